@@ -1,0 +1,33 @@
+import path from 'node:path';
+
+/** Settings of the local backend, all from the environment. */
+export interface BackendConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Built app to serve; none in tests of the backend alone. */
+  appDir?: string;
+  /** Sign-ups wait for the e-mail link when set. */
+  requireEmailConfirmation: boolean;
+  allowPrivateFetch: boolean;
+  adminSecret?: string;
+  featurebaseSecret?: string;
+  /** Public address the server is reached at, for links in mails and signed URLs. */
+  publicUrl?: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: env.PORT ? Number(env.PORT) : 54321,
+    dataDir: path.resolve(env.LUMEKO_DATA_DIR ?? '.lumeko-data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDir: env.LUMEKO_APP_DIR ? path.resolve(env.LUMEKO_APP_DIR) : path.resolve('dist'),
+    requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
+    allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
+    adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
+    featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,
+    publicUrl: env.LUMEKO_PUBLIC_URL || undefined,
+  };
+}

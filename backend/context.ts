@@ -1,0 +1,12 @@
+import type { BackendConfig } from './config.ts';
+import type { Database } from './db/database.ts';
+import type { Keys } from './keys.ts';
+
+/** What every protocol module of the server is given. */
+export interface BackendContext {
+  config: BackendConfig;
+  db: Database;
+  keys: Keys;
+  /** The address the server answers at, known once it listens. */
+  url(): string;
+}

@@ -1,0 +1,158 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}
+
+/** One connection inside a transaction. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** The JWT claims a request runs with; `role` becomes the database role. */
+export interface Claims {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  email?: string;
+  [claim: string]: unknown;
+}
+
+export interface Database {
+  /** Runs as the owner, outside row-level security: for the server's own work only. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs `fn` in one transaction as the owner. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction as the claims' role, with the claims visible to `auth.uid()`. */
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on `channel`; returns the unsubscribe. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+async function enterRole(tx: Tx, claims: Claims) {
+  // Only our three roles may ever be assumed, whatever a token claims.
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  await tx.query(
+    "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
+    [JSON.stringify(claims), claims.sub ?? '', claims.role],
+  );
+}
+
+class PGliteDatabase implements Database {
+  constructor(private readonly db: PGlite) {}
+
+  async query<T>(sql: string, params: unknown[] = []) {
+    const r = await this.db.query<T>(sql, params);
+    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+  }
+
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.transaction((t) =>
+      fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await t.query<R>(sql, params);
+          return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+        },
+      }),
+    );
+  }
+
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await enterRole(tx, claims);
+      return fn(tx);
+    });
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    const unlisten = await this.db.listen(channel, onPayload);
+    return async () => unlisten();
+  }
+
+  async close() {
+    await this.db.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  private listener?: pg.Client;
+  private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {}
+
+  async query<T>(sql: string, params: unknown[] = []) {
+    const r = await this.pool.query(sql, params);
+    return { rows: r.rows as T[], fields: r.fields, affectedRows: r.rowCount ?? undefined };
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await client.query(sql, params);
+          return { rows: r.rows as R[], fields: r.fields, affectedRows: r.rowCount ?? undefined };
+        },
+      });
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await enterRole(tx, claims);
+      return fn(tx);
+    });
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    if (!this.listener) {
+      this.listener = new pg.Client({ connectionString: this.url });
+      await this.listener.connect();
+      this.listener.on('notification', (n) => {
+        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+    }
+    let set = this.handlers.get(channel);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(channel, set);
+      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    }
+    set.add(onPayload);
+    return async () => {
+      set.delete(onPayload);
+    };
+  }
+
+  async close() {
+    await this.listener?.end();
+    await this.pool.end();
+  }
+}
+
+/** Opens PostgreSQL at `databaseUrl` when given, else the embedded one in `dataDir` (or memory). */
+export async function openDatabase(options: { databaseUrl?: string; dataDir?: string }): Promise<Database> {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    return new PostgresDatabase(pool, options.databaseUrl);
+  }
+  const db = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
+  await db.waitReady;
+  return new PGliteDatabase(db);
+}

@@ -1,0 +1,22 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { configFromEnv } from './config.ts';
+import { startBackend } from './server.ts';
+
+const config = configFromEnv();
+const backend = await startBackend(config);
+await writeFile(
+  path.join(config.dataDir, 'server.json'),
+  JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2) + '\n',
+);
+console.log(`Lumeko is running at ${backend.url}`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await backend.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,54 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { BackendConfig } from './config.ts';
+import type { BackendContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { loadKeys } from './keys.ts';
+import { staticApp } from './static.ts';
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  context: BackendContext;
+  close(): Promise<void>;
+}
+
+function escapeAttr(value: string) {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
+  const keys = await loadKeys(config.dataDir);
+  let url = '';
+  const context: BackendContext = { config, db, keys, url: () => config.publicUrl ?? url };
+
+  const app = new Hono();
+  if (config.appDir) {
+    const meta = () => `<meta name="lumeko-backend" content="${escapeAttr(JSON.stringify({ anonKey: keys.anonKey }))}" />`;
+    app.get('*', staticApp(config.appDir, meta));
+  }
+
+  const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }) as Server;
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const address = server.address() as AddressInfo;
+  url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${address.port}`;
+
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    context,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend } from '../backend/server.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
+  }
+}
+
+/** One backend serving the built app for every browser test, on a fresh data folder. */
+export default async function setup(project: TestProject) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-'));
+  const backend = await startBackend({
+    ...configFromEnv({}),
+    port: 0,
+    dataDir,
+    appDir: path.resolve('dist'),
+    allowPrivateFetch: true,
+  });
+  project.provide('baseUrl', backend.url);
+  project.provide('anonKey', backend.anonKey);
+  project.provide('serviceRoleKey', backend.serviceRoleKey);
+  return async () => {
+    await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}
