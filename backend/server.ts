@@ -7,6 +7,14 @@ import type { BackendContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { loadKeys } from './keys.ts';
 import { staticApp } from './static.ts';
+import { migrate } from './db/migrate.ts';
+import { restRoutes } from './rest/routes.ts';
+import { authRoutes } from './auth/routes.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { functionRoutes } from './functions/routes.ts';
+import { contentRoutes } from './content/routes.ts';
+import { attachRealtime } from './realtime/server.ts';
+import { startWorker } from './worker/worker.ts';
 
 export interface RunningBackend {
   url: string;
@@ -22,11 +30,18 @@ function escapeAttr(value: string) {
 
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
+  await migrate(db);
   const keys = await loadKeys(config.dataDir);
   let url = '';
   const context: BackendContext = { config, db, keys, url: () => config.publicUrl ?? url };
 
   const app = new Hono();
+  app.route('/rest/v1', restRoutes(context));
+  app.route('/auth/v1', authRoutes(context));
+  app.route('/storage/v1', storageRoutes(context));
+  app.route('/functions/v1', functionRoutes(context));
+  // The content server (renderJsUrl = <origin>/content) and transcript server (<origin>/transcript).
+  app.route('/', contentRoutes(context));
   if (config.appDir) {
     const meta = () => `<meta name="lumeko-backend" content="${escapeAttr(JSON.stringify({ anonKey: keys.anonKey }))}" />`;
     app.get('*', staticApp(config.appDir, meta));
@@ -39,6 +54,8 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   });
   const address = server.address() as AddressInfo;
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${address.port}`;
+  const stopRealtime = await attachRealtime(server, context);
+  const stopWorker = startWorker(context);
 
   return {
     url,
@@ -46,6 +63,8 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     serviceRoleKey: keys.serviceRoleKey,
     context,
     async close() {
+      await stopWorker();
+      await stopRealtime();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
