@@ -115,15 +115,16 @@ create policy update_readable on public.lumeko_articles for update to authentica
   using (user_id = auth.uid() or lumeko_private.can_read_article(id, auth.uid()))
   with check (user_id = auth.uid() or lumeko_private.can_read_article(id, auth.uid()));
 
+-- The owner test comes first: the predicates cannot see a row inserted by the same statement.
 create policy select_member on public.lumeko_lists for select to authenticated
-  using (lumeko_private.is_list_member(id, auth.uid()));
+  using (user_id = auth.uid() or lumeko_private.is_list_member(id, auth.uid()));
 create policy insert_own on public.lumeko_lists for insert to authenticated
   with check (user_id = auth.uid());
 create policy update_owner on public.lumeko_lists for update to authenticated
   using (user_id = auth.uid()) with check (user_id = auth.uid());
 
 create policy select_member on public.lumeko_list_members for select to authenticated
-  using (lumeko_private.is_list_member(list_id, auth.uid()));
+  using (user_id = auth.uid() or lumeko_private.is_list_member(list_id, auth.uid()));
 create policy insert_by_owner on public.lumeko_list_members for insert to authenticated
   with check (
     lumeko_private.is_list_owner(list_id, auth.uid())
