@@ -240,7 +240,8 @@ export const openRAGPanel = () => ui$.ragPanelHidden.set(false);
 export const closeRAGPanel = () => ui$.ragPanelHidden.set(true);
 export const toggleRAGPanel = () => ui$.ragPanelHidden.set((v) => !v);
 
-export const openCommentPanel = (target: unknown) => ui$.assign({ commentPanelOpen: true, commentPanelTarget: target });
+export const openCommentPanel = (target: unknown) =>
+  ui$.assign({ commentPanelOpen: true, commentPanelTarget: target });
 export const closeCommentPanel = () => ui$.assign({ commentPanelOpen: false, commentPanelTarget: null });
 
 export const openSearchModal = () => ui$.searchModalOpen.set(true);
