@@ -1,0 +1,75 @@
+import { Readability } from '@mozilla/readability';
+import { JSDOM, VirtualConsole } from 'jsdom';
+import { elementToMarkdown, excerptOf } from './markdown.ts';
+import { ProcessingError } from './processing-error.ts';
+
+export interface ExtractedArticle {
+  title: string;
+  excerpt: string;
+  siteName: string;
+  /** The readable text as Markdown. */
+  content: string;
+  coverUrl: string | null;
+}
+
+/** A jsdom document for outside HTML: no scripts run, nothing is loaded, nothing is logged. */
+export function parseHtml(html: string, url: string): Document {
+  return new JSDOM(html, { url, virtualConsole: new VirtualConsole() }).window.document;
+}
+
+/**
+ * The readable part of a page as Markdown, with its title, site name and cover image. The
+ * document is built with the page's address, so relative links and images become absolute.
+ */
+export function extractArticle(html: string, url: string): ExtractedArticle {
+  const doc = parseHtml(html, url);
+  const host = new URL(url).hostname.replace(/^www\./, '');
+  const meta = (...names: string[]) => {
+    for (const name of names) {
+      const value = doc
+        .querySelector(`meta[property="${name}"], meta[name="${name}"]`)
+        ?.getAttribute('content')
+        ?.trim();
+      if (value) return value;
+    }
+    return undefined;
+  };
+  const ogTitle = meta('og:title', 'twitter:title');
+  const ogSiteName = meta('og:site_name');
+  const image = meta('og:image', 'og:image:url', 'twitter:image');
+
+  // Readability rewrites the document it reads, so the metadata above is taken first. Classes
+  // are kept for the language names of code blocks.
+  const article = new Readability(doc, { keepClasses: true }).parse();
+  if (!article?.content) throw new ProcessingError('parse_failed', 'No readable text was found on the page');
+  const body = parseHtml(`<body>${article.content}</body>`, url).body;
+  const content = elementToMarkdown(body);
+  if (!hasText(content)) throw new ProcessingError('parse_failed', 'No readable text was found on the page');
+
+  return {
+    title: (ogTitle || article.title?.trim() || host).slice(0, 500),
+    excerpt: (article.excerpt?.trim().replace(/\s+/g, ' ') || excerptOf(content)).slice(0, 200),
+    siteName: ogSiteName || article.siteName?.trim() || host,
+    content,
+    coverUrl: absoluteHttpUrl(image, url),
+  };
+}
+
+/** Whether Markdown holds readable words beyond images, links and markup. */
+function hasText(markdown: string): boolean {
+  const text = markdown
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/\]\([^)]*\)/g, ']')
+    .replace(/[#>*_`[\]|-]/g, '');
+  return /[\p{L}\p{N}]/u.test(text);
+}
+
+function absoluteHttpUrl(value: string | undefined, base: string): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
