@@ -6,7 +6,7 @@ const common = {
   done: 'Done',
   empty: 'Nothing here yet',
   loading: 'Loading...',
-  next: 'Next',
+  next: 'next',
   no: 'No',
   none: 'None',
   noResults: 'No results found',
