@@ -25,7 +25,7 @@ export type LoadedCatalogue = Record<string, unknown>;
 export type CatalogueTexts = Map<string, string>;
 
 // Screens ask for these without a default text; English must carry them, a translation may.
-export const KEYS_ASKED_WITHOUT_DEFAULT = [
+const KEYS_ASKED_WITHOUT_DEFAULT = [
   'reader:sharedArticle.anonymous',
   'reader:sharedArticle.someone',
   'reader:audio.unknownError',
@@ -36,7 +36,7 @@ export const KEYS_ASKED_WITHOUT_DEFAULT = [
   'modals:readwise.archive',
 ];
 
-export const PRODUCT_NAME = 'Lumeko';
+const PRODUCT_NAME = 'Lumeko';
 
 const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
 const MAX_SEGMENTS = 4;

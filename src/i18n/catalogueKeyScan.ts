@@ -70,9 +70,10 @@ function keysOfCalls(source: string, namespace: string | undefined): { index: nu
     if (quote === '`' && keyText.includes('${')) continue;
     if (after === ',') {
       const rest = source.slice(m.index + m[0].length).trimStart();
-      if (!rest.startsWith('{')) continue; // a default text, or options we cannot see
+      if (!rest.startsWith('{')) continue; // a default text, or options held in a variable
       const end = closingIndex(rest, 0, '{', '}');
-      if (end < 0 || /\bdefaultValue\b|\.\.\./.test(rest.slice(0, end))) continue;
+      // A default text, a namespace or context of its own, or options we cannot see.
+      if (end < 0 || /\b(?:defaultValue|ns|context)\b|\.\.\./.test(rest.slice(0, end))) continue;
     }
     // `i18n.t('key')` looks up no screen's namespaces; only a prefixed key is certain.
     const isMember = /\.\s*$/.test(source.slice(Math.max(0, m.index - 20), m.index));

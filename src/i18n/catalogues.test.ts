@@ -342,6 +342,10 @@ describe('key scan', () => {
     ['a default text', `useTranslation('reader'); t('ragChat.deckPlaceholder', 'Ask about this deck…')`],
     ['a defaultValue option', `t('reader:ragChat.deckEmptyTitle', { defaultValue: 'Ask about your deck' })`],
     ['options that may hold a default', `t('reader:x', opts); t('reader:y', { ...opts })`],
+    [
+      'options that change the namespace or key',
+      `t('reader:x', { ns: 'cards' }); t('reader:y', { context: 'male' })`,
+    ],
     ['a dynamic key', 'useTranslation("articles"); t(`viewMode.${mode}`); t(key); t(\'sort.\' + id)'],
     ['a bare key without a hook', `function Row({ t }) { return t('title'); }`],
     ['a bare key when hooks differ', `useTranslation('reader'); useTranslation('cards'); t('title')`],
