@@ -1,10 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { configFromEnv, type BackendConfig } from '../config.ts';
 import { startBackend, type RunningBackend } from '../server.ts';
+import { migratedTemplate } from './template.ts';
 
 export interface TestBackend extends RunningBackend {
   /** A fresh client as the app would make it (anonymous until it signs in). */
@@ -12,15 +13,25 @@ export interface TestBackend extends RunningBackend {
   /** A client with the service-role key, outside row-level security. */
   admin(): SupabaseClient;
   /** Signs up a new user with a unique e-mail and returns a client signed in as them. */
-  signUp(metadata?: Record<string, unknown>): Promise<{ client: SupabaseClient; userId: string; email: string }>;
+  signUp(
+    metadata?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; userId: string; email: string }>;
+  /**
+   * Adds a user straight to the database and returns a client carrying a token signed for them,
+   * for tests of everything but the auth endpoints.
+   */
+  createUser(
+    metadata?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; userId: string; email: string; accessToken: string }>;
   stop(): Promise<void>;
 }
 
 let userCounter = 0;
 
-/** Starts a backend on a free port with a fresh data folder. */
+/** Starts a backend on a free port with a fresh data folder, a copy of the migrated template. */
 export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-'));
+  if (!overrides.databaseUrl) await cp(await migratedTemplate(), dataDir, { recursive: true });
   const backend = await startBackend({
     ...configFromEnv({}),
     port: 0,
@@ -29,21 +40,40 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
     allowPrivateFetch: true,
     ...overrides,
   });
-  const make = (key: string) =>
+  const make = (key: string, accessToken?: string) =>
     createClient(backend.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
+      global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
     });
+  const uniqueEmail = () => `user${++userCounter}-${Date.now()}@example.test`;
   return {
     ...backend,
     client: () => make(backend.anonKey),
     admin: () => make(backend.serviceRoleKey),
     async signUp(metadata = {}) {
-      const email = `user${++userCounter}-${Date.now()}@example.test`;
+      const email = uniqueEmail();
       const client = make(backend.anonKey);
-      const { data, error } = await client.auth.signUp({ email, password: 'correct horse 1', options: { data: metadata } });
+      const { data, error } = await client.auth.signUp({
+        email,
+        password: 'correct horse 1',
+        options: { data: metadata },
+      });
       if (error || !data.user) throw error ?? new Error('sign-up returned no user');
       return { client, userId: data.user.id, email };
+    },
+    async createUser(metadata = {}) {
+      const email = uniqueEmail();
+      const { rows } = await backend.context.db.query<{ id: string }>(
+        'insert into auth.users (email, raw_user_meta_data, email_confirmed_at) values ($1, $2, now()) returning id',
+        [email, metadata],
+      );
+      const userId = rows[0].id;
+      const token = await backend.context.keys.sign(
+        { sub: userId, role: 'authenticated', aud: 'authenticated', email, user_metadata: metadata },
+        3600,
+      );
+      return { client: make(backend.anonKey, token), userId, email, accessToken: token };
     },
     async stop() {
       await backend.close();
