@@ -1,7 +1,7 @@
 // Checks that every UI text catalogue keeps the shared layout, key set, placeholders and tags.
 // Each check returns a list of faults (empty when the catalogue is sound) so a test can show them all.
 
-export interface KeySetEntry {
+interface KeySetEntry {
   key: string;
   placeholders: string[];
   family?: boolean;
@@ -46,12 +46,12 @@ export function pluralBase(key: string): string | undefined {
 }
 
 /** Sorted, distinct `{{name}}` placeholder names of a text. */
-export function placeholdersIn(text: string): string[] {
+function placeholdersIn(text: string): string[] {
   return [...new Set([...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]))].sort();
 }
 
 /** Sorted names of the tag pairs in a text, with a fault for any unpaired, empty or stray markup. */
-export function tagsIn(text: string): { tags: string[]; fault?: string } {
+function tagsIn(text: string): { tags: string[]; fault?: string } {
   const tags: string[] = [];
   const open: { name: string; end: number }[] = [];
   for (const m of text.matchAll(/<(\/?)([a-zA-Z]\w*)>/g)) {
