@@ -1,0 +1,170 @@
+export type ApiRegion = 'global' | 'cn';
+export type ApiRegionSetting = ApiRegion | 'auto';
+
+export interface RegionEndpoints {
+  supabaseUrl: string;
+  renderJsUrl: string;
+  renderPyUrl: string;
+  googleFontsBase: string;
+}
+
+export interface ApiConfig extends RegionEndpoints {
+  region: ApiRegion;
+}
+
+export const API_REGION_KEY = 'lumeko-api-region';
+export const FAILOVER_ATTEMPTED_KEY = 'lumeko-failover-attempted';
+
+const env = import.meta.env;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/**
+ * Endpoints are deployment settings. With none set, the app talks to the local backend that
+ * serves it: the same origin, with the content and transcript servers at their mounts there.
+ */
+function globalEndpoints(): RegionEndpoints {
+  const backend = trimSlash(env.VITE_SUPABASE_URL || pageOrigin());
+  return {
+    supabaseUrl: backend,
+    renderJsUrl: trimSlash(env.VITE_RENDER_JS_URL || `${backend}/content`),
+    renderPyUrl: trimSlash(env.VITE_RENDER_PY_URL || `${backend}/transcript`),
+    googleFontsBase: trimSlash(env.VITE_GOOGLE_FONTS_BASE || 'https://fonts.googleapis.com'),
+  };
+}
+
+/** The cn region reaches the same backend through one gateway, told apart by path prefix. */
+function cnEndpoints(global: RegionEndpoints): RegionEndpoints {
+  const gateway = env.VITE_CN_GATEWAY_URL ? trimSlash(env.VITE_CN_GATEWAY_URL) : '';
+  if (!gateway)
+    return { ...global, googleFontsBase: trimSlash(env.VITE_CN_FONTS_BASE || global.googleFontsBase) };
+  return {
+    supabaseUrl: `${gateway}/supabase`,
+    renderJsUrl: `${gateway}/render-js`,
+    renderPyUrl: `${gateway}/render-py`,
+    googleFontsBase: trimSlash(env.VITE_CN_FONTS_BASE || global.googleFontsBase),
+  };
+}
+
+const globalRecord = globalEndpoints();
+export const regionEndpoints: Record<ApiRegion, RegionEndpoints> = {
+  global: globalRecord,
+  cn: cnEndpoints(globalRecord),
+};
+
+/** The local backend writes its anonymous key into the page it serves. */
+function anonKeyFromPage(): string {
+  if (typeof document === 'undefined') return '';
+  const content = document.querySelector('meta[name="lumeko-backend"]')?.getAttribute('content');
+  if (!content) return '';
+  try {
+    const parsed = JSON.parse(content) as { anonKey?: unknown };
+    return typeof parsed.anonKey === 'string' ? parsed.anonKey : '';
+  } catch {
+    return '';
+  }
+}
+
+export const SUPABASE_ANON_KEY: string = env.VITE_SUPABASE_ANON_KEY || anonKeyFromPage();
+
+function isRegion(value: unknown): value is ApiRegion {
+  return value === 'global' || value === 'cn';
+}
+
+function readStoredRegion(): ApiRegion | null {
+  try {
+    const value = localStorage.getItem(API_REGION_KEY);
+    return isRegion(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function detectRegion(): ApiRegion {
+  try {
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const language = navigator.language || '';
+    return timeZone === 'Asia/Shanghai' && language.toLowerCase().startsWith('zh') ? 'cn' : 'global';
+  } catch {
+    return 'global';
+  }
+}
+
+export function getApiRegion(): ApiRegion {
+  const stored = readStoredRegion();
+  if (stored) return stored;
+  const detected = detectRegion();
+  try {
+    localStorage.setItem(API_REGION_KEY, detected);
+  } catch {
+    // A storage that can't be written: detect again next time.
+  }
+  return detected;
+}
+
+export function isChinaRegion(): boolean {
+  return getApiRegion() === 'cn';
+}
+
+export function getApiRegionSetting(): ApiRegionSetting {
+  return readStoredRegion() ?? 'auto';
+}
+
+/** Replaced in tests; a reload is how every region change takes effect. */
+export const pageControl = {
+  reload: () => location.reload(),
+};
+
+export function setApiRegionSetting(setting: ApiRegionSetting): void {
+  try {
+    if (setting === 'auto') localStorage.removeItem(API_REGION_KEY);
+    else localStorage.setItem(API_REGION_KEY, setting);
+  } catch {
+    // Ignored: the reload detects again.
+  }
+  pageControl.reload();
+}
+
+/** Switches to the other region once per tab when the backend can't be reached. */
+export function failoverApiRegion(): void {
+  try {
+    if (sessionStorage.getItem(FAILOVER_ATTEMPTED_KEY)) {
+      console.warn('[apiConfig] Failover already attempted this session, skipping');
+      return;
+    }
+    sessionStorage.setItem(FAILOVER_ATTEMPTED_KEY, '1');
+  } catch {
+    return;
+  }
+  const current = getApiRegion();
+  const target: ApiRegion = current === 'cn' ? 'global' : 'cn';
+  console.log(`[apiConfig] Failing over from '${current}' to '${target}'`);
+  try {
+    localStorage.setItem(API_REGION_KEY, target);
+  } catch {
+    return;
+  }
+  pageControl.reload();
+}
+
+const region = getApiRegion();
+export const apiConfig: Readonly<ApiConfig> = Object.freeze({ ...regionEndpoints[region], region });
+
+/** Stored backend URLs name the global base; in cn the first occurrence goes through the gateway. */
+export function rewriteBackendUrlForRegion(url: string | null | undefined): string {
+  if (!url) return url ?? '';
+  if (apiConfig.region !== 'cn' || !regionEndpoints.global.supabaseUrl) return url;
+  return url.replace(regionEndpoints.global.supabaseUrl, regionEndpoints.cn.supabaseUrl);
+}
+
+if (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY) {
+  console.error(
+    'Missing Supabase configuration. Check apiConfig.supabaseUrl and the anonymous key (VITE_SUPABASE_ANON_KEY, or the key the local backend writes into the page).',
+  );
+}

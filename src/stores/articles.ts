@@ -1,0 +1,359 @@
+import { observable } from '@legendapp/state';
+import { toast } from 'sonner';
+import { backendClient } from '../core/backendClient';
+import { auth$ } from './auth';
+import {
+  backendSyncDefaults,
+  commonSyncOptions,
+  makeCreateHandler,
+  makeUpdateHandler,
+  syncedTable,
+} from './sync';
+
+export const ARTICLES_TABLE = 'lumeko_articles';
+
+/**
+ * The pulled columns: everything but the text. `block_version` and `error_code` are pulled too,
+ * so block numbering and error titles don't depend on how a row arrived.
+ */
+export const ARTICLE_COLUMNS = [
+  'id',
+  'user_id',
+  'url',
+  'title',
+  'excerpt',
+  'site_name',
+  'status',
+  'error_message',
+  'is_starred',
+  'is_archived',
+  'rating',
+  'list_id',
+  'video_type',
+  'video_id',
+  'audio_type',
+  'transcript_language',
+  'created_at',
+  'updated_at',
+  'deleted',
+  'last_viewed_at',
+  'cover_url',
+  'comic_cover_url',
+  'epub_toc',
+  'tags',
+  'mindmap_markdown',
+  'mindmap_status',
+  'summary_content',
+  'summary_status',
+  'summary_error',
+  'block_version',
+  'error_code',
+].join(', ');
+
+export const BLOCK_VERSION_CURRENT = 2;
+export const BLOCK_VERSION_CUTOFF_DATE = '2026-01-17T00:00:00.000Z';
+
+export type ArticleStatus = 'pending' | 'fetching' | 'ready' | 'failed' | 'blocked';
+
+export interface ArticleRow {
+  [column: string]: unknown;
+  id: string;
+  user_id: string;
+  url: string | null;
+  title: string;
+  excerpt: string;
+  site_name: string;
+  status: ArticleStatus;
+  error_message: string | null;
+  error_code?: string | null;
+  is_starred: boolean;
+  is_archived: boolean;
+  rating: number;
+  list_id: string | null;
+  video_type: 'youtube' | 'bilibili' | null;
+  video_id: string | null;
+  audio_type: string | null;
+  transcript_language: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted?: boolean | null;
+  last_viewed_at: string | null;
+  cover_url: string | null;
+  comic_cover_url: string | null;
+  epub_toc: unknown;
+  tags: string[];
+  mindmap_markdown: string | null;
+  mindmap_status: string | null;
+  summary_content: { summary?: string } | null;
+  summary_status: string | null;
+  summary_error: string | null;
+  block_version?: number | null;
+  hidden_block_indices?: number[];
+  content?: string;
+  extra_metadata?: Record<string, unknown> | null;
+}
+
+/**
+ * What the article list needs of the reading-progress, list-link and content-cache stores.
+ * Those modules hand their functions in when they load; until then nothing is archived or linked.
+ */
+export interface ArticleServices {
+  isArticleInList: (articleId: string, listId: string) => boolean;
+  isArticleInAnyList: (articleId: string) => boolean;
+  getIsArchived: (articleId: string) => boolean;
+  /** Read blocks divided by total blocks, 0 without progress. */
+  getReadShare: (articleId: string) => number;
+  toggleArchive: (articleId: string) => void;
+  removeArticleFromAllLists: (articleId: string) => void;
+  deleteCachedContent: (articleId: string) => Promise<void>;
+  storeEditedContent: (articleId: string, content: string, saved: boolean) => Promise<void>;
+  retryEpubProcessing: (articleId: string) => Promise<void>;
+}
+
+const services: ArticleServices = {
+  isArticleInList: () => false,
+  isArticleInAnyList: () => false,
+  getIsArchived: () => false,
+  getReadShare: () => 0,
+  toggleArchive: () => {},
+  removeArticleFromAllLists: () => {},
+  deleteCachedContent: async () => {},
+  storeEditedContent: async () => {},
+  retryEpubProcessing: async () => {},
+};
+
+export function registerArticleServices(provided: Partial<ArticleServices>): void {
+  Object.assign(services, provided);
+}
+
+/** The same row without its list, for a list that no longer exists. */
+export function clearListIdOnForeignKeyError<T extends { list_id?: unknown }>(row: T): T {
+  return { ...row, list_id: null };
+}
+
+/** Realtime rows carry every column; the text would soon fill local storage. */
+export function withoutContent(row: ArticleRow): ArticleRow {
+  if (!('content' in row)) return row;
+  const { content: _content, ...rest } = row;
+  return rest as ArticleRow;
+}
+
+backendSyncDefaults();
+
+export const articles$ = syncedTable<ArticleRow>({
+  ...commonSyncOptions,
+  table: ARTICLES_TABLE,
+  localKey: 'lumeko-articles',
+  select: ARTICLE_COLUMNS,
+  create: makeCreateHandler<ArticleRow>(ARTICLES_TABLE, { onForeignKeyError: clearListIdOnForeignKeyError }),
+  update: makeUpdateHandler<ArticleRow>(ARTICLES_TABLE, {
+    onForeignKeyError: clearListIdOnForeignKeyError,
+    excludeFieldsOnUpdate: ['content'],
+  }),
+  loadRow: withoutContent,
+});
+
+/** Raised by every local creation, for selectors that derive lists from the store. */
+export const articlesVersion$ = observable(0);
+
+const now = () => new Date().toISOString();
+
+function isLive(row: ArticleRow | undefined): row is ArticleRow {
+  return !!row && !!row.id && row.deleted !== true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Getters
+
+export function getArticleById(id: string): ArticleRow | undefined {
+  return articles$[id].peek();
+}
+
+export function getArticleCount(): number {
+  return Object.values(articles$.peek() ?? {}).filter(isLive).length;
+}
+
+export type ArticleSort = 'created_at' | 'progress' | 'last_viewed_at' | 'rating' | string;
+
+export interface ArticleQuery {
+  listId?: string | null;
+  archivedOnly?: boolean;
+  sortBy?: ArticleSort;
+}
+
+const byCreatedDesc = (a: ArticleRow, b: ArticleRow) =>
+  (b.created_at ?? '').localeCompare(a.created_at ?? '');
+
+export function getArticlesArray({
+  listId,
+  archivedOnly = false,
+  sortBy = 'created_at',
+}: ArticleQuery = {}): ArticleRow[] {
+  const userId = auth$.user.peek()?.id;
+  const rows = Object.values(articles$.get() ?? {}).filter((row) => {
+    if (!isLive(row)) return false;
+    if (listId === null) {
+      if (services.isArticleInAnyList(row.id) || row.user_id !== userId) return false;
+    } else if (listId !== undefined && listId !== 'all') {
+      if (!services.isArticleInList(row.id, listId)) return false;
+    }
+    return services.getIsArchived(row.id) === archivedOnly;
+  });
+
+  switch (sortBy) {
+    case 'progress': {
+      const share = new Map(rows.map((row) => [row.id, services.getReadShare(row.id)]));
+      return rows.sort((a, b) => share.get(b.id)! - share.get(a.id)! || byCreatedDesc(a, b));
+    }
+    case 'last_viewed_at':
+      return rows.sort((a, b) =>
+        (b.last_viewed_at ?? b.created_at ?? '').localeCompare(a.last_viewed_at ?? a.created_at ?? ''),
+      );
+    case 'rating':
+      return rows.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || byCreatedDesc(a, b));
+    default:
+      return rows.sort(byCreatedDesc);
+  }
+}
+
+export function getBlockVersion(
+  row: Pick<ArticleRow, 'block_version' | 'created_at'> | null | undefined,
+): number {
+  if (!row) return BLOCK_VERSION_CURRENT;
+  if (row.block_version !== undefined && row.block_version !== null) return row.block_version;
+  if (!row.created_at) return BLOCK_VERSION_CURRENT;
+  return new Date(row.created_at).getTime() < new Date(BLOCK_VERSION_CUTOFF_DATE).getTime()
+    ? 1
+    : BLOCK_VERSION_CURRENT;
+}
+
+export function getArticleHiddenBlocks(id: string): number[] {
+  return articles$[id].hidden_block_indices.peek() ?? [];
+}
+
+export function getAllTagsWithCounts(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of Object.values(articles$.get() ?? {})) {
+    if (!isLive(row)) continue;
+    for (const tag of row.tags ?? []) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  }
+  return counts;
+}
+
+export function getRecentTags(n = 20): string[] {
+  return [...getAllTagsWithCounts().entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([tag]) => tag);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Edits
+
+export function normalizeTag(tag: string): string {
+  return tag
+    .toLowerCase()
+    .trim()
+    .replace(/[#\s]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+export function updateArticleTitle(id: string, title: string): void {
+  const trimmed = title.trim();
+  if (!getArticleById(id) || !trimmed) return;
+  articles$[id].assign({ title: trimmed, updated_at: now() });
+}
+
+export function updateArticleTags(id: string, tags: string[]): void {
+  if (!getArticleById(id)) {
+    console.warn('updateArticleTags: Article not found', id);
+    return;
+  }
+  const normalised = [...new Set(tags.map(normalizeTag).filter(Boolean))];
+  articles$[id].assign({ tags: normalised, updated_at: now() });
+}
+
+export function addArticleTag(id: string, tag: string): void {
+  const row = getArticleById(id);
+  const normalised = normalizeTag(tag);
+  if (!row || !normalised || (row.tags ?? []).includes(normalised)) return;
+  updateArticleTags(id, [...(row.tags ?? []), normalised]);
+}
+
+export function removeArticleTag(id: string, tag: string): void {
+  const row = getArticleById(id);
+  if (!row) return;
+  const normalised = normalizeTag(tag);
+  updateArticleTags(
+    id,
+    (row.tags ?? []).filter((t) => t !== normalised),
+  );
+}
+
+export function setArticleRating(id: string, rating: number): void {
+  const row = getArticleById(id);
+  if (!row) return;
+  const clamped = Math.min(5, Math.max(0, Math.floor(rating)));
+  articles$[id].assign({ rating: clamped === row.rating ? 0 : clamped, updated_at: now() });
+}
+
+export function moveArticleToList(id: string, listId: string | null): void {
+  if (!getArticleById(id)) return;
+  articles$[id].assign({ list_id: listId, updated_at: now() });
+}
+
+export function updateLastViewed(id: string): void {
+  if (!getArticleById(id)) return;
+  articles$[id].last_viewed_at.set(now());
+}
+
+export function updateArticleHiddenBlocks(id: string, indices: number[]): void {
+  if (!getArticleById(id)) {
+    console.warn('updateArticleHiddenBlocks: Article not found', id);
+    return;
+  }
+  articles$[id].assign({ hidden_block_indices: [...indices], updated_at: now() });
+}
+
+export function toggleArticleArchive(id: string): void {
+  services.toggleArchive(id);
+}
+
+export async function retryArticle(id: string): Promise<void> {
+  const row = getArticleById(id);
+  if (!row) return;
+  if (row.site_name === 'EPUB') {
+    await services.retryEpubProcessing(id);
+    return;
+  }
+  articles$[id].assign({ status: 'pending', error_message: null, error_code: null, updated_at: now() });
+}
+
+export function deleteArticle(id: string): void {
+  services.removeArticleFromAllLists(id);
+  services
+    .deleteCachedContent(id)
+    .catch((error) => console.warn('[articles$] contentCache delete failed:', error));
+  articles$[id].delete();
+}
+
+export const CONTENT_SYNC_FAILED_TOAST =
+  'Content change saved locally but failed to sync. It will sync when you reload online.';
+
+export async function updateArticleContent(id: string, content: string): Promise<void> {
+  const updatedAt = now();
+  if (getArticleById(id)) articles$[id].updated_at.set(updatedAt);
+  let saved = false;
+  try {
+    const { error } = await backendClient
+      .from(ARTICLES_TABLE)
+      .update({ content, updated_at: updatedAt })
+      .eq('id', id);
+    if (error) throw error;
+    saved = true;
+  } catch (error) {
+    console.error('updateArticleContent: Supabase update failed:', error);
+    toast.warning(CONTENT_SYNC_FAILED_TOAST);
+  }
+  await services.storeEditedContent(id, content, saved);
+}

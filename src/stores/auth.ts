@@ -1,0 +1,502 @@
+import { observable } from '@legendapp/state';
+import { useSelector } from '@legendapp/state/react';
+import {
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type RealtimeChannel,
+  type Session,
+  type SupabaseClient,
+  type User,
+  type UserIdentity,
+} from '@supabase/supabase-js';
+import { apiConfig, failoverApiRegion, regionEndpoints, SUPABASE_ANON_KEY } from '../core/apiConfig';
+import { AUTH_STORAGE_KEY, backendClient } from '../core/backendClient';
+import { setErrorTrackingUser } from '../core/errorTracking';
+import { logger } from '../core/logger';
+import { isUiLanguageCode } from '../i18n/languages';
+import { fetchSettings, syncUILanguageFromDB } from './settings';
+import { syncActivity$, syncReady$ } from './sync';
+
+export { AUTH_STORAGE_KEY };
+
+export const APP_ID = 'lumeko';
+export const LEGACY_AUTH_KEYS = ['lumeko_user', 'lumeko_token', 'lumeko-auth'] as const;
+/** The record the sign-in screens hand to the browser extension; signing out removes it too. */
+export const EXTENSION_AUTH_KEY = 'lumeko_extension_auth';
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** A deployment setting, unset by default; the server checks the administrator secret itself. */
+export const ADMIN_PASSWORD_PREFIX: string = import.meta.env.VITE_ADMIN_PASSWORD_PREFIX ?? '';
+export const ADMIN_LOGIN_FAILED = 'Administrator sign-in failed';
+
+export interface AuthUser {
+  id: string;
+  username: string;
+  email: string;
+  avatar_url: string | null;
+}
+
+export interface AuthState {
+  user: AuthUser | null;
+  session: Session | null;
+  isAuthenticated: boolean;
+  isLoading: boolean;
+}
+
+export interface SyncStatus {
+  isOnline: boolean;
+  isSyncing: boolean;
+  lastSyncTime: number | null;
+  /** Changes not yet confirmed by the backend, in every store. */
+  pendingChanges: number;
+  /** Of those, the ones whose last push failed; they are sent again at the next start. */
+  failedChanges: number;
+  /** A local copy didn't fit in local storage: its changes live in memory until sent. */
+  localCopyFull: boolean;
+  error: string | null;
+}
+
+export const auth$ = observable<AuthState>({
+  user: null,
+  session: null,
+  isAuthenticated: false,
+  isLoading: true,
+});
+
+function isBrowserOnline(): boolean {
+  return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' || navigator.onLine;
+}
+
+export const sync$ = observable({
+  isOnline: isBrowserOnline(),
+  error: null as string | null,
+  isSyncing: () => syncActivity$.isSyncing.get(),
+  lastSyncTime: () => syncActivity$.lastSyncTime.get(),
+  pendingChanges: () => syncActivity$.pendingChanges.get(),
+  failedChanges: () => syncActivity$.failedChanges.get(),
+  localCopyFull: () => syncActivity$.localCopyFull.get(),
+});
+
+/**
+ * Steps of sign-out that belong to other parts of the app (share token, background fetcher,
+ * the full local cleanup); the app root hands them in at start.
+ */
+export interface SignOutSteps {
+  revokeShareToken: () => Promise<void>;
+  stopContentFetcher: () => void;
+  clearAppData: (keepAuth: boolean) => Promise<void>;
+  invalidateUserInfo: (userId: string) => void;
+}
+const signOutSteps: Partial<SignOutSteps> = {};
+export function registerSessionSteps(steps: Partial<SignOutSteps>): void {
+  Object.assign(signOutSteps, steps);
+}
+
+/** Replaced in tests: sign-out ends in a full page load. */
+export const navigation = {
+  assign: (path: string) => window.location.assign(path),
+};
+
+// ---------------------------------------------------------------------------------------------
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const value of values) if (typeof value === 'string' && value.trim()) return value;
+  return undefined;
+}
+
+function emailLocalPart(email: string | undefined): string {
+  return (email ?? '').split('@')[0];
+}
+
+export function toAuthUser(user: User): AuthUser {
+  const meta = user.user_metadata ?? {};
+  return {
+    id: user.id,
+    email: user.email ?? '',
+    username:
+      firstText(meta.username, meta.full_name, meta.user_name, meta.preferred_username) ??
+      emailLocalPart(user.email),
+    avatar_url: typeof meta.avatar_url === 'string' ? meta.avatar_url : null,
+  };
+}
+
+function sameUser(a: AuthUser | null, b: AuthUser): boolean {
+  return (
+    !!a && a.id === b.id && a.email === b.email && a.username === b.username && a.avatar_url === b.avatar_url
+  );
+}
+
+export function applySession(session: Session): void {
+  const user = toAuthUser(session.user);
+  if (!sameUser(auth$.user.peek(), user)) auth$.user.set(user);
+  auth$.session.set(session);
+  auth$.isAuthenticated.set(true);
+  syncReady$.set(true);
+  setErrorTrackingUser({ id: user.id, email: user.email, username: user.username });
+}
+
+function hasToken(value: unknown): value is Session {
+  const token = (value as { access_token?: unknown } | null)?.access_token;
+  return typeof token === 'string' && token.length > 0;
+}
+
+/** The session as the client stored it, read directly (works without a network). */
+export function readStoredSession(): Session | null {
+  let raw: string | null;
+  try {
+    raw = localStorage.getItem(AUTH_STORAGE_KEY);
+  } catch {
+    return null;
+  }
+  if (!raw) return null;
+  try {
+    const parsed = JSON.parse(raw) as Record<string, unknown> | null;
+    const candidate = hasToken(parsed)
+      ? parsed
+      : hasToken(parsed?.session)
+        ? parsed.session
+        : parsed?.currentSession;
+    if (hasToken(candidate) && candidate.user?.id) return candidate;
+    return null;
+  } catch (error) {
+    logger.warn('[Auth] Failed to parse session from localStorage', { message: (error as Error).message });
+    return null;
+  }
+}
+
+function applyStoredSession(): void {
+  const stored = readStoredSession();
+  if (stored) applySession(stored);
+}
+
+function removeLegacyKeys(): void {
+  for (const key of LEGACY_AUTH_KEYS) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // Nothing to clean.
+    }
+  }
+}
+
+/** An error that says the backend couldn't be reached, rather than that the session is bad. */
+function isUnreachable(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return isAuthRetryableFetchError(error) || (typeof status === 'number' && (status === 0 || status >= 500));
+}
+
+export async function restoreSession(): Promise<void> {
+  try {
+    if (!isBrowserOnline()) {
+      try {
+        const { data } = await backendClient.auth.getSession();
+        if (data.session) {
+          logger.info('[Auth] Offline: getSession() returned cached session');
+          applySession(data.session);
+          return;
+        }
+      } catch (error) {
+        logger.warn('[Auth] Offline: getSession() threw', { message: (error as Error).message });
+      }
+      applyStoredSession();
+      return;
+    }
+
+    try {
+      const { data, error } = await backendClient.auth.getSession();
+      if (error) {
+        logger.warn('[Auth] getSession error on init', { message: error.message });
+        // A backend that can't be reached is an offline start, not a sign-out.
+        if (isUnreachable(error)) {
+          applyStoredSession();
+          failoverApiRegion();
+        }
+      } else if (data.session) {
+        applySession(data.session);
+      }
+    } catch (error) {
+      logger.error('[Auth] getSession threw on init', { message: (error as Error).message });
+      applyStoredSession();
+      failoverApiRegion();
+    }
+    removeLegacyKeys();
+  } finally {
+    auth$.isLoading.set(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Auth events
+
+let forceLogoutChannel: RealtimeChannel | null = null;
+
+function closeForceLogoutChannel(): void {
+  if (!forceLogoutChannel) return;
+  void backendClient.removeChannel(forceLogoutChannel);
+  forceLogoutChannel = null;
+}
+
+function openForceLogoutChannel(userId: string): void {
+  if (forceLogoutChannel) return;
+  forceLogoutChannel = backendClient
+    .channel(`force-logout:${userId}`, { config: { private: true } })
+    .on('broadcast', { event: 'logout' }, () => {
+      void logout();
+    })
+    .subscribe();
+}
+
+function persistOAuthUsername(user: User): void {
+  const meta = user.user_metadata ?? {};
+  if (firstText(meta.username) || user.app_metadata?.provider === 'email') return;
+  const name =
+    firstText(meta.full_name, meta.user_name, meta.preferred_username) ??
+    (emailLocalPart(user.email) || undefined);
+  if (!name) return;
+  setTimeout(() => {
+    backendClient.auth
+      .updateUser({ data: { username: name } })
+      .then(({ error }) => {
+        if (error) logger.warn('[Auth] Failed to auto-persist OAuth username', { message: error.message });
+      })
+      .catch((error: Error) =>
+        logger.warn('[Auth] Failed to auto-persist OAuth username', { message: error.message }),
+      );
+  }, 0);
+}
+
+let activationInFlight = false;
+
+function activationDone(user: User, appId: string): boolean {
+  const notified: unknown = user.app_metadata?.activation_notified;
+  if (notified === true) return appId === APP_ID;
+  if (notified && typeof notified === 'object') return (notified as Record<string, unknown>)[appId] === true;
+  return false;
+}
+
+/** The one-time activation notice; it goes to the global backend in every region. */
+export async function notifyActivation(client: SupabaseClient, appId: string): Promise<void> {
+  if (activationInFlight) return;
+  try {
+    const { data } = await client.auth.getSession();
+    const session = data.session;
+    const user = session?.user;
+    if (!session || !user || activationDone(user, appId) || user.is_anonymous) return;
+    activationInFlight = true;
+    fetch(`${regionEndpoints.global.supabaseUrl}/functions/v1/notify-signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.access_token}` },
+      body: JSON.stringify({
+        type: 'user_activation',
+        app_id: appId,
+        record: {
+          id: user.id,
+          email: user.email,
+          raw_user_meta_data: user.user_metadata,
+          created_at: user.created_at,
+        },
+      }),
+    })
+      .catch((error: Error) =>
+        console.warn('[auth-notify] Activation notification failed (non-blocking):', error.message),
+      )
+      .finally(() => {
+        activationInFlight = false;
+      });
+  } catch (error) {
+    activationInFlight = false;
+    console.warn('[auth-notify] notifyActivation error (non-blocking):', (error as Error).message);
+  }
+}
+
+export function handleAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+  if (event === 'SIGNED_OUT') {
+    auth$.assign({ user: null, session: null, isAuthenticated: false });
+    syncReady$.set(false);
+    closeForceLogoutChannel();
+    setErrorTrackingUser(null);
+    try {
+      window.dispatchEvent(new Event('lumeko_extension_logout_sync'));
+    } catch {
+      // The extension bridge is optional.
+    }
+  } else if (session) {
+    applySession(session);
+    if (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') {
+      persistOAuthUsername(session.user);
+      void notifyActivation(backendClient, APP_ID);
+      void syncUILanguageFromDB(session.user.id);
+      void fetchSettings();
+      openForceLogoutChannel(session.user.id);
+    }
+  }
+  auth$.isLoading.set(false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions
+
+interface AdminLoginReply {
+  session?: { access_token: string; refresh_token: string };
+  error?: string;
+}
+
+export async function login(email: string, password: string) {
+  if (ADMIN_PASSWORD_PREFIX && password.startsWith(ADMIN_PASSWORD_PREFIX)) {
+    const response = await fetch(`${apiConfig.supabaseUrl}/functions/v1/admin-login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SUPABASE_ANON_KEY}` },
+      body: JSON.stringify({ email, adminSecret: password }),
+    });
+    const reply = (await response.json()) as AdminLoginReply;
+    if (!response.ok) throw new Error(reply.error || ADMIN_LOGIN_FAILED);
+    if (reply.session) {
+      const { error } = await backendClient.auth.setSession({
+        access_token: reply.session.access_token,
+        refresh_token: reply.session.refresh_token,
+      });
+      if (error) throw error;
+    }
+    return reply;
+  }
+  const { data, error } = await backendClient.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data;
+}
+
+export async function register(email: string, username: string, password: string, uiLanguage: string = 'en') {
+  const { data, error } = await backendClient.auth.signUp({
+    email,
+    password,
+    options: { data: { app_id: APP_ID, username } },
+  });
+  if (error) throw error;
+  const language = isUiLanguageCode(uiLanguage) ? uiLanguage : 'en';
+  try {
+    if (data.user) {
+      await backendClient.from('lumeko_user_settings').upsert(
+        {
+          user_id: data.user.id,
+          setting_key: 'ui_language',
+          setting_value: language,
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'user_id,setting_key' },
+      );
+    }
+    if (language !== 'en') await backendClient.rpc('lumeko_restore_welcome_articles');
+  } catch (error) {
+    console.warn('[Auth] Failed to init language/example articles after signup:', error);
+  }
+  return data;
+}
+
+function removeLocal(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // Storage unavailable: nothing kept there either.
+  }
+}
+
+export async function logout(): Promise<void> {
+  closeForceLogoutChannel();
+  try {
+    await signOutSteps.revokeShareToken?.();
+  } catch {
+    // Never fails the sign-out.
+  }
+  removeLocal(AUTH_STORAGE_KEY);
+  removeLocal(EXTENSION_AUTH_KEY);
+  try {
+    await backendClient.auth.signOut();
+  } catch (error) {
+    console.warn('SignOut error (session may be expired):', (error as Error).message);
+  }
+  auth$.assign({ user: null, session: null, isAuthenticated: false, isLoading: false });
+  (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
+  signOutSteps.stopContentFetcher?.();
+  try {
+    await signOutSteps.clearAppData?.(false);
+  } catch (error) {
+    console.warn('[Auth] Local cleanup after sign-out failed:', error);
+  }
+  console.log('[Auth] Logout cleanup complete, redirecting...');
+  navigation.assign('/login');
+}
+
+export async function resetPassword(email: string) {
+  const { data, error } = await backendClient.auth.resetPasswordForEmail(email, {
+    redirectTo: `${window.location.origin}/reset-password`,
+  });
+  if (error) throw error;
+  return data;
+}
+
+export async function updatePassword(password: string) {
+  const { data, error } = await backendClient.auth.updateUser({ password });
+  if (error) throw error;
+  return data;
+}
+
+export async function updateUsername(username: string) {
+  const { data, error } = await backendClient.auth.updateUser({ data: { username } });
+  if (error) throw error;
+  const user = auth$.user.peek();
+  if (user) auth$.user.set({ ...user, username });
+  return data;
+}
+
+export async function getUserIdentities(): Promise<UserIdentity[]> {
+  const { data, error } = await backendClient.auth.getUserIdentities();
+  if (error) throw error;
+  return data?.identities ?? [];
+}
+
+const AVATAR_EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+};
+
+export async function uploadAvatar(file: Blob): Promise<string> {
+  const user = auth$.user.peek();
+  if (!user) throw new Error('Not authenticated');
+  if (file.size > AVATAR_MAX_BYTES) throw new Error('FILE_TOO_LARGE');
+  const ext = AVATAR_EXTENSIONS[file.type];
+  if (!ext) throw new Error('INVALID_TYPE');
+  const path = `${user.id}/avatar.${ext}`;
+  const bucket = backendClient.storage.from('avatars');
+  const uploaded = await bucket.upload(path, file, { contentType: file.type, upsert: true });
+  if (uploaded.error) throw new Error(`Upload failed: ${uploaded.error.message}`);
+  const url = `${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
+  const { error } = await backendClient.auth.updateUser({ data: { avatar_url: url } });
+  if (error) throw new Error(`Metadata update failed: ${error.message}`);
+  auth$.user.set({ ...user, avatar_url: url });
+  signOutSteps.invalidateUserInfo?.(user.id);
+  return url;
+}
+
+export function getAuthHeaders(): Record<string, string> {
+  const token = auth$.session.peek()?.access_token;
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** The session for screens; they re-render when a field changes. */
+export function useAuth() {
+  const user = useSelector(() => auth$.user.get());
+  const session = useSelector(() => auth$.session.get());
+  const isAuthenticated = useSelector(() => auth$.isAuthenticated.get());
+  const isLoading = useSelector(() => auth$.isLoading.get());
+  return { user, session, isAuthenticated, isLoading, login, register, logout };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Module load
+
+void restoreSession();
+backendClient.auth.onAuthStateChange(handleAuthEvent);
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => sync$.assign({ isOnline: true, error: null }));
+  window.addEventListener('offline', () => sync$.isOnline.set(false));
+}
