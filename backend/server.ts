@@ -9,6 +9,8 @@ import { loadKeys } from './keys.ts';
 import { staticApp } from './static.ts';
 import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
+import { corsMiddleware } from './http/cors.ts';
+import { bodyLimitMiddleware } from './http/body-limit.ts';
 import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { functionRoutes } from './functions/routes.ts';
@@ -36,6 +38,8 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   const context: BackendContext = { config, db, keys, url: () => config.publicUrl ?? url };
 
   const app = new Hono();
+  app.use('*', corsMiddleware(context));
+  app.use('*', bodyLimitMiddleware());
   app.route('/rest/v1', restRoutes(context));
   app.route('/auth/v1', authRoutes(context));
   app.route('/storage/v1', storageRoutes(context));
@@ -47,7 +51,13 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     app.get('*', staticApp(config.appDir, meta));
   }
 
-  const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }) as Server;
+  // Large headers: a list's every article id goes out in one `in.(…)` filter.
+  const server = serve({
+    fetch: app.fetch,
+    hostname: config.host,
+    port: config.port,
+    serverOptions: { maxHeaderSize: 256 * 1024 },
+  }) as Server;
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

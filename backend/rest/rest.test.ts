@@ -49,11 +49,8 @@ describe('select', () => {
     expect(data!.meta).toEqual({ kind: 'x' });
   });
 
-  const filters: [
-    string,
-    (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown,
-    string[],
-  ][] = [
+  const listTitles = () => alice.from('rest_notes').select('title').order('title');
+  const filters: [string, (q: ReturnType<typeof listTitles>) => ReturnType<typeof listTitles>, string[]][] = [
     ['eq', (q) => q.eq('rank', 3), ['alpha']],
     ['neq', (q) => q.neq('rank', 3), ['beta', 'gamma, with comma', 'public:delta']],
     ['gt', (q) => q.gt('rank', 2), ['alpha', 'public:delta']],
@@ -89,8 +86,7 @@ describe('select', () => {
   ];
 
   it.each(filters)('filters with %s', async (_name, apply, expected) => {
-    const query = alice.from('rest_notes').select('title').order('title');
-    const { data, error } = (await apply(query)) as { data: { title: string }[] | null; error: unknown };
+    const { data, error } = await apply(listTitles());
     expect(error).toBeNull();
     expect(titles(data)).toEqual(expected);
   });
