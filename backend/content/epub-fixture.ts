@@ -1,0 +1,53 @@
+import JSZip from 'jszip';
+
+const xhtml = (title: string, body: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>${title}</title></head>
+<body>${body}</body></html>`;
+
+/** A small EPUB 3 book: a cover, two chapters (spine order differs from the manifest) and a nested table of contents. */
+export async function buildEpub(): Promise<Uint8Array> {
+  const zip = new JSZip();
+  zip.file('mimetype', 'application/epub+zip');
+  zip.file(
+    'META-INF/container.xml',
+    `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+      <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+  );
+  zip.file(
+    'OEBPS/content.opf',
+    `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+      <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>The Small Book</dc:title><dc:identifier id="id">x</dc:identifier></metadata>
+      <manifest>
+        <item id="two" href="text/two.xhtml" media-type="application/xhtml+xml"/>
+        <item id="one" href="text/one.xhtml" media-type="application/xhtml+xml"/>
+        <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+        <item id="cover" href="images/cover.png" media-type="image/png" properties="cover-image"/>
+      </manifest>
+      <spine><itemref idref="one"/><itemref idref="two"/></spine>
+    </package>`,
+  );
+  zip.file(
+    'OEBPS/nav.xhtml',
+    xhtml(
+      'Contents',
+      `<nav epub:type="toc"><ol>
+        <li><a href="text/one.xhtml">Chapter One</a>
+          <ol><li><a href="text/one.xhtml#later">A Later Part</a></li></ol></li>
+        <li><a href="text/two.xhtml">Chapter Two</a></li>
+      </ol></nav>`,
+    ),
+  );
+  zip.file(
+    'OEBPS/text/one.xhtml',
+    xhtml(
+      'One',
+      `<h1>Chapter One</h1><p>The first paragraph.</p><ul><li>first item</li><li>second item</li></ul>
+       <p><img src="../images/cover.png" alt="The cover"/></p>
+       <h3 id="later">A later part</h3><p>See <a href="two.xhtml">chapter two</a>.</p>`,
+    ),
+  );
+  zip.file('OEBPS/text/two.xhtml', xhtml('Two', '<h1>Chapter Two</h1><p>The second chapter.</p>'));
+  zip.file('OEBPS/images/cover.png', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]));
+  return zip.generateAsync({ type: 'uint8array' });
+}

@@ -1,0 +1,57 @@
+import JSZip from 'jszip';
+import { convertEpub } from './epub.ts';
+import { buildEpub } from './epub-fixture.ts';
+import { ProcessingError } from '../worker/processing-error.ts';
+
+describe('convertEpub', () => {
+  it('turns the spine into chapters and the table of contents into block indices', async () => {
+    const stored: string[] = [];
+    const book = await convertEpub(await buildEpub(), async (bytes, type) => {
+      stored.push(`${type}:${bytes.byteLength}`);
+      return `https://files.example/img${stored.length}.png`;
+    });
+    expect(book.title).toBe('The Small Book');
+    expect(book.content).toBe(
+      [
+        '## Chapter One',
+        'The first paragraph.',
+        '-   first item\n-   second item',
+        '![The cover](https://files.example/img1.png)',
+        '### A later part',
+        'See chapter two.',
+        '## Chapter Two',
+        'The second chapter.',
+      ].join('\n\n'),
+    );
+    expect(book.toc).toEqual([
+      { title: 'Chapter One', blockIndex: 0, level: 1 },
+      { title: 'A Later Part', blockIndex: 5, level: 2 },
+      { title: 'Chapter Two', blockIndex: 7, level: 1 },
+    ]);
+    expect(book.coverUrl).toBe('https://files.example/img2.png');
+    expect(stored).toEqual(['image/png:8', 'image/png:8']);
+  });
+
+  it.each([
+    ['bytes that are no archive', async () => new TextEncoder().encode('not a zip at all')],
+    [
+      'an archive without a container',
+      async () => new JSZip().file('a.txt', 'x').generateAsync({ type: 'uint8array' }),
+    ],
+    [
+      'a package without a spine',
+      async () => {
+        const zip = await JSZip.loadAsync(await buildEpub());
+        zip.file(
+          'OEBPS/content.opf',
+          '<package xmlns="http://www.idpf.org/2007/opf"><manifest/><spine/></package>',
+        );
+        return zip.generateAsync({ type: 'uint8array' });
+      },
+    ],
+  ])('fails %s with parse_failed', async (_, make) => {
+    const error = await convertEpub(await make(), async () => '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProcessingError);
+    expect((error as ProcessingError).code).toBe('parse_failed');
+  });
+});
