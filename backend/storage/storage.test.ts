@@ -1,0 +1,216 @@
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { startTestBackend, type TestBackend } from '../test/harness.ts';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.stop());
+
+const pdf = (text = 'pdf bytes') => new Blob([`%PDF-1.4 ${text}`], { type: 'application/pdf' });
+
+describe('storage', () => {
+  it('uploads, signs and serves a file through the signed link', async () => {
+    const { client, userId } = await backend.createUser();
+    const key = `${userId}/${crypto.randomUUID()}.pdf`;
+    const up = await client.storage
+      .from('lumeko-pdfs')
+      .upload(key, pdf(), { contentType: 'application/pdf' });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path: key, fullPath: `lumeko-pdfs/${key}` });
+
+    const signed = await client.storage.from('lumeko-pdfs').createSignedUrl(key, 3600);
+    expect(signed.error).toBeNull();
+    const res = await fetch(signed.data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(await res.text()).toBe('%PDF-1.4 pdf bytes');
+
+    const part = await fetch(signed.data!.signedUrl, { headers: { Range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 0-3/18');
+    expect(await part.text()).toBe('%PDF');
+
+    const download = await client.storage.from('lumeko-pdfs').download(key);
+    expect(await download.data?.text()).toBe('%PDF-1.4 pdf bytes');
+  });
+
+  it('takes raw bodies and honours x-upsert', async () => {
+    const { client, userId } = await backend.createUser();
+    const key = `${userId}/talk.mp3`;
+    const bucket = client.storage.from('lumeko-audio');
+    expect(
+      (await bucket.upload(key, new TextEncoder().encode('one'), { contentType: 'audio/mpeg' })).error,
+    ).toBeNull();
+    const again = await bucket.upload(key, new TextEncoder().encode('two'), { contentType: 'audio/mpeg' });
+    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    const upsert = await bucket.upload(key, new TextEncoder().encode('three'), {
+      contentType: 'audio/mpeg',
+      upsert: true,
+    });
+    expect(upsert.error).toBeNull();
+    const file = await bucket.download(key);
+    expect(file.data?.type).toBe('audio/mpeg');
+    expect(await file.data?.text()).toBe('three');
+  });
+
+  it('refuses an expired or forged signed link', async () => {
+    const { client, userId } = await backend.createUser();
+    const key = `${userId}/old.pdf`;
+    await client.storage.from('lumeko-pdfs').upload(key, pdf());
+    const signed = await client.storage.from('lumeko-pdfs').createSignedUrl(key, 1);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(400);
+
+    const other = await client.storage.from('lumeko-pdfs').upload(`${userId}/other.pdf`, pdf());
+    expect(other.error).toBeNull();
+    const fresh = await client.storage.from('lumeko-pdfs').createSignedUrl(`${userId}/other.pdf`, 60);
+    const token = new URL(fresh.data!.signedUrl).searchParams.get('token');
+    // A link signed for one object opens no other.
+    expect(
+      (await fetch(`${backend.url}/storage/v1/object/sign/lumeko-pdfs/${key}?token=${token}`)).status,
+    ).toBe(400);
+  });
+
+  it("keeps one user out of another's files", async () => {
+    const alice = await backend.createUser();
+    const bob = await backend.createUser();
+    const key = `${alice.userId}/private.pdf`;
+    await alice.client.storage.from('lumeko-pdfs').upload(key, pdf());
+
+    const sign = await bob.client.storage.from('lumeko-pdfs').createSignedUrl(key, 60);
+    expect(sign.error).toMatchObject({ status: 400, message: 'Object not found' });
+    expect((await bob.client.storage.from('lumeko-pdfs').download(key)).error).not.toBeNull();
+    expect((await backend.client().storage.from('lumeko-pdfs').download(key)).error).not.toBeNull();
+    const write = await bob.client.storage.from('lumeko-pdfs').upload(key, pdf('bob'), { upsert: true });
+    expect(write.error).toMatchObject({ statusCode: '403' });
+    const intoAlice = await bob.client.storage
+      .from('lumeko-pdfs')
+      .upload(`${alice.userId}/new.pdf`, pdf('bob'));
+    expect(intoAlice.error).toMatchObject({ statusCode: '403' });
+    const removed = await bob.client.storage.from('lumeko-pdfs').remove([key]);
+    expect(removed.data).toEqual([]);
+    expect((await bob.client.storage.from('lumeko-pdfs').list(alice.userId)).data).toEqual([]);
+    expect(await (await alice.client.storage.from('lumeko-pdfs').download(key)).data?.text()).toBe(
+      '%PDF-1.4 pdf bytes',
+    );
+  });
+
+  it('lets members of a shared list read the file of its article', async () => {
+    const owner = await backend.createUser();
+    const member = await backend.createUser();
+    const key = `${owner.userId}/shared.pdf`;
+    await owner.client.storage.from('lumeko-pdfs').upload(key, pdf());
+    const db = backend.context.db;
+    const { rows } = await db.query<{ id: string }>(
+      "insert into lumeko_lists (user_id, name) values ($1, 'Shared') returning id",
+      [owner.userId],
+    );
+    const listId = rows[0].id;
+    await db.query(
+      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'owner'), ($1, $3, 'member')",
+      [listId, owner.userId, member.userId],
+    );
+    const article = await db.query<{ id: string }>(
+      "insert into lumeko_articles (user_id, url, title, site_name) values ($1, $2, 'Shared PDF', 'PDF') returning id",
+      [owner.userId, `storage:lumeko-pdfs/${key}`],
+    );
+    expect((await member.client.storage.from('lumeko-pdfs').createSignedUrl(key, 60)).error).not.toBeNull();
+    await db.query('insert into lumeko_article_lists (article_id, list_id, added_by) values ($1, $2, $3)', [
+      article.rows[0].id,
+      listId,
+      owner.userId,
+    ]);
+    const signed = await member.client.storage.from('lumeko-pdfs').createSignedUrl(key, 60);
+    expect(signed.error).toBeNull();
+    expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('%PDF-1.4 pdf bytes');
+  });
+
+  it.each([
+    ['a parent segment', (u: string) => `${u}/../../escape.pdf`],
+    ['an encoded parent segment', (u: string) => `${u}/..%2F..%2F..%2Fescape.pdf`],
+    ['an encoded backslash', (u: string) => `${u}/..%5C..%5Cescape.pdf`],
+    ['a NUL byte', (u: string) => `${u}/a%00.pdf`],
+    ['an empty segment', (u: string) => `${u}//a.pdf`],
+  ])('refuses a key with %s', async (_, keyOf) => {
+    const { userId, accessToken } = await backend.createUser();
+    // A raw request, so the path reaches the server exactly as written.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${backend.url}/storage/v1/object/lumeko-pdfs/x`,
+        {
+          method: 'POST',
+          path: `/storage/v1/object/lumeko-pdfs/${keyOf(userId)}`,
+          headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/pdf' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('x');
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
+    const root = path.join(backend.context.config.dataDir, 'storage');
+    expect(existsSync(path.join(root, 'escape.pdf'))).toBe(false);
+    expect(existsSync(path.join(root, 'lumeko-pdfs', 'escape.pdf'))).toBe(false);
+  });
+
+  it('refuses a file over the bucket limit with 413', async () => {
+    const { client, userId } = await backend.createUser();
+    const big = new Blob([new Uint8Array(2 * 1024 * 1024 + 1)], { type: 'image/png' });
+    const up = await client.storage.from('avatars').upload(`${userId}/avatar.png`, big, { upsert: true });
+    expect(up.error).toMatchObject({
+      status: 413,
+      statusCode: '413',
+      message: 'The object exceeded the maximum allowed size',
+    });
+    const exact = new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'image/png' });
+    expect(
+      (await client.storage.from('avatars').upload(`${userId}/avatar.png`, exact, { upsert: true })).error,
+    ).toBeNull();
+    const gif = new Blob(['GIF89a'], { type: 'image/gif' });
+    expect((await client.storage.from('avatars').upload(`${userId}/avatar.gif`, gif)).error).toMatchObject({
+      status: 415,
+    });
+  });
+
+  it('serves public buckets to anyone and keeps private ones off the public path', async () => {
+    const { client, userId } = await backend.createUser();
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    await client.storage.from('avatars').upload(`${userId}/avatar.png`, png, { upsert: true });
+    const url = backend.client().storage.from('avatars').getPublicUrl(`${userId}/avatar.png`).data.publicUrl;
+    const res = await fetch(`${url}?t=1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+
+    await client.storage.from('lumeko-pdfs').upload(`${userId}/a.pdf`, pdf());
+    expect((await fetch(`${backend.url}/storage/v1/object/public/lumeko-pdfs/${userId}/a.pdf`)).status).toBe(
+      404,
+    );
+  });
+
+  it('lists, signs several and removes', async () => {
+    const { client, userId } = await backend.createUser();
+    const bucket = client.storage.from('lumeko-epubs');
+    for (const name of ['b.epub', 'a.epub', 'sub/c.epub']) {
+      await bucket.upload(`${userId}/${name}`, new Blob(['PK'], { type: 'application/epub+zip' }));
+    }
+    const listed = await bucket.list(userId);
+    expect(listed.data?.map((e) => e.name)).toEqual(['a.epub', 'b.epub', 'sub']);
+    expect(listed.data?.[0].metadata).toMatchObject({ size: 2, mimetype: 'application/epub+zip' });
+
+    const many = await bucket.createSignedUrls([`${userId}/a.epub`, `${userId}/missing.epub`], 60);
+    expect(many.data?.[0].signedUrl).toContain('/object/sign/lumeko-epubs/');
+    expect(many.data?.[1]).toMatchObject({ signedUrl: null, error: expect.any(String) });
+
+    const removed = await bucket.remove([`${userId}/a.epub`, `${userId}/sub/c.epub`]);
+    expect(removed.data?.map((o) => o.name).sort()).toEqual([`${userId}/a.epub`, `${userId}/sub/c.epub`]);
+    expect((await bucket.list(userId)).data?.map((e) => e.name)).toEqual(['b.epub']);
+    expect((await bucket.download(`${userId}/a.epub`)).error).not.toBeNull();
+  });
+});
