@@ -16,7 +16,11 @@ export async function claimsFromHeaders(keys: Keys, headers: Headers): Promise<C
   return claimsFromToken(keys, token);
 }
 
+const JWT_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+
+/** A key that is not a JWT at all (a publishable key) counts as anonymous; a forged or expired JWT does not. */
 export async function claimsFromToken(keys: Keys, token: string): Promise<Claims> {
+  if (!JWT_SHAPE.test(token)) return { role: 'anon' };
   let payload: Record<string, unknown>;
   try {
     payload = await keys.verify(token);

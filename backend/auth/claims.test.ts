@@ -1,0 +1,50 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadKeys, type Keys } from '../keys.ts';
+import { claimsFromHeaders, UnauthorizedError } from './claims.ts';
+
+let dir: string;
+let keys: Keys;
+let otherKeys: Keys;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-claims-'));
+  keys = await loadKeys(path.join(dir, 'a'));
+  otherKeys = await loadKeys(path.join(dir, 'b'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('claimsFromHeaders', () => {
+  it('reads the bearer token before the apikey', async () => {
+    const user = await keys.sign({ role: 'authenticated', sub: 'u1' }, 60);
+    const claims = await claimsFromHeaders(
+      keys,
+      new Headers({ apikey: keys.anonKey, authorization: `Bearer ${user}` }),
+    );
+    expect(claims).toMatchObject({ role: 'authenticated', sub: 'u1' });
+  });
+
+  it.each([
+    ['no key', {}],
+    [
+      'a publishable key that is no JWT',
+      { apikey: 'sb_publishable_abc123', authorization: 'Bearer sb_publishable_abc123' },
+    ],
+  ])('treats %s as anonymous', async (_case, headers) => {
+    expect(await claimsFromHeaders(keys, new Headers(headers))).toEqual({ role: 'anon' });
+  });
+
+  it.each([
+    [
+      'a token signed with another secret',
+      async () => otherKeys.sign({ role: 'authenticated', sub: 'u1' }, 60),
+    ],
+    ['an expired token', async () => keys.sign({ role: 'authenticated', sub: 'u1' }, -10)],
+    ['a token claiming a role of its own', async () => keys.sign({ role: 'postgres' }, 60)],
+  ])('refuses %s', async (_case, token) => {
+    const headers = new Headers({ authorization: `Bearer ${await token()}` });
+    await expect(claimsFromHeaders(keys, headers)).rejects.toBeInstanceOf(UnauthorizedError);
+  });
+});
