@@ -1,9 +1,44 @@
+// Module-load order is the start-up order: i18n, endpoints and client, UI state, settings,
+// the sync gate with the first stores, the session, the other stores, the reader font.
+import './i18n/index';
+import { backendClient } from './core/backendClient';
+import './stores/ui';
+import './stores/settings';
+import './stores/sync';
+import './stores/articles';
+import './stores/auth';
+import './stores/ragConversations';
+import { initializeFontSettings } from './stores/readerFont';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { recoverFromChunkError } from './app/errors/chunkRecovery';
+import { initErrorTracking } from './core/errorTracking';
+import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
+
+const reload = () => window.location.reload();
+
+initErrorTracking();
+window.addEventListener('unhandledrejection', (event) => {
+  recoverFromChunkError(event.reason);
+});
+initializeFontSettings();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App />
   </StrictMode>,
 );
+
+if ('serviceWorker' in navigator) {
+  watchControllerChange(navigator.serviceWorker, reload);
+  registerServiceWorker(navigator.serviceWorker, reload);
+}
+
+window.addEventListener('pagehide', () => {
+  void backendClient.removeAllChannels();
+});
+// A page restored from the back/forward cache has no realtime channels left: start it afresh.
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) reload();
+});
