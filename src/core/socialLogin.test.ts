@@ -55,12 +55,12 @@ function fakeBridge() {
 }
 
 let bridge: ReturnType<typeof fakeBridge>;
-let assign: ReturnType<typeof vi.fn>;
+let assign: ReturnType<typeof vi.fn<(url: string) => void>>;
 beforeEach(() => {
   onPlatform('web');
   bridge = fakeBridge();
   installNativeSocialLogin(bridge);
-  assign = vi.fn();
+  assign = vi.fn<(url: string) => void>();
   social.pageNavigation.assign = assign;
   auth.signInWithOAuth.mockResolvedValue({ data: { provider: 'github', url: PROVIDER_URL }, error: null });
   auth.linkIdentity.mockResolvedValue({ data: { provider: 'github', url: PROVIDER_URL }, error: null });
@@ -174,7 +174,7 @@ describe('phone apps', () => {
     await social.signInWithProvider('google');
     expect(bridge.initialize).toHaveBeenCalledTimes(1);
     expect(bridge.initialize.mock.calls[0][0]).not.toHaveProperty('apple');
-    const { nonce } = auth.signInWithIdToken.mock.calls[0][0];
+    const [{ nonce }] = auth.signInWithIdToken.mock.calls[0] as [{ nonce: string }];
     expect(bridge.login.mock.calls[0][1]).toEqual({
       scopes: ['email', 'profile'],
       nonce: await sha256Hex(nonce),
