@@ -12,6 +12,8 @@ export interface FetchLimits {
   timeoutMs: number;
   maxBytes: number;
   maxRedirects: number;
+  /** Cancels the fetch, for a server that shuts down. */
+  signal?: AbortSignal;
 }
 
 export const DEFAULT_FETCH_LIMITS: Omit<FetchLimits, 'allowPrivate'> = {
@@ -33,7 +35,8 @@ const HTML_TYPES = ['text/html', 'application/xhtml+xml'];
  * checked again; private and loopback targets are refused unless allowed.
  */
 export async function fetchPage(address: string, limits: FetchLimits): Promise<FetchedPage> {
-  const deadline = AbortSignal.timeout(limits.timeoutMs);
+  const timeout = AbortSignal.timeout(limits.timeoutMs);
+  const deadline = limits.signal ? AbortSignal.any([timeout, limits.signal]) : timeout;
   let url = parseWebUrl(address);
   for (let hop = 0; ; hop++) {
     const response = await request(url, limits, deadline);

@@ -1,0 +1,61 @@
+import { extractArticle, type ExtractedArticle } from './extract.ts';
+import { fetchPage, type FetchLimits } from './fetch-page.ts';
+import { ProcessingError } from './processing-error.ts';
+
+export interface PendingWebArticle {
+  url: string;
+  site_name: string;
+  extra_metadata: { batch_merge?: unknown; source_urls?: unknown; custom_title?: unknown } | null;
+}
+
+/** The columns a finished article gets. */
+export interface ReadyArticle {
+  title: string;
+  excerpt: string;
+  site_name: string;
+  content: string;
+  cover_url: string | null;
+}
+
+async function fetchArticle(url: string, limits: FetchLimits): Promise<ExtractedArticle> {
+  const page = await fetchPage(url, limits);
+  return extractArticle(page.html, page.url);
+}
+
+/** Fetches and extracts a saved web address, or every source of a batch merge. */
+export async function processWebArticle(row: PendingWebArticle, limits: FetchLimits): Promise<ReadyArticle> {
+  const meta = row.extra_metadata;
+  if (!meta?.batch_merge) {
+    const a = await fetchArticle(row.url.trim(), limits);
+    return {
+      title: a.title,
+      excerpt: a.excerpt,
+      site_name: a.siteName,
+      content: a.content,
+      cover_url: a.coverUrl,
+    };
+  }
+
+  const sources = Array.isArray(meta.source_urls)
+    ? meta.source_urls.filter((u): u is string => typeof u === 'string')
+    : [];
+  if (sources.length === 0) throw new ProcessingError('invalid_url', 'The merge names no addresses');
+  const merged: ExtractedArticle[] = [];
+  let firstError: unknown;
+  for (const url of sources) {
+    try {
+      merged.push(await fetchArticle(url.trim(), limits));
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  if (merged.length === 0) throw firstError;
+  const customTitle = typeof meta.custom_title === 'string' ? meta.custom_title.trim() : '';
+  return {
+    title: customTitle || `Merged: ${merged.length} articles`,
+    excerpt: merged[0].excerpt,
+    site_name: row.site_name || 'Batch Merge',
+    content: merged.map((a) => `## ${a.title}\n\n${a.content}`).join('\n\n'),
+    cover_url: merged.find((a) => a.coverUrl)?.coverUrl ?? null,
+  };
+}

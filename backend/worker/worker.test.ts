@@ -1,0 +1,136 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { startWorker } from './worker.ts';
+
+const ARTICLE = `<!doctype html><html><head><title>A saved page</title>
+<meta property="og:site_name" content="Local Site"><meta property="og:image" content="/cover.png"></head>
+<body><article><h1>A saved page</h1>
+${'<p>This paragraph holds enough words about reading to count as the readable part of the page.</p>'.repeat(4)}
+<p><a href="/next">Next page</a></p></article></body></html>`;
+
+let pages: http.Server;
+let site: string;
+beforeAll(async () => {
+  pages = http.createServer((req, res) => {
+    if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
+    else res.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not here</p>');
+  });
+  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+  site = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  pages.closeAllConnections();
+  await new Promise((resolve) => pages.close(resolve));
+});
+
+async function savePending(client: SupabaseClient, fields: Record<string, unknown>) {
+  const { data, error } = await client
+    .from('lumeko_articles')
+    .insert({ title: 'Fetching...', status: 'pending', content: '', ...fields })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
+async function settled(backend: TestBackend, id: string) {
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await backend.context.db.query<Record<string, unknown>>(
+      'select * from lumeko_articles where id = $1',
+      [id],
+    );
+    if (rows[0] && !['pending', 'fetching'].includes(rows[0].status as string)) return rows[0];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`article ${id} never settled`);
+}
+
+describe('article processing', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  it('turns a pending address into a ready article', async () => {
+    const { client } = await backend.createUser();
+    const id = await savePending(client, { url: `${site}/article` });
+    const row = await settled(backend, id);
+    expect(row).toMatchObject({
+      status: 'ready',
+      title: 'A saved page',
+      site_name: 'Local Site',
+      cover_url: `${site}/cover.png`,
+      block_version: 2,
+      error_code: null,
+      error_message: null,
+    });
+    expect(row.content).toContain('This paragraph holds enough words');
+    expect(row.content).toContain(`[Next page](${site}/next)`);
+    expect(row.excerpt).toMatch(/^This paragraph holds enough words/);
+  });
+
+  it('fails a missing page with its code', async () => {
+    const { client } = await backend.createUser();
+    const row = await settled(backend, await savePending(client, { url: `${site}/gone` }));
+    expect(row).toMatchObject({
+      status: 'failed',
+      error_code: 'not_found',
+      error_message: 'The page was not found (HTTP 404)',
+    });
+  });
+
+  it('merges the sources of a batch, skipping the ones that fail', async () => {
+    const { client } = await backend.createUser();
+    const id = await savePending(client, {
+      url: `${site}/article`,
+      site_name: 'Batch Merge',
+      extra_metadata: {
+        batch_merge: true,
+        source_urls: [`${site}/article`, `${site}/gone`],
+        custom_title: null,
+      },
+    });
+    const row = await settled(backend, id);
+    expect(row).toMatchObject({ status: 'ready', title: 'Merged: 1 articles', site_name: 'Batch Merge' });
+    expect(row.content).toMatch(/^## A saved page\n\n/);
+  });
+
+  it('leaves rows of other kinds alone', async () => {
+    const { client } = await backend.createUser();
+    const id = await savePending(client, { url: 'storage:lumeko-pdfs/x/y.pdf', site_name: 'PDF' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const { rows } = await backend.context.db.query('select status from lumeko_articles where id = $1', [id]);
+    expect(rows[0].status).toBe('pending');
+  });
+
+  it('takes up a row a stopped process left in "fetching"', async () => {
+    const { userId } = await backend.createUser();
+    const { rows } = await backend.context.db.query<{ id: string }>(
+      "insert into lumeko_articles (user_id, url, status) values ($1, $2, 'fetching') returning id",
+      [userId, `${site}/article`],
+    );
+    const stop = startWorker(backend.context);
+    try {
+      expect((await settled(backend, rows[0].id)).status).toBe('ready');
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('article processing without private fetches', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ allowPrivateFetch: false });
+  });
+  afterAll(() => backend?.stop());
+
+  it('refuses a loopback address', async () => {
+    const { client } = await backend.createUser();
+    const row = await settled(backend, await savePending(client, { url: `${site}/article` }));
+    expect(row).toMatchObject({ status: 'failed', error_code: 'invalid_url' });
+  });
+});
