@@ -173,7 +173,7 @@ describe('phone apps', () => {
     await social.signInWithProvider('google');
     await social.signInWithProvider('google');
     expect(bridge.initialize).toHaveBeenCalledTimes(1);
-    expect(bridge.initialize.mock.calls[0][0]).not.toHaveProperty('apple');
+    expect(bridge.initialize).toHaveBeenCalledWith(expect.not.objectContaining({ apple: expect.anything() }));
     const [{ nonce }] = auth.signInWithIdToken.mock.calls[0] as [{ nonce: string }];
     expect(bridge.login.mock.calls[0][1]).toEqual({
       scopes: ['email', 'profile'],
