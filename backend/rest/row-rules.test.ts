@@ -25,7 +25,7 @@ async function createArticle(client: SupabaseClient, fields: Record<string, unkn
     .select()
     .single();
   expect(error).toBeNull();
-  return data as Record<string, unknown> & { id: string; updated_at: string };
+  return data as { id: string; updated_at: string; content?: string; [column: string]: unknown };
 }
 
 beforeAll(async () => {
