@@ -470,6 +470,34 @@ describe('RPCs', () => {
     expect(row.view_count).toBe(1);
   });
 
+  it('give another member’s progress only while that member shares it', async () => {
+    await run(
+      as(bob),
+      'insert into lumeko_reading_progress (article_id, read_indices, total_blocks) values ($1, $2, 9)',
+      [articleId, [0, 1]],
+    );
+    const progress = () =>
+      run(as(carol), 'select article_id, read_indices from lumeko_get_user_progress_for_list($1, $2)', [
+        bob,
+        listId,
+      ]);
+    expect(await progress()).toEqual([{ article_id: articleId, read_indices: [0, 1] }]);
+    await run(
+      as(bob),
+      'update lumeko_list_members set share_progress = false where list_id = $1 and user_id = $2',
+      [listId, bob],
+    );
+    expect(await progress()).toEqual([]);
+    expect(
+      await run(as(alice), 'select * from lumeko_get_user_progress_for_list($1, $2)', [bob, listId]),
+    ).toEqual([]);
+    await run(
+      as(bob),
+      'update lumeko_list_members set share_progress = true where list_id = $1 and user_id = $2',
+      [listId, bob],
+    );
+  });
+
   it('soft-delete a deck’s cards with the deck', async () => {
     const [deck] = await run<{ id: string }>(
       as(bob),
@@ -485,5 +513,74 @@ describe('RPCs', () => {
       [deck.id],
     );
     expect(cards).toEqual([{ deleted: true }]);
+  });
+});
+
+describe('visibility changes', () => {
+  it('touch a list’s articles when a member joins, so incremental pulls bring them', async () => {
+    const [list] = await run<{ id: string }>(
+      as(alice),
+      "insert into lumeko_lists (name) values ('later') returning id",
+    );
+    const [article] = await run<{ id: string; updated_at: Date }>(
+      as(alice),
+      "insert into lumeko_articles (title) values ('old') returning id, updated_at",
+    );
+    await run(as(alice), 'insert into lumeko_article_lists (article_id, list_id) values ($1, $2)', [
+      article.id,
+      list.id,
+    ]);
+    // Backdate past the stamp trigger, as if the article were a day old.
+    await db.transaction(async (tx) => {
+      await tx.query('set local session_replication_role = replica');
+      await tx.query("update lumeko_articles set updated_at = now() - interval '1 day' where id = $1", [
+        article.id,
+      ]);
+    });
+    const [before] = await run<{ updated_at: Date }>(
+      as(alice),
+      'select updated_at from lumeko_articles where id = $1',
+      [article.id],
+    );
+    expect(Date.now() - before.updated_at.getTime()).toBeGreaterThan(3_600_000);
+    await run(
+      as(alice),
+      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'member')",
+      [list.id, carol],
+    );
+    const [seen] = await run<{ updated_at: Date }>(
+      as(carol),
+      'select updated_at from lumeko_articles where id = $1',
+      [article.id],
+    );
+    expect(Date.now() - seen.updated_at.getTime()).toBeLessThan(60_000);
+  });
+
+  it('take a leaving member’s own articles out of the list', async () => {
+    const [list] = await run<{ id: string }>(
+      as(alice),
+      "insert into lumeko_lists (name) values ('shared') returning id",
+    );
+    await run(
+      as(alice),
+      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'member')",
+      [list.id, carol],
+    );
+    const [article] = await run<{ id: string }>(
+      as(carol),
+      "insert into lumeko_articles (title) values ('c') returning id",
+    );
+    await run(as(carol), 'insert into lumeko_article_lists (article_id, list_id) values ($1, $2)', [
+      article.id,
+      list.id,
+    ]);
+    await run(as(carol), 'delete from lumeko_list_members where list_id = $1 and user_id = $2', [
+      list.id,
+      carol,
+    ]);
+    expect(await run(as(alice), 'select 1 from lumeko_article_lists where list_id = $1', [list.id])).toEqual(
+      [],
+    );
+    expect(await run(as(alice), 'select 1 from lumeko_articles where id = $1', [article.id])).toEqual([]);
   });
 });
