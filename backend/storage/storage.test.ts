@@ -83,6 +83,12 @@ describe('storage', () => {
 
     const sign = await bob.client.storage.from('lumeko-pdfs').createSignedUrl(key, 60);
     expect(sign.error).toMatchObject({ status: 400, message: 'Object not found' });
+    // An article of his own that names her file gives him no access to it.
+    const own = await bob.client
+      .from('lumeko_articles')
+      .insert({ url: `storage:lumeko-pdfs/${key}`, title: 'Mine' });
+    expect(own.error).toBeNull();
+    expect((await bob.client.storage.from('lumeko-pdfs').createSignedUrl(key, 60)).error).not.toBeNull();
     expect((await bob.client.storage.from('lumeko-pdfs').download(key)).error).not.toBeNull();
     expect((await backend.client().storage.from('lumeko-pdfs').download(key)).error).not.toBeNull();
     const write = await bob.client.storage.from('lumeko-pdfs').upload(key, pdf('bob'), { upsert: true });

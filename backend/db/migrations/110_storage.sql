@@ -46,13 +46,16 @@ create or replace function storage.first_folder(p_name text) returns text
 alter table storage.objects enable row level security;
 
 -- Read: the owner's own folder, or a file that backs an article the caller may read (the
--- article row's own rule decides, so members of a shared list see its files).
+-- article row's own rule decides, so members of a shared list see its files). Only the file
+-- owner's own article counts: anyone may write any address into a row of their own.
 create policy objects_select on storage.objects for select to authenticated
   using (
     storage.first_folder(name) = auth.uid()::text
     or exists (
       select 1 from public.lumeko_articles a
-      where a.url = 'storage:' || objects.bucket_id || '/' || objects.name and not a.deleted
+      where a.url = 'storage:' || objects.bucket_id || '/' || objects.name
+        and a.user_id::text = storage.first_folder(objects.name)
+        and not a.deleted
     )
   );
 
