@@ -1,7 +1,67 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context.ts';
+import type { Claims } from '../db/database.ts';
+import { claimsForToken } from './access.ts';
+import { startServerBroadcasts } from './broadcast.ts';
+import { startChangeFeed } from './changes.ts';
+import { ChannelRegistry } from './channels.ts';
+import { Connection } from './connection.ts';
+
+// The global layout and the cn gateway layout.
+const PATHS = new Set(['/realtime/v1/websocket', '/supabase/realtime/v1/websocket']);
+// The client sends a heartbeat every 25 s; a socket silent for longer than this is dead.
+const IDLE_MS = 60_000;
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+function refuse(socket: Duplex, status: string) {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
 
 /** Accepts realtime websocket connections on the server; returns the shutdown. */
-export async function attachRealtime(_server: Server, _ctx: BackendContext): Promise<() => Promise<void>> {
-  return async () => {};
+export async function attachRealtime(server: Server, ctx: BackendContext): Promise<() => Promise<void>> {
+  const registry = new ChannelRegistry();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (!PATHS.has(url.pathname)) {
+      refuse(socket, '404 Not Found');
+      return;
+    }
+    const header = request.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : undefined);
+    if (!apikey) {
+      refuse(socket, '401 Unauthorized');
+      return;
+    }
+    claimsForToken(ctx.keys, apikey).then(
+      (claims: Claims) =>
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          const connection = new Connection(ws, claims, ctx.keys, registry);
+          connections.add(connection);
+          ws.on('close', () => connections.delete(connection));
+        }),
+      () => refuse(socket, '401 Unauthorized'),
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  const stopChanges = await startChangeFeed(ctx.db, registry);
+  const stopBroadcasts = await startServerBroadcasts(ctx.db, registry);
+  const idleCheck = setInterval(() => {
+    const limit = Date.now() - IDLE_MS;
+    for (const connection of connections) if (connection.lastSeen < limit) connection.terminate();
+  }, IDLE_MS / 4);
+
+  return async () => {
+    server.off('upgrade', onUpgrade);
+    clearInterval(idleCheck);
+    for (const connection of connections) connection.close(1001);
+    await stopBroadcasts();
+    await stopChanges();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  };
 }

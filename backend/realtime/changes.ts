@@ -1,0 +1,225 @@
+import type { Claims, Database } from '../db/database.ts';
+import { identityKey, type Channel, type ChannelRegistry, type ChangeBinding } from './channels.ts';
+import { matchesFilter, type Row } from './filters.ts';
+import { RowRules, visibleImages, type Image } from './visibility.ts';
+
+// Outbox rows taken per round; fan-out runs one visibility query per table and subscriber per round.
+const BATCH_SIZE = 500;
+// A missed notification (a dropped listener connection) only delays delivery by this much.
+const POLL_MS = 2000;
+
+interface OutboxRow {
+  id: number;
+  schema_name: string;
+  table_name: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Row | null;
+  old_record: Row | null;
+  changed_at: string;
+}
+
+interface Column {
+  name: string;
+  type: string;
+  key: boolean;
+}
+
+interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  type: OutboxRow['type'];
+  /** The row the filters and row rules look at: the new row, or the old one for DELETE. */
+  image: Row;
+  types: Map<string, string>;
+  data: string;
+}
+
+async function takeBatch(db: Database): Promise<OutboxRow[]> {
+  const { rows } = await db.query<OutboxRow>(
+    `with taken as (
+       delete from lumeko_private.realtime_changes
+        where id in (select id from lumeko_private.realtime_changes order by id limit ${BATCH_SIZE})
+        returning *
+     )
+     select id::float8 as id, schema_name, table_name, type, record, old_record,
+            to_char(changed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as changed_at
+       from taken order by id`,
+  );
+  return rows;
+}
+
+async function columnsOf(db: Database, rows: OutboxRow[]): Promise<Map<string, Column[]>> {
+  const tables = [...new Set(rows.map((r) => `${r.schema_name}.${r.table_name}`))];
+  const { rows: found } = await db.query<Column & { schema: string; table_name: string }>(
+    `select n.nspname as schema, c.relname as table_name, a.attname as name, t.typname as type,
+            coalesce(a.attnum = any (i.indkey::int2[]), false) as key
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       join pg_type t on t.oid = a.atttypid
+       left join pg_index i on i.indrelid = c.oid and i.indisprimary
+      where (n.nspname || '.' || c.relname) = any ($1::text[])
+      order by c.oid, a.attnum`,
+    [tables],
+  );
+  const byTable = new Map<string, Column[]>();
+  for (const column of found) {
+    const key = `${column.schema}.${column.table_name}`;
+    const list = byTable.get(key) ?? [];
+    list.push({ name: column.name, type: column.type, key: column.key });
+    byTable.set(key, list);
+  }
+  return byTable;
+}
+
+const toIso = (value: unknown) => (typeof value === 'string' ? new Date(value).toISOString() : value);
+
+/** Times go out as the REST answers give them: UTC with milliseconds and a Z. */
+function normalise(row: Row | null, columns: Column[]): Row | null {
+  if (!row) return null;
+  const out: Row = { ...row };
+  for (const { name, type } of columns) {
+    const value = out[name];
+    if (value === null || value === undefined) continue;
+    if (type === 'timestamptz') out[name] = toIso(value);
+    else if (type === '_timestamptz' && Array.isArray(value)) out[name] = value.map(toIso);
+  }
+  return out;
+}
+
+function toChange(row: OutboxRow, columns: Column[]): Change {
+  const record = normalise(row.record, columns);
+  let oldRecord = normalise(row.old_record, columns);
+  // An update carries the row's key as its old record; a delete the whole old row.
+  if (row.type === 'UPDATE' && record) {
+    oldRecord = Object.fromEntries(columns.filter((c) => c.key).map((c) => [c.name, record[c.name]]));
+  }
+  const image = (row.type === 'DELETE' ? oldRecord : record) ?? {};
+  const data: Record<string, unknown> = {
+    schema: row.schema_name,
+    table: row.table_name,
+    commit_timestamp: row.changed_at,
+    type: row.type,
+    columns: columns.filter((c) => c.name in image).map(({ name, type }) => ({ name, type })),
+  };
+  if (row.type !== 'DELETE') data.record = record;
+  if (row.type !== 'INSERT') data.old_record = oldRecord;
+  data.errors = null;
+  return {
+    id: row.id,
+    schema: row.schema_name,
+    table: row.table_name,
+    type: row.type,
+    image,
+    types: new Map(columns.map((c) => [c.name, c.type])),
+    data: JSON.stringify(data),
+  };
+}
+
+function bindingMatches(binding: ChangeBinding, change: Change): boolean {
+  if (binding.event !== '*' && binding.event.toUpperCase() !== change.type) return false;
+  if (binding.schema !== '*' && binding.schema !== change.schema) return false;
+  if (binding.table && binding.table !== '*' && binding.table !== change.table) return false;
+  const filter = binding.rowFilter;
+  return !filter || matchesFilter(filter, change.image, change.types.get(filter.column));
+}
+
+interface Delivery {
+  channel: Channel;
+  change: Change;
+  ids: number[];
+}
+
+function frame(delivery: Delivery): string {
+  const { channel, change, ids } = delivery;
+  return `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${change.data}}]`;
+}
+
+/** Sends each change to every channel whose bindings match it and whose subscriber may see the row. */
+async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]) {
+  const channels = [...registry.followingChanges()];
+  if (channels.length === 0) return;
+  const columns = await columnsOf(db, rows);
+  const changes = rows.map((row) => toChange(row, columns.get(`${row.schema_name}.${row.table_name}`) ?? []));
+
+  const groups = new Map<string, { claims: Claims; deliveries: Delivery[]; changes: Set<Change> }>();
+  for (const channel of channels) {
+    for (const change of changes) {
+      const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      const key = identityKey(channel.claims);
+      let group = groups.get(key);
+      if (!group) {
+        group = { claims: channel.claims, deliveries: [], changes: new Set() };
+        groups.set(key, group);
+      }
+      group.deliveries.push({ channel, change, ids });
+      group.changes.add(change);
+    }
+  }
+
+  const rules = new RowRules(db);
+  await Promise.all(
+    [...groups.values()].map(async (group) => {
+      const images: Image[] = [...group.changes].map((c) => ({
+        key: c.id,
+        schema: c.schema,
+        table: c.table,
+        row: c.image,
+      }));
+      let visible: Set<number>;
+      try {
+        visible = await visibleImages(db, rules, group.claims, images);
+      } catch (error) {
+        // Fail closed: a subscriber whose rules cannot be evaluated gets nothing of this batch.
+        console.error('realtime: visibility check failed', error);
+        return;
+      }
+      for (const delivery of group.deliveries) {
+        if (visible.has(delivery.change.id)) delivery.channel.send(frame(delivery));
+      }
+    }),
+  );
+}
+
+/** Follows the outbox: woken by NOTIFY after each commit, drained in batches, rows deleted as taken. */
+export async function startChangeFeed(db: Database, registry: ChannelRegistry): Promise<() => Promise<void>> {
+  // Tables added by migrations that ran after the realtime one get their capture trigger here.
+  await db.query('select lumeko_private.realtime_publish_all()');
+  let running: Promise<void> | undefined;
+  let again = false;
+  let stopped = false;
+
+  const drain = async () => {
+    for (;;) {
+      const rows = await takeBatch(db);
+      if (rows.length > 0) await fanOut(db, registry, rows);
+      if (rows.length < BATCH_SIZE) return;
+    }
+  };
+  const wake = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    again = false;
+    running = drain()
+      .catch((error: unknown) => console.error('realtime: change feed failed', error))
+      .finally(() => {
+        running = undefined;
+        if (again) wake();
+      });
+  };
+
+  const unlisten = await db.listen('lumeko_realtime', wake);
+  const poll = setInterval(wake, POLL_MS);
+  wake();
+  return async () => {
+    stopped = true;
+    clearInterval(poll);
+    await unlisten();
+    await running;
+  };
+}
