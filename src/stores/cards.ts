@@ -1,0 +1,248 @@
+import { trackEvent } from '../core/analytics';
+import { auth$ } from './auth';
+import { isDue, newCardSchedule, type CardSchedule } from './scheduling';
+import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+
+export const CARDS_TABLE = 'lumeko_cards';
+
+export interface CardRow extends CardSchedule {
+  [column: string]: unknown;
+  id: string;
+  deck_id: string;
+  user_id: string;
+  front: string;
+  back: string;
+  source_article_id: string | null;
+  source_message_index: number | null;
+  source_comment_id?: string | null;
+  source_highlight_id?: string | null;
+  is_readonly?: boolean;
+  created_at: string;
+  updated_at: string;
+  deleted?: boolean | null;
+}
+
+/** Deleted rows are pulled too, so a deletion made on another device leaves this one. */
+export const cards$ = syncedTable<CardRow>({
+  ...commonSyncOptions,
+  table: CARDS_TABLE,
+  localKey: 'lumeko-cards',
+  create: makeCreateHandler<CardRow>(CARDS_TABLE),
+  update: makeUpdateHandler<CardRow>(CARDS_TABLE),
+});
+
+/** Per browser: "first_card_created" goes out once, for a user who had no card yet. */
+export const FIRST_CARD_TRACKED_KEY = 'lumeko_first_card_created_tracked';
+
+const now = () => new Date().toISOString();
+
+function requireUserId(): string {
+  const userId = auth$.user.peek()?.id;
+  if (!userId) throw new Error('User not authenticated');
+  return userId;
+}
+
+function isLive(row: CardRow | undefined): row is CardRow {
+  return !!row?.id && row.deleted !== true;
+}
+
+function liveCards(): CardRow[] {
+  return Object.values(cards$.get() ?? {}).filter(isLive);
+}
+
+function firstCardAlreadyTracked(): boolean {
+  try {
+    return localStorage.getItem(FIRST_CARD_TRACKED_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function trackCardCreated(row: CardRow, source: 'manual' | 'ai_chat' | 'comment' | 'highlight'): void {
+  const params = {
+    card_id: row.id,
+    source,
+    deck_id: row.deck_id,
+    article_id: row.source_article_id,
+    is_readonly: row.is_readonly === true,
+  };
+  trackEvent('card_created', params);
+  const hadCards = Object.values(cards$.peek() ?? {}).some(
+    (card) => card?.id !== row.id && card?.user_id === row.user_id,
+  );
+  if (hadCards || firstCardAlreadyTracked()) return;
+  trackEvent('first_card_created', params);
+  try {
+    localStorage.setItem(FIRST_CARD_TRACKED_KEY, 'true');
+  } catch {
+    // Without storage it may be sent again on a later first card; harmless.
+  }
+}
+
+function newCard(
+  userId: string,
+  fields: Pick<CardRow, 'deck_id' | 'front' | 'back'> & Partial<CardRow>,
+): CardRow {
+  const stamp = new Date();
+  return {
+    id: crypto.randomUUID(),
+    user_id: userId,
+    source_article_id: null,
+    source_message_index: null,
+    ...fields,
+    front: fields.front.trim(),
+    back: fields.back.trim(),
+    ...newCardSchedule(stamp),
+    created_at: stamp.toISOString(),
+    updated_at: stamp.toISOString(),
+  };
+}
+
+export interface NewCard {
+  deckId: string;
+  front: string;
+  back: string;
+  sourceArticleId?: string | null;
+  sourceMessageIndex?: number | null;
+}
+
+export async function createCard({
+  deckId,
+  front,
+  back,
+  sourceArticleId,
+  sourceMessageIndex,
+}: NewCard): Promise<CardRow> {
+  const userId = requireUserId();
+  const row = newCard(userId, {
+    deck_id: deckId,
+    front,
+    back,
+    source_article_id: sourceArticleId ?? null,
+    source_message_index: sourceMessageIndex ?? null,
+  });
+  cards$[row.id].set(row);
+  trackCardCreated(
+    row,
+    sourceMessageIndex !== undefined && sourceMessageIndex !== null ? 'ai_chat' : 'manual',
+  );
+  return row;
+}
+
+export interface NewCommentCard {
+  deckId: string;
+  front: string;
+  back: string;
+  sourceArticleId?: string | null;
+  sourceCommentId?: string | null;
+  sourceHighlightId?: string | null;
+}
+
+export function createCommentCard({
+  deckId,
+  front,
+  back,
+  sourceArticleId,
+  sourceCommentId,
+  sourceHighlightId,
+}: NewCommentCard): CardRow {
+  const userId = requireUserId();
+  const row = newCard(userId, {
+    deck_id: deckId,
+    front,
+    back,
+    source_article_id: sourceArticleId ?? null,
+    source_comment_id: sourceCommentId ?? null,
+    source_highlight_id: sourceHighlightId ?? null,
+    is_readonly: true,
+  });
+  cards$[row.id].set(row);
+  trackCardCreated(row, sourceHighlightId ? 'highlight' : 'comment');
+  return row;
+}
+
+export function getCardsArray(): CardRow[] {
+  return liveCards().sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+}
+
+export function getCardsByDeckId(deckId: string): CardRow[] {
+  return getCardsArray().filter((card) => card.deck_id === deckId);
+}
+
+export function getCardById(id: string): CardRow | undefined {
+  return cards$[id].get();
+}
+
+export function getDueCountForDeck(deckId: string, at: Date = new Date()): number {
+  return liveCards().filter((card) => card.deck_id === deckId && isDue(card, at)).length;
+}
+
+export function isCardReadonly(id: string): boolean {
+  return cards$[id].peek()?.is_readonly === true;
+}
+
+export function getCardByCommentId(commentId: string): CardRow | undefined {
+  return liveCards().find((card) => card.source_comment_id === commentId);
+}
+
+export function getCardBySourceMessage(
+  articleId: string,
+  messageIndex: number | null | undefined,
+): CardRow | null {
+  if (messageIndex === null || messageIndex === undefined) return null;
+  return (
+    liveCards().find(
+      (card) => card.source_article_id === articleId && card.source_message_index === messageIndex,
+    ) ?? null
+  );
+}
+
+export function getCardBySourceMessageAndFront(
+  articleId: string,
+  messageIndex: number | null | undefined,
+  front: string,
+): CardRow | null {
+  if (messageIndex === null || messageIndex === undefined || !front) return null;
+  const wanted = front.trim().toLowerCase();
+  return (
+    liveCards().find(
+      (card) =>
+        card.source_article_id === articleId &&
+        card.source_message_index === messageIndex &&
+        (card.front ?? '').trim().toLowerCase() === wanted,
+    ) ?? null
+  );
+}
+
+export function updateCard(id: string, fields: Partial<Omit<CardRow, 'id'>>): void {
+  if (!cards$[id].peek()) return;
+  cards$[id].assign({ ...fields, updated_at: now() });
+}
+
+export function moveCardToDeck(id: string, deckId: string): void {
+  updateCard(id, { deck_id: deckId });
+}
+
+export function updateCardScheduling(id: string, schedule: CardSchedule): void {
+  const { due, stability, difficulty, elapsed_days, scheduled_days, reps, lapses, state, last_review } =
+    schedule;
+  updateCard(id, {
+    due,
+    stability,
+    difficulty,
+    elapsed_days,
+    scheduled_days,
+    reps,
+    lapses,
+    state,
+    last_review,
+  });
+}
+
+export function deleteCardsByCommentId(commentId: string): void {
+  for (const card of liveCards()) if (card.source_comment_id === commentId) cards$[card.id].delete();
+}
+
+export function deleteCard(id: string): void {
+  cards$[id].delete();
+}

@@ -1,0 +1,269 @@
+import { when } from '@legendapp/state';
+import { getArticleById, getBlockVersion } from './articles';
+import { auth$ } from './auth';
+import { createCommentCard, deleteCardsByCommentId } from './cards';
+import { getOrCreateSystemDeck } from './decks';
+import { getHighlightById } from './highlights';
+import {
+  commonSyncOptions,
+  makeCreateHandler,
+  makeUpdateHandler,
+  RETRY_WITHOUT_LIMIT,
+  syncedTable,
+} from './sync';
+import { createUserInfoLookup } from './userInfo';
+
+export const COMMENTS_TABLE = 'lumeko_comments';
+
+export type CommentType = 'article' | 'paragraph' | 'highlight';
+
+export interface CommentRow {
+  [column: string]: unknown;
+  id: string;
+  article_id: string;
+  user_id: string;
+  /** "block" is the former name of "paragraph", rewritten at load. */
+  type: CommentType | 'block';
+  block_index: number | null;
+  highlight_id: string | null;
+  content: string;
+  block_text: string | null;
+  source_message_index: number | null;
+  is_pinned?: boolean;
+  created_at: string;
+  updated_at: string;
+  deleted?: boolean | null;
+}
+
+export interface CommentCounts {
+  articleCount: number;
+  blockCounts: Record<number, number>;
+  highlightCounts: Record<string, number>;
+}
+
+/** Every comment the backend lets the user read, other members' on shared lists too. */
+export const comments$ = syncedTable<CommentRow>({
+  ...commonSyncOptions,
+  table: COMMENTS_TABLE,
+  localKey: 'lumeko-comments',
+  create: makeCreateHandler<CommentRow>(COMMENTS_TABLE),
+  update: makeUpdateHandler<CommentRow>(COMMENTS_TABLE),
+  retry: RETRY_WITHOUT_LIMIT,
+});
+
+/**
+ * How a block's text is found: the article text (cache first, then the backend) and the
+ * splitter of the article's block version. The content modules hand these in when they load.
+ */
+export interface BlockTextSource {
+  getArticleText: (articleId: string) => Promise<string | null | undefined>;
+  getBlockSplitter: (blockVersion: number) => (markdown: string) => string[];
+}
+
+let blockTextSource: BlockTextSource | null = null;
+
+export function registerBlockTextSource(source: BlockTextSource): void {
+  blockTextSource = source;
+}
+
+const now = () => new Date().toISOString();
+const currentUserId = () => auth$.user.peek()?.id;
+
+function liveComments(): CommentRow[] {
+  return Object.values(comments$.get() ?? {}).filter(
+    (row): row is CommentRow => !!row?.id && row.deleted !== true,
+  );
+}
+
+export async function getCommentSourceText(
+  type: string,
+  articleId: string,
+  blockIndex?: number | null,
+  highlightId?: string | null,
+): Promise<string> {
+  if (type === 'highlight' && highlightId) return getHighlightById(highlightId)?.exact_text ?? '';
+  if (type !== 'paragraph' || blockIndex === null || blockIndex === undefined || !blockTextSource) return '';
+  const article = getArticleById(articleId);
+  if (!article) return '';
+  const text = await blockTextSource.getArticleText(articleId);
+  if (!text) return '';
+  return blockTextSource.getBlockSplitter(getBlockVersion(article))(text)[blockIndex] ?? '';
+}
+
+export interface NewComment {
+  articleId: string;
+  type: CommentType;
+  blockIndex?: number | null;
+  highlightId?: string | null;
+  content: string;
+  sourceMessageIndex?: number | null;
+}
+
+async function createCommentCardFor(row: CommentRow, blockText: string | null): Promise<void> {
+  try {
+    const source =
+      row.type === 'paragraph'
+        ? blockText
+        : await getCommentSourceText('highlight', row.article_id, null, row.highlight_id);
+    if (!source || !row.content) return;
+    const deck = await getOrCreateSystemDeck();
+    createCommentCard({
+      deckId: deck.id,
+      front: source,
+      back: row.content,
+      sourceArticleId: row.article_id,
+      sourceCommentId: row.id,
+      sourceHighlightId: row.highlight_id,
+    });
+  } catch (error) {
+    console.error('Failed to create comment card:', error);
+  }
+}
+
+export async function createComment({
+  articleId,
+  type,
+  blockIndex,
+  highlightId,
+  content,
+  sourceMessageIndex,
+}: NewComment): Promise<CommentRow> {
+  const userId = currentUserId();
+  if (!userId) throw new Error('User not authenticated');
+  let blockText: string | null = null;
+  if (type === 'paragraph') {
+    try {
+      blockText = (await getCommentSourceText(type, articleId, blockIndex)) || null;
+    } catch {
+      blockText = null;
+    }
+  }
+  const stamp = now();
+  const row: CommentRow = {
+    id: crypto.randomUUID(),
+    article_id: articleId,
+    user_id: userId,
+    type,
+    block_index: blockIndex ?? null,
+    highlight_id: highlightId ?? null,
+    content,
+    block_text: type === 'paragraph' ? blockText : null,
+    source_message_index: sourceMessageIndex ?? null,
+    created_at: stamp,
+    updated_at: stamp,
+  };
+  comments$[row.id].set(row);
+  if (type === 'paragraph' || type === 'highlight') await createCommentCardFor(row, blockText);
+  return row;
+}
+
+function assignComment(id: string, fields: Partial<CommentRow>): CommentRow | null {
+  if (!comments$[id].peek()) return null;
+  comments$[id].assign({ ...fields, updated_at: now() });
+  return comments$[id].peek() ?? null;
+}
+
+export function updateComment(id: string, content: string): CommentRow | null {
+  return assignComment(id, { content });
+}
+
+export function deleteComment(id: string): void {
+  try {
+    deleteCardsByCommentId(id);
+  } catch (error) {
+    console.error('Failed to delete comment card:', error);
+  }
+  comments$[id].delete();
+}
+
+export function getCommentsByArticle(articleId: string): CommentRow[] {
+  return liveComments()
+    .filter((row) => row.article_id === articleId)
+    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+}
+
+export function getArticleComments(articleId: string): CommentRow[] {
+  return getCommentsByArticle(articleId).filter((row) => row.type === 'article');
+}
+
+export function getBlockComments(articleId: string, blockIndex: number): CommentRow[] {
+  return getCommentsByArticle(articleId).filter(
+    (row) => row.type === 'paragraph' && row.block_index === blockIndex,
+  );
+}
+
+export function getHighlightComments(highlightId: string): CommentRow[] {
+  return liveComments()
+    .filter((row) => row.highlight_id === highlightId)
+    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+}
+
+export function getPinnedComments(articleId: string): CommentRow[] {
+  return getCommentsByArticle(articleId).filter((row) => row.is_pinned === true);
+}
+
+export function getCommentCounts(articleId: string): CommentCounts {
+  const counts: CommentCounts = { articleCount: 0, blockCounts: {}, highlightCounts: {} };
+  for (const row of getCommentsByArticle(articleId)) {
+    if (row.type === 'article') counts.articleCount++;
+    else if (row.type === 'paragraph' && row.block_index !== null && row.block_index !== undefined) {
+      counts.blockCounts[row.block_index] = (counts.blockCounts[row.block_index] ?? 0) + 1;
+    } else if (row.type === 'highlight' && row.highlight_id) {
+      counts.highlightCounts[row.highlight_id] = (counts.highlightCounts[row.highlight_id] ?? 0) + 1;
+    }
+  }
+  return counts;
+}
+
+export function getCommentBySourceMessage(
+  articleId: string,
+  messageIndex: number | null | undefined,
+): CommentRow | null {
+  if (messageIndex === null || messageIndex === undefined) return null;
+  return (
+    liveComments().find((row) => row.article_id === articleId && row.source_message_index === messageIndex) ??
+    null
+  );
+}
+
+export function isOwnComment(row: Pick<CommentRow, 'user_id'> | null | undefined): boolean {
+  const userId = currentUserId();
+  return !!userId && row?.user_id === userId;
+}
+
+export function getTotalCommentCount(): number {
+  if (!currentUserId()) return 0;
+  return liveComments().filter(isOwnComment).length;
+}
+
+export function pinComment(id: string): CommentRow | null {
+  return assignComment(id, { is_pinned: true });
+}
+
+export function unpinComment(id: string): CommentRow | null {
+  return assignComment(id, { is_pinned: false });
+}
+
+export function togglePinComment(id: string): CommentRow | null {
+  return assignComment(id, { is_pinned: comments$[id].peek()?.is_pinned !== true });
+}
+
+const ownerLookup = createUserInfoLookup();
+export const getCommentOwnerInfo = ownerLookup.get;
+
+/**
+ * Comments of the former type "block" become "paragraph", once per page load. Only the user's
+ * own rows: the backend keeps other members' rows as they are, so rewriting them would never settle.
+ */
+export async function migrateBlockComments(): Promise<void> {
+  const userId = await when(() => auth$.user.get()?.id);
+  for (const row of Object.values(comments$.peek() ?? {})) {
+    if (row?.type !== 'block' || row.user_id !== userId) continue;
+    console.log(`Migrating comment ${row.id} from type 'block' to 'paragraph'`);
+    comments$[row.id].type.set('paragraph');
+  }
+}
+
+export const COMMENT_MIGRATION_DELAY_MS = 100;
+
+if (typeof window !== 'undefined') setTimeout(() => void migrateBlockComments(), COMMENT_MIGRATION_DELAY_MS);

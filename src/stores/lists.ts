@@ -1,0 +1,78 @@
+import { backendClient } from '../core/backendClient';
+import { deleteArticle, getArticleById } from './articles';
+import { getArticleIdsInList, removeAllLinksOfList } from './articleLists';
+import { auth$ } from './auth';
+import { addOwnerAsMember } from './listMembers';
+import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+
+export const LISTS_TABLE = 'lumeko_lists';
+
+export interface ListRow {
+  [column: string]: unknown;
+  id: string;
+  user_id: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+  deleted?: boolean | null;
+}
+
+export const lists$ = syncedTable<ListRow>({
+  ...commonSyncOptions,
+  table: LISTS_TABLE,
+  localKey: 'lumeko-lists',
+  create: makeCreateHandler<ListRow>(LISTS_TABLE),
+  update: makeUpdateHandler<ListRow>(LISTS_TABLE),
+});
+
+const now = () => new Date().toISOString();
+
+export async function createList(name: string): Promise<ListRow> {
+  const userId = auth$.user.peek()?.id;
+  if (!userId) throw new Error('User not authenticated');
+  const stamp = now();
+  const row: ListRow = {
+    id: crypto.randomUUID(),
+    user_id: userId,
+    name: name.trim(),
+    created_at: stamp,
+    updated_at: stamp,
+  };
+  const { error } = await backendClient.from(LISTS_TABLE).insert(row);
+  if (error) {
+    console.error('Failed to create list:', error);
+    throw new BackendError(error);
+  }
+  lists$[row.id].set(row);
+  await addOwnerAsMember(row.id);
+  return row;
+}
+
+export function renameList(id: string, name: string): void {
+  if (!lists$[id].peek()) return;
+  lists$[id].assign({ name: name.trim(), updated_at: now() });
+}
+
+export function deleteList(id: string): void {
+  removeAllLinksOfList(id);
+  lists$[id].delete();
+}
+
+export function deleteListWithArticles(id: string): void {
+  const userId = auth$.user.peek()?.id;
+  if (!userId) return;
+  for (const articleId of getArticleIdsInList(id)) {
+    if (getArticleById(articleId)?.user_id === userId) deleteArticle(articleId);
+  }
+  deleteList(id);
+}
+
+export function getListsArray(): ListRow[] {
+  return Object.values(lists$.get() ?? {})
+    .filter((row): row is ListRow => !!row?.id && row.deleted !== true)
+    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+}
+
+export function getListById(id: string): ListRow | undefined {
+  return lists$[id].get();
+}
