@@ -1,4 +1,4 @@
-import { observable, observe, syncState, type Observable } from '@legendapp/state';
+import { observable, observe, setSilently, syncState, type Observable } from '@legendapp/state';
 import { ObservablePersistLocalStorageBase } from '@legendapp/state/persist-plugins/local-storage';
 import type { RetryOptions } from '@legendapp/state';
 import { configureSyncedSupabase, syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
@@ -280,9 +280,9 @@ export interface SyncedTableOptions<Row extends SyncRow> {
 export type SyncedTable<Row extends SyncRow> = Observable<Record<string, Row>>;
 
 interface TrackedStore {
-  table: string;
   store$: SyncedTable<SyncRow>;
-  failed: boolean;
+  /** Rows whose last push attempt failed. */
+  failing: Set<string>;
 }
 
 const trackedStores: TrackedStore[] = [];
@@ -296,8 +296,10 @@ export const syncActivity$ = observable({
   localCopyFull: () => Object.keys(unsavedLocalKeys$.get()).length > 0,
 });
 
-function pendingCount(store$: SyncedTable<SyncRow>): number {
-  return Object.keys(syncState(store$).getPendingChanges() ?? {}).length;
+/** Rows with changes the backend hasn't confirmed (pending entries are kept per path). */
+function pendingRows(store$: SyncedTable<SyncRow>): Set<string> {
+  const paths = Object.keys(syncState(store$).getPendingChanges() ?? {});
+  return new Set(paths.map((path) => path.split('/')[0]));
 }
 
 let countScheduled = false;
@@ -309,14 +311,13 @@ function scheduleActivityCount(): void {
     let pending = 0;
     let failed = 0;
     let syncing = false;
-    for (const tracked of trackedStores) {
-      const state = syncState(tracked.store$);
-      const count = pendingCount(tracked.store$);
-      const inFlight = (state.numPendingSets.peek() ?? 0) > 0 || (state.numPendingGets.peek() ?? 0) > 0;
-      if (count === 0) tracked.failed = false;
-      pending += count;
-      if (tracked.failed && !inFlight) failed += count;
-      syncing ||= inFlight;
+    for (const { store$, failing } of trackedStores) {
+      const state = syncState(store$);
+      const rows = pendingRows(store$);
+      for (const id of failing) if (!rows.has(id)) failing.delete(id);
+      pending += rows.size;
+      failed += failing.size;
+      syncing ||= (state.numPendingSets.peek() ?? 0) > 0 || (state.numPendingGets.peek() ?? 0) > 0;
     }
     syncActivity$.assign({ pendingChanges: pending, failedChanges: failed, isSyncing: syncing });
   }, 0);
@@ -335,10 +336,65 @@ function track(tracked: TrackedStore): void {
   });
 }
 
-/** Wraps an adapter for the plugin, which expects `{data, error}` and drops a returned error. */
-function forPlugin<In, Out>(adapter: ((value: In) => Promise<Out>) | undefined) {
+/**
+ * Wraps an adapter for the plugin, which expects `{data, error}`. Failures are thrown (a returned
+ * error is lost) and noted per row: the plugin reports nothing once its retries are spent.
+ */
+function forPlugin<In extends { id: string }, Out>(
+  adapter: ((value: In) => Promise<Out>) | undefined,
+  failing: Set<string>,
+) {
   if (!adapter) return undefined;
-  return async (value: In) => ({ data: (await adapter(value)) ?? null, error: null });
+  return async (value: In) => {
+    try {
+      const data = (await adapter(value)) ?? null;
+      failing.delete(value.id);
+      return { data, error: null };
+    } catch (error) {
+      failing.add(value.id);
+      throw error;
+    } finally {
+      scheduleActivityCount();
+    }
+  };
+}
+
+const EPOCH = new Date(0).toISOString();
+
+type ChangePayload = { eventType: string; new: Record<string, unknown> };
+
+/**
+ * The plugin's realtime comparison reads the column name instead of the date when the local row
+ * has no `updated_at`, and so drops the change. Before it compares, such a row silently gets its
+ * `created_at` (or, with neither, the epoch, so the change always wins) as its `updated_at`.
+ */
+function realtimeClientFor(
+  store: () => SyncedTable<SyncRow> | undefined,
+  fieldUpdatedAt: string | undefined,
+) {
+  const prepare = (payload: ChangePayload) => {
+    const id = payload.new?.id;
+    const store$ = store();
+    if (!fieldUpdatedAt || typeof id !== 'string' || !store$) return;
+    if (payload.eventType !== 'INSERT' && payload.eventType !== 'UPDATE') return;
+    const local = store$[id].peek();
+    if (local && !local[fieldUpdatedAt]) {
+      setSilently(store$[id][fieldUpdatedAt], (local.created_at as string | undefined) || EPOCH);
+    }
+  };
+  return {
+    channel(name: string) {
+      const channel = backendClient.channel(name);
+      const on = channel.on.bind(channel) as (...args: unknown[]) => typeof channel;
+      return Object.assign(channel, {
+        on: (type: string, filter: unknown, callback: (payload: ChangePayload) => void) =>
+          on(type, filter, (payload: ChangePayload) => {
+            prepare(payload);
+            callback(payload);
+          }),
+      });
+    },
+  };
 }
 
 /**
@@ -359,7 +415,8 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     delete: remove,
     ...rest
   } = options;
-  const pushState = { failed: false };
+  const failing = new Set<string>();
+  let defined: SyncedTable<SyncRow> | undefined;
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
@@ -376,23 +433,20 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const props: any = {
     ...rest,
-    supabase: backendClient,
+    supabase: realtimeClientFor(() => defined, fieldUpdatedAt),
     collection: table,
     list,
     changesSince,
     fieldUpdatedAt,
-    create: forPlugin(create),
-    update: forPlugin(update),
-    delete: forPlugin(remove),
+    create: forPlugin(create, failing),
+    update: forPlugin(update, failing),
+    delete: forPlugin(remove, failing),
     transform: loadRow ? { load: (row: Row) => loadRow(row) } : undefined,
     persist: localKey ? { name: localKey, plugin: GuardedLocalStoragePersist, retrySync: true } : undefined,
-    onError: (_error: Error, params: { type?: string }) => {
-      if (params.type === 'set') pushState.failed = true;
-      scheduleActivityCount();
-    },
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
-  track(Object.assign(pushState, { table, store$: store$ as unknown as SyncedTable<SyncRow> }));
+  defined = store$ as unknown as SyncedTable<SyncRow>;
+  track({ store$: defined, failing });
   store$.peek();
   return store$;
 }
