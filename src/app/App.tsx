@@ -1,3 +1,53 @@
+import { Suspense } from 'react';
+import { BrowserRouter } from 'react-router';
+import { Toaster } from 'sonner';
+import { AppErrorBoundary } from './errors/AppErrorBoundary';
+import { InstallPrompt } from './install/InstallPrompt';
+import { AppShell } from './routing/AppShell';
+import { useAuth } from '../stores/auth';
+import { RouteLoadingFallback } from './routing/fallbacks';
+import { RouteProgressTracker } from './routing/routeProgress';
+import { AppRoutes } from './routing/routes';
+import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
+import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
+import './theme.css';
+
+const toastStyle = {
+  background: 'var(--color-bg)',
+  color: 'var(--color-text)',
+  border: '1px solid var(--color-border)',
+};
+
+function AppRoot() {
+  const auth = useAuth();
+  useColorThemeAtStart();
+  useFeedbackHiddenUntil();
+
+  return (
+    <>
+      {auth.isLoading ? (
+        <div className="full-screen-message">Loading...</div>
+      ) : (
+        <BrowserRouter>
+          <RouteProgressTracker />
+          <AppShell>
+            <Suspense fallback={<RouteLoadingFallback />}>
+              <AppRoutes auth={auth} />
+            </Suspense>
+          </AppShell>
+        </BrowserRouter>
+      )}
+      <Toaster position="bottom-center" toastOptions={{ style: toastStyle }} />
+      {!auth.isLoading && auth.isAuthenticated && <InstallPrompt />}
+    </>
+  );
+}
+
+/** The app root inside the app-wide error boundary: what start-up renders. */
 export function App() {
-  return <main>Lumeko</main>;
+  return (
+    <AppErrorBoundary>
+      <AppRoot />
+    </AppErrorBoundary>
+  );
 }

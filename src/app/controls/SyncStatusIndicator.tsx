@@ -1,0 +1,67 @@
+import type { CSSProperties } from 'react';
+import { use$ } from '@legendapp/state/react';
+import { useTranslation } from 'react-i18next';
+import { sync$ } from '../../stores/auth';
+
+export interface SyncReadout {
+  isOnline: boolean;
+  isSyncing: boolean;
+  pendingChanges: number;
+  failedChanges: number;
+}
+
+export type SyncState = 'syncing' | 'failed' | 'offlineWithChanges' | 'pendingChanges' | 'synced' | 'offline';
+
+/**
+ * The first matching state wins. Changes whose push failed are named as such: a read-out that says
+ * "Synced" while they wait would report a failure as success.
+ */
+export function syncStateOf({ isOnline, isSyncing, pendingChanges, failedChanges }: SyncReadout): SyncState {
+  if (isSyncing) return 'syncing';
+  if (failedChanges > 0) return 'failed';
+  if (!isOnline && pendingChanges > 0) return 'offlineWithChanges';
+  if (isOnline && pendingChanges > 0) return 'pendingChanges';
+  return isOnline ? 'synced' : 'offline';
+}
+
+const DOT: Record<SyncState, string> = {
+  syncing: '#999',
+  failed: '#c2553d',
+  offlineWithChanges: '#d4a04a',
+  pendingChanges: '#d4a04a',
+  synced: '#b8b8b8',
+  offline: '#999',
+};
+
+export function SyncStatusIndicator({ style }: { style?: CSSProperties }) {
+  const { t } = useTranslation('common');
+  const readout: SyncReadout = {
+    isOnline: use$(sync$.isOnline),
+    isSyncing: use$(sync$.isSyncing),
+    pendingChanges: use$(sync$.pendingChanges),
+    failedChanges: use$(sync$.failedChanges),
+  };
+  const state = syncStateOf(readout);
+  const count = readout.pendingChanges;
+  // Failed pushes are among the pending changes: their count is said, never "Synced".
+  const pendingKey = readout.isOnline ? 'sync.pendingChanges' : 'sync.offlineWithChanges';
+  const label =
+    state === 'syncing'
+      ? t('sync.syncing')
+      : state === 'failed'
+        ? t(pendingKey, { count: Math.max(count, readout.failedChanges) })
+        : state === 'offlineWithChanges'
+          ? t('sync.offlineWithChanges', { count })
+          : state === 'pendingChanges'
+            ? t('sync.pendingChanges', { count })
+            : t(state === 'synced' ? 'sync.synced' : 'sync.offline');
+  return (
+    <span className="sync-status" role="status" data-state={state} style={style}>
+      <span
+        className={`sync-dot${state === 'syncing' ? ' is-pulsing' : ''}`}
+        style={{ background: DOT[state] }}
+      />
+      <span className="sync-label">{label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,52 @@
+import type { SVGProps } from 'react';
+
+// Line icons on a 20 px grid, drawn in the current text colour.
+function icon(paths: string) {
+  return function Icon(props: SVGProps<SVGSVGElement>) {
+    return (
+      <svg
+        viewBox="0 0 20 20"
+        width="18"
+        height="18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        {...props}
+      >
+        {paths.split('|').map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </svg>
+    );
+  };
+}
+
+export const MenuIcon = icon('M3 5.5h14|M3 10h14|M3 14.5h14');
+export const UploadIcon = icon('M10 13V3.5|M6 7.5l4-4 4 4|M4 13.5v2a1 1 0 0 0 1 1h10a1 1 0 0 0 1-1v-2');
+export const HomeIcon = icon('M3.5 9 10 3.5 16.5 9|M5 8v8h10V8');
+export const StackIcon = icon('M3 6.5 10 3l7 3.5-7 3.5z|M3 10l7 3.5 7-3.5|M3 13.5 10 17l7-3.5');
+export const InboxIcon = icon('M3 11.5 5 4.5h10l2 7|M3 11.5v4h14v-4h-4.5a2.5 2.5 0 0 1-5 0z');
+export const ListIcon = icon('M7 5.5h10|M7 10h10|M7 14.5h10|M3.5 5.5h.01|M3.5 10h.01|M3.5 14.5h.01');
+export const CardsIcon = icon('M4 6h9a1 1 0 0 1 1 1v9H5a1 1 0 0 1-1-1z|M7 3.5h9a1 1 0 0 1 1 1V13');
+export const DotsIcon = icon('M5 10h.01|M10 10h.01|M15 10h.01');
+export const KeyboardIcon = icon(
+  'M2.5 5.5h15v9h-15z|M5.5 8.5h.01|M8.5 8.5h.01|M11.5 8.5h.01|M14.5 8.5h.01|M6 11.5h8',
+);
+export const LogoutIcon = icon('M8 16.5H4.5a1 1 0 0 1-1-1v-11a1 1 0 0 1 1-1H8|M13 14l4-4-4-4|M17 10H8');
+export const GlobeIcon = icon(
+  'M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14z|M3 10h14|M10 3c2 2.2 2.8 4.6 2.8 7s-.8 4.8-2.8 7c-2-2.2-2.8-4.6-2.8-7S8 5.2 10 3',
+);
+export const SystemIcon = icon('M10 17a7 7 0 1 0 0-14z');
+export const SearchIcon = icon('M9 15a6 6 0 1 0 0-12 6 6 0 0 0 0 12z|M17 17l-3.8-3.8');
+export const ReplayIcon = icon('M4 10a6 6 0 1 0 1.8-4.3|M4 3.5v3h3');
+export const EyeOffIcon = icon(
+  'M3 3l14 14|M8.6 5.2A7.7 7.7 0 0 1 10 5c4.5 0 7 5 7 5a12 12 0 0 1-1.8 2.5|M5.4 6.6A12 12 0 0 0 3 10s2.5 5 7 5a6.8 6.8 0 0 0 3.3-.8',
+);
+export const CheckIcon = icon('M4 10.5l4 4 8-9');
+export const ChevronIcon = icon('M8 5l5 5-5 5');
+export const CommentIcon = icon('M4 4.5h12v8.5H8.5L5 16v-3H4z');
+export const ArrowUpIcon = icon('M10 16V4|M5 9l5-5 5 5');
+export const ArrowDownIcon = icon('M10 4v12|M5 11l5 5 5-5');

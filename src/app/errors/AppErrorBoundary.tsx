@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { recoverFromChunkError } from './chunkRecovery';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorFallback } from './ErrorFallback';
+
+function onAppError(error: unknown) {
+  // A screen whose module could not be fetched: reload once; the fallback says "Updating..." meanwhile.
+  if (recoverFromChunkError(error)) return;
+  console.error('[AppErrorBoundary]', error);
+}
+
+export function AppErrorBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary fallback={ErrorFallback} onError={onAppError}>
+      {children}
+    </ErrorBoundary>
+  );
+}

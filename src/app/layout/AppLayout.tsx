@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { use$ } from '@legendapp/state/react';
+import { useTranslation } from 'react-i18next';
+import { Link, useLocation } from 'react-router';
+import { ConfirmDeleteModal, EditTagsModal, EditTitleModal } from '../../library/ArticleDialogs';
+import { CommentControlBar } from '../../reader/CommentControlBar';
+import { openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
+import { MenuIcon, UploadIcon } from '../controls/icons';
+import { PlaceholderDialog } from '../controls/PlaceholderDialog';
+import { SyncStatusIndicator } from '../controls/SyncStatusIndicator';
+import { TodayBlocksStat } from '../controls/TodayBlocksStat';
+import type { AuthView } from '../routing/authView';
+import { Sidebar } from '../sidebar/Sidebar';
+import { isArticlePage, isLibraryPage } from './pageKinds';
+
+// The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one.
+const NAMED_DIALOGS: Record<string, () => ReactNode> = {
+  confirmDelete: () => <ConfirmDeleteModal />,
+  editTitle: () => <EditTitleModal />,
+  editTags: () => <EditTagsModal />,
+  upload: () => <PlaceholderDialog titleKey="layout.uploadOrImport" />,
+  extension: () => <PlaceholderDialog titleKey="footer.extension" ns="sidebar" />,
+};
+
+function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
+  const { t } = useTranslation('common');
+  return (
+    <header className="app-header">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={t('layout.toggleMenu')}
+        title={t('layout.toggleMenu')}
+        onClick={toggleSidebarResponsive}
+      >
+        <MenuIcon />
+      </button>
+      <Link to="/" className="app-logo">
+        Lumeko
+      </Link>
+      {auth.isAuthenticated && (
+        <div className="header-right">
+          {articlePage ? <CommentControlBar /> : <SyncStatusIndicator />}
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('layout.uploadOrImport')}
+            title={t('layout.uploadOrImport')}
+            onClick={openUploadModal}
+          >
+            <UploadIcon />
+          </button>
+          <TodayBlocksStat />
+        </div>
+      )}
+    </header>
+  );
+}
+
+/** The frame of every signed-in page: header, sidebar, the scrolling main area and the named dialogs. */
+export function AppLayout({ auth, children }: { auth: AuthView; children: ReactNode }) {
+  const { pathname } = useLocation();
+  const collapsed = use$(ui$.sidebarCollapsed);
+  const ragHidden = use$(ui$.ragPanelHidden);
+  const aiVisible = use$(ui$.isAIPanelActuallyVisible);
+  const activeModal = use$(ui$.activeModal);
+  const libraryPage = isLibraryPage(pathname);
+  const articlePage = isArticlePage(pathname);
+
+  const classes = [
+    'app-container',
+    'with-sidebar',
+    collapsed && 'sidebar-collapsed',
+    libraryPage && !ragHidden && 'with-rag-panel',
+    articlePage && aiVisible && 'with-ai-panel',
+  ].filter(Boolean);
+
+  return (
+    <div className={classes.join(' ')}>
+      <Header auth={auth} articlePage={articlePage} />
+      <Sidebar />
+      <main className="app-main">{children}</main>
+      {activeModal ? NAMED_DIALOGS[activeModal]?.() : null}
+    </div>
+  );
+}

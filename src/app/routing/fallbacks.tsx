@@ -1,0 +1,15 @@
+import { Link } from 'react-router';
+
+export function RouteLoadingFallback() {
+  return <div className="full-screen-message">Loading...</div>;
+}
+
+export function NotFoundPage() {
+  return (
+    <div className="not-found">
+      <div className="not-found-code">404</div>
+      <p>Page not found.</p>
+      <Link to="/">Go to app</Link>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { useParams } from 'react-router';
+import type { AuthView } from '../routing/authView';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+interface ScreenProps {
+  auth?: AuthView;
+}
+
+// Screens that later work builds; each route loads its own so the route table stays as it will be.
+export const Dashboard = () => <PlaceholderScreen name="Dashboard" />;
+export function ArticleList({ view }: ScreenProps & { view?: 'all' | 'inbox' }) {
+  const { listId, deckId } = useParams();
+  const name =
+    view === 'inbox' ? 'Inbox' : view === 'all' ? 'All Articles' : deckId ? 'Deck' : listId ? 'List' : '';
+  return <PlaceholderScreen name={name} />;
+}
+export const ArticleReader = (_: ScreenProps) => <PlaceholderScreen name="Article Reader" />;
+export const SharedArticleView = () => <PlaceholderScreen name="Shared Article" />;
+export const Login = (_: ScreenProps) => <PlaceholderScreen name="Sign in" />;
+export const ResetPassword = () => <PlaceholderScreen name="Reset password" />;
+export const ExtensionAuthSync = (_: ScreenProps) => <PlaceholderScreen name="Browser extension" />;
+export const FeaturebaseSSO = (_: ScreenProps) => <PlaceholderScreen name="Feedback sign-on" />;

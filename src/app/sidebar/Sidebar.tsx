@@ -1,0 +1,311 @@
+import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { use$ } from '@legendapp/state/react';
+import { useTranslation } from 'react-i18next';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { useBodyScrollLock } from '../../core/hooks';
+import { showErrorAlert, showErrorToast, ErrorCategory } from '../../core/errors';
+import { articles$ } from '../../stores/articles';
+import { auth$ } from '../../stores/auth';
+import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
+import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../controls/icons';
+import { deletedOnBackend } from './deletedOnBackend';
+import { computeSidebarCounts, findStaleLinks } from './sidebarCounts';
+import {
+  deckActions,
+  listActions,
+  useArticleListLinks,
+  useSidebarDecks,
+  useSidebarLists,
+  type SidebarList,
+} from './sidebarData';
+import { SidebarDeckItem } from './SidebarDeckItem';
+import { SidebarFooterMenu } from './SidebarFooterMenu';
+import { SidebarListItem, type ListRole } from './SidebarListItem';
+
+export const ARTICLE_DRAG_TYPE = 'application/x-article-id';
+export const CARD_DRAG_TYPE = 'application/x-card-id';
+
+function NavRow({
+  to,
+  active,
+  icon,
+  label,
+  count,
+}: {
+  to: string;
+  active: boolean;
+  icon: ReactNode;
+  label: string;
+  count?: number;
+}) {
+  return (
+    <Link to={to} className={`nav-row${active ? ' is-active' : ''}`} onClick={() => setSidebarOpen(false)}>
+      {icon}
+      <span className="nav-label">{label}</span>
+      {count ? <span className="nav-count">{count}</span> : null}
+    </Link>
+  );
+}
+
+function useListRoles(lists: SidebarList[], userId: string | null) {
+  const [roles, setRoles] = useState<Record<string, ListRole>>({});
+  const ids = lists.map((l) => l.id).join(',');
+  useEffect(() => {
+    if (!userId || !ids) return;
+    let cancelled = false;
+    void (async () => {
+      const next: Record<string, ListRole> = {};
+      for (const id of ids.split(',')) {
+        try {
+          const members = await listActions.getListMembers(id);
+          next[id] = members.find((m) => m.user_id === userId)?.role === 'owner' ? 'owner' : 'member';
+        } catch {
+          next[id] = 'member';
+        }
+      }
+      if (!cancelled) setRoles(next);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [ids, userId]);
+  return [roles, setRoles] as const;
+}
+
+export function Sidebar() {
+  const { t } = useTranslation('sidebar');
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const sidebarOpen = use$(ui$.sidebarOpen);
+  const user = use$(auth$.user);
+  const articles = use$(articles$);
+  const lists = useSidebarLists();
+  const links = useArticleListLinks();
+  const decks = useSidebarDecks();
+  const userId = user?.id ?? null;
+
+  const [dragOver, setDragOver] = useState<string | null>(null);
+  const [newListText, setNewListText] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [footerOpen, setFooterOpen] = useState(false);
+  const footerRef = useRef<HTMLDivElement>(null);
+  const [roles, setRoles] = useListRoles(lists, userId);
+
+  useBodyScrollLock(sidebarOpen);
+
+  const articleRows = Object.values(articles ?? {});
+  const counts = computeSidebarCounts(articleRows, links, userId);
+
+  useEffect(() => {
+    if (!footerOpen) return;
+    const onPress = (event: MouseEvent) => {
+      if (!footerRef.current?.contains(event.target as Node)) setFooterOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [footerOpen]);
+
+  const openList = (listId: string) => {
+    setSidebarOpen(false);
+    const byId = new Map(articleRows.filter((a) => a?.id).map((a) => [a.id, a]));
+    void findStaleLinks(listId, links, byId, deletedOnBackend).then((stale) => {
+      for (const link of stale) listActions.removeArticleFromList(link.article_id, link.list_id);
+    });
+  };
+
+  const dropTarget = (key: string, type: string, onValue: (value: string) => void) => ({
+    onDragOver: (e: DragEvent) => {
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'move';
+      setDragOver(key);
+    },
+    onDragLeave: () => setDragOver(null),
+    onDrop: (e: DragEvent) => {
+      e.preventDefault();
+      setDragOver(null);
+      const value = e.dataTransfer.getData(type);
+      if (value) onValue(value);
+    },
+  });
+
+  const inboxDrop = dropTarget('inbox', ARTICLE_DRAG_TYPE, (articleId) => {
+    for (const link of links.filter((l) => l.article_id === articleId))
+      listActions.removeArticleFromList(articleId, link.list_id);
+  });
+
+  const createList = async () => {
+    const name = newListText?.trim();
+    if (creating || !name) return;
+    setCreating(true);
+    try {
+      const list = await listActions.createList(name);
+      setRoles((r) => ({ ...r, [list.id]: 'owner' }));
+      setNewListText(null);
+    } catch (error) {
+      console.error('Failed to create list:', error);
+      showErrorAlert(`Failed to create list: ${(error as Error)?.message ?? error}`, error, {
+        component: 'Sidebar',
+        action: 'create_list',
+        category: ErrorCategory.GENERAL,
+      });
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const createDeck = () => {
+    const answer = window.prompt(t('deckNamePlaceholder'), t('defaultDeckName'));
+    const name = answer?.trim();
+    if (!name) return;
+    deckActions.createDeck(name).catch((error) => showErrorToast((error as Error).message, error));
+  };
+
+  const deleteList = (list: SidebarList) => {
+    const count = counts.byList[list.id] ?? 0;
+    openModal('confirmDelete', {
+      header: t('deleteListModal.header'),
+      message: t('deleteListModal.message'),
+      confirmText: t('deleteListModal.confirmText'),
+      variant: 'primary',
+      showDontAskAgain: false,
+      extraCheckbox:
+        count > 0
+          ? {
+              label: t('deleteListModal.alsoDeleteArticles', { count }),
+              checkedConfirmText: t('deleteListModal.confirmTextWithArticles'),
+              checkedVariant: 'danger',
+            }
+          : null,
+      onConfirm: (withArticles: boolean) => {
+        if (withArticles) listActions.deleteListWithArticles(list.id);
+        else listActions.deleteList(list.id);
+        if (pathname === `/list/${list.id}`) navigate('/inbox');
+      },
+    });
+  };
+
+  const leaveList = async (list: SidebarList) => {
+    if (!userId || !window.confirm(t('confirm.leaveList'))) return;
+    await listActions.removeMember(list.id, userId);
+    if (pathname === `/list/${list.id}`) navigate('/inbox');
+  };
+
+  const deleteDeck = (deckId: string, name: string) => {
+    if (!window.confirm(t('confirm.deleteDeck', { name }))) return;
+    deckActions.deleteDeck(deckId);
+    if (pathname === `/deck/${deckId}`) navigate('/inbox');
+  };
+
+  const displayName = user?.username || (user?.email ?? '').split('@')[0];
+
+  return (
+    <>
+      {sidebarOpen && <div className="sidebar-overlay" onClick={() => setSidebarOpen(false)} />}
+      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label="Sidebar">
+        <nav className="sidebar-nav">
+          <NavRow
+            to="/dashboard"
+            active={pathname === '/dashboard'}
+            icon={<HomeIcon />}
+            label={t('dashboard')}
+          />
+          <NavRow
+            to="/all"
+            active={pathname === '/all'}
+            icon={<StackIcon />}
+            label={t('all')}
+            count={counts.all}
+          />
+
+          <div className="nav-heading">{t('lists')}</div>
+          <div className={`nav-row-wrap${dragOver === 'inbox' ? ' is-drag-over' : ''}`} {...inboxDrop}>
+            <NavRow
+              to="/inbox"
+              active={pathname === '/inbox'}
+              icon={<InboxIcon />}
+              label={t('inbox')}
+              count={counts.inbox}
+            />
+          </div>
+          {lists.map((list) => (
+            <SidebarListItem
+              key={list.id}
+              list={list}
+              active={pathname === `/list/${list.id}`}
+              dragOver={dragOver === list.id}
+              count={counts.byList[list.id] ?? 0}
+              role={roles[list.id]}
+              onOpen={() => openList(list.id)}
+              onRename={(name) => listActions.renameList(list.id, name)}
+              onDelete={() => deleteList(list)}
+              onLeave={() => void leaveList(list)}
+              dropHandlers={dropTarget(list.id, ARTICLE_DRAG_TYPE, (articleId) =>
+                listActions.addArticleToList(articleId, list.id),
+              )}
+            />
+          ))}
+          {newListText === null ? (
+            <button type="button" className="nav-row nav-row-action" onClick={() => setNewListText('')}>
+              {t('newList')}
+            </button>
+          ) : (
+            <div className="nav-row nav-row-editing">
+              <input
+                className="nav-input"
+                autoFocus
+                disabled={creating}
+                placeholder={t('listNamePlaceholder')}
+                aria-label={t('listNamePlaceholder')}
+                value={newListText}
+                onChange={(e) => setNewListText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void createList();
+                  if (e.key === 'Escape') setNewListText(null);
+                }}
+                onBlur={() => {
+                  if (!newListText.trim() && !creating) setNewListText(null);
+                }}
+              />
+            </div>
+          )}
+
+          <div className="nav-heading">{t('decks')}</div>
+          {decks.map((deck) => (
+            <SidebarDeckItem
+              key={deck.id}
+              deck={deck}
+              active={pathname === `/deck/${deck.id}`}
+              dragOver={dragOver === `deck-${deck.id}`}
+              onOpen={() => setSidebarOpen(false)}
+              onRename={(name) => deckActions.renameDeck(deck.id, name)}
+              onDelete={() => deleteDeck(deck.id, deck.name)}
+              dropHandlers={dropTarget(`deck-${deck.id}`, CARD_DRAG_TYPE, (cardId) =>
+                deckActions.moveCardToDeck(cardId, deck.id),
+              )}
+            />
+          ))}
+          <button type="button" className="nav-row nav-row-action" onClick={createDeck}>
+            {t('newDeck')}
+          </button>
+        </nav>
+
+        <div className="sidebar-footer" ref={footerRef}>
+          {footerOpen && <SidebarFooterMenu onClose={() => setFooterOpen(false)} />}
+          <div className="sidebar-user">
+            <span className="sidebar-user-name">{displayName}</span>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={displayName}
+              aria-haspopup="menu"
+              aria-expanded={footerOpen}
+              onClick={() => setFooterOpen((v) => !v)}
+            >
+              <DotsIcon />
+            </button>
+          </div>
+        </div>
+      </aside>
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { logout } from '../../stores/auth';
+import { onboardingReplay$, openShortcutsModal, setSidebarOpen } from '../../stores/ui';
+import { EyeOffIcon, KeyboardIcon, LogoutIcon, ReplayIcon } from '../controls/icons';
+import { FEEDBACK_HIDDEN_KEY, hideFeedbackUntil } from '../theme/useFeedbackHiddenUntil';
+import { LanguagePicker } from './LanguagePicker';
+import { ThemePicker } from './ThemePicker';
+
+const FEEDBACK_HIDE_MS = 1_800_000;
+
+function hideFeedbackForHalfAnHour() {
+  const until = Date.now() + FEEDBACK_HIDE_MS;
+  try {
+    localStorage.setItem(FEEDBACK_HIDDEN_KEY, String(until));
+  } catch {
+    // the body class still hides the button for this page
+  }
+  hideFeedbackUntil(until);
+}
+
+export function SidebarFooterMenu({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation('sidebar');
+  const navigate = useNavigate();
+
+  const entry = (label: string, Icon: typeof KeyboardIcon, action: () => void) => (
+    <button type="button" role="menuitem" className="menu-item" onClick={action}>
+      <Icon />
+      <span>{label}</span>
+    </button>
+  );
+
+  const hideFeedback = () => {
+    if (!window.confirm(t('footer.hideFeedbackConfirm'))) return;
+    hideFeedbackForHalfAnHour();
+    onClose();
+  };
+
+  return (
+    <div className="footer-menu" role="menu">
+      <ThemePicker onClose={onClose} />
+      <LanguagePicker onClose={onClose} />
+      <div className="menu-divider" />
+      {entry(t('footer.shortcuts'), KeyboardIcon, () => {
+        openShortcutsModal();
+        onClose();
+      })}
+      {entry(t('footer.replayTour'), ReplayIcon, () => {
+        onboardingReplay$.set(true);
+        navigate('/');
+        setSidebarOpen(false);
+        onClose();
+      })}
+      {entry(t('footer.hideFeedback'), EyeOffIcon, hideFeedback)}
+      <div className="menu-divider" />
+      {entry(t('footer.logout'), LogoutIcon, () => {
+        onClose();
+        if (window.confirm(t('confirm.logout'))) void logout();
+      })}
+    </div>
+  );
+}
