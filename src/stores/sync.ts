@@ -416,7 +416,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     ...rest
   } = options;
   const failing = new Set<string>();
-  let defined: SyncedTable<SyncRow> | undefined;
+  const ref: { store$?: SyncedTable<SyncRow> } = {};
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
@@ -433,7 +433,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const props: any = {
     ...rest,
-    supabase: realtimeClientFor(() => defined, fieldUpdatedAt),
+    supabase: realtimeClientFor(() => ref.store$, fieldUpdatedAt),
     collection: table,
     list,
     changesSince,
@@ -445,8 +445,8 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     persist: localKey ? { name: localKey, plugin: GuardedLocalStoragePersist, retrySync: true } : undefined,
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
-  defined = store$ as unknown as SyncedTable<SyncRow>;
-  track({ store$: defined, failing });
+  ref.store$ = store$ as unknown as SyncedTable<SyncRow>;
+  track({ store$: ref.store$, failing });
   store$.peek();
   return store$;
 }
