@@ -5,9 +5,9 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context.ts';
 import { sendMail } from './mail.ts';
 import { hashPassword, verifyPassword } from './password.ts';
+import { AuthSessions } from './session.ts';
 import { AuthStore, CODE_LIFETIME_MS, type OneTimeTokenType, type UserRow } from './store.ts';
 
-const ACCESS_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -116,6 +116,7 @@ function verifierMatches(verifier: string, challenge: string, method: string) {
 
 export function authRoutes(ctx: BackendContext) {
   const store = new AuthStore(ctx.db);
+  const sessions = new AuthSessions(ctx, store);
   const app = new Hono();
   const authUrl = () => `${ctx.url()}/auth/v1`;
 
@@ -133,72 +134,6 @@ export function authRoutes(ctx: BackendContext) {
       // not a URL: fall back
     }
     return fallback;
-  }
-
-  async function userObject(user: UserRow) {
-    const identities = await store.identities(user.id);
-    return {
-      id: user.id,
-      aud: user.aud,
-      role: user.role,
-      email: user.email,
-      email_confirmed_at: user.email_confirmed_at,
-      phone: '',
-      confirmed_at: user.email_confirmed_at,
-      last_sign_in_at: user.last_sign_in_at,
-      app_metadata: user.raw_app_meta_data,
-      user_metadata: user.raw_user_meta_data,
-      identities: identities.map((i) => ({
-        identity_id: i.id,
-        id: i.provider_id,
-        user_id: i.user_id,
-        identity_data: i.identity_data,
-        provider: i.provider,
-        last_sign_in_at: i.last_sign_in_at,
-        created_at: i.created_at,
-        updated_at: i.updated_at,
-        email: typeof i.identity_data.email === 'string' ? i.identity_data.email : undefined,
-      })),
-      created_at: user.created_at,
-      updated_at: user.updated_at,
-      is_anonymous: user.is_anonymous,
-    };
-  }
-
-  async function sessionFor(user: UserRow, sessionId: string, refreshToken: string, method: string) {
-    const now = Math.floor(Date.now() / 1000);
-    const accessToken = await ctx.keys.sign(
-      {
-        iss: authUrl(),
-        sub: user.id,
-        aud: 'authenticated',
-        role: 'authenticated',
-        email: user.email,
-        phone: '',
-        app_metadata: user.raw_app_meta_data,
-        user_metadata: user.raw_user_meta_data,
-        session_id: sessionId,
-        is_anonymous: false,
-        aal: 'aal1',
-        amr: [{ method, timestamp: now }],
-      },
-      ACCESS_TOKEN_SECONDS,
-    );
-    return {
-      access_token: accessToken,
-      token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
-      expires_at: now + ACCESS_TOKEN_SECONDS,
-      refresh_token: refreshToken,
-      user: await userObject(user),
-    };
-  }
-
-  async function signIn(userId: string, method: string) {
-    await store.markSignedIn(userId);
-    const user = await store.userById(userId);
-    const { sessionId, refreshToken } = await store.startSession(userId);
-    return sessionFor(user, sessionId, refreshToken, method);
   }
 
   /** The signed-in caller behind the bearer token, with a session that still exists. */
@@ -330,10 +265,10 @@ export function authRoutes(ctx: BackendContext) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       throw error;
     }
-    if (!confirm) return c.json(await signIn(user.id, 'password'));
+    if (!confirm) return c.json(await sessions.signIn(user.id, 'password'));
     const token = await store.createOneTimeToken(user.id, 'confirmation', pkce);
     await mailLink(user, 'signup', token, safeRedirect(c.req.query('redirect_to')));
-    return c.json(await userObject(user));
+    return c.json(await sessions.userObject(user));
   });
 
   app.post('/token', async (c) => {
@@ -348,7 +283,7 @@ export function authRoutes(ctx: BackendContext) {
           throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
         }
         if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-        return c.json(await signIn(user.id, 'password'));
+        return c.json(await sessions.signIn(user.id, 'password'));
       }
       case 'refresh_token': {
         const token = optionalString(body, 'refresh_token');
@@ -361,7 +296,9 @@ export function authRoutes(ctx: BackendContext) {
             'Invalid Refresh Token: Refresh Token Not Found',
           );
         const user = await store.userById(rotated.userId);
-        return c.json(await sessionFor(user, rotated.sessionId, rotated.refreshToken, 'token_refresh'));
+        return c.json(
+          await sessions.sessionObject(user, rotated.sessionId, rotated.refreshToken, 'token_refresh'),
+        );
       }
       case 'pkce': {
         const code = optionalString(body, 'auth_code');
@@ -385,7 +322,7 @@ export function authRoutes(ctx: BackendContext) {
             'code challenge does not match previously saved code verifier',
           );
         }
-        return c.json(await signIn(flow.user_id, flow.authentication_method));
+        return c.json(await sessions.signIn(flow.user_id, flow.authentication_method));
       }
       case 'id_token':
         throw notConfigured(body.provider);
@@ -396,7 +333,7 @@ export function authRoutes(ctx: BackendContext) {
 
   app.get('/user', async (c) => {
     const { user } = await caller(c);
-    return c.json(await userObject(user));
+    return c.json(await sessions.userObject(user));
   });
 
   app.put('/user', async (c) => {
@@ -420,10 +357,10 @@ export function authRoutes(ctx: BackendContext) {
       const updated = await store.updateUser(user.id, changes);
       const token = await store.createOneTimeToken(user.id, 'email_change', pkceOf(body), email);
       await mailLink(user, 'email_change', token, safeRedirect(c.req.query('redirect_to')), email);
-      return c.json({ ...(await userObject(updated)), new_email: email });
+      return c.json({ ...(await sessions.userObject(updated)), new_email: email });
     }
     if (changingEmail) changes.email = email;
-    return c.json(await userObject(await store.updateUser(user.id, changes)));
+    return c.json(await sessions.userObject(await store.updateUser(user.id, changes)));
   });
 
   app.post('/logout', async (c) => {
@@ -473,7 +410,7 @@ export function authRoutes(ctx: BackendContext) {
       target.searchParams.set('code', code);
       return c.redirect(target.toString(), 303);
     }
-    const session = await signIn(user.id, 'otp');
+    const session = await sessions.signIn(user.id, 'otp');
     target.hash = new URLSearchParams({
       access_token: session.access_token,
       expires_at: String(session.expires_at),
@@ -494,7 +431,7 @@ export function authRoutes(ctx: BackendContext) {
     const token = await store.consumeOneTimeToken(raw);
     if (!token || LINK_TYPES[type] !== token.token_type) throw invalidLink();
     const user = await applyLink(token);
-    return c.json(await signIn(user.id, 'otp'));
+    return c.json(await sessions.signIn(user.id, 'otp'));
   });
 
   // No OAuth provider is set up locally. The browser arrives here by navigation, so the error
