@@ -220,6 +220,10 @@ describe('auth with auto-confirm', () => {
 
     const idToken = await backend.client().auth.signInWithIdToken({ provider: 'google', token: 'x.y.z' });
     expect(idToken.error).toMatchObject({ status: 400, code: 'provider_disabled' });
+
+    const { client } = await backend.signUp();
+    const link = await client.auth.linkIdentity({ provider: 'github', options: { redirectTo: `${APP}/` } });
+    expect(link.error).toMatchObject({ status: 400, code: 'provider_disabled' });
   });
 
   it('lists identities and refuses to unlink the only one', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 export interface Mail {
   to: string;
-  type: 'signup' | 'recovery' | 'email_change';
+  /** What the mail is for (signup, recovery, email_change, …); part of the file name. */
+  type: string;
   subject: string;
   text: string;
   link: string;
