@@ -1,4 +1,4 @@
-import { observable } from '@legendapp/state';
+import { observable, observe } from '@legendapp/state';
 import { useSelector } from '@legendapp/state/react';
 import {
   isAuthRetryableFetchError,
@@ -66,14 +66,15 @@ function isBrowserOnline(): boolean {
   return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' || navigator.onLine;
 }
 
-export const sync$ = observable({
+export const sync$ = observable<SyncStatus>({
+  ...syncActivity$.peek(),
   isOnline: isBrowserOnline(),
-  error: null as string | null,
-  isSyncing: () => syncActivity$.isSyncing.get(),
-  lastSyncTime: () => syncActivity$.lastSyncTime.get(),
-  pendingChanges: () => syncActivity$.pendingChanges.get(),
-  failedChanges: () => syncActivity$.failedChanges.get(),
-  localCopyFull: () => syncActivity$.localCopyFull.get(),
+  error: null,
+});
+// The engine's counts, so the read-out never says "Synced" while changes wait.
+observe(() => {
+  const { isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull } = syncActivity$.get();
+  sync$.assign({ isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull });
 });
 
 /**

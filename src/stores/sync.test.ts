@@ -20,7 +20,6 @@ const {
   syncedTable,
   commonSyncOptions,
   syncActivity$,
-  unsavedLocalKeys$,
   GuardedLocalStoragePersist,
 } = sync;
 
@@ -360,13 +359,12 @@ describe('local copies that do not fit', () => {
     expect(() =>
       persist.set('lumeko-big', [{ path: ['a'], pathTypes: ['object'], valueAtPath: { id: 'a' } }] as never),
     ).not.toThrow();
-    expect(unsavedLocalKeys$.peek()).toHaveProperty('lumeko-big');
-    expect(syncActivity$.localCopyFull.get()).toBe(true);
+    expect(syncActivity$.localCopyFull.peek()).toBe(true);
     expect(persist.getTable('lumeko-big', {})).toEqual({ a: { id: 'a' } });
 
     setItem.mockRestore();
     persist.set('lumeko-big', [{ path: ['b'], pathTypes: ['object'], valueAtPath: { id: 'b' } }] as never);
-    expect(unsavedLocalKeys$.peek()).not.toHaveProperty('lumeko-big');
+    expect(syncActivity$.localCopyFull.peek()).toBe(false);
     expect(JSON.parse(localStorage.getItem('lumeko-big')!)).toEqual({ a: { id: 'a' }, b: { id: 'b' } });
   });
 });

@@ -213,8 +213,24 @@ export function makeUpdateHandler<Row extends SyncRow>(
 // ---------------------------------------------------------------------------------------------
 // Local copies
 
+/** What the sync read-out shows: unsent changes, failed pushes and whether a copy didn't fit. */
+export const syncActivity$ = observable({
+  pendingChanges: 0,
+  failedChanges: 0,
+  isSyncing: false,
+  lastSyncTime: null as number | null,
+  localCopyFull: false,
+});
+
 /** Keys whose last write failed for lack of room; their data lives on in memory meanwhile. */
-export const unsavedLocalKeys$ = observable<Record<string, true>>({});
+const unsavedLocalKeys = new Set<string>();
+
+function markUnsaved(key: string, unsaved: boolean): void {
+  if (unsaved === unsavedLocalKeys.has(key)) return;
+  if (unsaved) unsavedLocalKeys.add(key);
+  else unsavedLocalKeys.delete(key);
+  syncActivity$.localCopyFull.set(unsavedLocalKeys.size > 0);
+}
 
 /**
  * A full local storage must not lose a pending change: the persistence layer keeps its data in
@@ -232,15 +248,15 @@ const guardedLocalStorage: Storage | undefined =
         key: (index) => localStorage.key(index),
         removeItem: (key) => {
           localStorage.removeItem(key);
-          unsavedLocalKeys$[key].delete();
+          markUnsaved(key, false);
         },
         setItem: (key, value) => {
           try {
             localStorage.setItem(key, value);
-            if (unsavedLocalKeys$[key].peek()) unsavedLocalKeys$[key].delete();
+            markUnsaved(key, false);
           } catch (error) {
             console.warn(`[sync] Could not save ${key} locally; keeping it in memory:`, error);
-            unsavedLocalKeys$[key].set(true);
+            markUnsaved(key, true);
           }
         },
       };
@@ -286,15 +302,6 @@ interface TrackedStore {
 }
 
 const trackedStores: TrackedStore[] = [];
-
-/** What the sync read-out shows: unsent changes, failed pushes and whether a copy didn't fit. */
-export const syncActivity$ = observable({
-  pendingChanges: 0,
-  failedChanges: 0,
-  isSyncing: false,
-  lastSyncTime: null as number | null,
-  localCopyFull: () => Object.keys(unsavedLocalKeys$.get()).length > 0,
-});
 
 /** Rows with changes the backend hasn't confirmed (pending entries are kept per path). */
 function pendingRows(store$: SyncedTable<SyncRow>): Set<string> {
