@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { syncState } from '@legendapp/state';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LiveBackend } from './testing/liveBackend';
+
+const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
+vi.mock('../core/backendClient', () => ({
+  backendClient: live.client,
+  AUTH_STORAGE_KEY: 'lumeko-auth-token',
+}));
+
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+
+let env: LiveBackend;
+let decks: typeof import('./decks');
+let cards: typeof import('./cards');
+
+beforeAll(async () => {
+  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
+  installMemoryStorage();
+  env = await startLiveBackend();
+  live.client = env.device;
+  decks = await import('./decks');
+  cards = await import('./cards');
+  await signInStores(env.userId, env.email);
+  // Rows made here carry created_at, so their first push goes the update way and warns.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  await env?.backend.stop();
+});
+
+async function serverRow(client: SupabaseClient, table: string, id: string) {
+  const { data } = await client.from(table).select('*').eq('id', id).maybeSingle();
+  return data as Record<string, unknown> | null;
+}
+
+describe('decks and cards against the backend', () => {
+  it('pulls the default deck the backend made at sign-up and lists it first', async () => {
+    await vi.waitFor(() => expect(decks.getDefaultDeck()?.name).toBe('Default Deck'), { timeout: 10_000 });
+    const mine = await decks.createDeck('  Biology ');
+    expect(mine.name).toBe('Biology');
+    const system = await decks.getOrCreateSystemDeck();
+    expect(decks.getDecksArray().map((deck) => deck.id)).toEqual([
+      decks.getDefaultDeck()!.id,
+      system.id,
+      mine.id,
+    ]);
+  });
+
+  it('pushes a new card with its schedule', async () => {
+    const deck = await decks.createDeck('Push');
+    const card = await cards.createCard({
+      deckId: deck.id,
+      front: ' Q ',
+      back: ' A ',
+      sourceArticleId: null,
+    });
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
+          deck_id: deck.id,
+          front: 'Q',
+          back: 'A',
+          state: 0,
+          reps: 0,
+          last_review: null,
+        }),
+      { timeout: 10_000 },
+    );
+  });
+
+  it('refuses to delete the default and the system deck', async () => {
+    const system = await decks.getOrCreateSystemDeck();
+    const defaultDeck = decks.getDefaultDeck()!;
+    const warn = vi.mocked(console.warn);
+    expect(decks.deleteDeck(defaultDeck.id)).toBe(false);
+    expect(decks.deleteDeck(system.id)).toBe(false);
+    expect(decks.getDeckById(system.id)?.deleted).not.toBe(true);
+    expect(warn).toHaveBeenCalledWith('Cannot delete default deck');
+    expect(warn).toHaveBeenCalledWith('Cannot delete system deck');
+  });
+
+  it('overlapping system-deck calls end in one deck, also on the server', async () => {
+    const { data: before } = await env.otherDevice.from('lumeko_decks').select('id').eq('is_system', true);
+    const [a, b, c] = await Promise.all([
+      decks.getOrCreateSystemDeck(),
+      decks.getOrCreateSystemDeck(),
+      decks.getOrCreateSystemDeck(),
+    ]);
+    expect(new Set([a.id, b.id, c.id]).size).toBe(1);
+    await vi.waitFor(
+      async () => expect(await serverRow(env.otherDevice, 'lumeko_decks', a.id)).not.toBeNull(),
+      {
+        timeout: 10_000,
+      },
+    );
+    const { data: after } = await env.otherDevice.from('lumeko_decks').select('id').eq('is_system', true);
+    expect(after).toHaveLength(Math.max(1, before?.length ?? 0));
+  });
+
+  it('deleting a deck changes only the deck row; the backend takes its cards with it', async () => {
+    const deck = await decks.createDeck('Gone');
+    const card = await cards.createCard({ deckId: deck.id, front: 'x', back: 'y' });
+    await vi.waitFor(
+      async () => expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).not.toBeNull(),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(decks.deleteDeck(deck.id)).toBe(true);
+    expect(cards.getCardById(card.id)?.deleted).not.toBe(true);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({ deleted: true }),
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(() => expect(cards.cards$[card.id].peek()).toBeUndefined(), { timeout: 10_000 });
+  });
+
+  it('a review result reaches the server as the nine scheduling fields', async () => {
+    const { previewRatings, Rating } = await import('./scheduling');
+    const deck = await decks.createDeck('Review');
+    const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
+    const good = previewRatings(card, new Date())[Rating.Good].card;
+    cards.updateCardScheduling(card.id, good);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
+          state: good.state,
+          reps: 1,
+          due: good.due,
+          last_review: good.last_review,
+        }),
+      { timeout: 10_000 },
+    );
+  });
+
+  // Last: it stops this device's realtime.
+  it('a deck and a card deleted on another device leave this device, through the next incremental pull', async () => {
+    const deck = await decks.createDeck('Elsewhere');
+    const card = await cards.createCard({ deckId: deck.id, front: 'front', back: 'back' });
+    const other = await cards.createCard({
+      deckId: (await decks.createDeck('Kept')).id,
+      front: 'f',
+      back: 'b',
+    });
+    await vi.waitFor(
+      async () => {
+        expect(await serverRow(env.otherDevice, 'lumeko_decks', deck.id)).not.toBeNull();
+        for (const id of [card.id, other.id])
+          expect(await serverRow(env.otherDevice, 'lumeko_cards', id)).not.toBeNull();
+      },
+      { timeout: 10_000 },
+    );
+
+    // This device hears no live changes any more: the deletions can only arrive through a pull.
+    await env.device.removeAllChannels();
+    await env.otherDevice.from('lumeko_cards').update({ deleted: true }).eq('id', card.id);
+    await env.otherDevice.from('lumeko_decks').update({ deleted: true }).eq('id', deck.id);
+    await syncState(decks.decks$).sync();
+    await syncState(cards.cards$).sync();
+
+    await vi.waitFor(
+      () => {
+        expect(decks.decks$[deck.id].peek()).toBeUndefined();
+        expect(cards.cards$[card.id].peek()).toBeUndefined();
+      },
+      { timeout: 10_000 },
+    );
+    expect(cards.getCardById(other.id)).toBeDefined();
+  });
+});

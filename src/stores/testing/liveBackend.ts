@@ -1,0 +1,56 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../../backend/test/harness';
+
+/** Node has no local storage; the stores persist into this one, cleared after each test like the browser's. */
+export function installMemoryStorage(): void {
+  if (typeof globalThis.localStorage !== 'undefined') return;
+  const make = (): Storage => {
+    const items = new Map<string, string>();
+    return {
+      get length() {
+        return items.size;
+      },
+      clear: () => items.clear(),
+      getItem: (key) => items.get(key) ?? null,
+      key: (index) => [...items.keys()][index] ?? null,
+      removeItem: (key) => void items.delete(key),
+      setItem: (key, value) => void items.set(key, String(value)),
+    };
+  };
+  Object.assign(globalThis, { localStorage: make(), sessionStorage: make() });
+}
+
+export const TEST_PASSWORD = 'correct horse 1';
+
+export interface LiveBackend {
+  backend: TestBackend;
+  /** The client the app's stores use: signed in as the user, realtime included. */
+  device: SupabaseClient;
+  /** The same user on another device. */
+  otherDevice: SupabaseClient;
+  userId: string;
+  email: string;
+}
+
+export async function startLiveBackend(
+  metadata: Record<string, unknown> = { username: 'ann' },
+): Promise<LiveBackend> {
+  const backend = await startTestBackend();
+  const { client: device, userId, email } = await backend.signUp(metadata);
+  const otherDevice = backend.client();
+  const { error } = await otherDevice.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+  if (error) throw error;
+  return { backend, device, otherDevice, userId, email };
+}
+
+/** Opens the app's sync gate for the signed-in user, as the session service does. */
+export async function signInStores(userId: string, email: string): Promise<void> {
+  const { auth$ } = await import('../auth');
+  const { syncReady$ } = await import('../sync');
+  auth$.assign({
+    user: { id: userId, email, username: 'ann', avatar_url: null },
+    isAuthenticated: true,
+    isLoading: false,
+  });
+  syncReady$.set(true);
+}
