@@ -325,3 +325,14 @@ describe('errors', () => {
 });
 
 const json = { 'content-type': 'application/json' };
+
+describe('schema cache', () => {
+  it('finds tables and columns a migration added after it was loaded', async () => {
+    expect((await alice.from('rest_later').select()).error).toMatchObject({ code: 'PGRST205' });
+    await backend.context.db.query('create table public.rest_later (id int primary key)');
+    await backend.context.db.query('grant select on public.rest_later to authenticated');
+    expect(await alice.from('rest_later').select()).toMatchObject({ status: 200, data: [] });
+    await backend.context.db.query('alter table public.rest_later add column label text');
+    expect(await alice.from('rest_later').select('label')).toMatchObject({ status: 200, data: [] });
+  });
+});

@@ -15,13 +15,8 @@ const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 async function createArticle(client: SupabaseClient, fields: Record<string, unknown> = {}) {
   const { data, error } = await client
     .from('lumeko_articles')
-    .insert({
-      id: randomUUID(),
-      title: 'Fetching...',
-      url: 'https://example.test/a',
-      status: 'pending',
-      ...fields,
-    })
+    // Ready rows: the background processing never touches them during a test.
+    .insert({ id: randomUUID(), title: 'Saved', url: 'https://example.test/a', status: 'ready', ...fields })
     .select()
     .single();
   expect(error).toBeNull();
@@ -72,7 +67,7 @@ describe('articles as the sync engine writes them', () => {
       .update({ id: row.id, deleted: true })
       .eq('id', row.id)
       .select();
-    expect(data).toMatchObject([{ id: row.id, deleted: true, title: 'Fetching...' }]);
+    expect(data).toMatchObject([{ id: row.id, deleted: true, title: 'Saved' }]);
     const live = await alice
       .from('lumeko_articles')
       .select('id')

@@ -1,11 +1,11 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { configFromEnv, type BackendConfig } from '../config.ts';
 import { startBackend, type RunningBackend } from '../server.ts';
-import { migratedTemplate } from './template.ts';
+import { copyFolder, migratedTemplate } from './template.ts';
 
 export interface TestBackend extends RunningBackend {
   /** A fresh client as the app would make it (anonymous until it signs in). */
@@ -31,7 +31,7 @@ let userCounter = 0;
 /** Starts a backend on a free port with a fresh data folder, a copy of the migrated template. */
 export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-'));
-  if (!overrides.databaseUrl) await cp(await migratedTemplate(), dataDir, { recursive: true });
+  if (!overrides.databaseUrl) await copyFolder(await migratedTemplate(), dataDir);
   const backend = await startBackend({
     ...configFromEnv({}),
     port: 0,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,4 +86,17 @@ export async function migratedTemplate(): Promise<string> {
     await removeOldTemplates(dir);
     return dir;
   });
+}
+
+/** Copies a folder file by file in parallel: many times faster than `fs.cp` on a data folder. */
+export async function copyFolder(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  const entries = await readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map((e) =>
+      e.isDirectory()
+        ? copyFolder(path.join(from, e.name), path.join(to, e.name))
+        : copyFile(path.join(from, e.name), path.join(to, e.name), constants.COPYFILE_FICLONE),
+    ),
+  );
 }
