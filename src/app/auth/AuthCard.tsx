@@ -1,0 +1,35 @@
+import { useEffect, type ReactNode } from 'react';
+import './auth.css';
+
+const PRODUCT_NAME = 'Lumeko';
+// A deployment setting: the product's home page, the target of the sign-in screen's logo.
+const PRODUCT_HOME_URL: string = import.meta.env.VITE_PRODUCT_HOME_URL || '/';
+
+interface AuthCardProps {
+  children: ReactNode;
+  /** The document title while the card shows; left as it is when absent. */
+  title?: string;
+  /** The logo links to the product's home page on the sign-in screen only. */
+  logoLink?: boolean;
+}
+
+/** The one card of every sign-in screen, headed by the product name. */
+export function AuthCard({ children, title, logoLink = false }: AuthCardProps) {
+  useEffect(() => {
+    if (title) document.title = title;
+  }, [title]);
+  return (
+    <main className="auth-page">
+      <section className="auth-card">
+        {logoLink ? (
+          <a className="auth-logo" href={PRODUCT_HOME_URL}>
+            {PRODUCT_NAME}
+          </a>
+        ) : (
+          <span className="auth-logo">{PRODUCT_NAME}</span>
+        )}
+        {children}
+      </section>
+    </main>
+  );
+}
