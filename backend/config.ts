@@ -12,6 +12,8 @@ export interface BackendConfig {
   requireEmailConfirmation: boolean;
   allowPrivateFetch: boolean;
   adminSecret?: string;
+  /** When set, the only accounts the administrator sign-in may open (lower-case e-mails). */
+  adminEmails?: string[];
   featurebaseSecret?: string;
   /** Public address the server is reached at, for links in mails and signed URLs. */
   publicUrl?: string;
@@ -27,6 +29,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
     allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
+    adminEmails: env.LUMEKO_ADMIN_EMAILS
+      ? env.LUMEKO_ADMIN_EMAILS.split(',')
+          .map((e) => e.trim().toLowerCase())
+          .filter(Boolean)
+      : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,
     publicUrl: env.LUMEKO_PUBLIC_URL || undefined,
   };

@@ -2,6 +2,7 @@ import { Readability } from '@mozilla/readability';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { elementToMarkdown, excerptOf } from './markdown.ts';
 import { ProcessingError } from './processing-error.ts';
+import { httpUrl } from './web-url.ts';
 
 export interface ExtractedArticle {
   title: string;
@@ -51,7 +52,7 @@ export function extractArticle(html: string, url: string): ExtractedArticle {
     excerpt: (article.excerpt?.trim().replace(/\s+/g, ' ') || excerptOf(content)).slice(0, 200),
     siteName: ogSiteName || article.siteName?.trim() || host,
     content,
-    coverUrl: absoluteHttpUrl(image, url),
+    coverUrl: (image && httpUrl(image, url)?.href) || null,
   };
 }
 
@@ -62,14 +63,4 @@ function hasText(markdown: string): boolean {
     .replace(/\]\([^)]*\)/g, ']')
     .replace(/[#>*_`[\]|-]/g, '');
   return /[\p{L}\p{N}]/u.test(text);
-}
-
-function absoluteHttpUrl(value: string | undefined, base: string): string | null {
-  if (!value) return null;
-  try {
-    const url = new URL(value, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { isPrivateAddress, publicOnlyLookup } from './address-guard.ts';
 import { ProcessingError } from './processing-error.ts';
+import { httpUrl } from './web-url.ts';
 
 export interface FetchLimits {
   /** Allow loopback and private targets (local testing only). */
@@ -63,15 +64,8 @@ export async function fetchPage(address: string, limits: FetchLimits): Promise<F
 }
 
 function parseWebUrl(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new ProcessingError('invalid_url', 'The address is not a valid URL');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ProcessingError('invalid_url', 'Only http and https addresses can be fetched');
-  }
+  const url = httpUrl(address);
+  if (!url) throw new ProcessingError('invalid_url', 'Only valid http and https addresses can be fetched');
   return url;
 }
 

@@ -106,6 +106,26 @@ describe('article processing', () => {
     expect(rows[0].status).toBe('pending');
   });
 
+  it('fails an EPUB whose processing never started', async () => {
+    const { userId } = await backend.createUser();
+    const id = await backend.context.db.transaction(async (tx) => {
+      // Past the stamp trigger, to date the row back.
+      await tx.query("set local session_replication_role = 'replica'");
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into lumeko_articles (user_id, url, site_name, status, created_at, updated_at)
+         values ($1, 'storage:lumeko-epubs/x.epub', 'EPUB', 'pending', now() - interval '11 minutes', now() - interval '11 minutes')
+         returning id`,
+        [userId],
+      );
+      return rows[0].id;
+    });
+    expect(await settled(backend, id)).toMatchObject({
+      status: 'failed',
+      error_code: 'dispatch_failed',
+      error_message: 'EPUB processing did not start',
+    });
+  });
+
   it('takes up a row a stopped process left in "fetching"', async () => {
     const { userId } = await backend.createUser();
     const { rows } = await backend.context.db.query<{ id: string }>(
