@@ -43,7 +43,8 @@ export function matchesHotkey(event: KeyboardEvent, hotkey: string): boolean {
 /** Text inputs, text areas, select boxes and editable rich text hold typed keys for themselves. */
 export function isFormField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
+  if (target.isContentEditable || target.closest('[contenteditable]:not([contenteditable="false"])'))
+    return true;
   if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
   if (target instanceof HTMLInputElement) {
     return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file'].includes(

@@ -1,0 +1,80 @@
+import { Suspense, type ReactNode } from 'react';
+import { render, screen } from '@testing-library/react';
+import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import '../../i18n/index';
+import type { AuthView } from './authView';
+import { AppRoutes } from './routes';
+
+vi.mock('../layout/AppLayout', () => ({
+  AppLayout: ({ children }: { children: ReactNode }) => <div data-testid="frame">{children}</div>,
+}));
+
+const signedIn: AuthView = {
+  user: { id: 'u1', email: 'ada@example.com', username: 'Ada', avatar_url: null },
+  session: null,
+  isAuthenticated: true,
+  isLoading: false,
+};
+const signedOut: AuthView = { user: null, session: null, isAuthenticated: false, isLoading: false };
+const IN = signedIn;
+const OUT = signedOut;
+
+let location = '';
+let lastNavigation = '';
+function LocationProbe() {
+  const l = useLocation();
+  const type = useNavigationType();
+  location = `${l.pathname}${l.search}`;
+  lastNavigation = type;
+  return null;
+}
+
+async function open(path: string, auth: AuthView) {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Suspense fallback="Loading...">
+        <AppRoutes auth={auth} />
+      </Suspense>
+      <LocationProbe />
+    </MemoryRouter>,
+  );
+}
+
+describe('route guards', () => {
+  it.each([
+    // path, where it ends, how it got there, what shows, inside the signed-in frame, session
+    ['/article/abc', '/login?redirect=%2Farticle%2Fabc', 'REPLACE', 'Sign in', false, OUT],
+    ['/list/1?x=2#y', '/login?redirect=%2Flist%2F1', 'REPLACE', 'Sign in', false, OUT],
+    ['/dashboard', '/login?redirect=%2Fdashboard', 'REPLACE', 'Sign in', false, OUT],
+    ['/deck/d1', '/login?redirect=%2Fdeck%2Fd1', 'REPLACE', 'Sign in', false, OUT],
+    ['/', '/login?redirect=%2Fdashboard', 'REPLACE', 'Sign in', false, OUT],
+    ['/shared/article/t1', '/shared/article/t1', 'POP', 'Shared Article', false, OUT],
+    ['/reset-password', '/reset-password', 'POP', 'Reset password', false, OUT],
+    ['/login', '/dashboard', 'PUSH', 'Dashboard', true, IN],
+    ['/login?from=extension', '/login?from=extension', 'POP', 'Browser extension', false, IN],
+    ['/login?redirect=%2Ffrom%3Dextension', '/dashboard', 'PUSH', 'Dashboard', true, IN],
+    ['/', '/dashboard', 'REPLACE', 'Dashboard', true, IN],
+    ['/all', '/all', 'POP', 'All Articles', true, IN],
+    ['/inbox', '/inbox', 'POP', 'Inbox', true, IN],
+    ['/list/l1', '/list/l1', 'POP', 'List', true, IN],
+    ['/deck/d1', '/deck/d1', 'POP', 'Deck', true, IN],
+    ['/article/a1', '/article/a1', 'POP', 'Article Reader', true, IN],
+    ['/shared/article/t1', '/shared/article/t1', 'POP', 'Shared Article', false, IN],
+  ])('%s ends at %s (%s)', async (path, end, navigation, title, framed, auth) => {
+    await open(path, auth);
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(location).toBe(end);
+    expect(lastNavigation).toBe(navigation);
+    expect(!!screen.queryByTestId('frame')).toBe(framed);
+  });
+
+  it.each([
+    ['/notes', signedIn],
+    ['/settings', signedOut],
+  ])('%s shows the not-found page, linking back to the app', async (path, auth) => {
+    await open(path, auth);
+    expect(await screen.findByText('Page not found.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Go to app' })).toHaveAttribute('href', '/');
+  });
+});
