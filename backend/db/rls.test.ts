@@ -58,7 +58,7 @@ describe('migrations', () => {
 });
 
 describe('sign-up', () => {
-  it('gives a new account three welcome articles and a default deck', async () => {
+  it('gives a new account three welcome articles, a default deck and its provider', async () => {
     const articles = await run<{
       site_name: string;
       status: string;
@@ -72,6 +72,12 @@ describe('sign-up', () => {
     expect(articles.every((a) => a.site_name === 'Lumeko' && a.status === 'ready')).toBe(true);
     const decks = await run(as(alice), 'select name, is_default from lumeko_decks');
     expect(decks).toEqual([{ name: 'Default Deck', is_default: true }]);
+    const [user] = await db
+      .query<{ raw_app_meta_data: unknown }>('select raw_app_meta_data from auth.users where id = $1', [
+        alice,
+      ])
+      .then((r) => r.rows);
+    expect(user.raw_app_meta_data).toEqual({ provider: 'email', providers: ['email'] });
   });
 });
 
