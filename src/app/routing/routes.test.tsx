@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
@@ -20,13 +20,14 @@ const signedOut: AuthView = { user: null, session: null, isAuthenticated: false,
 const IN = signedIn;
 const OUT = signedOut;
 
-let location = '';
-let lastNavigation = '';
+const seen = { location: '', navigation: '' };
 function LocationProbe() {
   const l = useLocation();
   const type = useNavigationType();
-  location = `${l.pathname}${l.search}`;
-  lastNavigation = type;
+  useEffect(() => {
+    seen.location = `${l.pathname}${l.search}`;
+    seen.navigation = type;
+  });
   return null;
 }
 
@@ -64,8 +65,8 @@ describe('route guards', () => {
   ])('%s ends at %s (%s)', async (path, end, navigation, title, framed, auth) => {
     await open(path, auth);
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-    expect(location).toBe(end);
-    expect(lastNavigation).toBe(navigation);
+    expect(seen.location).toBe(end);
+    expect(seen.navigation).toBe(navigation);
     expect(!!screen.queryByTestId('frame')).toBe(framed);
   });
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -5,10 +6,13 @@ import { ui$ } from '../../stores/ui';
 import { KEYBOARD_SHORTCUTS, SHORTCUT_GROUPS } from './keyboardShortcuts';
 import { useGlobalShortcuts } from './useGlobalShortcuts';
 
-let path = '';
+const seen = { path: '' };
 function Harness() {
   useGlobalShortcuts();
-  path = useLocation().pathname;
+  const { pathname } = useLocation();
+  useEffect(() => {
+    seen.path = pathname;
+  });
   return (
     <>
       <input aria-label="field" />
@@ -46,8 +50,10 @@ beforeEach(() => {
   ui$.assign({ searchModalOpen: false, shortcutsModalOpen: false });
 });
 
+type Case = [string, KeyboardEventInit, string | null, string, boolean, boolean, string];
+
 describe('global shortcuts', () => {
-  it.each([
+  it.each<Case>([
     // keys, focus (null = page), start path, search open?, help open?, path after
     ['mod+k', ctrlK, null, '/inbox', true, false, '/inbox'],
     ['mod+k', ctrlK, 'field', '/inbox', true, false, '/inbox'],
@@ -77,7 +83,7 @@ describe('global shortcuts', () => {
     press(el(focus), key);
     expect(ui$.searchModalOpen.get()).toBe(searchOpen);
     expect(ui$.shortcutsModalOpen.get()).toBe(helpOpen);
-    expect(path).toBe(end);
+    expect(seen.path).toBe(end);
   });
 
   it('mod+k closes an open palette; shift+1 on /all stays', () => {
@@ -86,7 +92,7 @@ describe('global shortcuts', () => {
     press(el('field'), ctrlK);
     expect(ui$.searchModalOpen.get()).toBe(false);
     const event = press(el(null), shift1);
-    expect(path).toBe('/all');
+    expect(seen.path).toBe('/all');
     expect(event.defaultPrevented).toBe(true);
   });
 
