@@ -1,4 +1,4 @@
-import { observable } from '@legendapp/state';
+import { observable, when } from '@legendapp/state';
 import { toast } from 'sonner';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './auth';
@@ -8,6 +8,7 @@ import {
   makeCreateHandler,
   makeUpdateHandler,
   syncedTable,
+  syncReady$,
 } from './sync';
 
 export const ARTICLES_TABLE = 'lumeko_articles';
@@ -340,20 +341,58 @@ export function deleteArticle(id: string): void {
 export const CONTENT_SYNC_FAILED_TOAST =
   'Content change saved locally but failed to sync. It will sync when you reload online.';
 
-export async function updateArticleContent(id: string, content: string): Promise<void> {
-  const updatedAt = now();
-  if (getArticleById(id)) articles$[id].updated_at.set(updatedAt);
-  let saved = false;
+/** Texts whose direct write failed; sent again once a session opens the gate. */
+export const UNSENT_CONTENT_KEY = 'lumeko-unsent-content';
+type UnsentContent = Record<string, { content: string; updated_at: string }>;
+
+function readUnsentContent(): UnsentContent {
+  try {
+    return JSON.parse(localStorage.getItem(UNSENT_CONTENT_KEY) ?? '{}') as UnsentContent;
+  } catch {
+    return {};
+  }
+}
+
+function keepUnsentContent(update: (unsent: UnsentContent) => void): void {
+  const unsent = readUnsentContent();
+  update(unsent);
+  try {
+    if (Object.keys(unsent).length) localStorage.setItem(UNSENT_CONTENT_KEY, JSON.stringify(unsent));
+    else localStorage.removeItem(UNSENT_CONTENT_KEY);
+  } catch (error) {
+    console.warn('updateArticleContent: could not keep the unsent text locally:', error);
+  }
+}
+
+async function writeContent(id: string, content: string, updatedAt: string): Promise<boolean> {
   try {
     const { error } = await backendClient
       .from(ARTICLES_TABLE)
       .update({ content, updated_at: updatedAt })
       .eq('id', id);
     if (error) throw error;
-    saved = true;
+    keepUnsentContent((unsent) => delete unsent[id]);
+    return true;
   } catch (error) {
     console.error('updateArticleContent: Supabase update failed:', error);
-    toast.warning(CONTENT_SYNC_FAILED_TOAST);
+    keepUnsentContent((unsent) => (unsent[id] = { content, updated_at: updatedAt }));
+    return false;
   }
+}
+
+export async function updateArticleContent(id: string, content: string): Promise<void> {
+  const updatedAt = now();
+  if (getArticleById(id)) articles$[id].updated_at.set(updatedAt);
+  const saved = await writeContent(id, content, updatedAt);
+  if (!saved) toast.warning(CONTENT_SYNC_FAILED_TOAST);
   await services.storeEditedContent(id, content, saved);
 }
+
+/** The toast promises that a failed text write syncs later: this is what sends it. */
+export async function resendUnsentContent(): Promise<void> {
+  for (const [id, { content, updated_at }] of Object.entries(readUnsentContent())) {
+    await writeContent(id, content, updated_at);
+  }
+}
+
+void when(syncReady$, resendUnsentContent);

@@ -464,11 +464,21 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PersistedStore = Observable<any>;
 
+// In the order the cleanup walks them. The reader's audio store joins when its module exists.
 const persistedStoreModules: Array<() => Promise<PersistedStore>> = [
   () => import('./articles').then((m) => m.articles$),
+  () => import('./highlights').then((m) => m.highlights$),
+  () => import('./comments').then((m) => m.comments$),
+  () => import('./lists').then((m) => m.lists$),
+  () => import('./aiConversations').then((m) => m.aiConversations$),
+  () => import('./cards').then((m) => m.cards$),
+  () => import('./decks').then((m) => m.decks$),
+  () => import('./readingProgress').then((m) => m.readingProgress$),
+  () => import('./articleLists').then((m) => m.articleLists$),
   () => import('./ui').then((m) => m.ui$),
   () => import('./readerFont').then((m) => m.readerFont$),
   () => import('./ragConversations').then((m) => m.ragConversations$),
+  () => import('./sharedListIds').then((m) => m.sharedListIds$),
 ];
 
 let persistedStores: Promise<PersistedStore[]> | undefined;

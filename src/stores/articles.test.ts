@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeBackend } from './testing/fakeBackendClient';
+
+const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
+const toastWarning = vi.hoisted(() => vi.fn());
+
+vi.mock('../core/backendClient', async () => {
+  const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
+  fake.backend = createFakeBackendClient();
+  return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
+});
+vi.mock('sonner', () => ({ toast: { warning: toastWarning, error: vi.fn() } }));
+
+const articles = await import('./articles');
+const { auth$ } = await import('./auth');
+const { articles$, registerArticleServices } = articles;
+
+type Row = Parameters<typeof articles$.set>[0] extends infer M
+  ? M extends Record<string, infer R>
+    ? R
+    : never
+  : never;
+
+function row(id: string, fields: Partial<Row> = {}): Row {
+  return {
+    id,
+    user_id: 'me',
+    url: null,
+    title: id,
+    excerpt: '',
+    site_name: '',
+    status: 'ready',
+    error_message: null,
+    is_starred: false,
+    is_archived: false,
+    rating: 0,
+    list_id: null,
+    video_type: null,
+    video_id: null,
+    audio_type: null,
+    transcript_language: null,
+    created_at: '2026-02-01T00:00:00.000Z',
+    updated_at: '2026-02-01T00:00:00.000Z',
+    last_viewed_at: null,
+    cover_url: null,
+    comic_cover_url: null,
+    epub_toc: null,
+    tags: [],
+    mindmap_markdown: null,
+    mindmap_status: null,
+    summary_content: null,
+    summary_status: null,
+    summary_error: null,
+    ...fields,
+  } as Row;
+}
+
+const links: Record<string, string[]> = {};
+const archived = new Set<string>();
+const shares: Record<string, number> = {};
+
+beforeEach(() => {
+  articles$.set({});
+  for (const key of Object.keys(links)) delete links[key];
+  archived.clear();
+  for (const key of Object.keys(shares)) delete shares[key];
+  registerArticleServices({
+    isArticleInList: (id, listId) => (links[id] ?? []).includes(listId),
+    isArticleInAnyList: (id) => (links[id] ?? []).length > 0,
+    getIsArchived: (id) => archived.has(id),
+    getReadShare: (id) => shares[id] ?? 0,
+  });
+  auth$.user.set({ id: 'me', email: 'me@example.test', username: 'me', avatar_url: null });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const ids = (rows: Row[]) => rows.map((r) => r.id);
+
+describe('getArticlesArray', () => {
+  beforeEach(() => {
+    articles$.set({
+      inbox: row('inbox', { created_at: '2026-02-03T00:00:00.000Z' }),
+      listed: row('listed', { created_at: '2026-02-02T00:00:00.000Z' }),
+      theirs: row('theirs', { user_id: 'other', created_at: '2026-02-04T00:00:00.000Z' }),
+      gone: row('gone', { deleted: true }),
+      old: row('old', { created_at: '2026-01-01T00:00:00.000Z' }),
+    });
+    links.listed = ['L'];
+    links.theirs = ['L'];
+    archived.add('old');
+  });
+
+  it.each([
+    { query: {}, expected: ['theirs', 'inbox', 'listed'] },
+    { query: { listId: 'all' }, expected: ['theirs', 'inbox', 'listed'] },
+    { query: { listId: null }, expected: ['inbox'] },
+    { query: { listId: 'L' }, expected: ['theirs', 'listed'] },
+    { query: { listId: 'all', archivedOnly: true }, expected: ['old'] },
+  ])('filters $query', ({ query, expected }) => {
+    expect(ids(articles.getArticlesArray(query))).toEqual(expected);
+  });
+
+  it('sorts by read share, then newest first', () => {
+    articles$.set({
+      a: row('a', { created_at: '2026-02-01T00:00:00.000Z' }),
+      b: row('b', { created_at: '2026-02-05T00:00:00.000Z' }),
+      c: row('c', { created_at: '2026-02-03T00:00:00.000Z' }),
+    });
+    shares.a = 0.5;
+    expect(ids(articles.getArticlesArray({ sortBy: 'progress' }))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('sorts by last view, a never-viewed row by its creation', () => {
+    articles$.set({
+      viewed: row('viewed', {
+        created_at: '2026-01-01T00:00:00.000Z',
+        last_viewed_at: '2026-02-09T00:00:00.000Z',
+      }),
+      fresh: row('fresh', { created_at: '2026-02-10T00:00:00.000Z' }),
+    });
+    expect(ids(articles.getArticlesArray({ sortBy: 'last_viewed_at' }))).toEqual(['fresh', 'viewed']);
+  });
+
+  it('sorts by rating, then newest first', () => {
+    articles$.set({
+      low: row('low', { rating: 1 }),
+      top: row('top', { rating: 5 }),
+      topNewer: row('topNewer', { rating: 5, created_at: '2026-03-01T00:00:00.000Z' }),
+    });
+    expect(ids(articles.getArticlesArray({ sortBy: 'rating' }))).toEqual(['topNewer', 'top', 'low']);
+  });
+});
+
+describe('getBlockVersion', () => {
+  it.each([
+    { name: 'no row', input: undefined, expected: 2 },
+    {
+      name: 'a stored version',
+      input: { created_at: '2026-01-16T00:00:00.000Z', block_version: 2 },
+      expected: 2,
+    },
+    { name: 'before the cut-off', input: { created_at: '2026-01-16T00:00:00.000Z' }, expected: 1 },
+    { name: 'at the cut-off', input: { created_at: '2026-01-17T00:00:00.000Z' }, expected: 2 },
+    { name: 'no creation time', input: { created_at: '' }, expected: 2 },
+  ])('$name gives $expected', ({ input, expected }) => {
+    expect(articles.getBlockVersion(input as never)).toBe(expected);
+  });
+
+  it('pulls the block version and error code with the other columns, never the text', () => {
+    const columns = articles.ARTICLE_COLUMNS.split(', ');
+    expect(columns).toHaveLength(31);
+    expect(columns).toEqual(expect.arrayContaining(['block_version', 'error_code']));
+    expect(columns).not.toContain('content');
+  });
+});
+
+describe('edits', () => {
+  beforeEach(() => articles$.set({ a: row('a', { tags: ['keep'] }) }));
+
+  it.each([
+    {
+      name: 'normalises, drops empties and repeats',
+      input: ['AI', '#ai', ' Deep  Learning', ''],
+      expected: ['ai', 'deep-learning'],
+    },
+    { name: 'drops hash-only tags', input: ['###', 'x'], expected: ['x'] },
+  ])('updateArticleTags $name', ({ input, expected }) => {
+    articles.updateArticleTags('a', input);
+    expect(articles$.a.tags.peek()).toEqual(expected);
+  });
+
+  it('adds and removes single tags', () => {
+    articles.addArticleTag('a', '#New Tag');
+    articles.addArticleTag('a', 'new-tag');
+    expect(articles$.a.tags.peek()).toEqual(['keep', 'new-tag']);
+    articles.removeArticleTag('a', 'KEEP');
+    expect(articles$.a.tags.peek()).toEqual(['new-tag']);
+  });
+
+  it('rates: rounds down, clamps, and the same star clears', () => {
+    const ratings = [4.7, 4, 9].map((n) => {
+      articles.setArticleRating('a', n);
+      return articles$.a.rating.peek();
+    });
+    expect(ratings).toEqual([4, 0, 5]);
+  });
+
+  it('keeps the title when the new one is blank', () => {
+    articles.updateArticleTitle('a', '   ');
+    expect(articles$.a.title.peek()).toBe('a');
+    articles.updateArticleTitle('a', '  New  ');
+    expect(articles$.a.title.peek()).toBe('New');
+  });
+
+  it('updateLastViewed leaves updated_at alone', () => {
+    articles.updateLastViewed('a');
+    expect(articles$.a.updated_at.peek()).toBe('2026-02-01T00:00:00.000Z');
+    expect(articles$.a.last_viewed_at.peek()).not.toBeNull();
+  });
+
+  it('retry hands a failed row back to processing', async () => {
+    articles$.a.assign({ status: 'failed', error_message: 'x', error_code: 'E' });
+    await articles.retryArticle('a');
+    expect(articles$.a.peek()).toMatchObject({ status: 'pending', error_message: null, error_code: null });
+  });
+
+  it('edits of unknown ids change nothing and warn where they should', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    articles.updateArticleTags('nope', ['x']);
+    articles.updateArticleHiddenBlocks('nope', [1]);
+    articles.setArticleRating('nope', 3);
+    expect(articles$.nope.peek()).toBeUndefined();
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      'updateArticleTags: Article not found',
+      'updateArticleHiddenBlocks: Article not found',
+    ]);
+  });
+
+  it('deleteArticle removes the links and the cache entry and deletes the row', () => {
+    const removeLinks = vi.fn();
+    const deleteCached = vi.fn(async () => {});
+    registerArticleServices({ removeArticleFromAllLists: removeLinks, deleteCachedContent: deleteCached });
+    articles.deleteArticle('a');
+    expect(removeLinks).toHaveBeenCalledWith('a');
+    expect(deleteCached).toHaveBeenCalledWith('a');
+    expect(articles$.a.peek()).toBeUndefined();
+  });
+});
+
+describe('tags', () => {
+  it('counts tags of live rows in first-seen order, the most used first', () => {
+    articles$.set({
+      a: row('a', { tags: ['x', 'y'] }),
+      b: row('b', { tags: ['y'] }),
+      c: row('c', { tags: ['z'], deleted: true }),
+    });
+    expect([...articles.getAllTagsWithCounts()]).toEqual([
+      ['x', 1],
+      ['y', 2],
+    ]);
+    expect(articles.getRecentTags(1)).toEqual(['y']);
+  });
+});
+
+describe('updateArticleContent', () => {
+  it('writes the text straight to the table and warns when that fails', async () => {
+    articles$.set({ a: row('a') });
+    const store = vi.fn(async () => {});
+    registerArticleServices({ storeEditedContent: store });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.backend.respond(() => ({ data: null, error: { message: 'offline' } }));
+    await articles.updateArticleContent('a', 'new text');
+    const write = fake.backend.calls.at(-1)!;
+    expect(write).toMatchObject({ op: 'update', table: 'lumeko_articles', filters: [['eq', 'id', 'a']] });
+    expect(write.body).toMatchObject({ content: 'new text', updated_at: articles$.a.updated_at.peek() });
+    expect(toastWarning).toHaveBeenCalledWith(articles.CONTENT_SYNC_FAILED_TOAST);
+    expect(store).toHaveBeenCalledWith('a', 'new text', false);
+    expect(JSON.parse(localStorage.getItem(articles.UNSENT_CONTENT_KEY)!)).toHaveProperty(
+      'a.content',
+      'new text',
+    );
+
+    fake.backend.respond(() => ({ data: null, error: null }));
+    await articles.resendUnsentContent();
+    expect(fake.backend.calls.at(-1)!.body).toMatchObject({ content: 'new text' });
+    expect(localStorage.getItem(articles.UNSENT_CONTENT_KEY)).toBeNull();
+  });
+});
