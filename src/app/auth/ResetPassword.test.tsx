@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+type Listener = (event: string) => void;
+const client = vi.hoisted(() => ({
+  listeners: [] as ((event: string) => void)[],
+  getSession: vi.fn(),
+  unsubscribe: vi.fn(),
+}));
+vi.mock('../../core/backendClient', () => ({
+  backendClient: {
+    auth: {
+      getSession: client.getSession,
+      onAuthStateChange: (listener: Listener) => {
+        client.listeners.push(listener);
+        return { data: { subscription: { unsubscribe: client.unsubscribe } } };
+      },
+    },
+  },
+}));
+const stores = vi.hoisted(() => ({ updatePassword: vi.fn() }));
+vi.mock('../../stores/auth', () => ({ updatePassword: stores.updatePassword }));
+
+await import('../../i18n/index');
+const { ResetPassword } = await import('./ResetPassword');
+
+function renderPage() {
+  render(
+    <MemoryRouter initialEntries={['/reset-password']}>
+      <Routes>
+        <Route path="/reset-password" element={<ResetPassword />} />
+        <Route path="/login" element={<p>Login page</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  return userEvent.setup();
+}
+
+async function withRecoverySession() {
+  client.getSession.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null });
+  const user = renderPage();
+  await screen.findByText('Enter your new password');
+  return user;
+}
+
+beforeEach(() => {
+  client.listeners = [];
+  vi.clearAllMocks();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('the link', () => {
+  test('signed out and without a reset link: the invalid-link card', async () => {
+    client.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    const user = renderPage();
+    expect(screen.getByText('Verifying link...')).toBeInTheDocument();
+    expect(await screen.findByText('Invalid or expired link')).toBeInTheDocument();
+    expect(screen.getByText('No valid session found')).toBeInTheDocument();
+    expect(document.title).toBe('Reset Password | Lumeko');
+    await user.click(screen.getByRole('button', { name: 'Back to login' }));
+    expect(screen.getByText('Login page')).toBeInTheDocument();
+  });
+
+  test('a session error shows its message', async () => {
+    client.getSession.mockResolvedValue({
+      data: { session: null },
+      error: { message: 'Refresh Token Not Found' },
+    });
+    renderPage();
+    expect(await screen.findByText('Refresh Token Not Found')).toBeInTheDocument();
+  });
+
+  test('a late recovery event turns the invalid link into the form', async () => {
+    client.getSession.mockResolvedValue({ data: { session: null }, error: null });
+    renderPage();
+    await screen.findByText('Invalid or expired link');
+    act(() => client.listeners.forEach((listener) => listener('PASSWORD_RECOVERY')));
+    expect(screen.getByText('Enter your new password')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('the new password', () => {
+  test.each([
+    ['12345', '12345', 'Password too short'],
+    ['123456', '654321', 'Password mismatch'],
+  ])('%s / %s is refused with "%s" and nothing is sent', async (password, confirmation, text) => {
+    await withRecoverySession();
+    fireEvent.change(screen.getByPlaceholderText('New password'), { target: { value: password } });
+    fireEvent.change(screen.getByPlaceholderText('Confirm new password'), {
+      target: { value: confirmation },
+    });
+    fireEvent.submit(screen.getByRole('button', { name: 'Update Password' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(stores.updatePassword).not.toHaveBeenCalled();
+  });
+
+  test('a matching password is set and the success card leads to the sign-in', async () => {
+    stores.updatePassword.mockResolvedValue({});
+    const user = await withRecoverySession();
+    await user.type(screen.getByPlaceholderText('New password'), 'new-secret');
+    await user.type(screen.getByPlaceholderText('Confirm new password'), 'new-secret');
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    expect(await screen.findByText('Password updated')).toBeInTheDocument();
+    expect(stores.updatePassword).toHaveBeenCalledWith('new-secret');
+    await user.click(screen.getByRole('button', { name: 'Go to Login' }));
+    expect(screen.getByText('Login page')).toBeInTheDocument();
+  });
+
+  test('a refused update keeps the form with the backend message', async () => {
+    stores.updatePassword.mockRejectedValue({
+      message: 'New password should be different from the old password.',
+    });
+    const user = await withRecoverySession();
+    await user.type(screen.getByPlaceholderText('New password'), 'same-secret');
+    await user.type(screen.getByPlaceholderText('Confirm new password'), 'same-secret');
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('New password should be different');
+    expect(screen.getByRole('button', { name: 'Update Password' })).toBeEnabled();
+  });
+});
