@@ -218,5 +218,7 @@ describe('storage', () => {
     expect(removed.data?.map((o) => o.name).sort()).toEqual([`${userId}/a.epub`, `${userId}/sub/c.epub`]);
     expect((await bucket.list(userId)).data?.map((e) => e.name)).toEqual(['b.epub']);
     expect((await bucket.download(`${userId}/a.epub`)).error).not.toBeNull();
+    expect((await bucket.exists(`${userId}/b.epub`)).data).toBe(true);
+    expect((await bucket.exists(`${userId}/a.epub`)).data).toBe(false);
   });
 });

@@ -72,6 +72,32 @@ describe('article processing', () => {
     expect(row.excerpt).toMatch(/^This paragraph holds enough words/);
   });
 
+  it('writes each step so that a subscriber sees "fetching", then "ready"', async () => {
+    const { client, accessToken } = await backend.createUser();
+    await client.realtime.setAuth(accessToken);
+    const statuses: string[] = [];
+    let ready!: () => void;
+    const done = new Promise<void>((resolve) => (ready = resolve));
+    const channel = client.channel('articles').on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'lumeko_articles' },
+      (change) => {
+        statuses.push((change.new as { status: string }).status);
+        if (statuses.includes('ready')) ready();
+      },
+    );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, error) => (status === 'SUBSCRIBED' ? resolve() : error && reject(error))),
+    );
+    try {
+      await savePending(client, { url: `${site}/article` });
+      await done;
+      expect(statuses).toEqual(['fetching', 'ready']);
+    } finally {
+      client.realtime.disconnect();
+    }
+  });
+
   it('fails a missing page with its code', async () => {
     const { client } = await backend.createUser();
     const row = await settled(backend, await savePending(client, { url: `${site}/gone` }));
