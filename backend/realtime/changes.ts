@@ -1,12 +1,13 @@
 import type { Claims, Database } from '../db/database.ts';
 import { identityKey, type Channel, type ChannelRegistry, type ChangeBinding } from './channels.ts';
 import { matchesFilter, type Row } from './filters.ts';
-import { RowRules, visibleImages, type Image } from './visibility.ts';
+import { RowRules, visibleImages } from './visibility.ts';
 
 // Outbox rows taken per round; fan-out runs one visibility query per table and subscriber per round.
 const BATCH_SIZE = 500;
 // A missed notification (a dropped listener connection) only delays delivery by this much.
 const POLL_MS = 2000;
+const MAX_PAUSE_MS = 50;
 
 interface OutboxRow {
   id: number;
@@ -159,28 +160,32 @@ async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]
     }
   }
 
-  const rules = new RowRules(db);
-  await Promise.all(
-    [...groups.values()].map(async (group) => {
-      const images: Image[] = [...group.changes].map((c) => ({
-        key: c.id,
-        schema: c.schema,
-        table: c.table,
-        row: c.image,
-      }));
-      let visible: Set<number>;
-      try {
-        visible = await visibleImages(db, rules, group.claims, images);
-      } catch (error) {
-        // Fail closed: a subscriber whose rules cannot be evaluated gets nothing of this batch.
-        console.error('realtime: visibility check failed', error);
-        return;
-      }
-      for (const delivery of group.deliveries) {
-        if (visible.has(delivery.change.id)) delivery.channel.send(frame(delivery));
-      }
-    }),
-  );
+  const subscribers = [...groups.values()];
+  let visible: Set<number>[];
+  try {
+    visible = await visibleImages(
+      db,
+      new RowRules(db),
+      subscribers.map((group) => ({
+        claims: group.claims,
+        images: [...group.changes].map((c) => ({
+          key: c.id,
+          schema: c.schema,
+          table: c.table,
+          row: c.image,
+        })),
+      })),
+    );
+  } catch (error) {
+    // Fail closed: when the rules cannot be evaluated, nobody gets this batch.
+    console.error('realtime: visibility check failed', error);
+    return;
+  }
+  subscribers.forEach((group, i) => {
+    for (const delivery of group.deliveries) {
+      if (visible[i].has(delivery.change.id)) delivery.channel.send(frame(delivery));
+    }
+  });
 }
 
 /** Follows the outbox: woken by NOTIFY after each commit, drained in batches, rows deleted as taken. */
@@ -188,6 +193,7 @@ export async function startChangeFeed(db: Database, registry: ChannelRegistry): 
   // Tables added by migrations that ran after the realtime one get their capture trigger here.
   await db.query('select lumeko_private.realtime_publish_all()');
   let running: Promise<void> | undefined;
+  let pending: NodeJS.Timeout | undefined;
   let again = false;
   let stopped = false;
 
@@ -198,19 +204,24 @@ export async function startChangeFeed(db: Database, registry: ChannelRegistry): 
       if (rows.length < BATCH_SIZE) return;
     }
   };
-  const wake = () => {
-    if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
+  const start = () => {
+    pending = undefined;
     again = false;
+    const began = performance.now();
     running = drain()
       .catch((error: unknown) => console.error('realtime: change feed failed', error))
       .finally(() => {
         running = undefined;
-        if (again) wake();
+        // Commits arrived during the round: under a stream of them, the next round waits as long
+        // as this one took (at most MAX_PAUSE_MS), so that they gather into larger batches and
+        // writers keep at least half of the database's time.
+        if (again && !stopped) pending = setTimeout(start, Math.min(performance.now() - began, MAX_PAUSE_MS));
       });
+  };
+  const wake = () => {
+    if (stopped || pending) return;
+    if (running) again = true;
+    else start();
   };
 
   const unlisten = await db.listen('lumeko_realtime', wake);
@@ -219,6 +230,7 @@ export async function startChangeFeed(db: Database, registry: ChannelRegistry): 
   return async () => {
     stopped = true;
     clearInterval(poll);
+    clearTimeout(pending);
     await unlisten();
     await running;
   };

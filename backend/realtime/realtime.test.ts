@@ -1,13 +1,13 @@
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Claims } from '../db/database.ts';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { forceLogout } from './broadcast.ts';
+import {
+  asUser as asUserIn,
+  clientWithToken as signedInClient,
+  joined,
+  realtimeUser,
+  type RealtimeUser,
+} from './testing.ts';
 
 type Row = Record<string, unknown>;
 interface Event {
@@ -16,15 +16,7 @@ interface Event {
   old: Row;
 }
 
-interface TestUser {
-  id: string;
-  claims: Claims;
-  token: string;
-  client: SupabaseClient;
-}
-
 let backend: TestBackend;
-let userCount = 0;
 let channelCount = 0;
 const clients: SupabaseClient[] = [];
 
@@ -37,41 +29,20 @@ afterAll(async () => {
   await backend.stop();
 });
 
-/** A client signed in with `token`, which its realtime joins carry from the first one on. */
 async function clientWithToken(token: string) {
-  const client = createClient(backend.url, backend.anonKey, {
-    accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
-  });
-  await client.realtime.setAuth(token);
+  const client = await signedInClient(backend, token);
   clients.push(client);
   return client;
 }
 
-async function makeUser(): Promise<TestUser> {
-  const email = `rt${++userCount}-${Date.now()}@example.test`;
-  const { rows } = await backend.context.db.query<{ id: string }>(
-    'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
-    [email],
-  );
-  const id = rows[0].id;
-  const claims: Claims = { sub: id, role: 'authenticated', aud: 'authenticated', email };
-  const token = await backend.context.keys.sign(claims, 3600);
-  return { id, claims, token, client: await clientWithToken(token) };
+async function makeUser(): Promise<RealtimeUser> {
+  const user = await realtimeUser(backend);
+  clients.push(user.client);
+  return user;
 }
 
-function asUser<T = Record<string, unknown>>(user: TestUser, sql: string, params: unknown[] = []) {
-  return backend.context.db.asRole(user.claims, async (tx) => (await tx.query<T>(sql, params)).rows);
-}
-
-function joined(channel: RealtimeChannel): Promise<void> {
-  return new Promise((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(error ?? new Error(status));
-    }),
-  );
-}
+const asUser = <T = Row>(user: RealtimeUser, sql: string, params: unknown[] = []) =>
+  asUserIn<T>(backend, user, sql, params);
 
 async function follow(client: SupabaseClient, table: string, filter?: string) {
   const events: Event[] = [];
@@ -89,7 +60,7 @@ async function follow(client: SupabaseClient, table: string, filter?: string) {
 
 const rowsOf = (events: Event[]) => events.map((e) => ({ type: e.eventType, new: e.new, old: e.old }));
 
-async function newArticle(user: TestUser, title: string) {
+async function newArticle(user: RealtimeUser, title: string) {
   const [row] = await asUser<{ id: string }>(
     user,
     "insert into lumeko_articles (title, content, status, tags) values ($1, 'long text', 'ready', '{a,b}') returning id",

@@ -85,34 +85,75 @@ async function visibleInTable(tx: Tx, schema: string, table: string, where: stri
   return rows.map((r) => images[r.ord - 1].key);
 }
 
-/** The keys of the images the subscriber with these claims may select; one query per table. */
+export interface Subscriber {
+  claims: Claims;
+  images: Image[];
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const ROWS_PER_TRANSACTION = 1000;
+
+/** Switches the transaction to the subscriber's role and claims, as a request of theirs would run. */
+async function actAs(tx: Tx, claims: Claims) {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  await tx.query(
+    "select set_config('role', 'none', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
+    [JSON.stringify(claims), claims.sub ?? '', claims.role],
+  );
+}
+
+/**
+ * For each subscriber, the keys of the images they may select: one query per table and subscriber,
+ * in read-only transactions that take on each subscriber's identity in turn (a transaction per
+ * subscriber would make every batch cost a commit per subscriber).
+ */
 export async function visibleImages(
   db: Database,
   rules: RowRules,
-  claims: Claims,
-  images: Image[],
-): Promise<Set<number>> {
-  const byTable = new Map<string, Image[]>();
-  for (const image of images) {
-    const key = `${image.schema}.${image.table}`;
-    const list = byTable.get(key);
-    if (list) list.push(image);
-    else byTable.set(key, [image]);
-  }
-  const visible = new Set<number>();
-  const checks: { schema: string; table: string; where: string; images: Image[] }[] = [];
-  for (const list of byTable.values()) {
-    const { schema, table } = list[0];
-    const access = await rules.access(schema, table, claims.role);
-    if (access.kind === 'all') for (const image of list) visible.add(image.key);
-    else if (access.kind === 'rules') checks.push({ schema, table, where: access.where, images: list });
-  }
-  if (checks.length === 0) return visible;
-  await db.asRole(claims, async (tx) => {
-    for (const check of checks) {
-      for (const key of await visibleInTable(tx, check.schema, check.table, check.where, check.images))
-        visible.add(key);
+  subscribers: Subscriber[],
+): Promise<Set<number>[]> {
+  const plans = await Promise.all(
+    subscribers.map(async ({ claims, images }) => {
+      const byTable = new Map<string, Image[]>();
+      for (const image of images) {
+        const key = `${image.schema}.${image.table}`;
+        const list = byTable.get(key);
+        if (list) list.push(image);
+        else byTable.set(key, [image]);
+      }
+      const visible = new Set<number>();
+      const checks: { schema: string; table: string; where: string; images: Image[] }[] = [];
+      for (const list of byTable.values()) {
+        const { schema, table } = list[0];
+        const access = await rules.access(schema, table, claims.role);
+        if (access.kind === 'all') for (const image of list) visible.add(image.key);
+        else if (access.kind === 'rules') checks.push({ schema, table, where: access.where, images: list });
+      }
+      return { claims, visible, checks };
+    }),
+  );
+  // Subscribers are taken in turn, several to a transaction but only so many rows each, so that
+  // other requests get the database in between.
+  const waiting = plans.filter((plan) => plan.checks.length > 0);
+  while (waiting.length > 0) {
+    const chunk = [waiting.shift()!];
+    let rows = chunk[0].checks.reduce((n, c) => n + c.images.length, 0);
+    while (waiting.length > 0 && rows < ROWS_PER_TRANSACTION) {
+      const next = waiting.shift()!;
+      rows += next.checks.reduce((n, c) => n + c.images.length, 0);
+      chunk.push(next);
     }
-  });
-  return visible;
+    await db.transaction(async (tx) => {
+      await tx.query('set transaction read only');
+      for (const { claims, visible, checks } of chunk) {
+        await actAs(tx, claims);
+        for (const check of checks) {
+          for (const key of await visibleInTable(tx, check.schema, check.table, check.where, check.images)) {
+            visible.add(key);
+          }
+        }
+      }
+    });
+  }
+  return plans.map((plan) => plan.visible);
 }

@@ -1,0 +1,56 @@
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Claims } from '../db/database.ts';
+import type { TestBackend } from '../test/harness.ts';
+
+// Helpers shared by the realtime tests and benchmark: users whose token the realtime joins carry.
+
+export interface RealtimeUser {
+  id: string;
+  claims: Claims;
+  token: string;
+  client: SupabaseClient;
+}
+
+let userCount = 0;
+
+/** A client signed in with `token`; its realtime joins carry it from the first one on. */
+export async function clientWithToken(backend: TestBackend, token: string): Promise<SupabaseClient> {
+  const client = createClient(backend.url, backend.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never },
+  });
+  await client.realtime.setAuth(token);
+  return client;
+}
+
+export async function realtimeUser(backend: TestBackend): Promise<RealtimeUser> {
+  const email = `rt${++userCount}-${Date.now()}@example.test`;
+  const { rows } = await backend.context.db.query<{ id: string }>(
+    'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
+    [email],
+  );
+  const id = rows[0].id;
+  const claims: Claims = { sub: id, role: 'authenticated', aud: 'authenticated', email };
+  const token = await backend.context.keys.sign(claims, 3600);
+  return { id, claims, token, client: await clientWithToken(backend, token) };
+}
+
+/** Runs SQL as the user, under their row rules, as the REST layer would. */
+export async function asUser<T = Record<string, unknown>>(
+  backend: TestBackend,
+  user: RealtimeUser,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return backend.context.db.asRole(user.claims, async (tx) => (await tx.query<T>(sql, params)).rows);
+}
+
+export function joined(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(error ?? new Error(status));
+    }),
+  );
+}
