@@ -178,6 +178,20 @@ describe('auth with auto-confirm', () => {
     expect(reused.error).toBeTruthy();
   });
 
+  it('verifies a mail token posted by the client, once, and only as its own kind', async () => {
+    const { email } = await backend.signUp();
+    await backend.client().auth.resetPasswordForEmail(email);
+    const token = new URL((await lastMail(backend, email)).link).searchParams.get('token')!;
+    const client = backend.client();
+    const wrongKind = await client.auth.verifyOtp({ token_hash: token, type: 'signup' });
+    expect(wrongKind.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    const verified = await client.auth.verifyOtp({ token_hash: token, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email).toBe(email);
+    const again = await client.auth.verifyOtp({ token_hash: token, type: 'recovery' });
+    expect(again.error?.code).toBe('otp_expired');
+  });
+
   it('answers a reset request for an unknown address the same way', async () => {
     const { data, error } = await backend.client().auth.resetPasswordForEmail(freshEmail());
     expect(error).toBeNull();
@@ -249,6 +263,16 @@ describe('auth with auto-confirm', () => {
       'validation_failed',
     ],
     ['an unknown grant', 'POST', '/token?grant_type=magic', {}, '{}', 400, 'unsupported_grant_type'],
+    [
+      'an unknown link type',
+      'POST',
+      '/verify',
+      {},
+      '{"type":"constructor","token":"x"}',
+      400,
+      'validation_failed',
+    ],
+    ['an unknown link token', 'POST', '/verify', {}, '{"type":"recovery","token":"x"}', 403, 'otp_expired'],
   ])('answers %s with an error, not a crash', async (_case, method, route, headers, body, status, code) => {
     const response = await fetch(`${backend.url}/auth/v1${route}`, {
       method,

@@ -33,14 +33,14 @@ const notConfigured = (provider: unknown) =>
 const invalidLink = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
 /** The mail link types the client may name, and the token each one spends. */
-const LINK_TYPES: Record<string, OneTimeTokenType> = {
-  signup: 'confirmation',
-  email: 'confirmation',
-  invite: 'confirmation',
-  magiclink: 'confirmation',
-  recovery: 'recovery',
-  email_change: 'email_change',
-};
+const LINK_TYPES = new Map<string, OneTimeTokenType>([
+  ['signup', 'confirmation'],
+  ['email', 'confirmation'],
+  ['invite', 'confirmation'],
+  ['magiclink', 'confirmation'],
+  ['recovery', 'recovery'],
+  ['email_change', 'email_change'],
+]);
 
 async function readJson(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
@@ -390,8 +390,9 @@ export function authRoutes(ctx: BackendContext) {
   app.get('/verify', async (c) => {
     const type = c.req.query('type') ?? '';
     const target = new URL(safeRedirect(c.req.query('redirect_to')));
-    const token = await store.consumeOneTimeToken(c.req.query('token') ?? '');
-    if (!token || LINK_TYPES[type] !== token.token_type) {
+    const kind = LINK_TYPES.get(type);
+    const token = kind && (await store.consumeOneTimeToken(c.req.query('token') ?? '', kind));
+    if (!token) {
       const error = invalidLink();
       target.searchParams.set('error', 'access_denied');
       target.searchParams.set('error_code', error.errorCode);
@@ -426,10 +427,11 @@ export function authRoutes(ctx: BackendContext) {
     const body = await readJson(c);
     const type = optionalString(body, 'type') ?? '';
     const raw = optionalString(body, 'token_hash') ?? optionalString(body, 'token');
-    if (!raw || !LINK_TYPES[type])
+    const kind = LINK_TYPES.get(type);
+    if (!raw || !kind)
       throw new AuthError(400, 'validation_failed', 'Verify requires a token and a valid type');
-    const token = await store.consumeOneTimeToken(raw);
-    if (!token || LINK_TYPES[type] !== token.token_type) throw invalidLink();
+    const token = await store.consumeOneTimeToken(raw, kind);
+    if (!token) throw invalidLink();
     const user = await applyLink(token);
     return c.json(await sessions.signIn(user.id, 'otp'));
   });

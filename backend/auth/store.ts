@@ -239,11 +239,13 @@ export class AuthStore {
     return token;
   }
 
-  async consumeOneTimeToken(token: string) {
+  /** Spends a mail link token of the given kind; a token of another kind stays valid. */
+  async consumeOneTimeToken(token: string, type: OneTimeTokenType) {
     const r = await this.db.query<OneTimeToken>(
-      `delete from auth.one_time_tokens where token_hash = $1 and created_at > now() - interval '${LINK_LIFETIME}'
+      `delete from auth.one_time_tokens
+       where token_hash = $1 and token_type = $2 and created_at > now() - interval '${LINK_LIFETIME}'
        returning user_id, token_type, code_challenge, code_challenge_method, new_email`,
-      [sha256(token)],
+      [sha256(token), type],
     );
     return r.rows[0];
   }
