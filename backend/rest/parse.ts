@@ -202,8 +202,9 @@ export function parseColumnList(text: string): string[] {
 }
 
 export function parseNonNegativeInt(name: string, text: string): number {
-  if (!/^\d+$/.test(text)) throw parseError(`"failed to parse ${name} (${text})"`);
-  return Number(text);
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n)) throw parseError(`"failed to parse ${name} (${text})"`);
+  return n;
 }
 
 export interface Prefer {

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { configFromEnv, type BackendConfig } from '../config.ts';
 import { startBackend, type RunningBackend } from '../server.ts';
+import { createTestDatabase } from './postgres.ts';
 import { copyFolder, migratedTemplate } from './template.ts';
 
 export interface TestBackend extends RunningBackend {
@@ -28,14 +29,20 @@ export interface TestBackend extends RunningBackend {
 
 let userCounter = 0;
 
-/** Starts a backend on a free port with a fresh data folder, a copy of the migrated template. */
+/**
+ * Starts a backend on a free port with a fresh data folder, a copy of the migrated template; with
+ * LUMEKO_TEST_DATABASE_URL set, on a fresh database of that PostgreSQL server instead.
+ */
 export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-'));
-  if (!overrides.databaseUrl) await copyFolder(await migratedTemplate(), dataDir);
+  const serverUrl = process.env.LUMEKO_TEST_DATABASE_URL;
+  const database = !overrides.databaseUrl && serverUrl ? await createTestDatabase(serverUrl) : undefined;
+  if (!overrides.databaseUrl && !database) await copyFolder(await migratedTemplate(), dataDir);
   const backend = await startBackend({
     ...configFromEnv({}),
     port: 0,
     dataDir,
+    databaseUrl: database?.url,
     appDir: undefined,
     allowPrivateFetch: true,
     ...overrides,
@@ -77,6 +84,7 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
     },
     async stop() {
       await backend.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
