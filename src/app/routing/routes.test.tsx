@@ -9,14 +9,27 @@ import { AppRoutes } from './routes';
 vi.mock('../layout/AppLayout', () => ({
   AppLayout: ({ children }: { children: ReactNode }) => <div data-testid="frame">{children}</div>,
 }));
+// The sign-in screens stand for themselves here; the table decides only which one shows.
+vi.mock('../auth/Login', () => ({ Login: () => <h1>Sign in</h1> }));
+vi.mock('../auth/ResetPassword', () => ({ ResetPassword: () => <h1>Reset password</h1> }));
+vi.mock('../auth/ExtensionAuthSync', () => ({ ExtensionAuthSync: () => <h1>Browser extension</h1> }));
+vi.mock('../auth/FeaturebaseSSO', () => ({ FeaturebaseSSO: () => <h1>Feedback sign-on</h1> }));
 
+const actions = { login: vi.fn(), register: vi.fn(), logout: vi.fn() };
 const signedIn: AuthView = {
   user: { id: 'u1', email: 'ada@example.com', username: 'Ada', avatar_url: null },
   session: null,
   isAuthenticated: true,
   isLoading: false,
+  ...actions,
 };
-const signedOut: AuthView = { user: null, session: null, isAuthenticated: false, isLoading: false };
+const signedOut: AuthView = {
+  user: null,
+  session: null,
+  isAuthenticated: false,
+  isLoading: false,
+  ...actions,
+};
 const IN = signedIn;
 const OUT = signedOut;
 
@@ -52,6 +65,7 @@ describe('route guards', () => {
     ['/', '/login?redirect=%2Fdashboard', 'REPLACE', 'Sign in', false, OUT],
     ['/shared/article/t1', '/shared/article/t1', 'POP', 'Shared Article', false, OUT],
     ['/reset-password', '/reset-password', 'POP', 'Reset password', false, OUT],
+    ['/sso/featurebase', '/sso/featurebase', 'POP', 'Feedback sign-on', false, OUT],
     ['/login', '/dashboard', 'PUSH', 'Dashboard', true, IN],
     ['/login?from=extension', '/login?from=extension', 'POP', 'Browser extension', false, IN],
     ['/login?redirect=%2Ffrom%3Dextension', '/dashboard', 'PUSH', 'Dashboard', true, IN],

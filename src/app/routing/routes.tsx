@@ -12,15 +12,13 @@ const ArticleReader = lazy(() =>
 const SharedArticleView = lazy(() =>
   import('../screens/placeholders').then((m) => ({ default: m.SharedArticleView })),
 );
-const Login = lazy(() => import('../screens/placeholders').then((m) => ({ default: m.Login })));
-const ResetPassword = lazy(() =>
-  import('../screens/placeholders').then((m) => ({ default: m.ResetPassword })),
-);
+const Login = lazy(() => import('../auth/Login').then((m) => ({ default: m.Login })));
+const ResetPassword = lazy(() => import('../auth/ResetPassword').then((m) => ({ default: m.ResetPassword })));
 const ExtensionAuthSync = lazy(() =>
-  import('../screens/placeholders').then((m) => ({ default: m.ExtensionAuthSync })),
+  import('../auth/ExtensionAuthSync').then((m) => ({ default: m.ExtensionAuthSync })),
 );
 const FeaturebaseSSO = lazy(() =>
-  import('../screens/placeholders').then((m) => ({ default: m.FeaturebaseSSO })),
+  import('../auth/FeaturebaseSSO').then((m) => ({ default: m.FeaturebaseSSO })),
 );
 
 /** Signed-out visitors go to sign in, keeping the path (only the path) to come back to. */

@@ -16,7 +16,3 @@ export function ArticleList({ view }: ScreenProps & { view?: 'all' | 'inbox' }) 
 }
 export const ArticleReader = (_: ScreenProps) => <PlaceholderScreen name="Article Reader" />;
 export const SharedArticleView = () => <PlaceholderScreen name="Shared Article" />;
-export const Login = (_: ScreenProps) => <PlaceholderScreen name="Sign in" />;
-export const ResetPassword = () => <PlaceholderScreen name="Reset password" />;
-export const ExtensionAuthSync = (_: ScreenProps) => <PlaceholderScreen name="Browser extension" />;
-export const FeaturebaseSSO = (_: ScreenProps) => <PlaceholderScreen name="Feedback sign-on" />;
