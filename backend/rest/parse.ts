@@ -203,7 +203,8 @@ export function parseColumnList(text: string): string[] {
 
 export function parseNonNegativeInt(name: string, text: string): number {
   const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n)) throw parseError(`"failed to parse ${name} (${text})"`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n))
+    throw parseError(`"failed to parse ${name} (${text})"`);
   return n;
 }
 
