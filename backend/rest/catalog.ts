@@ -180,7 +180,8 @@ export class SchemaCache {
     );
   }
 
-  functions(name: string) {
-    return this.lookup((c) => c.functions.get(name));
+  /** The overloads of a function; reloads when none is there or none `matches` the call. */
+  functions(name: string, matches: (overloads: DbFunction[]) => boolean = () => true) {
+    return this.lookup((c) => c.functions.get(name), matches);
   }
 }

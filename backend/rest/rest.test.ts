@@ -335,4 +335,16 @@ describe('schema cache', () => {
     await backend.context.db.query('alter table public.rest_later add column label text');
     expect(await alice.from('rest_later').select('label')).toMatchObject({ status: 200, data: [] });
   });
+
+  it('finds functions and arguments added after it was loaded', async () => {
+    const db = backend.context.db;
+    expect((await alice.rpc('rest_later_fn', { a: 1 })).error).toMatchObject({ code: 'PGRST202' });
+    await db.query('create function public.rest_later_fn(a int) returns int language sql as $$ select a $$');
+    expect((await alice.rpc('rest_later_fn', { a: 1 })).data).toBe(1);
+    await db.query('drop function public.rest_later_fn(int)');
+    await db.query(
+      'create function public.rest_later_fn(a int, b int) returns int language sql as $$ select a + b $$',
+    );
+    expect((await alice.rpc('rest_later_fn', { a: 1, b: 2 })).data).toBe(3);
+  });
 });

@@ -279,10 +279,10 @@ export function restRoutes(ctx: BackendContext) {
       const name = c.req.param('fn')!;
       const url = new URL(c.req.url);
       const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
-      let overloads = await cache.functions(name);
       let args: Record<string, unknown>;
       if (reading) {
-        const argNames = new Set(overloads?.flatMap((fn) => fn.args.map((a) => a.name)));
+        const known = await cache.functions(name);
+        const argNames = new Set(known?.flatMap((fn) => fn.args.map((a) => a.name)));
         args = Object.fromEntries([...url.searchParams].filter(([k]) => argNames.has(k)));
       } else {
         const body = (await readJson(c)) ?? {};
@@ -292,11 +292,8 @@ export function restRoutes(ctx: BackendContext) {
         args = body as Record<string, unknown>;
       }
       const keys = Object.keys(args);
-      let fn = chooseOverload(overloads, keys);
-      if (!fn) {
-        overloads = await cache.functions(name);
-        fn = chooseOverload(overloads, keys);
-      }
+      const overloads = await cache.functions(name, (list) => chooseOverload(list, keys) !== undefined);
+      const fn = chooseOverload(overloads, keys);
       if (!fn) throw unknownFunction(name, keys);
       const shape = parseQuery(url.searchParams, new Set(reading ? keys : []));
       const params = new Params();
