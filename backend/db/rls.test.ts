@@ -459,6 +459,25 @@ describe('RPCs', () => {
     expect(rows).toHaveLength(3);
   });
 
+  it('restore in English while the account’s language has no texts yet', async () => {
+    const dave = await createUser('dave@example.test');
+    await run(
+      as(dave),
+      "insert into lumeko_user_settings (setting_key, setting_value) values ('ui_language', 'de')",
+    );
+    expect(await run(as(dave), 'select lumeko_restore_welcome_articles() as n')).toEqual([{ n: 0 }]);
+    await run(
+      as(dave),
+      "update lumeko_articles set deleted = true where extra_metadata->>'welcome_key' = 'w1'",
+    );
+    expect(await run(as(dave), 'select lumeko_restore_welcome_articles() as n')).toEqual([{ n: 1 }]);
+    const rows = await run(
+      as(dave),
+      "select extra_metadata->>'language' as language from lumeko_articles where not deleted",
+    );
+    expect(rows).toEqual([{ language: 'en' }, { language: 'en' }, { language: 'en' }]);
+  });
+
   it('count a shared-article view once per minute and visitor', async () => {
     const [share] = await run<{ share_token: string }>(
       as(carol),
