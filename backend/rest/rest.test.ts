@@ -119,6 +119,8 @@ describe('select', () => {
     });
     expect(res.headers.get('content-range')).toBe('0-1/4');
     expect((await res.json()).length).toBe(2);
+    const past = await alice.from('rest_notes').select('title', { count: 'exact' }).range(10, 19);
+    expect(past).toMatchObject({ status: 416, error: { code: 'PGRST103' } });
   });
 
   it('answers HEAD with the count only', async () => {

@@ -104,7 +104,7 @@ async function answerRead(c: Context, tx: Tx, source: Source, shape: QueryShape)
     const countParams = new Params(source.params);
     const count = countSql(source, shape.filters, countParams);
     total = (await tx.query<{ n: number }>(count, countParams.values)).rows[0].n;
-    if (offset > 0 && offset >= total) {
+    if (offset > total) {
       throw new RestError(
         416,
         'PGRST103',
