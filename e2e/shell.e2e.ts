@@ -12,8 +12,9 @@ afterAll(async () => {
 
 test('the built app is served with its backend settings on any path', async () => {
   const page = await openPage(browser);
-  await page.goto('/some/deep/route');
-  await expect.poll(() => page.locator('#root').innerText()).toContain('Lumeko');
+  const response = await page.goto('/some/deep/route');
+  expect(response?.status()).toBe(200);
+  await expect.poll(() => page.locator('#root').innerText()).toContain('Page not found');
   const meta = await page.locator('meta[name="lumeko-backend"]').getAttribute('content');
   expect(JSON.parse(meta!).anonKey).toMatch(/^ey/);
 });
