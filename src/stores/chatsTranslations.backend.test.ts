@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { syncState } from '@legendapp/state';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LiveBackend } from './testing/liveBackend';
+
+const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
+vi.mock('../core/backendClient', () => ({
+  backendClient: live.client,
+  AUTH_STORAGE_KEY: 'lumeko-auth-token',
+}));
+
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+
+let env: LiveBackend;
+let chats: typeof import('./aiConversations');
+let translations: typeof import('./translations');
+
+const SOON = { timeout: 10_000 };
+
+beforeAll(async () => {
+  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
+  installMemoryStorage();
+  env = await startLiveBackend();
+  live.client = env.device;
+  chats = await import('./aiConversations');
+  translations = await import('./translations');
+  await signInStores(env.userId, env.email);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  await env?.backend.stop();
+});
+
+const ARTICLE = '11111111-1111-4111-8111-111111111111';
+
+describe('chats and translations against the backend', () => {
+  it('pushes a chat and pulls the changes made on another device', async () => {
+    const id = chats.addMessage(ARTICLE, { role: 'user', content: 'hello', timestamp: 1 })!;
+    await vi.waitFor(async () => {
+      const { data } = await env.otherDevice
+        .from('lumeko_ai_conversations')
+        .select('*')
+        .eq('id', id)
+        .maybeSingle();
+      expect(data).toMatchObject({ article_id: ARTICLE, messages: [{ content: 'hello' }] });
+    }, SOON);
+
+    await env.otherDevice
+      .from('lumeko_ai_conversations')
+      .update({ preferred_model: 'other-model' })
+      .eq('id', id);
+    await syncState(chats.aiConversations$).sync();
+    await vi.waitFor(() => expect(chats.getConversation(ARTICLE)?.preferred_model).toBe('other-model'), SOON);
+  });
+
+  it('pushes block translations into one row per language, and drops a row deleted elsewhere', async () => {
+    const id = translations.updateBlockTranslation(ARTICLE, 'de', 'title', 'Titel')!;
+    translations.updateBlockTranslation(ARTICLE, 'de', 2, 'zwei');
+    await vi.waitFor(async () => {
+      const { data } = await env.otherDevice
+        .from('lumeko_translations')
+        .select('*')
+        .eq('article_id', ARTICLE);
+      expect(data).toMatchObject([
+        { id, target_language: 'de', translations: { title: 'Titel', 2: 'zwei' } },
+      ]);
+    }, SOON);
+
+    await env.device.removeAllChannels();
+    await env.otherDevice.from('lumeko_translations').update({ deleted: true }).eq('id', id);
+    await syncState(translations.translations$).sync();
+    await vi.waitFor(() => expect(translations.getTranslation(ARTICLE, 'de')).toBeUndefined(), SOON);
+  });
+});
