@@ -10,6 +10,7 @@ declare module 'vitest' {
     baseUrl: string;
     anonKey: string;
     serviceRoleKey: string;
+    dataDir: string;
   }
 }
 
@@ -26,6 +27,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
+  project.provide('dataDir', dataDir);
   return async () => {
     await backend.close();
     await rm(dataDir, { recursive: true, force: true });

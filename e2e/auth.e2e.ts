@@ -1,0 +1,121 @@
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const email = `reader-${Date.now()}@example.test`;
+const username = 'e2e-reader';
+const firstPassword = 'first-secret-1';
+const newPassword = 'second-secret-2';
+
+interface OutboxMail {
+  to: string;
+  type: string;
+  link: string;
+  created_at: string;
+}
+
+/** The newest mail of a type for an address, from the local backend's outbox folder. */
+async function latestMail(to: string, type: string): Promise<OutboxMail | undefined> {
+  const outbox = path.join(inject('dataDir'), 'outbox');
+  const names = await readdir(outbox).catch(() => [] as string[]);
+  const mails = await Promise.all(
+    names.map(async (name) => JSON.parse(await readFile(path.join(outbox, name), 'utf8')) as OutboxMail),
+  );
+  return mails
+    .filter((mail) => mail.to === to && mail.type === type)
+    .sort((a, b) => a.created_at.localeCompare(b.created_at))
+    .at(-1);
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
+}
+
+async function logIn(page: Page, password: string) {
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+async function signOut(page: Page) {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: username, exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.waitForURL('**/login');
+}
+
+test('a new reader signs up, signs out, signs in, is refused a wrong password and resets it', async () => {
+  const page = await openPage(browser);
+  await openLogin(page);
+  await mkdir('.test-output', { recursive: true });
+  await page.screenshot({ path: '.test-output/login-screen.png', fullPage: true });
+
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(firstPassword);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.waitForURL('**/dashboard');
+
+  await signOut(page);
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
+  await logIn(page, firstPassword);
+  await page.waitForURL('**/dashboard');
+
+  await signOut(page);
+  await logIn(page, 'not-the-password');
+  await expect.poll(() => page.getByRole('alert').innerText()).toBe('Invalid login credentials');
+
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByRole('button', { name: 'Send reset link' }).click();
+  await page.getByText('Check your email').waitFor();
+  await expect.poll(() => latestMail(email, 'recovery')).toBeTruthy();
+  const mail = (await latestMail(email, 'recovery'))!;
+
+  await page.goto(mail.link);
+  await page.waitForURL('**/reset-password**');
+  await page.getByPlaceholder('New password', { exact: true }).fill(newPassword);
+  await page.getByPlaceholder('Confirm new password').fill(newPassword);
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await page.getByText('Password updated').waitFor();
+  await page.context().close();
+
+  const fresh = await openPage(browser);
+  await openLogin(fresh);
+  await logIn(fresh, firstPassword);
+  await expect.poll(() => fresh.getByRole('alert').innerText()).toBe('Invalid login credentials');
+  await fresh.getByPlaceholder('Password').fill(newPassword);
+  await fresh.getByRole('button', { name: 'Log in' }).click();
+  await fresh.waitForURL('**/dashboard');
+  await fresh.context().close();
+});
+
+test('a used reset link shows the invalid-link card', async () => {
+  const mail = await latestMail(email, 'recovery');
+  expect(mail).toBeTruthy();
+  const page = await openPage(browser);
+  await page.goto(mail!.link);
+  await page.getByText('Invalid or expired link').waitFor();
+  await page.getByRole('button', { name: 'Back to login' }).waitFor();
+  await page.context().close();
+});
+
+test('a provider the local backend has not set up shows its error on the sign-in screen', async () => {
+  const page = await openPage(browser);
+  await openLogin(page);
+  await page.getByRole('button', { name: 'GitHub' }).click();
+  await expect.poll(() => page.getByRole('alert').innerText()).toMatch(/^Provider not configured/);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await page.context().close();
+});
