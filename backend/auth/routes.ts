@@ -225,7 +225,7 @@ export function authRoutes(ctx: BackendContext) {
   });
 
   app.get('/health', (c) =>
-    c.json({ version: 'lumeko-local', name: 'GoTrue', description: 'Lumeko local auth' }),
+    c.json({ version: 'lumeko-local', name: 'lumeko-auth', description: 'Lumeko local auth' }),
   );
 
   app.get('/settings', (c) =>
