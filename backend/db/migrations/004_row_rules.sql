@@ -186,7 +186,8 @@ create policy update_own on public.lumeko_shared_articles for update to authenti
 
 create policy read_all on public.app_config for select to anon, authenticated using (true);
 
--- What a reader who is not the author may change (§ coercion): everything else keeps OLD.
+-- What a reader who is not the author may change: everything else keeps OLD. Refusing instead
+-- would leave the client retrying its push for good.
 create or replace function lumeko_private.coerce_shared_update() returns trigger
   language plpgsql
   set search_path = pg_catalog, public
