@@ -30,6 +30,7 @@ interface Change {
   schema: string;
   table: string;
   type: OutboxRow['type'];
+  commitTimestamp: string;
   /** The row the filters and row rules look at: the new row, or the old one for DELETE. */
   image: Row;
   types: Map<string, string>;
@@ -112,6 +113,7 @@ function toChange(row: OutboxRow, columns: Column[]): Change {
     schema: row.schema_name,
     table: row.table_name,
     type: row.type,
+    commitTimestamp: row.changed_at,
     image,
     types: new Map(columns.map((c) => [c.name, c.type])),
     data: JSON.stringify(data),
@@ -137,13 +139,17 @@ function frame(delivery: Delivery): string {
   return `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${change.data}}]`;
 }
 
-/** Sends each change to every channel whose bindings match it and whose subscriber may see the row. */
-async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]) {
-  const channels = [...registry.followingChanges()];
-  if (channels.length === 0) return;
-  const columns = await columnsOf(db, rows);
-  const changes = rows.map((row) => toChange(row, columns.get(`${row.schema_name}.${row.table_name}`) ?? []));
-
+/**
+ * Sends each change to the channels whose bindings match it, when the subscriber may see its row
+ * (`visibleOnly`), or when they may no longer see it (for the DELETEs that withdraw rows).
+ */
+async function deliver(
+  db: Database,
+  rules: RowRules,
+  channels: Channel[],
+  changes: Change[],
+  visibleOnly: boolean,
+) {
   const groups = new Map<string, { claims: Claims; deliveries: Delivery[]; changes: Set<Change> }>();
   for (const channel of channels) {
     for (const change of changes) {
@@ -159,13 +165,13 @@ async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]
       group.changes.add(change);
     }
   }
-
   const subscribers = [...groups.values()];
+  if (subscribers.length === 0) return;
   let visible: Set<number>[];
   try {
     visible = await visibleImages(
       db,
-      new RowRules(db),
+      rules,
       subscribers.map((group) => ({
         claims: group.claims,
         images: [...group.changes].map((c) => ({
@@ -177,15 +183,62 @@ async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]
       })),
     );
   } catch (error) {
-    // Fail closed: when the rules cannot be evaluated, nobody gets this batch.
+    // Fail closed: when the rules cannot be evaluated, nobody gets these changes.
     console.error('realtime: visibility check failed', error);
     return;
   }
   subscribers.forEach((group, i) => {
     for (const delivery of group.deliveries) {
-      if (visible[i].has(delivery.change.id)) delivery.channel.send(frame(delivery));
+      if (visible[i].has(delivery.change.id) === visibleOnly) delivery.channel.send(frame(delivery));
     }
   });
+}
+
+async function changesOf(db: Database, rows: OutboxRow[]) {
+  const columns = await columnsOf(db, rows);
+  return rows.map((row) => toChange(row, columns.get(`${row.schema_name}.${row.table_name}`) ?? []));
+}
+
+/**
+ * A member who leaves a list (or is removed) gets a DELETE for every row they saw through it and
+ * can no longer select, so that their connected devices drop what they may not keep.
+ */
+async function withdrawFromFormerMember(
+  db: Database,
+  rules: RowRules,
+  channels: Channel[],
+  departure: Change,
+) {
+  const { user_id: userId, list_id: listId } = departure.image;
+  const theirs = channels.filter((c) => c.claims.sub === userId);
+  if (theirs.length === 0) return;
+  const { rows } = await db.query<{ table_name: string; image: Row }>(
+    'select table_name, image from lumeko_private.realtime_rows_shared_through_list($1)',
+    [listId],
+  );
+  const withdrawn: OutboxRow[] = rows.map((row, i) => ({
+    id: i,
+    schema_name: 'public',
+    table_name: row.table_name,
+    type: 'DELETE',
+    record: null,
+    old_record: row.image,
+    changed_at: departure.commitTimestamp,
+  }));
+  await deliver(db, rules, theirs, await changesOf(db, withdrawn), false);
+}
+
+async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]) {
+  const channels = [...registry.followingChanges()];
+  if (channels.length === 0) return;
+  const changes = await changesOf(db, rows);
+  const rules = new RowRules(db);
+  await deliver(db, rules, channels, changes, true);
+  for (const change of changes) {
+    if (change.schema === 'public' && change.table === 'lumeko_list_members' && change.type === 'DELETE') {
+      await withdrawFromFormerMember(db, rules, channels, change);
+    }
+  }
 }
 
 /** Follows the outbox: woken by NOTIFY after each commit, drained in batches, rows deleted as taken. */

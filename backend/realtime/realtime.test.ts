@@ -164,6 +164,61 @@ describe('postgres_changes', () => {
     expect(theirs.events).toEqual([]);
   });
 
+  it('withdraws what a member saw through a list when they leave it', async () => {
+    const [owner, member] = [await makeUser(), await makeUser()];
+    const [list] = await asUser<{ id: string }>(
+      owner,
+      "insert into lumeko_lists (name) values ('Team') returning id",
+    );
+    await asUser(
+      owner,
+      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'member')",
+      [list.id, member.id],
+    );
+    const shared = await newArticle(owner, 'shared');
+    const [link] = await asUser<{ id: string }>(
+      owner,
+      'insert into lumeko_article_lists (article_id, list_id) values ($1, $2) returning id',
+      [shared, list.id],
+    );
+    const [highlight] = await asUser<{ id: string }>(
+      owner,
+      "insert into lumeko_highlights (article_id, exact_text, global_start, global_end) values ($1, 'x', 0, 1) returning id",
+      [shared],
+    );
+    const kept = await newArticle(member, 'kept');
+    const [ownLink] = await asUser<{ id: string }>(
+      member,
+      'insert into lumeko_article_lists (article_id, list_id) values ($1, $2) returning id',
+      [kept, list.id],
+    );
+    const followed = await Promise.all(
+      ['lumeko_lists', 'lumeko_article_lists', 'lumeko_articles', 'lumeko_highlights'].map((t) =>
+        follow(member.client, t),
+      ),
+    );
+
+    await asUser(member, 'delete from lumeko_list_members where list_id = $1 and user_id = $2', [
+      list.id,
+      member.id,
+    ]);
+
+    const deletedIds = () =>
+      followed.map(({ events }) =>
+        events
+          .filter((e) => e.eventType === 'DELETE')
+          .map((e) => e.old.id)
+          .sort(),
+      );
+    await vi.waitFor(() =>
+      expect(deletedIds()).toEqual([[list.id], [link.id, ownLink.id].sort(), [shared], [highlight.id]]),
+    );
+    expect(followed[2].events.find((e) => e.old.id === shared)?.old).toMatchObject({
+      title: 'shared',
+      user_id: owner.id,
+    });
+  });
+
   it('applies the binding filter', async () => {
     const me = await makeUser();
     const article = await newArticle(me, 'progress');
