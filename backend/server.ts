@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
@@ -31,6 +32,8 @@ function escapeAttr(value: string) {
 }
 
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
+  // The first start makes the data folder; PGlite does not create parent folders itself.
+  await mkdir(config.dataDir, { recursive: true });
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   await migrate(db);
   const keys = await loadKeys(config.dataDir);
