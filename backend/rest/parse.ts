@@ -78,10 +78,10 @@ function splitTopLevel(text: string): string[] {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
-    if (depth < 0) throw parseError(`"failed to parse" ${text}`, 'unbalanced parentheses');
+    if (depth < 0) throw parseError(`failed to parse (${text})`, 'unbalanced parentheses');
   }
   if (depth !== 0 || quoted)
-    throw parseError(`"failed to parse" ${text}`, 'unbalanced parentheses or quotes');
+    throw parseError(`failed to parse (${text})`, 'unbalanced parentheses or quotes');
   parts.push(text.slice(start));
   return parts;
 }
@@ -108,13 +108,13 @@ export function parseSelect(text: string | null): SelectItem[] {
       );
     }
     const m = item.match(/^(?:([^:"]+|"[^"]+"):(?!:))?([^:"]+|"[^"]+")(?:::([a-z0-9_]+))?$/i);
-    if (!m) throw parseError(`"failed to parse select parameter (${item})"`);
+    if (!m) throw parseError(`failed to parse select parameter (${item})`);
     const [, alias, column, cast] = m;
     let castType: string | undefined;
     if (cast) {
       castType = CASTS.get(cast.toLowerCase());
       if (!castType)
-        throw parseError(`"failed to parse select parameter (${item})"`, `unsupported cast ${cast}`);
+        throw parseError(`failed to parse select parameter (${item})`, `unsupported cast ${cast}`);
     }
     return {
       kind: 'column',
@@ -127,7 +127,7 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 /** `(a,"b,c",d)` as the list `a`, `b,c`, `d`. */
 function parseList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`"failed to parse filter (in.${text})"`);
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse filter (in.${text})`);
   const inner = text.slice(1, -1);
   if (inner.trim() === '') return [];
   return splitTopLevel(inner).map((v) => unquote(v.trim()));
@@ -144,9 +144,9 @@ export function parseCondition(column: string, text: string, inLogic = false): C
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as Operator;
   if (!OPERATORS.includes(op)) {
-    throw parseError(`"failed to parse filter (${text})" (line 1, column 1)`, `unknown operator ${op}`);
+    throw parseError(`failed to parse filter (${text})`, `unknown operator ${op}`);
   }
-  if (dot < 0) throw parseError(`"failed to parse filter (${text})"`);
+  if (dot < 0) throw parseError(`failed to parse filter (${text})`);
   const raw = rest.slice(dot + 1);
   if (op === 'in') return { kind: 'condition', column, negated, op, value: parseList(raw) };
   let value = inLogic ? unquote(raw) : raw;
@@ -154,7 +154,7 @@ export function parseCondition(column: string, text: string, inLogic = false): C
     value = value.toLowerCase();
     if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(value)) {
       throw parseError(
-        `"failed to parse filter (${text})"`,
+        `failed to parse filter (${text})`,
         'is accepts null, not_null, true, false or unknown',
       );
     }
@@ -165,14 +165,13 @@ export function parseCondition(column: string, text: string, inLogic = false): C
 
 /** Reads the value of `or=` / `and=` (and the nested groups inside it). */
 export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Logic {
-  if (!text.startsWith('(') || !text.endsWith(')'))
-    throw parseError(`"failed to parse logic tree (${text})"`);
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
   const children = splitTopLevel(text.slice(1, -1)).map((raw): FilterNode => {
     const part = raw.trim();
     const group = part.match(/^(not\.)?(and|or)(\(.*\))$/s);
     if (group) return parseLogic(group[2] as 'and' | 'or', Boolean(group[1]), group[3]);
     const dot = part.indexOf('.');
-    if (dot <= 0) throw parseError(`"failed to parse logic tree (${text})"`);
+    if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
     return parseCondition(unquote(part.slice(0, dot)), part.slice(dot + 1), true);
   });
   return { kind: 'logic', op, negated, children };
@@ -181,14 +180,14 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Lo
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((raw) => {
     const [column, ...modifiers] = raw.trim().split('.');
-    if (!column) throw parseError(`"failed to parse order (${text})"`);
+    if (!column) throw parseError(`failed to parse order (${text})`);
     const term: OrderTerm = { column: unquote(column), descending: false };
     for (const m of modifiers) {
       if (m === 'asc') term.descending = false;
       else if (m === 'desc') term.descending = true;
       else if (m === 'nullsfirst') term.nulls = 'first';
       else if (m === 'nullslast') term.nulls = 'last';
-      else throw parseError(`"failed to parse order (${text})"`, `unknown modifier ${m}`);
+      else throw parseError(`failed to parse order (${text})`, `unknown modifier ${m}`);
     }
     return term;
   });
@@ -203,8 +202,7 @@ export function parseColumnList(text: string): string[] {
 
 export function parseNonNegativeInt(name: string, text: string): number {
   const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n))
-    throw parseError(`"failed to parse ${name} (${text})"`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n)) throw parseError(`failed to parse ${name} (${text})`);
   return n;
 }
 
@@ -273,7 +271,7 @@ export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set(
     const logic = key.match(/^(not\.)?(and|or)$/);
     if (logic) shape.filters.push(parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), value));
     else if (key.includes('.'))
-      throw parseError(`"failed to parse filter (${key})"`, 'embedded filters are not supported');
+      throw parseError(`failed to parse filter (${key})`, 'embedded filters are not supported');
     else shape.filters.push(parseCondition(key, value));
   }
   return shape;
