@@ -123,8 +123,8 @@ describe('select', () => {
     expect(past).toMatchObject({ status: 416, error: { code: 'PGRST103' } });
   });
 
-  it('answers HEAD with the count only', async () => {
-    const { data, count, error } = await alice.from('rest_notes').select('*', { count: 'exact', head: true });
+  it.each(['exact', 'planned', 'estimated'] as const)('answers HEAD with the %s count only', async (kind) => {
+    const { data, count, error } = await alice.from('rest_notes').select('*', { count: kind, head: true });
     expect(error).toBeNull();
     expect(data).toBeNull();
     expect(count).toBe(4);
