@@ -74,10 +74,19 @@ describe('postgres_changes', () => {
     const [me, other] = [await makeUser(), await makeUser()];
     const { events } = await follow(me.client, 'lumeko_articles');
 
-    await newArticle(other, 'not mine');
-    const id = await newArticle(me, 'mine');
-    await asUser(me, "update lumeko_articles set title = 'renamed', is_starred = true where id = $1", [id]);
-    await asUser(me, 'update lumeko_articles set deleted = true where id = $1', [id]);
+    // Written the way the app writes: through the client's REST calls.
+    const write = async (request: PromiseLike<{ error: unknown }>) => {
+      const { error } = await request;
+      if (error) throw error;
+    };
+    const rest = (user: RealtimeUser) => user.client.from('lumeko_articles');
+    const id = crypto.randomUUID();
+    await write(rest(other).insert({ title: 'not mine', status: 'ready' }));
+    await write(
+      rest(me).insert({ id, title: 'mine', content: 'long text', status: 'ready', tags: ['a', 'b'] }),
+    );
+    await write(rest(me).update({ title: 'renamed', is_starred: true }).eq('id', id));
+    await write(rest(me).update({ deleted: true }).eq('id', id));
 
     await vi.waitFor(() => expect(events).toHaveLength(3));
     const [inserted, renamed, deleted] = events.map((e) => e.new);

@@ -12,8 +12,6 @@ export interface RealtimeUser {
   client: SupabaseClient;
 }
 
-let userCount = 0;
-
 /** A client signed in with `token`; its realtime joins carry it from the first one on. */
 export async function clientWithToken(backend: TestBackend, token: string): Promise<SupabaseClient> {
   const client = createClient(backend.url, backend.anonKey, {
@@ -25,15 +23,9 @@ export async function clientWithToken(backend: TestBackend, token: string): Prom
 }
 
 export async function realtimeUser(backend: TestBackend): Promise<RealtimeUser> {
-  const email = `rt${++userCount}-${Date.now()}@example.test`;
-  const { rows } = await backend.context.db.query<{ id: string }>(
-    'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
-    [email],
-  );
-  const id = rows[0].id;
-  const claims: Claims = { sub: id, role: 'authenticated', aud: 'authenticated', email };
-  const token = await backend.context.keys.sign(claims, 3600);
-  return { id, claims, token, client: await clientWithToken(backend, token) };
+  const { client, userId, accessToken } = await backend.createUser();
+  await client.realtime.setAuth(accessToken);
+  return { id: userId, claims: { role: 'authenticated', sub: userId }, token: accessToken, client };
 }
 
 /** Runs SQL as the user, under their row rules, as the REST layer would. */

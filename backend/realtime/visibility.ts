@@ -97,7 +97,7 @@ const ROWS_PER_TRANSACTION = 1000;
 async function actAs(tx: Tx, claims: Claims) {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   await tx.query(
-    "select set_config('role', 'none', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
+    "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
     [JSON.stringify(claims), claims.sub ?? '', claims.role],
   );
 }
