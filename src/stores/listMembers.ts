@@ -99,7 +99,9 @@ export async function getListMembers(listId: string): Promise<ListMember[]> {
 }
 
 export async function addMember(listId: string, userId: string): Promise<MemberResult> {
-  if (userId === currentUserId()) return { success: false, error: 'Cannot invite yourself' };
+  const me = currentUserId();
+  if (!me) return NOT_LOGGED_IN;
+  if (userId === me) return { success: false, error: 'Cannot invite yourself' };
   const members = await getListMembers(listId);
   if (members.some((member) => member.user_id === userId))
     return { success: false, error: 'Already a member' };

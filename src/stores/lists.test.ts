@@ -61,6 +61,15 @@ describe('article links', () => {
 });
 
 describe('members', () => {
+  it.each([
+    ['addMember', () => members.addMember('L', 'bob')],
+    ['updateShareProgress', () => members.updateShareProgress('L', true)],
+    ['addOwnerAsMember', () => members.addOwnerAsMember('L')],
+  ])('%s answers "Not logged in" without a user', async (_name, act) => {
+    auth$.user.set(null);
+    expect(await act()).toEqual({ success: false, error: 'Not logged in' });
+  });
+
   it('asks nothing for the list "all"', async () => {
     expect(await members.getListActivities('all')).toEqual([]);
     expect(fake.rpc).not.toHaveBeenCalled();
