@@ -5,7 +5,8 @@ import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import { putObject, readObject, visibleObject } from '../storage/objects.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
-import { convertEpub, type ImageStore } from './epub.ts';
+import { runInThread } from '../worker/threads.ts';
+import type { ConvertedEpub } from './epub.ts';
 
 class ContentError extends Error {
   constructor(
@@ -18,6 +19,7 @@ class ContentError extends Error {
 
 const EPUB_BUCKET = 'lumeko-epubs';
 const IMAGE_BUCKET = 'lumeko-images';
+const CONVERT_TIMEOUT_MS = 120_000;
 
 const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
@@ -55,7 +57,7 @@ export function contentRoutes(ctx: BackendContext) {
       const key = epubKey(row.url, typeof body.url === 'string' ? body.url : '');
       const bytes = key && (await readableEpub(ctx, caller, key));
       if (!bytes) throw new ProcessingError('parse_failed', 'The EPUB file could not be found');
-      const book = await convertEpub(bytes, imageStore(ctx, caller.sub));
+      const book = await convertInThread(ctx, caller.sub, bytes);
       await setStatus(ctx, body.id, {
         status: 'ready',
         title: book.title ?? row.title,
@@ -122,13 +124,30 @@ async function readableEpub(
   return visible ? readObject(ctx, EPUB_BUCKET, key) : undefined;
 }
 
-/** Book images go to the public image bucket under the owner's folder and unguessable names. */
-function imageStore(ctx: BackendContext, userId: string): ImageStore {
-  return async (bytes, mediaType) => {
-    const key = `${userId}/${randomBytes(16).toString('hex')}.${EXTENSIONS[mediaType] ?? 'bin'}`;
-    await putObject(ctx, { bucket: IMAGE_BUCKET, key, bytes, contentType: mediaType, owner: userId });
-    return `${ctx.url()}/storage/v1/object/public/${IMAGE_BUCKET}/${key}`;
-  };
+/**
+ * Converts the book off the server's thread, then stores its images in the public image bucket
+ * under the owner's folder and unguessable names, and fills their addresses in.
+ */
+async function convertInThread(
+  ctx: BackendContext,
+  userId: string,
+  bytes: Uint8Array,
+): Promise<ConvertedEpub> {
+  const { book, images } = await runInThread('epub', { bytes }, { timeoutMs: CONVERT_TIMEOUT_MS });
+  const urls = new Map<string, string>();
+  for (const image of images) {
+    const key = `${userId}/${randomBytes(16).toString('hex')}.${EXTENSIONS[image.mediaType] ?? 'bin'}`;
+    await putObject(ctx, {
+      bucket: IMAGE_BUCKET,
+      key,
+      bytes: image.bytes,
+      contentType: image.mediaType,
+      owner: userId,
+    });
+    urls.set(image.placeholder, `${ctx.url()}/storage/v1/object/public/${IMAGE_BUCKET}/${key}`);
+  }
+  const fill = (text: string) => text.replace(/lumeko-image:\d+/g, (p) => urls.get(p) ?? '');
+  return { ...book, content: fill(book.content), coverUrl: book.coverUrl && fill(book.coverUrl) };
 }
 
 /** The first line of running text: chapter headings and images don't make an excerpt. */

@@ -1,6 +1,8 @@
-import { extractArticle } from '../worker/extract.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
+import { runInThread } from '../worker/threads.ts';
 import { httpUrl } from '../worker/web-url.ts';
+
+const EXTRACT_TIMEOUT_MS = 60_000;
 import { FunctionError, json, readJson, requireUser, type EdgeFunction } from './http.ts';
 
 /** Saves a page the caller already has (the browser extension sends its HTML) as a ready article. */
@@ -13,7 +15,11 @@ export const processArticle: EdgeFunction = async (req, caller, ctx) => {
 
   let article;
   try {
-    article = extractArticle(body.html, url.href);
+    article = await runInThread(
+      'extract',
+      { html: body.html, url: url.href },
+      { timeoutMs: EXTRACT_TIMEOUT_MS },
+    );
   } catch (error) {
     if (error instanceof ProcessingError) throw new FunctionError(422, error.message);
     throw error;

@@ -78,14 +78,12 @@ describe('article processing', () => {
     const statuses: string[] = [];
     let ready!: () => void;
     const done = new Promise<void>((resolve) => (ready = resolve));
-    const channel = client.channel('articles').on(
-      'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'lumeko_articles' },
-      (change) => {
+    const channel = client
+      .channel('articles')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'lumeko_articles' }, (change) => {
         statuses.push((change.new as { status: string }).status);
         if (statuses.includes('ready')) ready();
-      },
-    );
+      });
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, error) => (status === 'SUBSCRIBED' ? resolve() : error && reject(error))),
     );

@@ -1,7 +1,8 @@
 import type { BackendContext } from '../context.ts';
 import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
 import { ProcessingError } from './processing-error.ts';
-import { processWebArticle, type PendingWebArticle } from './web-article.ts';
+import { runInThread } from './threads.ts';
+import type { PendingWebArticle } from './web-article.ts';
 
 const POLL_MS = 1000;
 const POOL_SIZE = 3;
@@ -70,20 +71,13 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
   }
 
   async function work(row: ClaimedRow) {
-    const limits = {
-      ...DEFAULT_FETCH_LIMITS,
-      allowPrivate: ctx.config.allowPrivateFetch,
-      signal: stopping.signal,
-    };
-    let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new ProcessingError('timeout', 'Processing took longer than two minutes')),
-        ARTICLE_DEADLINE_MS,
-      );
-    });
+    const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch };
     try {
-      const ready = await Promise.race([processWebArticle(row, limits), deadline]);
+      const ready = await runInThread(
+        'webArticle',
+        { row, limits },
+        { timeoutMs: ARTICLE_DEADLINE_MS, signal: stopping.signal },
+      );
       // Only a row still ours: a retry or a delete in the meantime wins.
       await ctx.db.query(
         `update lumeko_articles set status = 'ready', title = $2, excerpt = $3, site_name = $4, content = $5,
@@ -106,8 +100,6 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
           [row.id, failure.code, failure.message],
         )
         .catch((e) => console.error('[worker] could not record the failure of', row.id, e));
-    } finally {
-      clearTimeout(timer);
     }
   }
 

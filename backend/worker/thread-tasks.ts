@@ -1,0 +1,48 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { convertEpub } from '../content/epub.ts';
+import { extractArticle } from './extract.ts';
+import { ProcessingError } from './processing-error.ts';
+import { processWebArticle, type PendingWebArticle } from './web-article.ts';
+import type { FetchLimits } from './fetch-page.ts';
+
+export interface BookImage {
+  placeholder: string;
+  bytes: Uint8Array;
+  mediaType: string;
+}
+
+/** The work that parses outside HTML: slow enough on big pages to belong off the server's thread. */
+export const TASKS = {
+  webArticle: (input: { row: PendingWebArticle; limits: FetchLimits }) =>
+    processWebArticle(input.row, input.limits),
+  extract: async (input: { html: string; url: string }) => extractArticle(input.html, input.url),
+  /** The book with placeholders where its images go; the server stores them and fills them in. */
+  epub: async (input: { bytes: Uint8Array }) => {
+    const images: BookImage[] = [];
+    const book = await convertEpub(input.bytes, async (bytes, mediaType) => {
+      const placeholder = `lumeko-image:${images.length}`;
+      images.push({ placeholder, bytes, mediaType });
+      return placeholder;
+    });
+    return { book, images };
+  },
+};
+
+export type TaskName = keyof typeof TASKS;
+
+export type ThreadReply = { ok: true; result: unknown } | { ok: false; code?: string; message: string };
+
+// Run as a thread's entry: one task, one reply.
+if (parentPort && workerData?.lumekoTask) {
+  const { task, input } = workerData.lumekoTask as { task: TaskName; input: never };
+  const port = parentPort;
+  TASKS[task](input).then(
+    (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
+    (error: unknown) =>
+      port.postMessage({
+        ok: false,
+        code: error instanceof ProcessingError ? error.code : undefined,
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies ThreadReply),
+  );
+}

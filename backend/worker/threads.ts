@@ -1,0 +1,52 @@
+import { Worker } from 'node:worker_threads';
+import { ProcessingError, type ProcessingErrorCode } from './processing-error.ts';
+import type { TASKS, TaskName, ThreadReply } from './thread-tasks.ts';
+
+const ENTRY = new URL('./thread-tasks.ts', import.meta.url).href;
+// The thread loads our TypeScript sources through the same loader the server runs with.
+const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); })`;
+
+type Input<T extends TaskName> = Parameters<(typeof TASKS)[T]>[0];
+type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
+
+/**
+ * Runs a task in a thread of its own, so a big page never holds up the server. The thread is
+ * ended at the deadline (failing as "timeout") or when `signal` aborts.
+ */
+export function runInThread<T extends TaskName>(
+  task: T,
+  input: Input<T>,
+  options: { timeoutMs: number; signal?: AbortSignal },
+): Promise<Output<T>> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(BOOT, { eval: true, workerData: { lumekoTask: { task, input } } });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      void thread.terminate();
+      outcome();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new ProcessingError('timeout', 'Processing took too long'))),
+      options.timeoutMs,
+    );
+    const onAbort = () => finish(() => reject(new Error('stopped')));
+    options.signal?.addEventListener('abort', onAbort);
+    thread.once('message', (reply: ThreadReply) =>
+      finish(() =>
+        reply.ok
+          ? resolve(reply.result as Output<T>)
+          : reject(
+              reply.code
+                ? new ProcessingError(reply.code as ProcessingErrorCode, reply.message)
+                : new Error(reply.message),
+            ),
+      ),
+    );
+    thread.once('error', (error) => finish(() => reject(error)));
+    thread.once('exit', (code) => finish(() => reject(new Error(`processing thread exited with ${code}`))));
+  });
+}
