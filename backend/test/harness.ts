@@ -37,16 +37,26 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-'));
   const serverUrl = process.env.LUMEKO_TEST_DATABASE_URL;
   const database = !overrides.databaseUrl && serverUrl ? await createTestDatabase(serverUrl) : undefined;
-  if (!overrides.databaseUrl && !database) await copyFolder(await migratedTemplate(), dataDir);
-  const backend = await startBackend({
-    ...configFromEnv({}),
-    port: 0,
-    dataDir,
-    databaseUrl: database?.url,
-    appDir: undefined,
-    allowPrivateFetch: true,
-    ...overrides,
-  });
+  const cleanUp = async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let backend: RunningBackend;
+  try {
+    if (!overrides.databaseUrl && !database) await copyFolder(await migratedTemplate(), dataDir);
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      appDir: undefined,
+      allowPrivateFetch: true,
+      ...overrides,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   const make = (key: string, accessToken?: string) =>
     createClient(backend.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -84,8 +94,7 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
     },
     async stop() {
       await backend.close();
-      await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
