@@ -9,11 +9,32 @@ const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return 
 type Input<T extends TaskName> = Parameters<(typeof TASKS)[T]>[0];
 type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
+// Each thread holds a DOM library of its own, so only a few run at once; the others wait.
+const MAX_THREADS = 4;
+let threads = 0;
+const waiting: (() => void)[] = [];
+
 /**
  * Runs a task in a thread of its own, so a big page never holds up the server. The thread is
  * ended at the deadline (failing as "timeout") or when `signal` aborts.
  */
-export function runInThread<T extends TaskName>(
+export async function runInThread<T extends TaskName>(
+  task: T,
+  input: Input<T>,
+  options: { timeoutMs: number; signal?: AbortSignal },
+): Promise<Output<T>> {
+  while (threads >= MAX_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (options.signal?.aborted) throw new Error('stopped');
+  threads++;
+  try {
+    return await inThread(task, input, options);
+  } finally {
+    threads--;
+    waiting.shift()?.();
+  }
+}
+
+function inThread<T extends TaskName>(
   task: T,
   input: Input<T>,
   options: { timeoutMs: number; signal?: AbortSignal },
