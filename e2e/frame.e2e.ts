@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const password = 'frame-secret-1';
+
+async function signUp(username: string): Promise<{ email: string; session: unknown }> {
+  const email = `${username}-${Date.now()}@example.test`;
+  const response = await fetch(`${inject('baseUrl')}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, data: { app_id: 'lumeko', username } }),
+  });
+  expect(response.status).toBe(200);
+  return { email, session: await response.json() };
+}
+
+/** A page whose browser already holds the session, as after an earlier sign-in. */
+async function signedInPage(username: string): Promise<Page> {
+  const { session } = await signUp(username);
+  const page = await openPage(browser);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(session));
+  return page;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+test('a signed-out visitor of a deep route signs in and lands there', async () => {
+  const { email } = await signUp('frame-signin');
+  const page = await openPage(browser);
+  await page.goto('/list/some-list');
+  await page.waitForURL('**/login?redirect=%2Flist%2Fsome-list');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL('**/list/some-list');
+  await heading(page, 'List').waitFor();
+  await expect.poll(() => page.locator('.sync-status').innerText()).toMatch(/Synced|Syncing|pending/);
+  await page.context().close();
+});
+
+test('the sidebar and the global keys move between screens; a reload keeps a deep route', async () => {
+  const page = await signedInPage('frame-nav');
+  await page.goto('/dashboard');
+  await heading(page, 'Dashboard').waitFor();
+
+  await page.getByRole('link', { name: /^All/ }).click();
+  await heading(page, 'All Articles').waitFor();
+  expect(path(page)).toBe('/all');
+  await page.getByRole('link', { name: /^Inbox/ }).click();
+  await heading(page, 'Inbox').waitFor();
+
+  await page.keyboard.press('Shift+Digit1');
+  await heading(page, 'All Articles').waitFor();
+  expect(path(page)).toBe('/all');
+  await page.keyboard.press('Shift+Digit2');
+  await heading(page, 'Inbox').waitFor();
+  expect(path(page)).toBe('/inbox');
+  await page.goBack();
+  await heading(page, 'All Articles').waitFor();
+
+  await page.goto('/deck/d-42');
+  await heading(page, 'Deck').waitFor();
+  await page.reload();
+  await heading(page, 'Deck').waitFor();
+  expect(path(page)).toBe('/deck/d-42');
+  await page.getByRole('link', { name: 'Lumeko' }).click();
+  await page.waitForURL('**/dashboard');
+  await page.context().close();
+});
+
+test('the help dialog, the palette, the menu and the upload dialog open and close', async () => {
+  const page = await signedInPage('frame-dialogs');
+  await page.goto('/all');
+  await heading(page, 'All Articles').waitFor();
+
+  await page.keyboard.press('h');
+  const help = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
+  await help.waitFor();
+  expect(await help.locator('.shortcut-row').count()).toBe(27);
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+  await page.keyboard.press('Escape');
+  await help.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.body.style.overflow)).toBe('');
+
+  await page.keyboard.press('ControlOrMeta+k');
+  const palette = page.getByRole('dialog', { name: 'Search' });
+  await palette.waitFor();
+  await page.keyboard.type('sign out');
+  await palette.getByRole('option', { name: /Log out/ }).waitFor();
+  await page.keyboard.type('h'); // typed into the field, not the help shortcut
+  expect(await help.count()).toBe(0);
+  await page.keyboard.press('ControlOrMeta+k');
+  await palette.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Upload or import' }).click();
+  const upload = page.getByRole('dialog', { name: 'Upload or import' });
+  await upload.waitFor();
+  await page.mouse.click(5, 400); // the backdrop
+  await upload.waitFor({ state: 'detached' });
+
+  const name = page.getByRole('button', { name: 'frame-dialogs', exact: true });
+  await name.click();
+  await page.getByRole('menuitem', { name: 'Shortcuts' }).click();
+  await help.waitFor();
+  await help.getByRole('button', { name: 'Close' }).click();
+  await help.waitFor({ state: 'detached' });
+
+  await name.click();
+  await page.getByRole('button', { name: 'Dark v2' }).click();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('darkv2');
+  await page.reload();
+  await heading(page, 'All Articles').waitFor();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('darkv2');
+  await page.context().close();
+});
+
+test('a screen whose module fails to load is recovered by one reload', async () => {
+  const page = await signedInPage('frame-chunk');
+  let failed = 0;
+  await page.route(/\/assets\/placeholders-[^/]+\.js$/, async (route) => {
+    if (failed++ === 0) await route.abort('failed');
+    else await route.continue();
+  });
+  await page.goto('/inbox');
+  await heading(page, 'Inbox').waitFor();
+  expect(failed).toBe(2);
+  expect(await page.evaluate(() => sessionStorage.getItem('_chunkErrReload'))).toMatch(/^\d+$/);
+  await page.context().close();
+});
