@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
@@ -89,6 +90,17 @@ describe('select', () => {
     const { data, error } = await apply(listTitles());
     expect(error).toBeNull();
     expect(titles(data)).toEqual(expected);
+  });
+
+  it('takes an in-list of thousands of ids in one URL', async () => {
+    const ids = Array.from({ length: 4000 }, () => randomUUID());
+    const { data: first } = await alice.from('rest_notes').select('id').eq('title', 'alpha').single();
+    const { data, error } = await alice
+      .from('rest_notes')
+      .select('title')
+      .in('id', [...ids, first!.id]);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ title: 'alpha' }]);
   });
 
   it('orders on several columns with nulls placement', async () => {
