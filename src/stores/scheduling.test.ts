@@ -8,6 +8,7 @@ import {
   Rating,
   State,
   type CardSchedule,
+  type ReviewRating,
 } from './scheduling';
 
 const T0 = new Date('2026-03-01T09:00:00.000Z');
@@ -48,7 +49,7 @@ describe('review scheduling at a fixed time', () => {
     });
   });
 
-  it.each([
+  it.each<[ReviewRating, State, string, string]>([
     [Rating.Again, State.Learning, '2026-03-01T09:01:00.000Z', '1min'],
     [Rating.Hard, State.Learning, '2026-03-01T09:05:00.000Z', '5min'],
     [Rating.Good, State.Learning, '2026-03-01T09:10:00.000Z', '10min'],
@@ -80,7 +81,7 @@ describe('review scheduling at a fixed time', () => {
     last_review: '2026-02-19T09:00:00.000Z',
   };
 
-  it.each([
+  it.each<[ReviewRating, State, number, string, string]>([
     [Rating.Again, State.Relearning, 1, '2026-03-01T09:05:00.000Z', '5min'],
     [Rating.Hard, State.Review, 0, '2026-03-18T09:00:00.000Z', '17d'],
     [Rating.Good, State.Review, 0, '2026-04-07T09:00:00.000Z', '1mo'],
