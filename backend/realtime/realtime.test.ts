@@ -58,6 +58,9 @@ async function follow(client: SupabaseClient, table: string, filter?: string) {
   return { events, channel };
 }
 
+/** Events about one row: a subscription may also carry changes committed just before it began. */
+const about = (events: Event[], id: string) => events.filter((e) => (e.new.id ?? e.old.id) === id);
+
 const rowsOf = (events: Event[]) => events.map((e) => ({ type: e.eventType, new: e.new, old: e.old }));
 
 async function newArticle(user: RealtimeUser, title: string) {
@@ -88,9 +91,10 @@ describe('postgres_changes', () => {
     await write(rest(me).update({ title: 'renamed', is_starred: true }).eq('id', id));
     await write(rest(me).update({ deleted: true }).eq('id', id));
 
-    await vi.waitFor(() => expect(events).toHaveLength(3));
-    const [inserted, renamed, deleted] = events.map((e) => e.new);
-    expect(events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'UPDATE']);
+    await vi.waitFor(() => expect(about(events, id)).toHaveLength(3));
+    const changes = about(events, id);
+    const [inserted, renamed, deleted] = changes.map((e) => e.new);
+    expect(changes.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'UPDATE']);
     expect(inserted).toMatchObject({
       id,
       title: 'mine',
@@ -102,7 +106,7 @@ describe('postgres_changes', () => {
     expect(inserted).not.toHaveProperty('content');
     expect(inserted.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(renamed).toMatchObject({ title: 'renamed', is_starred: true });
-    expect(events[1].old).toEqual({ id });
+    expect(changes[1].old).toEqual({ id });
     expect(deleted).toMatchObject({ id, deleted: true });
     expect(events.every((e) => e.new.user_id === me.id)).toBe(true);
   });
@@ -131,10 +135,11 @@ describe('postgres_changes', () => {
     await asUser(owner, "update lumeko_articles set title = 'shared 2' where id = $1", [shared]);
     await asUser(owner, "update lumeko_lists set name = 'Team 2' where id = $1", [list.id]);
 
-    await vi.waitFor(() => expect(lists.events).toHaveLength(1));
-    expect(lists.events[0].new).toMatchObject({ id: list.id, name: 'Team 2' });
-    await vi.waitFor(() => expect(articles.events).toHaveLength(1));
-    expect(articles.events[0].new).toMatchObject({ id: shared, title: 'shared 2' });
+    await vi.waitFor(() => expect(about(lists.events, list.id).map((e) => e.new.name)).toContain('Team 2'));
+    await vi.waitFor(() =>
+      expect(about(articles.events, shared).map((e) => e.new.title)).toContain('shared 2'),
+    );
+    expect(about(articles.events, own)).toEqual([]);
   });
 
   it('judges a hard delete by the old row, which it carries whole', async () => {
@@ -156,20 +161,21 @@ describe('postgres_changes', () => {
     await asUser(owner, 'delete from lumeko_article_lists where id = $1', [link.id]);
     await asUser(stranger, "insert into lumeko_lists (name) values ('marker')");
 
-    await vi.waitFor(() => expect(mine.events).toHaveLength(1));
-    expect(rowsOf(mine.events)).toEqual([
-      {
-        type: 'DELETE',
-        new: {},
-        old: expect.objectContaining({
-          id: link.id,
-          article_id: article,
-          list_id: list.id,
-          added_by: owner.id,
-        }),
-      },
-    ]);
-    await vi.waitFor(() => expect(marker.events).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(rowsOf(mine.events).filter((e) => e.type === 'DELETE')).toEqual([
+        {
+          type: 'DELETE',
+          new: {},
+          old: expect.objectContaining({
+            id: link.id,
+            article_id: article,
+            list_id: list.id,
+            added_by: owner.id,
+          }),
+        },
+      ]),
+    );
+    await vi.waitFor(() => expect(marker.events.map((e) => e.new.name)).toContain('marker'));
     expect(theirs.events).toEqual([]);
   });
 
