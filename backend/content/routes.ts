@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
@@ -40,7 +40,7 @@ export function contentRoutes(ctx: BackendContext) {
     return c.json({ error: 'Internal error' }, 500);
   });
 
-  app.post('/content/process-epub', async (c) => {
+  const processEpub = async (c: Context) => {
     const caller = await claimsFromHeaders(ctx.keys, c.req.raw.headers);
     if (caller.role !== 'authenticated' || !caller.sub) throw new ContentError(401, 'Unauthorized');
     const body = (await c.req.json().catch(() => ({}))) as { id?: unknown; url?: unknown; user_id?: unknown };
@@ -83,7 +83,10 @@ export function contentRoutes(ctx: BackendContext) {
       });
       throw new ContentError(422, failure.message);
     }
-  });
+  };
+  // The app's own base, and the cn gateway's name for the same server.
+  app.post('/content/process-epub', processEpub);
+  app.post('/render-js/process-epub', processEpub);
 
   return app;
 }
