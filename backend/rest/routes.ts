@@ -41,7 +41,7 @@ interface Answer {
 }
 
 function wantsSingle(c: Context) {
-  return (c.req.header('accept') ?? '').includes(SINGLE_OBJECT);
+  return (c.req.header('accept') ?? '').includes('application/vnd.pgrst.object');
 }
 
 /** One row as an object; anything else is PGRST116 (thrown inside the transaction, so a write rolls back). */
