@@ -1,19 +1,26 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
-import { ConfirmDeleteModal, EditTagsModal, EditTitleModal } from '../../library/ArticleDialogs';
 import { CommentControlBar } from '../../reader/CommentControlBar';
 import { openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
 import { MenuIcon, UploadIcon } from '../controls/icons';
-import { PlaceholderDialog } from '../controls/PlaceholderDialog';
 import { SyncStatusIndicator } from '../controls/SyncStatusIndicator';
 import { TodayBlocksStat } from '../controls/TodayBlocksStat';
 import type { AuthView } from '../routing/authView';
 import { Sidebar } from '../sidebar/Sidebar';
 import { isArticlePage, isLibraryPage } from './pageKinds';
 
-// The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one.
+const dialogs = () => import('../../library/ArticleDialogs');
+const ConfirmDeleteModal = lazy(() => dialogs().then((m) => ({ default: m.ConfirmDeleteModal })));
+const EditTitleModal = lazy(() => dialogs().then((m) => ({ default: m.EditTitleModal })));
+const EditTagsModal = lazy(() => dialogs().then((m) => ({ default: m.EditTagsModal })));
+const PlaceholderDialog = lazy(() =>
+  import('../controls/PlaceholderDialog').then((m) => ({ default: m.PlaceholderDialog })),
+);
+
+// The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one,
+// and its code loads the first time it opens.
 const NAMED_DIALOGS: Record<string, () => ReactNode> = {
   confirmDelete: () => <ConfirmDeleteModal />,
   editTitle: () => <EditTitleModal />,
@@ -80,7 +87,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
       <Header auth={auth} articlePage={articlePage} />
       <Sidebar />
       <main className="app-main">{children}</main>
-      {activeModal ? NAMED_DIALOGS[activeModal]?.() : null}
+      <Suspense fallback={null}>{activeModal ? NAMED_DIALOGS[activeModal]?.() : null}</Suspense>
     </div>
   );
 }
