@@ -28,8 +28,9 @@ describe('convertEpub', () => {
       { title: 'A Later Part', blockIndex: 5, level: 2 },
       { title: 'Chapter Two', blockIndex: 7, level: 1 },
     ]);
-    expect(book.coverUrl).toBe('https://files.example/img2.png');
-    expect(stored).toEqual(['image/png:8', 'image/png:8']);
+    // The cover is also the chapter's image: stored once.
+    expect(book.coverUrl).toBe('https://files.example/img1.png');
+    expect(stored).toEqual(['image/png:8']);
   });
 
   it.each([

@@ -81,13 +81,20 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
   const bookTitle = byLocalName(opf, 'title')[0]?.textContent?.trim() || null;
   const nav = await readNav(opf, manifest, text);
 
-  let images = 0;
-  const imageUrl = async (file: string): Promise<string | null> => {
-    const entry = zip.file(file);
-    const type = imageType(file);
-    if (!entry || !type || images >= MAX_IMAGES) return null;
-    images++;
-    return storeImage(await entry.async('uint8array'), type);
+  // Each image file is stored once, however often the book shows it.
+  const stored = new Map<string, Promise<string | null>>();
+  const imageUrl = (file: string): Promise<string | null> => {
+    let url = stored.get(file);
+    if (!url) {
+      const entry = zip.file(file);
+      const type = imageType(file);
+      url =
+        entry && type && stored.size < MAX_IMAGES
+          ? entry.async('uint8array').then((b) => storeImage(b, type))
+          : Promise.resolve(null);
+      stored.set(file, url);
+    }
+    return url;
   };
 
   // Each chapter start and table-of-contents target gets a mark in the text, so the block it
@@ -114,24 +121,7 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
       entryMarks.set(entry, m);
       target.prepend(body.ownerDocument.createTextNode(m));
     }
-    for (const img of [...body.querySelectorAll('img, image')]) {
-      const src = img.getAttribute('src') ?? img.getAttribute('xlink:href') ?? img.getAttribute('href') ?? '';
-      const url = isWebUrl(src) ? src : await imageUrl(resolveIn(path.dirname(doc.href), src));
-      // An SVG wrapper would be dropped with its image, so the plain image takes its place.
-      const holder = img.localName === 'image' ? (img.closest('svg') ?? img) : img;
-      if (!url) {
-        holder.remove();
-        continue;
-      }
-      const replacement = body.ownerDocument.createElement('img');
-      replacement.setAttribute('src', url);
-      replacement.setAttribute('alt', img.getAttribute('alt') ?? '');
-      holder.replaceWith(replacement);
-    }
-    // Links between the book's own files lead nowhere in the reader; their text stays.
-    for (const a of [...body.querySelectorAll('a[href]')]) {
-      if (!isWebUrl(a.getAttribute('href') ?? '')) a.removeAttribute('href');
-    }
+    await prepareChapter(body, path.dirname(doc.href), imageUrl);
     const markdown = elementToMarkdown(body);
     if (!markdown.replace(/LMKMARK\d+Q/g, '').trim() && !title) continue;
     const chapterMark = newMark();
@@ -168,6 +158,34 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
   const coverUrl = coverItem ? await imageUrl(coverItem.href) : null;
 
   return { title: bookTitle, content, toc, coverUrl };
+}
+
+/**
+ * Readies a chapter for conversion: images of the book go where the reader can load them, and
+ * links between the book's own files, which lead nowhere in the reader, keep only their text.
+ */
+async function prepareChapter(
+  body: HTMLElement,
+  dir: string,
+  imageUrl: (file: string) => Promise<string | null>,
+) {
+  for (const img of [...body.querySelectorAll('img, image')]) {
+    const src = img.getAttribute('src') ?? img.getAttribute('xlink:href') ?? img.getAttribute('href') ?? '';
+    const url = isWebUrl(src) ? src : await imageUrl(resolveIn(dir, src));
+    // An SVG wrapper would be dropped with its image, so the plain image takes its place.
+    const holder = img.localName === 'image' ? (img.closest('svg') ?? img) : img;
+    if (!url) {
+      holder.remove();
+      continue;
+    }
+    const replacement = body.ownerDocument.createElement('img');
+    replacement.setAttribute('src', url);
+    replacement.setAttribute('alt', img.getAttribute('alt') ?? '');
+    holder.replaceWith(replacement);
+  }
+  for (const a of [...body.querySelectorAll('a[href]')]) {
+    if (!isWebUrl(a.getAttribute('href') ?? '')) a.removeAttribute('href');
+  }
 }
 
 /** The table of contents: the EPUB 3 navigation document, else the EPUB 2 NCX. */
