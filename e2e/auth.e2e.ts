@@ -119,3 +119,39 @@ test('a provider the local backend has not set up shows its error on the sign-in
   expect(new URL(page.url()).pathname).toBe('/login');
   await page.context().close();
 });
+
+test("the account's language is stored at sign-up and follows it to a new device", async () => {
+  const polyglot = `polyglot-${Date.now()}@example.test`;
+  const page = await openPage(browser);
+  await openLogin(page);
+  await page.getByRole('combobox', { name: 'Language' }).selectOption({ label: 'Deutsch' });
+  await page.getByPlaceholder('Email').fill(polyglot);
+  await page.getByPlaceholder('Username').fill('polyglot');
+  await page.getByPlaceholder('Password').fill(firstPassword);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.waitForURL('**/dashboard');
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('lumeko-auth-token')!) as { access_token: string }).access_token,
+  );
+  const storedLanguage = async () => {
+    const response = await fetch(
+      `${inject('baseUrl')}/rest/v1/lumeko_user_settings?select=setting_key,setting_value`,
+      { headers: { apikey: inject('anonKey'), Authorization: `Bearer ${token}` } },
+    );
+    return response.json();
+  };
+  // The route leaves the sign-in screen at the sign-in event, before the sign-up has stored the row.
+  await expect.poll(storedLanguage).toEqual([{ setting_key: 'ui_language', setting_value: 'de' }]);
+  await page.context().close();
+
+  const elsewhere = await openPage(browser);
+  await openLogin(elsewhere);
+  expect(await elsewhere.evaluate(() => localStorage.getItem('lumeko-ui-language'))).toBe('en');
+  await elsewhere.getByRole('button', { name: 'Log in' }).click();
+  await elsewhere.getByPlaceholder('Email').fill(polyglot);
+  await elsewhere.getByPlaceholder('Password').fill(firstPassword);
+  await elsewhere.getByRole('button', { name: 'Log in' }).click();
+  await elsewhere.waitForURL('**/dashboard');
+  await expect.poll(() => elsewhere.evaluate(() => localStorage.getItem('lumeko-ui-language'))).toBe('de');
+  await elsewhere.context().close();
+});
