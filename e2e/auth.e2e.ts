@@ -101,6 +101,15 @@ test('a new reader signs up, signs out, signs in, is refused a wrong password an
   await fresh.context().close();
 });
 
+test('a sign-in from a page of the app returns to that page', async () => {
+  const page = await openPage(browser);
+  await page.goto('/all');
+  await page.waitForURL('**/login?redirect=%2Fall');
+  await logIn(page, newPassword);
+  await page.waitForURL((url) => url.pathname === '/all');
+  await page.context().close();
+});
+
 test('a used reset link shows the invalid-link card', async () => {
   const mail = await latestMail(email, 'recovery');
   expect(mail).toBeTruthy();
