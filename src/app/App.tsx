@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { BrowserRouter } from 'react-router';
 import { Toaster } from 'sonner';
+import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
@@ -22,6 +23,7 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
+  useAppAnalytics(auth);
 
   return (
     <>
