@@ -15,6 +15,7 @@ vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 let env: LiveBackend;
 let chats: typeof import('./aiConversations');
 let translations: typeof import('./translations');
+let today: typeof import('./todayActivity');
 
 const SOON = { timeout: 10_000 };
 
@@ -25,6 +26,7 @@ beforeAll(async () => {
   live.client = env.device;
   chats = await import('./aiConversations');
   translations = await import('./translations');
+  today = await import('./todayActivity');
   await signInStores(env.userId, env.email);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -72,5 +74,23 @@ describe('chats and translations against the backend', () => {
     await env.otherDevice.from('lumeko_translations').update({ deleted: true }).eq('id', id);
     await syncState(translations.translations$).sync();
     await vi.waitFor(() => expect(translations.getTranslation(ARTICLE, 'de')).toBeUndefined(), SOON);
+  });
+
+  it("counts today's read blocks that the backend logged", async () => {
+    const { data: article } = await env.device
+      .from('lumeko_articles')
+      .insert({ title: 'Read today', status: 'ready', site_name: 'Snippet' })
+      .select('id')
+      .single();
+    const articleId = (article as { id: string }).id;
+    for (const block of [0, 1, 2, 1]) {
+      const { error } = await env.otherDevice.rpc('lumeko_log_block_read', {
+        p_article_id: articleId,
+        p_block_index: block,
+      });
+      expect(error).toBeNull();
+    }
+    expect(await today.fetchTodayBlocks()).toBe(3);
+    expect(today.todayActivity$.peek()).toMatchObject({ todayBlocks: 3, serverValue: 3, loading: false });
   });
 });
