@@ -5,6 +5,7 @@ import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
+import { platform } from '../core/platform';
 import { useAuth } from '../stores/auth';
 import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from './routing/routeProgress';
@@ -40,7 +41,7 @@ function AppRoot() {
         </BrowserRouter>
       )}
       <Toaster position="bottom-center" toastOptions={{ style: toastStyle }} />
-      {!auth.isLoading && auth.isAuthenticated && <InstallPrompt />}
+      {!auth.isLoading && auth.isAuthenticated && !platform.isNative && <InstallPrompt />}
     </>
   );
 }
