@@ -1,7 +1,8 @@
 import type { Claims, Database } from '../db/database.ts';
 import { identityKey, type Channel, type ChannelRegistry, type ChangeBinding } from './channels.ts';
 import { matchesFilter, type Row } from './filters.ts';
-import { RowRules, visibleImages } from './visibility.ts';
+import type { Catalog, Column } from './catalog.ts';
+import { visibleImages } from './visibility.ts';
 
 // Outbox rows taken per round; fan-out runs one visibility query per table and subscriber per round.
 const BATCH_SIZE = 500;
@@ -17,12 +18,6 @@ interface OutboxRow {
   record: Row | null;
   old_record: Row | null;
   changed_at: string;
-}
-
-interface Column {
-  name: string;
-  type: string;
-  key: boolean;
 }
 
 interface Change {
@@ -49,30 +44,6 @@ async function takeBatch(db: Database): Promise<OutboxRow[]> {
        from taken order by id`,
   );
   return rows;
-}
-
-async function columnsOf(db: Database, rows: OutboxRow[]): Promise<Map<string, Column[]>> {
-  const tables = [...new Set(rows.map((r) => `${r.schema_name}.${r.table_name}`))];
-  const { rows: found } = await db.query<Column & { schema: string; table_name: string }>(
-    `select n.nspname as schema, c.relname as table_name, a.attname as name, t.typname as type,
-            coalesce(a.attnum = any (i.indkey::int2[]), false) as key
-       from pg_class c
-       join pg_namespace n on n.oid = c.relnamespace
-       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-       join pg_type t on t.oid = a.atttypid
-       left join pg_index i on i.indrelid = c.oid and i.indisprimary
-      where (n.nspname || '.' || c.relname) = any ($1::text[])
-      order by c.oid, a.attnum`,
-    [tables],
-  );
-  const byTable = new Map<string, Column[]>();
-  for (const column of found) {
-    const key = `${column.schema}.${column.table_name}`;
-    const list = byTable.get(key) ?? [];
-    list.push({ name: column.name, type: column.type, key: column.key });
-    byTable.set(key, list);
-  }
-  return byTable;
 }
 
 const toIso = (value: unknown) => (typeof value === 'string' ? new Date(value).toISOString() : value);
@@ -145,7 +116,7 @@ function frame(delivery: Delivery): string {
  */
 async function deliver(
   db: Database,
-  rules: RowRules,
+  catalog: Catalog,
   channels: Channel[],
   changes: Change[],
   visibleOnly: boolean,
@@ -171,7 +142,7 @@ async function deliver(
   try {
     visible = await visibleImages(
       db,
-      rules,
+      catalog,
       subscribers.map((group) => ({
         claims: group.claims,
         images: [...group.changes].map((c) => ({
@@ -194,9 +165,10 @@ async function deliver(
   });
 }
 
-async function changesOf(db: Database, rows: OutboxRow[]) {
-  const columns = await columnsOf(db, rows);
-  return rows.map((row) => toChange(row, columns.get(`${row.schema_name}.${row.table_name}`) ?? []));
+function changesOf(catalog: Catalog, rows: OutboxRow[]) {
+  return Promise.all(
+    rows.map(async (row) => toChange(row, await catalog.columns(row.schema_name, row.table_name))),
+  );
 }
 
 /**
@@ -205,7 +177,7 @@ async function changesOf(db: Database, rows: OutboxRow[]) {
  */
 async function withdrawFromFormerMember(
   db: Database,
-  rules: RowRules,
+  catalog: Catalog,
   channels: Channel[],
   departure: Change,
 ) {
@@ -225,24 +197,27 @@ async function withdrawFromFormerMember(
     old_record: row.image,
     changed_at: departure.commitTimestamp,
   }));
-  await deliver(db, rules, theirs, await changesOf(db, withdrawn), false);
+  await deliver(db, catalog, theirs, await changesOf(catalog, withdrawn), false);
 }
 
-async function fanOut(db: Database, registry: ChannelRegistry, rows: OutboxRow[]) {
+async function fanOut(db: Database, catalog: Catalog, registry: ChannelRegistry, rows: OutboxRow[]) {
   const channels = [...registry.followingChanges()];
   if (channels.length === 0) return;
-  const changes = await changesOf(db, rows);
-  const rules = new RowRules(db);
-  await deliver(db, rules, channels, changes, true);
+  const changes = await changesOf(catalog, rows);
+  await deliver(db, catalog, channels, changes, true);
   for (const change of changes) {
     if (change.schema === 'public' && change.table === 'lumeko_list_members' && change.type === 'DELETE') {
-      await withdrawFromFormerMember(db, rules, channels, change);
+      await withdrawFromFormerMember(db, catalog, channels, change);
     }
   }
 }
 
 /** Follows the outbox: woken by NOTIFY after each commit, drained in batches, rows deleted as taken. */
-export async function startChangeFeed(db: Database, registry: ChannelRegistry): Promise<() => Promise<void>> {
+export async function startChangeFeed(
+  db: Database,
+  catalog: Catalog,
+  registry: ChannelRegistry,
+): Promise<() => Promise<void>> {
   // Tables added by migrations that ran after the realtime one get their capture trigger here.
   await db.query('select lumeko_private.realtime_publish_all()');
   let running: Promise<void> | undefined;
@@ -253,7 +228,7 @@ export async function startChangeFeed(db: Database, registry: ChannelRegistry): 
   const drain = async () => {
     for (;;) {
       const rows = await takeBatch(db);
-      if (rows.length > 0) await fanOut(db, registry, rows);
+      if (rows.length > 0) await fanOut(db, catalog, registry, rows);
       if (rows.length < BATCH_SIZE) return;
     }
   };

@@ -318,23 +318,33 @@ describe('postgres_changes', () => {
     expect(events.map((e) => e.new.global_start)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
   });
 
-  it('publishes tables created after start-up', async () => {
+  it('publishes tables created after start-up and follows changes of their rules', async () => {
     const me = await makeUser();
-    await backend.context.db.query(
+    const db = backend.context.db;
+    await db.query(
       'create table public.lumeko_later (id uuid primary key default gen_random_uuid(), user_id uuid not null, note text)',
     );
-    await backend.context.db.query('alter table public.lumeko_later enable row level security');
-    await backend.context.db.query('grant select on public.lumeko_later to authenticated');
-    await backend.context.db.query(
+    await db.query('alter table public.lumeko_later enable row level security');
+    await db.query('grant select on public.lumeko_later to authenticated');
+    await db.query(
       'create policy own on public.lumeko_later for select to authenticated using (user_id = auth.uid())',
     );
     const { events } = await follow(me.client, 'lumeko_later');
-    await backend.context.db.query(
-      "insert into public.lumeko_later (user_id, note) values ($1, 'other'), ($2, 'mine')",
-      [crypto.randomUUID(), me.id],
+    const insert = (userId: string, note: string) =>
+      db.query('insert into public.lumeko_later (user_id, note) values ($1, $2)', [userId, note]);
+    const notes = () => events.map((e) => e.new.note);
+
+    await insert(crypto.randomUUID(), 'other');
+    await insert(me.id, 'mine');
+    await vi.waitFor(() => expect(notes()).toEqual(['mine']));
+
+    await db.query('drop policy own on public.lumeko_later');
+    await db.query(
+      "create policy flagged on public.lumeko_later for select to authenticated using (note = 'open')",
     );
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    expect(events[0].new).toMatchObject({ note: 'mine' });
+    await insert(me.id, 'mine, now hidden');
+    await insert(crypto.randomUUID(), 'open');
+    await vi.waitFor(() => expect(notes()).toEqual(['mine', 'open']));
   });
 });
 

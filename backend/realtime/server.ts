@@ -5,6 +5,7 @@ import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import { claimsForToken } from './access.ts';
 import { startServerBroadcasts } from './broadcast.ts';
+import { Catalog, followSchemaChanges } from './catalog.ts';
 import { startChangeFeed } from './changes.ts';
 import { ChannelRegistry } from './channels.ts';
 import { Connection } from './connection.ts';
@@ -49,7 +50,9 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
   };
   server.on('upgrade', onUpgrade);
 
-  const stopChanges = await startChangeFeed(ctx.db, registry);
+  const catalog = new Catalog(ctx.db);
+  const stopSchema = await followSchemaChanges(ctx.db, catalog);
+  const stopChanges = await startChangeFeed(ctx.db, catalog, registry);
   const stopBroadcasts = await startServerBroadcasts(ctx.db, registry);
   const idleCheck = setInterval(() => {
     const limit = Date.now() - IDLE_MS;
@@ -62,6 +65,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     for (const connection of connections) connection.close(1001);
     await stopBroadcasts();
     await stopChanges();
+    await stopSchema();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
 }

@@ -1,4 +1,5 @@
 import type { Claims, Database, Tx } from '../db/database.ts';
+import type { Catalog } from './catalog.ts';
 import type { Row } from './filters.ts';
 
 /**
@@ -11,10 +12,7 @@ import type { Row } from './filters.ts';
  * `jsonb_populate_record(null::<table>, image)` aliased as the table, inside a transaction
  * in the subscriber's role with the subscriber's JWT claims, so `auth.uid()` and the
  * SECURITY DEFINER predicates answer exactly as they do for the subscriber's own queries.
- * Permissive policies are OR-ed, restrictive ones AND-ed, as PostgreSQL combines them.
  */
-
-type TableAccess = { kind: 'all' } | { kind: 'none' } | { kind: 'rules'; where: string };
 
 export interface Image {
   key: number;
@@ -24,54 +22,6 @@ export interface Image {
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/** The row rules of each table for each role, read once per batch of changes. */
-export class RowRules {
-  private readonly cache = new Map<string, Promise<TableAccess>>();
-
-  constructor(private readonly db: Database) {}
-
-  access(schema: string, table: string, role: string): Promise<TableAccess> {
-    const key = `${schema}.${table}:${role}`;
-    let found = this.cache.get(key);
-    if (!found) {
-      found = this.load(schema, table, role);
-      this.cache.set(key, found);
-    }
-    return found;
-  }
-
-  private async load(schema: string, table: string, role: string): Promise<TableAccess> {
-    const { rows } = await this.db.query<{
-      rls: boolean;
-      can_select: boolean;
-      bypass: boolean;
-      policies: { permissive: boolean; qual: string }[];
-    }>(
-      `select c.relrowsecurity as rls,
-              has_table_privilege(r.oid, c.oid, 'SELECT') as can_select,
-              r.rolbypassrls as bypass,
-              coalesce((
-                select json_agg(json_build_object('permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid)))
-                from pg_policy p
-                where p.polrelid = c.oid and p.polcmd in ('r', '*') and p.polqual is not null
-                  and (0::oid = any (p.polroles) or r.oid = any (p.polroles))
-              ), '[]'::json) as policies
-         from pg_class c
-         join pg_namespace n on n.oid = c.relnamespace
-         join pg_roles r on r.rolname = $3
-        where n.nspname = $1 and c.relname = $2`,
-      [schema, table, role],
-    );
-    const info = rows[0];
-    if (!info || !info.can_select) return { kind: 'none' };
-    if (info.bypass || !info.rls) return { kind: 'all' };
-    const permissive = info.policies.filter((p) => p.permissive).map((p) => `(${p.qual})`);
-    const restrictive = info.policies.filter((p) => !p.permissive).map((p) => `(${p.qual})`);
-    if (permissive.length === 0) return { kind: 'none' };
-    return { kind: 'rules', where: [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') };
-  }
-}
 
 async function visibleInTable(tx: Tx, schema: string, table: string, where: string, images: Image[]) {
   const alias = quoteIdent(table);
@@ -109,7 +59,7 @@ async function actAs(tx: Tx, claims: Claims) {
  */
 export async function visibleImages(
   db: Database,
-  rules: RowRules,
+  catalog: Catalog,
   subscribers: Subscriber[],
 ): Promise<Set<number>[]> {
   const plans = await Promise.all(
@@ -125,7 +75,7 @@ export async function visibleImages(
       const checks: { schema: string; table: string; where: string; images: Image[] }[] = [];
       for (const list of byTable.values()) {
         const { schema, table } = list[0];
-        const access = await rules.access(schema, table, claims.role);
+        const access = await catalog.access(schema, table, claims.role);
         if (access.kind === 'all') for (const image of list) visible.add(image.key);
         else if (access.kind === 'rules') checks.push({ schema, table, where: access.where, images: list });
       }
