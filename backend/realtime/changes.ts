@@ -155,7 +155,7 @@ async function deliver(
     );
   } catch (error) {
     // Fail closed: when the rules cannot be evaluated, nobody gets these changes.
-    console.error('realtime: visibility check failed', error);
+    console.error('realtime: visibility check failed:', (error as Error).message);
     return;
   }
   subscribers.forEach((group, i) => {
@@ -226,7 +226,7 @@ export async function startChangeFeed(
   let stopped = false;
 
   const drain = async () => {
-    for (;;) {
+    while (!stopped) {
       const rows = await takeBatch(db);
       if (rows.length > 0) await fanOut(db, catalog, registry, rows);
       if (rows.length < BATCH_SIZE) return;
@@ -237,7 +237,7 @@ export async function startChangeFeed(
     again = false;
     const began = performance.now();
     running = drain()
-      .catch((error: unknown) => console.error('realtime: change feed failed', error))
+      .catch((error: unknown) => console.error('realtime: change feed failed:', (error as Error).message))
       .finally(() => {
         running = undefined;
         // Commits arrived during the round: under a stream of them, the next round waits as long

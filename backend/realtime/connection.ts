@@ -75,11 +75,15 @@ export class Connection {
   ) {
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
       this.queue = this.queue
         .then(() => this.receive(bytes, isBinary))
         .catch((error: unknown) => {
-          console.error('realtime: frame failed', error);
+          console.error('realtime: frame failed:', (error as Error).message);
         });
     });
     ws.on('close', () => {
@@ -104,6 +108,8 @@ export class Connection {
   }
 
   private async receive(data: Buffer, isBinary: boolean) {
+    // Frames queued behind a slow one may outlive the socket.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     let frame: Frame;
     let message: BroadcastMessage | undefined;
     try {
@@ -162,6 +168,7 @@ export class Connection {
       this.reply(frame, 'error', { reason: error.message });
       return;
     }
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const previous = this.channels.get(frame.topic);
     if (previous) this.drop(previous);
     const channel: Channel = {
