@@ -74,3 +74,8 @@ export function excerptOf(text: string): string {
   const line = text.split('\n').find((l) => l.trim() !== '');
   return line ? line.trim().slice(0, 200) : '';
 }
+
+/** Plain text as a Markdown paragraph: a leading heading, quote or list marker is escaped. */
+export function plainParagraph(text: string): string {
+  return text.replace(/^(\s*)(\d+)([.)]\s)/, '$1$2\\$3').replace(/^(\s*)(#|>|[-*+](?=\s))/, '$1\\$2');
+}

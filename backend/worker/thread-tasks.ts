@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
+import { pdfToMarkdown } from './pdf-text.ts';
 import { ProcessingError } from './processing-error.ts';
 import { processWebArticle, type PendingWebArticle } from './web-article.ts';
 import type { FetchLimits } from './fetch-page.ts';
@@ -16,6 +17,7 @@ export const TASKS = {
   webArticle: (input: { row: PendingWebArticle; limits: FetchLimits }) =>
     processWebArticle(input.row, input.limits),
   extract: async (input: { html: string; url: string }) => extractArticle(input.html, input.url),
+  pdf: (input: { bytes: Uint8Array; pageRanges?: unknown }) => pdfToMarkdown(input.bytes, input.pageRanges),
   /** The book with placeholders where its images go; the server stores them and fills them in. */
   epub: async (input: { bytes: Uint8Array }) => {
     const images: BookImage[] = [];

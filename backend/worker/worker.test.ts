@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { buildPdf } from './pdf-fixture.ts';
 import { startWorker } from './worker.ts';
 
 const ARTICLE = `<!doctype html><html><head><title>A saved page</title>
@@ -122,12 +123,80 @@ describe('article processing', () => {
     expect(row.content).toMatch(/^## A saved page\n\n/);
   });
 
-  it('leaves rows of other kinds alone', async () => {
-    const { client } = await backend.createUser();
-    const id = await savePending(client, { url: 'storage:lumeko-pdfs/x/y.pdf', site_name: 'PDF' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const { rows } = await backend.context.db.query('select status from lumeko_articles where id = $1', [id]);
-    expect(rows[0].status).toBe('pending');
+  it('processes the other kinds: transcript, recording, stored PDF and a retried snippet', async () => {
+    const { client, userId } = await backend.createUser();
+    const pdfKey = `${userId}/paper.pdf`;
+    const upload = await client.storage
+      .from('lumeko-pdfs')
+      .upload(
+        pdfKey,
+        new Blob([buildPdf([['Page one.'], ['Page two.']]) as BlobPart], { type: 'application/pdf' }),
+      );
+    expect(upload.error).toBeNull();
+    const ids = {
+      video: await savePending(client, {
+        url: 'https://www.youtube.com/watch?v=abcdefghijk',
+        site_name: 'YouTube',
+        title: 'A talk',
+        video_type: 'youtube',
+        video_id: 'abcdefghijk',
+        content: 'Hello and welcome.\nToday we talk about reading.',
+      }),
+      audio: await savePending(client, {
+        url: `storage:lumeko-audio/${userId}/talk.mp3`,
+        site_name: 'Audio',
+        audio_type: 'uploaded',
+      }),
+      pdf: await savePending(client, {
+        url: `storage:lumeko-pdfs/${pdfKey}`,
+        site_name: 'PDF',
+        title: 'paper (pp. 2–2)',
+        extra_metadata: { page_ranges: '2-2' },
+      }),
+      snippet: await savePending(client, {
+        url: null,
+        site_name: 'Snippet',
+        title: 'Note',
+        content: 'A note of my own.',
+      }),
+    };
+    expect(await settled(backend, ids.video)).toMatchObject({
+      status: 'ready',
+      title: 'A talk',
+      content: 'Hello and welcome. Today we talk about reading.',
+      excerpt: 'Hello and welcome. Today we talk about reading.',
+      video_id: 'abcdefghijk',
+      block_version: 2,
+    });
+    expect(await settled(backend, ids.audio)).toMatchObject({
+      status: 'ready',
+      content: '*Transcript not available in local mode.*',
+    });
+    expect(await settled(backend, ids.pdf)).toMatchObject({
+      status: 'ready',
+      title: 'paper (pp. 2–2)',
+      content: 'Page two.',
+    });
+    expect(await settled(backend, ids.snippet)).toMatchObject({
+      status: 'ready',
+      content: 'A note of my own.',
+    });
+  });
+
+  it.each([
+    ['an empty transcript', { video_type: 'youtube', content: '' }, 'parse_failed'],
+    ['a missing PDF', { url: 'storage:lumeko-pdfs/USER/missing.pdf', site_name: 'PDF' }, 'parse_failed'],
+    [
+      "another user's PDF",
+      { url: 'storage:lumeko-pdfs/00000000-0000-4000-8000-000000000000/a.pdf', site_name: 'PDF' },
+      'invalid_url',
+    ],
+    ['a script address', { url: 'javascript:alert(1)' }, 'invalid_url'],
+  ])('fails %s', async (_, fields, code) => {
+    const { client, userId } = await backend.createUser();
+    const url = (fields as { url?: string }).url?.replace('USER', userId);
+    const row = await settled(backend, await savePending(client, { ...fields, ...(url ? { url } : {}) }));
+    expect(row).toMatchObject({ status: 'failed', error_code: code });
   });
 
   it('fails an EPUB whose processing never started', async () => {

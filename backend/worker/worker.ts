@@ -1,22 +1,14 @@
 import type { BackendContext } from '../context.ts';
-import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
+import { processPendingArticle, type PendingArticle } from './pending-article.ts';
 import { ProcessingError } from './processing-error.ts';
-import { runInThread } from './threads.ts';
-import type { PendingWebArticle } from './web-article.ts';
 
 const POLL_MS = 1000;
 const POOL_SIZE = 3;
-/** A whole article, batch merges included, gets this long before it fails as timed out. */
+/** Each parse of an article (a whole batch merge included) gets this long before it times out. */
 const ARTICLE_DEADLINE_MS = 120_000;
 
-// The rows this worker takes: saved web addresses and batch merges. Files, videos and EPUBs
-// arrive ready or are processed elsewhere.
-const WEB_ROW = `status = $1 and not deleted and site_name <> 'EPUB' and video_type is null and audio_type is null
-  and url is not null and url not like 'storage:%'`;
-
-interface ClaimedRow extends PendingWebArticle {
-  id: string;
-}
+// Every pending row but EPUBs, which the content server processes.
+const QUEUED_ROW = `status = $1 and not deleted and site_name <> 'EPUB'`;
 
 /** The backend's own background work (processing saved articles); returns the stop. */
 export function startWorker(ctx: BackendContext): () => Promise<void> {
@@ -27,7 +19,7 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
 
   // Rows a stopped process left half done go back to the queue.
   const recovered = ctx.db
-    .query(`update lumeko_articles set status = 'pending' where ${WEB_ROW}`, ['fetching'])
+    .query(`update lumeko_articles set status = 'pending' where ${QUEUED_ROW}`, ['fetching'])
     .catch((error) => console.error('[worker] recovery failed', error));
 
   async function tick() {
@@ -60,30 +52,36 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
   }
 
   /** Takes the oldest pending row and marks it "fetching" in its own commit, so the app sees it. */
-  async function claim(): Promise<ClaimedRow | undefined> {
-    const r = await ctx.db.query<ClaimedRow>(
+  async function claim(): Promise<PendingArticle | undefined> {
+    const r = await ctx.db.query<PendingArticle>(
       `update lumeko_articles set status = 'fetching', error_code = null, error_message = null
-       where id = (select id from lumeko_articles where ${WEB_ROW} order by created_at limit 1 for update skip locked)
-       returning id, url, site_name, extra_metadata`,
+       where id = (select id from lumeko_articles where ${QUEUED_ROW} order by created_at limit 1 for update skip locked)
+       returning id, user_id, url, site_name, excerpt, content, video_type, audio_type, extra_metadata`,
       ['pending'],
     );
     return r.rows[0];
   }
 
-  async function work(row: ClaimedRow) {
-    const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch };
+  async function work(row: PendingArticle) {
     try {
-      const ready = await runInThread(
-        'webArticle',
-        { row, limits },
-        { timeoutMs: ARTICLE_DEADLINE_MS, signal: stopping.signal },
-      );
+      const done = await processPendingArticle(ctx, row, {
+        deadlineMs: ARTICLE_DEADLINE_MS,
+        signal: stopping.signal,
+      });
       // Only a row still ours: a retry or a delete in the meantime wins.
       await ctx.db.query(
-        `update lumeko_articles set status = 'ready', title = $2, excerpt = $3, site_name = $4, content = $5,
-           cover_url = $6, block_version = 2, error_code = null, error_message = null
+        `update lumeko_articles set status = 'ready', content = $2, title = coalesce($3, title),
+           excerpt = coalesce($4, excerpt), site_name = coalesce($5, site_name), cover_url = coalesce($6, cover_url),
+           block_version = 2, error_code = null, error_message = null
          where id = $1 and status = 'fetching'`,
-        [row.id, ready.title, ready.excerpt, ready.site_name, ready.content, ready.cover_url],
+        [
+          row.id,
+          done.content,
+          done.title ?? null,
+          done.excerpt ?? null,
+          done.site_name ?? null,
+          done.cover_url ?? null,
+        ],
       );
     } catch (error) {
       // A stopping server leaves the row in "fetching"; the next start takes it up again.

@@ -1,0 +1,81 @@
+import type { BackendContext } from '../context.ts';
+import { readObject } from '../storage/objects.ts';
+import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
+import { excerptOf } from './markdown.ts';
+import { ProcessingError } from './processing-error.ts';
+import { runInThread } from './threads.ts';
+import { formatTranscript } from './transcript.ts';
+import { httpUrl } from './web-url.ts';
+
+/** A pending row as the worker claims it. */
+export interface PendingArticle {
+  id: string;
+  user_id: string;
+  url: string | null;
+  site_name: string;
+  excerpt: string;
+  content: string | null;
+  video_type: string | null;
+  audio_type: string | null;
+  extra_metadata: Record<string, unknown> | null;
+}
+
+/** What a finished article gets; an absent column keeps its value. */
+export interface ArticleResult {
+  content: string;
+  title?: string;
+  excerpt?: string;
+  site_name?: string;
+  cover_url?: string | null;
+}
+
+const AUDIO_TRANSCRIPT = '*Transcript not available in local mode.*';
+const PDF_BUCKET = 'lumeko-pdfs';
+
+/**
+ * Does the work a pending row asks for, by its kind: an uploaded recording, a video transcript,
+ * a stored PDF, a web address or merge, or a text of its own (a retried snippet). Parsing runs
+ * in threads; `deadlineMs` bounds each of them.
+ */
+export async function processPendingArticle(
+  ctx: BackendContext,
+  row: PendingArticle,
+  options: { deadlineMs: number; signal: AbortSignal },
+): Promise<ArticleResult> {
+  const content = row.content ?? '';
+  if (row.audio_type === 'uploaded') return { content: AUDIO_TRANSCRIPT };
+  if (row.video_type) {
+    const text = formatTranscript(content);
+    if (!text) throw new ProcessingError('parse_failed', 'The transcript is empty');
+    return { content: text, excerpt: row.excerpt || excerptOf(text) };
+  }
+  if (row.url === null) {
+    if (!content.trim()) throw new ProcessingError('parse_failed', 'The article has no text');
+    return { content };
+  }
+  if (row.url.startsWith('storage:')) {
+    const [bucket, ...rest] = row.url.slice('storage:'.length).split('/');
+    const key = rest.join('/');
+    // Only a file in the row owner's own folder: anyone can write any address into their row.
+    if (bucket !== PDF_BUCKET || key.split('/')[0] !== row.user_id) {
+      throw new ProcessingError('invalid_url', 'The stored file is not a PDF of this account');
+    }
+    const bytes = await readObject(ctx, bucket, key).catch(() => undefined);
+    if (!bytes) throw new ProcessingError('parse_failed', 'The PDF file could not be found');
+    const text = await runInThread(
+      'pdf',
+      { bytes, pageRanges: row.extra_metadata?.page_ranges },
+      { timeoutMs: options.deadlineMs, signal: options.signal },
+    );
+    return { content: text, excerpt: row.excerpt || excerptOf(text) };
+  }
+  if (!row.extra_metadata?.batch_merge && !httpUrl(row.url.trim())) {
+    throw new ProcessingError('invalid_url', 'Only valid http and https addresses can be fetched');
+  }
+  const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch };
+  return runInThread(
+    'webArticle',
+    { row: { url: row.url, site_name: row.site_name, extra_metadata: row.extra_metadata }, limits },
+    { timeoutMs: options.deadlineMs, signal: options.signal },
+  );
+}
