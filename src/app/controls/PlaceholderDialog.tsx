@@ -3,16 +3,22 @@ import { closeModal } from '../../stores/ui';
 import { CancelButton } from './DialogButtons';
 import { Modal } from './Modal';
 
-/** Stands in for an app-wide dialog that is not built yet, so its opener is not silently dead. */
-export function PlaceholderDialog({ titleKey, ns = 'common' }: { titleKey: string; ns?: string }) {
-  const { t } = useTranslation(ns);
+interface Props {
+  /** Text key of the title, with its namespace. */
+  titleKey: string;
+  onClose?: () => void;
+}
+
+/** Stands in for a dialog that is not built yet, so its opener is not silently dead. */
+export function PlaceholderDialog({ titleKey, onClose = closeModal }: Props) {
+  const { t } = useTranslation();
   return (
     <Modal
       isOpen
-      onClose={closeModal}
+      onClose={onClose}
       size="sm"
       title={t(titleKey)}
-      footer={<CancelButton label={t('common:close')} onClick={closeModal} />}
+      footer={<CancelButton label={t('common:close')} onClick={onClose} />}
     >
       <p className="placeholder-note">This dialog is not built yet.</p>
     </Modal>

@@ -50,3 +50,10 @@ export const ChevronIcon = icon('M8 5l5 5-5 5');
 export const CommentIcon = icon('M4 4.5h12v8.5H8.5L5 16v-3H4z');
 export const ArrowUpIcon = icon('M10 16V4|M5 9l5-5 5 5');
 export const ArrowDownIcon = icon('M10 4v12|M5 11l5 5 5-5');
+export const InfoIcon = icon('M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14z|M10 9v4.5|M10 6.5h.01');
+export const PuzzleIcon = icon(
+  'M8 3.5h4v2.5a1.5 1.5 0 0 0 3 0V3.5h1.5V8H14a1.5 1.5 0 0 0 0 3h2.5v5.5H4V11h2.5a1.5 1.5 0 0 0 0-3H4V3.5z',
+);
+export const SettingsIcon = icon(
+  'M10 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z|M16 10a6 6 0 0 0-.1-1l1.6-1.3-1.5-2.6-2 .7a6 6 0 0 0-1.7-1L12 2.8H8.9L8.5 4.8a6 6 0 0 0-1.7 1l-2-.7-1.5 2.6L4.9 9a6 6 0 0 0 0 2l-1.6 1.3 1.5 2.6 2-.7a6 6 0 0 0 1.7 1l.4 2H12l.4-2a6 6 0 0 0 1.7-1l2 .7 1.5-2.6-1.6-1.3c.1-.3.1-.7.1-1z',
+);

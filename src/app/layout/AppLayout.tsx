@@ -25,8 +25,8 @@ const NAMED_DIALOGS: Record<string, () => ReactNode> = {
   confirmDelete: () => <ConfirmDeleteModal />,
   editTitle: () => <EditTitleModal />,
   editTags: () => <EditTagsModal />,
-  upload: () => <PlaceholderDialog titleKey="layout.uploadOrImport" />,
-  extension: () => <PlaceholderDialog titleKey="footer.extension" ns="sidebar" />,
+  upload: () => <PlaceholderDialog titleKey="common:layout.uploadOrImport" />,
+  extension: () => <PlaceholderDialog titleKey="sidebar:footer.extension" />,
 };
 
 function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {

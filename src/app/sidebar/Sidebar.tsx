@@ -19,8 +19,16 @@ import {
   type SidebarList,
 } from './sidebarData';
 import { SidebarDeckItem } from './SidebarDeckItem';
-import { SidebarFooterMenu } from './SidebarFooterMenu';
+import { PlaceholderDialog } from '../controls/PlaceholderDialog';
+import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import { SidebarListItem, type ListRole } from './SidebarListItem';
+
+// The version, about and settings dialogs are built later; until then each opens as a placeholder.
+const FOOTER_DIALOG_TITLES: Record<FooterDialog, string> = {
+  version: 'sidebar:version.title',
+  about: 'sidebar:footer.about',
+  settings: 'sidebar:footer.settings',
+};
 
 export const ARTICLE_DRAG_TYPE = 'application/x-article-id';
 export const CARD_DRAG_TYPE = 'application/x-card-id';
@@ -88,6 +96,7 @@ export function Sidebar() {
   const [newListText, setNewListText] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [footerOpen, setFooterOpen] = useState(false);
+  const [footerDialog, setFooterDialog] = useState<FooterDialog | null>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [roles, setRoles] = useListRoles(lists, userId);
 
@@ -290,7 +299,9 @@ export function Sidebar() {
         </nav>
 
         <div className="sidebar-footer" ref={footerRef}>
-          {footerOpen && <SidebarFooterMenu onClose={() => setFooterOpen(false)} />}
+          {footerOpen && (
+            <SidebarFooterMenu onClose={() => setFooterOpen(false)} onOpenDialog={setFooterDialog} />
+          )}
           <div className="sidebar-user">
             <span className="sidebar-user-name">{displayName}</span>
             <button
@@ -306,6 +317,12 @@ export function Sidebar() {
           </div>
         </div>
       </aside>
+      {footerDialog && (
+        <PlaceholderDialog
+          titleKey={FOOTER_DIALOG_TITLES[footerDialog]}
+          onClose={() => setFooterDialog(null)}
+        />
+      )}
     </>
   );
 }

@@ -1,8 +1,16 @@
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { logout } from '../../stores/auth';
-import { onboardingReplay$, openShortcutsModal, setSidebarOpen } from '../../stores/ui';
-import { EyeOffIcon, KeyboardIcon, LogoutIcon, ReplayIcon } from '../controls/icons';
+import { onboardingReplay$, openModal, openShortcutsModal, setSidebarOpen } from '../../stores/ui';
+import {
+  EyeOffIcon,
+  InfoIcon,
+  KeyboardIcon,
+  LogoutIcon,
+  PuzzleIcon,
+  ReplayIcon,
+  SettingsIcon,
+} from '../controls/icons';
 import { FEEDBACK_HIDDEN_KEY, hideFeedbackUntil } from '../theme/useFeedbackHiddenUntil';
 import { LanguagePicker } from './LanguagePicker';
 import { ThemePicker } from './ThemePicker';
@@ -19,7 +27,14 @@ function hideFeedbackForHalfAnHour() {
   hideFeedbackUntil(until);
 }
 
-export function SidebarFooterMenu({ onClose }: { onClose: () => void }) {
+export type FooterDialog = 'version' | 'about' | 'settings';
+
+interface Props {
+  onClose: () => void;
+  onOpenDialog: (dialog: FooterDialog) => void;
+}
+
+export function SidebarFooterMenu({ onClose, onOpenDialog }: Props) {
   const { t } = useTranslation('sidebar');
   const navigate = useNavigate();
 
@@ -45,6 +60,18 @@ export function SidebarFooterMenu({ onClose }: { onClose: () => void }) {
         openShortcutsModal();
         onClose();
       })}
+      {entry(t('footer.extension'), PuzzleIcon, () => {
+        openModal('extension');
+        onClose();
+      })}
+      {entry(t('footer.version'), InfoIcon, () => {
+        onOpenDialog('version');
+        onClose();
+      })}
+      {entry(t('footer.about'), InfoIcon, () => {
+        onOpenDialog('about');
+        onClose();
+      })}
       {entry(t('footer.replayTour'), ReplayIcon, () => {
         onboardingReplay$.set(true);
         navigate('/');
@@ -52,6 +79,10 @@ export function SidebarFooterMenu({ onClose }: { onClose: () => void }) {
         onClose();
       })}
       {entry(t('footer.hideFeedback'), EyeOffIcon, hideFeedback)}
+      {entry(t('footer.settings'), SettingsIcon, () => {
+        onOpenDialog('settings');
+        onClose();
+      })}
       <div className="menu-divider" />
       {entry(t('footer.logout'), LogoutIcon, () => {
         onClose();
