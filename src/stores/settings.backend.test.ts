@@ -1,0 +1,136 @@
+// @vitest-environment node
+// The settings store against a running local backend: rows, row rules and read-back.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { LiveBackend } from './testing/liveBackend';
+
+const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
+vi.mock('../core/backendClient', () => ({
+  get backendClient() {
+    return live.client;
+  },
+  AUTH_STORAGE_KEY: 'lumeko-auth-token',
+}));
+
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
+
+let env: LiveBackend;
+let stranger: { client: SupabaseClient; userId: string };
+let settings: typeof import('./settings');
+let uiI18n: typeof import('../i18n/index').uiI18n;
+
+beforeAll(async () => {
+  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
+  installMemoryStorage();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  env = await startLiveBackend();
+  stranger = await env.backend.signUp({});
+  live.client = env.device;
+  // The session service first, as at start-up: it loads the settings store and starts listening.
+  await import('./auth');
+  settings = await import('./settings');
+  ({ uiI18n } = await import('../i18n/index'));
+  await signInStores(env.userId, env.email);
+  // The sign-in event runs both loaders once; let them finish before the tests change the rows.
+  await vi.waitFor(() => {
+    expect(settings.settings$.uiLanguage.peek()).toBe('en');
+    expect(settings.settings$.settingsLoaded.peek()).toBe(true);
+  });
+});
+afterAll(async () => {
+  await env?.backend.stop();
+});
+
+const initial = () => ({
+  uiLanguage: null,
+  autoFetchContent: true,
+  useGeminiCleanup: true,
+  emailWeeklyReport: true,
+  aiModel: 'gemini-3-flash-preview',
+  aiLanguage: 'en',
+  followUILanguage: true,
+  chatThinkingEnabled: false,
+  webSearchEnabled: false,
+});
+
+async function rowsSeenBy(client: SupabaseClient) {
+  const { data, error } = await client
+    .from('lumeko_user_settings')
+    .select('user_id, setting_key, setting_value, deleted')
+    .order('setting_key');
+  if (error) throw error;
+  return data;
+}
+
+async function writeElsewhere(key: string, value: string, deleted = false) {
+  const { error } = await env.otherDevice
+    .from('lumeko_user_settings')
+    .upsert(
+      { user_id: env.userId, setting_key: key, setting_value: value, deleted },
+      { onConflict: 'user_id,setting_key' },
+    );
+  if (error) throw error;
+}
+
+beforeEach(async () => {
+  settings.settings$.assign(initial());
+  const { error } = await env.backend.admin().from('lumeko_user_settings').delete().neq('setting_key', '');
+  if (error) throw error;
+  await uiI18n.changeLanguage('en');
+});
+
+describe('against the backend', () => {
+  test('each setter writes one row per key, which the account reads on another device', async () => {
+    await settings.updateWebSearch(true);
+    await settings.updateWebSearch(false);
+    await settings.updateAILanguage('ja');
+    await settings.updateAutoFetchContent(false);
+    expect(await rowsSeenBy(env.otherDevice)).toEqual([
+      { user_id: env.userId, setting_key: 'ai_language', setting_value: 'ja', deleted: false },
+      { user_id: env.userId, setting_key: 'auto_fetch_content', setting_value: 'false', deleted: false },
+      { user_id: env.userId, setting_key: 'web_search_enabled', setting_value: 'false', deleted: false },
+    ]);
+    expect(await rowsSeenBy(stranger.client)).toEqual([]);
+  });
+
+  test("a fresh load applies the account's rows and skips deleted ones", async () => {
+    await writeElsewhere('web_search_enabled', 'true');
+    await writeElsewhere('ai_language', 'zh');
+    await writeElsewhere('chat_thinking_enabled', 'true', true);
+    await settings.fetchSettings();
+    expect(settings.settings$.peek()).toMatchObject({
+      ...initial(),
+      webSearchEnabled: true,
+      aiLanguage: 'zh-Hans',
+      followUILanguage: false,
+      chatThinkingEnabled: false,
+      settingsLoaded: true,
+      isLoading: false,
+    });
+  });
+
+  test("the account's language becomes current; without one the current language is stored", async () => {
+    await settings.syncUILanguageFromDB(env.userId);
+    expect(await rowsSeenBy(env.otherDevice)).toMatchObject([
+      { setting_key: 'ui_language', setting_value: 'en' },
+    ]);
+
+    await writeElsewhere('ui_language', 'de');
+    await settings.syncUILanguageFromDB(env.userId);
+    expect(uiI18n.language).toBe('de');
+    expect(localStorage.getItem('lumeko-ui-language')).toBe('de');
+    expect(settings.settings$.uiLanguage.peek()).toBe('de');
+  });
+
+  test("another user's rows stay out of reach", async () => {
+    const { error } = await stranger.client
+      .from('lumeko_user_settings')
+      .upsert(
+        { user_id: env.userId, setting_key: 'ai_model', setting_value: 'planted' },
+        { onConflict: 'user_id,setting_key' },
+      );
+    expect(error).not.toBeNull();
+    await settings.fetchSettings();
+    expect(settings.settings$.aiModel.peek()).toBe('gemini-3-flash-preview');
+  });
+});
