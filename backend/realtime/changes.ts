@@ -171,22 +171,54 @@ function changesOf(catalog: Catalog, rows: OutboxRow[]) {
   );
 }
 
+/** Rows shared through a list stop being visible to someone: which list, which article, and who. */
+interface Revocation {
+  listId: unknown;
+  /** Only this article and what hangs on it; else the list, its links and all its articles. */
+  articleId?: unknown;
+  /** The people who may have lost sight; else everyone who shares the list. */
+  userIds?: unknown[];
+}
+
+function revocationOf(change: Change): Revocation | undefined {
+  if (change.schema !== 'public') return undefined;
+  const row = change.image;
+  if (change.table === 'lumeko_list_members' && change.type === 'DELETE') {
+    return { listId: row.list_id, userIds: [row.user_id] };
+  }
+  if (change.table === 'lumeko_article_lists' && change.type === 'DELETE') {
+    return { listId: row.list_id, articleId: row.article_id };
+  }
+  if (change.table === 'lumeko_lists' && change.type === 'UPDATE' && row.deleted === true) {
+    return { listId: row.id };
+  }
+  return undefined;
+}
+
 /**
- * A member who leaves a list (or is removed) gets a DELETE for every row they saw through it and
- * can no longer select, so that their connected devices drop what they may not keep.
+ * When a member leaves a list, an article leaves it or the list is deleted, the people concerned
+ * get a DELETE for every row they saw through it and can no longer select, so that their
+ * connected devices drop what they may not keep.
  */
-async function withdrawFromFormerMember(
+async function withdraw(
   db: Database,
   catalog: Catalog,
   channels: Channel[],
-  departure: Change,
+  revocation: Revocation,
+  at: string,
 ) {
-  const { user_id: userId, list_id: listId } = departure.image;
-  const theirs = channels.filter((c) => c.claims.sub === userId);
+  const userIds =
+    revocation.userIds ??
+    (
+      await db.query<{ id: string }>('select id from lumeko_private.realtime_list_people($1) as id', [
+        revocation.listId,
+      ])
+    ).rows.map((r) => r.id);
+  const theirs = channels.filter((c) => userIds.includes(c.claims.sub));
   if (theirs.length === 0) return;
   const { rows } = await db.query<{ table_name: string; image: Row }>(
-    'select table_name, image from lumeko_private.realtime_rows_shared_through_list($1)',
-    [listId],
+    'select table_name, image from lumeko_private.realtime_rows_shared_through_list($1, $2)',
+    [revocation.listId, revocation.articleId ?? null],
   );
   const withdrawn: OutboxRow[] = rows.map((row, i) => ({
     id: i,
@@ -195,7 +227,7 @@ async function withdrawFromFormerMember(
     type: 'DELETE',
     record: null,
     old_record: row.image,
-    changed_at: departure.commitTimestamp,
+    changed_at: at,
   }));
   await deliver(db, catalog, theirs, await changesOf(catalog, withdrawn), false);
 }
@@ -206,9 +238,8 @@ async function fanOut(db: Database, catalog: Catalog, registry: ChannelRegistry,
   const changes = await changesOf(catalog, rows);
   await deliver(db, catalog, channels, changes, true);
   for (const change of changes) {
-    if (change.schema === 'public' && change.table === 'lumeko_list_members' && change.type === 'DELETE') {
-      await withdrawFromFormerMember(db, catalog, channels, change);
-    }
+    const revocation = revocationOf(change);
+    if (revocation) await withdraw(db, catalog, channels, revocation, change.commitTimestamp);
   }
 }
 

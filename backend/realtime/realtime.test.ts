@@ -179,61 +179,6 @@ describe('postgres_changes', () => {
     expect(theirs.events).toEqual([]);
   });
 
-  it('withdraws what a member saw through a list when they leave it', async () => {
-    const [owner, member] = [await makeUser(), await makeUser()];
-    const [list] = await asUser<{ id: string }>(
-      owner,
-      "insert into lumeko_lists (name) values ('Team') returning id",
-    );
-    await asUser(
-      owner,
-      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'member')",
-      [list.id, member.id],
-    );
-    const shared = await newArticle(owner, 'shared');
-    const [link] = await asUser<{ id: string }>(
-      owner,
-      'insert into lumeko_article_lists (article_id, list_id) values ($1, $2) returning id',
-      [shared, list.id],
-    );
-    const [highlight] = await asUser<{ id: string }>(
-      owner,
-      "insert into lumeko_highlights (article_id, exact_text, global_start, global_end) values ($1, 'x', 0, 1) returning id",
-      [shared],
-    );
-    const kept = await newArticle(member, 'kept');
-    const [ownLink] = await asUser<{ id: string }>(
-      member,
-      'insert into lumeko_article_lists (article_id, list_id) values ($1, $2) returning id',
-      [kept, list.id],
-    );
-    const followed = await Promise.all(
-      ['lumeko_lists', 'lumeko_article_lists', 'lumeko_articles', 'lumeko_highlights'].map((t) =>
-        follow(member.client, t),
-      ),
-    );
-
-    await asUser(member, 'delete from lumeko_list_members where list_id = $1 and user_id = $2', [
-      list.id,
-      member.id,
-    ]);
-
-    const deletedIds = () =>
-      followed.map(({ events }) =>
-        events
-          .filter((e) => e.eventType === 'DELETE')
-          .map((e) => e.old.id)
-          .sort(),
-      );
-    await vi.waitFor(() =>
-      expect(deletedIds()).toEqual([[list.id], [link.id, ownLink.id].sort(), [shared], [highlight.id]]),
-    );
-    expect(followed[2].events.find((e) => e.old.id === shared)?.old).toMatchObject({
-      title: 'shared',
-      user_id: owner.id,
-    });
-  });
-
   it('applies the binding filter', async () => {
     const me = await makeUser();
     const article = await newArticle(me, 'progress');
@@ -345,6 +290,93 @@ describe('postgres_changes', () => {
     await insert(me.id, 'mine, now hidden');
     await insert(crypto.randomUUID(), 'open');
     await vi.waitFor(() => expect(notes()).toEqual(['mine', 'open']));
+  });
+});
+
+describe('rows a member saw through a shared list', () => {
+  async function sharedList() {
+    const [owner, member] = [await makeUser(), await makeUser()];
+    const [list] = await asUser<{ id: string }>(
+      owner,
+      "insert into lumeko_lists (name) values ('Team') returning id",
+    );
+    await asUser(
+      owner,
+      "insert into lumeko_list_members (list_id, user_id, role) values ($1, $2, 'member')",
+      [list.id, member.id],
+    );
+    const link = async (user: RealtimeUser, article: string) =>
+      (
+        await asUser<{ id: string }>(
+          user,
+          'insert into lumeko_article_lists (article_id, list_id) values ($1, $2) returning id',
+          [article, list.id],
+        )
+      )[0].id;
+    const shared = await newArticle(owner, 'shared');
+    const sharedLink = await link(owner, shared);
+    const [highlight] = await asUser<{ id: string }>(
+      owner,
+      "insert into lumeko_highlights (article_id, exact_text, global_start, global_end) values ($1, 'x', 0, 1) returning id",
+      [shared],
+    );
+    const kept = await newArticle(member, 'kept');
+    const keptLink = await link(member, kept);
+    const followed = await Promise.all(
+      ['lumeko_lists', 'lumeko_article_lists', 'lumeko_articles', 'lumeko_highlights'].map((t) =>
+        follow(member.client, t),
+      ),
+    );
+    const deletedIds = () =>
+      followed.map(({ events }) =>
+        events
+          .filter((e) => e.eventType === 'DELETE')
+          .map((e) => e.old.id)
+          .sort(),
+      );
+    return {
+      owner,
+      member,
+      list: list.id,
+      shared,
+      sharedLink,
+      highlight: highlight.id,
+      keptLink,
+      followed,
+      deletedIds,
+    };
+  }
+  type Fixture = Awaited<ReturnType<typeof sharedList>>;
+
+  // Per case: what happens, then the ids of the DELETEs the member gets for
+  // [lists, links, articles, highlights]. Their own article stays; links stay visible to members.
+  it.each([
+    [
+      'the member leaves',
+      (f: Fixture) =>
+        asUser(f.member, 'delete from lumeko_list_members where list_id = $1 and user_id = $2', [
+          f.list,
+          f.member.id,
+        ]),
+      (f: Fixture) => [[f.list], [f.sharedLink, f.keptLink].sort(), [f.shared], [f.highlight]],
+    ],
+    [
+      'the article leaves the list',
+      (f: Fixture) => asUser(f.owner, 'delete from lumeko_article_lists where id = $1', [f.sharedLink]),
+      (f: Fixture) => [[], [f.sharedLink], [f.shared], [f.highlight]],
+    ],
+    [
+      'the list is deleted',
+      (f: Fixture) => asUser(f.owner, 'update lumeko_lists set deleted = true where id = $1', [f.list]),
+      (f: Fixture) => [[], [], [f.shared], [f.highlight]],
+    ],
+  ])('are withdrawn when %s', async (_, act, expected) => {
+    const fixture = await sharedList();
+    await act(fixture);
+    await vi.waitFor(() => expect(fixture.deletedIds()).toEqual(expected(fixture)));
+    const withdrawn = fixture.followed[2].events.find((e) => e.old.id === fixture.shared);
+    expect(withdrawn?.old).toMatchObject({ title: 'shared', user_id: fixture.owner.id });
+    expect(withdrawn?.old).not.toHaveProperty('content');
   });
 });
 
