@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
+import { storedFileOf } from '../storage/addresses.ts';
 import { putObject, readObject, visibleObject } from '../storage/objects.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 import { runInThread } from '../worker/threads.ts';
@@ -92,27 +93,13 @@ export function contentRoutes(ctx: BackendContext) {
 }
 
 /**
- * The EPUB's key in its bucket: from the row's own `storage:` address, else from the signed
- * or public storage link the app sent (rows saved before addresses were kept).
+ * The EPUB's key in its bucket: from the row's own address, else from the storage link the
+ * app sent (rows saved before addresses were kept).
  */
 function epubKey(rowUrl: string | null, sentUrl: string): string | null {
-  const prefix = `storage:${EPUB_BUCKET}/`;
-  if (rowUrl?.startsWith(prefix)) return rowUrl.slice(prefix.length);
-  for (const candidate of [rowUrl ?? '', sentUrl]) {
-    let pathname: string;
-    try {
-      pathname = new URL(candidate).pathname;
-    } catch {
-      continue;
-    }
-    const m = pathname.match(new RegExp(`/object/(?:sign/|public/|authenticated/)?${EPUB_BUCKET}/(.+)$`));
-    if (m) {
-      try {
-        return decodeURIComponent(m[1]);
-      } catch {
-        continue;
-      }
-    }
+  for (const address of [rowUrl, sentUrl]) {
+    const file = storedFileOf(address);
+    if (file?.bucket === EPUB_BUCKET) return file.key;
   }
   return null;
 }

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../context.ts';
+import { storedFileOf } from '../storage/addresses.ts';
 import { readObject } from '../storage/objects.ts';
 import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
 import { excerptOf } from './markdown.ts';
@@ -53,9 +54,9 @@ export async function processPendingArticle(
     if (!content.trim()) throw new ProcessingError('parse_failed', 'The article has no text');
     return { content };
   }
-  if (row.url.startsWith('storage:')) {
-    const [bucket, ...rest] = row.url.slice('storage:'.length).split('/');
-    const key = rest.join('/');
+  const file = storedFileOf(row.url);
+  if (file && (row.url.startsWith('storage:') || row.site_name === 'PDF')) {
+    const { bucket, key } = file;
     // Only a file in the row owner's own folder: anyone can write any address into their row.
     if (bucket !== PDF_BUCKET || key.split('/')[0] !== row.user_id) {
       throw new ProcessingError('invalid_url', 'The stored file is not a PDF of this account');
