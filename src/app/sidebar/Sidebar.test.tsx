@@ -1,5 +1,6 @@
 import { createEvent, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { useEffect } from 'react';
+import { MemoryRouter, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { ui$ } from '../../stores/ui';
@@ -46,10 +47,20 @@ vi.mock('./sidebarData', () => ({
   deckActions: { moveCardToDeck: vi.fn(), createDeck: vi.fn(async () => ({})) },
 }));
 
-function renderSidebar() {
+const seen = { address: '' };
+function AddressProbe() {
+  const { pathname, search, hash } = useLocation();
+  useEffect(() => {
+    seen.address = `${pathname}${search}${hash}`;
+  });
+  return null;
+}
+
+function renderSidebar(at = '/all') {
   render(
-    <MemoryRouter initialEntries={['/all']}>
+    <MemoryRouter initialEntries={[at]}>
       <Sidebar />
+      <AddressProbe />
     </MemoryRouter>,
   );
 }
@@ -103,5 +114,11 @@ describe('Sidebar', () => {
     expect(screen.getByRole('button', { name: 'My Deck' })).toBeInTheDocument();
     fireEvent.click(document.querySelector('.sidebar-overlay')!);
     expect(ui$.sidebarOpen.get()).toBe(false);
+  });
+
+  it('#settings/account opens the settings dialog and leaves the address without the hash', async () => {
+    renderSidebar('/all?sort=title#settings/account');
+    expect(await screen.findByRole('dialog', { name: 'Settings' })).toBeInTheDocument();
+    expect(seen.address).toBe('/all?sort=title');
   });
 });

@@ -9,6 +9,7 @@ import { auth$ } from '../../stores/auth';
 import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../controls/icons';
 import { deletedOnBackend } from './deletedOnBackend';
+import { settingsTabFromHash } from './settingsHash';
 import { computeSidebarCounts, findStaleLinks } from './sidebarCounts';
 import {
   deckActions,
@@ -82,7 +83,7 @@ function useListRoles(lists: SidebarList[], userId: string | null) {
 
 export function Sidebar() {
   const { t } = useTranslation('sidebar');
-  const { pathname } = useLocation();
+  const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
   const sidebarOpen = use$(ui$.sidebarOpen);
   const user = use$(auth$.user);
@@ -101,6 +102,19 @@ export function Sidebar() {
   const [roles, setRoles] = useListRoles(lists, userId);
 
   useBodyScrollLock(sidebarOpen);
+
+  // An address with #settings opens the settings dialog, then loses the hash in place.
+  const settingsAsked = settingsTabFromHash(hash) !== null;
+  const [openedForHash, setOpenedForHash] = useState('');
+  if (settingsAsked && openedForHash !== hash) {
+    setOpenedForHash(hash);
+    setFooterDialog('settings');
+  } else if (!settingsAsked && openedForHash) {
+    setOpenedForHash('');
+  }
+  useEffect(() => {
+    if (settingsAsked) navigate({ pathname, search }, { replace: true });
+  }, [settingsAsked, pathname, search, navigate]);
 
   const articleRows = Object.values(articles ?? {});
   const counts = computeSidebarCounts(articleRows, links, userId);

@@ -67,3 +67,16 @@ describe('stale-link clean-up', () => {
     expect(neverAsked).not.toHaveBeenCalled();
   });
 });
+
+describe('settings address', () => {
+  it.each([
+    ['#settings', { tab: null }],
+    ['#settings/account', { tab: 'account' }],
+    ['#settingsx', null],
+    ['#other', null],
+    ['', null],
+  ])('%j asks for %j', async (hash, expected) => {
+    const { settingsTabFromHash } = await import('./settingsHash');
+    expect(settingsTabFromHash(hash)).toEqual(expected);
+  });
+});
