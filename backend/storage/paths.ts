@@ -34,8 +34,3 @@ export function objectFile(storageRoot: string, bucket: string, key: string): st
   if (!file.startsWith(bucketDir + path.sep)) throw new InvalidKeyError(`Invalid key: ${key}`);
   return file;
 }
-
-/** The key's first folder: the owning user's id for the app's buckets. */
-export function ownerFolder(key: string): string {
-  return key.split('/')[0];
-}

@@ -14,7 +14,7 @@ export interface ExtractedArticle {
 }
 
 /** A jsdom document for outside HTML: no scripts run, nothing is loaded, nothing is logged. */
-export function parseHtml(html: string, url: string): Document {
+function parseHtml(html: string, url: string): Document {
   return new JSDOM(html, { url, virtualConsole: new VirtualConsole() }).window.document;
 }
 

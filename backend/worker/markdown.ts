@@ -28,7 +28,7 @@ const URL_ATTRIBUTES = ['href', 'src', 'srcset', 'xlink:href', 'action', 'formac
  * Strips what must never reach the reader from outside HTML: active and embedded elements,
  * event attributes and links or sources with a script or data scheme.
  */
-export function sanitizeElement(root: Element): void {
+function sanitizeElement(root: Element): void {
   for (const el of [...root.querySelectorAll(REMOVED_ELEMENTS.join(','))]) el.remove();
   for (const el of [root, ...root.querySelectorAll('*')]) {
     for (const attr of [...el.attributes]) {
