@@ -12,8 +12,9 @@ import { Connection } from './connection.ts';
 
 // The global layout and the cn gateway layout.
 const PATHS = new Set(['/realtime/v1/websocket', '/supabase/realtime/v1/websocket']);
-// The client sends a heartbeat every 25 s; a socket silent for longer than this is dead.
-const IDLE_MS = 60_000;
+// The client sends a heartbeat every 25 s, but a browser may hold a hidden tab's timers back to
+// once a minute; a socket silent for longer than this is dead.
+const IDLE_MS = 120_000;
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 function refuse(socket: Duplex, status: string) {
