@@ -33,6 +33,36 @@ describe('convertEpub', () => {
     expect(stored).toEqual(['image/png:8']);
   });
 
+  it('reads the table of contents of an EPUB 2 book from its NCX', async () => {
+    const zip = await JSZip.loadAsync(await buildEpub());
+    const opf = (await zip.file('OEBPS/content.opf')!.async('string'))
+      .replace(
+        '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+        '<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>',
+      )
+      .replace('<spine>', '<spine toc="ncx">');
+    zip.file('OEBPS/content.opf', opf);
+    zip.remove('OEBPS/nav.xhtml');
+    zip.file(
+      'OEBPS/toc.ncx',
+      `<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><navMap>
+        <navPoint id="p1"><navLabel><text>Chapter One</text></navLabel><content src="text/one.xhtml"/>
+          <navPoint id="p2"><navLabel><text>A Later Part</text></navLabel><content src="text/one.xhtml#later"/></navPoint>
+        </navPoint>
+        <navPoint id="p3"><navLabel><text>Chapter Two</text></navLabel><content src="text/two.xhtml"/></navPoint>
+      </navMap></ncx>`,
+    );
+    const book = await convertEpub(
+      await zip.generateAsync({ type: 'uint8array' }),
+      async () => 'https://files.example/i.png',
+    );
+    expect(book.toc).toEqual([
+      { title: 'Chapter One', blockIndex: 0, level: 1 },
+      { title: 'A Later Part', blockIndex: 5, level: 2 },
+      { title: 'Chapter Two', blockIndex: 7, level: 1 },
+    ]);
+  });
+
   it.each([
     ['bytes that are no archive', async () => new TextEncoder().encode('not a zip at all')],
     [
