@@ -140,3 +140,27 @@ test('a screen whose module fails to load is recovered by one reload', async () 
   expect(await page.evaluate(() => sessionStorage.getItem('_chunkErrReload'))).toMatch(/^\d+$/);
   await page.context().close();
 });
+
+test('a stored reading font loads from the font service and the app renders without it', async () => {
+  const page = await signedInPage('frame-fonts');
+  await page.addInitScript(() => {
+    localStorage.setItem('lumeko-reader-font', JSON.stringify({ fontFamily: 'inter', fontSize: 'large' }));
+  });
+  const fontRequests: string[] = [];
+  await page.route(/\/css2\?family=/, async (route) => {
+    fontRequests.push(route.request().url());
+    await route.abort('failed');
+  });
+  await page.goto('/all');
+  await heading(page, 'All Articles').waitFor();
+  const [family, size] = await page.evaluate(() => {
+    const style = document.documentElement.style;
+    return [style.getPropertyValue('--font-reader'), style.getPropertyValue('--font-reader-size')];
+  });
+  expect(family).toContain("'Inter'");
+  expect(size).toBe('20px');
+  expect(fontRequests).toEqual([
+    expect.stringMatching(/\/css2\?family=Inter:wght@400;500;600;700&display=swap$/),
+  ]);
+  await page.context().close();
+});
