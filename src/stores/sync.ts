@@ -236,30 +236,31 @@ function markUnsaved(key: string, unsaved: boolean): void {
  * A full local storage must not lose a pending change: the persistence layer keeps its data in
  * memory, so a failed write is noted (and shown) instead of thrown, and pushing carries on.
  */
-const guardedLocalStorage: Storage | undefined =
-  typeof localStorage === 'undefined'
-    ? undefined
-    : {
-        get length() {
-          return localStorage.length;
-        },
-        clear: () => localStorage.clear(),
-        getItem: (key) => localStorage.getItem(key),
-        key: (index) => localStorage.key(index),
-        removeItem: (key) => {
-          localStorage.removeItem(key);
-          markUnsaved(key, false);
-        },
-        setItem: (key, value) => {
-          try {
-            localStorage.setItem(key, value);
-            markUnsaved(key, false);
-          } catch (error) {
-            console.warn(`[sync] Could not save ${key} locally; keeping it in memory:`, error);
-            markUnsaved(key, true);
-          }
-        },
-      };
+function guard(storage: Storage): Storage {
+  return {
+    get length() {
+      return storage.length;
+    },
+    clear: () => storage.clear(),
+    getItem: (key) => storage.getItem(key),
+    key: (index) => storage.key(index),
+    removeItem: (key) => {
+      storage.removeItem(key);
+      markUnsaved(key, false);
+    },
+    setItem: (key, value) => {
+      try {
+        storage.setItem(key, value);
+        markUnsaved(key, false);
+      } catch (error) {
+        console.warn(`[sync] Could not save ${key} locally; keeping it in memory:`, error);
+        markUnsaved(key, true);
+      }
+    },
+  };
+}
+
+const guardedLocalStorage = typeof localStorage === 'undefined' ? undefined : guard(localStorage);
 
 export class GuardedLocalStoragePersist extends ObservablePersistLocalStorageBase {
   constructor() {
