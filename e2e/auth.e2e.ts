@@ -164,3 +164,54 @@ test("the account's language is stored at sign-up and follows it to a new device
   await expect.poll(() => elsewhere.evaluate(() => localStorage.getItem('lumeko-ui-language'))).toBe('de');
   await elsewhere.context().close();
 });
+
+test('the browser extension gets the session at sign-in, and loses it at sign-out', async () => {
+  const page = await openPage(browser);
+  // Stands in for the extension's content script.
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { __tokenSyncs: seen });
+    window.addEventListener('lumeko_extension_token_sync', (event) =>
+      seen.push((event as CustomEvent).detail),
+    );
+  });
+  await page.goto('/login?from=extension');
+  await page.getByText('Connect Extension').waitFor();
+  await logIn(page, newPassword);
+  await page.getByText(/^(Already logged in!|Extension connected successfully)$/).waitFor();
+  const handedOver = await page.evaluate(() => ({
+    record: JSON.parse(localStorage.getItem('lumeko_extension_auth')!) as {
+      user: { email: string };
+      session: { access_token: string };
+    },
+    events: (window as unknown as { __tokenSyncs: { session: { access_token: string }; event: string }[] })
+      .__tokenSyncs,
+  }));
+  expect(handedOver.record.user.email).toBe(email);
+  expect(handedOver.events).toHaveLength(1);
+  expect(handedOver.events[0].event).toBe('SIGNED_IN');
+  expect(handedOver.events[0].session.access_token).toBe(handedOver.record.session.access_token);
+
+  await page.goto('/dashboard');
+  await signOut(page);
+  expect(await page.evaluate(() => localStorage.getItem('lumeko_extension_auth'))).toBeNull();
+  await page.context().close();
+});
+
+test('the feedback sign-on sends a signed-out user through the sign-in and back, query included', async () => {
+  const page = await openPage(browser);
+  await page.goto('/sso/featurebase?return_to=%2Fboard%3Fp%3D1');
+  await page.waitForURL((url) => url.pathname === '/login');
+  const redirect = new URL(page.url()).searchParams.get('redirect')!;
+  expect(new URL(redirect).pathname + new URL(redirect).search).toBe(
+    '/sso/featurebase?return_to=%2Fboard%3Fp%3D1',
+  );
+  await logIn(page, newPassword);
+  await page.waitForURL(
+    (url) => url.pathname === '/sso/featurebase' && url.search === '?return_to=%2Fboard%3Fp%3D1',
+  );
+  // The test backend has no feedback-site secret, so the sign-on ends on the error card with its reason.
+  await page.getByText('Feedback sign-on is not configured on this server').waitFor();
+  await page.getByRole('button', { name: 'Go to Home' }).waitFor();
+  await page.context().close();
+});
