@@ -38,8 +38,8 @@ export class Network {
   constructor(private target: () => string) {}
 
   install() {
-    const network = this;
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => network.fetch(input, init));
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => this.fetch(input, init));
+    const network = { route: this.route.bind(this), offline: this.offline, sockets: this.sockets };
     vi.stubGlobal(
       'WebSocket',
       class RoutedWebSocket extends WebSocket {
