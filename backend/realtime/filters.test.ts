@@ -35,7 +35,10 @@ describe('postgres_changes filters', () => {
     expect(matchesFilter(parsed, row, types[parsed.column])).toBe(expected);
   });
 
-  it.each(['title', 'title=like.a%', 'id=in.1,2', 'title=in.("a)'])('refuses %s', (filter) => {
-    expect(() => parseFilter(filter)).toThrow();
-  });
+  it.each(['title', 'title=like.a%', 'id=in.1,2', 'title=in.("a)', 'user_id=eq.u1,title=eq.b'])(
+    'refuses %s',
+    (filter) => {
+      expect(() => parseFilter(filter)).toThrow();
+    },
+  );
 });

@@ -55,6 +55,8 @@ export function parseFilter(text: string): RowFilter {
   }
   if (!(SCALAR_OPS as readonly string[]).includes(op))
     throw new FilterError(`unsupported filter operator: ${op}`);
+  // The client's filter builder quotes values holding commas; a bare one joins a second filter.
+  if (!rest.startsWith('"') && rest.includes(',')) throw new FilterError(`one filter per binding: ${text}`);
   return { column, op: op as ScalarOp, values: [unquote(rest)] };
 }
 
