@@ -97,6 +97,44 @@ describe('article processing', () => {
     }
   });
 
+  it('indexes ready articles and cards for the library chat and topic map', async () => {
+    const { client, userId } = await backend.createUser();
+    const id = await savePending(client, { url: `${site}/article` });
+    await settled(backend, id);
+    const deck = await client.from('lumeko_decks').insert({ name: 'Deck' }).select('id').single();
+    expect(deck.error).toBeNull();
+    const card = await client
+      .from('lumeko_cards')
+      .insert({ deck_id: deck.data!.id, front: 'Front', back: 'Back', due: new Date().toISOString() })
+      .select('id')
+      .single();
+    expect(card.error).toBeNull();
+    const embedded = async () => {
+      const articles = await client.rpc('lumeko_get_article_embeddings', { p_user_id: userId, p_limit: 300 });
+      const cards = await client.rpc('lumeko_get_deck_card_embeddings', {
+        p_user_id: userId,
+        p_deck_id: deck.data!.id,
+        p_limit: 1000,
+      });
+      return {
+        articles: (articles.data ?? []) as { article_id: string; embedding: string }[],
+        cards: (cards.data ?? []) as { card_id: string }[],
+      };
+    };
+    let found = await embedded();
+    for (
+      let i = 0;
+      i < 60 && !(found.articles.some((a) => a.article_id === id) && found.cards.length > 0);
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      found = await embedded();
+    }
+    const vector = JSON.parse(found.articles.find((a) => a.article_id === id)!.embedding) as number[];
+    expect(vector).toHaveLength(256);
+    expect(found.cards.map((c) => c.card_id)).toEqual([card.data!.id]);
+  });
+
   it('fails a missing page with its code', async () => {
     const { client } = await backend.createUser();
     const row = await settled(backend, await savePending(client, { url: `${site}/gone` }));

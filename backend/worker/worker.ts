@@ -1,8 +1,10 @@
 import type { BackendContext } from '../context.ts';
+import { refreshEmbeddings } from './embeddings.ts';
 import { processPendingArticle, type PendingArticle } from './pending-article.ts';
 import { ProcessingError } from './processing-error.ts';
 
 const POLL_MS = 1000;
+const EMBEDDING_SWEEP_MS = 3000;
 const POOL_SIZE = 3;
 /** Each parse of an article (a whole batch merge included) gets this long before it times out. */
 const ARTICLE_DEADLINE_MS = 120_000;
@@ -10,12 +12,13 @@ const ARTICLE_DEADLINE_MS = 120_000;
 // Every pending row but EPUBs, which the content server processes.
 const QUEUED_ROW = `status = $1 and not deleted and site_name <> 'EPUB'`;
 
-/** The backend's own background work (processing saved articles); returns the stop. */
+/** The backend's own background work (processing saved articles, embeddings); returns the stop. */
 export function startWorker(ctx: BackendContext): () => Promise<void> {
   const stopping = new AbortController();
   const running = new Set<Promise<void>>();
   let ticking = false;
   let again = false;
+  let lastEmbeddingSweep = 0;
 
   // Rows a stopped process left half done go back to the queue.
   const recovered = ctx.db
@@ -39,6 +42,10 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
           void tick();
         });
         running.add(job);
+      }
+      if (Date.now() - lastEmbeddingSweep >= EMBEDDING_SWEEP_MS) {
+        lastEmbeddingSweep = Date.now();
+        await refreshEmbeddings(ctx.db);
       }
     } catch (error) {
       if (!stopping.signal.aborted) console.error('[worker]', error);

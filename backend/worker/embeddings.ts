@@ -1,0 +1,83 @@
+import type { Database } from '../db/database.ts';
+
+export const EMBEDDING_DIMENSIONS = 256;
+const ARTICLE_TEXT_CHARS = 4000;
+const BATCH = 50;
+
+const TOKEN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+|[\p{L}\p{N}]+/gu;
+const CJK = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+/** Lower-cased words; runs of CJK characters as their single characters and neighbouring pairs. */
+export function embeddingTokens(text: string): string[] {
+  const tokens: string[] = [];
+  for (const [run] of text.toLowerCase().matchAll(TOKEN)) {
+    if (!CJK.test(run)) {
+      tokens.push(run);
+      continue;
+    }
+    const chars = [...run];
+    chars.forEach((c, i) => {
+      tokens.push(c);
+      if (i + 1 < chars.length) tokens.push(c + chars[i + 1]);
+    });
+  }
+  return tokens;
+}
+
+function fnv1a(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/**
+ * The stand-in embedding: feature hashing of the tokens into 256 dimensions (FNV-1a, its top
+ * bit as the sign), each weighted 1 + ln(term frequency), then L2-normalised.
+ */
+export function hashedEmbedding(text: string): number[] {
+  const counts = new Map<string, number>();
+  for (const token of embeddingTokens(text)) counts.set(token, (counts.get(token) ?? 0) + 1);
+  const vector = new Array<number>(EMBEDDING_DIMENSIONS).fill(0);
+  for (const [token, tf] of counts) {
+    const hash = fnv1a(token);
+    vector[hash % EMBEDDING_DIMENSIONS] += (hash >>> 31 ? -1 : 1) * (1 + Math.log(tf));
+  }
+  const norm = Math.hypot(...vector);
+  return norm === 0 ? vector : vector.map((v) => v / norm);
+}
+
+/**
+ * Brings the embeddings up to date: ready articles (title and the start of the text) and cards
+ * (front and back) that have none yet, or changed since theirs was made.
+ */
+export async function refreshEmbeddings(db: Database): Promise<void> {
+  const articles = await db.query<{ id: string; user_id: string; text: string }>(
+    `select a.id, a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
+     from lumeko_articles a left join lumeko_private.article_embeddings e on e.article_id = a.id
+     where a.status = 'ready' and not a.deleted and (e.article_id is null or e.updated_at < a.updated_at)
+     order by a.updated_at limit ${BATCH}`,
+  );
+  for (const a of articles.rows) {
+    await db.query(
+      `insert into lumeko_private.article_embeddings (article_id, user_id, embedding) values ($1, $2, $3)
+       on conflict (article_id) do update set embedding = excluded.embedding, updated_at = now()`,
+      [a.id, a.user_id, hashedEmbedding(a.text)],
+    );
+  }
+  const cards = await db.query<{ id: string; user_id: string; deck_id: string; text: string }>(
+    `select c.id, c.user_id, c.deck_id, c.front || E'\\n' || c.back as text
+     from lumeko_cards c left join lumeko_private.card_embeddings e on e.card_id = c.id
+     where not c.deleted and (e.card_id is null or e.updated_at < c.updated_at)
+     order by c.updated_at limit ${BATCH}`,
+  );
+  for (const c of cards.rows) {
+    await db.query(
+      `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding) values ($1, $2, $3, $4)
+       on conflict (card_id) do update set deck_id = excluded.deck_id, embedding = excluded.embedding, updated_at = now()`,
+      [c.id, c.user_id, c.deck_id, hashedEmbedding(c.text)],
+    );
+  }
+}
