@@ -3,6 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { SearchIcon } from '../../app/controls/icons';
+import { trackEvent } from '../../core/analytics';
 import { closeSearchModal, ui$ } from '../../stores/ui';
 import { matchCommands } from './commandActions';
 
@@ -27,11 +28,22 @@ function Palette() {
   const commands = useMemo(() => matchCommands(settled, t), [settled, t]);
   const current = Math.min(highlighted, Math.max(commands.length - 1, 0));
 
-  useEffect(() => inputRef.current?.focus(), []);
+  useEffect(() => {
+    inputRef.current?.focus();
+    trackEvent('search_modal_opened');
+  }, []);
+
+  // The library's own results come with the full-text index; until then there are none to count.
+  useEffect(() => {
+    if (settled.trim().length >= 2)
+      trackEvent('search_query_entered', { query_length: settled.length, result_count: 0, result_types: [] });
+  }, [settled]);
 
   const choose = (index: number) => {
     const command = commands[index];
     if (!command) return;
+    trackEvent('search_result_selected', { result_type: 'command', query_length: settled.length });
+    trackEvent('first_search_used', { result_type: 'command' });
     closeSearchModal();
     command.action(navigate, t);
   };
