@@ -43,14 +43,19 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   const app = new Hono();
   app.use('*', corsMiddleware(context));
   app.use('*', bodyLimitMiddleware());
-  app.route('/rest/v1', restRoutes(context));
-  app.route('/auth/v1', authRoutes(context));
-  app.route('/storage/v1', storageRoutes(context));
-  app.route('/functions/v1', functionRoutes(context));
-  // The content server (renderJsUrl = <origin>/content) and transcript server (<origin>/transcript).
+  const api = new Hono();
+  api.route('/rest/v1', restRoutes(context));
+  api.route('/auth/v1', authRoutes(context));
+  api.route('/storage/v1', storageRoutes(context));
+  api.route('/functions/v1', functionRoutes(context));
+  // The bare layout, and the regional gateway's one under /supabase: one process answers both.
+  app.route('/', api);
+  app.route('/supabase', api);
+  // The content and transcript servers, under their own prefixes.
   app.route('/', contentRoutes(context));
   if (config.appDir) {
-    const meta = () => `<meta name="lumeko-backend" content="${escapeAttr(JSON.stringify({ anonKey: keys.anonKey }))}" />`;
+    const meta = () =>
+      `<meta name="lumeko-backend" content="${escapeAttr(JSON.stringify({ anonKey: keys.anonKey }))}" />`;
     app.get('*', staticApp(config.appDir, meta));
   }
 
