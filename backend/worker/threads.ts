@@ -3,8 +3,10 @@ import { ProcessingError, type ProcessingErrorCode } from './processing-error.ts
 import type { TASKS, TaskName, ThreadReply } from './thread-tasks.ts';
 
 const ENTRY = new URL('./thread-tasks.ts', import.meta.url).href;
-// The thread loads our TypeScript sources through the same loader the server runs with.
-const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); })`;
+// The thread loads our TypeScript sources through the same loader the server runs with, found
+// from here so that the server's working folder does not matter.
+const LOADER = import.meta.resolve('tsx/esm/api');
+const BOOT = `import(${JSON.stringify(LOADER)}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); })`;
 
 type Input<T extends TaskName> = Parameters<(typeof TASKS)[T]>[0];
 type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
