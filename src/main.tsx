@@ -8,8 +8,8 @@ import './stores/sync';
 import './stores/readingProgress';
 import './stores/sharedListIds';
 import './stores/articleLists';
-import './stores/articles';
-import './stores/auth';
+import { articles$ } from './stores/articles';
+import { auth$ } from './stores/auth';
 import './stores/lists';
 import './stores/highlights';
 import './stores/decks';
@@ -49,6 +49,11 @@ if ('serviceWorker' in navigator) {
 window.addEventListener('pagehide', () => {
   void backendClient.removeAllChannels();
 });
+// Browser tests drive the stores through this until screens can create articles.
+if (new URLSearchParams(window.location.search).has('lumeko-test-hooks')) {
+  Object.assign(window, { __lumekoStores: { articles$, auth$ } });
+}
+
 // A page restored from the back/forward cache has no realtime channels left: start it afresh.
 window.addEventListener('pageshow', (event) => {
   if (event.persisted) reload();
