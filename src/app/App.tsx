@@ -12,6 +12,7 @@ import { RouteProgressTracker } from './routing/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
+import { useSessionEffects } from './useSessionEffects';
 import './theme.css';
 
 const toastStyle = {
@@ -24,6 +25,7 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
+  useSessionEffects(auth);
   useAppAnalytics(auth);
 
   return (

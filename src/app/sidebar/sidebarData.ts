@@ -1,20 +1,25 @@
-// The sidebar's view of the lists, links and decks stores. Those stores are built later; until then
-// the sections are empty and the actions say they are not available, so nothing pretends to work.
+// What the sidebar reads of the lists, links and decks stores, and the actions it calls on them.
+import { use$ } from '@legendapp/state/react';
+import * as articleLists from '../../stores/articleLists';
+import { articleLists$, type ArticleListLinkRow } from '../../stores/articleLists';
+import { getDueCountForDeck, moveCardToDeck } from '../../stores/cards';
+import { createDeck, deleteDeck, getDecksArray, renameDeck } from '../../stores/decks';
+import { getListMembers, removeMember, type ListMember } from '../../stores/listMembers';
+import {
+  createList,
+  deleteList,
+  deleteListWithArticles,
+  getListsArray,
+  renameList,
+  type ListRow,
+} from '../../stores/lists';
 
-export interface SidebarList {
-  id: string;
-  user_id: string;
-  name: string;
-  created_at: string;
-}
-
-export interface ArticleListLink {
-  id: string;
-  article_id: string;
-  list_id: string;
-  added_by: string | null;
-  created_at: string;
-}
+export type SidebarList = Pick<ListRow, 'id' | 'user_id' | 'name' | 'created_at'>;
+export type ArticleListLink = Pick<
+  ArticleListLinkRow,
+  'id' | 'article_id' | 'list_id' | 'added_by' | 'created_at'
+>;
+export type { ListMember };
 
 export interface SidebarDeck {
   id: string;
@@ -24,60 +29,38 @@ export interface SidebarDeck {
   dueCount: number;
 }
 
-export interface ListMember {
-  id: string;
-  user_id: string;
-  role: string;
-  email: string | null;
-  username: string;
-  avatar_url: string | null;
-}
-
-const NOT_YET = 'Lists and decks are not available yet';
-const unavailable = async (): Promise<never> => {
-  throw new Error(NOT_YET);
-};
-
 export function useSidebarLists(): SidebarList[] {
-  return [];
+  return use$(() => getListsArray());
 }
 
 export function useArticleListLinks(): ArticleListLink[] {
-  return [];
+  return use$(() =>
+    Object.values(articleLists$.get() ?? {}).filter((row): row is ArticleListLinkRow => !!row?.id),
+  );
 }
 
+/** Decks in their order, each with the cards due now. */
 export function useSidebarDecks(): SidebarDeck[] {
-  return [];
+  return use$(() =>
+    getDecksArray().map((deck) => ({
+      id: deck.id,
+      name: deck.name,
+      isDefault: deck.is_default === true,
+      isSystem: deck.is_system === true,
+      dueCount: getDueCountForDeck(deck.id),
+    })),
+  );
 }
 
-export const listActions: {
-  createList: (name: string) => Promise<SidebarList>;
-  renameList: (id: string, name: string) => void;
-  deleteList: (id: string) => void;
-  deleteListWithArticles: (id: string) => void;
-  addArticleToList: (articleId: string, listId: string) => void;
-  removeArticleFromList: (articleId: string, listId: string) => void;
-  getListMembers: (listId: string) => Promise<ListMember[]>;
-  removeMember: (listId: string, userId: string) => Promise<{ success: boolean; error?: string }>;
-} = {
-  createList: unavailable,
-  renameList: () => {},
-  deleteList: () => {},
-  deleteListWithArticles: () => {},
-  addArticleToList: () => {},
-  removeArticleFromList: () => {},
-  getListMembers: async () => [],
-  removeMember: async () => ({ success: false, error: NOT_YET }),
+export const listActions = {
+  createList,
+  renameList,
+  deleteList,
+  deleteListWithArticles,
+  addArticleToList: articleLists.addArticleToList,
+  removeArticleFromList: articleLists.removeArticleFromList,
+  getListMembers,
+  removeMember,
 };
 
-export const deckActions: {
-  createDeck: (name: string) => Promise<unknown>;
-  renameDeck: (id: string, name: string) => void;
-  deleteDeck: (id: string) => void;
-  moveCardToDeck: (cardId: string, deckId: string) => void;
-} = {
-  createDeck: unavailable,
-  renameDeck: () => {},
-  deleteDeck: () => {},
-  moveCardToDeck: () => {},
-};
+export const deckActions = { createDeck, renameDeck, deleteDeck, moveCardToDeck };
