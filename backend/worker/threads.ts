@@ -2,11 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { ProcessingError, type ProcessingErrorCode } from './processing-error.ts';
 import type { TASKS, TaskName, ThreadReply } from './thread-tasks.ts';
 
-const ENTRY = new URL('./thread-tasks.ts', import.meta.url).href;
-// The thread loads our TypeScript sources through the same loader the server runs with, found
-// from here so that the server's working folder does not matter.
-const LOADER = import.meta.resolve('tsx/esm/api');
-const BOOT = `import(${JSON.stringify(LOADER)}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); })`;
+const BOOT = new URL('./thread-boot.mjs', import.meta.url);
 
 type Input<T extends TaskName> = Parameters<(typeof TASKS)[T]>[0];
 type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
@@ -42,7 +38,7 @@ function inThread<T extends TaskName>(
   options: { timeoutMs: number; signal?: AbortSignal },
 ): Promise<Output<T>> {
   return new Promise((resolve, reject) => {
-    const thread = new Worker(BOOT, { eval: true, workerData: { lumekoTask: { task, input } } });
+    const thread = new Worker(BOOT, { workerData: { lumekoTask: { task, input } } });
     let settled = false;
     const finish = (outcome: () => void) => {
       if (settled) return;
