@@ -164,3 +164,58 @@ test('a stored reading font loads from the font service and the app renders with
   ]);
   await page.context().close();
 });
+
+test('a new list takes a dropped article, gives it back to the inbox and is deleted through the confirm dialog', async () => {
+  const page = await signedInPage('frame-lists');
+  await page.goto('/inbox');
+  await heading(page, 'Inbox').waitFor();
+  const inbox = page.getByRole('link', { name: /^Inbox/ });
+  await expect.poll(() => inbox.innerText()).toMatch(/\d+$/);
+  const inboxBefore = Number((await inbox.innerText()).match(/\d+$/)![0]);
+
+  await page.getByRole('button', { name: '+ New List' }).click();
+  await page.keyboard.type('Essays');
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('link', { name: /^Essays/ });
+  await list.waitFor();
+
+  const articleId = await page.evaluate(() => {
+    const rows = JSON.parse(localStorage.getItem('lumeko-articles') ?? '{}') as Record<
+      string,
+      { id: string }
+    >;
+    return Object.values(rows)[0].id;
+  });
+  const drop = async (target: typeof list) => {
+    const dataTransfer = await page.evaluateHandle((id) => {
+      const dt = new DataTransfer();
+      dt.setData('application/x-article-id', id);
+      return dt;
+    }, articleId);
+    await target.dispatchEvent('dragover', { dataTransfer });
+    await target.dispatchEvent('drop', { dataTransfer });
+  };
+  await drop(list);
+  await expect.poll(() => list.innerText()).toMatch(/1$/);
+  await expect.poll(() => inbox.innerText()).toMatch(new RegExp(`${inboxBefore - 1}$`));
+  await drop(inbox);
+  await expect.poll(() => inbox.innerText()).toMatch(new RegExp(`${inboxBefore}$`));
+
+  await list.click();
+  await heading(page, 'List').waitFor();
+  const openMenu = async () => {
+    await list.hover();
+    await page.getByRole('button', { name: 'Essays', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+  };
+  await openMenu();
+  const confirm = page.getByRole('dialog', { name: 'Delete List' });
+  await confirm.waitFor();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  await openMenu();
+  await confirm.getByRole('button', { name: 'Delete List' }).click();
+  await page.waitForURL('**/inbox');
+  await list.waitFor({ state: 'detached' });
+  await page.context().close();
+});
