@@ -1,0 +1,282 @@
+// Article texts on the device, one record per article id, and the in-memory set of the ids that
+// have one. Every failure is a miss and a console warning: callers never see an exception.
+import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+
+export const CONTENT_DB_NAME = 'LumekoContentDB';
+export const IMAGE_CACHE_DB_NAME = 'lumeko-image-cache';
+export const CONTENT_DB_OPEN_TIMEOUT_MS = 5_000;
+const DB_VERSION = 1;
+const STORE = 'articles';
+
+export interface ContentCacheEntry {
+  content: string | null;
+  extra_metadata: Record<string, unknown> | null;
+  hidden_block_indices: number[] | null;
+  /** The row's status when the entry was written; only some writers record it. */
+  article_status?: string | null;
+}
+
+export interface ContentCachePair {
+  id: string;
+  data: ContentCacheEntry;
+}
+
+type Store<Mode extends IDBTransactionMode> = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, Mode>;
+
+let connection: IDBPDatabase | null = null;
+let opening: Promise<IDBPDatabase | null> | null = null;
+
+/**
+ * The first of time-out, success, error and block settles an opening; a connection that arrives
+ * after a time-out or a block is closed at once.
+ */
+function startOpening(): Promise<IDBPDatabase | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    let db: IDBPDatabase | undefined;
+    const settle = (result: IDBPDatabase | null) => {
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const forget = () => {
+      if (connection === db) connection = null;
+    };
+    const timer = setTimeout(() => {
+      if (settled) return;
+      console.warn('[ContentCache] DB open timed out');
+      settle(null);
+    }, CONTENT_DB_OPEN_TIMEOUT_MS);
+
+    let request: Promise<IDBPDatabase>;
+    try {
+      request = openDB(CONTENT_DB_NAME, DB_VERSION, {
+        upgrade(database) {
+          if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
+        },
+        blocked() {
+          if (settled) return;
+          console.warn('[ContentCache] DB open blocked');
+          settle(null);
+        },
+        // Another page wants a newer version: step aside, the next operation opens again.
+        blocking() {
+          forget();
+          db?.close();
+        },
+        terminated: forget,
+      });
+    } catch (error) {
+      console.error('[ContentCache] DB open exception:', error);
+      settle(null);
+      return;
+    }
+    request.then(
+      (opened) => {
+        if (settled) {
+          opened.close();
+          return;
+        }
+        db = opened;
+        connection = opened;
+        settle(opened);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        console.error('[ContentCache] DB open error:', error);
+        settle(null);
+      },
+    );
+  });
+}
+
+/** One shared connection; a failed opening is forgotten, so the next operation tries again. */
+function openContentDB(): Promise<IDBPDatabase | null> {
+  if (connection) return Promise.resolve(connection);
+  opening ??= startOpening().finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
+
+/** One transaction on the store; its result, or `miss` on any failure. */
+async function inTransaction<T, Mode extends IDBTransactionMode>(
+  operation: string,
+  mode: Mode,
+  miss: T,
+  body: (store: Store<Mode>) => Promise<T>,
+): Promise<T> {
+  const db = await openContentDB();
+  if (!db) return miss;
+  let tx;
+  try {
+    tx = db.transaction(STORE, mode);
+  } catch (error) {
+    console.warn(`[ContentCache] ${operation} exception:`, error);
+    return miss;
+  }
+  try {
+    const [result] = await Promise.all([body(tx.store), tx.done]);
+    return result;
+  } catch (error) {
+    const kind = mode === 'readwrite' && isAbort(error) ? 'aborted' : 'error';
+    console.warn(`[ContentCache] ${operation} ${kind}:`, error);
+    return miss;
+  }
+}
+
+async function get(id: string): Promise<ContentCacheEntry | null> {
+  return inTransaction('get', 'readonly', null, async (store) => {
+    const entry = (await store.get(id)) as ContentCacheEntry | undefined;
+    return entry ?? null;
+  });
+}
+
+async function set(id: string, entry: ContentCacheEntry): Promise<boolean> {
+  return inTransaction('set', 'readwrite', false, async (store) => {
+    await store.put(entry, id);
+    return true;
+  });
+}
+
+async function bulkSet(pairs: ContentCachePair[] | null | undefined): Promise<boolean> {
+  if (!pairs?.length) return true;
+  return inTransaction('bulkSet', 'readwrite', false, async (store) => {
+    await Promise.all(pairs.map(({ id, data }) => store.put(data, id)));
+    return true;
+  });
+}
+
+async function remove(id: string): Promise<void> {
+  await inTransaction('delete', 'readwrite', undefined, async (store) => {
+    await store.delete(id);
+  });
+}
+
+/** The texts of many entries; a read that fails, or an aborted transaction, just leaves ids out. */
+async function bulkGetContentStrings(ids: string[]): Promise<Map<string, string>> {
+  const texts = new Map<string, string>();
+  if (!ids.length) return texts;
+  const db = await openContentDB();
+  if (!db) return texts;
+  try {
+    const tx = db.transaction(STORE, 'readonly');
+    tx.done.catch(() => {});
+    await Promise.all(
+      ids.map((id) =>
+        tx.store.get(id).then(
+          (entry: ContentCacheEntry | undefined) => {
+            if (entry?.content) texts.set(id, entry.content);
+          },
+          () => {},
+        ),
+      ),
+    );
+  } catch (error) {
+    console.warn('[ContentCache] bulkGetContentStrings exception:', error);
+  }
+  return texts;
+}
+
+async function getAllCachedIds(): Promise<Set<string>> {
+  return inTransaction('getAllCachedIds', 'readonly', new Set<string>(), async (store) => {
+    const keys = await store.getAllKeys();
+    return new Set(keys.map(String));
+  });
+}
+
+async function clear(): Promise<void> {
+  resetCachedIds();
+  const db = await openContentDB();
+  if (!db) {
+    await deleteDatabase(CONTENT_DB_NAME);
+    return;
+  }
+  await inTransaction('clear', 'readwrite', undefined, async (store) => {
+    await store.clear();
+  });
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    } catch (error) {
+      console.warn('[ContentCache] clear exception:', error);
+      resolve();
+    }
+  });
+}
+
+export const contentCache = {
+  get,
+  set,
+  bulkSet,
+  delete: remove,
+  bulkGetContentStrings,
+  getAllCachedIds,
+  clear,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Cached-id set: answers from memory whether a text is on the device
+
+let cachedIds: Set<string> | null = null;
+let cachedIdsLoading: Promise<void> | null = null;
+
+export function initCachedIds(): Promise<void> {
+  if (!cachedIdsLoading) {
+    const loading: Promise<void> = contentCache.getAllCachedIds().then((ids) => {
+      // A reset while this was reading wins: the set it made is the newer one.
+      if (cachedIdsLoading === loading) cachedIds = ids;
+    });
+    cachedIdsLoading = loading;
+  }
+  return cachedIdsLoading;
+}
+
+/** False until `initCachedIds` has loaded the set. */
+export function hasArticleContent(id: string): boolean {
+  return cachedIds?.has(id) ?? false;
+}
+
+export function markCached(id: string): void {
+  cachedIds?.add(id);
+}
+
+export function unmarkCached(id: string): void {
+  cachedIds?.delete(id);
+}
+
+/** An empty, loaded set; the next `initCachedIds` reads the database again and replaces it. */
+export function resetCachedIds(): void {
+  cachedIds = new Set();
+  cachedIdsLoading = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Legacy image database: nothing writes it any more; the cleanup empties it
+
+let imageDb: IDBPDatabase | null = null;
+
+export async function clearImageCache(): Promise<void> {
+  try {
+    imageDb ??= await openDB(IMAGE_CACHE_DB_NAME, 1, {
+      upgrade(database) {
+        if (database.objectStoreNames.contains('images')) return;
+        const images = database.createObjectStore('images', { keyPath: 'url' });
+        images.createIndex('articleCreatedAt', 'articleCreatedAt', { unique: false });
+        images.createIndex('cachedAt', 'cachedAt', { unique: false });
+      },
+      terminated: () => {
+        imageDb = null;
+      },
+    });
+    await imageDb.clear('images');
+  } catch {
+    // Only the cleanup calls this; an image cache that can't be emptied is deleted after it.
+  }
+}
