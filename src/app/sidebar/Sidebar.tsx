@@ -24,11 +24,16 @@ import { PlaceholderDialog } from '../controls/PlaceholderDialog';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import { SidebarListItem, type ListRole } from './SidebarListItem';
 
-// The version, about and settings dialogs are built later; until then each opens as a placeholder.
-const FOOTER_DIALOG_TITLES: Record<FooterDialog, string> = {
+type SidebarDialog = FooterDialog | 'members' | 'invite' | 'deckSettings';
+
+// These dialogs are built later; until then each opens as a placeholder under its own title.
+const DIALOG_TITLES: Record<SidebarDialog, string> = {
   version: 'sidebar:version.title',
   about: 'sidebar:footer.about',
   settings: 'sidebar:footer.settings',
+  members: 'sidebar:menu.members',
+  invite: 'sidebar:menu.inviteMember',
+  deckSettings: 'sidebar:menu.settings',
 };
 
 export const ARTICLE_DRAG_TYPE = 'application/x-article-id';
@@ -97,7 +102,7 @@ export function Sidebar() {
   const [newListText, setNewListText] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [footerOpen, setFooterOpen] = useState(false);
-  const [footerDialog, setFooterDialog] = useState<FooterDialog | null>(null);
+  const [dialog, setDialog] = useState<SidebarDialog | null>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [roles, setRoles] = useListRoles(lists, userId);
 
@@ -108,7 +113,7 @@ export function Sidebar() {
   const [openedForHash, setOpenedForHash] = useState('');
   if (settingsAsked && openedForHash !== hash) {
     setOpenedForHash(hash);
-    setFooterDialog('settings');
+    setDialog('settings');
   } else if (!settingsAsked && openedForHash) {
     setOpenedForHash('');
   }
@@ -262,6 +267,8 @@ export function Sidebar() {
               onRename={(name) => listActions.renameList(list.id, name)}
               onDelete={() => deleteList(list)}
               onLeave={() => void leaveList(list)}
+              onMembers={() => setDialog('members')}
+              onInvite={() => setDialog('invite')}
               dropHandlers={dropTarget(list.id, ARTICLE_DRAG_TYPE, (articleId) =>
                 listActions.addArticleToList(articleId, list.id),
               )}
@@ -302,6 +309,7 @@ export function Sidebar() {
               onOpen={() => setSidebarOpen(false)}
               onRename={(name) => deckActions.renameDeck(deck.id, name)}
               onDelete={() => deleteDeck(deck.id, deck.name)}
+              onSettings={() => setDialog('deckSettings')}
               dropHandlers={dropTarget(`deck-${deck.id}`, CARD_DRAG_TYPE, (cardId) =>
                 deckActions.moveCardToDeck(cardId, deck.id),
               )}
@@ -313,9 +321,7 @@ export function Sidebar() {
         </nav>
 
         <div className="sidebar-footer" ref={footerRef}>
-          {footerOpen && (
-            <SidebarFooterMenu onClose={() => setFooterOpen(false)} onOpenDialog={setFooterDialog} />
-          )}
+          {footerOpen && <SidebarFooterMenu onClose={() => setFooterOpen(false)} onOpenDialog={setDialog} />}
           <div className="sidebar-user">
             <span className="sidebar-user-name">{displayName}</span>
             <button
@@ -331,12 +337,7 @@ export function Sidebar() {
           </div>
         </div>
       </aside>
-      {footerDialog && (
-        <PlaceholderDialog
-          titleKey={FOOTER_DIALOG_TITLES[footerDialog]}
-          onClose={() => setFooterDialog(null)}
-        />
-      )}
+      {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
     </>
   );
 }

@@ -12,6 +12,7 @@ interface Props {
   onOpen: () => void;
   onRename: (name: string) => void;
   onDelete: () => void;
+  onSettings: () => void;
   dropHandlers: {
     onDragOver: (e: DragEvent) => void;
     onDragLeave: () => void;
@@ -19,7 +20,16 @@ interface Props {
   };
 }
 
-export function SidebarDeckItem({ deck, active, dragOver, onOpen, onRename, onDelete, dropHandlers }: Props) {
+export function SidebarDeckItem({
+  deck,
+  active,
+  dragOver,
+  onOpen,
+  onRename,
+  onDelete,
+  onSettings,
+  dropHandlers,
+}: Props) {
   const { t } = useTranslation('sidebar');
   const menuButton = useRef<HTMLButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -80,6 +90,17 @@ export function SidebarDeckItem({ deck, active, dragOver, onOpen, onRename, onDe
             <DotsIcon />
           </button>
           <DropdownPortal anchorRef={menuButton} isOpen={menuOpen} onClose={() => setMenuOpen(false)}>
+            <button
+              type="button"
+              role="menuitem"
+              className="menu-item"
+              onClick={() => {
+                setMenuOpen(false);
+                onSettings();
+              }}
+            >
+              {t('menu.settings')}
+            </button>
             <button
               type="button"
               role="menuitem"

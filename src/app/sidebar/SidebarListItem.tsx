@@ -18,6 +18,8 @@ interface Props {
   onRename: (name: string) => void;
   onDelete: () => void;
   onLeave: () => void;
+  onMembers: () => void;
+  onInvite: () => void;
   dropHandlers: {
     onDragOver: (e: DragEvent) => void;
     onDragLeave: () => void;
@@ -35,6 +37,8 @@ export function SidebarListItem({
   onRename,
   onDelete,
   onLeave,
+  onMembers,
+  onInvite,
   dropHandlers,
 }: Props) {
   const { t } = useTranslation('sidebar');
@@ -104,6 +108,9 @@ export function SidebarListItem({
         <DotsIcon />
       </button>
       <DropdownPortal anchorRef={menuButton} isOpen={menuOpen} onClose={() => setMenuOpen(false)}>
+        {menu(t('menu.members'), onMembers)}
+        {role === 'owner' && menu(t('menu.inviteMember'), onInvite)}
+        <div className="menu-divider" />
         {role === 'owner' ? (
           <>
             {menu(t('menu.rename'), () => setRenaming(list.name))}
