@@ -59,7 +59,7 @@ export function createFakeBackendClient() {
           .then(resolve, reject);
       },
     } as Record<string, unknown>;
-    for (const filter of ['eq', 'gt', 'gte', 'in', 'or', 'order', 'limit', 'is']) {
+    for (const filter of ['eq', 'gt', 'gte', 'in', 'or', 'order', 'limit', 'is', 'abortSignal']) {
       chain[filter] = (...args: unknown[]) => {
         call.filters.push([filter, ...args]);
         return chain;
