@@ -9,4 +9,6 @@ export interface BackendContext {
   keys: Keys;
   /** The address the server answers at, known once it listens. */
   url(): string;
+  /** Aborted when the server closes: work a request started in a thread ends with it. */
+  stopping: AbortSignal;
 }

@@ -38,7 +38,14 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   await migrate(db);
   const keys = await loadKeys(config.dataDir);
   let url = '';
-  const context: BackendContext = { config, db, keys, url: () => config.publicUrl ?? url };
+  const stopping = new AbortController();
+  const context: BackendContext = {
+    config,
+    db,
+    keys,
+    url: () => config.publicUrl ?? url,
+    stopping: stopping.signal,
+  };
 
   const app = new Hono();
   app.use('*', corsMiddleware(context));
@@ -81,6 +88,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     serviceRoleKey: keys.serviceRoleKey,
     context,
     async close() {
+      stopping.abort();
       await stopWorker();
       await stopRealtime();
       server.closeAllConnections();

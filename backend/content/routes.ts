@@ -123,7 +123,11 @@ async function convertInThread(
   userId: string,
   bytes: Uint8Array,
 ): Promise<ConvertedEpub> {
-  const { book, images } = await runInThread('epub', { bytes }, { timeoutMs: CONVERT_TIMEOUT_MS });
+  const { book, images } = await runInThread(
+    'epub',
+    { bytes },
+    { timeoutMs: CONVERT_TIMEOUT_MS, signal: ctx.stopping },
+  );
   const urls = new Map<string, string>();
   for (const image of images) {
     const key = `${userId}/${randomBytes(16).toString('hex')}.${EXTENSIONS[image.mediaType] ?? 'bin'}`;

@@ -18,7 +18,7 @@ export const processArticle: EdgeFunction = async (req, caller, ctx) => {
     article = await runInThread(
       'extract',
       { html: body.html, url: url.href },
-      { timeoutMs: EXTRACT_TIMEOUT_MS },
+      { timeoutMs: EXTRACT_TIMEOUT_MS, signal: ctx.stopping },
     );
   } catch (error) {
     if (error instanceof ProcessingError) throw new FunctionError(422, error.message);

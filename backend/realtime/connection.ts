@@ -91,8 +91,19 @@ export class Connection {
     });
   }
 
-  close(code: number) {
-    this.ws.close(code);
+  /**
+   * Closes the socket, cutting it when the peer has not answered the close within `graceMs`, and
+   * resolves once the socket is gone and the frame in hand is done.
+   */
+  async end(code: number, graceMs: number) {
+    if (this.ws.readyState !== this.ws.CLOSED) {
+      const closed = new Promise((resolve) => this.ws.once('close', resolve));
+      this.ws.close(code);
+      const cut = setTimeout(() => this.ws.terminate(), graceMs);
+      await closed;
+      clearTimeout(cut);
+    }
+    await this.queue;
   }
 
   terminate() {

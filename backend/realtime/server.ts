@@ -16,6 +16,8 @@ const PATHS = new Set(['/realtime/v1/websocket', '/supabase/realtime/v1/websocke
 // once a minute; a socket silent for longer than this is dead.
 const IDLE_MS = 120_000;
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+// At shutdown, how long a client gets to answer the close before its socket is cut.
+const CLOSE_GRACE_MS = 1000;
 
 function refuse(socket: Duplex, status: string) {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -26,8 +28,13 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
   const registry = new ChannelRegistry();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
+  let stopping = false;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (stopping) {
+      refuse(socket, '503 Service Unavailable');
+      return;
+    }
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (!PATHS.has(url.pathname)) {
       refuse(socket, '404 Not Found');
@@ -40,12 +47,15 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       return;
     }
     claimsForToken(ctx.keys, apikey).then(
-      (claims: Claims) =>
+      (claims: Claims) => {
+        // The token check may finish after the shutdown began.
+        if (stopping) return refuse(socket, '503 Service Unavailable');
         wss.handleUpgrade(request, socket, head, (ws) => {
           const connection = new Connection(ws, claims, ctx.keys, registry);
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
-        }),
+        });
+      },
       () => refuse(socket, '401 Unauthorized'),
     );
   };
@@ -61,9 +71,11 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
   }, IDLE_MS / 4);
 
   return async () => {
-    server.off('upgrade', onUpgrade);
+    stopping = true;
     clearInterval(idleCheck);
-    for (const connection of connections) connection.close(1001);
+    // Open sockets outlive the HTTP server's close, and keep the process alive, unless ended here.
+    await Promise.all([...connections].map((connection) => connection.end(1001, CLOSE_GRACE_MS)));
+    server.off('upgrade', onUpgrade);
     await stopBroadcasts();
     await stopChanges();
     await stopSchema();
