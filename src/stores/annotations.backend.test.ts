@@ -42,23 +42,12 @@ beforeAll(async () => {
   comments = await import('./comments');
   cards = await import('./cards');
   decks = await import('./decks');
-  // The article text and the cutting belong to the content modules; a paragraph per line will do here.
-  comments.registerBlockTextSource({
-    getArticleText: async (id) => (id === articleId ? ARTICLE_TEXT : null),
-    getBlockSplitter: (version) => (markdown) =>
-      markdown
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => (version === 2 ? line : line.replace(/^- /, ''))),
-  });
-
   // A shared list holding one of the user's articles, with Bob as a member.
   const list = await insert(env.device, 'lumeko_lists', { name: 'Shared' });
   await insert(env.device, 'lumeko_list_members', { list_id: list.id, user_id: env.userId, role: 'owner' });
   await insert(env.device, 'lumeko_list_members', { list_id: list.id, user_id: bob.userId, role: 'member' });
-  articleId = (
-    await insert(env.device, 'lumeko_articles', { title: 'A', status: 'ready', site_name: 'Snippet' })
-  ).id;
+  const article = { title: 'A', status: 'ready', site_name: 'Snippet', content: ARTICLE_TEXT };
+  articleId = (await insert(env.device, 'lumeko_articles', article)).id;
   await insert(env.device, 'lumeko_article_lists', { article_id: articleId, list_id: list.id });
 
   await signInStores(env.userId, env.email);
@@ -111,7 +100,14 @@ describe('highlights and comments against the backend', () => {
 
   describe('comments becoming read-only cards in the "Comments" deck', () => {
     it.each([
-      ['a paragraph comment', 'paragraph' as const, 3, null, 'Note on two', '- two'],
+      [
+        'a paragraph comment on the second item of a list',
+        'paragraph' as const,
+        3,
+        null,
+        'Note on two',
+        'two',
+      ],
       ['a highlight comment', 'highlight' as const, null, 'highlight', 'Why?', 'Quoted words'],
     ])('%s makes one', async (_name, type, blockIndex, highlight, content, front) => {
       const highlightId =
@@ -146,10 +142,9 @@ describe('highlights and comments against the backend', () => {
       expect(cards.getCardByCommentId(comment.id)).toBeUndefined();
     });
 
-    it('a paragraph comment without the article text keeps no block text and makes no card', async () => {
-      const other = (
-        await insert(env.device, 'lumeko_articles', { title: 'B', status: 'ready', site_name: 'Snippet' })
-      ).id;
+    it('a paragraph comment on an article whose text cannot be had keeps no block text and makes no card', async () => {
+      const failed = { title: 'B', status: 'failed', site_name: 'Snippet', content: null };
+      const other = (await insert(env.device, 'lumeko_articles', failed)).id;
       await vi.waitFor(() => expect(articles.getArticleById(other)).toBeDefined(), SOON);
       const comment = await comments.createComment({
         articleId: other,

@@ -1,6 +1,8 @@
 import { when } from '@legendapp/state';
+import { getArticleContent } from './articleContent';
 import { getArticleById, getBlockVersion } from './articles';
 import { auth$ } from './auth';
+import { getBlockSplitter } from './blocks/splitBlocks';
 import { createCommentCard, deleteCardsByCommentId } from './cards';
 import { getOrCreateSystemDeck } from './decks';
 import { getHighlightById } from './highlights';
@@ -51,21 +53,6 @@ export const comments$ = syncedTable<CommentRow>({
   retry: RETRY_WITHOUT_LIMIT,
 });
 
-/**
- * How a block's text is found: the article text (cache first, then the backend) and the
- * splitter of the article's block version. The content modules hand these in when they load.
- */
-export interface BlockTextSource {
-  getArticleText: (articleId: string) => Promise<string | null | undefined>;
-  getBlockSplitter: (blockVersion: number) => (markdown: string) => string[];
-}
-
-let blockTextSource: BlockTextSource | null = null;
-
-export function registerBlockTextSource(source: BlockTextSource): void {
-  blockTextSource = source;
-}
-
 const now = () => new Date().toISOString();
 const currentUserId = () => auth$.user.peek()?.id;
 
@@ -82,12 +69,12 @@ export async function getCommentSourceText(
   highlightId?: string | null,
 ): Promise<string> {
   if (type === 'highlight' && highlightId) return getHighlightById(highlightId)?.exact_text ?? '';
-  if (type !== 'paragraph' || blockIndex === null || blockIndex === undefined || !blockTextSource) return '';
+  if (type !== 'paragraph' || blockIndex === null || blockIndex === undefined) return '';
   const article = getArticleById(articleId);
   if (!article) return '';
-  const text = await blockTextSource.getArticleText(articleId);
+  const text = (await getArticleContent(articleId))?.content;
   if (!text) return '';
-  return blockTextSource.getBlockSplitter(getBlockVersion(article))(text)[blockIndex] ?? '';
+  return getBlockSplitter(getBlockVersion(article))(text)[blockIndex] ?? '';
 }
 
 export interface NewComment {
