@@ -95,7 +95,9 @@ function toFunction(row: FunctionRow): DbFunction {
     typeof row.composite_columns === 'string' ? JSON.parse(row.composite_columns) : row.composite_columns;
   let columns: Map<string, Column> | null = null;
   if (composite) columns = columnMap(composite);
-  else if (row.returns_record && outputs.length > 0) columns = columnMap(outputs);
+  // RETURNS TABLE with one column has that column's type, not record, yet still answers rows.
+  else if ((row.returns_record || row.arg_modes.includes('t')) && outputs.length > 0)
+    columns = columnMap(outputs);
   return {
     name: row.name,
     args: inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),

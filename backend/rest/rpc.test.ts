@@ -65,6 +65,8 @@ describe('rpc', () => {
     const { data } = await bob.rpc('rest_my_notes').select('title');
     expect(data).toEqual([{ title: 'bobs' }]);
     expect((await bob.rpc('rest_stats')).data).toEqual([{ total: 1, top_rank: 9 }]);
+    // A one-column table still answers rows, not bare values.
+    expect((await bob.rpc('rest_titles')).data).toEqual([{ title: 'bobs' }]);
   });
 
   it.each([

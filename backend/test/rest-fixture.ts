@@ -38,6 +38,8 @@ create function public.rest_my_notes(p_min_rank integer default 0) returns setof
   language sql stable as $$ select * from public.rest_notes where rank >= p_min_rank $$;
 create function public.rest_stats() returns table (total bigint, top_rank integer)
   language sql stable as $$ select count(*), max(rank) from public.rest_notes $$;
+create function public.rest_titles() returns table (title text)
+  language sql stable as $$ select title from public.rest_notes order by rank $$;
 create function public.rest_fail(p_message text) returns void
   language plpgsql as $$ begin raise exception '%', p_message; end $$;
 create function public.rest_touch(p_tags text[]) returns void
