@@ -28,7 +28,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: importsFrom([...screens, 'stores']), message: 'core must not import stores or screens' }] },
+        {
+          patterns: [
+            { group: importsFrom([...screens, 'stores']), message: 'core must not import stores or screens' },
+          ],
+        },
       ],
     },
   },
@@ -47,7 +51,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/*', '../src/*', '../../src/*'], message: 'the backend never imports the app' }] },
+        {
+          patterns: [
+            { group: ['**/src/*', '../src/*', '../../src/*'], message: 'the backend never imports the app' },
+          ],
+        },
       ],
     },
   },

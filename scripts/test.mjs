@@ -53,7 +53,10 @@ if (want('typecheck')) {
   check('typecheck app', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.app.json']);
   check('typecheck node', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json']);
 }
-if (want('lint')) check('lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']);
+if (want('lint')) {
+  check('lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']);
+  check('format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
+}
 if (want('unit')) vitest('unit', ['unit', 'backend']);
 if (want('e2e')) {
   if (run('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])) vitest('e2e', ['e2e']);
