@@ -34,7 +34,8 @@ export interface Database {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-async function enterRole(tx: Tx, claims: Claims) {
+/** Takes on the claims' role and makes the claims visible to `auth.uid()`, for the rest of `tx`. */
+export async function enterRole(tx: Tx, claims: Claims) {
   // Only our three roles may ever be assumed, whatever a token claims.
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   await tx.query(

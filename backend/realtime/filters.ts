@@ -2,6 +2,8 @@
 // eq, neq, lt, lte, gt, gte, or `column=in.(a,b,…)`. Values may be quoted as the client's
 // filter builder quotes them ("a,b", with \" and \\ escapes).
 
+import { unquote } from '../rest/parse.ts';
+
 export type Row = Record<string, unknown>;
 
 const SCALAR_OPS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte'] as const;
@@ -14,13 +16,6 @@ export interface RowFilter {
 }
 
 export class FilterError extends Error {}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return value;
-}
 
 function splitList(list: string): string[] {
   const items: string[] = [];

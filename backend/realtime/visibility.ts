@@ -1,4 +1,4 @@
-import type { Claims, Database, Tx } from '../db/database.ts';
+import { enterRole, type Claims, type Database, type Tx } from '../db/database.ts';
 import type { Catalog } from './catalog.ts';
 import type { Row } from './filters.ts';
 
@@ -40,17 +40,7 @@ export interface Subscriber {
   images: Image[];
 }
 
-const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const ROWS_PER_TRANSACTION = 1000;
-
-/** Switches the transaction to the subscriber's role and claims, as a request of theirs would run. */
-async function actAs(tx: Tx, claims: Claims) {
-  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  await tx.query(
-    "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-    [JSON.stringify(claims), claims.sub ?? '', claims.role],
-  );
-}
 
 /**
  * For each subscriber, the keys of the images they may select: one query per table and subscriber,
@@ -96,7 +86,8 @@ export async function visibleImages(
     await db.transaction(async (tx) => {
       await tx.query('set transaction read only');
       for (const { claims, visible, checks } of chunk) {
-        await actAs(tx, claims);
+        // As a request of theirs would run.
+        await enterRole(tx, claims);
         for (const check of checks) {
           for (const key of await visibleInTable(tx, check.schema, check.table, check.where, check.images)) {
             visible.add(key);

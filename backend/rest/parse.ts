@@ -87,7 +87,7 @@ function splitTopLevel(text: string): string[] {
 }
 
 /** A double-quoted value loses its quotes and backslash escapes; others stay as written. */
-function unquote(value: string): string {
+export function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     return value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
