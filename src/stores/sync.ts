@@ -304,10 +304,20 @@ interface TrackedStore {
 
 const trackedStores: TrackedStore[] = [];
 
-/** Rows with changes the backend hasn't confirmed (pending entries are kept per path). */
+/**
+ * Rows with changes the backend hasn't confirmed (pending entries are kept per path). A row made
+ * here and deleted before its create was confirmed leaves an entry with nothing to send, which
+ * the engine never clears: it is not counted.
+ */
 function pendingRows(store$: SyncedTable<SyncRow>): Set<string> {
-  const paths = Object.keys(syncState(store$).getPendingChanges() ?? {});
-  return new Set(paths.map((path) => path.split('/')[0]));
+  const pending = syncState(store$).getPendingChanges() ?? {};
+  const rows = new Set<string>();
+  for (const [path, entry] of Object.entries(pending)) {
+    const [id, ...rest] = path.split('/');
+    if (rest.length === 0 && entry.p == null && entry.v === undefined) continue;
+    rows.add(id);
+  }
+  return rows;
 }
 
 let countScheduled = false;
@@ -372,9 +382,13 @@ const EPOCH = new Date(0).toISOString();
 type ChangePayload = { eventType: string; new: Record<string, unknown> };
 
 /**
- * The plugin's realtime comparison reads the column name instead of the date when the local row
- * has no `updated_at`, and so drops the change. Before it compares, such a row silently gets its
- * `created_at` (or, with neither, the epoch, so the change always wins) as its `updated_at`.
+ * The backend client as the plugin's realtime sees it, with two mends:
+ * - The plugin's comparison reads the column name instead of the date when the local row has no
+ *   `updated_at`, and so drops the change. Before it compares, such a row silently gets its
+ *   `created_at` (or, with neither, the epoch, so the change always wins) as its `updated_at`.
+ * - Realtime has no replay: changes made elsewhere while the socket was down never arrive, and the
+ *   echoes of this device's own pushes then move the last-sync time past them, so no later pull
+ *   fetches them either. Each time the channel joins again the store pulls what it missed.
  */
 function realtimeClientFor(
   store: () => SyncedTable<SyncRow> | undefined,
@@ -394,11 +408,21 @@ function realtimeClientFor(
     channel(name: string) {
       const channel = backendClient.channel(name);
       const on = channel.on.bind(channel) as (...args: unknown[]) => typeof channel;
+      const subscribe = channel.subscribe.bind(channel);
+      let joined = false;
       return Object.assign(channel, {
         on: (type: string, filter: unknown, callback: (payload: ChangePayload) => void) =>
           on(type, filter, (payload: ChangePayload) => {
             prepare(payload);
             callback(payload);
+          }),
+        subscribe: (callback?: (status: string, error?: Error) => void) =>
+          subscribe((status, error) => {
+            callback?.(status, error);
+            if (status !== 'SUBSCRIBED') return;
+            const store$ = store();
+            if (joined && store$) void syncState(store$).sync();
+            joined = true;
           }),
       });
     },
