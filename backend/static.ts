@@ -32,7 +32,12 @@ export function staticApp(appDir: string, backendMeta: () => string) {
     return indexHtml.replace('<!--lumeko-backend-->', backendMeta());
   };
   return async (c: Context) => {
-    const pathname = decodeURIComponent(new URL(c.req.url).pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text('Bad request', 400);
+    }
     const file = path.resolve(root, '.' + pathname);
     if (file.startsWith(root + path.sep) && path.basename(file) !== 'index.html') {
       const info = await stat(file).catch(() => undefined);
