@@ -9,6 +9,8 @@ import './stores/readingProgress';
 import './stores/sharedListIds';
 import './stores/articleLists';
 import { articles$ } from './stores/articles';
+import './stores/articleContent';
+import './stores/articleCreators';
 import { auth$ } from './stores/auth';
 import './stores/lists';
 import './stores/highlights';
