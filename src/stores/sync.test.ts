@@ -256,6 +256,19 @@ describe('synced stores', () => {
     expect(plain$.p2.total_blocks.peek()).toBe(3);
   });
 
+  it('pulls again when its channel joins again, since realtime does not replay what was missed', async () => {
+    const table = newTable();
+    syncReady$.set(true);
+    replies(ok([]));
+    const store$ = syncedTable<Row>({ ...commonSyncOptions, table });
+    await when(() => syncState(store$).isLoaded.get());
+    expect(pulls(table)).toHaveLength(1);
+    replies(ok([{ id: 'missed', updated_at: '2026-01-09T00:00:00.000Z' }]));
+    fake.backend.rejoin(table);
+    await vi.waitFor(() => expect(store$.missed.peek()).toBeDefined());
+    expect(pulls(table)).toHaveLength(2);
+  });
+
   it('an older realtime copy never overwrites a newer local row', async () => {
     const table = newTable();
     syncReady$.set(true);

@@ -24,6 +24,7 @@ export function createFakeBackendClient() {
   const calls: RecordedCall[] = [];
   let handler: Handler = () => ({ data: [], error: null });
   const realtime = new Map<string, RealtimeListener[]>();
+  const joins = new Map<string, Array<(status: string) => void>>();
 
   function builder(table: string) {
     const call: RecordedCall = { table, op: 'select', filters: [], single: false };
@@ -79,8 +80,12 @@ export function createFakeBackendClient() {
           listener = callback;
           return channel;
         },
-        subscribe() {
+        subscribe(onStatus?: (status: string) => void) {
           if (listener) realtime.set(table, [...(realtime.get(table) ?? []), listener]);
+          if (onStatus) {
+            joins.set(table, [...(joins.get(table) ?? []), onStatus]);
+            onStatus('SUBSCRIBED');
+          }
           return channel;
         },
         unsubscribe() {
@@ -115,6 +120,10 @@ export function createFakeBackendClient() {
           old: eventType === 'DELETE' ? row : {},
         });
       }
+    },
+    /** The socket came back: every channel of the table joins again. */
+    rejoin(table: string) {
+      for (const onStatus of joins.get(table) ?? []) onStatus('SUBSCRIBED');
     },
     subscribedTables: () => [...realtime.entries()].filter(([, ls]) => ls.length > 0).map(([t]) => t),
   };
