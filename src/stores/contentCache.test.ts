@@ -98,6 +98,31 @@ describe('content cache with a working database', () => {
     expect(cache.hasArticleContent('reloaded')).toBe(true);
   });
 
+  it('empties the legacy image database', async () => {
+    const { clearImageCache } = await freshCache();
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open('lumeko-image-cache', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images', { keyPath: 'url' });
+      request.onsuccess = () => {
+        const tx = request.result.transaction('images', 'readwrite');
+        tx.objectStore('images').put({ url: 'https://img.test/a.png', cachedAt: 1 });
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+      };
+    });
+    await clearImageCache();
+    const count = await new Promise<number>((resolve) => {
+      const request = indexedDB.open('lumeko-image-cache', 1);
+      request.onsuccess = () => {
+        const counting = request.result.transaction('images').objectStore('images').count();
+        counting.onsuccess = () => resolve(counting.result);
+      };
+    });
+    expect(count).toBe(0);
+  });
+
   it('steps aside when another page upgrades the database', async () => {
     const { contentCache } = await freshCache();
     await contentCache.set('a', entry('A'));
