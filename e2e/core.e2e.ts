@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import WebSocket from 'ws';
 import { launchBrowser, openPage } from './browser.ts';
 
 let browser: Browser;
@@ -12,7 +13,10 @@ afterAll(async () => {
 });
 
 const client = (key: string) =>
-  createClient(inject('baseUrl'), key, { auth: { persistSession: false, autoRefreshToken: false } });
+  createClient(inject('baseUrl'), key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
 
 // The app, loaded with its test hook, exposes its stores on the window.
 const APP = '/all?lumeko-test-hooks';
