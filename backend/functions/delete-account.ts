@@ -1,3 +1,4 @@
+import { quoteIdent } from '../db/identifier.ts';
 import { forceLogout } from '../realtime/broadcast.ts';
 import { removeUserObjects } from '../storage/objects.ts';
 import { FunctionError, json, readJson, requireUser, type EdgeFunction } from './http.ts';
@@ -33,14 +34,13 @@ export const deleteAccount: EdgeFunction = async (req, caller, ctx) => {
       [OWNER_COLUMNS],
     );
     for (const { schema, table, column } of tables.rows) {
-      await tx.query(`delete from ${quote(schema)}.${quote(table)} where ${quote(column)} = $1`, [userId]);
+      await tx.query(
+        `delete from ${quoteIdent(schema)}.${quoteIdent(table)} where ${quoteIdent(column)} = $1`,
+        [userId],
+      );
     }
   });
   await removeUserObjects(ctx, userId);
   await ctx.db.query('delete from auth.users where id = $1', [userId]);
   return json({ success: true });
 };
-
-function quote(identifier: string) {
-  return `"${identifier.replace(/"/g, '""')}"`;
-}

@@ -1,4 +1,5 @@
 import { enterRole, type Claims, type Database, type Tx } from '../db/database.ts';
+import { quoteIdent } from '../db/identifier.ts';
 import type { Catalog } from './catalog.ts';
 import type { Row } from './filters.ts';
 
@@ -20,8 +21,6 @@ export interface Image {
   table: string;
   row: Row;
 }
-
-const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 async function visibleInTable(tx: Tx, schema: string, table: string, where: string, images: Image[]) {
   const alias = quoteIdent(table);

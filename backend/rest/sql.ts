@@ -1,3 +1,4 @@
+import { quoteIdent } from '../db/identifier.ts';
 import type { Column, DbFunction, Relation } from './catalog.ts';
 import { RestError, unknownColumn } from './errors.ts';
 import type { Condition, FilterNode, OrderTerm, SelectItem } from './parse.ts';
@@ -15,11 +16,6 @@ export class Params {
     this.values.push(value);
     return `$${this.values.length}`;
   }
-}
-
-/** Quotes a name that was checked against the catalogue. */
-export function ident(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** What a query reads from: a table, a view, a function call or the rows a write returned. */
@@ -49,7 +45,7 @@ function column(source: Source, name: string): Column {
 
 /** Times go out as the client writes them: UTC with milliseconds and a Z. */
 function output(c: Column): string {
-  const ref = `_t.${ident(c.name)}`;
+  const ref = `_t.${quoteIdent(c.name)}`;
   if (/^timestamp(\(\d\))? with time zone$/.test(c.type)) {
     return `to_char(${ref} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
   }
@@ -60,10 +56,10 @@ function projection(source: Source, select: SelectItem[]): string {
   return select
     .flatMap((item) => {
       if (item.kind === 'star')
-        return [...source.columns.values()].map((c) => `${output(c)} as ${ident(c.name)}`);
+        return [...source.columns.values()].map((c) => `${output(c)} as ${quoteIdent(c.name)}`);
       const c = column(source, item.column);
-      const expr = item.cast ? `_t.${ident(c.name)}::${item.cast}` : output(c);
-      return [`${expr} as ${ident(item.alias ?? c.name)}`];
+      const expr = item.cast ? `_t.${quoteIdent(c.name)}::${item.cast}` : output(c);
+      return [`${expr} as ${quoteIdent(item.alias ?? c.name)}`];
     })
     .join(', ');
 }
@@ -86,7 +82,7 @@ const COMPARISONS: Partial<Record<Condition['op'], string>> = {
 
 function condition(source: Source, cond: Condition, params: Params): string {
   const c = column(source, cond.column);
-  const ref = `_t.${ident(c.name)}`;
+  const ref = `_t.${quoteIdent(c.name)}`;
   let sql: string;
   if (cond.op === 'is') {
     sql = `${ref} is ${cond.value === 'not_null' ? 'not null' : cond.value}`;
@@ -119,7 +115,7 @@ function orderBy(source: Source, order: OrderTerm[]): string {
   if (order.length === 0) return '';
   const terms = order.map((t) => {
     const c = column(source, t.column);
-    return `_t.${ident(c.name)} ${t.descending ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+    return `_t.${quoteIdent(c.name)} ${t.descending ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -151,7 +147,7 @@ export function withReturning(write: string, source: Source, select: SelectItem[
 }
 
 export function tableRef(relation: Relation): string {
-  return `public.${ident(relation.name)}`;
+  return `public.${quoteIdent(relation.name)}`;
 }
 
 export interface InsertShape {
@@ -170,16 +166,16 @@ export function insertSql(relation: Relation, rowsJson: string, shape: InsertSha
   const rowsParam = params.add(rowsJson);
   const values = shape.columns.map((name) => {
     const c = relation.columns.get(name)!;
-    if (!shape.missingDefault || c.defaultExpr === null) return `_p.${ident(name)}`;
-    return `case when _e.j ? ${params.add(name)}::text then _p.${ident(name)} else ${c.defaultExpr} end`;
+    if (!shape.missingDefault || c.defaultExpr === null) return `_p.${quoteIdent(name)}`;
+    return `case when _e.j ? ${params.add(name)}::text then _p.${quoteIdent(name)} else ${c.defaultExpr} end`;
   });
   let sql =
-    `insert into ${table} as _t (${shape.columns.map(ident).join(', ')}) ` +
+    `insert into ${table} as _t (${shape.columns.map(quoteIdent).join(', ')}) ` +
     `select ${values.join(', ')} from jsonb_array_elements(${rowsParam}::text::jsonb) with ordinality _e(j, n) ` +
     `cross join lateral jsonb_populate_record(null::${table}, _e.j) _p order by _e.n`;
   if (shape.onConflict) {
-    const target = shape.onConflict.columns.map(ident).join(', ');
-    const updates = shape.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    const target = shape.onConflict.columns.map(quoteIdent).join(', ');
+    const updates = shape.columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
     sql +=
       shape.onConflict.merge && updates.length
         ? ` on conflict (${target}) do update set ${updates.join(', ')}`
@@ -198,7 +194,7 @@ export function updateSql(
 ): string {
   const table = tableRef(relation);
   const source: Source = { name: relation.name, from: table, columns: relation.columns };
-  const set = columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  const set = columns.map((c) => `${quoteIdent(c)} = _p.${quoteIdent(c)}`).join(', ');
   return (
     `update ${table} as _t set ${set} from jsonb_populate_record(null::${table}, ${params.add(rowJson)}::text::jsonb) _p` +
     where(source, filters, params) +
@@ -220,9 +216,9 @@ export function deleteSql(
 /** The arguments as `jsonb_to_record` columns and the call in named notation. */
 export function functionCall(fn: DbFunction, args: Record<string, unknown>, params: Params) {
   const given = fn.args.filter((a) => a.name in args);
-  const call = `public.${ident(fn.name)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
+  const call = `public.${quoteIdent(fn.name)}(${given.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
   if (given.length === 0) return { from: '', call };
-  const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  const defs = given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');
   return { from: `jsonb_to_record(${params.add(JSON.stringify(args))}::text::jsonb) as _a(${defs})`, call };
 }
 
