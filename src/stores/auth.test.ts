@@ -59,6 +59,7 @@ const h = vi.hoisted(() => {
     upsert,
     bucket,
     client,
+    order: [] as string[],
     failover: vi.fn(),
     fetchSettings: vi.fn(),
     syncLanguage: vi.fn(),
@@ -71,6 +72,7 @@ vi.mock('../core/apiConfig', async (importOriginal) => ({
   failoverApiRegion: h.failover,
 }));
 vi.mock('./settings', () => ({ fetchSettings: h.fetchSettings, syncUILanguageFromDB: h.syncLanguage }));
+vi.mock('./contentFetcher', () => ({ stopContentFetcher: () => h.order.push('stop') }));
 vi.mock('./sync', async () => {
   const { observable } = await import('@legendapp/state');
   return {
@@ -410,12 +412,12 @@ describe('logout', () => {
     emit('SIGNED_IN', session());
     localStorage.setItem('lumeko-auth-token', 'x');
     localStorage.setItem('lumeko_extension_auth', 'tokens');
-    const order: string[] = [];
+    const order = h.order;
+    order.length = 0;
     registerSessionSteps({
       revokeShareToken: async () => {
         order.push(`revoke:${localStorage.getItem('lumeko-auth-token')}`);
       },
-      stopContentFetcher: () => order.push('stop'),
       clearAppData: async (keepAuth) => {
         order.push(`clear:${keepAuth}`);
       },

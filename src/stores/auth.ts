@@ -78,12 +78,11 @@ observe(() => {
 });
 
 /**
- * Steps of sign-out that belong to other parts of the app (share token, background fetcher,
- * the full local cleanup); the app root hands them in at start.
+ * Steps of sign-out and account changes that belong to the app root (share token, the full local
+ * cleanup, memoised user info); it hands them in at start.
  */
 export interface SignOutSteps {
   revokeShareToken: () => Promise<void>;
-  stopContentFetcher: () => void;
   clearAppData: (keepAuth: boolean) => Promise<void>;
   invalidateUserInfo: (userId: string) => void;
 }
@@ -415,7 +414,11 @@ export async function logout(): Promise<void> {
   }
   auth$.assign({ user: null, session: null, isAuthenticated: false, isLoading: false });
   (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
-  signOutSteps.stopContentFetcher?.();
+  try {
+    (await import('./contentFetcher')).stopContentFetcher();
+  } catch (error) {
+    console.warn('[Auth] Could not stop the content fetcher:', error);
+  }
   try {
     await signOutSteps.clearAppData?.(false);
   } catch (error) {
