@@ -180,6 +180,30 @@ describe('realtime', () => {
   });
 });
 
+/** A device whose local storage has room for little more than the session. */
+class FullStorage extends MemoryStorage {
+  setItem(key: string, value: string) {
+    if (key.startsWith('lumeko-articles') && value.length > 200) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    super.setItem(key, value);
+  }
+}
+
+describe('a local copy that does not fit', () => {
+  it('keeps the change in memory, says so in the read-out and still sends it', async () => {
+    const { email, userId } = await backend.signUp();
+    const page = await open(new FullStorage());
+    await signInAgain(page, email);
+    const row = newArticle(userId, { title: 'too big to keep' });
+    page.articles.articles$[row.id].set(row as never);
+    await waitUntil(() => page.auth.sync$.localCopyFull.peek());
+    await waitUntil(async () => (await serverArticle(row.id))?.title === 'too big to keep');
+    expect(page.articles.articles$[row.id].title.peek()).toBe('too big to keep');
+    await page.close();
+  });
+});
+
 describe('pushes', () => {
   it('a row without created_at is inserted; one with it goes through update, whose miss becomes an upsert', async () => {
     const { page, userId } = await signedIn();
