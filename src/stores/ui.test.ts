@@ -64,6 +64,18 @@ describe('restoring the stored record', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('a payload that reaches back to itself opens, is read whole and closes', async () => {
+    const { ui$, openModal, closeModal } = await freshModule(1400);
+    const data: { onConfirm: () => void; self?: object } = { onConfirm: () => {} };
+    data.self = data;
+    openModal('confirmDelete', data);
+    expect(ui$.modalData.get()).toBe(data);
+    expect(() => closeModal()).not.toThrow();
+    expect(ui$.modalData.get()).toBeNull();
+  });
+});
+
 describe('setters', () => {
   it.each([
     [200, 340],

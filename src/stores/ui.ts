@@ -1,4 +1,4 @@
-import { observable } from '@legendapp/state';
+import { ObservableHint, observable } from '@legendapp/state';
 
 export const WIDE_LAYOUT_BREAKPOINT = 1100;
 export const MOBILE_BREAKPOINT = 768;
@@ -223,8 +223,11 @@ export function toggleSidebarResponsive() {
   else toggleSidebarCollapsed();
 }
 
+// A dialog's data is handed over whole (callbacks, the caller's objects): kept opaque, the store
+// never walks into it, so a payload that reaches back to itself cannot overflow the stack on close.
 export function openModal(name: string, data: unknown = null) {
-  ui$.assign({ activeModal: name, modalData: data });
+  const modalData = data !== null && typeof data === 'object' ? ObservableHint.opaque(data) : data;
+  ui$.assign({ activeModal: name, modalData });
 }
 export const closeModal = () => ui$.assign({ activeModal: null, modalData: null });
 export const openUploadModal = () => openModal('upload');
