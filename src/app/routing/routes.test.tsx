@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
@@ -33,15 +33,12 @@ const signedOut: AuthView = {
 const IN = signedIn;
 const OUT = signedOut;
 
-const seen = { location: '', navigation: '' };
+// Drawn into the page, not copied out in an effect: the location is committed with the screen it
+// leads to, so once the heading shows the navigation has settled (an effect may still be pending).
 function LocationProbe() {
   const l = useLocation();
   const type = useNavigationType();
-  useEffect(() => {
-    seen.location = `${l.pathname}${l.search}`;
-    seen.navigation = type;
-  });
-  return null;
+  return <output data-testid="location" data-navigation={type}>{`${l.pathname}${l.search}`}</output>;
 }
 
 async function open(path: string, auth: AuthView) {
@@ -79,8 +76,9 @@ describe('route guards', () => {
   ])('%s ends at %s (%s)', async (path, end, navigation, title, framed, auth) => {
     await open(path, auth);
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-    expect(seen.location).toBe(end);
-    expect(seen.navigation).toBe(navigation);
+    const location = screen.getByTestId('location');
+    expect(location.textContent).toBe(end);
+    expect(location).toHaveAttribute('data-navigation', navigation);
     expect(!!screen.queryByTestId('frame')).toBe(framed);
   });
 
