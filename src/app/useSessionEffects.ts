@@ -1,9 +1,17 @@
 import { useEffect } from 'react';
 import { registerSessionSteps } from '../stores/auth';
+import { startContentFetcher, stopContentFetcher } from '../stores/contentFetcher';
 import { refreshSharedListsCache } from '../stores/sharedListIds';
 import { invalidateUserInfo } from '../stores/userInfo';
+import { clearAppData, cleanupLegacyStorage, forceUpdate } from './update/pwaUtils';
+import { APP_NAME, checkForUpdate } from './update/versionService';
 
-/** The app root's session effects: the sign-out steps it hands in, and the shared-list ids at sign-in. */
+const clearAppDataAtSignOut = (keepAuth: boolean) => clearAppData({ keepAuth });
+
+/**
+ * The app root's session effects: the sign-out steps it hands in, the legacy-storage cleanup and
+ * shared-list ids at sign-in, the version check, and the background content fetch while signed in.
+ */
 export function useSessionEffects({
   isAuthenticated,
   isLoading,
@@ -11,9 +19,28 @@ export function useSessionEffects({
   isAuthenticated: boolean;
   isLoading: boolean;
 }) {
-  useEffect(() => registerSessionSteps({ invalidateUserInfo }), []);
+  useEffect(() => registerSessionSteps({ invalidateUserInfo, clearAppData: clearAppDataAtSignOut }), []);
+
+  useEffect(() => {
+    if (!isLoading && isAuthenticated) cleanupLegacyStorage();
+  }, [isAuthenticated, isLoading]);
 
   useEffect(() => {
     if (!isLoading && isAuthenticated) void refreshSharedListsCache();
+  }, [isAuthenticated, isLoading]);
+
+  useEffect(() => {
+    if (isLoading) return;
+    void checkForUpdate(APP_NAME).then((result) => {
+      // A build at or above the latest version is never forced, whatever the minimum says.
+      if (!result.isForced || !result.hasUpdate) return;
+      console.log('[App] Force update required, clearing and reloading...');
+      void forceUpdate();
+    });
+  }, [isLoading]);
+
+  useEffect(() => {
+    if (!isLoading && isAuthenticated) return startContentFetcher();
+    stopContentFetcher();
   }, [isAuthenticated, isLoading]);
 }
