@@ -1,0 +1,87 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const localKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
+
+/** Texts in the content cache; 0 when the database does not exist. */
+const cachedTexts = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'LumekoContentDB')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('LumekoContentDB');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (db.objectStoreNames.length === 0) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const count = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+        count.onerror = () => reject(count.error);
+      };
+    });
+  });
+
+test('signing out leaves no store copy, sync bookkeeping, cached text or extension token behind', async () => {
+  const username = 'cleanup-reader';
+  const page = await openPage(browser);
+  await page.goto('/login');
+  await page.getByPlaceholder('Email').fill(`${username}-${Date.now()}@example.test`);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill('cleanup-secret-1');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('link', { name: /^All/ }).waitFor();
+
+  // The welcome articles arrive, and the background fetcher caches their texts.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('lumeko-articles') ?? '{}')).length),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => cachedTexts(page), { timeout: 30_000 }).toBeGreaterThan(0);
+
+  // A signed-in visit from the browser extension leaves it a copy of the session.
+  await page.goto('/login?from=extension');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumeko_extension_auth'))).not.toBeNull();
+  await page.goto('/dashboard');
+  await page.getByRole('link', { name: /^All/ }).waitFor();
+
+  const before = await localKeys(page);
+  const storeKeys = ['lumeko-articles', 'lumeko-lists', 'lumeko-reading-progress', 'lumeko-article-lists'];
+  for (const key of storeKeys) expect(before).toContain(key);
+  const bookkeeping = before.filter((key) => key.endsWith('__m'));
+  expect(bookkeeping).toContain('lumeko-articles__m');
+  expect(before).toContain('lumeko-auth-token');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: username, exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.waitForURL('**/login');
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
+
+  const after = await localKeys(page);
+  for (const key of [...storeKeys, ...bookkeeping, 'lumeko-auth-token', 'lumeko_extension_auth']) {
+    expect(after).not.toContain(key);
+  }
+  expect(after.filter((key) => key.endsWith('__m'))).toEqual([]);
+  expect(await cachedTexts(page)).toBe(0);
+  await page.context().close();
+});
