@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ArticleRow } from './articles';
+import { articleRow } from './testing/contentTable';
 import type { FakeBackend } from './testing/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
@@ -14,46 +16,6 @@ vi.mock('sonner', () => ({ toast: { warning: toastWarning, error: vi.fn() } }));
 const articles = await import('./articles');
 const { auth$ } = await import('./auth');
 const { articles$, registerArticleServices } = articles;
-
-type Row = Parameters<typeof articles$.set>[0] extends infer M
-  ? M extends Record<string, infer R>
-    ? R
-    : never
-  : never;
-
-function row(id: string, fields: Partial<Row> = {}): Row {
-  return {
-    id,
-    user_id: 'me',
-    url: null,
-    title: id,
-    excerpt: '',
-    site_name: '',
-    status: 'ready',
-    error_message: null,
-    is_starred: false,
-    is_archived: false,
-    rating: 0,
-    list_id: null,
-    video_type: null,
-    video_id: null,
-    audio_type: null,
-    transcript_language: null,
-    created_at: '2026-02-01T00:00:00.000Z',
-    updated_at: '2026-02-01T00:00:00.000Z',
-    last_viewed_at: null,
-    cover_url: null,
-    comic_cover_url: null,
-    epub_toc: null,
-    tags: [],
-    mindmap_markdown: null,
-    mindmap_status: null,
-    summary_content: null,
-    summary_status: null,
-    summary_error: null,
-    ...fields,
-  } as Row;
-}
 
 const links: Record<string, string[]> = {};
 const archived = new Set<string>();
@@ -74,16 +36,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const ids = (rows: Row[]) => rows.map((r) => r.id);
+const ids = (rows: ArticleRow[]) => rows.map((r) => r.id);
 
 describe('getArticlesArray', () => {
   beforeEach(() => {
     articles$.set({
-      inbox: row('inbox', { created_at: '2026-02-03T00:00:00.000Z' }),
-      listed: row('listed', { created_at: '2026-02-02T00:00:00.000Z' }),
-      theirs: row('theirs', { user_id: 'other', created_at: '2026-02-04T00:00:00.000Z' }),
-      gone: row('gone', { deleted: true }),
-      old: row('old', { created_at: '2026-01-01T00:00:00.000Z' }),
+      inbox: articleRow('inbox', { created_at: '2026-02-03T00:00:00.000Z' }),
+      listed: articleRow('listed', { created_at: '2026-02-02T00:00:00.000Z' }),
+      theirs: articleRow('theirs', { user_id: 'other', created_at: '2026-02-04T00:00:00.000Z' }),
+      gone: articleRow('gone', { deleted: true }),
+      old: articleRow('old', { created_at: '2026-01-01T00:00:00.000Z' }),
     });
     links.listed = ['L'];
     links.theirs = ['L'];
@@ -102,9 +64,9 @@ describe('getArticlesArray', () => {
 
   it('sorts by read share, then newest first', () => {
     articles$.set({
-      a: row('a', { created_at: '2026-02-01T00:00:00.000Z' }),
-      b: row('b', { created_at: '2026-02-05T00:00:00.000Z' }),
-      c: row('c', { created_at: '2026-02-03T00:00:00.000Z' }),
+      a: articleRow('a', { created_at: '2026-02-01T00:00:00.000Z' }),
+      b: articleRow('b', { created_at: '2026-02-05T00:00:00.000Z' }),
+      c: articleRow('c', { created_at: '2026-02-03T00:00:00.000Z' }),
     });
     shares.a = 0.5;
     expect(ids(articles.getArticlesArray({ sortBy: 'progress' }))).toEqual(['a', 'b', 'c']);
@@ -112,20 +74,20 @@ describe('getArticlesArray', () => {
 
   it('sorts by last view, a never-viewed row by its creation', () => {
     articles$.set({
-      viewed: row('viewed', {
+      viewed: articleRow('viewed', {
         created_at: '2026-01-01T00:00:00.000Z',
         last_viewed_at: '2026-02-09T00:00:00.000Z',
       }),
-      fresh: row('fresh', { created_at: '2026-02-10T00:00:00.000Z' }),
+      fresh: articleRow('fresh', { created_at: '2026-02-10T00:00:00.000Z' }),
     });
     expect(ids(articles.getArticlesArray({ sortBy: 'last_viewed_at' }))).toEqual(['fresh', 'viewed']);
   });
 
   it('sorts by rating, then newest first', () => {
     articles$.set({
-      low: row('low', { rating: 1 }),
-      top: row('top', { rating: 5 }),
-      topNewer: row('topNewer', { rating: 5, created_at: '2026-03-01T00:00:00.000Z' }),
+      low: articleRow('low', { rating: 1 }),
+      top: articleRow('top', { rating: 5 }),
+      topNewer: articleRow('topNewer', { rating: 5, created_at: '2026-03-01T00:00:00.000Z' }),
     });
     expect(ids(articles.getArticlesArray({ sortBy: 'rating' }))).toEqual(['topNewer', 'top', 'low']);
   });
@@ -155,7 +117,7 @@ describe('getBlockVersion', () => {
 });
 
 describe('edits', () => {
-  beforeEach(() => articles$.set({ a: row('a', { tags: ['keep'] }) }));
+  beforeEach(() => articles$.set({ a: articleRow('a', { tags: ['keep'] }) }));
 
   it.each([
     {
@@ -230,9 +192,9 @@ describe('edits', () => {
 describe('tags', () => {
   it('counts tags of live rows in first-seen order, the most used first', () => {
     articles$.set({
-      a: row('a', { tags: ['x', 'y'] }),
-      b: row('b', { tags: ['y'] }),
-      c: row('c', { tags: ['z'], deleted: true }),
+      a: articleRow('a', { tags: ['x', 'y'] }),
+      b: articleRow('b', { tags: ['y'] }),
+      c: articleRow('c', { tags: ['z'], deleted: true }),
     });
     expect([...articles.getAllTagsWithCounts()]).toEqual([
       ['x', 1],
@@ -244,7 +206,7 @@ describe('tags', () => {
 
 describe('updateArticleContent', () => {
   it('writes the text straight to the table and warns when that fails', async () => {
-    articles$.set({ a: row('a') });
+    articles$.set({ a: articleRow('a') });
     const store = vi.fn(async () => {});
     registerArticleServices({ storeEditedContent: store });
     vi.spyOn(console, 'error').mockImplementation(() => {});
