@@ -269,6 +269,20 @@ describe('synced stores', () => {
     expect(pulls(table)).toHaveLength(2);
   });
 
+  it('pulls when its first join comes only after failing, since changes may have passed meanwhile', async () => {
+    const table = newTable();
+    syncReady$.set(true);
+    fake.backend.socketDown(table);
+    replies(ok([]));
+    const store$ = syncedTable<Row>({ ...commonSyncOptions, table });
+    await when(() => syncState(store$).isLoaded.get());
+    expect(pulls(table)).toHaveLength(1);
+    replies(ok([{ id: 'missed', updated_at: '2026-01-09T00:00:00.000Z' }]));
+    fake.backend.rejoin(table);
+    await vi.waitFor(() => expect(store$.missed.peek()).toBeDefined());
+    expect(pulls(table)).toHaveLength(2);
+  });
+
   it('an older realtime copy never overwrites a newer local row', async () => {
     const table = newTable();
     syncReady$.set(true);

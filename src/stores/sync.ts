@@ -388,7 +388,8 @@ type ChangePayload = { eventType: string; new: Record<string, unknown> };
  *   `created_at` (or, with neither, the epoch, so the change always wins) as its `updated_at`.
  * - Realtime has no replay: changes made elsewhere while the socket was down never arrive, and the
  *   echoes of this device's own pushes then move the last-sync time past them, so no later pull
- *   fetches them either. Each time the channel joins again the store pulls what it missed.
+ *   fetches them either. Each time the channel joins again, or joins only after failing to (the
+ *   network was down when the page started), the store pulls what it missed.
  */
 function realtimeClientFor(
   store: () => SyncedTable<SyncRow> | undefined,
@@ -409,7 +410,7 @@ function realtimeClientFor(
       const channel = backendClient.channel(name);
       const on = channel.on.bind(channel) as (...args: unknown[]) => typeof channel;
       const subscribe = channel.subscribe.bind(channel);
-      let joined = false;
+      let pullOnJoin = false;
       return Object.assign(channel, {
         on: (type: string, filter: unknown, callback: (payload: ChangePayload) => void) =>
           on(type, filter, (payload: ChangePayload) => {
@@ -419,10 +420,13 @@ function realtimeClientFor(
         subscribe: (callback?: (status: string, error?: Error) => void) =>
           subscribe((status, error) => {
             callback?.(status, error);
-            if (status !== 'SUBSCRIBED') return;
+            // Only a first join straight after subscribing follows no gap; a failed attempt
+            // before it leaves one as much as a drop does.
+            const afterGap = pullOnJoin;
+            pullOnJoin = true;
+            if (status !== 'SUBSCRIBED' || !afterGap) return;
             const store$ = store();
-            if (joined && store$) void syncState(store$).sync();
-            joined = true;
+            if (store$) void syncState(store$).sync();
           }),
       });
     },

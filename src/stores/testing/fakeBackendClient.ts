@@ -25,6 +25,7 @@ export function createFakeBackendClient() {
   let handler: Handler = () => ({ data: [], error: null });
   const realtime = new Map<string, RealtimeListener[]>();
   const joins = new Map<string, Array<(status: string) => void>>();
+  const unreachable = new Set<string>();
 
   function builder(table: string) {
     const call: RecordedCall = { table, op: 'select', filters: [], single: false };
@@ -84,7 +85,7 @@ export function createFakeBackendClient() {
           if (listener) realtime.set(table, [...(realtime.get(table) ?? []), listener]);
           if (onStatus) {
             joins.set(table, [...(joins.get(table) ?? []), onStatus]);
-            onStatus('SUBSCRIBED');
+            onStatus(unreachable.has(table) ? 'CHANNEL_ERROR' : 'SUBSCRIBED');
           }
           return channel;
         },
@@ -121,8 +122,13 @@ export function createFakeBackendClient() {
         });
       }
     },
+    /** Channels of the table that subscribe from now on fail to join, until it rejoins. */
+    socketDown(table: string) {
+      unreachable.add(table);
+    },
     /** The socket came back: every channel of the table joins again. */
     rejoin(table: string) {
+      unreachable.delete(table);
       for (const onStatus of joins.get(table) ?? []) onStatus('SUBSCRIBED');
     },
     subscribedTables: () => [...realtime.entries()].filter(([, ls]) => ls.length > 0).map(([t]) => t),
