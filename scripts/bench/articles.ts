@@ -4,34 +4,15 @@ import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../backend/test/harness.ts';
+import { MemoryStorage } from '../../src/stores/testing/memoryStorage.ts';
 
 const ARTICLES = 5_000;
 /** Browsers allow about 5 M UTF-16 characters of keys and values per origin. */
 const QUOTA_CHARS = 5 * 1024 * 1024;
 
-class MemoryStorage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-  sizeOf(key: string) {
-    return key.length + (this.items.get(key)?.length ?? 0);
-  }
+/** Characters a stored entry takes of the quota: its key and its value. */
+function sizeOf(storage: Storage, key: string) {
+  return key.length + (storage.getItem(key)?.length ?? 0);
 }
 
 type ArticlesModule = typeof import('../../src/stores/articles.ts');
@@ -116,8 +97,8 @@ export async function run(): Promise<void> {
     first.backendClient.auth.stopAutoRefresh();
     await first.backendClient.removeAllChannels();
 
-    const copy = storage.sizeOf('lumeko-articles');
-    const bookkeeping = storage.sizeOf('lumeko-articles__m');
+    const copy = sizeOf(storage, 'lumeko-articles');
+    const bookkeeping = sizeOf(storage, 'lumeko-articles__m');
     const persisted = copy + bookkeeping;
     const reloadStart = performance.now();
     const second = await loadPage(vite);

@@ -7,27 +7,8 @@
 import { vi } from 'vitest';
 import WebSocket from 'ws';
 
-export class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
+// Tests that open pages give each device one of these.
+export { MemoryStorage } from './memoryStorage';
 
 export class Network {
   private offline = new Set<string>();

@@ -1,23 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/test/harness';
+import { MemoryStorage } from './memoryStorage';
 
 /** Node has no local storage; the stores persist into this one, cleared after each test like the browser's. */
 export function installMemoryStorage(): void {
   if (typeof globalThis.localStorage !== 'undefined') return;
-  const make = (): Storage => {
-    const items = new Map<string, string>();
-    return {
-      get length() {
-        return items.size;
-      },
-      clear: () => items.clear(),
-      getItem: (key) => items.get(key) ?? null,
-      key: (index) => [...items.keys()][index] ?? null,
-      removeItem: (key) => void items.delete(key),
-      setItem: (key, value) => void items.set(key, String(value)),
-    };
-  };
-  Object.assign(globalThis, { localStorage: make(), sessionStorage: make() });
+  Object.assign(globalThis, { localStorage: new MemoryStorage(), sessionStorage: new MemoryStorage() });
 }
 
 export const TEST_PASSWORD = 'correct horse 1';
