@@ -6,6 +6,7 @@ import { getBlockSplitter } from './blocks/splitBlocks';
 import { createCommentCard, deleteCardsByCommentId } from './cards';
 import { getOrCreateSystemDeck } from './decks';
 import { getHighlightById } from './highlights';
+import { liveRows } from './liveRows';
 import {
   commonSyncOptions,
   makeCreateHandler,
@@ -55,12 +56,6 @@ export const comments$ = syncedTable<CommentRow>({
 
 const now = () => new Date().toISOString();
 const currentUserId = () => auth$.user.peek()?.id;
-
-function liveComments(): CommentRow[] {
-  return Object.values(comments$.get() ?? {}).filter(
-    (row): row is CommentRow => !!row?.id && row.deleted !== true,
-  );
-}
 
 export async function getCommentSourceText(
   type: string,
@@ -164,7 +159,7 @@ export function deleteComment(id: string): void {
 }
 
 export function getCommentsByArticle(articleId: string): CommentRow[] {
-  return liveComments()
+  return liveRows(comments$)
     .filter((row) => row.article_id === articleId)
     .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
 }
@@ -180,7 +175,7 @@ export function getBlockComments(articleId: string, blockIndex: number): Comment
 }
 
 export function getHighlightComments(highlightId: string): CommentRow[] {
-  return liveComments()
+  return liveRows(comments$)
     .filter((row) => row.highlight_id === highlightId)
     .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
 }
@@ -208,8 +203,9 @@ export function getCommentBySourceMessage(
 ): CommentRow | null {
   if (messageIndex === null || messageIndex === undefined) return null;
   return (
-    liveComments().find((row) => row.article_id === articleId && row.source_message_index === messageIndex) ??
-    null
+    liveRows(comments$).find(
+      (row) => row.article_id === articleId && row.source_message_index === messageIndex,
+    ) ?? null
   );
 }
 
@@ -220,7 +216,7 @@ export function isOwnComment(row: Pick<CommentRow, 'user_id'> | null | undefined
 
 export function getTotalCommentCount(): number {
   if (!currentUserId()) return 0;
-  return liveComments().filter(isOwnComment).length;
+  return liveRows(comments$).filter(isOwnComment).length;
 }
 
 export function pinComment(id: string): CommentRow | null {

@@ -1,4 +1,5 @@
 import { auth$ } from './auth';
+import { liveRows } from './liveRows';
 import {
   commonSyncOptions,
   makeCreateHandler,
@@ -39,12 +40,6 @@ export const highlights$ = syncedTable<HighlightRow>({
 const now = () => new Date().toISOString();
 const currentUserId = () => auth$.user.peek()?.id;
 
-function liveHighlights(): HighlightRow[] {
-  return Object.values(highlights$.get() ?? {}).filter(
-    (row): row is HighlightRow => !!row?.id && row.deleted !== true,
-  );
-}
-
 export function isOwnHighlight(row: Pick<HighlightRow, 'user_id'> | null | undefined): boolean {
   const userId = currentUserId();
   return !!row?.user_id && !!userId && String(row.user_id) === String(userId);
@@ -57,7 +52,7 @@ export function findExistingHighlight(
 ): HighlightRow | null {
   if (!currentUserId()) return null;
   return (
-    liveHighlights().find(
+    liveRows(highlights$).find(
       (row) =>
         row.article_id === articleId &&
         row.global_start === globalStart &&
@@ -112,13 +107,13 @@ export function createHighlight({
 }
 
 export function getHighlightsByArticle(articleId: string): HighlightRow[] {
-  return liveHighlights()
+  return liveRows(highlights$)
     .filter((row) => row.article_id === articleId)
     .sort((a, b) => a.global_start - b.global_start);
 }
 
 export function getAllHighlights(): HighlightRow[] {
-  return liveHighlights().sort((a, b) => (b.created_at ?? '').localeCompare(a.created_at ?? ''));
+  return liveRows(highlights$).sort((a, b) => (b.created_at ?? '').localeCompare(a.created_at ?? ''));
 }
 
 export function getHighlightById(id: string): HighlightRow | undefined {
@@ -127,7 +122,7 @@ export function getHighlightById(id: string): HighlightRow | undefined {
 
 export function getTotalHighlightCount(): number {
   if (!currentUserId()) return 0;
-  return liveHighlights().filter(isOwnHighlight).length;
+  return liveRows(highlights$).filter(isOwnHighlight).length;
 }
 
 export function deleteHighlight(id: string): void {
@@ -140,7 +135,7 @@ export function deleteHighlight(id: string): void {
  */
 export function adjustHighlightOffsets(articleId: string, shift: (offset: number) => number): void {
   const stamp = now();
-  for (const row of liveHighlights()) {
+  for (const row of liveRows(highlights$)) {
     if (row.article_id !== articleId || !isOwnHighlight(row)) continue;
     highlights$[row.id].assign({
       global_start: row.global_start - shift(row.global_start),
