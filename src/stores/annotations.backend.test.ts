@@ -1,13 +1,9 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
 
-const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
-vi.mock('../core/backendClient', () => ({
-  backendClient: live.client,
-  AUTH_STORAGE_KEY: 'lumeko-auth-token',
-}));
+vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -31,12 +27,9 @@ async function insert(client: SupabaseClient, table: string, row: Record<string,
 }
 
 beforeAll(async () => {
-  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
-  installMemoryStorage();
   env = await startLiveBackend();
   bob = await env.backend.signUp({ username: 'bob' });
   stranger = await env.backend.signUp({ username: 'stranger' });
-  live.client = env.device;
   articles = await import('./articles');
   highlights = await import('./highlights');
   comments = await import('./comments');

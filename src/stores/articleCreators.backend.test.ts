@@ -1,18 +1,14 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../backend/content/epub-fixture';
 import { buildPdf } from '../../backend/worker/pdf-fixture';
 import type { ArticleRow } from './articles';
-import type { LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
 
-const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient, renderJsUrl: '' }));
-vi.mock('../core/backendClient', () => ({
-  backendClient: live.client,
-  AUTH_STORAGE_KEY: 'lumeko-auth-token',
-}));
+const live = vi.hoisted(() => ({ renderJsUrl: '' }));
+vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
 vi.mock('../core/apiConfig', async (importOriginal) => {
   const original = await importOriginal<typeof import('../core/apiConfig')>();
   return {
@@ -47,10 +43,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
   site = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
 
-  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
-  installMemoryStorage();
   env = await startLiveBackend();
-  live.client = env.device;
   live.renderJsUrl = `${env.backend.url}/content`;
   articles = await import('./articles');
   creators = await import('./articleCreators');

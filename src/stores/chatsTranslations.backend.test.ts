@@ -1,14 +1,9 @@
 // @vitest-environment node
 import { syncState } from '@legendapp/state';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
 
-const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
-vi.mock('../core/backendClient', () => ({
-  backendClient: live.client,
-  AUTH_STORAGE_KEY: 'lumeko-auth-token',
-}));
+vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -20,10 +15,7 @@ let today: typeof import('./todayActivity');
 const SOON = { timeout: 10_000 };
 
 beforeAll(async () => {
-  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
-  installMemoryStorage();
   env = await startLiveBackend();
-  live.client = env.device;
   chats = await import('./aiConversations');
   translations = await import('./translations');
   today = await import('./todayActivity');

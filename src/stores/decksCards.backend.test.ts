@@ -2,13 +2,9 @@
 import { syncState } from '@legendapp/state';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
 
-const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
-vi.mock('../core/backendClient', () => ({
-  backendClient: live.client,
-  AUTH_STORAGE_KEY: 'lumeko-auth-token',
-}));
+vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -17,10 +13,7 @@ let decks: typeof import('./decks');
 let cards: typeof import('./cards');
 
 beforeAll(async () => {
-  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
-  installMemoryStorage();
   env = await startLiveBackend();
-  live.client = env.device;
   decks = await import('./decks');
   cards = await import('./cards');
   await signInStores(env.userId, env.email);

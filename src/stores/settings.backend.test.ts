@@ -2,15 +2,9 @@
 // The settings store against a running local backend: rows, row rules and read-back.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
 
-const live = vi.hoisted(() => ({ client: undefined as unknown as SupabaseClient }));
-vi.mock('../core/backendClient', () => ({
-  get backendClient() {
-    return live.client;
-  },
-  AUTH_STORAGE_KEY: 'lumeko-auth-token',
-}));
+vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
@@ -20,12 +14,9 @@ let settings: typeof import('./settings');
 let uiI18n: typeof import('../i18n/index').uiI18n;
 
 beforeAll(async () => {
-  const { installMemoryStorage, signInStores, startLiveBackend } = await import('./testing/liveBackend');
-  installMemoryStorage();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   env = await startLiveBackend();
   stranger = await env.backend.signUp({});
-  live.client = env.device;
   // The session service first, as at start-up: it loads the settings store and starts listening.
   await import('./auth');
   settings = await import('./settings');

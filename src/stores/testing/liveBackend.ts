@@ -20,14 +20,27 @@ export interface LiveBackend {
   email: string;
 }
 
+let storesClient: SupabaseClient | undefined;
+
+/** What a test file mocks `core/backendClient` with, so the stores talk to the backend `startLiveBackend` started. */
+export const liveBackendClientModule = {
+  get backendClient() {
+    return storesClient;
+  },
+  AUTH_STORAGE_KEY: 'lumeko-auth-token',
+};
+
+/** Starts a backend with a signed-up user whose client the stores use, on memory storage; import the stores after it. */
 export async function startLiveBackend(
   metadata: Record<string, unknown> = { username: 'ann' },
 ): Promise<LiveBackend> {
+  installMemoryStorage();
   const backend = await startTestBackend();
   const { client: device, userId, email } = await backend.signUp(metadata);
   const otherDevice = backend.client();
   const { error } = await otherDevice.auth.signInWithPassword({ email, password: TEST_PASSWORD });
   if (error) throw error;
+  storesClient = device;
   return { backend, device, otherDevice, userId, email };
 }
 
