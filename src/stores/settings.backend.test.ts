@@ -32,18 +32,6 @@ afterAll(async () => {
   await env?.backend.stop();
 });
 
-const initial = () => ({
-  uiLanguage: null,
-  autoFetchContent: true,
-  useGeminiCleanup: true,
-  emailWeeklyReport: true,
-  aiModel: 'gemini-3-flash-preview',
-  aiLanguage: 'en',
-  followUILanguage: true,
-  chatThinkingEnabled: false,
-  webSearchEnabled: false,
-});
-
 async function rowsSeenBy(client: SupabaseClient) {
   const { data, error } = await client
     .from('lumeko_user_settings')
@@ -64,7 +52,7 @@ async function writeElsewhere(key: string, value: string, deleted = false) {
 }
 
 beforeEach(async () => {
-  settings.settings$.assign(initial());
+  settings.settings$.assign({ ...settings.ACCOUNT_SETTING_DEFAULTS });
   const { error } = await env.backend.admin().from('lumeko_user_settings').delete().neq('setting_key', '');
   if (error) throw error;
   await uiI18n.changeLanguage('en');
@@ -90,7 +78,7 @@ describe('against the backend', () => {
     await writeElsewhere('chat_thinking_enabled', 'true', true);
     await settings.fetchSettings();
     expect(settings.settings$.peek()).toMatchObject({
-      ...initial(),
+      ...settings.ACCOUNT_SETTING_DEFAULTS,
       webSearchEnabled: true,
       aiLanguage: 'zh-Hans',
       followUILanguage: false,

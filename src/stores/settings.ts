@@ -61,7 +61,10 @@ function readDeveloperMode(): boolean {
   }
 }
 
-export const settings$ = observable<SettingsState>({
+/** The account's preferences before any of its rows is read. */
+export const ACCOUNT_SETTING_DEFAULTS: Readonly<
+  Omit<SettingsState, 'developerMode' | 'isLoading' | 'settingsLoaded'>
+> = {
   uiLanguage: null,
   autoFetchContent: true,
   useGeminiCleanup: true,
@@ -71,6 +74,10 @@ export const settings$ = observable<SettingsState>({
   followUILanguage: true,
   chatThinkingEnabled: false,
   webSearchEnabled: false,
+};
+
+export const settings$ = observable<SettingsState>({
+  ...ACCOUNT_SETTING_DEFAULTS,
   developerMode: readDeveloperMode(),
   isLoading: false,
   settingsLoaded: false,
