@@ -94,6 +94,19 @@ export function ResetPassword() {
     </button>
   );
 
+  const newPasswordInput = (placeholder: string, value: string, onChange: (value: string) => void) => (
+    <input
+      className="auth-input"
+      type="password"
+      required
+      minLength={MIN_PASSWORD_LENGTH}
+      autoComplete="new-password"
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+
   if (verifying) {
     return (
       <AuthCard title={title}>
@@ -119,26 +132,8 @@ export function ResetPassword() {
       <AuthCard title={title}>
         <p className="auth-hint">{t('resetPassword.enterNewPassword')}</p>
         <form className="auth-form" onSubmit={submit}>
-          <input
-            className="auth-input"
-            type="password"
-            required
-            minLength={MIN_PASSWORD_LENGTH}
-            autoComplete="new-password"
-            placeholder={t('resetPassword.newPassword')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <input
-            className="auth-input"
-            type="password"
-            required
-            minLength={MIN_PASSWORD_LENGTH}
-            autoComplete="new-password"
-            placeholder={t('resetPassword.confirmNewPassword')}
-            value={confirmation}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
+          {newPasswordInput(t('resetPassword.newPassword'), password, setPassword)}
+          {newPasswordInput(t('resetPassword.confirmNewPassword'), confirmation, setConfirmation)}
           {errorText && (
             <p className="auth-error-line" role="alert">
               {errorText}
