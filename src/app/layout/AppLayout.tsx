@@ -29,34 +29,38 @@ const NAMED_DIALOGS: Record<string, () => ReactNode> = {
   extension: () => <PlaceholderDialog titleKey="sidebar:footer.extension" />,
 };
 
+function HeaderButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} title={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
   const { t } = useTranslation('common');
   return (
     <header className="app-header">
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={t('layout.toggleMenu')}
-        title={t('layout.toggleMenu')}
-        onClick={toggleSidebarResponsive}
-      >
+      <HeaderButton label={t('layout.toggleMenu')} onClick={toggleSidebarResponsive}>
         <MenuIcon />
-      </button>
+      </HeaderButton>
       <Link to="/" className="app-logo">
         Lumeko
       </Link>
       {auth.isAuthenticated && (
         <div className="header-right">
           {articlePage ? <CommentControlBar /> : <SyncStatusIndicator />}
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('layout.uploadOrImport')}
-            title={t('layout.uploadOrImport')}
-            onClick={openUploadModal}
-          >
+          <HeaderButton label={t('layout.uploadOrImport')} onClick={openUploadModal}>
             <UploadIcon />
-          </button>
+          </HeaderButton>
           <TodayBlocksStat />
         </div>
       )}
