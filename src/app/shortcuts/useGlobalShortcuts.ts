@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import {
   closeSearchModal,
@@ -46,7 +46,9 @@ export function useGlobalShortcuts() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const current = useRef({ navigate, pathname });
-  useEffect(() => {
+  // Updated with the commit itself: a key pressed right after a screen shows must see its path,
+  // or "go to" compares against the previous one and does nothing.
+  useLayoutEffect(() => {
     current.current = { navigate, pathname };
   });
 
