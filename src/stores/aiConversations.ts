@@ -1,8 +1,8 @@
+import { DEFAULT_CHAT_MODEL } from '../core/aiModels';
 import { auth$ } from './auth';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const AI_CONVERSATIONS_TABLE = 'lumeko_ai_conversations';
-export const DEFAULT_CHAT_MODEL = 'gemini-3-flash-preview';
 
 /** Chat messages and quote sources are the assistant's; the store keeps them as they come. */
 export type ChatMessage = Record<string, unknown>;

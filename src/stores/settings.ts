@@ -1,5 +1,6 @@
 // The signed-in user's preferences, one row each in lumeko_user_settings, plus the device-only developer mode.
 import { observable } from '@legendapp/state';
+import { DEFAULT_CHAT_MODEL } from '../core/aiModels';
 import { backendClient } from '../core/backendClient';
 import { uiI18n } from '../i18n/index';
 import {
@@ -69,7 +70,7 @@ export const ACCOUNT_SETTING_DEFAULTS: Readonly<
   autoFetchContent: true,
   useGeminiCleanup: true,
   emailWeeklyReport: true,
-  aiModel: 'gemini-3-flash-preview',
+  aiModel: DEFAULT_CHAT_MODEL,
   aiLanguage: 'en',
   followUILanguage: true,
   chatThinkingEnabled: false,

@@ -22,7 +22,8 @@ import {
 import { SidebarDeckItem } from './SidebarDeckItem';
 import { PlaceholderDialog } from '../controls/PlaceholderDialog';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
-import { SidebarListItem, type ListRole } from './SidebarListItem';
+import type { ListRole } from '../../stores/listMembers';
+import { SidebarListItem } from './SidebarListItem';
 
 type SidebarDialog = FooterDialog | 'members' | 'invite' | 'deckSettings';
 

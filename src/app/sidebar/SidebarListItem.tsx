@@ -2,9 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { ListIcon } from '../controls/icons';
 import { MemberAvatarStack } from './MemberAvatarStack';
 import { SidebarNavItem, type MenuEntry, type RowProps } from './SidebarNavItem';
+import type { ListRole } from '../../stores/listMembers';
 import type { SidebarList } from './sidebarData';
-
-export type ListRole = 'owner' | 'member';
 
 interface Props extends RowProps {
   list: SidebarList;

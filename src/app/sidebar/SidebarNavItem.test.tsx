@@ -4,7 +4,8 @@ import { MemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { SidebarDeckItem } from './SidebarDeckItem';
-import { SidebarListItem, type ListRole } from './SidebarListItem';
+import type { ListRole } from '../../stores/listMembers';
+import { SidebarListItem } from './SidebarListItem';
 
 // Its members come from the backend; these rows are about the menu and rename.
 vi.mock('./MemberAvatarStack', () => ({ MemberAvatarStack: () => null }));
