@@ -81,7 +81,7 @@ export function Modal({
         aria-labelledby={title !== undefined ? titleId : undefined}
       >
         {showClose && (
-          <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
+          <button type="button" className="icon-button modal-close" aria-label="Close" onClick={onClose}>
             <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
               <path d="M4 4l8 8M12 4l-8 8" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
             </svg>
