@@ -1,6 +1,6 @@
 // Module-load order is the start-up order: i18n, endpoints and client, UI state, settings,
 // the sync gate with the first stores, the session, the other stores, the reader font.
-import './i18n/index';
+import { uiI18nReady } from './i18n/index';
 import { backendClient } from './core/backendClient';
 import './stores/ui';
 import './stores/settings';
@@ -37,10 +37,13 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 initializeFontSettings();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+// A start language other than English is its own chunk: the first screen waits for it.
+void uiI18nReady.then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  ),
 );
 
 if ('serviceWorker' in navigator) {

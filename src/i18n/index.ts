@@ -1,5 +1,6 @@
-// The one i18n instance of the app, with every catalogue built in.
-import i18next, { type Resource, type ResourceLanguage } from 'i18next';
+// The one i18n instance of the app. English is built in; every other language is a chunk of its own,
+// fetched before the first render when it is the start language and before the switch when chosen.
+import i18next, { type BackendModule, type Resource, type ResourceLanguage } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
 import { UI_LANGUAGE_CODES, UI_LANGUAGE_STORAGE_KEY, detectInitialUiLanguage } from './languages';
@@ -19,9 +20,11 @@ export const UI_NAMESPACES = [
 export type UiNamespace = (typeof UI_NAMESPACES)[number];
 
 type CatalogueModule = { default: ResourceLanguage[string] };
+type CatalogueImport = () => Promise<CatalogueModule>;
 
 // A language is a folder of namespace files (./<code>/<namespace>.ts); adding a folder adds the language.
-const catalogueModules = import.meta.glob<CatalogueModule>('./*/*.ts', { eager: true });
+const englishModules = import.meta.glob<CatalogueModule>('./en/*.ts', { eager: true });
+const translatedModules = import.meta.glob<CatalogueModule>(['./*/*.ts', '!./en/*.ts']);
 
 /** Catalogues by UI language and namespace, built from the folders present. */
 export function buildUiResources(modules: Record<string, CatalogueModule>): Resource {
@@ -37,18 +40,69 @@ export function buildUiResources(modules: Record<string, CatalogueModule>): Reso
   return resources;
 }
 
-export const uiResources = buildUiResources(catalogueModules);
+/** The catalogues built into the app: English, the fallback of every other language. */
+export const uiResources = buildUiResources(englishModules);
+
+/**
+ * Fetches a language's namespaces together, once: i18next asks per namespace, the files come as one
+ * load. A failed load is forgotten so that the next request tries again.
+ */
+export function catalogueLoader(modules: Record<string, CatalogueImport>) {
+  const loads = new Map<string, Promise<Record<string, CatalogueModule>>>();
+  const load = (code: string) => {
+    let pending = loads.get(code);
+    if (!pending) {
+      const files = UI_NAMESPACES.map((ns) => `./${code}/${ns}.ts`).filter((file) => file in modules);
+      pending = Promise.all(files.map((file) => modules[file]())).then((loaded) =>
+        Object.fromEntries(files.map((file, i) => [file, loaded[i]])),
+      );
+      pending.catch(() => loads.delete(code));
+      loads.set(code, pending);
+    }
+    return pending;
+  };
+  return async (code: string, ns: string): Promise<ResourceLanguage[string]> => {
+    const loaded = await load(code);
+    return loaded[`./${code}/${ns}.ts`]?.default ?? {};
+  };
+}
+
+const readCatalogue = catalogueLoader(translatedModules);
+
+const catalogueBackend: BackendModule = {
+  type: 'backend',
+  callbackApi: true,
+  init() {},
+  read(language, namespace, callback) {
+    // The second argument asks i18next to retry, and to try again at the next change if retries run out.
+    readCatalogue(language, namespace).then(
+      (catalogue) => callback(null, catalogue),
+      (error: Error) => callback(error, true),
+    );
+  },
+};
 
 export const uiI18n = i18next.createInstance();
 
+// Screen readers and the browser's own features (hyphenation, quotes) follow the page language.
+uiI18n.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+});
+
 // The start language comes from our own rule; the detector only caches the language in force.
-uiI18n
+// Settles once the start language's texts are in: rendering after it keeps English off the first screen.
+export const uiI18nReady = uiI18n
+  .use(catalogueBackend)
   .use(LanguageDetector)
   .use(initReactI18next)
   .init({
-    resources: uiResources,
+    // A copy at the top: loaded languages join i18next's store, not the built-in map.
+    resources: { ...uiResources },
+    partialBundledLanguages: true,
     lng: detectInitialUiLanguage(),
     fallbackLng: 'en',
+    // An unreachable chunk (offline before it was cached) is retried briefly, then English shows.
+    maxRetries: 2,
     ns: [...UI_NAMESPACES],
     defaultNS: 'common',
     fallbackNS: false,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
-import { UI_NAMESPACES, buildUiResources, uiI18n, uiResources } from './index';
+import { UI_NAMESPACES, buildUiResources, catalogueLoader, uiI18n, uiResources } from './index';
 
 // A tiny catalogue in a namespace of its own, so the rules are tested apart from the real texts.
 const catalogues: Record<string, Record<string, unknown>> = {
@@ -109,19 +109,71 @@ describe('language in force', () => {
     expect(localStorage.getItem('lumeko-ui-language')).toBe('ru');
   });
 
-  test('start-up takes the detected language and stores it', async () => {
+  test('start-up takes the detected language, stores it and has its texts in once ready', async () => {
     vi.resetModules();
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-CA');
     const fresh = await import('./index');
     expect(fresh.uiI18n.language).toBe('fr');
     expect(localStorage.getItem('lumeko-ui-language')).toBe('fr');
+    await fresh.uiI18nReady;
+    expect(document.documentElement.lang).toBe('fr');
+    if (translatedLanguages.includes('fr')) expect(fresh.uiI18n.hasResourceBundle('fr', 'common')).toBe(true);
     vi.restoreAllMocks();
   });
+
+  test.each(translatedLanguages)(
+    'switching to %s shows its texts at the moment of the change, and sets the page language',
+    async (lng) => {
+      let textAtChange: unknown;
+      const onChange = () => (textAtChange = uiI18n.getResource(lng, 'common', 'cancel'));
+      uiI18n.on('languageChanged', onChange);
+      await uiI18n.changeLanguage(lng);
+      uiI18n.off('languageChanged', onChange);
+      expect(textAtChange).toEqual(expect.any(String));
+      expect(textAtChange).not.toBe(uiI18n.getResource('en', 'common', 'cancel'));
+      expect(document.documentElement.lang).toBe(lng);
+    },
+  );
 });
+
+// The translated languages present as folders; each loads on demand.
+const translatedLanguages = Object.keys(import.meta.glob('./*/common.ts'))
+  .map((file) => file.split('/')[1])
+  .filter((lng) => lng !== 'en');
 
 describe('catalogues', () => {
   test('English carries all nine namespaces', () => {
     expect(Object.keys(uiResources.en)).toEqual(expect.arrayContaining([...UI_NAMESPACES]));
+  });
+
+  test('only English is built in', () => {
+    expect(Object.keys(uiResources)).toEqual(['en']);
+  });
+
+  test('a language is fetched once for all its namespaces, and again after a failed fetch', async () => {
+    const fetched: string[] = [];
+    let offline = true;
+    const file = (path: string, texts: Record<string, string>) => async () => {
+      fetched.push(path);
+      if (offline && path.startsWith('./ru/')) throw new Error('offline');
+      return { default: texts };
+    };
+    const read = catalogueLoader({
+      './de/common.ts': file('./de/common.ts', { cancel: 'Abbrechen' }),
+      './de/reader.ts': file('./de/reader.ts', { title: 'Leser' }),
+      './ru/common.ts': file('./ru/common.ts', { cancel: 'Отмена' }),
+    });
+    expect(await Promise.all([read('de', 'common'), read('de', 'reader'), read('de', 'cards')])).toEqual([
+      { cancel: 'Abbrechen' },
+      { title: 'Leser' },
+      {},
+    ]);
+    expect(await read('de', 'common')).toEqual({ cancel: 'Abbrechen' });
+    expect(fetched).toEqual(['./de/common.ts', './de/reader.ts']);
+    await expect(read('ru', 'common')).rejects.toThrow('offline');
+    offline = false;
+    expect(await read('ru', 'common')).toEqual({ cancel: 'Отмена' });
+    expect(await read('xx', 'common')).toEqual({});
   });
 
   test('a language folder is picked up with whichever namespaces it has', () => {

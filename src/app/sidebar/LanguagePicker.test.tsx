@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { uiI18n } from '../../i18n/index';
 import { updateUILanguage } from '../../stores/settings';
@@ -26,7 +26,8 @@ describe('LanguagePicker', () => {
     ]);
     expect(options[0]).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Deutsch' }));
-    expect(uiI18n.language).toBe('de');
+    // A translated language is fetched first, then switched to.
+    await waitFor(() => expect(uiI18n.language).toBe('de'));
     expect(localStorage.getItem('lumeko-ui-language')).toBe('de');
     expect(updateUILanguage).toHaveBeenCalledWith('de');
     expect(onClose).toHaveBeenCalledTimes(1);
