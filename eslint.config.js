@@ -3,8 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports run one way, top to bottom:
+//   screens  app library intake reader ai cards topics  (never one another)
+//   ui       shared controls and the registry through which features hand screens, dialogs and
+//            actions to the frame (src/features.ts, the composition root, loads each feature's register.ts)
+//   stores   with i18n
+//   core
 const screens = ['app', 'library', 'intake', 'reader', 'ai', 'cards', 'topics'];
-const importsFrom = (folders) => folders.flatMap((f) => [`**/${f}/*`, `../${f}/*`, `./${f}/*`]);
+const importsFrom = (folders) => folders.flatMap((f) => [`**/${f}/*`, `../${f}/*`, `./${f}/*`, `../${f}`]);
+const allowOnly = (files, forbidden, message) => ({
+  files,
+  ignores: ['src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: importsFrom(forbidden), message }] }],
+    // The rule above does not see `import()`, through which lazily loaded screens come.
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ImportExpression[source.value=/(^|\\/)(${forbidden.join('|')})\\//]`, message },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.lumeko-data', '.test-output'] },
@@ -21,31 +39,24 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  // Imports run one way: screens -> stores -> core.
-  {
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: importsFrom([...screens, 'stores']), message: 'core must not import stores or screens' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/stores/**/*.{ts,tsx}', 'src/i18n/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: importsFrom(screens), message: 'stores must not import screens' }] },
-      ],
-    },
-  },
+  ...screens.map((folder) =>
+    allowOnly(
+      [`src/${folder}/**/*.{ts,tsx}`],
+      screens.filter((f) => f !== folder),
+      'feature folders do not import one another: share through src/ui',
+    ),
+  ),
+  allowOnly(['src/ui/**/*.{ts,tsx}'], screens, 'ui must not import screens'),
+  allowOnly(
+    ['src/stores/**/*.{ts,tsx}', 'src/i18n/**/*.{ts,tsx}'],
+    [...screens, 'ui'],
+    'stores must not import ui or screens',
+  ),
+  allowOnly(
+    ['src/core/**/*.{ts,tsx}'],
+    [...screens, 'ui', 'stores'],
+    'core must not import stores, ui or screens',
+  ),
   {
     files: ['backend/**/*.ts'],
     rules: {

@@ -24,6 +24,7 @@ import './stores/ragConversations';
 import { initializeFontSettings } from './stores/readerFont';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './features';
 import { App } from './app/App';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';

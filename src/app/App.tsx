@@ -8,7 +8,7 @@ import { AppShell } from './routing/AppShell';
 import { platform } from '../core/platform';
 import { useAuth } from '../stores/auth';
 import { RouteLoadingFallback } from './routing/fallbacks';
-import { RouteProgressTracker } from './routing/routeProgress';
+import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
-import { CancelButton, DangerButton, PrimaryButton } from '../app/controls/DialogButtons';
-import { Modal } from '../app/controls/Modal';
+import { CancelButton, DangerButton, PrimaryButton } from '../ui/DialogButtons';
+import { Modal } from '../ui/Modal';
 import {
   articles$,
   getRecentTags,

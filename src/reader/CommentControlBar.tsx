@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { isWideLayout, toggleCommentColumn, ui$ } from '../stores/ui';
-import { ArrowDownIcon, ArrowUpIcon, CommentIcon } from '../app/controls/icons';
+import { ArrowDownIcon, ArrowUpIcon, CommentIcon } from '../ui/icons';
 
 const navigateComments = (direction: 'prev' | 'next') =>
   window.dispatchEvent(new CustomEvent('comment-navigate', { detail: { direction } }));

@@ -8,7 +8,7 @@ import {
   initWebAnalytics,
   trackEvent,
 } from '../../core/analytics';
-import type { AuthView } from '../routing/authView';
+import type { AuthView } from '../../ui/authView';
 import { sessionEvents } from './sessionAnalytics';
 
 /** Analytics start-up, the user's identity and session events, and the clean-up after signing out. */

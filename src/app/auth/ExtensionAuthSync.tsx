@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { useAuth } from '../../stores/auth';
-import { usePageReady } from '../routing/routeProgress';
+import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
 import { sendExtensionTokenSync, writeExtensionAuthRecord } from './extensionHandOver';
 

@@ -5,7 +5,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { apiConfig } from '../../core/apiConfig';
 import { ErrorCategory, reportError } from '../../core/errors';
 import { navigation, type useAuth } from '../../stores/auth';
-import { usePageReady } from '../routing/routeProgress';
+import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
 
 export type FeaturebaseSSOAuth = Pick<ReturnType<typeof useAuth>, 'isAuthenticated' | 'session'>;

@@ -13,8 +13,8 @@ import {
   type UILanguageCode,
 } from '../../i18n/languages';
 import { auth$, navigation, resetPassword, type useAuth } from '../../stores/auth';
-import { useOnlineStatus } from '../controls/useOnlineStatus';
-import { usePageReady } from '../routing/routeProgress';
+import { useOnlineStatus } from '../../ui/useOnlineStatus';
+import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
 import { ExtensionLoginSuccess } from './ExtensionLoginSuccess';
 import { writeExtensionAuthRecord } from './extensionHandOver';

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { backendClient } from '../../core/backendClient';
 import { ErrorCategory, reportError } from '../../core/errors';
 import { updatePassword } from '../../stores/auth';
-import { usePageReady } from '../routing/routeProgress';
+import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
 
 const MIN_PASSWORD_LENGTH = 6;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { recoverFromChunkError } from './chunkRecovery';
-import { ErrorBoundary } from './ErrorBoundary';
-import { ErrorFallback } from './ErrorFallback';
+import { ErrorBoundary } from '../../ui/errors/ErrorBoundary';
+import { ErrorFallback } from '../../ui/errors/ErrorFallback';
 
 function onAppError(error: unknown) {
   // A screen whose module could not be fetched: reload once; the fallback says "Updating..." meanwhile.

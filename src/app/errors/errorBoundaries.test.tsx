@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { CHUNK_RELOAD_KEY, recoverFromChunkError } from './chunkRecovery';
-import { errorCopyText } from './errorText';
-import { FeatureBoundary } from './FeatureBoundary';
+import { errorCopyText } from '../../ui/errors/errorText';
+import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 
 vi.mock('../../core/dom', () => ({ copyToClipboard: vi.fn(async () => true) }));
 

@@ -1,33 +1,36 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
-import { CommentControlBar } from '../../reader/CommentControlBar';
 import { openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
-import { MenuIcon, UploadIcon } from '../controls/icons';
-import { SyncStatusIndicator } from '../controls/SyncStatusIndicator';
-import { TodayBlocksStat } from '../controls/TodayBlocksStat';
-import type { AuthView } from '../routing/authView';
+import { MenuIcon, UploadIcon } from '../../ui/icons';
+import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
+import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
+import type { AuthView } from '../../ui/authView';
 import { Sidebar } from '../sidebar/Sidebar';
+import { DIALOG_NAMES, lazyDialog, lazyScreen, type DialogName, type Load } from '../../ui/registry';
 import { isArticlePage, isLibraryPage } from './pageKinds';
 
-const dialogs = () => import('../../library/ArticleDialogs');
-const ConfirmDeleteModal = lazy(() => dialogs().then((m) => ({ default: m.ConfirmDeleteModal })));
-const EditTitleModal = lazy(() => dialogs().then((m) => ({ default: m.EditTitleModal })));
-const EditTagsModal = lazy(() => dialogs().then((m) => ({ default: m.EditTagsModal })));
-const PlaceholderDialog = lazy(() =>
-  import('../controls/PlaceholderDialog').then((m) => ({ default: m.PlaceholderDialog })),
-);
+const placeholderDialog = (titleKey: string) => () =>
+  import('../../ui/PlaceholderDialog').then(({ PlaceholderDialog }) => () => (
+    <PlaceholderDialog titleKey={titleKey} />
+  ));
+const nothing = async () => () => null;
+
+// The frame's own stand-ins until the dialogs behind these names are built.
+const FRAME_DIALOGS: Partial<Record<DialogName, Load<ComponentType>>> = {
+  upload: placeholderDialog('common:layout.uploadOrImport'),
+  extension: placeholderDialog('sidebar:footer.extension'),
+};
 
 // The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one,
 // and its code loads the first time it opens.
-const NAMED_DIALOGS: Record<string, () => ReactNode> = {
-  confirmDelete: () => <ConfirmDeleteModal />,
-  editTitle: () => <EditTitleModal />,
-  editTags: () => <EditTagsModal />,
-  upload: () => <PlaceholderDialog titleKey="common:layout.uploadOrImport" />,
-  extension: () => <PlaceholderDialog titleKey="sidebar:footer.extension" />,
-};
+const DIALOGS = Object.fromEntries(
+  DIALOG_NAMES.map((name) => [name, lazyDialog(name, FRAME_DIALOGS[name] ?? nothing)]),
+) as Record<DialogName, LazyExoticComponent<ComponentType>>;
+const isDialogName = (name: string): name is DialogName => Object.hasOwn(DIALOGS, name);
+
+const ArticleHeaderControls = lazyScreen('ArticleHeaderControls', nothing);
 
 function HeaderButton({
   label,
@@ -57,7 +60,13 @@ function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean })
       </Link>
       {auth.isAuthenticated && (
         <div className="header-right">
-          {articlePage ? <CommentControlBar /> : <SyncStatusIndicator />}
+          {articlePage ? (
+            <Suspense fallback={null}>
+              <ArticleHeaderControls />
+            </Suspense>
+          ) : (
+            <SyncStatusIndicator />
+          )}
           <HeaderButton label={t('layout.uploadOrImport')} onClick={openUploadModal}>
             <UploadIcon />
           </HeaderButton>
@@ -75,6 +84,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
   const ragHidden = use$(ui$.ragPanelHidden);
   const aiVisible = use$(ui$.isAIPanelActuallyVisible);
   const activeModal = use$(ui$.activeModal);
+  const Dialog = activeModal && isDialogName(activeModal) ? DIALOGS[activeModal] : null;
   const libraryPage = isLibraryPage(pathname);
   const articlePage = isArticlePage(pathname);
 
@@ -91,7 +101,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
       <Header auth={auth} articlePage={articlePage} />
       <Sidebar />
       <main className="app-main">{children}</main>
-      <Suspense fallback={null}>{activeModal ? NAMED_DIALOGS[activeModal]?.() : null}</Suspense>
+      <Suspense fallback={null}>{Dialog && <Dialog />}</Suspense>
     </div>
   );
 }

@@ -1,15 +1,13 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { use$ } from '@legendapp/state/react';
 import { setReturnPath, ui$ } from '../../stores/ui';
+import { lazyNamed } from '../../ui/lazyNamed';
+import { lazyScreen } from '../../ui/registry';
 import { useGlobalShortcuts } from '../shortcuts/useGlobalShortcuts';
 
-const ShortcutsModal = lazy(() =>
-  import('../shortcuts/ShortcutsModal').then((m) => ({ default: m.ShortcutsModal })),
-);
-const SearchModal = lazy(() =>
-  import('../../library/search/SearchModal').then((m) => ({ default: m.SearchModal })),
-);
+const ShortcutsModal = lazyNamed(() => import('../shortcuts/ShortcutsModal'), 'ShortcutsModal');
+const SearchPalette = lazyScreen('SearchPalette', async () => () => null);
 
 /** Remembers where the reader was entered from, so its back action returns there. */
 export function nextReturnPath(previous: string | null, next: string): string | null {
@@ -45,7 +43,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       {children}
       <Suspense fallback={null}>
         {shortcutsWanted && <ShortcutsModal />}
-        {searchWanted && <SearchModal />}
+        {searchWanted && <SearchPalette />}
       </Suspense>
     </>
   );

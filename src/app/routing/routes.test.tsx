@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
-import type { AuthView } from './authView';
+import type { AuthView } from '../../ui/authView';
 import { AppRoutes } from './routes';
 
 vi.mock('../layout/AppLayout', () => ({

@@ -1,25 +1,23 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { AppLayout } from '../layout/AppLayout';
-import type { AuthView } from './authView';
+import type { AuthView } from '../../ui/authView';
+import { lazyNamed } from '../../ui/lazyNamed';
+import { lazyScreen } from '../../ui/registry';
 import { NotFoundPage } from './fallbacks';
 
-const Dashboard = lazy(() => import('../screens/placeholders').then((m) => ({ default: m.Dashboard })));
-const ArticleList = lazy(() => import('../screens/placeholders').then((m) => ({ default: m.ArticleList })));
-const ArticleReader = lazy(() =>
-  import('../screens/placeholders').then((m) => ({ default: m.ArticleReader })),
+const placeholders = () => import('../screens/placeholders');
+const Dashboard = lazyNamed(placeholders, 'Dashboard');
+// The frame's stand-ins for feature screens not registered.
+const ArticleList = lazyScreen('ArticleList', () => placeholders().then((m) => m.ArticleList));
+const ArticleReader = lazyScreen('ArticleReader', () => placeholders().then((m) => m.ArticleReader));
+const SharedArticleView = lazyScreen('SharedArticleView', () =>
+  placeholders().then((m) => m.SharedArticleView),
 );
-const SharedArticleView = lazy(() =>
-  import('../screens/placeholders').then((m) => ({ default: m.SharedArticleView })),
-);
-const Login = lazy(() => import('../auth/Login').then((m) => ({ default: m.Login })));
-const ResetPassword = lazy(() => import('../auth/ResetPassword').then((m) => ({ default: m.ResetPassword })));
-const ExtensionAuthSync = lazy(() =>
-  import('../auth/ExtensionAuthSync').then((m) => ({ default: m.ExtensionAuthSync })),
-);
-const FeaturebaseSSO = lazy(() =>
-  import('../auth/FeaturebaseSSO').then((m) => ({ default: m.FeaturebaseSSO })),
-);
+const Login = lazyNamed(() => import('../auth/Login'), 'Login');
+const ResetPassword = lazyNamed(() => import('../auth/ResetPassword'), 'ResetPassword');
+const ExtensionAuthSync = lazyNamed(() => import('../auth/ExtensionAuthSync'), 'ExtensionAuthSync');
+const FeaturebaseSSO = lazyNamed(() => import('../auth/FeaturebaseSSO'), 'FeaturebaseSSO');
 
 /** Signed-out visitors go to sign in, keeping the path (only the path) to come back to. */
 export function loginRedirectFor(pathname: string): string {

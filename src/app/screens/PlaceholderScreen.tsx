@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import { usePageReady } from '../routing/routeProgress';
+import { usePageReady } from '../../ui/routeProgress';
 
 /** Stands in for a screen that is not built yet: it says which screen this is and signals ready. */
 export function PlaceholderScreen({ name, ready = true }: { name: string; ready?: boolean }) {

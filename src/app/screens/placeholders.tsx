@@ -1,5 +1,5 @@
 import { useParams } from 'react-router';
-import type { AuthView } from '../routing/authView';
+import type { AuthView } from '../../ui/authView';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 interface ScreenProps {

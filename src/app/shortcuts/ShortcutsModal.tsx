@@ -2,9 +2,9 @@ import { Fragment } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { Trans, useTranslation } from 'react-i18next';
 import { closeShortcutsModal, ui$ } from '../../stores/ui';
-import { KeyboardIcon } from '../controls/icons';
-import { Modal } from '../controls/Modal';
-import { SHORTCUT_GROUPS, type ShortcutDefinition } from './keyboardShortcuts';
+import { KeyboardIcon } from '../../ui/icons';
+import { Modal } from '../../ui/Modal';
+import { SHORTCUT_GROUPS, type ShortcutDefinition } from '../../ui/shortcuts/keyboardShortcuts';
 
 /** Key caps in order: "/" between alternatives, a "+" element joins its neighbours into one combination. */
 export function KeyCaps({ keys }: { keys: readonly string[] }) {

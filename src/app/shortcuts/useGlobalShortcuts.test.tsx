@@ -3,7 +3,8 @@ import { act, render } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ui$ } from '../../stores/ui';
-import { KEYBOARD_SHORTCUTS, SHORTCUT_GROUPS } from './keyboardShortcuts';
+import { KEYBOARD_SHORTCUTS, SHORTCUT_GROUPS } from '../../ui/shortcuts/keyboardShortcuts';
+import '../register';
 import { useGlobalShortcuts } from './useGlobalShortcuts';
 
 const seen = { path: '' };

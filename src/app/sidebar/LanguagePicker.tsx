@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UI_LANGUAGES, UI_LANGUAGE_STORAGE_KEY } from '../../i18n/languages';
 import { updateUILanguage } from '../../stores/settings';
-import { CheckIcon, GlobeIcon } from '../controls/icons';
+import { CheckIcon, GlobeIcon } from '../../ui/icons';
 
 export function LanguagePicker({ onClose }: { onClose: () => void }) {
   const { t, i18n } = useTranslation('sidebar');

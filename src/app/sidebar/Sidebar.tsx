@@ -7,7 +7,7 @@ import { showErrorAlert, showErrorToast, ErrorCategory } from '../../core/errors
 import { articles$ } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
 import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
-import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../controls/icons';
+import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
 import { deletedOnBackend } from './deletedOnBackend';
 import { settingsTabFromHash } from './settingsHash';
 import { computeSidebarCounts, findStaleLinks } from './sidebarCounts';
@@ -20,7 +20,7 @@ import {
   type SidebarList,
 } from './sidebarData';
 import { SidebarDeckItem } from './SidebarDeckItem';
-import { PlaceholderDialog } from '../controls/PlaceholderDialog';
+import { PlaceholderDialog } from '../../ui/PlaceholderDialog';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import type { ListRole } from '../../stores/listMembers';
 import { SidebarListItem } from './SidebarListItem';

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { CardsIcon, CommentIcon } from '../controls/icons';
+import { CardsIcon, CommentIcon } from '../../ui/icons';
 import { SidebarNavItem, type MenuEntry, type RowProps } from './SidebarNavItem';
 import type { SidebarDeck } from './sidebarData';
 

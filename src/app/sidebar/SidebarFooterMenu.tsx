@@ -10,7 +10,7 @@ import {
   PuzzleIcon,
   ReplayIcon,
   SettingsIcon,
-} from '../controls/icons';
+} from '../../ui/icons';
 import { FEEDBACK_HIDDEN_KEY, hideFeedbackUntil } from '../theme/useFeedbackHiddenUntil';
 import { LanguagePicker } from './LanguagePicker';
 import { ThemePicker } from './ThemePicker';

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { ListIcon } from '../controls/icons';
-import { MemberAvatarStack } from './MemberAvatarStack';
+import { ListIcon } from '../../ui/icons';
+import { MemberAvatarStack } from '../../ui/MemberAvatarStack';
 import { SidebarNavItem, type MenuEntry, type RowProps } from './SidebarNavItem';
 import type { ListRole } from '../../stores/listMembers';
 import type { SidebarList } from './sidebarData';

@@ -8,7 +8,7 @@ import type { ListRole } from '../../stores/listMembers';
 import { SidebarListItem } from './SidebarListItem';
 
 // Its members come from the backend; these rows are about the menu and rename.
-vi.mock('./MemberAvatarStack', () => ({ MemberAvatarStack: () => null }));
+vi.mock('../../ui/MemberAvatarStack', () => ({ MemberAvatarStack: () => null }));
 
 const dropHandlers = { onDragOver: vi.fn(), onDragLeave: vi.fn(), onDrop: vi.fn() };
 

@@ -1,8 +1,8 @@
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
-import { DotsIcon } from '../controls/icons';
-import { DropdownPortal } from './DropdownPortal';
+import { DotsIcon } from '../../ui/icons';
+import { DropdownPortal } from '../../ui/DropdownPortal';
 
 export interface DropHandlers {
   onDragOver: (e: DragEvent) => void;

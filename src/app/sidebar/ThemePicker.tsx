@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { setColorTheme, ui$ } from '../../stores/ui';
-import { SystemIcon } from '../controls/icons';
+import { SystemIcon } from '../../ui/icons';
 
 interface Swatch {
   id: string;

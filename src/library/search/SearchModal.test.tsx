@@ -5,6 +5,8 @@ import '../../i18n/index';
 import { trackEvent } from '../../core/analytics';
 import { logout } from '../../stores/auth';
 import { openSearchModal, ui$ } from '../../stores/ui';
+// The palette lists what the frame registers; the log-out command is one of them.
+import '../../app/register';
 import { SearchModal } from './SearchModal';
 
 vi.mock('../../stores/auth', () => ({ logout: vi.fn(async () => {}) }));

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
-import { SearchIcon } from '../../app/controls/icons';
+import { useLocation, useNavigate } from 'react-router';
+import { SearchIcon } from '../../ui/icons';
 import { trackEvent } from '../../core/analytics';
 import { closeSearchModal, ui$ } from '../../stores/ui';
-import { matchCommands } from './commandActions';
+import { matchCommands } from '../../ui/registry';
 
 const SETTLE_MS = 150;
 
@@ -21,6 +21,7 @@ function useSettled(value: string): string {
 function Palette() {
   const { t } = useTranslation('search');
   const navigate = useNavigate();
+  const { pathname } = useLocation();
   const [query, setQuery] = useState('');
   const settled = useSettled(query);
   const [highlighted, setHighlighted] = useState(0);
@@ -40,12 +41,12 @@ function Palette() {
   }, [settled]);
 
   const choose = (index: number) => {
-    const command = commands[index];
-    if (!command) return;
+    const action = commands[index];
+    if (!action) return;
     trackEvent('search_result_selected', { result_type: 'command', query_length: settled.length });
     trackEvent('first_search_used', { result_type: 'command' });
     closeSearchModal();
-    command.action(navigate, t);
+    action.run({ navigate, pathname, t });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -83,20 +84,20 @@ function Palette() {
           {commands.length > 0 && (
             <div className="search-group">
               <div className="search-group-title">{t('groups.actions')}</div>
-              {commands.map((command, index) => (
+              {commands.map((action, index) => (
                 <div
-                  key={command.id}
+                  key={action.id}
                   role="option"
                   aria-selected={index === current}
-                  data-value={command.id}
+                  data-value={action.id}
                   className={`search-item${index === current ? ' is-highlighted' : ''}`}
                   onMouseEnter={() => setHighlighted(index)}
                   onClick={() => choose(index)}
                 >
-                  <command.icon />
+                  <action.command.icon />
                   <span className="search-item-text">
-                    <span className="search-item-title">{t(command.labelKey)}</span>
-                    <span className="search-item-meta">{t(command.descriptionKey)}</span>
+                    <span className="search-item-title">{t(action.command.labelKey)}</span>
+                    <span className="search-item-meta">{t(action.command.descriptionKey)}</span>
                   </span>
                 </div>
               ))}

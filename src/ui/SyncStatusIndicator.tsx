@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
-import { sync$ } from '../../stores/auth';
+import { sync$ } from '../stores/auth';
 
 export interface SyncReadout {
   isOnline: boolean;

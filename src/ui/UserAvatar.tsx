@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getCachedUserInfo, getUserInfo, type UserInfo } from '../../stores/userInfo';
+import { getCachedUserInfo, getUserInfo, type UserInfo } from '../stores/userInfo';
 import { avatarInitial } from './MemberAvatar';
 
 interface Props {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
-import { initTodayActivity, todayActivity$ } from '../../stores/todayActivity';
+import { initTodayActivity, todayActivity$ } from '../stores/todayActivity';
 
 /** Today's read blocks in the header; nothing until the first count has arrived. */
 export function TodayBlocksStat() {

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { closeModal } from '../../stores/ui';
+import { closeModal } from '../stores/ui';
 import { CancelButton } from './DialogButtons';
 import { Modal } from './Modal';
 

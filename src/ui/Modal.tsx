@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useBodyScrollLock } from '../../core/hooks';
+import { useBodyScrollLock } from '../core/hooks';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl';
 const SIZES: readonly string[] = ['sm', 'md', 'lg', 'xl'];

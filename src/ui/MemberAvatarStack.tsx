@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { MemberAvatar } from '../controls/MemberAvatar';
-import { listActions, type ListMember } from './sidebarData';
+import { MemberAvatar } from './MemberAvatar';
+import { getListMembers, type ListMember } from '../stores/listMembers';
 
 const SHOWN = 2;
 
@@ -9,7 +9,7 @@ export function MemberAvatarStack({ listId }: { listId: string }) {
   const [members, setMembers] = useState<ListMember[]>([]);
   useEffect(() => {
     let cancelled = false;
-    void listActions.getListMembers(listId).then((found) => {
+    void getListMembers(listId).then((found) => {
       if (!cancelled) setMembers(found);
     });
     return () => {

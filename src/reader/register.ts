@@ -1,0 +1,5 @@
+import { registerScreens } from '../ui/registry';
+
+registerScreens({
+  ArticleHeaderControls: () => import('./CommentControlBar').then((m) => m.CommentControlBar),
+});

@@ -1,0 +1,100 @@
+// What feature folders hand to the frame: the frame places these without importing any feature.
+// Features register from their `register.ts`, which src/features.ts loads before the first render.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { TFunction } from 'i18next';
+import type { NavigateFunction } from 'react-router';
+import type { AuthView } from './authView';
+import type { ShortcutDefinition } from './shortcuts/keyboardShortcuts';
+
+/** The screens and controls a feature provides; the frame shows a stand-in for any not registered. */
+export interface FeatureScreens {
+  ArticleList: ComponentType<{ view?: 'all' | 'inbox'; auth: AuthView }>;
+  ArticleReader: ComponentType<{ auth: AuthView }>;
+  SharedArticleView: ComponentType;
+  /** The header's controls on an article page, in place of the sync read-out. */
+  ArticleHeaderControls: ComponentType;
+  /** The search palette, mounted by the app shell on every route. */
+  SearchPalette: ComponentType;
+}
+
+export interface ActionContext {
+  navigate: NavigateFunction;
+  /** The path of the screen shown when the action runs. */
+  pathname: string;
+  t: TFunction;
+}
+
+export interface PaletteCommand {
+  /** Text keys with their namespace. */
+  labelKey: string;
+  descriptionKey: string;
+  icon: ComponentType;
+  /** Words in several languages that find the command. */
+  keywords: readonly string[];
+}
+
+/** Something the user can do from anywhere: by its key binding, from the search palette, or both. */
+export interface AppAction {
+  id: string;
+  /** Its catalogue entry; the keys are bound app-wide while the app shell is mounted. */
+  shortcut?: ShortcutDefinition;
+  /** The key also fires while a text field has the focus. */
+  inFields?: boolean;
+  command?: PaletteCommand;
+  run: (context: ActionContext) => void;
+}
+
+/** The dialogs that `openModal(name)` opens; the frame mounts the one named by `activeModal`. */
+export const DIALOG_NAMES = ['extension', 'confirmDelete', 'editTitle', 'editTags', 'upload'] as const;
+export type DialogName = (typeof DIALOG_NAMES)[number];
+
+/** A module loaded on first use: registering one costs the first screen nothing. */
+export type Load<C> = () => Promise<C>;
+
+const screens: { [K in keyof FeatureScreens]?: Load<FeatureScreens[K]> } = {};
+const dialogs: { [K in DialogName]?: Load<ComponentType> } = {};
+const actions = new Map<string, AppAction>();
+
+export function registerScreens(provided: { [K in keyof FeatureScreens]?: Load<FeatureScreens[K]> }): void {
+  Object.assign(screens, provided);
+}
+
+export function registerDialogs(provided: { [K in DialogName]?: Load<ComponentType> }): void {
+  Object.assign(dialogs, provided);
+}
+
+export function registerActions(provided: readonly AppAction[]): void {
+  for (const action of provided) actions.set(action.id, action);
+}
+
+/** For the frame: the screen registered under `name` by its first render, else the fallback. */
+export function lazyScreen<K extends keyof FeatureScreens>(
+  name: K,
+  fallback: Load<FeatureScreens[K]>,
+): LazyExoticComponent<FeatureScreens[K]> {
+  return lazy(async () => ({ default: await (screens[name] ?? fallback)() }));
+}
+
+export function lazyDialog(
+  name: DialogName,
+  fallback: Load<ComponentType>,
+): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: await (dialogs[name] ?? fallback)() }));
+}
+
+/** Registered actions in registration order. */
+export function appActions(): AppAction[] {
+  return [...actions.values()];
+}
+
+/** All palette commands for a blank query, else those whose keyword or translated label contains it. */
+export function matchCommands(query: string, t: TFunction): (AppAction & { command: PaletteCommand })[] {
+  const q = query.trim().toLowerCase();
+  const commands = appActions().filter((a): a is AppAction & { command: PaletteCommand } => !!a.command);
+  if (!q) return commands;
+  return commands.filter(
+    ({ command }) =>
+      command.keywords.some((k) => k.toLowerCase().includes(q)) ||
+      t(command.labelKey).toLowerCase().includes(q),
+  );
+}
