@@ -27,19 +27,31 @@ test.each(['', '/supabase'])(
       accessToken: async () => accessToken,
       realtime: { transport: WebSocket as never },
     });
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const files = [
-      { bucket: 'lumeko-pdfs', path: `${userId}/paper.pdf`, contentType: 'application/pdf' },
-      { bucket: 'avatars', path: `${userId}/face.png`, contentType: 'image/png' },
+      {
+        bucket: 'lumeko-pdfs',
+        path: `${userId}/paper.pdf`,
+        contentType: 'application/pdf',
+        bytes: new TextEncoder().encode('%PDF-1.7'),
+      },
+      {
+        bucket: 'avatars',
+        path: `${userId}/face.png`,
+        contentType: 'image/png',
+        bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+      },
     ];
-    for (const { bucket, path, contentType } of files) {
+    for (const { bucket, path, contentType, bytes } of files) {
       expect((await client.storage.from(bucket).upload(path, bytes, { contentType })).error).toBeNull();
     }
 
     const signed = await client.storage.from('lumeko-pdfs').createSignedUrl(files[0].path, 3600);
     expect(signed.data?.signedUrl.startsWith(`${backend.url}${prefix}/storage/v1/`)).toBe(true);
     const publicUrl = client.storage.from('avatars').getPublicUrl(files[1].path).data.publicUrl;
-    for (const url of [signed.data!.signedUrl, publicUrl]) {
+    for (const [url, { bytes }] of [
+      [signed.data!.signedUrl, files[0]],
+      [publicUrl, files[1]],
+    ] as const) {
       const response = await fetch(url);
       expect(response.status).toBe(200);
       expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);

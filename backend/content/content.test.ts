@@ -70,8 +70,27 @@ describe('/content/process-epub', () => {
     expect(cover.headers.get('content-type')).toBe('image/png');
   });
 
+  it('stores the SVGs of a book without their scripts, and leaves out images that are something else', async () => {
+    const svg = `<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4" onload="alert(1)">
+      <script>alert(2)</script><a href="javascript:alert(3)"><rect width="4" height="4" fill="teal"/></a></svg>`;
+    const { request, row } = await saveEpub(
+      await buildEpub({ 'drawing.svg': svg, 'photo.png': '<html><script>alert(4)</script></html>' }),
+    );
+    expect((await request({})).status).toBe(200);
+    const content = (await row()).content as string;
+    const urls = [...content.matchAll(/!\[([^\]]*)\]\(([^)]*)\)/g)].map(([, alt, url]) => [alt, url]);
+    expect(Object.fromEntries(urls)).toMatchObject({ 'drawing.svg': expect.stringMatching(/\.svg$/) });
+    expect(Object.fromEntries(urls)['photo.png'] ?? '').toBe('');
+    const drawing = await fetch(Object.fromEntries(urls)['drawing.svg']);
+    expect(drawing.headers.get('content-type')).toBe('image/svg+xml');
+    const stored = await drawing.text();
+    expect(stored).toContain('<rect width="4" height="4" fill="teal"/>');
+    expect(stored).toContain('viewBox="0 0 4 4"');
+    expect(stored).not.toMatch(/script|onload|javascript:/);
+  });
+
   it('fails a broken EPUB with its code', async () => {
-    const { request, row } = await saveEpub(new TextEncoder().encode('this is no zip archive'));
+    const { request, row } = await saveEpub(new TextEncoder().encode('PK\x03\x04 and then no zip archive'));
     const res = await request({});
     expect(res.status).toBe(422);
     expect(await res.json()).toEqual({ error: 'The file is not a valid EPUB archive' });

@@ -5,8 +5,11 @@ const xhtml = (title: string, body: string) =>
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>${title}</title></head>
 <body>${body}</body></html>`;
 
-/** A small EPUB 3 book: a cover, two chapters (spine order differs from the manifest) and a nested table of contents. */
-export async function buildEpub(): Promise<Uint8Array> {
+/**
+ * A small EPUB 3 book: a cover, two chapters (spine order differs from the manifest) and a nested
+ * table of contents. `images` adds files under images/, each shown in chapter two.
+ */
+export async function buildEpub(images: Record<string, string> = {}): Promise<Uint8Array> {
   const zip = new JSZip();
   zip.file('mimetype', 'application/epub+zip');
   zip.file(
@@ -47,7 +50,11 @@ export async function buildEpub(): Promise<Uint8Array> {
        <h3 id="later">A later part</h3><p>See <a href="two.xhtml">chapter two</a>.</p>`,
     ),
   );
-  zip.file('OEBPS/text/two.xhtml', xhtml('Two', '<h1>Chapter Two</h1><p>The second chapter.</p>'));
+  const shown = Object.keys(images)
+    .map((name) => `<p><img src="../images/${name}" alt="${name}"/></p>`)
+    .join('');
+  zip.file('OEBPS/text/two.xhtml', xhtml('Two', `<h1>Chapter Two</h1><p>The second chapter.</p>${shown}`));
+  for (const [name, body] of Object.entries(images)) zip.file(`OEBPS/images/${name}`, body);
   zip.file('OEBPS/images/cover.png', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]));
   return zip.generateAsync({ type: 'uint8array' });
 }

@@ -4,6 +4,7 @@ import JSZip from 'jszip';
 import { elementToMarkdown } from '../worker/markdown.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 import { locateMarks } from './blocks.ts';
+import { sanitizeSvg } from './svg.ts';
 
 export interface EpubTocEntry {
   title: string;
@@ -90,7 +91,11 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
       const type = imageType(file);
       url =
         entry && type && stored.size < MAX_IMAGES
-          ? entry.async('uint8array').then((b) => storeImage(b, type))
+          ? entry.async('uint8array').then((b) => {
+              // A book's SVG would keep its scripts on the public image address; it goes out clean.
+              const bytes = type === 'image/svg+xml' ? sanitizeSvg(b) : b;
+              return bytes ? storeImage(bytes, type) : null;
+            })
           : Promise.resolve(null);
       stored.set(file, url);
     }

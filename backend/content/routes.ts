@@ -4,6 +4,7 @@ import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import { storedFileOf } from '../storage/addresses.ts';
+import { RefusedTypeError } from '../storage/file-types.ts';
 import { putObject, readObject, visibleObject } from '../storage/objects.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 import { runInThread } from '../worker/threads.ts';
@@ -131,13 +132,19 @@ async function convertInThread(
   const urls = new Map<string, string>();
   for (const image of images) {
     const key = `${userId}/${randomBytes(16).toString('hex')}.${EXTENSIONS[image.mediaType] ?? 'bin'}`;
-    await putObject(ctx, {
-      bucket: IMAGE_BUCKET,
-      key,
-      bytes: image.bytes,
-      contentType: image.mediaType,
-      owner: userId,
-    });
+    try {
+      await putObject(ctx, {
+        bucket: IMAGE_BUCKET,
+        key,
+        body: image.bytes,
+        contentType: image.mediaType,
+        owner: userId,
+      });
+    } catch (error) {
+      // An image that is not what its name says is left out; the book still opens.
+      if (error instanceof RefusedTypeError) continue;
+      throw error;
+    }
     urls.set(image.placeholder, `${ctx.url()}/storage/v1/object/public/${IMAGE_BUCKET}/${key}`);
   }
   const fill = (text: string) => text.replace(/lumeko-image:\d+/g, (p) => urls.get(p) ?? '');

@@ -145,7 +145,11 @@ describe('edge functions', () => {
       const db = backend.context.db;
       const key = `${gone.userId}/book.pdf`;
       expect(
-        (await gone.client.storage.from('lumeko-pdfs').upload(key, new Blob(['%PDF']))).error,
+        (
+          await gone.client.storage
+            .from('lumeko-pdfs')
+            .upload(key, new Blob(['%PDF-'], { type: 'application/pdf' }))
+        ).error,
       ).toBeNull();
       const list = await db.query<{ id: string }>(
         "insert into lumeko_lists (user_id, name) values ($1, 'Mine') returning id",

@@ -3,8 +3,8 @@ import { bodyLimit } from 'hono/body-limit';
 
 /** Requests to the API: far above any row batch or chat the app sends. */
 export const REQUEST_BODY_LIMIT = 20 * 1024 * 1024;
-/** File uploads: the largest bucket takes 200 MiB. */
-export const UPLOAD_BODY_LIMIT = 200 * 1024 * 1024;
+/** File uploads: the largest bucket takes 200 MiB, plus room for a form around the file. */
+export const UPLOAD_BODY_LIMIT = 200 * 1024 * 1024 + 64 * 1024;
 
 const tooLarge = () =>
   new Response(JSON.stringify({ code: '413', details: null, hint: null, message: 'Payload too large' }), {
@@ -13,9 +13,16 @@ const tooLarge = () =>
   });
 
 const api = bodyLimit({ maxSize: REQUEST_BODY_LIMIT, onError: tooLarge });
-const uploads = bodyLimit({ maxSize: UPLOAD_BODY_LIMIT, onError: tooLarge });
 
-/** Refuses oversized bodies with 413 before any handler reads them. */
+/**
+ * Refuses oversized bodies with 413 before any handler reads them. Uploads are only judged by
+ * their declared length here: storage streams them to disk and counts the bytes itself, where
+ * the API's limit would hold a body without a length whole in memory.
+ */
 export function bodyLimitMiddleware(): MiddlewareHandler {
-  return (c, next) => (/^(\/supabase)?\/storage\//.test(c.req.path) ? uploads(c, next) : api(c, next));
+  return (c, next) => {
+    if (!/^(\/supabase)?\/storage\//.test(c.req.path)) return api(c, next);
+    const declared = Number(c.req.header('content-length'));
+    return declared > UPLOAD_BODY_LIMIT ? Promise.resolve(tooLarge()) : next();
+  };
 }

@@ -1,9 +1,9 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackendContext } from '../context.ts';
 import type { Database, Tx } from '../db/database.ts';
-import { objectFile } from './paths.ts';
+import { checkFileType } from './file-types.ts';
+import { diskFiles, type FileStore, type StagedFile } from './files.ts';
+import { MeteredBody } from './upload.ts';
 
 export interface Bucket {
   id: string;
@@ -29,8 +29,16 @@ export interface StoredObject {
 export const OBJECT_COLUMNS =
   'id, bucket_id, name, owner, size::float8 as size, mimetype, etag, cache_control, created_at, updated_at';
 
-export function storageRoot(ctx: BackendContext): string {
-  return path.join(ctx.config.dataDir, 'storage');
+const stores = new WeakMap<BackendContext, FileStore>();
+
+/** The store that holds the bytes of this server's objects. */
+export function filesOf(ctx: BackendContext): FileStore {
+  let files = stores.get(ctx);
+  if (!files) {
+    files = diskFiles(path.join(ctx.config.dataDir, 'storage'));
+    stores.set(ctx, files);
+  }
+  return files;
 }
 
 export async function findBucket(db: Database, id: string): Promise<Bucket | undefined> {
@@ -51,9 +59,9 @@ export async function visibleObject(tx: Tx, bucket: string, key: string): Promis
 }
 
 export interface NewObject {
-  bucket: string;
+  bucket: Bucket;
   key: string;
-  bytes: Uint8Array;
+  body: AsyncIterable<Uint8Array> | Uint8Array;
   contentType: string;
   cacheControl?: string;
   owner: string | null;
@@ -62,17 +70,35 @@ export interface NewObject {
 
 export class DuplicateObjectError extends Error {}
 
+/** The bytes of a new object, written aside and checked against its bucket, waiting for their row. */
+export interface StagedObject {
+  object: NewObject;
+  size: number;
+  etag: string;
+  file: StagedFile;
+}
+
 /**
- * Writes the file and its row in `tx`. The file goes to a temporary name first and takes its
- * place only once the row is accepted, so a refused write never replaces a stored file.
+ * Writes the object's bytes aside as they arrive, held to the bucket's size limit and allowed
+ * types. This runs before the row's transaction, so a slow upload holds no database connection.
  */
-export async function saveObject(ctx: BackendContext, tx: Tx, object: NewObject): Promise<StoredObject> {
-  const file = objectFile(storageRoot(ctx), object.bucket, object.key);
-  await mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomUUID()}.upload`;
-  await writeFile(temp, object.bytes);
+export async function stageObject(ctx: BackendContext, object: NewObject): Promise<StagedObject> {
+  const { bucket } = object;
+  const source = object.body instanceof Uint8Array ? [object.body] : object.body;
+  const body = new MeteredBody(source, bucket.file_size_limit, (head) =>
+    checkFileType(object.contentType, bucket.allowed_mime_types, head),
+  );
+  const file = await filesOf(ctx).stage(bucket.id, object.key, body);
+  return { object, size: body.size, etag: body.etag, file };
+}
+
+/**
+ * Records a staged object's row in `tx`; its bytes take their place only once the row is
+ * accepted, so a refused write never replaces a stored file. A refused row discards the bytes.
+ */
+export async function recordObject(tx: Tx, staged: StagedObject): Promise<StoredObject> {
+  const { object } = staged;
   try {
-    const etag = `"${createHash('md5').update(object.bytes).digest('hex')}"`;
     const conflict = object.upsert
       ? `on conflict (bucket_id, name) do update set owner = excluded.owner, size = excluded.size, mimetype = excluded.mimetype,
            etag = excluded.etag, cache_control = excluded.cache_control, updated_at = now()`
@@ -81,27 +107,33 @@ export async function saveObject(ctx: BackendContext, tx: Tx, object: NewObject)
       `insert into storage.objects (bucket_id, name, owner, size, mimetype, etag, cache_control)
        values ($1, $2, $3, $4, $5, $6, $7) ${conflict} returning ${OBJECT_COLUMNS}`,
       [
-        object.bucket,
+        object.bucket.id,
         object.key,
         object.owner,
-        object.bytes.byteLength,
+        staged.size,
         object.contentType,
-        etag,
+        staged.etag,
         object.cacheControl ?? null,
       ],
     );
     if (r.rows.length === 0) throw new DuplicateObjectError('The resource already exists');
-    await rename(temp, file);
+    await staged.file.commit();
     return r.rows[0];
   } catch (error) {
-    await rm(temp, { force: true });
+    await staged.file.discard();
     throw error;
   }
 }
 
 /** Writes an object as the server itself (outside row rules), replacing any object at the key. */
-export function putObject(ctx: BackendContext, object: Omit<NewObject, 'upsert'>): Promise<StoredObject> {
-  return ctx.db.transaction((tx) => saveObject(ctx, tx, { ...object, upsert: true }));
+export async function putObject(
+  ctx: BackendContext,
+  object: Omit<NewObject, 'upsert' | 'bucket'> & { bucket: string },
+): Promise<StoredObject> {
+  const bucket = await findBucket(ctx.db, object.bucket);
+  if (!bucket) throw new Error(`no bucket ${object.bucket}`);
+  const staged = await stageObject(ctx, { ...object, bucket, upsert: true });
+  return ctx.db.transaction((tx) => recordObject(tx, staged));
 }
 
 /** Reads a stored object as the server itself; undefined when there is none. */
@@ -115,7 +147,7 @@ export async function readObject(
     key,
   ]);
   if (r.rows.length === 0) return undefined;
-  return readFile(objectFile(storageRoot(ctx), bucket, key));
+  return filesOf(ctx).readAll(bucket, key);
 }
 
 /** Deletes the files of rows already removed from the table; a missing file is no error. */
@@ -123,8 +155,8 @@ export async function removeFiles(
   ctx: BackendContext,
   objects: { bucket_id: string; name: string }[],
 ): Promise<void> {
-  const root = storageRoot(ctx);
-  for (const o of objects) await rm(objectFile(root, o.bucket_id, o.name), { force: true });
+  const files = filesOf(ctx);
+  for (const o of objects) await files.remove(o.bucket_id, o.name);
 }
 
 /** Every object of a user, in every bucket: their own folder, and whatever they own elsewhere. */

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
@@ -7,18 +5,21 @@ import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import {
   DuplicateObjectError,
+  filesOf,
   findBucket,
   OBJECT_COLUMNS,
+  recordObject,
   removeFiles,
-  saveObject,
-  storageRoot,
+  stageObject,
   visibleObject,
   type Bucket,
+  type StagedObject,
   type StoredObject,
 } from './objects.ts';
-import { checkBucketName, checkObjectKey, InvalidKeyError, objectFile } from './paths.ts';
+import { checkBucketName, checkObjectKey, InvalidKeyError } from './paths.ts';
 import { expiresInSeconds, signObject, verifyObjectToken } from './signing.ts';
-import { readBody, BodyTooLargeError } from './body.ts';
+import { opensInline, RefusedTypeError } from './file-types.ts';
+import { BadUploadError, TooLargeError, uploadBody, type UploadBody } from './upload.ts';
 import { byteRange } from './range.ts';
 
 /** An error in the hosted storage's body form, which the client turns into a StorageError. */
@@ -30,34 +31,37 @@ class StorageHttpError extends Error {
   ) {
     super(message);
   }
+
+  body() {
+    return { statusCode: String(this.status), error: this.error, message: this.message };
+  }
 }
 
 const notFound = () => new StorageHttpError(404, 'not_found', 'Object not found');
 const bucketNotFound = () => new StorageHttpError(404, 'Bucket not found', 'Bucket not found');
 
-// Room for the multipart boundaries and small fields around the file itself.
-const MULTIPART_OVERHEAD = 64 * 1024;
+const forbidden = () =>
+  new StorageHttpError(403, 'Unauthorized', 'new row violates row-level security policy');
+
+/**
+ * Stored files are the users' own bytes on the app's origin: never sniffed into another type,
+ * never run as a page, and opened in place only when the type is one a browser shows inertly.
+ */
+const OBJECT_SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
 
 export function storageRoutes(ctx: BackendContext) {
   const app = new Hono();
   app.onError((error, c) => {
-    if (error instanceof StorageHttpError) {
-      return c.json(
-        { statusCode: String(error.status), error: error.error, message: error.message },
-        error.status,
-      );
-    }
+    if (error instanceof StorageHttpError) return c.json(error.body(), error.status);
     if (error instanceof UnauthorizedError)
       return c.json({ statusCode: '401', error: 'Unauthorized', message: error.message }, 401);
     if (error instanceof InvalidKeyError)
       return c.json({ statusCode: '400', error: 'Invalid key', message: error.message }, 400);
     const code = (error as { code?: unknown }).code;
-    if (code === '42501') {
-      return c.json(
-        { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
-        403,
-      );
-    }
+    if (code === '42501') return c.json(forbidden().body(), 403);
     console.error('[storage]', error);
     return c.json({ statusCode: '500', error: 'internal', message: 'Internal error' }, 500);
   });
@@ -81,8 +85,8 @@ export function storageRoutes(ctx: BackendContext) {
   }
 
   function serve(c: Context, object: StoredObject) {
-    const file = objectFile(storageRoot(ctx), object.bucket_id, object.name);
     const headers: Record<string, string> = {
+      ...OBJECT_SECURITY_HEADERS,
       'Content-Type': object.mimetype,
       'Accept-Ranges': 'bytes',
       ETag: object.etag,
@@ -90,7 +94,7 @@ export function storageRoutes(ctx: BackendContext) {
       'Cache-Control': `max-age=${object.cache_control ?? '3600'}`,
     };
     const download = c.req.query('download');
-    if (download !== undefined) {
+    if (download !== undefined || !opensInline(object.mimetype)) {
       const name = download || object.name.split('/').pop() || 'download';
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
     }
@@ -102,7 +106,7 @@ export function storageRoutes(ctx: BackendContext) {
     headers['Content-Length'] = String(Math.max(0, end - start + 1));
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${object.size}`;
     if (c.req.method === 'HEAD' || object.size === 0) return c.body(null, range ? 206 : 200, headers);
-    const stream = Readable.toWeb(createReadStream(file, { start, end })) as unknown as ReadableStream;
+    const stream = filesOf(ctx).read(object.bucket_id, object.name, { start, end });
     return c.body(stream, range ? 206 : 200, headers);
   }
 
@@ -110,49 +114,37 @@ export function storageRoutes(ctx: BackendContext) {
     const claims = await caller(c);
     const bucket = await bucketOf(c);
     const key = keyOf(c);
-    const contentType = c.req.header('content-type') ?? '';
-    const multipart = contentType.toLowerCase().startsWith('multipart/form-data');
-    let bytes: Uint8Array;
-    let type: string;
-    let cacheControl: string | undefined;
+    // Refused before a byte is read; the row rules still decide at the end.
+    const ownFolder = claims.sub !== undefined && key.split('/')[0] === claims.sub;
+    if (claims.role !== 'service_role' && !(bucket.client_writable && ownFolder)) throw forbidden();
+    let body: UploadBody;
     try {
-      const body = await readBody(c.req.raw, bucket.file_size_limit + (multipart ? MULTIPART_OVERHEAD : 0));
-      if (multipart) {
-        const form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
-        const file = [...form.values()].find((v): v is File => typeof v !== 'string');
-        if (!file) throw new StorageHttpError(400, 'Invalid request', 'No file in the form');
-        bytes = new Uint8Array(await file.arrayBuffer());
-        type = file.type || 'application/octet-stream';
-        const field = form.get('cacheControl');
-        cacheControl = typeof field === 'string' ? field : undefined;
-      } else {
-        bytes = body;
-        type = contentType || 'application/octet-stream';
-        cacheControl = c.req.header('cache-control')?.match(/max-age=(\d+)/)?.[1];
-      }
+      body = await uploadBody(c.req.raw);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) throw tooLarge();
+      if (error instanceof BadUploadError) throw new StorageHttpError(400, 'Invalid request', error.message);
       throw error;
     }
-    if (bytes.byteLength > bucket.file_size_limit) throw tooLarge();
-    const baseType = type.split(';')[0].trim().toLowerCase();
-    if (bucket.allowed_mime_types && !bucket.allowed_mime_types.includes(baseType)) {
-      throw new StorageHttpError(415, 'invalid_mime_type', `mime type ${baseType} is not supported`);
-    }
+    let staged: StagedObject | undefined;
     try {
-      const object = await ctx.db.asRole(claims, (tx) =>
-        saveObject(ctx, tx, {
-          bucket: bucket.id,
-          key,
-          bytes,
-          contentType: type,
-          cacheControl,
-          owner: claims.sub ?? null,
-          upsert,
-        }),
-      );
+      staged = await stageObject(ctx, {
+        bucket,
+        key,
+        body: body.content,
+        contentType: body.type,
+        cacheControl: body.cacheControl,
+        owner: claims.sub ?? null,
+        upsert,
+      });
+      await body.finished;
+      const object = await ctx.db.asRole(claims, (tx) => recordObject(tx, staged!));
       return c.json({ Key: `${bucket.id}/${key}`, Id: object.id });
     } catch (error) {
+      body.abort();
+      await staged?.file.discard();
+      if (error instanceof TooLargeError) throw tooLarge();
+      if (error instanceof RefusedTypeError)
+        throw new StorageHttpError(415, 'invalid_mime_type', error.message);
+      if (error instanceof BadUploadError) throw new StorageHttpError(400, 'Invalid request', error.message);
       if (error instanceof DuplicateObjectError) throw new StorageHttpError(409, 'Duplicate', error.message);
       throw error;
     }

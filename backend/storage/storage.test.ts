@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
@@ -10,6 +11,13 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const pdf = (text = 'pdf bytes') => new Blob([`%PDF-1.4 ${text}`], { type: 'application/pdf' });
+const mp3 = (text: string) => new TextEncoder().encode(`ID3${text}`);
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+const png = (size = PNG_SIGNATURE.length) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(PNG_SIGNATURE);
+  return new Blob([bytes], { type: 'image/png' });
+};
 
 describe('storage', () => {
   it('uploads, signs and serves a file through the signed link', async () => {
@@ -42,19 +50,17 @@ describe('storage', () => {
     const { client, userId } = await backend.createUser();
     const key = `${userId}/talk.mp3`;
     const bucket = client.storage.from('lumeko-audio');
-    expect(
-      (await bucket.upload(key, new TextEncoder().encode('one'), { contentType: 'audio/mpeg' })).error,
-    ).toBeNull();
-    const again = await bucket.upload(key, new TextEncoder().encode('two'), { contentType: 'audio/mpeg' });
+    expect((await bucket.upload(key, mp3('one'), { contentType: 'audio/mpeg' })).error).toBeNull();
+    const again = await bucket.upload(key, mp3('two'), { contentType: 'audio/mpeg' });
     expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
-    const upsert = await bucket.upload(key, new TextEncoder().encode('three'), {
+    const upsert = await bucket.upload(key, mp3('three'), {
       contentType: 'audio/mpeg',
       upsert: true,
     });
     expect(upsert.error).toBeNull();
     const file = await bucket.download(key);
     expect(file.data?.type).toBe('audio/mpeg');
-    expect(await file.data?.text()).toBe('three');
+    expect(await file.data?.text()).toBe('ID3three');
   });
 
   it('refuses an expired or forged signed link', async () => {
@@ -168,14 +174,14 @@ describe('storage', () => {
 
   it('refuses a file over the bucket limit with 413', async () => {
     const { client, userId } = await backend.createUser();
-    const big = new Blob([new Uint8Array(2 * 1024 * 1024 + 1)], { type: 'image/png' });
+    const big = png(2 * 1024 * 1024 + 1);
     const up = await client.storage.from('avatars').upload(`${userId}/avatar.png`, big, { upsert: true });
     expect(up.error).toMatchObject({
       status: 413,
       statusCode: '413',
       message: 'The object exceeded the maximum allowed size',
     });
-    const exact = new Blob([new Uint8Array(2 * 1024 * 1024)], { type: 'image/png' });
+    const exact = png(2 * 1024 * 1024);
     expect(
       (await client.storage.from('avatars').upload(`${userId}/avatar.png`, exact, { upsert: true })).error,
     ).toBeNull();
@@ -187,8 +193,7 @@ describe('storage', () => {
 
   it('serves public buckets to anyone and keeps private ones off the public path', async () => {
     const { client, userId } = await backend.createUser();
-    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
-    await client.storage.from('avatars').upload(`${userId}/avatar.png`, png, { upsert: true });
+    await client.storage.from('avatars').upload(`${userId}/avatar.png`, png(), { upsert: true });
     const url = backend.client().storage.from('avatars').getPublicUrl(`${userId}/avatar.png`).data.publicUrl;
     const res = await fetch(`${url}?t=1`);
     expect(res.status).toBe(200);
@@ -204,11 +209,11 @@ describe('storage', () => {
     const { client, userId } = await backend.createUser();
     const bucket = client.storage.from('lumeko-epubs');
     for (const name of ['b.epub', 'a.epub', 'sub/c.epub']) {
-      await bucket.upload(`${userId}/${name}`, new Blob(['PK'], { type: 'application/epub+zip' }));
+      await bucket.upload(`${userId}/${name}`, new Blob(['PK\x03\x04'], { type: 'application/epub+zip' }));
     }
     const listed = await bucket.list(userId);
     expect(listed.data?.map((e) => e.name)).toEqual(['a.epub', 'b.epub', 'sub']);
-    expect(listed.data?.[0].metadata).toMatchObject({ size: 2, mimetype: 'application/epub+zip' });
+    expect(listed.data?.[0].metadata).toMatchObject({ size: 4, mimetype: 'application/epub+zip' });
 
     const many = await bucket.createSignedUrls([`${userId}/a.epub`, `${userId}/missing.epub`], 60);
     expect(many.data?.[0].signedUrl).toContain('/object/sign/lumeko-epubs/');
@@ -220,5 +225,156 @@ describe('storage', () => {
     expect((await bucket.download(`${userId}/a.epub`)).error).not.toBeNull();
     expect((await bucket.exists(`${userId}/b.epub`)).data).toBe(true);
     expect((await bucket.exists(`${userId}/a.epub`)).data).toBe(false);
+  });
+
+  describe('file types', () => {
+    const html = '<!doctype html><html><script>parent.stolen = document.cookie</script></html>';
+    const text = (t: string) => new TextEncoder().encode(t);
+    it.each([
+      ['lumeko-pdfs', 'application/pdf', text('%PDF-1.7 a paper'), 200],
+      ['lumeko-pdfs', 'text/html', text(html), 415],
+      ['lumeko-pdfs', 'application/pdf', text(html), 415],
+      ['lumeko-pdfs', 'application/octet-stream', text('%PDF-1.7'), 415],
+      ['lumeko-epubs', 'application/epub+zip', text('PK\x03\x04mimetypeapplication/epub+zip'), 200],
+      ['lumeko-epubs', 'application/epub+zip', text('<svg onload="alert(1)"/>'), 415],
+      ['lumeko-audio', 'audio/mpeg', text('ID3\x04 a recording'), 200],
+      ['lumeko-audio', 'audio/ogg', text('OggS a recording'), 200],
+      ['lumeko-audio', 'audio/x-m4a', text('\0\0\0\x20ftypM4A '), 200],
+      ['lumeko-audio', 'audio/mpeg', text(html), 415],
+      ['lumeko-audio', 'text/html; charset=utf-8', text(html), 415],
+      ['avatars', 'image/png', text('GIF89a'), 415],
+      ['avatars', 'image/svg+xml', text('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415],
+    ] as const)('%s takes %s holding %j: %i', async (bucket, type, bytes, status) => {
+      const { client, userId } = await backend.createUser();
+      const key = `${userId}/${crypto.randomUUID()}`;
+      // Both ways the client sends a file: a raw body and a multipart form.
+      const raw = await client.storage.from(bucket).upload(`${key}-raw`, bytes, { contentType: type });
+      const form = await client.storage
+        .from(bucket)
+        .upload(`${key}-form`, new Blob([bytes as BlobPart], { type }));
+      for (const result of [raw, form]) {
+        if (status === 200) expect(result.error).toBeNull();
+        else expect(result.error).toMatchObject({ statusCode: String(status) });
+      }
+    });
+  });
+
+  describe('serving', () => {
+    /** An object as an older server stored it, before types were checked. */
+    async function legacyObject(userId: string, bucket: string, name: string, type: string, body: string) {
+      const root = path.join(backend.context.config.dataDir, 'storage', bucket, userId);
+      await mkdir(root, { recursive: true });
+      await writeFile(path.join(root, name), body);
+      await backend.context.db.query(
+        `insert into storage.objects (bucket_id, name, owner, size, mimetype, etag)
+         values ($1, $2, $3, $4, $5, '"x"')`,
+        [bucket, `${userId}/${name}`, userId, Buffer.byteLength(body), type],
+      );
+    }
+
+    it.each([
+      ['a PDF', 'lumeko-pdfs', 'application/pdf', '%PDF-1.7', null],
+      ['a recording', 'lumeko-audio', 'audio/mpeg', 'ID3 sound', null],
+      ['a stored page', 'lumeko-pdfs', 'text/html', '<script>alert(1)</script>', 'attachment'],
+      ['a stored SVG', 'lumeko-images', 'image/svg+xml', '<svg onload="alert(1)"/>', 'attachment'],
+    ])('serves %s inert, and in place only when safe', async (_, bucket, type, body, disposition) => {
+      const { client, userId } = await backend.createUser();
+      const name = `${crypto.randomUUID()}.bin`;
+      await legacyObject(userId, bucket, name, type, body);
+      const url =
+        bucket === 'lumeko-images'
+          ? client.storage.from(bucket).getPublicUrl(`${userId}/${name}`).data.publicUrl
+          : (await client.storage.from(bucket).createSignedUrl(`${userId}/${name}`, 60)).data!.signedUrl;
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toMatch(/sandbox/);
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+      expect(res.headers.get('content-disposition')?.split(';')[0] ?? null).toBe(disposition);
+    });
+  });
+
+  describe('streaming uploads', () => {
+    const storageFolder = () => path.join(backend.context.config.dataDir, 'storage', 'lumeko-audio');
+    const partialFiles = async () =>
+      (await readdir(storageFolder(), { recursive: true }).catch(() => [])).filter((f) =>
+        f.endsWith('.upload'),
+      );
+
+    /** A body sent in 1 MiB pieces, each only once the server asks for more. */
+    function slowBody(pieces: number, first: Uint8Array) {
+      let sent = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent === pieces) return controller.close();
+          controller.enqueue(sent === 0 ? first : new Uint8Array(1024 * 1024));
+          sent++;
+        },
+      });
+      return { stream, sent: () => sent };
+    }
+
+    const upload = (accessToken: string, key: string, body: ReadableStream) =>
+      fetch(`${backend.url}/storage/v1/object/lumeko-audio/${key}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'audio/mpeg' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+
+    it('writes the bytes to disk while they arrive', async () => {
+      const { userId, accessToken } = await backend.createUser();
+      const first = new Uint8Array(1024 * 1024);
+      first.set(new TextEncoder().encode('ID3'));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (sent === 8) await gate;
+          if (sent === 16) return controller.close();
+          controller.enqueue(sent === 0 ? first : new Uint8Array(1024 * 1024));
+          sent++;
+        },
+      });
+      const answer = upload(accessToken, `${userId}/long.mp3`, body);
+      // Half the file is sent and the request still open: its bytes are already on disk.
+      await vi.waitFor(async () => expect(await partialFiles()).toHaveLength(1), { timeout: 10_000 });
+      release();
+      expect((await answer).status).toBe(200);
+      expect(await partialFiles()).toEqual([]);
+      const stored = await stat(path.join(storageFolder(), userId, 'long.mp3'));
+      expect(stored.size).toBe(16 * 1024 * 1024);
+    });
+
+    it('stops reading a body once it passes the limit, and keeps nothing of it', async () => {
+      await backend.context.db.query(
+        "update storage.buckets set file_size_limit = 4 * 1024 * 1024 where id = 'lumeko-audio'",
+      );
+      try {
+        const { userId, accessToken } = await backend.createUser();
+        const first = new Uint8Array(1024 * 1024);
+        first.set(new TextEncoder().encode('ID3'));
+        const body = slowBody(64, first);
+        const res = await upload(accessToken, `${userId}/huge.mp3`, body.stream);
+        expect(res.status).toBe(413);
+        expect(body.sent()).toBeLessThan(32);
+        expect(await partialFiles()).toEqual([]);
+      } finally {
+        await backend.context.db.query(
+          "update storage.buckets set file_size_limit = 200 * 1024 * 1024 where id = 'lumeko-audio'",
+        );
+      }
+    });
+
+    it('refuses a page posing as a recording after its first bytes', async () => {
+      const { userId, accessToken } = await backend.createUser();
+      const body = slowBody(64, new TextEncoder().encode('<html><script>alert(1)</script>'.padEnd(8192)));
+      const res = await upload(accessToken, `${userId}/page.mp3`, body.stream);
+      expect(res.status).toBe(415);
+      expect(body.sent()).toBeLessThan(32);
+      expect(await partialFiles()).toEqual([]);
+    });
   });
 });

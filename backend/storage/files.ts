@@ -1,0 +1,51 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { objectFile } from './paths.ts';
+
+/** Bytes written under a temporary name: nothing shows at the key until `commit`. */
+export interface StagedFile {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** Where the bytes of stored objects live; the rows about them are in the database. */
+export interface FileStore {
+  /** Writes `body` as it arrives; a throw from the body discards what was written. */
+  stage(bucket: string, key: string, body: AsyncIterable<Uint8Array>): Promise<StagedFile>;
+  /** The bytes from `start` to `end`, both included. */
+  read(bucket: string, key: string, range?: { start: number; end: number }): ReadableStream<Uint8Array>;
+  readAll(bucket: string, key: string): Promise<Uint8Array>;
+  /** A missing file is no error. */
+  remove(bucket: string, key: string): Promise<void>;
+}
+
+/** Files under `root`, one folder per bucket, readable and writable by the server's user only. */
+export function diskFiles(root: string): FileStore {
+  return {
+    async stage(bucket, key, body) {
+      const file = objectFile(root, bucket, key);
+      await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      const temp = `${file}.${randomUUID()}.upload`;
+      try {
+        await pipeline(Readable.from(body), createWriteStream(temp, { mode: 0o600 }));
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      return {
+        commit: () => rename(temp, file),
+        discard: () => rm(temp, { force: true }),
+      };
+    },
+    read(bucket, key, range) {
+      const stream = createReadStream(objectFile(root, bucket, key), range);
+      return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+    },
+    readAll: async (bucket, key) => readFile(objectFile(root, bucket, key)),
+    remove: (bucket, key) => rm(objectFile(root, bucket, key), { force: true }),
+  };
+}
