@@ -175,9 +175,10 @@ describe('article creators against the local backend', () => {
     const path = `${env.userId}/${crypto.randomUUID()}.pdf`;
     await env.device.storage
       .from('lumeko-pdfs')
-      .upload(path, new Blob([buildPdf([['From the reference manager.']]) as BlobPart]), {
-        contentType: 'application/pdf',
-      });
+      .upload(
+        path,
+        new Blob([buildPdf([['From the reference manager.']]) as BlobPart], { type: 'application/pdf' }),
+      );
     const row = creators.createPdfArticleFromStorage(`storage:lumeko-pdfs/${path}`, {
       abstractNote: 'An abstract',
     });
@@ -190,7 +191,8 @@ describe('article creators against the local backend', () => {
     ['x.mp3/../../other-user/y', '', 'mp3', 'x.mp3/../.'],
     ['recording', 'audio/ogg', 'mp3', 'recording'],
   ])('audio %s is stored with a safe extension and processed', async (name, type, extension, title) => {
-    const file = new File([new Uint8Array([1, 2, 3, 4])], name, { type });
+    // The first bytes of an MP3 with its tag: the server takes only what looks like sound.
+    const file = new File([new Uint8Array([0x49, 0x44, 0x33, 4])], name, { type });
     const row = await creators.createAudioArticle(file);
     const path = storedPath(row, 'lumeko-audio');
     expect(path.endsWith(`.${extension}`)).toBe(true);
@@ -211,7 +213,8 @@ describe('article creators against the local backend', () => {
   });
 
   it('a failed EPUB retry marks the row failed with the server’s message', async () => {
-    const broken = new File([new Uint8Array([0, 1, 2])], 'Broken.epub');
+    // A ZIP header and nothing after it: stored as a book, unreadable as one.
+    const broken = new File([new Uint8Array([0x50, 0x4b, 3, 4, 0, 1, 2])], 'Broken.epub');
     const row = await creators.createEpubArticle(broken);
     expect(await settledRow(row.id)).toMatchObject({ status: 'failed' });
     await vi.waitFor(() => expect(articles.getArticleById(row.id)?.status).toBe('failed'), SOON);
@@ -243,9 +246,9 @@ describe('article creators against the local backend', () => {
 describe('resolveArticleUrl', () => {
   it('signs stored-file addresses and re-signs legacy storage links', async () => {
     const path = `${env.userId}/${crypto.randomUUID()}.pdf`;
-    await env.device.storage.from('lumeko-pdfs').upload(path, new Blob(['%PDF-1.4 body']), {
-      contentType: 'application/pdf',
-    });
+    await env.device.storage
+      .from('lumeko-pdfs')
+      .upload(path, new Blob(['%PDF-1.4 body'], { type: 'application/pdf' }));
     const signed = await creators.resolveArticleUrl(`storage:lumeko-pdfs/${path}`);
     expect(signed).toContain('/object/sign/lumeko-pdfs/');
     expect(await (await fetch(signed!)).text()).toBe('%PDF-1.4 body');

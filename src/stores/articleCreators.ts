@@ -95,7 +95,10 @@ function seedCache(id: string, entry: ContentCacheEntry, what: string): void {
 }
 
 async function upload(bucket: string, path: string, file: Blob, contentType: string): Promise<void> {
-  const { error } = await backendClient.storage.from(bucket).upload(path, file, { contentType });
+  // The client sends a Blob as a form part of the Blob's own type and ignores `contentType`,
+  // and storage takes only the types a bucket is for.
+  const typed = file.type === contentType ? file : new Blob([file], { type: contentType });
+  const { error } = await backendClient.storage.from(bucket).upload(path, typed, { contentType });
   if (error) throw new Error(`Upload failed: ${error.message}`);
 }
 
