@@ -1,11 +1,10 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 
-// Loopback, private, link-local, shared, documentation, multicast and reserved ranges, and
-// the IPv6 forms that embed an IPv4 address (mapped, NAT64, 6to4), which could hide one.
-// Two lists: a single BlockList would match IPv4 addresses against the mapped IPv6 range.
+// IPv4: the special-purpose ranges that are not globally reachable (loopback, private, shared,
+// link-local, documentation, benchmarking, protocol assignments, reserved, broadcast), the
+// deprecated 6to4 relay anycast, and multicast.
 const BLOCKED_V4 = new BlockList();
-const BLOCKED_V6 = new BlockList();
 for (const [net, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -15,6 +14,7 @@ for (const [net, prefix] of [
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
   ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
   ['198.51.100.0', 24],
@@ -24,27 +24,31 @@ for (const [net, prefix] of [
 ] as const) {
   BLOCKED_V4.addSubnet(net, prefix, 'ipv4');
 }
+
+// IPv6 is allowed only inside global unicast (2000::/3), less its special ranges: protocol
+// assignments (Teredo, benchmarking, ORCHID and the rest), documentation, and 6to4. Outside it
+// lie loopback, unspecified, every form that embeds an IPv4 address (mapped, compatible,
+// translated, NAT64), discard, unique-local, link-local, site-local and multicast.
+const GLOBAL_V6 = new BlockList();
+GLOBAL_V6.addSubnet('2000::', 3, 'ipv6');
+const BLOCKED_V6 = new BlockList();
 for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['::ffff:0:0', 96],
-  ['64:ff9b::', 96],
-  ['100::', 64],
+  ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
+  ['3fff::', 20],
 ] as const) {
   BLOCKED_V6.addSubnet(net, prefix, 'ipv6');
 }
 
 /** Whether an IP address lies outside the public internet. */
 export function isPrivateAddress(address: string): boolean {
+  // A zone names a local interface: such an address is link-local whatever it says.
+  if (address.includes('%')) return true;
   const family = isIP(address);
   if (family === 0) return true;
-  return family === 4 ? BLOCKED_V4.check(address, 'ipv4') : BLOCKED_V6.check(address, 'ipv6');
+  if (family === 4) return BLOCKED_V4.check(address, 'ipv4');
+  return !GLOBAL_V6.check(address, 'ipv6') || BLOCKED_V6.check(address, 'ipv6');
 }
 
 export class PrivateAddressError extends Error {
