@@ -21,7 +21,7 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
   try {
     secret = (await readFile(file, 'utf8')).trim();
   } catch {
-    await mkdir(dataDir, { recursive: true });
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
     secret = randomBytes(48).toString('base64url');
     await writeFile(file, secret, { mode: 0o600 });
   }

@@ -8,6 +8,7 @@ const backend = await startBackend(config);
 await writeFile(
   path.join(config.dataDir, 'server.json'),
   JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2) + '\n',
+  { mode: 0o600 },
 );
 console.log(`Lumeko is running at ${backend.url}`);
 

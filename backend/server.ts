@@ -1,10 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { BackendConfig } from './config.ts';
 import type { BackendContext } from './context.ts';
+import { closeModes, lockDataFolder } from './data-folder.ts';
 import { openDatabase } from './db/database.ts';
 import { loadKeys } from './keys.ts';
 import { staticApp } from './static.ts';
@@ -33,9 +33,10 @@ function escapeAttr(value: string) {
 
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
   // The first start makes the data folder; PGlite does not create parent folders itself.
-  await mkdir(config.dataDir, { recursive: true });
+  await lockDataFolder(config.dataDir);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   await migrate(db);
+  await closeModes(config.dataDir);
   const keys = await loadKeys(config.dataDir);
   let url = '';
   const stopping = new AbortController();

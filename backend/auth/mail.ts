@@ -17,7 +17,7 @@ export interface Mail {
  */
 export async function sendMail(dataDir: string, mail: Mail): Promise<void> {
   const outbox = path.join(dataDir, 'outbox');
-  await mkdir(outbox, { recursive: true });
+  await mkdir(outbox, { recursive: true, mode: 0o700 });
   const createdAt = new Date().toISOString();
   const id = randomUUID();
   const file = path.join(outbox, `${createdAt.replace(/[:.]/g, '-')}-${mail.type}-${id}.json`);
