@@ -1,5 +1,5 @@
 import { DEFAULT_CHAT_MODEL } from '../core/aiModels';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const AI_CONVERSATIONS_TABLE = 'lumeko_ai_conversations';

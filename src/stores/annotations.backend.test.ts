@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { syncState, when } from '@legendapp/state';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
@@ -47,6 +48,10 @@ beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await vi.waitFor(() => expect(articles.getArticleById(articleId)).toBeDefined(), SOON);
+  // Each store has had its first pull, as a screen would find it.
+  for (const store$ of [highlights.highlights$, comments.comments$, cards.cards$, decks.decks$]) {
+    await when(() => syncState(store$).isLoaded.get());
+  }
 });
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import {
   registerArticleServices,
   type ArticleRow,
 } from './articles';
-import { auth$, getAuthHeaders } from './auth';
+import { auth$, getAuthHeaders } from './session';
 import { contentCache, markCached, type ContentCacheEntry } from './contentCache';
 
 export const PDF_BUCKET = 'lumeko-pdfs';

@@ -1,6 +1,6 @@
 import { backendClient } from '../core/backendClient';
 import { registerArticleServices } from './articles';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { sharedListIds$ } from './sharedListIds';
 import { BackendError, makeCreateHandler, RETRY_THREE_TIMES, syncedTable, syncReady$ } from './sync';
 

@@ -1,7 +1,7 @@
 import { observable, when } from '@legendapp/state';
 import { toast } from 'sonner';
 import { backendClient } from '../core/backendClient';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import {
   backendSyncDefaults,
   commonSyncOptions,

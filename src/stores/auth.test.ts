@@ -71,8 +71,6 @@ vi.mock('../core/apiConfig', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   failoverApiRegion: h.failover,
 }));
-vi.mock('./settings', () => ({ fetchSettings: h.fetchSettings, syncUILanguageFromDB: h.syncLanguage }));
-vi.mock('./contentFetcher', () => ({ stopContentFetcher: () => h.order.push('stop') }));
 vi.mock('./sync', async () => {
   const { observable } = await import('@legendapp/state');
   return {
@@ -109,6 +107,13 @@ function session(overrides: { user?: Record<string, unknown>; access_token?: str
 async function loadAuth() {
   (await import('./sync')).syncReady$.set(false);
   vi.resetModules();
+  // The sign-in and sign-out steps other modules register.
+  const steps = await import('./session');
+  steps.onSignedIn((userId) => {
+    h.syncLanguage(userId);
+    h.fetchSettings();
+  });
+  steps.onSigningOut(() => h.order.push('stop'));
   const auth = await import('./auth');
   const { syncReady$ } = await import('./sync');
   const settle = () => vi.waitFor(() => expect(auth.auth$.isLoading.peek()).toBe(false));

@@ -14,10 +14,11 @@ import { AUTH_STORAGE_KEY, backendClient } from '../core/backendClient';
 import { setErrorTrackingUser } from '../core/errorTracking';
 import { logger } from '../core/logger';
 import { isUiLanguageCode } from '../i18n/languages';
-import { fetchSettings, syncUILanguageFromDB } from './settings';
+import { auth$, runSignedInSteps, runSigningOutSteps, type AuthUser } from './session';
 import { syncActivity$, syncReady$ } from './sync';
 
 export { AUTH_STORAGE_KEY };
+export { auth$, getAuthHeaders, type AuthState, type AuthUser } from './session';
 
 export const APP_ID = 'lumeko';
 export const LEGACY_AUTH_KEYS = ['lumeko_user', 'lumeko_token', 'lumeko-auth'] as const;
@@ -27,20 +28,6 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 /** A deployment setting, unset by default; the server checks the administrator secret itself. */
 export const ADMIN_PASSWORD_PREFIX: string = import.meta.env.VITE_ADMIN_PASSWORD_PREFIX ?? '';
 export const ADMIN_LOGIN_FAILED = 'Administrator sign-in failed';
-
-export interface AuthUser {
-  id: string;
-  username: string;
-  email: string;
-  avatar_url: string | null;
-}
-
-export interface AuthState {
-  user: AuthUser | null;
-  session: Session | null;
-  isAuthenticated: boolean;
-  isLoading: boolean;
-}
 
 export interface SyncStatus {
   isOnline: boolean;
@@ -54,13 +41,6 @@ export interface SyncStatus {
   localCopyFull: boolean;
   error: string | null;
 }
-
-export const auth$ = observable<AuthState>({
-  user: null,
-  session: null,
-  isAuthenticated: false,
-  isLoading: true,
-});
 
 function isBrowserOnline(): boolean {
   return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' || navigator.onLine;
@@ -324,8 +304,7 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
     if (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') {
       persistOAuthUsername(session.user);
       void notifyActivation(backendClient, APP_ID);
-      void syncUILanguageFromDB(session.user.id);
-      void fetchSettings();
+      runSignedInSteps(session.user.id);
       openForceLogoutChannel(session.user.id);
     }
   }
@@ -414,11 +393,7 @@ export async function logout(): Promise<void> {
   }
   auth$.assign({ user: null, session: null, isAuthenticated: false, isLoading: false });
   (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
-  try {
-    (await import('./contentFetcher')).stopContentFetcher();
-  } catch (error) {
-    console.warn('[Auth] Could not stop the content fetcher:', error);
-  }
+  runSigningOutSteps();
   try {
     await signOutSteps.clearAppData?.(false);
   } catch (error) {
@@ -478,11 +453,6 @@ export async function uploadAvatar(file: Blob): Promise<string> {
   auth$.user.set({ ...user, avatar_url: url });
   signOutSteps.invalidateUserInfo?.(user.id);
   return url;
-}
-
-export function getAuthHeaders(): Record<string, string> {
-  const token = auth$.session.peek()?.access_token;
-  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /** The session for screens; they re-render when a field changes. */

@@ -1,5 +1,5 @@
 import { trackEvent } from '../core/analytics';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { isDue, newCardSchedule, type CardSchedule } from './scheduling';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 

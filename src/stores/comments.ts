@@ -1,7 +1,7 @@
 import { when } from '@legendapp/state';
 import { getArticleContent } from './articleContent';
 import { getArticleById, getBlockVersion } from './articles';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { getBlockSplitter } from './blocks/splitBlocks';
 import { createCommentCard, deleteCardsByCommentId } from './cards';
 import { getOrCreateSystemDeck } from './decks';

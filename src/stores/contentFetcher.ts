@@ -4,6 +4,7 @@ import { observe, syncState } from '@legendapp/state';
 import { getArticlesWithoutContent, loadArticleContentBatch } from './articleContent';
 import { articles$, type ArticleRow } from './articles';
 import { hasArticleContent, initCachedIds } from './contentCache';
+import { onSigningOut } from './session';
 import { settings$ } from './settings';
 
 export const FETCH_START_DELAY_MS = 5_000;
@@ -163,3 +164,6 @@ export function stopContentFetcher(): void {
   controller?.abort();
   controller = undefined;
 }
+
+// It would otherwise write into the cache that the sign-out clears.
+onSigningOut(stopContentFetcher);

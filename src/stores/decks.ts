@@ -1,6 +1,6 @@
 import { backendClient } from '../core/backendClient';
 import { trackEvent } from '../core/analytics';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const DECKS_TABLE = 'lumeko_decks';

@@ -1,4 +1,4 @@
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { liveRows } from './liveRows';
 import {
   commonSyncOptions,

@@ -1,5 +1,5 @@
 import { backendClient } from '../core/backendClient';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { markListShared, sharedListIds$, unmarkListShared } from './sharedListIds';
 import { avatarOf, displayName, type UserMeta } from './userInfo';
 

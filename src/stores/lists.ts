@@ -1,7 +1,7 @@
 import { backendClient } from '../core/backendClient';
 import { deleteArticle, getArticleById } from './articles';
 import { getArticleIdsInList, removeAllLinksOfList } from './articleLists';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { addOwnerAsMember } from './listMembers';
 import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 

@@ -1,4 +1,4 @@
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const RAG_CONVERSATIONS_TABLE = 'lumeko_rag_conversations';

@@ -1,5 +1,6 @@
 import { observable } from '@legendapp/state';
 import { apiConfig } from '../core/apiConfig';
+import { registerPersistedStore } from './persistedStores';
 
 export interface FontOption {
   id: string;
@@ -115,6 +116,7 @@ function restore(): ReaderFontState {
 }
 
 export const readerFont$ = observable<ReaderFontState>(restore());
+registerPersistedStore(readerFont$);
 
 readerFont$.onChange(({ value }) => {
   try {

@@ -1,6 +1,6 @@
 import { trackEvent } from '../core/analytics';
 import { registerArticleServices } from './articles';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const READING_PROGRESS_TABLE = 'lumeko_reading_progress';

@@ -17,9 +17,9 @@ beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   env = await startLiveBackend();
   stranger = await env.backend.signUp({});
-  // The session service first, as at start-up: it loads the settings store and starts listening.
-  await import('./auth');
+  // The settings store, then the session service that runs its loaders at sign-in, as at start-up.
   settings = await import('./settings');
+  await import('./auth');
   ({ uiI18n } = await import('../i18n/index'));
   await signInStores(env.userId, env.email);
   // The sign-in event runs both loaders once; let them finish before the tests change the rows.

@@ -75,9 +75,9 @@ vi.mock('../core/backendClient', () => {
   };
 });
 
-vi.mock('./auth', () => ({ auth$: observable({ user: null as unknown }) }));
+vi.mock('./session', () => ({ auth$: observable({ user: null as unknown }), onSignedIn: () => {} }));
 
-const { auth$ } = await import('./auth');
+const { auth$ } = await import('./session');
 const { ui$ } = await import('./ui');
 const { uiI18n } = await import('../i18n/index');
 const settings = await import('./settings');

@@ -10,7 +10,7 @@ import {
   uiLanguageOf,
   type UILanguageCode,
 } from '../i18n/languages';
-import { auth$ } from './auth';
+import { auth$, onSignedIn } from './session';
 import { ui$ } from './ui';
 
 export const USER_SETTINGS_TABLE = 'lumeko_user_settings';
@@ -314,3 +314,9 @@ export function setDeveloperMode(on: boolean): void {
     // Storage errors are ignored: the switch still holds for this page.
   }
 }
+
+// The account's preferences are read at every sign-in.
+onSignedIn((userId) => {
+  void syncUILanguageFromDB(userId);
+  void fetchSettings();
+});

@@ -1,7 +1,8 @@
 import { observable } from '@legendapp/state';
 import { syncObservable } from '@legendapp/state/sync';
 import { backendClient } from '../core/backendClient';
-import { auth$ } from './auth';
+import { auth$ } from './session';
+import { registerPersistedStore } from './persistedStores';
 import { GuardedLocalStoragePersist } from './sync';
 
 /** Ids of the lists that have other members besides the user; kept on the device only. */
@@ -10,6 +11,7 @@ export const sharedListIds$ = observable<string[]>([]);
 syncObservable(sharedListIds$, {
   persist: { name: 'lumeko-shared-list-ids', plugin: GuardedLocalStoragePersist },
 });
+registerPersistedStore(sharedListIds$);
 
 export function isListShared(listId: string): boolean {
   return (sharedListIds$.get() ?? []).includes(listId);

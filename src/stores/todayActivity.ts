@@ -1,6 +1,6 @@
 import { observable } from '@legendapp/state';
 import { backendClient } from '../core/backendClient';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 
 export const READING_ACTIVITY_TABLE = 'lumeko_reading_activity';
 export const TODAY_REFRESH_INTERVAL_MS = 60_000;

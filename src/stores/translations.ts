@@ -1,4 +1,4 @@
-import { auth$ } from './auth';
+import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
 export const TRANSLATIONS_TABLE = 'lumeko_translations';

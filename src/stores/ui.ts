@@ -1,4 +1,5 @@
 import { ObservableHint, observable } from '@legendapp/state';
+import { registerPersistedStore } from './persistedStores';
 
 export const WIDE_LAYOUT_BREAKPOINT = 1100;
 export const MOBILE_BREAKPOINT = 768;
@@ -148,6 +149,7 @@ function readStored(): string | null {
 }
 
 export const ui$ = observable<UIState>(restoreUIState(typeof window === 'undefined' ? null : readStored()));
+registerPersistedStore(ui$);
 
 if (typeof window !== 'undefined' && isNarrowLayout()) {
   ui$.aiPanelHidden.set(true);

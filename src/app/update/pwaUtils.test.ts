@@ -26,6 +26,20 @@ const { ui$ } = await import('../../stores/ui');
 const { readerFont$ } = await import('../../stores/readerFont');
 const { sharedListIds$ } = await import('../../stores/sharedListIds');
 const fetcher = await import('../../stores/contentFetcher');
+// The app loads every store at start; each with a local copy registers itself for the cleanup.
+await Promise.all(
+  [
+    'readingProgress',
+    'articleLists',
+    'highlights',
+    'comments',
+    'lists',
+    'aiConversations',
+    'cards',
+    'decks',
+    'ragConversations',
+  ].map((name) => import(`../../stores/${name}.ts`)),
+);
 
 const SESSION = 'lumeko-auth-token';
 const EXTENSION = 'lumeko_extension_auth';

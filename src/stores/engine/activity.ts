@@ -1,0 +1,54 @@
+// What the sync read-out shows, counted over every synced store.
+import { observable, observe, syncState, type Observable } from '@legendapp/state';
+import { syncReady$ } from './gate';
+import { pendingRows } from './pendingRows';
+
+export const syncActivity$ = observable({
+  pendingChanges: 0,
+  failedChanges: 0,
+  isSyncing: false,
+  lastSyncTime: null as number | null,
+  localCopyFull: false,
+});
+
+interface TrackedStore {
+  store$: Observable<unknown>;
+  /** Rows whose last push attempt failed. */
+  failing: Set<string>;
+}
+
+const trackedStores: TrackedStore[] = [];
+
+let countScheduled = false;
+export function scheduleActivityCount(): void {
+  if (countScheduled) return;
+  countScheduled = true;
+  setTimeout(() => {
+    countScheduled = false;
+    let pending = 0;
+    let failed = 0;
+    let syncing = false;
+    for (const { store$, failing } of trackedStores) {
+      const state = syncState(store$);
+      const rows = pendingRows(store$);
+      for (const id of failing) if (!rows.has(id)) failing.delete(id);
+      pending += rows.size;
+      failed += failing.size;
+      syncing ||= (state.numPendingSets.peek() ?? 0) > 0 || (state.numPendingGets.peek() ?? 0) > 0;
+    }
+    syncActivity$.assign({ pendingChanges: pending, failedChanges: failed, isSyncing: syncing });
+  }, 0);
+}
+
+export function trackStore(tracked: TrackedStore): void {
+  const { store$ } = tracked;
+  trackedStores.push(tracked);
+  store$.onChange(scheduleActivityCount);
+  observe(() => {
+    const state = syncState(store$);
+    state.numPendingSets.get();
+    state.numPendingGets.get();
+    if (state.isLoaded.get() && syncReady$.get()) syncActivity$.lastSyncTime.set(Date.now());
+    scheduleActivityCount();
+  });
+}

@@ -1,0 +1,35 @@
+import { syncState, when } from '@legendapp/state';
+import { expect, it, vi } from 'vitest';
+import type { FakeBackend } from '../testing/fakeBackendClient';
+import { ok, syncTestKit } from '../testing/syncTestKit';
+
+const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
+
+vi.mock('../../core/backendClient', async () => {
+  const { createFakeBackendClient } = await import('../testing/fakeBackendClient');
+  fake.backend = createFakeBackendClient();
+  return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
+});
+
+const { syncReady$, syncedTable, commonSyncOptions } = await import('../sync');
+const { replies, newTable, pulls } = syncTestKit(fake, () => syncReady$.set(false));
+
+type Row = { id: string; [column: string]: unknown };
+
+// Realtime does not replay what passed while the channel was away: the store pulls it.
+it.each([
+  { gap: 'its channel joins again', downAtStart: false },
+  { gap: 'its first join comes only after failing', downAtStart: true },
+])('a store pulls again when $gap', async ({ downAtStart }) => {
+  const table = newTable();
+  syncReady$.set(true);
+  if (downAtStart) fake.backend.socketDown(table);
+  replies(ok([]));
+  const store$ = syncedTable<Row>({ ...commonSyncOptions, table });
+  await when(() => syncState(store$).isLoaded.get());
+  expect(pulls(table)).toHaveLength(1);
+  replies(ok([{ id: 'missed', updated_at: '2026-01-09T00:00:00.000Z' }]));
+  fake.backend.rejoin(table);
+  await vi.waitFor(() => expect(store$.missed.peek()).toBeDefined());
+  expect(pulls(table)).toHaveLength(2);
+});

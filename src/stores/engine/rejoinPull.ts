@@ -1,0 +1,20 @@
+import { syncState, type Observable } from '@legendapp/state';
+
+/**
+ * Realtime has no replay: changes made elsewhere while the socket was down never arrive, and the
+ * echoes of this device's own pushes then move the last-sync time past them, so no later pull
+ * fetches them either. Each time the channel joins again, or joins only after failing to (the
+ * network was down when the page started), the store pulls what it missed.
+ */
+export function pullAfterGap(store: () => Observable<unknown> | undefined) {
+  // Only a first join straight after subscribing follows no gap; a failed attempt before it
+  // leaves one as much as a drop does.
+  let pullOnJoin = false;
+  return (status: string) => {
+    const afterGap = pullOnJoin;
+    pullOnJoin = true;
+    if (status !== 'SUBSCRIBED' || !afterGap) return;
+    const store$ = store();
+    if (store$) void syncState(store$).sync();
+  };
+}

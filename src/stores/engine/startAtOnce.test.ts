@@ -1,0 +1,30 @@
+import { observable } from '@legendapp/state';
+import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
+import { expect, it, vi } from 'vitest';
+import type { FakeBackend } from '../testing/fakeBackendClient';
+import { syncTestKit } from '../testing/syncTestKit';
+
+const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
+
+vi.mock('../../core/backendClient', async () => {
+  const { createFakeBackendClient } = await import('../testing/fakeBackendClient');
+  fake.backend = createFakeBackendClient();
+  return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
+});
+
+const { syncReady$ } = await import('../sync');
+const { newTable } = syncTestKit(fake, () => syncReady$.set(false));
+
+it('the plugin alone starts a store only when it is first read', async () => {
+  const table = newTable();
+  syncReady$.set(true);
+  const list = vi.fn(async () => ({ data: [], error: null }));
+  const store$ = observable(
+    syncedSupabase({ supabase: fake.backend.client, collection: table, list } as never),
+  );
+  await new Promise((r) => setTimeout(r, 10));
+  expect(list).not.toHaveBeenCalled();
+  (store$ as unknown as { peek(): unknown }).peek();
+  await new Promise((r) => setTimeout(r, 10));
+  expect(list).toHaveBeenCalled();
+});
