@@ -17,7 +17,20 @@ export interface BackendConfig {
   featurebaseSecret?: string;
   /** Public address the server is reached at, for links in mails and signed URLs. */
   publicUrl?: string;
+  /** Origins besides the server's own that mail and sign-in links may lead back to. */
+  redirectOrigins: string[];
+  /** Sign-in, sign-up, recovery and mail-link attempts per e-mail and per client address in each window; 0 is no limit. */
+  authRateLimit: { perEmail: number; perAddress: number; windowSeconds: number };
 }
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+
+const count = (value: string | undefined, fallback: number) =>
+  value !== undefined && value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : fallback;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
@@ -29,12 +42,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
     allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
-    adminEmails: env.LUMEKO_ADMIN_EMAILS
-      ? env.LUMEKO_ADMIN_EMAILS.split(',')
-          .map((e) => e.trim().toLowerCase())
-          .filter(Boolean)
-      : undefined,
+    adminEmails: env.LUMEKO_ADMIN_EMAILS ? list(env.LUMEKO_ADMIN_EMAILS.toLowerCase()) : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,
     publicUrl: env.LUMEKO_PUBLIC_URL || undefined,
+    redirectOrigins: list(env.LUMEKO_REDIRECT_ORIGINS),
+    authRateLimit: {
+      perEmail: count(env.LUMEKO_AUTH_RATE_LIMIT_EMAIL, 10),
+      perAddress: count(env.LUMEKO_AUTH_RATE_LIMIT_ADDRESS, 30),
+      windowSeconds: count(env.LUMEKO_AUTH_RATE_LIMIT_WINDOW, 300),
+    },
   };
 }

@@ -23,6 +23,8 @@ export default async function setup(project: TestProject) {
     dataDir,
     appDir: path.resolve('dist'),
     allowPrivateFetch: true,
+    // Browser tests sign in from loopback, again and again.
+    authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
   });
   project.provide('baseUrl', backend.url);
   project.provide('anonKey', backend.anonKey);

@@ -42,7 +42,7 @@ describe('auth with auto-confirm', () => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ redirectOrigins: [APP] });
   });
   afterAll(async () => {
     await backend.stop();
@@ -294,7 +294,7 @@ describe('auth with e-mail confirmation', () => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ requireEmailConfirmation: true });
+    backend = await startTestBackend({ requireEmailConfirmation: true, redirectOrigins: [APP] });
   });
   afterAll(async () => {
     await backend.stop();
@@ -350,5 +350,73 @@ describe('auth with e-mail confirmation', () => {
     await follow((await lastMail(backend, changed)).link);
     const signIn = await backend.client().auth.signInWithPassword({ email: changed, password: PASSWORD });
     expect(signIn.error).toBeNull();
+  });
+});
+
+describe('auth limits', () => {
+  const limited = (config: { perEmail: number; perAddress: number }) =>
+    startTestBackend({ authRateLimit: { ...config, windowSeconds: 300 } });
+
+  it('stops password guessing per e-mail, and the right password waits too', async () => {
+    const backend = await limited({ perEmail: 5, perAddress: 0 });
+    try {
+      const { email } = await backend.signUp();
+      const client = backend.client();
+      for (let i = 0; i < 4; i++) {
+        const guess = await client.auth.signInWithPassword({ email, password: `guess ${i}` });
+        expect(guess.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      }
+      const right = await client.auth.signInWithPassword({ email, password: PASSWORD });
+      expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect((await client.auth.resetPasswordForEmail(email)).error).toMatchObject({ status: 429 });
+      const other = await backend.signUp();
+      expect(
+        (await client.auth.signInWithPassword({ email: other.email, password: PASSWORD })).error,
+      ).toBeNull();
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it.each([
+    [
+      'sign-up',
+      (c: ReturnType<TestBackend['client']>, email: string) => c.auth.signUp({ email, password: PASSWORD }),
+    ],
+    [
+      'recovery',
+      (c: ReturnType<TestBackend['client']>, email: string) => c.auth.resetPasswordForEmail(email),
+    ],
+  ])('limits %s per e-mail', async (_, attempt) => {
+    const backend = await limited({ perEmail: 2, perAddress: 0 });
+    try {
+      const email = freshEmail();
+      const results = [];
+      for (let i = 0; i < 3; i++) results.push((await attempt(backend.client(), email)).error?.status ?? 200);
+      expect(results[2]).toBe(429);
+      expect(results.slice(0, 2)).not.toContain(429);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('limits one client address across mail links and sign-ins', async () => {
+    const backend = await limited({ perEmail: 0, perAddress: 3 });
+    try {
+      const verify = () =>
+        fetch(`${backend.url}/auth/v1/verify?type=recovery&token=guess`, { redirect: 'manual' });
+      expect([(await verify()).status, (await verify()).status]).toEqual([303, 303]);
+      const posted = await backend.client().auth.verifyOtp({ token_hash: 'guess', type: 'recovery' });
+      expect(posted.error?.status).toBe(403);
+      const refused = await verify();
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ code: 429, error_code: 'over_request_rate_limit' });
+      const signIn = await backend
+        .client()
+        .auth.signInWithPassword({ email: freshEmail(), password: PASSWORD });
+      expect(signIn.error).toMatchObject({ status: 429 });
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context.ts';
 import { sendMail } from './mail.ts';
+import { clientKey, RateLimiter } from './rate-limit.ts';
+import { safeRedirect } from './redirects.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { AuthSessions } from './session.ts';
 import { AuthStore, CODE_LIFETIME_MS, type OneTimeTokenType, type UserRow } from './store.ts';
@@ -120,21 +123,20 @@ export function authRoutes(ctx: BackendContext) {
   const app = new Hono();
   const authUrl = () => `${ctx.url()}/auth/v1`;
 
-  /** Redirect targets the app may name: the server's own origin, loopback dev servers and the phone app. */
-  function safeRedirect(raw: string | undefined) {
-    const fallback = `${ctx.url()}/`;
-    if (!raw) return fallback;
-    try {
-      const target = new URL(raw);
-      if (target.protocol === 'lumeko:' && target.host === 'auth-callback') return raw;
-      const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(target.hostname);
-      const http = target.protocol === 'http:' || target.protocol === 'https:';
-      if (http && (loopback || target.origin === new URL(ctx.url()).origin)) return raw;
-    } catch {
-      // not a URL: fall back
+  const limits = ctx.config.authRateLimit;
+  const byEmail = new RateLimiter({ max: limits.perEmail, windowMs: limits.windowSeconds * 1000 });
+  const byAddress = new RateLimiter({ max: limits.perAddress, windowMs: limits.windowSeconds * 1000 });
+
+  /** Refuses a client, or an e-mail address, that has tried too often of late. */
+  function throttle(c: Context, email?: string) {
+    const address = clientKey(getConnInfo(c).remote.address);
+    if (!byAddress.take(address) || (email !== undefined && !byEmail.take(email))) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
-    return fallback;
   }
+
+  const allowedRedirect = (raw: string | undefined) =>
+    safeRedirect(raw, ctx.url(), [ctx.config.publicUrl, ...ctx.config.redirectOrigins]);
 
   /** The signed-in caller behind the bearer token, with a session that still exists. */
   async function caller(c: Context) {
@@ -249,6 +251,7 @@ export function authRoutes(ctx: BackendContext) {
   app.post('/signup', async (c) => {
     const body = await readJson(c);
     const email = requireEmail(body);
+    throttle(c, email);
     const password = requirePassword(body);
     checkPasswordStrength(password);
     const metadata = metadataOf(body) ?? {};
@@ -267,7 +270,7 @@ export function authRoutes(ctx: BackendContext) {
     }
     if (!confirm) return c.json(await sessions.signIn(user.id, 'password'));
     const token = await store.createOneTimeToken(user.id, 'confirmation', pkce);
-    await mailLink(user, 'signup', token, safeRedirect(c.req.query('redirect_to')));
+    await mailLink(user, 'signup', token, allowedRedirect(c.req.query('redirect_to')));
     return c.json(await sessions.userObject(user));
   });
 
@@ -277,6 +280,7 @@ export function authRoutes(ctx: BackendContext) {
     switch (grant) {
       case 'password': {
         const email = requireEmail(body);
+        throttle(c, email);
         const password = requirePassword(body);
         const user = await store.userByEmail(email);
         if (!user || !(await verifyPassword(password, user.encrypted_password))) {
@@ -356,7 +360,7 @@ export function authRoutes(ctx: BackendContext) {
     if (changingEmail && ctx.config.requireEmailConfirmation) {
       const updated = await store.updateUser(user.id, changes);
       const token = await store.createOneTimeToken(user.id, 'email_change', pkceOf(body), email);
-      await mailLink(user, 'email_change', token, safeRedirect(c.req.query('redirect_to')), email);
+      await mailLink(user, 'email_change', token, allowedRedirect(c.req.query('redirect_to')), email);
       return c.json({ ...(await sessions.userObject(updated)), new_email: email });
     }
     if (changingEmail) changes.email = email;
@@ -376,20 +380,22 @@ export function authRoutes(ctx: BackendContext) {
   app.post('/recover', async (c) => {
     const body = await readJson(c);
     const email = requireEmail(body);
+    throttle(c, email);
     const pkce = pkceOf(body);
     const user = await store.userByEmail(email);
     // The same answer whether or not the address has an account.
     if (user) {
       const token = await store.createOneTimeToken(user.id, 'recovery', pkce);
-      await mailLink(user, 'recovery', token, safeRedirect(c.req.query('redirect_to')));
+      await mailLink(user, 'recovery', token, allowedRedirect(c.req.query('redirect_to')));
     }
     return c.json({});
   });
 
   // The link in a mail: spends the token, then hands the app a PKCE code or, without PKCE, the session.
   app.get('/verify', async (c) => {
+    throttle(c);
     const type = c.req.query('type') ?? '';
-    const target = new URL(safeRedirect(c.req.query('redirect_to')));
+    const target = new URL(allowedRedirect(c.req.query('redirect_to')));
     const kind = LINK_TYPES.get(type);
     const token = kind && (await store.consumeOneTimeToken(c.req.query('token') ?? '', kind));
     if (!token) {
@@ -424,6 +430,7 @@ export function authRoutes(ctx: BackendContext) {
   });
 
   app.post('/verify', async (c) => {
+    throttle(c);
     const body = await readJson(c);
     const type = optionalString(body, 'type') ?? '';
     const raw = optionalString(body, 'token_hash') ?? optionalString(body, 'token');
@@ -442,7 +449,7 @@ export function authRoutes(ctx: BackendContext) {
     const error = notConfigured(c.req.query('provider'));
     const redirectTo = c.req.query('redirect_to');
     if (!redirectTo) throw error;
-    const target = new URL(safeRedirect(redirectTo));
+    const target = new URL(allowedRedirect(redirectTo));
     target.searchParams.set('error', 'invalid_request');
     target.searchParams.set('error_code', error.errorCode);
     target.searchParams.set('error_description', error.message);

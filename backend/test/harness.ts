@@ -51,6 +51,8 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
       databaseUrl: database?.url,
       appDir: undefined,
       allowPrivateFetch: true,
+      // Tests sign in from loopback, again and again; the limits have tests of their own.
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
       ...overrides,
     });
   } catch (error) {
