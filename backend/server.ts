@@ -12,6 +12,7 @@ import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
 import { corsMiddleware } from './http/cors.ts';
 import { bodyLimitMiddleware } from './http/body-limit.ts';
+import { answerMalformedRequests, PARSER_HEADER_LIMIT, requestSizeMiddleware } from './http/request-size.ts';
 import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { functionRoutes } from './functions/routes.ts';
@@ -50,6 +51,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
 
   const app = new Hono();
   app.use('*', corsMiddleware(context));
+  app.use('*', requestSizeMiddleware());
   app.use('*', bodyLimitMiddleware());
   const api = new Hono();
   api.route('/rest/v1', restRoutes(context));
@@ -67,13 +69,14 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     app.get('*', staticApp(config.appDir, meta));
   }
 
-  // Large headers: a list's every article id goes out in one `in.(…)` filter.
+  // Long addresses: a list's every article id goes out in one `in.(…)` filter.
   const server = serve({
     fetch: app.fetch,
     hostname: config.host,
     port: config.port,
-    serverOptions: { maxHeaderSize: 256 * 1024 },
+    serverOptions: { maxHeaderSize: PARSER_HEADER_LIMIT },
   }) as Server;
+  answerMalformedRequests(server);
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

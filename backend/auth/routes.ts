@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
 import { sendMail } from './mail.ts';
 import { clientKey, RateLimiter } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
@@ -56,6 +57,9 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  if (nestsDeeperThan(body)) {
+    throw new AuthError(400, 'bad_json', `Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
   return body as Record<string, unknown>;
 }

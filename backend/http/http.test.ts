@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { isAllowedOrigin } from './cors.ts';
@@ -86,5 +87,47 @@ describe('body limit', () => {
       headers: { apikey: backend.anonKey },
     });
     expect(after.status).toBe(200);
+  });
+});
+
+describe('request size', () => {
+  /** Writes a request by hand and reads the status line of the answer. */
+  function rawRequest(head: string): Promise<string> {
+    const { port } = new URL(backend.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.end(head);
+    });
+  }
+
+  it.each([
+    ['a 300 kB address', `/rest/v1/app_config?key=in.(${'a,'.repeat(150_000)}a)`, '', '414'],
+    ['a 100 kB header', '/rest/v1/app_config', `X-Big: ${'b'.repeat(100_000)}\r\n`, '431'],
+    [
+      'headers past what the parser reads',
+      '/rest/v1/app_config',
+      `X-Big: ${'b'.repeat(2_000_000)}\r\n`,
+      '431',
+    ],
+    ['an address past what the parser reads', `/rest/v1/app_config?x=${'a'.repeat(2_000_000)}`, '', '431'],
+  ])('answers %s with %s, and the server keeps answering', async (_, target, headers, status) => {
+    const line = await rawRequest(`GET ${target} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`);
+    expect(line).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const after = await fetch(`${backend.url}/rest/v1/app_config?select=key`, {
+      headers: { apikey: backend.anonKey },
+    });
+    expect(after.status).toBe(200);
+  });
+
+  it('still serves a long filter the app sends', async () => {
+    const ids = Array.from({ length: 4000 }, () => crypto.randomUUID()).join(',');
+    const res = await fetch(`${backend.url}/rest/v1/app_config?select=key&key=in.(${ids})`, {
+      headers: { apikey: backend.anonKey },
+    });
+    expect(res.status).toBe(200);
   });
 });

@@ -163,13 +163,22 @@ export function parseCondition(column: string, text: string, inLogic = false): C
   return { kind: 'condition', column, negated, op, value };
 }
 
+/** Deepest nesting of `and()` / `or()` groups read, so no filter can exhaust the stack. */
+export const MAX_LOGIC_DEPTH = 32;
+
 /** Reads the value of `or=` / `and=` (and the nested groups inside it). */
-export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Logic {
+export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, depth = 1): Logic {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(
+      `failed to parse logic tree (${text.slice(0, 100)}…)`,
+      `Logic trees nest at most ${MAX_LOGIC_DEPTH} levels deep`,
+    );
+  }
   const children = splitTopLevel(text.slice(1, -1)).map((raw): FilterNode => {
     const part = raw.trim();
     const group = part.match(/^(not\.)?(and|or)(\(.*\))$/s);
-    if (group) return parseLogic(group[2] as 'and' | 'or', Boolean(group[1]), group[3]);
+    if (group) return parseLogic(group[2] as 'and' | 'or', Boolean(group[1]), group[3], depth + 1);
     const dot = part.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
     return parseCondition(unquote(part.slice(0, dot)), part.slice(dot + 1), true);

@@ -317,6 +317,51 @@ describe('errors', () => {
     ['an unbalanced logic tree', () => raw('rest_notes?or=(rank.eq.1'), 400, 'PGRST100'],
     ['an embedded resource', () => raw('rest_notes?select=title,rest_folders(name)'), 400, 'PGRST200'],
     [
+      'a logic tree 20,000 groups deep',
+      () =>
+        raw(
+          `rest_notes?and=${'and('.repeat(20_000)}rank.eq.1${')'.repeat(20_000)}`.replace(
+            'and=and(',
+            'and=(',
+          ),
+        ),
+      400,
+      'PGRST100',
+    ],
+    [
+      'a JSON body 10,000 arrays deep',
+      () =>
+        raw('rest_notes', {
+          method: 'POST',
+          body: `${'['.repeat(10_000)}${']'.repeat(10_000)}`,
+          headers: json,
+        }),
+      400,
+      'PGRST102',
+    ],
+    [
+      'a JSON row 10,000 objects deep',
+      () =>
+        raw('rest_notes', {
+          method: 'POST',
+          body: `{"meta":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_001)}`,
+          headers: json,
+        }),
+      400,
+      'PGRST102',
+    ],
+    [
+      'function arguments 10,000 arrays deep',
+      () =>
+        raw('rpc/rest_echo', {
+          method: 'POST',
+          body: `{"p_value":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+          headers: json,
+        }),
+      400,
+      'PGRST102',
+    ],
+    [
       'a forged token',
       () => raw('rest_notes', { headers: { authorization: `Bearer ${aliceToken}x` } }),
       401,

@@ -5,6 +5,7 @@ import type { Claims, Tx } from '../db/database.ts';
 import { SchemaCache, type DbFunction, type Relation } from './catalog.ts';
 import { RestError, toRestError } from './errors.ts';
 import { checkGateway } from './gateway.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
 import {
   namedColumns,
   parsePrefer,
@@ -72,11 +73,21 @@ function checkProfile(c: Context) {
 async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestsDeeperThan(body)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `Nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  return body;
 }
 
 function page(shape: QueryShape, c: Context) {
