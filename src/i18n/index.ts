@@ -24,7 +24,7 @@ type CatalogueImport = () => Promise<CatalogueModule>;
 
 // A language is a folder of namespace files (./<code>/<namespace>.ts); adding a folder adds the language.
 const englishModules = import.meta.glob<CatalogueModule>('./en/*.ts', { eager: true });
-const translatedModules = import.meta.glob<CatalogueModule>(['./*/*.ts', '!./en/*.ts']);
+const translatedModules = import.meta.glob<CatalogueModule>(['./[a-z][a-z]/*.ts', '!./en/*.ts']);
 
 /** Catalogues by UI language and namespace, built from the folders present. */
 export function buildUiResources(modules: Record<string, CatalogueModule>): Resource {

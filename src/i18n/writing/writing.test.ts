@@ -1,0 +1,84 @@
+import keySetJson from '../catalogueKeySet.json';
+import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../catalogueChecks';
+import { writingFaults, type WritingRule } from './rules';
+
+const keySet: KeySet = keySetJson;
+
+const catalogueModules = import.meta.glob<{ default: unknown }>('../[a-z][a-z]/*.ts', { eager: true });
+const ruleModules = import.meta.glob<Record<string, readonly WritingRule[]>>('./[a-z][a-z].ts', {
+  eager: true,
+});
+
+function textsOf(lang: string): CatalogueTexts {
+  const catalogue: Record<string, unknown> = {};
+  for (const [path, module] of Object.entries(catalogueModules)) {
+    const [, code, ns] = /^\.\.\/(\w+)\/(\w+)\.ts$/.exec(path)!;
+    if (code === lang) catalogue[ns] = module.default;
+  }
+  return flattenCatalogue(catalogue, keySet.namespaces).texts;
+}
+
+const rulesByLanguage = Object.fromEntries(
+  Object.entries(ruleModules).map(([path, module]) => [
+    /(\w+)\.ts$/.exec(path)![1],
+    Object.values(module)[0],
+  ]),
+);
+const english = textsOf('en');
+
+describe.each(Object.keys(rulesByLanguage))('%s catalogue', (lang) => {
+  it('keeps its writing conventions, departing only where they allow', () => {
+    expect(writingFaults(rulesByLanguage[lang], textsOf(lang), english)).toEqual([]);
+  });
+});
+
+// One text per line: the language, the key it stands under, the text, and the rules it breaks.
+const samples: [string, string, string, string[]][] = [
+  ['zh', 'common:onboarding.steps.step3.title', 'AI 助手', []],
+  ['zh', 'common:onboarding.steps.step3.title', 'AI助手', ['a half-width space between Chinese']],
+  ['zh', 'reader:sharedArticle.sharedBy', '由{{name}}分享', ['a half-width space between Chinese']],
+  ['zh', 'cards:list.dueIn', '{{time}}后到期', []],
+  ['zh', 'modals:bilibiliImport.title', '导入 B站视频', []],
+  [
+    'zh',
+    'common:login.offlineWarning',
+    '您似乎处于离线状态， 请检查网络连接。',
+    ['no space beside full-width'],
+  ],
+  [
+    'zh',
+    'common:login.offlineWarning',
+    '您似乎处于离线状态,请检查网络连接.',
+    ['full-width punctuation after'],
+  ],
+  ['zh', 'reader:linkPopover.copied', '已复制!', []],
+  ['zh', 'common:loading', '加载中…', ['the ellipsis']],
+  ['zh', 'common:loading', '加载中 ...', ['the ellipsis']],
+  ['zh', 'articles:pasteText.titlePlaceholder', '标题 (可选)', ['full-width parentheses']],
+  ['zh', 'search:ai.askAbout', '向 AI 询问"{{query}}"', ['quoted titles']],
+  ['zh', 'reader:comments.placeholder', '写下你的评论...', []],
+  ['zh', 'common:login.checkEmail', '请检查你的邮箱', ['the polite 您']],
+  ['zh', 'modals:readwise.title', '从 Readwise 导入', []],
+  ['zh', 'modals:readwise.title', 'Import from Readwise', ['Latin script only']],
+  ['zh', 'settings:title', '設定', ['simplified characters']],
+];
+
+describe('writing rules', () => {
+  it.each(samples)('%s %s %j breaks %j', (lang, key, text, broken) => {
+    const faults = writingFaults(rulesByLanguage[lang], new Map([[key, text]]), english)
+      .filter((fault) => !fault.includes('listed as an exception'))
+      .map((fault) => fault.slice(key.length + 2));
+    expect(faults).toHaveLength(broken.length);
+    broken.forEach((start, i) => expect(faults[i]).toMatch(new RegExp(`^${start}`)));
+  });
+
+  it('reports an exception that no longer departs from its rule, and one for a missing text', () => {
+    const rules: WritingRule[] = [
+      { rule: 'no digits', breaks: (text) => /\d/.test(text), except: ['a:b', 'a:gone'] },
+    ];
+    expect(writingFaults(rules, new Map([['a:b', 'no digit here']]), english)).toEqual([
+      'a:gone: listed as an exception to "no digits" but not in the catalogue',
+      'a:b: listed as an exception to "no digits" but keeps it',
+    ]);
+  });
+});
