@@ -26,9 +26,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './features';
 import { App } from './app/App';
+import { APP_ROUTES } from './app/routing/routes';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';
 import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
+import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
+import { DIALOG_NAMES } from './ui/registry';
 
 const reload = () => window.location.reload();
 
@@ -55,9 +58,19 @@ if ('serviceWorker' in navigator) {
 window.addEventListener('pagehide', () => {
   void backendClient.removeAllChannels();
 });
-// Browser tests drive the stores through this until screens can create articles.
+// Browser tests drive the stores through this until screens can create articles, and walk every
+// route and dialog from the tables the app itself uses.
 if (new URLSearchParams(window.location.search).has('lumeko-test-hooks')) {
-  Object.assign(window, { __lumekoStores: { articles$, auth$ } });
+  Object.assign(window, {
+    __lumekoStores: { articles$, auth$ },
+    __lumekoScreens: {
+      routes: APP_ROUTES.map((route) => route.path),
+      dialogs: DIALOG_NAMES,
+      openModal,
+      openSearchModal,
+      openShortcutsModal,
+    },
+  });
 }
 
 // A page restored from the back/forward cache has no realtime channels left: start it afresh.

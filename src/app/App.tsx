@@ -1,4 +1,5 @@
 import { Suspense } from 'react';
+import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
 import { Toaster } from 'sonner';
 import { useAppAnalytics } from './analytics/useAppAnalytics';
@@ -22,6 +23,7 @@ const toastStyle = {
 };
 
 function AppRoot() {
+  const { t } = useTranslation();
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
@@ -31,7 +33,7 @@ function AppRoot() {
   return (
     <>
       {auth.isLoading ? (
-        <div className="full-screen-message">Loading...</div>
+        <div className="full-screen-message">{t('loading')}</div>
       ) : (
         <BrowserRouter>
           <RouteProgressTracker />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import '../i18n/index';
 import { Modal } from './Modal';
 
 function TwoDialogs() {

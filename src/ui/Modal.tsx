@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useTranslation } from 'react-i18next';
 import { useBodyScrollLock } from '../core/hooks';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl';
@@ -38,6 +39,7 @@ export function Modal({
   centered = false,
 }: ModalProps) {
   useBodyScrollLock(isOpen);
+  const { t } = useTranslation();
   const titleId = useId();
   const pressedOnBackdrop = useRef(false);
   const close = useRef(onClose);
@@ -81,7 +83,7 @@ export function Modal({
         aria-labelledby={title !== undefined ? titleId : undefined}
       >
         {showClose && (
-          <button type="button" className="icon-button modal-close" aria-label="Close" onClick={onClose}>
+          <button type="button" className="icon-button modal-close" aria-label={t('close')} onClick={onClose}>
             <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
               <path d="M4 4l8 8M12 4l-8 8" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
             </svg>

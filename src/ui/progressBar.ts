@@ -1,4 +1,6 @@
 // A thin bar along the top edge: starts at 8 %, creeps towards the end every 200 ms, jumps to full on done.
+import { uiI18n } from '../i18n/index';
+
 const MINIMUM = 0.08;
 const TRICKLE_MS = 200;
 
@@ -11,9 +13,10 @@ function render() {
     bar = document.createElement('div');
     bar.className = 'route-progress';
     bar.setAttribute('role', 'progressbar');
-    bar.setAttribute('aria-label', 'Loading');
     document.body.appendChild(bar);
   }
+  // Named anew each time, so the name follows the UI language.
+  bar.setAttribute('aria-label', uiI18n.t('common:loading'));
   bar.style.transform = `scaleX(${value ?? 0})`;
 }
 

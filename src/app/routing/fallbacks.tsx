@@ -1,7 +1,9 @@
+import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 
 export function RouteLoadingFallback() {
-  return <div className="full-screen-message">Loading...</div>;
+  const { t } = useTranslation();
+  return <div className="full-screen-message">{t('loading')}</div>;
 }
 
 export function NotFoundPage() {
