@@ -168,3 +168,12 @@ if (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY) {
     'Missing Supabase configuration. Check apiConfig.supabaseUrl and the anonymous key (VITE_SUPABASE_ANON_KEY, or the key the local backend writes into the page).',
   );
 }
+
+/** A file kept in the backend's storage: a stored address, or one of the backend's storage URLs. */
+export function isBackendStorageUrl(url: string | null | undefined): boolean {
+  if (!url) return false;
+  if (url.startsWith('storage:')) return true;
+  return Object.values(regionEndpoints).some(
+    ({ supabaseUrl }) => !!supabaseUrl && url.startsWith(`${supabaseUrl}/storage/v1/`),
+  );
+}

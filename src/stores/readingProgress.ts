@@ -1,5 +1,6 @@
 import { trackEvent } from '../core/analytics';
 import { registerArticleServices } from './articles';
+import { upsertKeepalive } from './keepalive';
 import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
@@ -115,3 +116,24 @@ function getReadShare(articleId: string): number {
 }
 
 registerArticleServices({ getIsArchived, getReadShare, toggleArchive });
+
+/**
+ * Sends the article's read state straight to the backend with a request that outlives the page,
+ * for a page that is closing before the sync engine's push has left.
+ */
+export function sendProgressNow(articleId: string): Promise<void> {
+  const row = getProgress(articleId);
+  if (!row) return Promise.resolve();
+  return upsertKeepalive(
+    READING_PROGRESS_TABLE,
+    {
+      id: row.id,
+      article_id: row.article_id,
+      user_id: row.user_id,
+      read_indices: row.read_indices,
+      total_blocks: row.total_blocks,
+      last_updated: row.last_updated,
+    },
+    'article_id,user_id',
+  );
+}

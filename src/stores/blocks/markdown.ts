@@ -10,6 +10,7 @@ import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified, type PluggableList, type Processor } from 'unified';
+import { visit } from 'unist-util-visit';
 
 /**
  * GitHub-flavoured Markdown, single line breaks kept as breaks (transcripts and pasted text rely
@@ -25,16 +26,38 @@ export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[rehypeKatex, ARTICLE_KATE
 
 export type ArticleProcessor = Processor<MdastRoot, MdastRoot, HastRoot, undefined, undefined>;
 
+/** Raw HTML of the text becomes plain text: shown as written, never parsed as markup. */
+function rawHtmlAsText() {
+  return (tree: HastRoot): void => {
+    visit(tree, 'raw', (node, index, parent) => {
+      if (!parent || index === undefined) return;
+      parent.children[index] = { type: 'text', value: (node as { value: string }).value };
+    });
+  };
+}
+
+export interface ArticleProcessorOptions {
+  /** Keep raw HTML as literal text (the reader shows it); the cutter leaves it out. */
+  rawHtmlAsText?: boolean;
+  /** Typeset math; counting blocks and reading their text don't need it. */
+  typeset?: boolean;
+}
+
 /**
- * Markdown to the HTML tree. Raw HTML is left out of the tree (the conversion drops it), so it
- * takes no block index; the reader shows such text without parsing it as markup.
+ * Markdown to the HTML tree. Raw HTML never becomes an element, so it takes no block index;
+ * typesetting replaces each math element by one, so it changes no index either.
  */
-export function createArticleProcessor(): ArticleProcessor {
-  return unified()
+export function createArticleProcessor({
+  rawHtmlAsText: keepRaw = false,
+  typeset = true,
+}: ArticleProcessorOptions = {}): ArticleProcessor {
+  const processor = unified()
     .use(remarkParse)
     .use(ARTICLE_REMARK_PLUGINS)
-    .use(remarkRehype)
-    .use(ARTICLE_REHYPE_PLUGINS) as unknown as ArticleProcessor;
+    .use(remarkRehype, { allowDangerousHtml: keepRaw });
+  if (keepRaw) processor.use(rawHtmlAsText);
+  if (typeset) processor.use(ARTICLE_REHYPE_PLUGINS);
+  return processor as unknown as ArticleProcessor;
 }
 
 const MARKER_COMMENT = /<!--\s*original:\s*[^>]+-->(?:\r?\n)?/g;
@@ -53,4 +76,68 @@ export function escapeTextCommandUnderscores(text: string): string {
 export function cleanMarkdown(text: string | null | undefined): string {
   if (!text) return '';
   return escapeTextCommandUnderscores(text.replace(MARKER_COMMENT, ''));
+}
+
+export type BlockVersion = 1 | 2;
+
+type HastChild = HastRoot['children'][number];
+type HastElement = Extract<HastChild, { type: 'element' }>;
+
+const isListElement = (node: HastElement): boolean => node.tagName === 'ul' || node.tagName === 'ol';
+
+/** Version 1: each element child of the root is one block, numbered in order. */
+export function blockIndexPluginV1() {
+  return (tree: HastRoot): void => {
+    let index = 0;
+    for (const child of tree.children) {
+      if (child.type !== 'element') continue;
+      child.properties ??= {};
+      child.properties.dataBlockIndex = index++;
+    }
+  };
+}
+
+/**
+ * Version 2: as version 1, but every item of a top-level list is a block of its own, shown as a
+ * one-item list in a wrapper that carries the index; ordered items keep their position number.
+ */
+export function blockIndexPluginV2() {
+  return (tree: HastRoot): void => {
+    let index = 0;
+    const children: HastChild[] = [];
+    for (const child of tree.children) {
+      if (child.type !== 'element') {
+        children.push(child);
+      } else if (!isListElement(child)) {
+        child.properties ??= {};
+        child.properties.dataBlockIndex = index++;
+        children.push(child);
+      } else {
+        const items = child.children.filter(
+          (item): item is HastElement => item.type === 'element' && item.tagName === 'li',
+        );
+        items.forEach((item, position) => {
+          const list: HastElement = {
+            ...child,
+            properties: { ...child.properties, ...(child.tagName === 'ol' ? { start: position + 1 } : {}) },
+            children: [item],
+          };
+          children.push({
+            type: 'element',
+            tagName: 'div',
+            properties: {
+              dataBlockIndex: index++,
+              className: ['list-item-block', child.tagName === 'ol' ? 'ol-item' : 'ul-item'],
+            },
+            children: [list],
+          });
+        });
+      }
+    }
+    tree.children = children;
+  };
+}
+
+export function selectBlockIndexPlugin(blockVersion: number | null | undefined) {
+  return blockVersion === 2 ? blockIndexPluginV2 : blockIndexPluginV1;
 }

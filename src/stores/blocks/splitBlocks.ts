@@ -6,7 +6,7 @@ import { cleanMarkdown, createArticleProcessor, type ArticleProcessor } from './
 let processor: ArticleProcessor | undefined;
 
 function toTree(cleaned: string): Root {
-  processor ??= createArticleProcessor();
+  processor ??= createArticleProcessor({ typeset: false });
   return processor.runSync(processor.parse(cleaned));
 }
 

@@ -1,0 +1,53 @@
+import type { Element, Root, RootContent } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
+import { memo } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { defaultUrlTransform } from 'react-markdown';
+import { visit } from 'unist-util-visit';
+import type { MarkdownComponents } from './markdownComponents';
+
+/**
+ * Addresses in links and images pass the Markdown renderer's own transform, which keeps only
+ * safe protocols (a `javascript:` link becomes an empty one).
+ */
+export function transformUrls(tree: Root): Root {
+  visit(tree, 'element', (node: Element) => {
+    for (const [key, tags] of Object.entries(urlAttributes)) {
+      if (!Object.hasOwn(node.properties, key)) continue;
+      if (tags !== null && !tags.includes(node.tagName)) continue;
+      node.properties[key] = defaultUrlTransform(String(node.properties[key] ?? ''));
+    }
+  });
+  return tree;
+}
+
+function renderNode(node: RootContent, components: MarkdownComponents) {
+  return toJsxRuntime(
+    { type: 'root', children: [node] },
+    {
+      Fragment,
+      jsx,
+      jsxs,
+      components: components as unknown as Partial<Components>,
+      ignoreInvalidStyle: true,
+      passKeys: true,
+      passNode: true,
+    },
+  );
+}
+
+const BlockNode = memo(function BlockNode({ node, components }: { node: RootContent; components: MarkdownComponents }) {
+  return renderNode(node, components);
+});
+
+/** The numbered article, one memoised top-level node at a time. */
+export function ArticleBody({ tree, components }: { tree: Root; components: MarkdownComponents }) {
+  return (
+    <>
+      {tree.children.map((node, i) => (
+        <BlockNode key={i} node={node} components={components} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,217 @@
+import { use$ } from '@legendapp/state/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { getScrollContainer } from '../../app/controls/scrollContainer';
+import { FeatureBoundary } from '../../app/errors/FeatureBoundary';
+import type { AuthView } from '../../app/routing/authView';
+import { usePageReady } from '../../app/routing/routeProgress';
+import { trackEvent } from '../../core/analytics';
+import { DAY_MS } from '../../i18n/languages';
+import { loadArticleContent } from '../../stores/articleContent';
+import { articles$, getBlockVersion, updateLastViewed, type ArticleRow } from '../../stores/articles';
+import { contentCache } from '../../stores/contentCache';
+import { pauseContentFetcher, resumeContentFetcher } from '../../stores/contentFetcher';
+import { setCommentColumnVisible, ui$ } from '../../stores/ui';
+import { AudioProvider } from '../audio/AudioProvider';
+import { parseCommentHash } from '../body/articleText';
+import { CommentsProvider } from '../comments/CommentsProvider';
+import { ReadingProvider } from '../context/ReadingProvider';
+import { HighlightProvider } from '../highlights/HighlightProvider';
+import { LinkActionProvider } from '../links/LinkActionContext';
+import { AILearnProvider } from '../slots/aiSlots';
+import { TranslationProvider } from '../translation/TranslationProvider';
+import { ReaderContent } from './ReaderContent';
+
+interface LoadedContent {
+  /** The id and status the content was loaded for; a result for another pair is dropped. */
+  key: string;
+  content: string | null;
+  extraMetadata: Record<string, unknown> | null;
+  hiddenBlockIndices: number[] | null;
+  error: string | null;
+  loading: boolean;
+}
+
+const NOT_LOADABLE = new Set(['pending', 'fetching', 'failed']);
+
+function useArticleContent(id: string | undefined, status: string | undefined): LoadedContent {
+  const key = `${id}|${status}`;
+  const [loaded, setLoaded] = useState<LoadedContent>({
+    key: '',
+    content: null,
+    extraMetadata: null,
+    hiddenBlockIndices: null,
+    error: null,
+    loading: false,
+  });
+  const current = useRef(key);
+
+  useEffect(() => {
+    current.current = key;
+    if (!id || !status || NOT_LOADABLE.has(status)) return;
+    let superseded = false;
+    const take = (entry: Awaited<ReturnType<typeof contentCache.get>>, error: string | null, loading = false) => {
+      if (superseded || current.current !== key) return;
+      setLoaded({
+        key,
+        content: entry?.content ?? null,
+        extraMetadata: entry?.extra_metadata ?? null,
+        hiddenBlockIndices: entry?.hidden_block_indices ?? null,
+        error,
+        loading,
+      });
+    };
+    void (async () => {
+      const cached = await contentCache.get(id);
+      if (cached && cached.content !== null && cached.content !== undefined) {
+        take(cached, null);
+        return;
+      }
+      take(null, null, true);
+      const entry = await loadArticleContent(id);
+      take(entry, entry ? null : status === 'ready' ? 'contentLoadError' : null);
+    })();
+    return () => {
+      superseded = true;
+    };
+  }, [id, status, key]);
+
+  return loaded.key === key
+    ? loaded
+    : { key, content: null, extraMetadata: null, hiddenBlockIndices: null, error: null, loading: false };
+}
+
+/** The open and close events of the article shown; a closing page sends the close too. */
+function useOpenCloseEvents(article: ArticleRow | undefined) {
+  const id = article?.id;
+  const opened = useRef<{ id: string; at: number } | null>(null);
+  useEffect(() => {
+    if (!id || !article) return;
+    const at = Date.now();
+    opened.current = { id, at };
+    const created = article.created_at ? new Date(article.created_at).getTime() : NaN;
+    trackEvent('article_opened', {
+      article_id: id,
+      source_type: article.site_name ? article.site_name.toLowerCase() : 'unknown',
+      days_since_saved: Number.isFinite(created) ? Math.floor((at - created) / DAY_MS) : 0,
+    });
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      trackEvent('article_closed', { article_id: id, time_spent_seconds: Math.floor((Date.now() - at) / 1000) });
+    };
+    window.addEventListener('pagehide', close);
+    return () => {
+      window.removeEventListener('pagehide', close);
+      close();
+    };
+    // Once per article, as soon as its row is there; later row changes are the same visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, !!article]);
+}
+
+export function ArticleReader({ auth }: { auth: AuthView }) {
+  const { t } = useTranslation('reader');
+  const { id } = useParams();
+  const navigate = useNavigate();
+  const { hash } = useLocation();
+  const article = use$(() => (id ? articles$[id].get() : undefined));
+  const live = article && article.deleted !== true ? article : undefined;
+  const userId = auth.user?.id;
+  const loaded = useArticleContent(id, live?.status);
+  usePageReady(!!live);
+  useOpenCloseEvents(live);
+
+  useEffect(() => {
+    pauseContentFetcher();
+    const container = getScrollContainer();
+    container.scrollTo({ top: 0 });
+    return resumeContentFetcher;
+  }, []);
+
+  useEffect(() => {
+    if (id) updateLastViewed(id);
+  }, [id]);
+
+  useEffect(() => {
+    if (parseCommentHash(hash) && !ui$.commentColumnVisible.peek()) setCommentColumnVisible(true);
+  }, [hash]);
+
+  useEffect(() => {
+    document.title = live?.title ? `${live.title} | Lumeko` : 'Lumeko';
+  }, [live?.title]);
+
+  if (!id || !live) {
+    return (
+      <div className="reader-state" role="status">
+        {t('loading')}
+      </div>
+    );
+  }
+  if (loaded.error) {
+    return (
+      <div className="reader-state" role="alert">
+        <p>{t(loaded.error)}</p>
+        <button type="button" className="btn" onClick={() => window.location.reload()}>
+          {t('retry')}
+        </button>
+      </div>
+    );
+  }
+
+  const blockVersion = getBlockVersion(live);
+  return (
+    <FeatureBoundary>
+      <ReadingProvider
+        articleId={id}
+        userId={userId}
+        article={live}
+        contentHiddenBlocks={loaded.hiddenBlockIndices}
+      >
+        <HighlightProvider articleId={id} userId={userId}>
+          <CommentsProvider articleId={id} userId={userId}>
+            <LinkActionProvider>
+              <AILearnProvider
+                articleId={id}
+                userId={userId}
+                articleContent={loaded.content}
+                articleTitle={live.title}
+                articleUrl={live.url}
+                blockVersion={blockVersion}
+              >
+                <TranslationProvider
+                  articleId={id}
+                  userId={userId}
+                  articleContent={loaded.content}
+                  articleTitle={live.title}
+                  articleUrl={live.url}
+                  listId={live.list_id}
+                  hiddenBlockIndices={loaded.hiddenBlockIndices}
+                  blockVersion={blockVersion}
+                >
+                  <AudioProvider
+                    articleId={id}
+                    userId={userId}
+                    isShared={!!live.list_id}
+                    articleTitle={live.title}
+                    articleContent={loaded.content}
+                    blockVersion={blockVersion}
+                  >
+                    <ReaderContent
+                      article={live}
+                      navigate={navigate}
+                      isLoadingContent={loaded.loading}
+                      articleContent={loaded.content}
+                    />
+                  </AudioProvider>
+                </TranslationProvider>
+              </AILearnProvider>
+            </LinkActionProvider>
+          </CommentsProvider>
+        </HighlightProvider>
+      </ReadingProvider>
+    </FeatureBoundary>
+  );
+}

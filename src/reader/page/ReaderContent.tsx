@@ -1,0 +1,365 @@
+import { use$ } from '@legendapp/state/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, type NavigateFunction } from 'react-router';
+import { deleteArticle, getBlockVersion, retryArticle, type ArticleRow } from '../../stores/articles';
+import type { CommentRow } from '../../stores/comments';
+import { getIsArchived, readingProgress$ } from '../../stores/readingProgress';
+import {
+  closeAIPanel,
+  FOCUS_LINE_RATIO,
+  isNarrowLayout,
+  isWideLayout,
+  openAIPanel,
+  openModal,
+  setAIPanelActuallyVisible,
+  setFloatingUIHidden,
+  setIsComposing,
+  ui$,
+} from '../../stores/ui';
+import { getScrollContainer, getScrollTop } from '../../app/controls/scrollContainer';
+import { useArticleAudio } from '../audio/AudioContext';
+import { GenerateAudioDialog } from '../audio/AudioProvider';
+import { ArticleBody } from '../body/ArticleBody';
+import { createMarkdownComponents } from '../body/markdownComponents';
+import { useArticleTree } from '../body/useArticleTree';
+import { ArticleComments, CommentGutter, CommentSlidePanel, PinnedComments } from '../comments/CommentSlots';
+import { useComments } from '../comments/CommentsContext';
+import { useReading } from '../context/ReadingContext';
+import { archiveAndNext, dismissArchiveToast } from '../export/archiveAndNext';
+import { ExportArticleDialog } from '../export/ExportArticleDialog';
+import { useHighlight } from '../highlights/HighlightContext';
+import { HighlightLayer, HighlightPopover } from '../highlights/HighlightSlots';
+import { useScrollDirection, useTitleWrap } from '../links/layoutHooks';
+import { useLinkAction } from '../links/LinkActionContext';
+import { LinkPopover } from '../links/LinkPopover';
+import { AudioEmbed, VideoEmbed } from '../media/MediaSlots';
+import { ImageLightbox } from '../menus/ImageLightbox';
+import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
+import { FloatingOutline } from '../outline/OutlineViews';
+import { RightPanel } from '../panel/RightPanel';
+import { ReaderTopProgressBar } from '../progress/ReadProgressBar';
+import { ShareArticleModal } from '../share/ShareSlots';
+import { ArticleSummaryCard, OpenAIChatButton } from '../slots/aiSlots';
+import { ReadingToolbar } from '../toolbar/ReadingToolbar';
+import { useBlockTranslation } from '../translation/TranslationContext';
+import {
+  getNextArticleId,
+  getReturnPath,
+  isRestrictedImageSource,
+  isWebUrl,
+  sourceLabel,
+  STUCK_FETCHING_MS,
+} from './readerNavigation';
+import { useReaderKeyboard } from './useReaderKeyboard';
+import { useReaderNavigation } from './useReaderNavigation';
+
+export const LONG_ARTICLE_BLOCKS = 200;
+
+export function processingMessage(siteName: string | null | undefined, t: (key: string, fallback: string) => string) {
+  if (siteName === 'EPUB') return 'Converting EPUB...';
+  if (siteName === 'PDF') return 'Processing PDF...';
+  if (siteName === 'Audio') return t('processing.transcribingAudio', 'Transcribing audio...');
+  return 'Loading article content...';
+}
+
+export type ArticlePhase = 'processing' | 'stuck' | 'failed' | 'ready';
+
+export function articlePhase(article: Pick<ArticleRow, 'status' | 'created_at'>, now = Date.now()): ArticlePhase {
+  if (article.status === 'failed') return 'failed';
+  if (article.status === 'fetching' && now - new Date(article.created_at).getTime() > STUCK_FETCHING_MS) return 'stuck';
+  if (article.status === 'pending' || article.status === 'fetching') return 'processing';
+  return 'ready';
+}
+
+export interface ReaderContentProps {
+  article: ArticleRow;
+  navigate: NavigateFunction;
+  isLoadingContent?: boolean;
+  articleContent?: string | null;
+}
+
+export function ReaderContent({ article, navigate, isLoadingContent = false, articleContent }: ReaderContentProps) {
+  const { t } = useTranslation('reader');
+  const { hash } = useLocation();
+  const reading = useReading();
+  const { readerMode, totalBlocks } = reading;
+  const highlight = useHighlight();
+  const comments = useComments();
+  const translation = useBlockTranslation();
+  const audio = useArticleAudio();
+  const { showLinkPopover } = useLinkAction();
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [audioDialogOpen, setAudioDialogOpen] = useState(false);
+  const [lightbox, setLightbox] = useState<string | null>(null);
+  const aiPanelHidden = use$(ui$.aiPanelHidden);
+  const aiPanelWidth = use$(ui$.aiPanelWidth) || 340;
+  const commentColumnVisible = use$(ui$.commentColumnVisible);
+  const commentPanelOpen = use$(ui$.commentPanelOpen);
+  const archived = use$(() => {
+    readingProgress$.get();
+    return getIsArchived(article.id);
+  });
+  const { ref: titleRef, shouldScale } = useTitleWrap();
+  const { isScrollingUp, isAtTop } = useScrollDirection();
+
+  const aiCapable = readerMode === 'combined';
+  const listen = readerMode === 'listen';
+  const isVideo = !!article.video_type;
+  const isUploadedAudio = article.audio_type === 'uploaded';
+  const bodyText = articleContent !== undefined ? articleContent : (article.content ?? null);
+  const blockVersion = getBlockVersion(article);
+  const tree = useArticleTree(bodyText, blockVersion);
+  const restricted = isRestrictedImageSource(article.url, article.site_name);
+  const components = useMemo(
+    () =>
+      createMarkdownComponents({
+        trackable: true,
+        linkHandler: showLinkPopover,
+        ...(isVideo || isUploadedAudio ? {} : { onImageClick: setLightbox, isRestrictedImageSource: restricted }),
+      }),
+    [showLinkPopover, isVideo, isUploadedAudio, restricted],
+  );
+
+  const leave = useCallback(() => navigate(getReturnPath()), [navigate]);
+  const navigation = useReaderNavigation(containerRef, article.id, hash);
+  useReaderKeyboard(navigation, leave);
+
+  const setContainer = useCallback(
+    (element: HTMLDivElement | null) => {
+      containerRef.current = element;
+      highlight.setContainerRef(element);
+    },
+    [highlight],
+  );
+
+  // The side panel opens by itself on a wide screen in a mode that has it, and closes on a phone.
+  useEffect(() => {
+    if (isNarrowLayout()) closeAIPanel();
+  }, []);
+  useEffect(() => {
+    if (aiCapable && isWideLayout()) openAIPanel();
+  }, [aiCapable]);
+
+  const panelShown = (aiCapable || readerMode === 'pdf') && !aiPanelHidden;
+  useEffect(() => {
+    setAIPanelActuallyVisible(panelShown);
+    document.documentElement.style.setProperty('--ai-panel-width', panelShown ? `${aiPanelWidth}px` : '0px');
+  }, [panelShown, aiPanelWidth]);
+  useEffect(
+    () => () => {
+      setAIPanelActuallyVisible(false);
+      document.documentElement.style.setProperty('--ai-panel-width', '0px');
+      setFloatingUIHidden(false);
+      setIsComposing(false);
+    },
+    [],
+  );
+
+  // Leaving listen mode stops the speech.
+  const previousMode = useRef(readerMode);
+  useEffect(() => {
+    if (previousMode.current === 'listen' && readerMode !== 'listen' && audio?.isPlaying) audio.pause();
+    previousMode.current = readerMode;
+  }, [readerMode, audio]);
+
+  useEffect(() => {
+    const hide = isNarrowLayout() && !isAtTop && !listen && aiPanelHidden && !commentPanelOpen && !isScrollingUp;
+    setFloatingUIHidden(hide);
+  }, [isAtTop, listen, aiPanelHidden, commentPanelOpen, isScrollingUp]);
+
+  useEffect(() => {
+    const start = () => setIsComposing(true);
+    const end = () => setIsComposing(false);
+    document.addEventListener('compositionstart', start, true);
+    document.addEventListener('compositionend', end, true);
+    return () => {
+      document.removeEventListener('compositionstart', start, true);
+      document.removeEventListener('compositionend', end, true);
+    };
+  }, []);
+
+  // A countdown left from this article must not take the reader away from the next one.
+  useEffect(() => dismissArchiveToast, [article.id]);
+
+  const scrollToComment = useCallback((comment: CommentRow) => {
+    const container = containerRef.current;
+    if (!container) return;
+    let target: Element | null = null;
+    if (comment.type === 'article') target = container.querySelector('.article-comments');
+    else if (comment.type === 'paragraph') target = container.querySelector(`[data-block-index="${comment.block_index}"]`);
+    else if (comment.highlight_id) {
+      target = container.querySelector(`[data-highlight-id="${CSS.escape(comment.highlight_id)}"]`);
+      target?.classList.add('highlight-flash');
+      setTimeout(() => target?.classList.remove('highlight-flash'), 1500);
+    }
+    if (!target) return;
+    const scroller = getScrollContainer();
+    const delta = target.getBoundingClientRect().top - window.innerHeight * FOCUS_LINE_RATIO;
+    scroller.scrollTo({ top: Math.max(0, getScrollTop(scroller) + delta), behavior: 'smooth' });
+  }, []);
+
+  const onDelete = () => {
+    const run = () => {
+      deleteArticle(article.id);
+      navigate('/');
+    };
+    if (ui$.skipDeleteConfirmation.peek()) run();
+    else openModal('confirmDelete', { onConfirm: run });
+  };
+
+  const nextId = getNextArticleId(article.id);
+  const phase = articlePhase(article);
+  const titleTranslation = translation?.getTitleTranslation() ?? null;
+  const archiveLabel = archived ? t('actions.unarchive') : t('actions.archive');
+  const archive = () => archiveAndNext(article.id, navigate);
+
+  return (
+    <div
+      className={`reader${panelShown ? ' with-ai-panel' : ''}${commentColumnVisible && (comments?.comments.length ?? 0) > 0 ? ' with-comments' : ''}`}
+      data-reader-mode={readerMode}
+    >
+      <ReaderTopProgressBar />
+      <div className="reader-container">
+        <header className="reader-header">
+          <button type="button" className="reader-back" onClick={leave}>
+            <span aria-hidden="true">←</span> {t('header.back')}
+          </button>
+          <h1 ref={titleRef} className={`reader-title${shouldScale ? ' is-scaled' : ''}`}>
+            {article.title}
+          </h1>
+          {titleTranslation && (
+            <p className="reader-title-translation" data-translation="true">
+              {titleTranslation}
+            </p>
+          )}
+          <div className="reader-meta">
+            {isWebUrl(article.url) ? (
+              <a href={article.url!} target="_blank" rel="noopener noreferrer" className="reader-source">
+                {sourceLabel(article.url, article.site_name)}
+              </a>
+            ) : (
+              <span className="reader-source">{sourceLabel(article.url, article.site_name)}</span>
+            )}
+            <span aria-hidden="true">·</span>
+            <button type="button" className="reader-meta-action" onClick={archive}>
+              {archiveLabel}
+            </button>
+            <span aria-hidden="true">·</span>
+            <button type="button" className="reader-meta-action" onClick={() => setShareOpen(true)}>
+              {t('header.share')}
+            </button>
+            <span aria-hidden="true">·</span>
+            <button type="button" className="reader-meta-action" onClick={() => setExportOpen(true)}>
+              {t('header.export')}
+            </button>
+            <span aria-hidden="true">·</span>
+            <ReaderMoreMenu article={article} onDelete={onDelete} />
+          </div>
+        </header>
+        <ShareArticleModal
+          isOpen={shareOpen}
+          onClose={() => setShareOpen(false)}
+          articleId={article.id}
+          articleTitle={article.title}
+        />
+        <ExportArticleDialog isOpen={exportOpen} onClose={() => setExportOpen(false)} article={article} />
+        {translation?.error && (
+          <div className="reader-translation-error" role="alert">
+            <span>{t('translationError.failed', { error: translation.error })}</span>
+            <button type="button" onClick={translation.retryTranslation}>
+              {t('translationError.retry')}
+            </button>
+            <button type="button" onClick={translation.clearTranslation}>
+              {t('translationError.dismiss')}
+            </button>
+          </div>
+        )}
+
+        <div
+          ref={setContainer}
+          className={`reader-body${totalBlocks > LONG_ARTICLE_BLOCKS ? ' is-long-article' : ''}`}
+          onClick={(event) => {
+            const target = event.target as Element;
+            if (!target.closest('.text-highlight, .comment-gutter')) comments?.clearFocus();
+          }}
+        >
+          <PinnedComments articleId={article.id} scrollToComment={scrollToComment} />
+          {isVideo && article.video_id && <VideoEmbed videoId={article.video_id} videoType={article.video_type!} />}
+          {isUploadedAudio && article.url && <AudioEmbed storageUrl={article.url} title={article.title} />}
+          {(aiPanelHidden || !aiCapable) && article.summary_status && (
+            <>
+              <ArticleSummaryCard articleId={article.id} />
+              <hr className="reader-summary-divider" />
+            </>
+          )}
+          {phase === 'processing' && (
+            <p className="reader-hint" role="status">
+              <span className="pulse-dot" aria-hidden="true" /> {processingMessage(article.site_name, t)}
+            </p>
+          )}
+          {(phase === 'stuck' || phase === 'failed') && (
+            <div className="reader-hint" role="alert">
+              <p>{phase === 'stuck' ? t('processing.timedOut') : article.error_message || 'Article processing failed.'}</p>
+              <button type="button" className="btn" onClick={() => void retryArticle(article.id)}>
+                {t('processing.retry')}
+              </button>
+            </div>
+          )}
+          {phase === 'ready' && isLoadingContent && (
+            <p className="reader-hint" role="status">
+              <span className="pulse-dot" aria-hidden="true" /> Loading content...
+            </p>
+          )}
+          <div className="article-body">{tree && <ArticleBody tree={tree} components={components} />}</div>
+          <ArticleComments articleId={article.id} />
+          <footer className="reader-footer">
+            <button type="button" className="btn" onClick={archive}>
+              {archiveLabel}
+            </button>
+            {nextId && (
+              <button type="button" className="btn btn-primary" onClick={() => navigate(`/article/${nextId}`)}>
+                Next
+              </button>
+            )}
+          </footer>
+          <CommentGutter articleId={article.id} scrollToComment={scrollToComment} containerRef={containerRef} />
+        </div>
+      </div>
+      <HighlightLayer containerRef={containerRef} readerMode={readerMode} />
+      <ReadingToolbar
+        articleId={article.id}
+        isShared={!!article.list_id}
+        isPdfArticle={article.site_name === 'PDF'}
+        onOpenGenerateAudio={() => setAudioDialogOpen(true)}
+      />
+      <HighlightPopover articleId={article.id} />
+      <LinkPopover />
+      <CommentSlidePanel articleId={article.id} />
+      <RightPanel
+        onClose={closeAIPanel}
+        article={article}
+        articleContent={bodyText}
+        currentBlockIndex={navigation.currentBlockIndex}
+        containerRef={containerRef}
+        onNavigateToBlock={navigation.navigateToBlock}
+        contentVersion={tree}
+      />
+      {aiPanelHidden && aiCapable && <OpenAIChatButton onOpen={openAIPanel} />}
+      {audioDialogOpen && <GenerateAudioDialog articleId={article.id} onClose={() => setAudioDialogOpen(false)} />}
+      <ImageLightbox src={lightbox} onClose={() => setLightbox(null)} />
+      {(aiPanelHidden || !aiCapable) && (
+        <FloatingOutline
+          epubToc={article.epub_toc}
+          onNavigate={navigation.navigateToBlock}
+          currentBlockIndex={navigation.currentBlockIndex}
+          containerRef={containerRef}
+          articleId={article.id}
+          contentVersion={tree}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { getArticlesArray } from '../../stores/articles';
+import { ui$ } from '../../stores/ui';
+
+/** Where the reader goes back to: the page it was entered from. */
+export function getReturnPath(): string {
+  return ui$.returnPath.peek() || '/all';
+}
+
+/** The list scope of a return path: "all", null for the inbox, or a list id. */
+export function getReturnListId(path: string = getReturnPath()): string | null {
+  if (path === '/inbox') return null;
+  const list = /^\/list\/([^/?#]+)/.exec(path);
+  return list ? decodeURIComponent(list[1]) : 'all';
+}
+
+/** The article after this one in the list the reader came from, or null when it is the last. */
+export function getNextArticleId(articleId: string): string | null {
+  const order = getArticlesArray({
+    listId: getReturnListId(),
+    archivedOnly: false,
+    sortBy: ui$.sortBy.peek() || 'created_at',
+  });
+  const position = order.findIndex((row) => row.id === articleId);
+  if (position < 0 || position === order.length - 1) return null;
+  return order[position + 1].id;
+}
+
+export const STUCK_FETCHING_MS = 600_000;
+
+const WECHAT_HOSTS = ['mp.weixin.qq.com'];
+const XIAOHONGSHU_HOSTS = ['xiaohongshu.com', 'xhslink.com'];
+
+const onHost = (host: string, domains: string[]) => domains.some((d) => host === d || host.endsWith(`.${d}`));
+
+/** Sites that refuse to serve their images to another site: such images wait for the backend's copy. */
+export function isRestrictedImageSource(url: string | null | undefined, siteName: string | null | undefined): boolean {
+  const site = (siteName ?? '').toLowerCase();
+  if (site.includes('wechat') || site.includes('weixin') || site === 'xiaohongshu') return true;
+  if (!url) return false;
+  try {
+    const host = new URL(url).hostname.toLowerCase();
+    return onHost(host, WECHAT_HOSTS) || onHost(host, XIAOHONGSHU_HOSTS);
+  } catch {
+    return false;
+  }
+}
+
+/** The label of the source link: the site's name, else the address's host, else the address. */
+export function sourceLabel(url: string | null | undefined, siteName: string | null | undefined): string {
+  if (siteName) return siteName;
+  if (!url) return 'Snippet';
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
+}
+
+/** Only web addresses open from an article; anything else (scripts, data, mail) is refused. */
+export function isWebUrl(url: string | null | undefined): boolean {
+  if (!url) return false;
+  try {
+    const { protocol } = new URL(url.trim());
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

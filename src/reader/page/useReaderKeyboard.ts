@@ -1,0 +1,123 @@
+import { useEffect, useRef } from 'react';
+import { clearHoveredBlock, setHoveredBlockIndex, toggleAIPanel, toggleFocusMode, ui$ } from '../../stores/ui';
+import { useComments } from '../comments/CommentsContext';
+import { useReading } from '../context/ReadingContext';
+import { useHighlight } from '../highlights/HighlightContext';
+import type { ReaderNavigation } from './useReaderNavigation';
+
+export const NEW_HIGHLIGHT_EDITOR_DELAY_MS = 100;
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  const tag = target.tagName;
+  return tag === 'TEXTAREA' || tag === 'SELECT' || (tag === 'INPUT' && !['checkbox', 'radio', 'button'].includes((target as HTMLInputElement).type));
+}
+
+const dialogOpen = () =>
+  !!ui$.activeModal.peek() || ui$.shortcutsModalOpen.peek() || ui$.searchModalOpen.peek() || !!document.querySelector('[aria-modal="true"]');
+
+/** The reader's keys: move through blocks, mark them, highlight and comment, leave with Escape. */
+export function useReaderKeyboard(
+  navigation: ReaderNavigation,
+  leave: () => void,
+): void {
+  const reading = useReading();
+  const highlight = useHighlight();
+  const comments = useComments();
+  const latest = useRef({ reading, highlight, comments, navigation, leave });
+  useEffect(() => {
+    latest.current = { reading, highlight, comments, navigation, leave };
+  });
+
+  useEffect(() => {
+    const hoverAndShow = (index: number, smooth: boolean) => {
+      setHoveredBlockIndex(index);
+      latest.current.navigation.scrollBlockToReadingLine(index, smooth);
+    };
+    const hoveredElement = (index: number) => latest.current.reading.blockRefs.get(index) ?? null;
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { reading, highlight, comments, navigation } = latest.current;
+      if (event.key === 'Escape') {
+        if (ui$.isComposing.peek() || event.isComposing || dialogOpen()) return;
+        if (comments?.activeEditor) comments.closeEditor();
+        else if (reading.isSelecting) reading.stopSelecting();
+        else {
+          clearHoveredBlock();
+          latest.current.leave();
+        }
+        event.preventDefault();
+        return;
+      }
+      if (isTextField(event.target) || event.metaKey || event.ctrlKey || event.altKey) return;
+      const hovered = ui$.hoveredBlockIndex.peek();
+      const smooth = !event.repeat;
+      const key = event.key;
+
+      if (event.shiftKey && (key === 'ArrowUp' || key === 'ArrowDown')) {
+        if (!ui$.commentColumnVisible.peek()) return;
+        window.dispatchEvent(
+          new CustomEvent('comment-navigate', { detail: { direction: key === 'ArrowUp' ? 'prev' : 'next' } }),
+        );
+        event.preventDefault();
+        return;
+      }
+
+      switch (key) {
+        case 'j':
+        case 'ArrowDown':
+        case 'k':
+        case 'ArrowUp': {
+          event.preventDefault();
+          const last = navigation.getLastBlockIndex();
+          if (last < 0) return;
+          const down = key === 'j' || key === 'ArrowDown';
+          if (hovered < 0) hoverAndShow(navigation.getFirstVisibleBlock(), smooth);
+          else hoverAndShow(down ? Math.min(hovered + 1, last) : Math.max(hovered - 1, 0), smooth);
+          return;
+        }
+        case 'Enter':
+        case 'm': {
+          if (hovered < 0 || (key === 'Enter' && reading.readerMode !== 'combined')) return;
+          event.preventDefault();
+          reading.markAsRead(hovered);
+          if (hovered < navigation.getLastBlockIndex()) hoverAndShow(hovered + 1, smooth);
+          return;
+        }
+        case 'b': {
+          const element = hovered >= 0 ? hoveredElement(hovered) : null;
+          if (!element) return;
+          event.preventDefault();
+          highlight.highlightBlock(hovered, element);
+          return;
+        }
+        case 'n': {
+          const element = hovered >= 0 ? hoveredElement(hovered) : null;
+          if (!element) return;
+          event.preventDefault();
+          let target = highlight.findBlockHighlight(hovered);
+          const created = !target;
+          if (!target) target = highlight.highlightBlock(hovered, element);
+          if (!target || !comments) return;
+          const open = () => comments.openEditor('highlight', { highlightId: target.id, blockIndex: hovered });
+          if (created) setTimeout(open, NEW_HIGHLIGHT_EDITOR_DELAY_MS);
+          else open();
+          return;
+        }
+        case 'g':
+          event.preventDefault();
+          toggleAIPanel();
+          return;
+        case 'f':
+          event.preventDefault();
+          toggleFocusMode();
+          return;
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  useEffect(() => clearHoveredBlock, []);
+}
