@@ -36,7 +36,11 @@ export function rpcKeepalive(name: string, args: Record<string, unknown>): Promi
 }
 
 /** Inserts the row, or merges it into the row that holds the same values of `onConflict`. */
-export function upsertKeepalive(table: string, row: Record<string, unknown>, onConflict: string): Promise<void> {
+export function upsertKeepalive(
+  table: string,
+  row: Record<string, unknown>,
+  onConflict: string,
+): Promise<void> {
   return send(`${encodeURIComponent(table)}?on_conflict=${encodeURIComponent(onConflict)}`, row, {
     Prefer: 'resolution=merge-duplicates,return=minimal',
   });

@@ -37,7 +37,13 @@ function renderNode(node: RootContent, components: MarkdownComponents) {
   );
 }
 
-const BlockNode = memo(function BlockNode({ node, components }: { node: RootContent; components: MarkdownComponents }) {
+const BlockNode = memo(function BlockNode({
+  node,
+  components,
+}: {
+  node: RootContent;
+  components: MarkdownComponents;
+}) {
   return renderNode(node, components);
 });
 

@@ -21,7 +21,20 @@ import { useBlockTranslation } from '../translation/TranslationContext';
 export const TAP_SLOP_PX = 10;
 export const MARGIN_CLOSE_DELAY_MS = 200;
 const VOID_TAGS = new Set(['hr', 'img', 'br', 'input', 'meta', 'link']);
-const INLINE_CONTENT_TAGS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'span', 'a', 'em', 'strong', 'code']);
+const INLINE_CONTENT_TAGS = new Set([
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'span',
+  'a',
+  'em',
+  'strong',
+  'code',
+]);
 
 export interface TrackableBlockProps {
   index: number;
@@ -56,7 +69,13 @@ function hasTextSelection(): boolean {
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
-function MarginButton({ title, onClick, disabled, children, prominent }: {
+function MarginButton({
+  title,
+  onClick,
+  disabled,
+  children,
+  prominent,
+}: {
   title: string;
   onClick: () => void;
   disabled?: boolean;
@@ -121,7 +140,13 @@ function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div'
   return null;
 }
 
-function TrackableBlockImpl({ index, children, as = 'div', className = '', ...attributes }: TrackableBlockProps) {
+function TrackableBlockImpl({
+  index,
+  children,
+  as = 'div',
+  className = '',
+  ...attributes
+}: TrackableBlockProps) {
   const reading = useReading();
   const {
     readState$,
@@ -173,7 +198,8 @@ function TrackableBlockImpl({ index, children, as = 'div', className = '', ...at
   }
 
   const onPointerDown = (event: ReactPointerEvent) => {
-    if (event.button === 0 || event.button === undefined) press.current = { x: event.clientX, y: event.clientY };
+    if (event.button === 0 || event.button === undefined)
+      press.current = { x: event.clientX, y: event.clientY };
   };
   const onPointerUp = (event: ReactPointerEvent) => {
     const start = press.current;
@@ -181,7 +207,10 @@ function TrackableBlockImpl({ index, children, as = 'div', className = '', ...at
     const target = event.target as Element;
     if (target.closest('button, .text-highlight')) return;
     if (hasTextSelection()) return;
-    if (start && (Math.abs(event.clientX - start.x) > TAP_SLOP_PX || Math.abs(event.clientY - start.y) > TAP_SLOP_PX)) {
+    if (
+      start &&
+      (Math.abs(event.clientX - start.x) > TAP_SLOP_PX || Math.abs(event.clientY - start.y) > TAP_SLOP_PX)
+    ) {
       return;
     }
     if (isSelecting) {
@@ -254,14 +283,24 @@ function TrackableBlockImpl({ index, children, as = 'div', className = '', ...at
             </MarginButton>
           )}
           {comments && (
-            <MarginButton title="Add comment" prominent={pointerOver || commentCount > 0} onClick={addComment}>
+            <MarginButton
+              title="Add comment"
+              prominent={pointerOver || commentCount > 0}
+              onClick={addComment}
+            >
               💬
             </MarginButton>
           )}
           {!isVoid && translationText && comments && (
             <MarginButton
               title="Add translation as comment"
-              onClick={() => void comments.createComment({ type: 'paragraph', blockIndex: index, content: translationText })}
+              onClick={() =>
+                void comments.createComment({
+                  type: 'paragraph',
+                  blockIndex: index,
+                  content: translationText,
+                })
+              }
             >
               ⇄
             </MarginButton>
@@ -294,7 +333,9 @@ function TrackableBlockImpl({ index, children, as = 'div', className = '', ...at
     const selection = window.getSelection();
     if (!selection || selection.isCollapsed) return;
     const translationOf = (node: Node | null) =>
-      (node instanceof Element ? node : node?.parentElement)?.closest(`[data-translation-block-index="${index}"]`);
+      (node instanceof Element ? node : node?.parentElement)?.closest(
+        `[data-translation-block-index="${index}"]`,
+      );
     const start = translationOf(selection.anchorNode);
     if (!start || start !== translationOf(selection.focusNode)) selection.removeAllRanges();
   };
@@ -321,7 +362,10 @@ function TrackableBlockImpl({ index, children, as = 'div', className = '', ...at
       onPointerUp={tappable ? onPointerUp : undefined}
     >
       <Wrapper className={`block-content${tappable ? ' is-selectable' : ''}`}>{children}</Wrapper>
-      <Wrapper className="block-translation-slot" onMouseUp={translationText ? clearCrossingSelection : undefined}>
+      <Wrapper
+        className="block-translation-slot"
+        onMouseUp={translationText ? clearCrossingSelection : undefined}
+      >
         <TranslationSlot index={index} as="span" />
       </Wrapper>
       {margin}

@@ -11,7 +11,13 @@ export interface ZoomableImageProps extends Omit<ImgHTMLAttributes<HTMLImageElem
 
 const PRESS_SLOP_PX = 10;
 
-export function ZoomableImage({ src, alt = '', onOpenLightbox, isRestricted = false, ...rest }: ZoomableImageProps) {
+export function ZoomableImage({
+  src,
+  alt = '',
+  onOpenLightbox,
+  isRestricted = false,
+  ...rest
+}: ZoomableImageProps) {
   const { t } = useTranslation('reader');
   const press = useRef<{ x: number; y: number } | null>(null);
   const opened = useRef(false);
@@ -46,7 +52,11 @@ export function ZoomableImage({ src, alt = '', onOpenLightbox, isRestricted = fa
         }}
         onPointerMove={(event) => {
           const start = press.current;
-          if (start && (Math.abs(event.clientX - start.x) > PRESS_SLOP_PX || Math.abs(event.clientY - start.y) > PRESS_SLOP_PX)) {
+          if (
+            start &&
+            (Math.abs(event.clientX - start.x) > PRESS_SLOP_PX ||
+              Math.abs(event.clientY - start.y) > PRESS_SLOP_PX)
+          ) {
             cancel();
           }
         }}

@@ -3,8 +3,7 @@
 // translation never moves a highlight.
 
 export type CommentHash =
-  | { type: 'paragraph'; blockIndex: number }
-  | { type: 'highlight'; highlightId: string };
+  { type: 'paragraph'; blockIndex: number } | { type: 'highlight'; highlightId: string };
 
 const COMMENT_PREFIX = '#comment-';
 
@@ -15,7 +14,8 @@ export function parseCommentHash(hash: string | null | undefined): CommentHash |
   if (rest.startsWith('paragraph-')) {
     return { type: 'paragraph', blockIndex: parseInt(rest.slice('paragraph-'.length), 10) };
   }
-  if (rest.startsWith('highlight-')) return { type: 'highlight', highlightId: rest.slice('highlight-'.length) };
+  if (rest.startsWith('highlight-'))
+    return { type: 'highlight', highlightId: rest.slice('highlight-'.length) };
   return null;
 }
 
@@ -33,7 +33,9 @@ export interface TextNodeEntry {
 }
 
 export function buildTextNodeIndex(container: Element): TextNodeEntry[] {
-  const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT, { acceptNode: articleTextFilter });
+  const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT, {
+    acceptNode: articleTextFilter,
+  });
   const entries: TextNodeEntry[] = [];
   let offset = 0;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -71,5 +73,9 @@ export function caretRangeAtPoint(x: number, y: number): Range | null {
 }
 
 export function supportsCustomHighlights(): boolean {
-  return typeof CSS !== 'undefined' && 'highlights' in CSS && typeof (globalThis as { Highlight?: unknown }).Highlight === 'function';
+  return (
+    typeof CSS !== 'undefined' &&
+    'highlights' in CSS &&
+    typeof (globalThis as { Highlight?: unknown }).Highlight === 'function'
+  );
 }

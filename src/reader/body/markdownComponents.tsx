@@ -3,7 +3,20 @@ import { Children, isValidElement, type ComponentType, type MouseEvent, type Rea
 import { TrackableBlock } from './TrackableBlock';
 import { ZoomableImage } from './ZoomableImage';
 
-export const TRACKABLE_BLOCK_TAGS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'blockquote', 'div', 'pre'] as const;
+export const TRACKABLE_BLOCK_TAGS = [
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'blockquote',
+  'div',
+  'pre',
+] as const;
 export const VOID_BLOCK_TAGS = ['hr', 'img'] as const;
 
 /** Props an element renderer gets: the element's attributes, its tree node and its children. */
@@ -27,7 +40,11 @@ export interface MarkdownComponentOptions {
 
 export function blockIndexOf(node: Element | undefined): number | undefined {
   const value = node?.properties?.dataBlockIndex;
-  return typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : undefined;
+  return typeof value === 'number'
+    ? value
+    : typeof value === 'string' && value !== ''
+      ? Number(value)
+      : undefined;
 }
 
 function withoutNode({ node: _node, 'data-block-index': _index, ...rest }: ElementProps) {

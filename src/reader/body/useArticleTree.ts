@@ -5,5 +5,8 @@ import { transformUrls } from './ArticleBody';
 
 /** The numbered tree of a text; rebuilt only when the text or the block version changes. */
 export function useArticleTree(text: string | null | undefined, blockVersion: number): Root | null {
-  return useMemo(() => (text == null ? null : transformUrls(parseArticleTree(text, blockVersion))), [text, blockVersion]);
+  return useMemo(
+    () => (text == null ? null : transformUrls(parseArticleTree(text, blockVersion))),
+    [text, blockVersion],
+  );
 }

@@ -4,7 +4,12 @@ import { showErrorAlert } from '../../core/errors';
 import { articles$, updateArticleHiddenBlocks, type ArticleRow } from '../../stores/articles';
 import { getBlockComments } from '../../stores/comments';
 import { getHighlightsByArticle } from '../../stores/highlights';
-import { getReadIndices, readingProgress$, sendProgressNow, updateProgress } from '../../stores/readingProgress';
+import {
+  getReadIndices,
+  readingProgress$,
+  sendProgressNow,
+  updateProgress,
+} from '../../stores/readingProgress';
 import { logBlockRead, logBlocksRead, logBlockUnread, resetArticleActivity } from './readingLog';
 import {
   AUTO_READ_MODE_KEY,
@@ -75,7 +80,13 @@ interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export function ReadingProvider({ children, articleId, userId, article, contentHiddenBlocks }: ReadingProviderProps) {
+export function ReadingProvider({
+  children,
+  articleId,
+  userId,
+  article,
+  contentHiddenBlocks,
+}: ReadingProviderProps) {
   const [readState$] = useState(() => observable<BlockFlags>({}));
   const [selectedState$] = useState(() => observable<BlockFlags>({}));
   const readSet = useRef(new Set<number>());
@@ -210,7 +221,8 @@ export function ReadingProvider({ children, articleId, userId, article, contentH
       if (document.visibilityState === 'visible') return;
       const pending = pendingSave.current;
       flushSave();
-      if (pending) sendProgressNow(pending.articleId).catch((e) => console.warn('Failed to send progress:', e));
+      if (pending)
+        sendProgressNow(pending.articleId).catch((e) => console.warn('Failed to send progress:', e));
     };
     window.addEventListener('pagehide', onHide);
     document.addEventListener('visibilitychange', onHide);

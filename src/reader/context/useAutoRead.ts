@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { getScrollContainer, getScrollHeight, getScrollTop } from '../../app/controls/scrollContainer';
+import { getScrollContainer, getScrollHeight, getScrollTop } from '../../ui/scrollContainer';
 import { FOCUS_LINE_RATIO } from '../../stores/ui';
 
 export const AUTO_READ_LINE_END_RATIO = 0.8;

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { getScrollContainer } from '../../app/controls/scrollContainer';
+import { getScrollContainer } from '../../ui/scrollContainer';
 import { trackEvent } from '../../core/analytics';
 import { rpcKeepalive } from '../../stores/keepalive';
 import { roundHalfUp } from './ReadingContext';
@@ -73,7 +73,11 @@ export function useEngagedTime({
       if (pendingSeconds <= 0) return;
       const seconds = pendingSeconds;
       pendingSeconds = 0;
-      send('lumeko_increment_reading_time', { p_article_id: articleId, p_seconds: seconds }, 'Failed to flush reading time:');
+      send(
+        'lumeko_increment_reading_time',
+        { p_article_id: articleId, p_seconds: seconds },
+        'Failed to flush reading time:',
+      );
       send('lumeko_upsert_read_session', session(), 'Failed to upsert read session:');
     }, READING_FLUSH_INTERVAL_MS);
 
@@ -96,7 +100,9 @@ export function useEngagedTime({
           blocks_read: blocksRead,
           total_blocks: total,
           read_pct: total ? roundHalfUp((blocksRead / total) * 100) : 0,
-          read_ratio: total ? roundHalfUp((sessionSeconds / (total * EXPECTED_SECONDS_PER_BLOCK)) * 100) / 100 : 0,
+          read_ratio: total
+            ? roundHalfUp((sessionSeconds / (total * EXPECTED_SECONDS_PER_BLOCK)) * 100) / 100
+            : 0,
         });
       }
       pendingSeconds = 0;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal } from '../../app/controls/Modal';
+import { Modal } from '../../ui/Modal';
 import { getArticleContent } from '../../stores/articleContent';
 import type { ArticleRow } from '../../stores/articles';
 import { getCommentsByArticle } from '../../stores/comments';
@@ -8,9 +8,22 @@ import { getHighlightsByArticle } from '../../stores/highlights';
 
 export type ExportFormat = 'md' | 'json' | 'html';
 
-export const EXPORT_FORMATS: Record<ExportFormat, { label: string; info: string; extension: string; type: string }> = {
-  md: { label: 'export.formats.markdown', info: 'export.info.markdown', extension: 'md', type: 'text/markdown' },
-  json: { label: 'export.formats.json', info: 'export.info.json', extension: 'json', type: 'application/json' },
+export const EXPORT_FORMATS: Record<
+  ExportFormat,
+  { label: string; info: string; extension: string; type: string }
+> = {
+  md: {
+    label: 'export.formats.markdown',
+    info: 'export.info.markdown',
+    extension: 'md',
+    type: 'text/markdown',
+  },
+  json: {
+    label: 'export.formats.json',
+    info: 'export.info.json',
+    extension: 'json',
+    type: 'application/json',
+  },
   html: { label: 'export.formats.html', info: 'export.info.html', extension: 'html', type: 'text/html' },
 };
 
@@ -25,14 +38,30 @@ export async function exportArticle(
   const comments = options.includeComments ? getCommentsByArticle(article.id) : [];
   const loaded = await getArticleContent(article.id);
   const copy = { ...article, content: loaded?.content ?? article.content ?? '' };
-  const exporter = { md: exporters.exportArticleMarkdown, json: exporters.exportArticleJson, html: exporters.exportArticleHtml }[format];
+  const exporter = {
+    md: exporters.exportArticleMarkdown,
+    json: exporters.exportArticleJson,
+    html: exporters.exportArticleHtml,
+  }[format];
   const { extension, type } = EXPORT_FORMATS[format];
-  exporters.downloadTextFile(exporter(copy, highlights, comments, options), `${exporters.safeFileName(article.title)}.${extension}`, type);
+  exporters.downloadTextFile(
+    exporter(copy, highlights, comments, options),
+    `${exporters.safeFileName(article.title)}.${extension}`,
+    type,
+  );
 }
 
 const DEFAULTS = { format: 'md' as ExportFormat, includeHighlights: true, includeComments: true };
 
-export function ExportArticleDialog({ isOpen, onClose, article }: { isOpen: boolean; onClose: () => void; article: ArticleRow }) {
+export function ExportArticleDialog({
+  isOpen,
+  onClose,
+  article,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  article: ArticleRow;
+}) {
   const { t } = useTranslation('modals');
   const [choice, setChoice] = useState(DEFAULTS);
   const [exporting, setExporting] = useState(false);
@@ -63,7 +92,12 @@ export function ExportArticleDialog({ isOpen, onClose, article }: { isOpen: bool
       onClose={close}
       title={t('export.title')}
       footer={
-        <button type="button" className="btn btn-primary" disabled={exporting} onClick={() => void run()}>
+        <button
+          type="button"
+          className="modal-btn modal-btn-primary"
+          disabled={exporting}
+          onClick={() => void run()}
+        >
           {exporting ? t('export.exporting') : t('export.download', { format: t(format.label) })}
         </button>
       }

@@ -17,7 +17,13 @@ export interface ArchiveCountdownToastProps {
 }
 
 /** "Archived", a 3-second countdown with a shrinking bar, and what to do instead of returning. */
-export function ArchiveCountdownToast({ nextArticleId, onUndo, onStay, onNext, onExpire }: ArchiveCountdownToastProps) {
+export function ArchiveCountdownToast({
+  nextArticleId,
+  onUndo,
+  onStay,
+  onNext,
+  onExpire,
+}: ArchiveCountdownToastProps) {
   const { t } = useTranslation('reader');
   const [remaining, setRemaining] = useState(ARCHIVE_COUNTDOWN_SECONDS);
   useEffect(() => {

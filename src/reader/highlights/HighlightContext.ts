@@ -21,6 +21,7 @@ export const StaticHighlightContext = createContext<HighlightContextValue | null
 
 export function useHighlight(): HighlightContextValue {
   const value = useLiveOrStatic(HighlightContext, StaticHighlightContext);
-  if (!value) throw new Error('useHighlight must be used within a HighlightProvider or StaticHighlightProvider');
+  if (!value)
+    throw new Error('useHighlight must be used within a HighlightProvider or StaticHighlightProvider');
   return value;
 }

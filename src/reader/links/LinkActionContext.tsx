@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { copyToClipboard } from '../../core/dom';
 import { createPendingArticle } from '../../stores/articleCreators';
 import { isWebUrl } from '../page/readerNavigation';
@@ -94,7 +103,16 @@ export function LinkActionProvider({ children }: { children: ReactNode }) {
       handleAddToLumeko,
       handleCopyLink,
     }),
-    [activeLink, isAdding, copied, showLinkPopover, hideLinkPopover, handleOpenInNewTab, handleAddToLumeko, handleCopyLink],
+    [
+      activeLink,
+      isAdding,
+      copied,
+      showLinkPopover,
+      hideLinkPopover,
+      handleOpenInNewTab,
+      handleAddToLumeko,
+      handleCopyLink,
+    ],
   );
   return <LinkActionContext.Provider value={value}>{children}</LinkActionContext.Provider>;
 }

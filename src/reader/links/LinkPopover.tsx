@@ -9,8 +9,15 @@ const MARGIN = 8;
 /** The actions for an article link that was clicked: open it, save it, copy it. */
 export function LinkPopover() {
   const { t } = useTranslation('reader');
-  const { activeLink, isAdding, copied, hideLinkPopover, handleOpenInNewTab, handleAddToLumeko, handleCopyLink } =
-    useLinkAction();
+  const {
+    activeLink,
+    isAdding,
+    copied,
+    hideLinkPopover,
+    handleOpenInNewTab,
+    handleAddToLumeko,
+    handleCopyLink,
+  } = useLinkAction();
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -35,7 +42,13 @@ export function LinkPopover() {
   const left = Math.max(MARGIN, Math.min(rect.left, window.innerWidth - POPOVER_WIDTH - MARGIN));
   const top = rect.bottom + MARGIN;
   return createPortal(
-    <div ref={panel} className="link-popover" role="dialog" aria-label={url} style={{ left, top, width: POPOVER_WIDTH }}>
+    <div
+      ref={panel}
+      className="link-popover"
+      role="dialog"
+      aria-label={url}
+      style={{ left, top, width: POPOVER_WIDTH }}
+    >
       <div className="link-popover-url" title={url}>
         {url}
       </div>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getScrollContainer, getScrollTop } from '../../app/controls/scrollContainer';
+import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { isNarrowLayout } from '../../stores/ui';
 
 export const SCROLL_FLIP_PX = 15;
@@ -35,7 +35,11 @@ export function stepScrollDirection(travel: Travel, offset: number, narrow: bool
 }
 
 export function useScrollDirection(): ScrollDirectionState {
-  const [state, setState] = useState<ScrollDirectionState>({ isScrollingUp: false, scrollY: 0, isAtTop: true });
+  const [state, setState] = useState<ScrollDirectionState>({
+    isScrollingUp: false,
+    scrollY: 0,
+    isAtTop: true,
+  });
   useEffect(() => {
     const container = getScrollContainer();
     let travel: Travel = { last: getScrollTop(container), distance: 0, direction: null, up: false };

@@ -4,7 +4,15 @@ import { useTranslation } from 'react-i18next';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 
 /** An article image over the whole screen, to zoom and pan. */
-export function ImageLightbox({ src, alt = '', onClose }: { src: string | null; alt?: string; onClose: () => void }) {
+export function ImageLightbox({
+  src,
+  alt = '',
+  onClose,
+}: {
+  src: string | null;
+  alt?: string;
+  onClose: () => void;
+}) {
   const { t } = useTranslation('reader');
 
   useEffect(() => {
@@ -36,20 +44,49 @@ export function ImageLightbox({ src, alt = '', onClose }: { src: string | null; 
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <TransformWrapper initialScale={1} minScale={0.5} maxScale={5} centerOnInit wheel={{ step: 0.1 }} doubleClick={{ mode: 'reset' }} panning={{ velocityDisabled: true }}>
+      <TransformWrapper
+        initialScale={1}
+        minScale={0.5}
+        maxScale={5}
+        centerOnInit
+        wheel={{ step: 0.1 }}
+        doubleClick={{ mode: 'reset' }}
+        panning={{ velocityDisabled: true }}
+      >
         {({ zoomIn, zoomOut, resetTransform }) => (
           <>
             <div className="image-lightbox-controls">
-              <button type="button" aria-label={t('lightbox.zoomIn')} title={t('lightbox.zoomIn')} onClick={() => zoomIn()}>
+              <button
+                type="button"
+                aria-label={t('lightbox.zoomIn')}
+                title={t('lightbox.zoomIn')}
+                onClick={() => zoomIn()}
+              >
                 +
               </button>
-              <button type="button" aria-label={t('lightbox.zoomOut')} title={t('lightbox.zoomOut')} onClick={() => zoomOut()}>
+              <button
+                type="button"
+                aria-label={t('lightbox.zoomOut')}
+                title={t('lightbox.zoomOut')}
+                onClick={() => zoomOut()}
+              >
                 −
               </button>
-              <button type="button" aria-label={t('lightbox.resetZoom')} title={t('lightbox.resetZoom')} onClick={() => resetTransform()}>
+              <button
+                type="button"
+                aria-label={t('lightbox.resetZoom')}
+                title={t('lightbox.resetZoom')}
+                onClick={() => resetTransform()}
+              >
                 ⟲
               </button>
-              <button type="button" aria-label={t('common.close')} title={t('common.close')} onClick={onClose} autoFocus>
+              <button
+                type="button"
+                aria-label={t('common.close')}
+                title={t('common.close')}
+                onClick={onClose}
+                autoFocus
+              >
                 ×
               </button>
             </div>

@@ -19,9 +19,16 @@ export const MENU_HEIGHT = 220;
 export const MENU_HEIGHT_WITH_LISTS = 320;
 
 /** Below the button, right-aligned to it, flipped above it when it would run off the window. */
-export function placeMenu(button: DOMRect, listsOpen: boolean, viewport = { width: window.innerWidth, height: window.innerHeight }) {
+export function placeMenu(
+  button: DOMRect,
+  listsOpen: boolean,
+  viewport = { width: window.innerWidth, height: window.innerHeight },
+) {
   const height = listsOpen ? MENU_HEIGHT_WITH_LISTS : MENU_HEIGHT;
-  const left = Math.min(Math.max(button.right - MENU_WIDTH, MENU_MARGIN), viewport.width - MENU_MARGIN - MENU_WIDTH);
+  const left = Math.min(
+    Math.max(button.right - MENU_WIDTH, MENU_MARGIN),
+    viewport.width - MENU_MARGIN - MENU_WIDTH,
+  );
   let top = button.bottom + 4;
   if (top + height > viewport.height - MENU_MARGIN) top = Math.max(MENU_MARGIN, button.top - 4 - height);
   return { left, top };
@@ -108,17 +115,29 @@ export function ReaderMoreMenu({ article, onDelete }: { article: ArticleRow; onD
             <button type="button" role="menuitem" onClick={() => (close(), window.print())}>
               {t('moreMenu.print')}
             </button>
-            <button type="button" role="menuitem" onClick={() => (close(), openModal('editTags', { articleId: article.id }))}>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => (close(), openModal('editTags', { articleId: article.id }))}
+            >
               {t('moreMenu.editTags')}
             </button>
             <button
               type="button"
               role="menuitem"
-              onClick={() => (close(), openModal('editTitle', { articleId: article.id, currentTitle: article.title ?? '' }))}
+              onClick={() => (
+                close(),
+                openModal('editTitle', { articleId: article.id, currentTitle: article.title ?? '' })
+              )}
             >
               {t('moreMenu.editTitle')}
             </button>
-            <button type="button" role="menuitem" aria-expanded={listsOpen} onClick={() => setListsOpen((v) => !v)}>
+            <button
+              type="button"
+              role="menuitem"
+              aria-expanded={listsOpen}
+              onClick={() => setListsOpen((v) => !v)}
+            >
               {t('moreMenu.lists')} <span aria-hidden="true">{listsOpen ? '▾' : '▸'}</span>
             </button>
             {listsOpen && (
@@ -128,7 +147,8 @@ export function ReaderMoreMenu({ article, onDelete }: { article: ArticleRow; onD
                   role="menuitemradio"
                   aria-checked={inbox}
                   onClick={() => {
-                    for (const listId of getArticleListIds(article.id)) removeArticleFromList(article.id, listId);
+                    for (const listId of getArticleListIds(article.id))
+                      removeArticleFromList(article.id, listId);
                     close();
                   }}
                 >
@@ -143,7 +163,9 @@ export function ReaderMoreMenu({ article, onDelete }: { article: ArticleRow; onD
                       role="menuitemcheckbox"
                       aria-checked={member}
                       onClick={() =>
-                        member ? removeArticleFromList(article.id, list.id) : addArticleToList(article.id, list.id)
+                        member
+                          ? removeArticleFromList(article.id, list.id)
+                          : addArticleToList(article.id, list.id)
                       }
                     >
                       <span aria-hidden="true">{member ? '✓' : ''}</span> {list.name}

@@ -1,6 +1,6 @@
 import { useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ListIcon } from '../../app/controls/icons';
+import { ListIcon } from '../../ui/icons';
 import { useOutline, type OutlineResult } from './useOutline';
 
 export interface OutlineProps {
@@ -16,7 +16,10 @@ function OutlineList({ outline, onChoose }: { outline: OutlineResult; onChoose: 
   return (
     <ol className="outline-list">
       {outline.toc.map((entry, i) => (
-        <li key={`${i}-${entry.blockIndex}`} style={{ paddingInlineStart: `${((entry.level ?? 1) - 1) * 12}px` }}>
+        <li
+          key={`${i}-${entry.blockIndex}`}
+          style={{ paddingInlineStart: `${((entry.level ?? 1) - 1) * 12}px` }}
+        >
           <button
             type="button"
             className={`outline-entry${i === outline.currentChapterIndex ? ' is-active' : ''}`}
@@ -31,7 +34,14 @@ function OutlineList({ outline, onChoose }: { outline: OutlineResult; onChoose: 
   );
 }
 
-export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, containerRef, articleId, contentVersion }: OutlineProps) {
+export function OutlineTab({
+  epubToc,
+  onNavigate,
+  currentBlockIndex,
+  containerRef,
+  articleId,
+  contentVersion,
+}: OutlineProps) {
   const { t } = useTranslation('reader');
   const outline = useOutline(epubToc, containerRef, articleId, currentBlockIndex, contentVersion);
   if (!outline.toc.length) {
@@ -45,7 +55,14 @@ export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, containerRe
   return <OutlineList outline={outline} onChoose={onNavigate} />;
 }
 
-export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, containerRef, articleId, contentVersion }: OutlineProps) {
+export function FloatingOutline({
+  epubToc,
+  onNavigate,
+  currentBlockIndex,
+  containerRef,
+  articleId,
+  contentVersion,
+}: OutlineProps) {
   const { t } = useTranslation('reader');
   const outline = useOutline(epubToc, containerRef, articleId, currentBlockIndex, contentVersion);
   const [open, setOpen] = useState(false);
@@ -78,7 +95,13 @@ export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, contai
           <div className="floating-outline-panel" role="dialog" aria-label={t('toc.title')}>
             <div className="floating-outline-header">
               <h2>{t('toc.title')}</h2>
-              <button type="button" className="icon-button" aria-label={t('common.close')} onClick={() => setOpen(false)} autoFocus>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={t('common.close')}
+                onClick={() => setOpen(false)}
+                autoFocus
+              >
                 ×
               </button>
             </div>

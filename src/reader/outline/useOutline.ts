@@ -17,16 +17,26 @@ export interface OutlineResult {
 export function scanHeadings(container: HTMLElement | null): OutlineEntry[] {
   if (!container) return [];
   const entries: OutlineEntry[] = [];
-  for (const heading of container.querySelectorAll<HTMLElement>('h1[data-block-index], h2[data-block-index], h3[data-block-index]')) {
+  for (const heading of container.querySelectorAll<HTMLElement>(
+    'h1[data-block-index], h2[data-block-index], h3[data-block-index]',
+  )) {
     const title = heading.textContent?.trim() ?? '';
     if (!title) continue;
-    entries.push({ title, blockIndex: Number(heading.dataset.blockIndex), level: Number(heading.tagName[1]) });
+    entries.push({
+      title,
+      blockIndex: Number(heading.dataset.blockIndex),
+      level: Number(heading.tagName[1]),
+    });
   }
   return entries;
 }
 
 /** Where each table entry jumps: the first h2 whose text is its title, else its own index. */
-export function resolveTocIndices(toc: OutlineEntry[], container: HTMLElement | null, fromEpub: boolean): number[] {
+export function resolveTocIndices(
+  toc: OutlineEntry[],
+  container: HTMLElement | null,
+  fromEpub: boolean,
+): number[] {
   if (!fromEpub || !container) return toc.map((entry) => entry.blockIndex);
   const headings = [...container.querySelectorAll<HTMLElement>('h2[data-block-index]')];
   return toc.map((entry) => {
@@ -44,7 +54,8 @@ export function currentChapter(tocIndices: number[], currentBlockIndex: number):
 function epubEntries(epubToc: unknown): OutlineEntry[] | null {
   if (!Array.isArray(epubToc) || !epubToc.length) return null;
   return epubToc.filter(
-    (entry): entry is OutlineEntry => !!entry && typeof entry.title === 'string' && typeof entry.blockIndex === 'number',
+    (entry): entry is OutlineEntry =>
+      !!entry && typeof entry.title === 'string' && typeof entry.blockIndex === 'number',
   );
 }
 

@@ -2,10 +2,10 @@ import { use$ } from '@legendapp/state/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { getScrollContainer } from '../../app/controls/scrollContainer';
-import { FeatureBoundary } from '../../app/errors/FeatureBoundary';
-import type { AuthView } from '../../app/routing/authView';
-import { usePageReady } from '../../app/routing/routeProgress';
+import { getScrollContainer } from '../../ui/scrollContainer';
+import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
+import type { AuthView } from '../../ui/authView';
+import { usePageReady } from '../../ui/routeProgress';
 import { trackEvent } from '../../core/analytics';
 import { DAY_MS } from '../../i18n/languages';
 import { loadArticleContent } from '../../stores/articleContent';
@@ -22,6 +22,8 @@ import { LinkActionProvider } from '../links/LinkActionContext';
 import { AILearnProvider } from '../slots/aiSlots';
 import { TranslationProvider } from '../translation/TranslationProvider';
 import { ReaderContent } from './ReaderContent';
+import 'katex/dist/katex.min.css';
+import '../reader.css';
 
 interface LoadedContent {
   /** The id and status the content was loaded for; a result for another pair is dropped. */
@@ -51,7 +53,11 @@ function useArticleContent(id: string | undefined, status: string | undefined): 
     current.current = key;
     if (!id || !status || NOT_LOADABLE.has(status)) return;
     let superseded = false;
-    const take = (entry: Awaited<ReturnType<typeof contentCache.get>>, error: string | null, loading = false) => {
+    const take = (
+      entry: Awaited<ReturnType<typeof contentCache.get>>,
+      error: string | null,
+      loading = false,
+    ) => {
       if (superseded || current.current !== key) return;
       setLoaded({
         key,
@@ -100,7 +106,10 @@ function useOpenCloseEvents(article: ArticleRow | undefined) {
     const close = () => {
       if (closed) return;
       closed = true;
-      trackEvent('article_closed', { article_id: id, time_spent_seconds: Math.floor((Date.now() - at) / 1000) });
+      trackEvent('article_closed', {
+        article_id: id,
+        time_spent_seconds: Math.floor((Date.now() - at) / 1000),
+      });
     };
     window.addEventListener('pagehide', close);
     return () => {
@@ -154,7 +163,7 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
     return (
       <div className="reader-state" role="alert">
         <p>{t(loaded.error)}</p>
-        <button type="button" className="btn" onClick={() => window.location.reload()}>
+        <button type="button" className="modal-btn modal-btn-cancel" onClick={() => window.location.reload()}>
           {t('retry')}
         </button>
       </div>

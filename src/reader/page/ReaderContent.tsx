@@ -17,7 +17,7 @@ import {
   setIsComposing,
   ui$,
 } from '../../stores/ui';
-import { getScrollContainer, getScrollTop } from '../../app/controls/scrollContainer';
+import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { useArticleAudio } from '../audio/AudioContext';
 import { GenerateAudioDialog } from '../audio/AudioProvider';
 import { ArticleBody } from '../body/ArticleBody';
@@ -56,7 +56,10 @@ import { useReaderNavigation } from './useReaderNavigation';
 
 export const LONG_ARTICLE_BLOCKS = 200;
 
-export function processingMessage(siteName: string | null | undefined, t: (key: string, fallback: string) => string) {
+export function processingMessage(
+  siteName: string | null | undefined,
+  t: (key: string, fallback: string) => string,
+) {
   if (siteName === 'EPUB') return 'Converting EPUB...';
   if (siteName === 'PDF') return 'Processing PDF...';
   if (siteName === 'Audio') return t('processing.transcribingAudio', 'Transcribing audio...');
@@ -65,9 +68,13 @@ export function processingMessage(siteName: string | null | undefined, t: (key: 
 
 export type ArticlePhase = 'processing' | 'stuck' | 'failed' | 'ready';
 
-export function articlePhase(article: Pick<ArticleRow, 'status' | 'created_at'>, now = Date.now()): ArticlePhase {
+export function articlePhase(
+  article: Pick<ArticleRow, 'status' | 'created_at'>,
+  now = Date.now(),
+): ArticlePhase {
   if (article.status === 'failed') return 'failed';
-  if (article.status === 'fetching' && now - new Date(article.created_at).getTime() > STUCK_FETCHING_MS) return 'stuck';
+  if (article.status === 'fetching' && now - new Date(article.created_at).getTime() > STUCK_FETCHING_MS)
+    return 'stuck';
   if (article.status === 'pending' || article.status === 'fetching') return 'processing';
   return 'ready';
 }
@@ -79,7 +86,12 @@ export interface ReaderContentProps {
   articleContent?: string | null;
 }
 
-export function ReaderContent({ article, navigate, isLoadingContent = false, articleContent }: ReaderContentProps) {
+export function ReaderContent({
+  article,
+  navigate,
+  isLoadingContent = false,
+  articleContent,
+}: ReaderContentProps) {
   const { t } = useTranslation('reader');
   const { hash } = useLocation();
   const reading = useReading();
@@ -118,7 +130,9 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
       createMarkdownComponents({
         trackable: true,
         linkHandler: showLinkPopover,
-        ...(isVideo || isUploadedAudio ? {} : { onImageClick: setLightbox, isRestrictedImageSource: restricted }),
+        ...(isVideo || isUploadedAudio
+          ? {}
+          : { onImageClick: setLightbox, isRestrictedImageSource: restricted }),
       }),
     [showLinkPopover, isVideo, isUploadedAudio, restricted],
   );
@@ -147,11 +161,13 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
   useEffect(() => {
     setAIPanelActuallyVisible(panelShown);
     document.documentElement.style.setProperty('--ai-panel-width', panelShown ? `${aiPanelWidth}px` : '0px');
+    document.querySelector('.app-container')?.classList.toggle('with-ai-panel', panelShown);
   }, [panelShown, aiPanelWidth]);
   useEffect(
     () => () => {
       setAIPanelActuallyVisible(false);
       document.documentElement.style.setProperty('--ai-panel-width', '0px');
+      document.querySelector('.app-container')?.classList.remove('with-ai-panel');
       setFloatingUIHidden(false);
       setIsComposing(false);
     },
@@ -166,7 +182,8 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
   }, [readerMode, audio]);
 
   useEffect(() => {
-    const hide = isNarrowLayout() && !isAtTop && !listen && aiPanelHidden && !commentPanelOpen && !isScrollingUp;
+    const hide =
+      isNarrowLayout() && !isAtTop && !listen && aiPanelHidden && !commentPanelOpen && !isScrollingUp;
     setFloatingUIHidden(hide);
   }, [isAtTop, listen, aiPanelHidden, commentPanelOpen, isScrollingUp]);
 
@@ -189,7 +206,8 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
     if (!container) return;
     let target: Element | null = null;
     if (comment.type === 'article') target = container.querySelector('.article-comments');
-    else if (comment.type === 'paragraph') target = container.querySelector(`[data-block-index="${comment.block_index}"]`);
+    else if (comment.type === 'paragraph')
+      target = container.querySelector(`[data-block-index="${comment.block_index}"]`);
     else if (comment.highlight_id) {
       target = container.querySelector(`[data-highlight-id="${CSS.escape(comment.highlight_id)}"]`);
       target?.classList.add('highlight-flash');
@@ -287,7 +305,9 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
           }}
         >
           <PinnedComments articleId={article.id} scrollToComment={scrollToComment} />
-          {isVideo && article.video_id && <VideoEmbed videoId={article.video_id} videoType={article.video_type!} />}
+          {isVideo && article.video_id && (
+            <VideoEmbed videoId={article.video_id} videoType={article.video_type!} />
+          )}
           {isUploadedAudio && article.url && <AudioEmbed storageUrl={article.url} title={article.title} />}
           {(aiPanelHidden || !aiCapable) && article.summary_status && (
             <>
@@ -302,8 +322,16 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
           )}
           {(phase === 'stuck' || phase === 'failed') && (
             <div className="reader-hint" role="alert">
-              <p>{phase === 'stuck' ? t('processing.timedOut') : article.error_message || 'Article processing failed.'}</p>
-              <button type="button" className="btn" onClick={() => void retryArticle(article.id)}>
+              <p>
+                {phase === 'stuck'
+                  ? t('processing.timedOut')
+                  : article.error_message || 'Article processing failed.'}
+              </p>
+              <button
+                type="button"
+                className="modal-btn modal-btn-cancel"
+                onClick={() => void retryArticle(article.id)}
+              >
                 {t('processing.retry')}
               </button>
             </div>
@@ -316,16 +344,24 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
           <div className="article-body">{tree && <ArticleBody tree={tree} components={components} />}</div>
           <ArticleComments articleId={article.id} />
           <footer className="reader-footer">
-            <button type="button" className="btn" onClick={archive}>
+            <button type="button" className="modal-btn modal-btn-cancel" onClick={archive}>
               {archiveLabel}
             </button>
             {nextId && (
-              <button type="button" className="btn btn-primary" onClick={() => navigate(`/article/${nextId}`)}>
+              <button
+                type="button"
+                className="modal-btn modal-btn-primary"
+                onClick={() => navigate(`/article/${nextId}`)}
+              >
                 Next
               </button>
             )}
           </footer>
-          <CommentGutter articleId={article.id} scrollToComment={scrollToComment} containerRef={containerRef} />
+          <CommentGutter
+            articleId={article.id}
+            scrollToComment={scrollToComment}
+            containerRef={containerRef}
+          />
         </div>
       </div>
       <HighlightLayer containerRef={containerRef} readerMode={readerMode} />
@@ -348,7 +384,9 @@ export function ReaderContent({ article, navigate, isLoadingContent = false, art
         contentVersion={tree}
       />
       {aiPanelHidden && aiCapable && <OpenAIChatButton onOpen={openAIPanel} />}
-      {audioDialogOpen && <GenerateAudioDialog articleId={article.id} onClose={() => setAudioDialogOpen(false)} />}
+      {audioDialogOpen && (
+        <GenerateAudioDialog articleId={article.id} onClose={() => setAudioDialogOpen(false)} />
+      )}
       <ImageLightbox src={lightbox} onClose={() => setLightbox(null)} />
       {(aiPanelHidden || !aiCapable) && (
         <FloatingOutline

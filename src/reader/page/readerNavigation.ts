@@ -15,11 +15,18 @@ export function getReturnListId(path: string = getReturnPath()): string | null {
 
 /** The article after this one in the list the reader came from, or null when it is the last. */
 export function getNextArticleId(articleId: string): string | null {
-  const order = getArticlesArray({
-    listId: getReturnListId(),
-    archivedOnly: false,
-    sortBy: ui$.sortBy.peek() || 'created_at',
-  });
+  let order;
+  try {
+    order = getArticlesArray({
+      listId: getReturnListId(),
+      archivedOnly: false,
+      sortBy: ui$.sortBy.peek() || 'created_at',
+    });
+  } catch (error) {
+    // A row half restored from the device's copy can fail the sort; no Next is better than no reader.
+    console.warn('[ReaderContent] Next article not found:', error);
+    return null;
+  }
   const position = order.findIndex((row) => row.id === articleId);
   if (position < 0 || position === order.length - 1) return null;
   return order[position + 1].id;
@@ -33,7 +40,10 @@ const XIAOHONGSHU_HOSTS = ['xiaohongshu.com', 'xhslink.com'];
 const onHost = (host: string, domains: string[]) => domains.some((d) => host === d || host.endsWith(`.${d}`));
 
 /** Sites that refuse to serve their images to another site: such images wait for the backend's copy. */
-export function isRestrictedImageSource(url: string | null | undefined, siteName: string | null | undefined): boolean {
+export function isRestrictedImageSource(
+  url: string | null | undefined,
+  siteName: string | null | undefined,
+): boolean {
   const site = (siteName ?? '').toLowerCase();
   if (site.includes('wechat') || site.includes('weixin') || site === 'xiaohongshu') return true;
   if (!url) return false;

@@ -1,5 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { clearHoveredBlock, setHoveredBlockIndex, toggleAIPanel, toggleFocusMode, ui$ } from '../../stores/ui';
+import {
+  clearHoveredBlock,
+  setHoveredBlockIndex,
+  toggleAIPanel,
+  toggleFocusMode,
+  ui$,
+} from '../../stores/ui';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
 import { useHighlight } from '../highlights/HighlightContext';
@@ -11,17 +17,21 @@ function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
   const tag = target.tagName;
-  return tag === 'TEXTAREA' || tag === 'SELECT' || (tag === 'INPUT' && !['checkbox', 'radio', 'button'].includes((target as HTMLInputElement).type));
+  return (
+    tag === 'TEXTAREA' ||
+    tag === 'SELECT' ||
+    (tag === 'INPUT' && !['checkbox', 'radio', 'button'].includes((target as HTMLInputElement).type))
+  );
 }
 
 const dialogOpen = () =>
-  !!ui$.activeModal.peek() || ui$.shortcutsModalOpen.peek() || ui$.searchModalOpen.peek() || !!document.querySelector('[aria-modal="true"]');
+  !!ui$.activeModal.peek() ||
+  ui$.shortcutsModalOpen.peek() ||
+  ui$.searchModalOpen.peek() ||
+  !!document.querySelector('[aria-modal="true"]');
 
 /** The reader's keys: move through blocks, mark them, highlight and comment, leave with Escape. */
-export function useReaderKeyboard(
-  navigation: ReaderNavigation,
-  leave: () => void,
-): void {
+export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => void): void {
   const reading = useReading();
   const highlight = useHighlight();
   const comments = useComments();
@@ -100,7 +110,8 @@ export function useReaderKeyboard(
           const created = !target;
           if (!target) target = highlight.highlightBlock(hovered, element);
           if (!target || !comments) return;
-          const open = () => comments.openEditor('highlight', { highlightId: target.id, blockIndex: hovered });
+          const open = () =>
+            comments.openEditor('highlight', { highlightId: target.id, blockIndex: hovered });
           if (created) setTimeout(open, NEW_HIGHLIGHT_EDITOR_DELAY_MS);
           else open();
           return;

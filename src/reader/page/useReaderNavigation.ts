@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { getScrollContainer, getScrollTop } from '../../app/controls/scrollContainer';
+import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { FOCUS_LINE_RATIO, revealedCount$ } from '../../stores/ui';
 import { useReading } from '../context/ReadingContext';
 
@@ -17,7 +17,10 @@ const indexOf = (element: Element) => Number(element.getAttribute('data-block-in
 
 function scrollContainerBy(delta: number, smooth: boolean) {
   const container = getScrollContainer();
-  container.scrollTo({ top: Math.max(0, getScrollTop(container) + delta), behavior: smooth ? 'smooth' : 'instant' });
+  container.scrollTo({
+    top: Math.max(0, getScrollTop(container) + delta),
+    behavior: smooth ? 'smooth' : 'instant',
+  });
 }
 
 /** Runs `fn` at most once per animation frame for the scroll container's scroll events, and once now. */
@@ -81,7 +84,8 @@ export function useReaderNavigation(
   }, [containerRef]);
 
   const findBlock = useCallback(
-    (index: number) => containerRef.current?.querySelector<HTMLElement>(`[data-block-index="${index}"]`) ?? null,
+    (index: number) =>
+      containerRef.current?.querySelector<HTMLElement>(`[data-block-index="${index}"]`) ?? null,
     [containerRef],
   );
 
@@ -121,7 +125,10 @@ export function useReaderNavigation(
       let index = limit - 1;
       while (index > 0 && hiddenBlocks.has(index)) index--;
       const element = findBlock(index);
-      if (element && element.getBoundingClientRect().bottom < window.innerHeight + PROGRESSIVE_REVEAL_MARGIN_PX) {
+      if (
+        element &&
+        element.getBoundingClientRect().bottom < window.innerHeight + PROGRESSIVE_REVEAL_MARGIN_PX
+      ) {
         revealedCount$.set(limit + PROGRESSIVE_REVEAL_STEP);
       }
     };
@@ -164,7 +171,8 @@ export function useReaderNavigation(
       if (!headings?.length) return;
       let current = 0;
       for (const heading of headings) {
-        if (heading.getBoundingClientRect().top <= HEADING_TRACK_LINE_PX) current = Math.max(current, indexOf(heading));
+        if (heading.getBoundingClientRect().top <= HEADING_TRACK_LINE_PX)
+          current = Math.max(current, indexOf(heading));
       }
       setCurrentBlockIndex(current);
     };
@@ -176,7 +184,13 @@ export function useReaderNavigation(
     };
   }, [articleId, containerRef]);
 
-  return { currentBlockIndex, getLastBlockIndex, getFirstVisibleBlock, scrollBlockToReadingLine, navigateToBlock };
+  return {
+    currentBlockIndex,
+    getLastBlockIndex,
+    getFirstVisibleBlock,
+    scrollBlockToReadingLine,
+    navigateToBlock,
+  };
 }
 
 /** The top of the scrolling area: the app's main area starts below the fixed header. */

@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FeatureBoundary } from '../../app/errors/FeatureBoundary';
+import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import { trackEvent } from '../../core/analytics';
 import { useBodyScrollLock, useIsWideScreen } from '../../core/hooks';
 import type { ArticleRow } from '../../stores/articles';
@@ -80,7 +80,11 @@ export function RightPanel({
   if (!shown) return null;
 
   const choose = (next: RightPanelTab) => {
-    trackEvent('right_panel_tab_changed', { tab: next, previous_tab: previousTab.current, article_id: article.id });
+    trackEvent('right_panel_tab_changed', {
+      tab: next,
+      previous_tab: previousTab.current,
+      article_id: article.id,
+    });
     setActiveRightPanelTab(next);
   };
 

@@ -24,4 +24,5 @@ export function segmentsFromReadSet(readSet: ReadonlySet<number>, total: number)
 }
 
 /** Read blocks over all blocks, as a whole percentage; indices past the end still count. */
-export const readPercent = (read: number, total: number): number => (total ? Math.round((read / total) * 100) : 0);
+export const readPercent = (read: number, total: number): number =>
+  total ? Math.round((read / total) * 100) : 0;

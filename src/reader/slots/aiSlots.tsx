@@ -1,45 +1,36 @@
-// The article chat's parts inside the reader: placed here, provided by the AI feature.
-import type { ReactNode, RefObject } from 'react';
+// The article chat's parts inside the reader: the AI feature registers them (src/ui/readerParts.ts).
+import { Suspense, type ComponentProps, type ComponentType } from 'react';
+import { lazyReaderPart, type AILearnProviderProps, type PanelTabProps } from '../../ui/readerParts';
 
-export interface AILearnProviderProps {
-  children: ReactNode;
-  articleId: string;
-  userId: string | undefined;
-  articleContent: string | null;
-  articleTitle: string;
-  articleUrl: string | null;
-  blockVersion: number;
-}
+const PassThrough = ({ children }: AILearnProviderProps) => children;
+const Nothing = () => null;
 
-export function AILearnProvider({ children }: AILearnProviderProps) {
-  return children;
-}
+const Provider = lazyReaderPart('AILearnProvider', PassThrough);
+const ChatButton = lazyReaderPart('OpenAIChatButton', Nothing);
+const SummaryCard = lazyReaderPart('ArticleSummaryCard', Nothing);
+const Chat = lazyReaderPart('AILearnChat', Nothing);
+const Mindmap = lazyReaderPart('MindmapTab', Nothing);
+const Canvas = lazyReaderPart('CanvasShell', Nothing);
 
-/** Opens the side panel's chat while it is closed. */
-export function OpenAIChatButton(_: { onOpen: () => void }) {
-  return null;
-}
-
-/** The article's summary above the text, while the side panel is closed. */
-export function ArticleSummaryCard(_: { articleId: string }) {
-  return null;
+export function AILearnProvider(props: AILearnProviderProps) {
+  return (
+    <Suspense fallback={null}>
+      <Provider {...props} />
+    </Suspense>
+  );
 }
 
-export interface PanelTabProps {
-  articleId: string;
-  articleContent: string | null;
-  articleTitle: string;
-  onNavigateToBlock: (blockIndex: number) => void;
-  containerRef: RefObject<HTMLElement | null> | null;
-}
+const quiet =
+  <P extends object>(Part: ComponentType<P>) =>
+  (props: P) => (
+    <Suspense fallback={null}>
+      <Part {...props} />
+    </Suspense>
+  );
 
-/** The side panel's chat, mind map and canvas tabs. */
-export function AILearnChat(_: PanelTabProps) {
-  return null;
-}
-export function MindmapTab(_: PanelTabProps) {
-  return null;
-}
-export function CanvasShell(_: PanelTabProps) {
-  return null;
-}
+export const OpenAIChatButton = quiet<ComponentProps<typeof ChatButton>>(ChatButton);
+export const ArticleSummaryCard = quiet<ComponentProps<typeof SummaryCard>>(SummaryCard);
+export const AILearnChat = quiet<PanelTabProps>(Chat);
+export const MindmapTab = quiet<PanelTabProps>(Mindmap);
+export const CanvasShell = quiet<PanelTabProps>(Canvas);
+export type { PanelTabProps };

@@ -1,7 +1,12 @@
 // The element tree the reader renders: the article dialect with typeset math, raw HTML kept as
 // literal text, and every block numbered as the cutter numbers it.
 import type { Root } from 'hast';
-import { cleanMarkdown, createArticleProcessor, selectBlockIndexPlugin, type ArticleProcessor } from './markdown';
+import {
+  cleanMarkdown,
+  createArticleProcessor,
+  selectBlockIndexPlugin,
+  type ArticleProcessor,
+} from './markdown';
 
 const processors = new Map<number, ArticleProcessor>();
 

@@ -9,7 +9,9 @@ export interface ArticleExportOptions {
   includeComments?: boolean;
 }
 
-type ExportArticle = Pick<ArticleRow, 'id' | 'title' | 'url' | 'site_name' | 'created_at'> & { content?: string | null };
+type ExportArticle = Pick<ArticleRow, 'id' | 'title' | 'url' | 'site_name' | 'created_at'> & {
+  content?: string | null;
+};
 
 const exportDate = () => new Date().toISOString().slice(0, 10);
 
@@ -58,7 +60,10 @@ function groupComments(comments: CommentRow[]): CommentGroups {
   const keys = [...byBlock.keys()].sort((a, b) => (a === null ? 1 : b === null ? -1 : a - b));
   return {
     general: loose.filter((c) => c.type === 'article'),
-    paragraphs: keys.map((key) => ({ label: key === null ? '?' : String(key + 1), comments: byBlock.get(key)! })),
+    paragraphs: keys.map((key) => ({
+      label: key === null ? '?' : String(key + 1),
+      comments: byBlock.get(key)!,
+    })),
   };
 }
 
@@ -86,7 +91,8 @@ export function exportArticleMarkdown(
       }
       lines.push('');
       if (includeComments) {
-        for (const note of comments.filter((c) => c.highlight_id === highlight.id)) lines.push(`**Note:** ${note.content}`, '');
+        for (const note of comments.filter((c) => c.highlight_id === highlight.id))
+          lines.push(`**Note:** ${note.content}`, '');
       }
     }
   }
@@ -188,7 +194,9 @@ export function exportArticleHtml(
         highlight.block_index !== null && highlight.block_index !== undefined
           ? `<cite>— Paragraph ${highlight.block_index + 1}</cite>`
           : '';
-      parts.push(`<blockquote class="highlight-item"><p>"${escapeHtml(highlight.exact_text)}"</p>${cite}</blockquote>`);
+      parts.push(
+        `<blockquote class="highlight-item"><p>"${escapeHtml(highlight.exact_text)}"</p>${cite}</blockquote>`,
+      );
       if (includeComments) {
         for (const note of comments.filter((c) => c.highlight_id === highlight.id)) {
           parts.push(`<p class="highlight-comment"><strong>Note:</strong> ${escapeHtml(note.content)}</p>`);
@@ -202,7 +210,8 @@ export function exportArticleHtml(
     const paragraph = (c: CommentRow) => `<p>${pinned(c)}${escapeHtml(c.content)}</p>`;
     parts.push('<section class="comments-section"><h2>Comments</h2>');
     if (general.length) parts.push('<h3>General</h3>', ...general.map(paragraph));
-    for (const group of paragraphs) parts.push(`<h3>Paragraph ${group.label}</h3>`, ...group.comments.map(paragraph));
+    for (const group of paragraphs)
+      parts.push(`<h3>Paragraph ${group.label}</h3>`, ...group.comments.map(paragraph));
     parts.push('</section>');
   }
   return `<!DOCTYPE html>

@@ -1,0 +1,106 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const ARTICLE = [
+  '# The harbour',
+  'Tides follow the moon, and the harbour empties twice a day.',
+  'Boats lean on their keels in the mud until the water comes back.',
+  '- ropes\n- nets\n- floats',
+  'The last paragraph of the piece.',
+].join('\n\n');
+
+interface Reader {
+  client: SupabaseClient;
+  session: unknown;
+  articleId: string;
+}
+
+/** A new user with one ready article, made through the backend with the real client. */
+async function readerWithArticle(name: string, content = ARTICLE): Promise<Reader> {
+  const client = createClient(inject('baseUrl'), inject('anonKey'), {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: `${name}-${Date.now()}@example.test`,
+    password: 'reader-secret-1',
+    options: { data: { app_id: 'lumeko', username: name } },
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const articleId = crypto.randomUUID();
+  const inserted = await client.from('lumeko_articles').insert({
+    id: articleId,
+    user_id: data.user!.id,
+    title: 'The harbour',
+    url: 'https://example.test/harbour',
+    site_name: 'Example',
+    status: 'ready',
+    content,
+  });
+  if (inserted.error) throw inserted.error;
+  return { client, session: data.session, articleId };
+}
+
+async function openReader(reader: Reader): Promise<Page> {
+  const page = await openPage(browser);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('[data-block-index="4"]').waitFor();
+  return page;
+}
+
+const readIndices = (page: Page) =>
+  page
+    .locator('.trackable-block.is-read')
+    .evaluateAll((blocks) => blocks.map((b) => Number(b.getAttribute('data-block-index'))));
+
+async function storedIndices(reader: Reader): Promise<number[]> {
+  const { data } = await reader.client
+    .from('lumeko_reading_progress')
+    .select('read_indices')
+    .eq('article_id', reader.articleId);
+  return ((data?.[0]?.read_indices as number[] | undefined) ?? []).slice().sort((a, b) => a - b);
+}
+
+test('a reader marks blocks by tap and by key, reloads and finds the marks', async () => {
+  const reader = await readerWithArticle('reader-marks');
+  const page = await openReader(reader);
+  await page.locator('[data-block-index="1"]').click();
+  // The first j hovers the block nearest the top (the heading), each next one the block after it.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('j');
+  await expect.poll(() => page.locator('.keyboard-hover').getAttribute('data-block-index')).toBe('2');
+  await page.keyboard.press('m');
+  await expect.poll(() => readIndices(page)).toEqual([1, 2]);
+  await expect.poll(() => storedIndices(reader), { timeout: 10_000 }).toEqual([1, 2]);
+
+  await page.reload();
+  await page.locator('[data-block-index="4"]').waitFor();
+  await expect.poll(() => readIndices(page)).toEqual([1, 2]);
+  await page.context().close();
+});
+
+test('a mark made just before the tab closes reaches the server', async () => {
+  const reader = await readerWithArticle('reader-close');
+  const page = await openReader(reader);
+  await page.locator('[data-block-index="3"]').click();
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => storedIndices(reader), { timeout: 10_000 }).toEqual([3]);
+  const { data } = await reader.client
+    .from('lumeko_reading_activity')
+    .select('block_count')
+    .eq('article_id', reader.articleId);
+  expect(data?.reduce((sum, row) => sum + (row.block_count as number), 0)).toBe(1);
+});

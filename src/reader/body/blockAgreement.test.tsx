@@ -1,0 +1,77 @@
+import { observable } from '@legendapp/state';
+import spec from 'commonmark-spec';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import fixtures from '../../stores/blocks/blockFixtures.json';
+import { parseArticleTree } from '../../stores/blocks/articleTree';
+import { splitBlocksV1, splitBlocksV2 } from '../../stores/blocks/splitBlocks';
+import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
+import { ArticleBody, transformUrls } from './ArticleBody';
+import { createMarkdownComponents } from './markdownComponents';
+
+const reading = {
+  readState$: observable({}),
+  selectedState$: observable({}),
+  registerBlock: () => {},
+  hiddenBlocks: new Set<number>(),
+  readerMode: 'combined',
+  isSelecting: false,
+} as unknown as ReadingContextValue;
+
+const components = createMarkdownComponents({ linkHandler: () => {}, onImageClick: () => {} });
+
+/** The indices the reader renders, in document order. */
+function renderedIndices(markdown: string, version: number): number[] {
+  const html = renderToStaticMarkup(
+    <ReadingContext.Provider value={reading}>
+      <ArticleBody tree={transformUrls(parseArticleTree(markdown, version))} components={components} />
+    </ReadingContext.Provider>,
+  );
+  return [...html.matchAll(/ data-block-index="(\d+)"/g)].map((m) => Number(m[1]));
+}
+
+function expectAgreement(markdown: string) {
+  for (const [version, split] of [
+    [1, splitBlocksV1],
+    [2, splitBlocksV2],
+  ] as const) {
+    const count = split(markdown).length;
+    expect(renderedIndices(markdown, version), `version ${version}`).toEqual(
+      Array.from({ length: count }, (_, i) => i),
+    );
+  }
+}
+
+describe('the reader numbers the blocks the cutter cuts', () => {
+  it.each(fixtures.articles)('$name', ({ markdown }) => expectAgreement(markdown));
+
+  const sections = [...new Set(spec.tests.map((example) => example.section))];
+  it.each(sections)("over the CommonMark specification's examples of %s", (section) => {
+    for (const example of spec.tests.filter((e) => e.section === section)) {
+      const markdown = example.markdown.replace(/→/g, '\t');
+      try {
+        expectAgreement(markdown);
+      } catch (error) {
+        throw new Error(`example ${example.number} (${example.section}): ${(error as Error).message}`);
+      }
+    }
+  });
+});
+
+describe('version 2 lists', () => {
+  it('an ordered list starting at 5 shows its items as 1, 2, 3, each in its own block', () => {
+    const container = document.createElement('div');
+    container.innerHTML = renderToStaticMarkup(
+      <ReadingContext.Provider value={reading}>
+        <ArticleBody tree={parseArticleTree('5. five\n6. six\n7. seven', 2)} components={components} />
+      </ReadingContext.Provider>,
+    );
+    const lists = [...container.querySelectorAll('.list-item-block > .block-content > ol')];
+    expect(lists.map((ol) => ol.getAttribute('start'))).toEqual(['1', '2', '3']);
+    expect(lists.map((ol) => ol.querySelectorAll('li').length)).toEqual([1, 1, 1]);
+  });
+
+  it('a nested list stays inside its item', () => {
+    expect(renderedIndices('- parent\n  - child one\n  - child two\n- sibling', 2)).toEqual([0, 1]);
+  });
+});
