@@ -1,0 +1,124 @@
+import { observable } from '@legendapp/state';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../i18n/index';
+import { revealedCount$ } from '../../stores/ui';
+import { CommentsContext, type CommentsContextValue } from '../comments/CommentsContext';
+import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
+import { countSkipped, readUntilConfirmText, TrackableBlock } from './TrackableBlock';
+
+function readingValue(overrides: Partial<ReadingContextValue> = {}) {
+  const registered = new Map<number, HTMLElement>();
+  const value = {
+    readState$: observable({}),
+    selectedState$: observable({}),
+    registerBlock: (i: number, el: HTMLElement | null) => (el ? registered.set(i, el) : registered.delete(i)),
+    hiddenBlocks: new Set<number>(),
+    readerMode: 'combined',
+    isSelecting: false,
+    toggleRead: vi.fn(),
+    markUntil: vi.fn(),
+    toggleBlockSelection: vi.fn(),
+    shiftSelectTo: vi.fn(),
+    startSelectingWithBlock: vi.fn(),
+    ...overrides,
+  } as unknown as ReadingContextValue;
+  return { value, registered };
+}
+
+function blocks(value: ReadingContextValue, indices: number[], comments?: CommentsContextValue) {
+  return render(
+    <ReadingContext.Provider value={value}>
+      <CommentsContext.Provider value={comments ?? null}>
+        {indices.map((i) => (
+          <TrackableBlock key={i} index={i} as="p">
+            Block {i}
+          </TrackableBlock>
+        ))}
+      </CommentsContext.Provider>
+    </ReadingContext.Provider>,
+  );
+}
+
+const block = (container: HTMLElement, i: number) =>
+  container.querySelector<HTMLElement>(`[data-block-index="${i}"]`)!;
+
+afterEach(() => revealedCount$.set(-1));
+
+describe('TrackableBlock', () => {
+  it('a hidden block renders nothing and is not registered; the next keeps its number', () => {
+    const { value, registered } = readingValue({ hiddenBlocks: new Set([1]) });
+    const { container } = blocks(value, [0, 1, 2]);
+    expect(block(container, 1)).toBeNull();
+    expect(block(container, 2)).toHaveTextContent('Block 2');
+    expect([...registered.keys()].sort()).toEqual([0, 2]);
+  });
+
+  it('beyond the render limit a block is a registered placeholder that keeps its number', () => {
+    revealedCount$.set(100);
+    const { value, registered } = readingValue();
+    const { container } = blocks(value, [99, 150]);
+    expect(block(container, 99)).toHaveTextContent('Block 99');
+    expect(block(container, 150)).toHaveClass('block-placeholder');
+    expect(block(container, 150)).toHaveTextContent('');
+    expect(registered.get(150)).toBe(block(container, 150));
+  });
+
+  it.each([
+    ['a tap toggles the read state', { dx: 3, dy: 4 }, {}, 'toggleRead'],
+    ['a 12 px drag does not', { dx: 0, dy: 12 }, {}, null],
+    [
+      'Shift starts a selection with the block',
+      { dx: 0, dy: 0 },
+      { shiftKey: true },
+      'startSelectingWithBlock',
+    ],
+  ] as const)('%s', (_label, { dx, dy }, keys, expected) => {
+    const { value } = readingValue();
+    const { container } = blocks(value, [4]);
+    const target = block(container, 4);
+    fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(target, { button: 0, clientX: 10 + dx, clientY: 10 + dy, ...keys });
+    for (const name of ['toggleRead', 'startSelectingWithBlock'] as const) {
+      if (name === expected) expect(value[name]).toHaveBeenCalledWith(4);
+      else expect(value[name]).not.toHaveBeenCalled();
+    }
+  });
+
+  it('in listen mode a tap changes nothing and the margin has no read until here', () => {
+    const { value } = readingValue({ readerMode: 'listen' });
+    const { container } = blocks(value, [0]);
+    fireEvent.pointerEnter(block(container, 0));
+    fireEvent.pointerDown(block(container, 0), { button: 0 });
+    fireEvent.pointerUp(block(container, 0), { button: 0 });
+    expect(value.toggleRead).not.toHaveBeenCalled();
+    expect(container.querySelector('[title="Read until here"]')).toBeNull();
+    expect(container.querySelector('[title="Generate audio first"]')).toBeDisabled();
+  });
+
+  it('read until here on block 8 with 2 and 5 read asks about the 4 skipped paragraphs', () => {
+    const isRead = (i: number) => i === 2 || i === 5;
+    expect(countSkipped(8, isRead)).toBe(4);
+    expect(readUntilConfirmText(4)).toBe('This will also mark 4 skipped paragraphs as read. Continue?');
+    expect(readUntilConfirmText(1)).toBe('This will also mark 1 skipped paragraph as read. Continue?');
+    expect(countSkipped(8, () => false)).toBe(0);
+  });
+
+  it.each([
+    [1024, 'openSlidePanel'],
+    [1280, 'openEditor'],
+  ] as const)('on a %i px window the comment button calls %s', (width, expected) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    const comments = {
+      commentCounts: { articleCount: 0, blockCounts: {}, highlightCounts: {} },
+      openEditor: vi.fn(),
+      openSlidePanel: vi.fn(),
+    } as unknown as CommentsContextValue;
+    const { value } = readingValue();
+    const { container } = blocks(value, [3], comments);
+    act(() => void fireEvent.pointerEnter(block(container, 3)));
+    fireEvent.click(container.querySelector('[title="Add comment"]')!);
+    expect(comments[expected]).toHaveBeenCalledWith('paragraph', { blockIndex: 3 });
+    expect(value.toggleRead).not.toHaveBeenCalled();
+  });
+});
