@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 
 // In development the app talks to the local backend through Vite's proxy, so it stays same-origin.
 const backend = process.env.LUMEKO_BACKEND_URL ?? 'http://127.0.0.1:54321';
@@ -13,7 +14,7 @@ const catalogueChunk = (id: string) => {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: {
     proxy: {
       ...Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),

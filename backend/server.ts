@@ -12,6 +12,7 @@ import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
 import { corsMiddleware } from './http/cors.ts';
 import { bodyLimitMiddleware } from './http/body-limit.ts';
+import { compressMiddleware } from './http/compress.ts';
 import { answerMalformedRequests, PARSER_HEADER_LIMIT, requestSizeMiddleware } from './http/request-size.ts';
 import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
@@ -53,6 +54,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   app.use('*', corsMiddleware(context));
   app.use('*', requestSizeMiddleware());
   app.use('*', bodyLimitMiddleware());
+  app.use('*', compressMiddleware());
   const api = new Hono();
   api.route('/rest/v1', restRoutes(context));
   api.route('/auth/v1', authRoutes(context));

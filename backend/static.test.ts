@@ -11,6 +11,13 @@ beforeAll(async () => {
   await mkdir(path.join(root, 'app', 'assets'), { recursive: true });
   await writeFile(path.join(root, 'app', 'index.html'), '<head><!--lumeko-backend--></head>');
   await writeFile(path.join(root, 'app', 'assets', 'main.js'), 'run()');
+  // The build's compressed copies, told apart from the original by their bodies.
+  await writeFile(path.join(root, 'app', 'assets', 'big.js'), 'plain');
+  await writeFile(path.join(root, 'app', 'assets', 'big.js.br'), 'brotli');
+  await writeFile(path.join(root, 'app', 'assets', 'big.js.gz'), 'gzip');
+  await writeFile(path.join(root, 'app', 'sw.js'), 'plain');
+  await writeFile(path.join(root, 'app', 'sw.js.gz'), 'gzip');
+  await writeFile(path.join(root, 'app', 'icon.png'), 'png');
   await writeFile(path.join(root, 'secret.txt'), 'not for the web');
   app = new Hono();
   app.get(
@@ -34,4 +41,37 @@ test.each([
   const response = await app.request(`http://localhost${pathname}`);
   expect(response.status).toBe(status);
   expect(await response.text()).toBe(body);
+});
+
+test.each([
+  ['/assets/big.js', 'br, gzip', 'br', 'brotli'],
+  ['/assets/big.js', 'gzip, deflate', 'gzip', 'gzip'],
+  ['/assets/big.js', 'gzip;q=1, br;q=0.5', 'gzip', 'gzip'],
+  ['/assets/big.js', 'br;q=0, gzip', 'gzip', 'gzip'],
+  ['/assets/big.js', '', null, 'plain'],
+  ['/assets/big.js', 'identity', null, 'plain'],
+  ['/sw.js', 'br', null, 'plain'],
+  ['/sw.js', 'gzip', 'gzip', 'gzip'],
+])('%s for "%s" is sent as %s', async (pathname, accept, encoding, body) => {
+  const response = await app.request(`http://localhost${pathname}`, {
+    headers: { 'accept-encoding': accept },
+  });
+  expect(response.headers.get('content-encoding')).toBe(encoding);
+  expect(response.headers.get('vary')).toBe('Accept-Encoding');
+  expect(await response.text()).toBe(body);
+});
+
+test.each([
+  ['/assets/big.js', 'public, max-age=31536000, immutable'],
+  ['/sw.js', 'no-cache'],
+  ['/index.html', 'no-cache'],
+  ['/library', 'no-cache'],
+])('%s is cached as %s', async (pathname, cacheControl) => {
+  expect((await app.request(`http://localhost${pathname}`)).headers.get('cache-control')).toBe(cacheControl);
+});
+
+test('an image is never sent with a compressed copy or a Vary', async () => {
+  const response = await app.request('http://localhost/icon.png', { headers: { 'accept-encoding': 'br' } });
+  expect(response.headers.get('content-encoding')).toBeNull();
+  expect(response.headers.get('vary')).toBeNull();
 });

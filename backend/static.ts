@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { preferredEncoding } from './http/compress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,9 +21,23 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Files the build writes brotli and gzip copies of, beside them (source maps are left to tools). */
+export const PRECOMPRESSED = /\.(js|mjs|css|html|json|webmanifest|svg|txt|wasm|ttf|ico)$/;
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+/** The file's copy in the encoding the client prefers, when the build wrote one. */
+async function compressedCopy(file: string, acceptEncoding: string | undefined) {
+  const encoding = preferredEncoding(acceptEncoding);
+  if (!encoding) return undefined;
+  const copy = file + SUFFIX[encoding];
+  return (await stat(copy).catch(() => undefined))?.isFile() ? { encoding, file: copy } : undefined;
+}
+
 /**
  * Serves the built app. Unknown paths get index.html (the app routes them), with the backend's
- * address and anonymous key written into it so the build needs no configuration.
+ * address and anonymous key written into it so the build needs no configuration. Hashed
+ * assets are kept by caches for good; everything else is checked again on each use.
  */
 export function staticApp(appDir: string, backendMeta: () => string) {
   const root = path.resolve(appDir);
@@ -42,12 +57,22 @@ export function staticApp(appDir: string, backendMeta: () => string) {
     if (file.startsWith(root + path.sep) && path.basename(file) !== 'index.html') {
       const info = await stat(file).catch(() => undefined);
       if (info?.isFile()) {
-        const body = await readFile(file);
-        const immutable = pathname.startsWith('/assets/');
-        return c.body(body, 200, {
+        const headers: Record<string, string> = {
           'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-          'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
+          'cache-control': pathname.startsWith('/assets/')
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        };
+        let served = file;
+        if (PRECOMPRESSED.test(file)) {
+          headers.vary = 'Accept-Encoding';
+          const copy = await compressedCopy(file, c.req.header('accept-encoding'));
+          if (copy) {
+            served = copy.file;
+            headers['content-encoding'] = copy.encoding;
+          }
+        }
+        return c.body(await readFile(served), 200, headers);
       }
       if (path.extname(file)) return c.text('Not found', 404);
     }

@@ -131,3 +131,30 @@ describe('request size', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('compression', () => {
+  const pull = (acceptEncoding: string, limit: number) =>
+    fetch(`${backend.url}/rest/v1/app_config?select=key,value&limit=${limit}`, {
+      headers: { apikey: backend.anonKey, 'accept-encoding': acceptEncoding },
+    });
+
+  beforeAll(async () => {
+    await backend.context.db.query(
+      "insert into app_config (app_name, key, value) select 'lumeko', 'padding-' || n, to_jsonb(repeat('x', 200)) from generate_series(1, 40) n on conflict do nothing",
+    );
+  });
+
+  it.each([
+    ['br, gzip', 100, 'br'],
+    ['gzip', 100, 'gzip'],
+    ['identity', 100, null],
+    ['br, gzip', 0, null],
+  ])('a JSON reply for "%s" of %i rows is sent as %s', async (accept, limit, encoding) => {
+    const res = await pull(accept, limit);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
+    // fetch undoes the encoding: the rows arrive whole either way.
+    expect(Array.isArray(await res.json())).toBe(true);
+  });
+});

@@ -1,0 +1,67 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding of ours the client accepts: brotli, then gzip; undefined for none. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim().match(/^q=([\d.]+)$/)?.[1]).find(Boolean);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  return weight('gzip') > 0 ? 'gzip' : undefined;
+}
+
+/** Below this a reply is sent as it is: the saving would not pay for the work. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.object\+json)|text\/html)\b/i;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Quick settings: replies are made per request, unlike the app's files, which are compressed
+// once, as hard as the formats allow, when the app is built.
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+      },
+    }),
+  gzip: (body) => gzip(body, { level: 5 }),
+};
+
+/** Compresses JSON and HTML replies past the threshold in the encoding the client prefers. */
+export function compressMiddleware(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (!res.body || c.req.method === 'HEAD' || res.headers.has('content-encoding')) return;
+    if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
+    res.headers.append('vary', 'Accept-Encoding');
+    const encoding = preferredEncoding(c.req.header('accept-encoding'));
+    if (!encoding) return;
+    const body = Buffer.from(await res.arrayBuffer());
+    const headers = new Headers(res.headers);
+    let sent: Buffer = body;
+    if (body.byteLength >= COMPRESS_THRESHOLD) {
+      sent = await compressors[encoding](body);
+      headers.set('content-encoding', encoding);
+    }
+    headers.set('content-length', String(sent.byteLength));
+    // Cleared first: the context copies a replaced reply's headers over the new one.
+    c.res = undefined;
+    c.res = new Response(new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength), {
+      status: res.status,
+      statusText: res.statusText,
+      headers,
+    });
+  };
+}
