@@ -13,6 +13,8 @@ export interface Keys {
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+/** Verified tokens remembered; the oldest is dropped past this. */
+const VERIFIED_TOKENS = 1000;
 
 /** The JWT secret lives in the data folder, made at first start; it is never printed. */
 export async function loadKeys(dataDir: string): Promise<Keys> {
@@ -32,7 +34,18 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds)
       .sign(key);
-  const verify = async (token: string) => (await jwtVerify(token, key, { algorithms: ['HS256'] })).payload;
+  // Every request carries the same few tokens; checking a signature again each time would cost
+  // a trip to the crypto thread pool. A token's verdict holds until it expires.
+  const verified = new Map<string, Readonly<JWTPayload>>();
+  const verify = async (token: string) => {
+    const known = verified.get(token);
+    if (known && (known.exp === undefined || known.exp * 1000 > Date.now())) return known;
+    verified.delete(token);
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+    verified.set(token, Object.freeze(payload));
+    return payload;
+  };
   // The API keys are stable for a data folder so clients keep working across restarts.
   const iat = 1_700_000_000;
   const apiKey = (role: string) =>

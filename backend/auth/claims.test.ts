@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadKeys, type Keys } from '../keys.ts';
 import { claimsFromHeaders, UnauthorizedError } from './claims.ts';
 
@@ -46,5 +46,17 @@ describe('claimsFromHeaders', () => {
   ])('refuses %s', async (_case, token) => {
     const headers = new Headers({ authorization: `Bearer ${await token()}` });
     await expect(claimsFromHeaders(keys, headers)).rejects.toBeInstanceOf(UnauthorizedError);
+  });
+
+  it('refuses a token it took before, once the token has expired', async () => {
+    const token = await keys.sign({ role: 'authenticated', sub: 'u1' }, 30);
+    const headers = new Headers({ authorization: `Bearer ${token}` });
+    expect(await claimsFromHeaders(keys, headers)).toMatchObject({ sub: 'u1' });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31_000 });
+    try {
+      await expect(claimsFromHeaders(keys, headers)).rejects.toBeInstanceOf(UnauthorizedError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
