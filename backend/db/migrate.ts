@@ -31,9 +31,13 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
       await tx.query("do $$ begin execute current_setting('lumeko.setup'); end $$");
     }
   });
-  for (const file of files) {
+  // A start with nothing new reads the ledger once instead of locking it once per file; a file
+  // not in it still goes through the lock, where another server may have applied it meanwhile.
+  const ledger = await db.query<{ name: string }>('select name from lumeko_meta.migrations');
+  const done = new Set(ledger.rows.map((r) => r.name));
+  for (const file of files.filter((f) => !done.has(f))) {
     const sql = await readFile(dir + file, 'utf8');
-    const done = await db.transaction(async (tx) => {
+    const ran = await db.transaction(async (tx) => {
       await tx.query("select pg_advisory_xact_lock(hashtext('lumeko_meta.migrations'))");
       const seen = await tx.query('select 1 from lumeko_meta.migrations where name = $1', [file]);
       if (seen.rows.length > 0) return false;
@@ -45,7 +49,7 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
       await tx.query('insert into lumeko_meta.migrations (name) values ($1)', [file]);
       return true;
     });
-    if (done) applied.push(file);
+    if (ran) applied.push(file);
   }
   return applied;
 }
