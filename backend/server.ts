@@ -26,6 +26,8 @@ export interface RunningBackend {
   anonKey: string;
   serviceRoleKey: string;
   context: BackendContext;
+  /** The HTTP server, for measurements of what it does. */
+  httpServer: Server;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     context,
+    httpServer: server,
     async close() {
       stopping.abort();
       await stopWorker();
