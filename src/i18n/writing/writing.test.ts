@@ -61,6 +61,18 @@ const samples: [string, string, string, string[]][] = [
   ['zh', 'modals:readwise.title', '从 Readwise 导入', []],
   ['zh', 'modals:readwise.title', 'Import from Readwise', ['Latin script only']],
   ['zh', 'settings:title', '設定', ['simplified characters']],
+  ['ru', 'common:login.enterEmail', 'Введите ваш email', []],
+  ['ru', 'common:login.enterEmail', 'Введи свой email, а мы пришлём тебе ссылку', ['the polite вы']],
+  ['ru', 'common:login.closeTab', 'Закройте вкладку, если Вы закончили', ['вы in lower case']],
+  ['ru', 'articles:dashboard.you', 'Вы', []],
+  ['ru', 'reader:summary.disclaimer', '*Контент создан ИИ, только для справки', ['ИИ only']],
+  ['ru', 'search:ai.askAbout', 'Спросить AI о «{{query}}»', []],
+  ['ru', 'reader:toc.title', '«Содержание»', ['guillemets only']],
+  ['ru', 'modals:deckConfig.title', 'Настройки Колоды', ['sentence case']],
+  ['ru', 'sidebar:heatmap.marksTitle', 'Выделения + Комментарии', []],
+  ['ru', 'articles:dashboard.weeklyReport', 'Недельный отчет', ['ё where']],
+  ['ru', 'settings:account.avatarTooLarge', 'Изображение должно быть меньше 2 MB', ['megabytes']],
+  ['ru', 'common:loading', 'Загрузка…', ['the ellipsis']],
 ];
 
 describe('writing rules', () => {
@@ -70,6 +82,20 @@ describe('writing rules', () => {
       .map((fault) => fault.slice(key.length + 2));
     expect(faults).toHaveLength(broken.length);
     broken.forEach((start, i) => expect(faults[i]).toMatch(new RegExp(`^${start}`)));
+  });
+
+  it.each([
+    ['articles:time.minutesAgo', '{{count}} минут назад', []],
+    ['articles:time.minutesAgo', '{{count}} минуты назад', ['articles:time.minutesAgo_other']],
+  ])('ru %s: _other %j beside _many breaks %j', (key, other, faultyKeys) => {
+    const texts = new Map([
+      [`${key}_many`, '{{count}} минут назад'],
+      [`${key}_other`, other],
+    ]);
+    const faults = writingFaults(rulesByLanguage.ru, texts, english).filter(
+      (fault) => fault.includes('_other form') && !fault.includes('listed as an exception'),
+    );
+    expect(faults.map((fault) => fault.split(':').slice(0, 2).join(':'))).toEqual(faultyKeys);
   });
 
   it('reports an exception that no longer departs from its rule, and one for a missing text', () => {
