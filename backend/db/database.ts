@@ -21,6 +21,8 @@ export interface Claims {
 }
 
 export interface Database {
+  /** Other servers may use this database too (a PostgreSQL server, not the embedded one). */
+  readonly shared: boolean;
   /** Runs as the owner, outside row-level security: for the server's own work only. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs `fn` in one transaction as the owner. */
@@ -45,6 +47,7 @@ export async function enterRole(tx: Tx, claims: Claims) {
 }
 
 class PGliteDatabase implements Database {
+  readonly shared = false;
   constructor(private readonly db: PGlite) {}
 
   async query<T>(sql: string, params: unknown[] = []) {
@@ -80,14 +83,22 @@ class PGliteDatabase implements Database {
   }
 }
 
+// After losing its connection, the listener tries again this often.
+const RELISTEN_MS = 1000;
+
 class PostgresDatabase implements Database {
-  private listener?: pg.Client;
+  readonly shared = true;
+  private listener?: Promise<pg.Client>;
+  private closed = false;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
-  ) {}
+  ) {
+    // An idle connection the server ended (a restart, an administrator) must not end the process.
+    pool.on('error', (error) => console.error('database: a pooled connection failed:', error.message));
+  }
 
   async query<T>(sql: string, params: unknown[] = []) {
     const r = await this.pool.query(sql, params);
@@ -121,28 +132,61 @@ class PostgresDatabase implements Database {
     });
   }
 
+  /** One connection listens to every channel; when it is lost, a new one takes them all up. */
+  private connectListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (n) => {
+      for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    let lost = false;
+    const onLost = (error?: Error) => {
+      if (lost || this.closed) return;
+      lost = true;
+      console.error('database: the notification listener lost its connection:', error?.message ?? 'ended');
+      this.listener = undefined;
+      setTimeout(() => void this.relisten(), RELISTEN_MS);
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    const connected = client.connect().then(async () => {
+      for (const channel of this.handlers.keys())
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      return client;
+    });
+    connected.catch(() => {
+      if (this.listener === connected) this.listener = undefined;
+    });
+    this.listener = connected;
+    return connected;
+  }
+
+  private async relisten() {
+    if (this.closed || this.listener) return;
+    await this.connectListener().catch(() => {
+      if (!this.closed) setTimeout(() => void this.relisten(), RELISTEN_MS);
+    });
+  }
+
   async listen(channel: string, onPayload: (payload: string) => void) {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.url });
-      await this.listener.connect();
-      this.listener.on('notification', (n) => {
-        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
-      });
-    }
     let set = this.handlers.get(channel);
+    const isNew = !set;
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
     }
     set.add(onPayload);
+    // A new connection listens to every channel known by then, this one included.
+    if (!this.listener) await this.connectListener();
+    else if (isNew) await (await this.listener).query(`listen ${pg.escapeIdentifier(channel)}`);
     return async () => {
       set.delete(onPayload);
     };
   }
 
   async close() {
-    await this.listener?.end();
+    this.closed = true;
+    const listener = await this.listener?.catch(() => undefined);
+    await listener?.end();
     await this.pool.end();
   }
 }

@@ -2,48 +2,27 @@ import type { Claims, Database } from '../db/database.ts';
 import { identityKey, type Channel, type ChannelRegistry, type ChangeBinding } from './channels.ts';
 import { matchesFilter, type Row } from './filters.ts';
 import type { Catalog, Column } from './catalog.ts';
+import { LogCursor, type LogRow } from './log.ts';
 import { visibleImages } from './visibility.ts';
 
-// Outbox rows taken per round; fan-out runs one visibility query per table and subscriber per round.
+// Log rows read per page; fan-out runs one audience query and the row rules of the candidates per page.
 const BATCH_SIZE = 500;
 // A missed notification (a dropped listener connection) only delays delivery by this much.
 const POLL_MS = 2000;
 const MAX_PAUSE_MS = 50;
-
-interface OutboxRow {
-  id: number;
-  schema_name: string;
-  table_name: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Row | null;
-  old_record: Row | null;
-  changed_at: string;
-}
+// How often a server reports its place in the log, and trims what every server has read.
+const KEEP_ALIVE_MS = 5000;
 
 interface Change {
   id: number;
   schema: string;
   table: string;
-  type: OutboxRow['type'];
+  type: LogRow['type'];
   commitTimestamp: string;
   /** The row the filters and row rules look at: the new row, or the old one for DELETE. */
   image: Row;
   types: Map<string, string>;
   data: string;
-}
-
-async function takeBatch(db: Database): Promise<OutboxRow[]> {
-  const { rows } = await db.query<OutboxRow>(
-    `with taken as (
-       delete from lumeko_private.realtime_changes
-        where id in (select id from lumeko_private.realtime_changes order by id limit ${BATCH_SIZE})
-        returning *
-     )
-     select id::float8 as id, schema_name, table_name, type, record, old_record,
-            to_char(changed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as changed_at
-       from taken order by id`,
-  );
-  return rows;
 }
 
 const toIso = (value: unknown) => (typeof value === 'string' ? new Date(value).toISOString() : value);
@@ -61,7 +40,7 @@ function normalise(row: Row | null, columns: Column[]): Row | null {
   return out;
 }
 
-function toChange(row: OutboxRow, columns: Column[]): Change {
+function toChange(row: LogRow, columns: Column[]): Change {
   const record = normalise(row.record, columns);
   let oldRecord = normalise(row.old_record, columns);
   // An update carries the row's key as its old record; a delete the whole old row.
@@ -165,7 +144,7 @@ async function deliver(
   });
 }
 
-function changesOf(catalog: Catalog, rows: OutboxRow[]) {
+function changesOf(catalog: Catalog, rows: LogRow[]) {
   return Promise.all(
     rows.map(async (row) => toChange(row, await catalog.columns(row.schema_name, row.table_name))),
   );
@@ -220,7 +199,7 @@ async function withdraw(
     'select table_name, image from lumeko_private.realtime_rows_shared_through_list($1, $2)',
     [revocation.listId, revocation.articleId ?? null],
   );
-  const withdrawn: OutboxRow[] = rows.map((row, i) => ({
+  const withdrawn: LogRow[] = rows.map((row, i) => ({
     id: i,
     schema_name: 'public',
     table_name: row.table_name,
@@ -232,7 +211,7 @@ async function withdraw(
   await deliver(db, catalog, theirs, await changesOf(catalog, withdrawn), false);
 }
 
-async function fanOut(db: Database, catalog: Catalog, registry: ChannelRegistry, rows: OutboxRow[]) {
+async function fanOut(db: Database, catalog: Catalog, registry: ChannelRegistry, rows: LogRow[]) {
   const channels = [...registry.followingChanges()];
   if (channels.length === 0) return;
   const changes = await changesOf(catalog, rows);
@@ -243,7 +222,10 @@ async function fanOut(db: Database, catalog: Catalog, registry: ChannelRegistry,
   }
 }
 
-/** Follows the outbox: woken by NOTIFY after each commit, drained in batches, rows deleted as taken. */
+/**
+ * Follows the change log from this server's own cursor: woken by NOTIFY after each commit, read
+ * in pages, every change handed to this server's subscribers once.
+ */
 export async function startChangeFeed(
   db: Database,
   catalog: Catalog,
@@ -251,6 +233,7 @@ export async function startChangeFeed(
 ): Promise<() => Promise<void>> {
   // Tables added by migrations that ran after the realtime one get their capture trigger here.
   await db.query('select lumeko_private.realtime_publish_all()');
+  const cursor = await LogCursor.open(db);
   let running: Promise<void> | undefined;
   let pending: NodeJS.Timeout | undefined;
   let again = false;
@@ -258,9 +241,9 @@ export async function startChangeFeed(
 
   const drain = async () => {
     while (!stopped) {
-      const rows = await takeBatch(db);
+      const { rows, more } = await cursor.next(BATCH_SIZE);
       if (rows.length > 0) await fanOut(db, catalog, registry, rows);
-      if (rows.length < BATCH_SIZE) return;
+      if (!more) return;
     }
   };
   const start = () => {
@@ -283,14 +266,26 @@ export async function startChangeFeed(
     else start();
   };
 
+  let keepingAlive: Promise<void> | undefined;
+  const keepAlive = setInterval(() => {
+    keepingAlive ??= cursor
+      .keepAlive()
+      .catch((error: unknown) =>
+        console.error('realtime: change log upkeep failed:', (error as Error).message),
+      )
+      .finally(() => (keepingAlive = undefined));
+  }, KEEP_ALIVE_MS);
   const unlisten = await db.listen('lumeko_realtime', wake);
   const poll = setInterval(wake, POLL_MS);
   wake();
   return async () => {
     stopped = true;
     clearInterval(poll);
+    clearInterval(keepAlive);
     clearTimeout(pending);
     await unlisten();
     await running;
+    await keepingAlive;
+    await cursor.close();
   };
 }

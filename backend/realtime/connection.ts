@@ -3,6 +3,7 @@ import type { Claims } from '../db/database.ts';
 import type { Keys } from '../keys.ts';
 import { claimsForToken, mayJoin, maySend, TokenError } from './access.ts';
 import type { Channel, ChannelRegistry, ChangeBinding } from './channels.ts';
+import type { BroadcastRelay } from './relay.ts';
 import { FilterError, parseFilter } from './filters.ts';
 import {
   decodeBinary,
@@ -72,6 +73,7 @@ export class Connection {
     private readonly socketClaims: Claims,
     private readonly keys: Keys,
     private readonly registry: ChannelRegistry,
+    private readonly relay?: BroadcastRelay,
   ) {
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
@@ -250,6 +252,7 @@ export class Connection {
       for (const other of this.registry.inTopic(channel.topic)) {
         if (other !== channel || channel.self) other.send(encoded);
       }
+      this.relay?.forward(channel.topic, encoded);
     }
     if (channel.ack && frame.ref) {
       this.reply(frame, allowed ? 'ok' : 'error', allowed ? {} : { reason: 'Unauthorized' });

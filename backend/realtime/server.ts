@@ -9,6 +9,7 @@ import { Catalog, followSchemaChanges } from './catalog.ts';
 import { startChangeFeed } from './changes.ts';
 import { ChannelRegistry } from './channels.ts';
 import { Connection } from './connection.ts';
+import { startBroadcastRelay } from './relay.ts';
 
 // The global layout and the cn gateway layout.
 const PATHS = new Set(['/realtime/v1/websocket', '/supabase/realtime/v1/websocket']);
@@ -26,6 +27,8 @@ function refuse(socket: Duplex, status: string) {
 /** Accepts realtime websocket connections on the server; returns the shutdown. */
 export async function attachRealtime(server: Server, ctx: BackendContext): Promise<() => Promise<void>> {
   const registry = new ChannelRegistry();
+  // Only a server database can have other servers on it.
+  const relay = ctx.db.shared ? await startBroadcastRelay(ctx.db, registry) : undefined;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
   let stopping = false;
@@ -51,7 +54,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
         // The token check may finish after the shutdown began.
         if (stopping) return refuse(socket, '503 Service Unavailable');
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new Connection(ws, claims, ctx.keys, registry);
+          const connection = new Connection(ws, claims, ctx.keys, registry, relay);
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
         });
@@ -77,6 +80,7 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
     await Promise.all([...connections].map((connection) => connection.end(1001, CLOSE_GRACE_MS)));
     server.off('upgrade', onUpgrade);
     await stopBroadcasts();
+    await relay?.stop();
     await stopChanges();
     await stopSchema();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -39,41 +39,108 @@ export interface Subscriber {
   images: Image[];
 }
 
+interface Check {
+  schema: string;
+  table: string;
+  where: string;
+  images: Image[];
+}
+
+interface Plan {
+  claims: Claims;
+  visible: Set<number>;
+  checks: Check[];
+}
+
+/** Another person's row that only people of certain lists can see, and which lists or articles. */
+interface Shared {
+  plan: Plan;
+  check: Check;
+  image: Image;
+  keys: string[];
+}
+
 const ROWS_PER_TRANSACTION = 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Sorts each subscriber's images into seen at once, never seen, checked by the rules, or shared. */
+async function plan(catalog: Catalog, { claims, images }: Subscriber, shared: Shared[]): Promise<Plan> {
+  const byTable = new Map<string, Image[]>();
+  for (const image of images) {
+    const key = `${image.schema}.${image.table}`;
+    const list = byTable.get(key);
+    if (list) list.push(image);
+    else byTable.set(key, [image]);
+  }
+  const result: Plan = { claims, visible: new Set(), checks: [] };
+  for (const list of byTable.values()) {
+    const { schema, table } = list[0];
+    const access = await catalog.access(schema, table, claims.role);
+    if (access.kind === 'all') for (const image of list) result.visible.add(image.key);
+    if (access.kind !== 'rules') continue;
+    const { ownColumns, through } = access.shape;
+    const check: Check = { schema, table, where: access.where, images: [] };
+    for (const image of list) {
+      if (claims.sub && ownColumns.some((c) => image.row[c] === claims.sub)) result.visible.add(image.key);
+      else if (!through) check.images.push(image);
+      else if (through.length > 0) {
+        const keys = through
+          .map(({ kind, column }) => [kind, image.row[column]] as const)
+          .filter(([, id]) => typeof id === 'string' && UUID.test(id))
+          .map(([kind, id]) => `${kind}:${(id as string).toLowerCase()}`);
+        if (keys.length > 0) shared.push({ plan: result, check, image, keys });
+      }
+    }
+    result.checks.push(check);
+  }
+  return result;
+}
+
+/** Of the shared rows, those a person of one of their lists reads go on to that person's rules. */
+async function addCandidates(db: Database, shared: Shared[]) {
+  if (shared.length === 0) return;
+  const ordinals = new Map<string, number>();
+  for (const { keys } of shared)
+    for (const key of keys) if (!ordinals.has(key)) ordinals.set(key, ordinals.size);
+  const users = [...new Set(shared.map((s) => s.plan.claims.sub))];
+  const { rows } = await db.query<{ ord: number; user_id: string }>(
+    'select ord, user_id from lumeko_private.realtime_list_audience($1::jsonb, $2::uuid[])',
+    [
+      JSON.stringify(
+        [...ordinals].map(([key, ord]) => ({
+          ord,
+          kind: key.split(':')[0],
+          id: key.slice(key.indexOf(':') + 1),
+        })),
+      ),
+      users,
+    ],
+  );
+  const audience = new Set(rows.map((r) => `${r.ord}:${r.user_id}`));
+  for (const { plan, check, image, keys } of shared) {
+    if (keys.some((key) => audience.has(`${ordinals.get(key)}:${plan.claims.sub}`))) check.images.push(image);
+  }
+}
 
 /**
- * For each subscriber, the keys of the images they may select: one query per table and subscriber,
- * in read-only transactions that take on each subscriber's identity in turn (a transaction per
- * subscriber would make every batch cost a commit per subscriber).
+ * For each subscriber, the keys of the images they may select. What the rules' shape decides
+ * needs no query: own rows are seen, and another person's row only by people of a list it hangs
+ * on, found by one query for the whole batch. The rest run the rules: one query per table and
+ * subscriber, in read-only transactions that take on each subscriber's identity in turn (a
+ * transaction per subscriber would make every batch cost a commit per subscriber).
  */
 export async function visibleImages(
   db: Database,
   catalog: Catalog,
   subscribers: Subscriber[],
 ): Promise<Set<number>[]> {
-  const plans = await Promise.all(
-    subscribers.map(async ({ claims, images }) => {
-      const byTable = new Map<string, Image[]>();
-      for (const image of images) {
-        const key = `${image.schema}.${image.table}`;
-        const list = byTable.get(key);
-        if (list) list.push(image);
-        else byTable.set(key, [image]);
-      }
-      const visible = new Set<number>();
-      const checks: { schema: string; table: string; where: string; images: Image[] }[] = [];
-      for (const list of byTable.values()) {
-        const { schema, table } = list[0];
-        const access = await catalog.access(schema, table, claims.role);
-        if (access.kind === 'all') for (const image of list) visible.add(image.key);
-        else if (access.kind === 'rules') checks.push({ schema, table, where: access.where, images: list });
-      }
-      return { claims, visible, checks };
-    }),
-  );
+  const shared: Shared[] = [];
+  const plans = await Promise.all(subscribers.map((subscriber) => plan(catalog, subscriber, shared)));
+  await addCandidates(db, shared);
+  for (const p of plans) p.checks = p.checks.filter((c) => c.images.length > 0);
   // Subscribers are taken in turn, several to a transaction but only so many rows each, so that
   // other requests get the database in between.
-  const waiting = plans.filter((plan) => plan.checks.length > 0);
+  const waiting = plans.filter((p) => p.checks.length > 0);
   while (waiting.length > 0) {
     const chunk = [waiting.shift()!];
     let rows = chunk[0].checks.reduce((n, c) => n + c.images.length, 0);
@@ -95,5 +162,5 @@ export async function visibleImages(
       }
     });
   }
-  return plans.map((plan) => plan.visible);
+  return plans.map((p) => p.visible);
 }
