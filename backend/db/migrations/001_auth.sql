@@ -1,16 +1,21 @@
 -- Roles, the auth schema and the claim readers every row rule builds on.
 
+-- Roles belong to the whole cluster, beyond the migration lock of one database: a migration of
+-- another database may be creating them at the same moment, and then this one waits for it and
+-- finds them made.
 do $$
+declare
+  r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = r) then
+      begin
+        execute format('create role %I nologin noinherit%s', r, case when r = 'service_role' then ' bypassrls' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
@@ -18,6 +23,8 @@ $$;
 do $$
 begin
   execute format('grant anon, authenticated, service_role to %I', current_user);
+exception when unique_violation then
+  null;
 end
 $$;
 
