@@ -6,6 +6,8 @@ export interface BackendConfig {
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** Signs every token; servers sharing a database share it (else it is kept in the database). */
+  jwtSecret?: string;
   /** Built app to serve; none in tests of the backend alone. */
   appDir?: string;
   /** Sign-ups wait for the e-mail link when set. */
@@ -38,6 +40,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     port: env.PORT ? Number(env.PORT) : 54321,
     dataDir: path.resolve(env.LUMEKO_DATA_DIR ?? '.lumeko-data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.LUMEKO_JWT_SECRET || undefined,
     appDir: env.LUMEKO_APP_DIR ? path.resolve(env.LUMEKO_APP_DIR) : path.resolve('dist'),
     requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
     allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
@@ -53,3 +56,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     },
   };
 }
+
+/** A setting that keeps the server from starting; its message says what is wrong in one line. */
+export class StartupError extends Error {}

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+import { StartupError, type BackendConfig } from './config.ts';
+import type { Database } from './db/database.ts';
 
 export interface Keys {
   /** Signs a token with the server's secret (HS256). */
@@ -15,18 +17,39 @@ export interface Keys {
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 /** Verified tokens remembered; the oldest is dropped past this. */
 const VERIFIED_TOKENS = 1000;
+// HS256 wants a key at least as long as its hash.
+const MIN_SECRET_LENGTH = 32;
 
-/** The JWT secret lives in the data folder, made at first start; it is never printed. */
-export async function loadKeys(dataDir: string): Promise<Keys> {
-  const file = path.join(dataDir, 'jwt-secret');
-  let secret: string;
-  try {
-    secret = (await readFile(file, 'utf8')).trim();
-  } catch {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    secret = randomBytes(48).toString('base64url');
-    await writeFile(file, secret, { mode: 0o600 });
+/**
+ * A secret every server on the database must share: its setting when given, else the one kept
+ * in the database, made once by whichever server asks first. A data folder from before the
+ * database kept them still holds the first one, which is taken over so that tokens stay valid.
+ */
+export async function sharedSecret(
+  db: Database,
+  name: string,
+  options: { setting?: string; settingName: string; file?: string },
+): Promise<string> {
+  if (options.setting !== undefined) {
+    if (options.setting.length < MIN_SECRET_LENGTH)
+      throw new StartupError(`${options.settingName} must be at least ${MIN_SECRET_LENGTH} characters long`);
+    return options.setting;
   }
+  const stored = () =>
+    db.query<{ value: string }>('select value from lumeko_private.secrets where name = $1', [name]);
+  const found = await stored();
+  if (found.rows[0]) return found.rows[0].value;
+  const fromFile = options.file ? (await readFile(options.file, 'utf8').catch(() => '')).trim() : '';
+  await db.query(
+    'insert into lumeko_private.secrets (name, value) values ($1, $2) on conflict (name) do nothing',
+    [name, fromFile || randomBytes(48).toString('base64url')],
+  );
+  // Another server may have made it first: theirs stands.
+  return (await stored()).rows[0].value;
+}
+
+/** The signing keys of a secret; never printed. */
+export async function keysFromSecret(secret: string): Promise<Keys> {
   const key = new TextEncoder().encode(secret);
   const sign = (claims: JWTPayload, expiresInSeconds: number) =>
     new SignJWT(claims)
@@ -46,7 +69,7 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
     verified.set(token, Object.freeze(payload));
     return payload;
   };
-  // The API keys are stable for a data folder so clients keep working across restarts.
+  // The API keys are stable for a secret so clients keep working across restarts.
   const iat = 1_700_000_000;
   const apiKey = (role: string) =>
     new SignJWT({ role, iss: 'lumeko' })
@@ -55,4 +78,15 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
       .setExpirationTime(iat + TEN_YEARS * 3)
       .sign(key);
   return { sign, verify, anonKey: await apiKey('anon'), serviceRoleKey: await apiKey('service_role') };
+}
+
+/** The keys every server on the database signs and checks tokens with. */
+export async function loadKeys(db: Database, config: BackendConfig): Promise<Keys> {
+  return keysFromSecret(
+    await sharedSecret(db, 'jwt', {
+      setting: config.jwtSecret,
+      settingName: 'LUMEKO_JWT_SECRET',
+      file: path.join(config.dataDir, 'jwt-secret'),
+    }),
+  );
 }

@@ -1,10 +1,17 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { configFromEnv } from './config.ts';
-import { startBackend } from './server.ts';
+import { configFromEnv, StartupError } from './config.ts';
+import { startBackend, type RunningBackend } from './server.ts';
 
 const config = configFromEnv();
-const backend = await startBackend(config);
+let backend: RunningBackend;
+try {
+  backend = await startBackend(config);
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`Lumeko cannot start: ${error.message}`);
+  process.exit(1);
+}
 await writeFile(
   path.join(config.dataDir, 'server.json'),
   JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2) + '\n',

@@ -6,7 +6,8 @@ import type { BackendConfig } from './config.ts';
 import type { BackendContext } from './context.ts';
 import { closeModes, lockDataFolder } from './data-folder.ts';
 import { openDatabase } from './db/database.ts';
-import { loadKeys } from './keys.ts';
+import { loadKeys, type Keys } from './keys.ts';
+import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { staticApp } from './static.ts';
 import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -38,10 +39,21 @@ function escapeAttr(value: string) {
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
   // The first start makes the data folder; PGlite does not create parent folders itself.
   await lockDataFolder(config.dataDir);
+  if (config.databaseUrl) checkDatabaseUrl(config.databaseUrl);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
-  await migrate(db);
-  await closeModes(config.dataDir);
-  const keys = await loadKeys(config.dataDir);
+  let keys: Keys;
+  try {
+    try {
+      await migrate(db);
+    } catch (error) {
+      throw config.databaseUrl ? explainDatabaseError(error, config.databaseUrl) : error;
+    }
+    await closeModes(config.dataDir);
+    keys = await loadKeys(db, config);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
   let url = '';
   const stopping = new AbortController();
   const context: BackendContext = {

@@ -1,20 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadKeys, type Keys } from '../keys.ts';
+import { randomBytes } from 'node:crypto';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { keysFromSecret, type Keys } from '../keys.ts';
 import { claimsFromHeaders, UnauthorizedError } from './claims.ts';
 
-let dir: string;
 let keys: Keys;
 let otherKeys: Keys;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-claims-'));
-  keys = await loadKeys(path.join(dir, 'a'));
-  otherKeys = await loadKeys(path.join(dir, 'b'));
+  keys = await keysFromSecret(randomBytes(48).toString('base64url'));
+  otherKeys = await keysFromSecret(randomBytes(48).toString('base64url'));
 });
-afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('claimsFromHeaders', () => {
   it('reads the bearer token before the apikey', async () => {
