@@ -1,6 +1,11 @@
 // Runs every check and test and ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { register } from 'tsx/esm/api';
+
+register();
+const { startPostgres } = await import('../backend/test/cluster.ts');
 
 const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
@@ -23,18 +28,22 @@ function check(label, args) {
   }
 }
 
+const vitestArgs = (label, projects) => [
+  'node_modules/vitest/vitest.mjs',
+  'run',
+  '--passWithNoTests',
+  ...projects.flatMap((p) => ['--project', p]),
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}/${label}.json`,
+];
+
 function vitest(label, projects) {
+  count(label, run(label, vitestArgs(label, projects)));
+}
+
+function count(label, ok) {
   const json = `${out}/${label}.json`;
-  const projectArgs = projects.flatMap((p) => ['--project', p]);
-  const ok = run(label, [
-    'node_modules/vitest/vitest.mjs',
-    'run',
-    '--passWithNoTests',
-    ...projectArgs,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${json}`,
-  ]);
   try {
     const r = JSON.parse(readFileSync(json, 'utf8'));
     passed += r.numPassedTests;
@@ -57,11 +66,47 @@ if (want('lint')) {
   check('lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']);
   check('format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
 }
+/**
+ * Starts the backend suite on a real PostgreSQL server (LUMEKO_TEST_DATABASE_URL, else a throwaway
+ * one) in the background, its output kept for later; returns the wait for it.
+ */
+async function startBackendOnPostgres() {
+  const label = 'backend-postgres';
+  let server;
+  try {
+    server = process.env.LUMEKO_TEST_DATABASE_URL ? undefined : await startPostgres();
+  } catch (error) {
+    console.log(`\n== ${label}\nFAILED: ${error.message}`);
+    failed++;
+    return async () => {};
+  }
+  const url = process.env.LUMEKO_TEST_DATABASE_URL ?? server.url;
+  const log = `${out}/${label}.log`;
+  const fd = openSync(log, 'w');
+  // Half the cores: the browser tests run meanwhile.
+  const workers = String(Math.max(1, Math.floor(os.availableParallelism() / 2)));
+  const child = spawn(process.execPath, [...vitestArgs(label, ['backend']), `--maxWorkers=${workers}`], {
+    stdio: ['ignore', fd, fd],
+    env: { ...env, LUMEKO_TEST_DATABASE_URL: url },
+  });
+  closeSync(fd);
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
+  return async () => {
+    const ok = await exited;
+    server?.stop();
+    console.log(`\n== ${label}\n${readFileSync(log, 'utf8')}`);
+    count(label, ok);
+  };
+}
+
 if (want('unit')) vitest('unit', ['unit', 'backend']);
+// The browser tests leave most cores idle, so the PostgreSQL run goes beside them.
+const onPostgres = want('postgres') ? await startBackendOnPostgres() : undefined;
 if (want('e2e')) {
   if (run('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])) vitest('e2e', ['e2e']);
   else failed++;
 }
+await onPostgres?.();
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

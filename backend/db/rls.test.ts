@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Claims, type Database, type Tx } from './database.ts';
+import { openTestDatabase } from '../test/harness.ts';
+import type { Claims, Database, Tx } from './database.ts';
 import { migrate } from './migrate.ts';
 
 let db: Database;
+let closeDb: () => Promise<void>;
 
 async function createUser(email: string, meta: Record<string, unknown> = {}) {
   const r = await db.query<{ id: string }>(
@@ -34,15 +36,14 @@ let bob: string;
 let carol: string;
 
 beforeAll(async () => {
-  db = await openDatabase({});
-  await migrate(db);
+  ({ db, close: closeDb } = await openTestDatabase());
   alice = await createUser('alice@example.test', { username: 'alice' });
   bob = await createUser('Bob@Example.test', { name: 'Bob B' });
   carol = await createUser('carol@example.test');
 });
 
 afterAll(async () => {
-  await db.close();
+  await closeDb();
 });
 
 describe('migrations', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { configFromEnv, type BackendConfig } from '../config.ts';
+import { openDatabase, type Database } from '../db/database.ts';
 import { startBackend, type RunningBackend } from '../server.ts';
 import { createTestDatabase } from './postgres.ts';
 import { copyFolder, migratedTemplate } from './template.ts';
@@ -29,14 +30,45 @@ export interface TestBackend extends RunningBackend {
 
 let userCounter = 0;
 
+/** The PostgreSQL server the backend tests run on, when not on the embedded database. */
+export const testServerUrl = process.env.LUMEKO_TEST_DATABASE_URL || undefined;
+
+/**
+ * A migrated database of its own, without a server around it: on the test PostgreSQL server
+ * when there is one, else an embedded copy of the template.
+ */
+export async function openTestDatabase(): Promise<{ db: Database; close(): Promise<void> }> {
+  if (testServerUrl) {
+    const database = await createTestDatabase(testServerUrl);
+    const db = await openDatabase({ databaseUrl: database.url });
+    return {
+      db,
+      async close() {
+        await db.close();
+        await database.drop();
+      },
+    };
+  }
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-db-'));
+  await copyFolder(await migratedTemplate(), dir);
+  const db = await openDatabase({ dataDir: path.join(dir, 'pgdata') });
+  return {
+    db,
+    async close() {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * Starts a backend on a free port with a fresh data folder, a copy of the migrated template; with
  * LUMEKO_TEST_DATABASE_URL set, on a fresh database of that PostgreSQL server instead.
  */
 export async function startTestBackend(overrides: Partial<BackendConfig> = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-test-'));
-  const serverUrl = process.env.LUMEKO_TEST_DATABASE_URL;
-  const database = !overrides.databaseUrl && serverUrl ? await createTestDatabase(serverUrl) : undefined;
+  const database =
+    !overrides.databaseUrl && testServerUrl ? await createTestDatabase(testServerUrl) : undefined;
   const cleanUp = async () => {
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });

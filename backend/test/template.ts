@@ -12,7 +12,7 @@ const STALE_LOCK_MS = 120_000;
 const OLD_TEMPLATE_MS = 3600_000;
 
 /** Changes whenever the migrations or the code that applies them change. */
-async function schemaKey(): Promise<string> {
+export async function schemaKey(): Promise<string> {
   const hash = createHash('sha256');
   const migrations = path.join(dbDir, 'migrations');
   const files = (await readdir(migrations).catch(() => [])).sort();
