@@ -1,0 +1,102 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { clientWithToken, joined } from './realtime/testing.ts';
+import { startTestBackend, testServerUrl, type TestBackend } from './test/harness.ts';
+
+// Only a PostgreSQL server can be shared: the embedded database belongs to one process.
+describe.runIf(testServerUrl)('two servers on one database', () => {
+  let first: TestBackend;
+  let second: TestBackend;
+  const clients: SupabaseClient[] = [];
+
+  beforeAll(async () => {
+    first = await startTestBackend();
+    second = await startTestBackend({ databaseUrl: first.context.config.databaseUrl });
+  });
+  afterAll(async () => {
+    for (const client of clients) await client.removeAllChannels();
+    await second?.stop();
+    await first?.stop();
+  });
+
+  /** One user signed in on both servers with the token the first one signed. */
+  async function userOnBoth() {
+    const { userId, accessToken } = await first.createUser();
+    const [onFirst, onSecond] = await Promise.all([
+      clientWithToken(first, accessToken),
+      clientWithToken(second, accessToken),
+    ]);
+    clients.push(onFirst, onSecond);
+    return { userId, onFirst, onSecond };
+  }
+
+  it('accept each other’s keys and tokens', async () => {
+    expect(second.anonKey).toBe(first.anonKey);
+    const { data, error } = await first.client().auth.signUp({
+      email: `both-${Date.now()}@example.test`,
+      password: 'correct horse 1',
+    });
+    expect(error).toBeNull();
+    const onSecond = second.client();
+    const { data: found } = await onSecond.auth.getUser(data.session!.access_token);
+    expect(found.user?.id).toBe(data.user!.id);
+    const refreshed = await onSecond.auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(refreshed.error).toBeNull();
+  });
+
+  it('deliver a change made through either to the subscribers of both, exactly once', async () => {
+    const { onFirst, onSecond } = await userOnBoth();
+    const follow = async (client: SupabaseClient) => {
+      const texts: string[] = [];
+      await joined(
+        client
+          .channel(`changes-${Math.random()}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'lumeko_highlights' }, (p) =>
+            texts.push((p.new as { exact_text: string }).exact_text),
+          ),
+      );
+      return texts;
+    };
+    const [heardOnFirst, heardOnSecond] = [await follow(onFirst), await follow(onSecond)];
+    const write = async (client: SupabaseClient, text: string) => {
+      const { error } = await client.from('lumeko_highlights').insert({
+        article_id: crypto.randomUUID(),
+        exact_text: text,
+        global_start: 0,
+        global_end: 1,
+      });
+      expect(error).toBeNull();
+    };
+    const texts = Array.from({ length: 10 }, (_, i) => `h${i}`);
+    for (const [i, text] of texts.entries()) await write(i % 2 ? onSecond : onFirst, text);
+
+    await vi.waitFor(() => expect(heardOnFirst).toHaveLength(10));
+    await vi.waitFor(() => expect(heardOnSecond).toHaveLength(10));
+    // Long enough for a second delivery to show up.
+    await new Promise((r) => setTimeout(r, 500));
+    expect([heardOnFirst.sort(), heardOnSecond.sort()]).toEqual([texts, texts]);
+  });
+
+  it('carry a client broadcast to the channel on the other server, large ones too', async () => {
+    const { onFirst, onSecond } = await userOnBoth();
+    const room = `room-${Math.random()}`;
+    const listen = async (client: SupabaseClient) => {
+      const heard: unknown[] = [];
+      const channel = client
+        .channel(room, { config: { broadcast: { ack: true } } })
+        .on('broadcast', { event: 'note' }, (m: { payload: unknown }) => heard.push(m.payload));
+      await joined(channel);
+      return { channel, heard };
+    };
+    const [sender, receiver] = [await listen(onFirst), await listen(onSecond)];
+    const large = { text: 'x'.repeat(20_000) };
+    for (const payload of [{ n: 1 }, large, { n: 2 }]) {
+      expect(await sender.channel.send({ type: 'broadcast', event: 'note', payload })).toBe('ok');
+    }
+    expect(await receiver.channel.send({ type: 'broadcast', event: 'note', payload: { back: true } })).toBe(
+      'ok',
+    );
+
+    await vi.waitFor(() => expect(receiver.heard).toEqual([{ n: 1 }, large, { n: 2 }]));
+    await vi.waitFor(() => expect(sender.heard).toEqual([{ back: true }]));
+  });
+});
