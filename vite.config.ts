@@ -2,10 +2,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 
-// In development the app talks to the local backend through Vite's proxy, so it stays same-origin.
-const backend = process.env.LUMEKO_BACKEND_URL ?? 'http://127.0.0.1:54321';
-const proxied = ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/content', '/transcript'];
-
 const CATALOGUE_FILE = /[\\/]src[\\/]i18n[\\/]([a-z]{2})[\\/]\w+\.ts$/;
 // English is built into the entry; only the other languages get chunks of their own.
 const catalogueChunk = (id: string) => {
@@ -13,14 +9,9 @@ const catalogueChunk = (id: string) => {
   return code && code !== 'en' ? `i18n-${code}` : null;
 };
 
+// `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
   plugins: [react(), precompress()],
-  server: {
-    proxy: {
-      ...Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
-      '/realtime/v1': { target: backend.replace(/^http/, 'ws'), ws: true },
-    },
-  },
   build: {
     sourcemap: true,
     chunkSizeWarningLimit: 1024,

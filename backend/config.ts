@@ -41,7 +41,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     dataDir: path.resolve(env.LUMEKO_DATA_DIR ?? '.lumeko-data'),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.LUMEKO_JWT_SECRET || undefined,
-    appDir: env.LUMEKO_APP_DIR ? path.resolve(env.LUMEKO_APP_DIR) : path.resolve('dist'),
+    // Set but empty: serve no app (the dev server serves it).
+    appDir:
+      env.LUMEKO_APP_DIR === undefined
+        ? path.resolve('dist')
+        : env.LUMEKO_APP_DIR
+          ? path.resolve(env.LUMEKO_APP_DIR)
+          : undefined,
     requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
     allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,

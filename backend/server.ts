@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { staticApp } from './static.ts';
+import { backendMeta } from './page-meta.ts';
 import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
 import { corsMiddleware } from './http/cors.ts';
@@ -30,10 +31,6 @@ export interface RunningBackend {
   /** The HTTP server, for measurements of what it does. */
   httpServer: Server;
   close(): Promise<void>;
-}
-
-function escapeAttr(value: string) {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 export async function startBackend(config: BackendConfig): Promise<RunningBackend> {
@@ -80,9 +77,10 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   // The content and transcript servers, under their own prefixes.
   app.route('/', contentRoutes(context));
   if (config.appDir) {
-    const meta = () =>
-      `<meta name="lumeko-backend" content="${escapeAttr(JSON.stringify({ anonKey: keys.anonKey }))}" />`;
-    app.get('*', staticApp(config.appDir, meta));
+    app.get(
+      '*',
+      staticApp(config.appDir, () => backendMeta(keys.anonKey)),
+    );
   }
 
   // Long addresses: a list's every article id goes out in one `in.(…)` filter.

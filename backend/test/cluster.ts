@@ -2,9 +2,9 @@
 // made in a temporary folder and listening on a free loopback port.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './ports.ts';
 
 const BIN_DIRS = [process.env.LUMEKO_POSTGRES_BIN, '/usr/lib/postgresql/15/bin'].filter(
   (dir): dir is string => Boolean(dir),
@@ -13,17 +13,6 @@ const BIN_DIRS = [process.env.LUMEKO_POSTGRES_BIN, '/usr/lib/postgresql/15/bin']
 /** The folder of initdb and pg_ctl, when PostgreSQL 15 is installed. */
 export function postgresBin() {
   return BIN_DIRS.find((dir) => existsSync(path.join(dir, 'pg_ctl')));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
