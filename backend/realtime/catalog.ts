@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { ruleShape, type RuleShape } from './rule-shape.ts';
 
 export interface Column {
   name: string;
@@ -9,92 +10,6 @@ export interface Column {
 /** How a role may read a table: every row, no row, or the rows its SELECT policies admit. */
 export type TableAccess =
   { kind: 'all' } | { kind: 'none' } | { kind: 'rules'; where: string; shape: RuleShape };
-
-/** What a table's rules say in terms the fan-out can decide before running them. */
-export interface RuleShape {
-  /** A row whose value in one of these columns is the reader's own id is visible. */
-  ownColumns: string[];
-  /**
-   * The lists or articles (named by a column of the row) through which other people's rows
-   * become visible; only people of those lists can see them. Unknown when the rules admit rows
-   * in some other way, and then every other row needs the rules.
-   */
-  through?: { kind: 'list' | 'article'; column: string }[];
-}
-
-// The row-rule predicates that show a reader another person's row only through a shared list
-// (lumeko_private.realtime_list_audience finds their people); the first argument is a column
-// naming that list, or an article of it.
-const LIST_PREDICATES: Record<string, 'list' | 'article'> = {
-  is_list_member: 'list',
-  is_list_owner: 'list',
-  owns_article: 'article',
-  can_read_article: 'article',
-  co_member: 'article',
-  progress_visible: 'article',
-};
-
-/** The expression without parentheses that enclose all of it. */
-function unwrap(expression: string): string {
-  let e = expression.trim();
-  while (e.startsWith('(') && closingParen(e, 0) === e.length - 1) e = e.slice(1, -1).trim();
-  return e;
-}
-
-function closingParen(e: string, open: number): number {
-  let depth = 0;
-  let quoted = false;
-  for (let i = open; i < e.length; i++) {
-    const c = e[i];
-    if (c === "'") quoted = !quoted;
-    else if (quoted) continue;
-    else if (c === '(') depth++;
-    else if (c === ')' && --depth === 0) return i;
-  }
-  return -1;
-}
-
-/** The terms of a disjunction as PostgreSQL prints it, nested ones flattened. */
-function disjuncts(expression: string): string[] {
-  const e = unwrap(expression);
-  const terms: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < e.length; i++) {
-    const c = e[i];
-    if (c === "'") quoted = !quoted;
-    else if (quoted) continue;
-    else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (depth === 0 && e.startsWith(' OR ', i)) {
-      terms.push(e.slice(start, i));
-      start = i + 4;
-    }
-  }
-  if (terms.length === 0) return [e];
-  terms.push(e.slice(start));
-  return terms.flatMap(disjuncts);
-}
-
-const OWN_TERM = /^([a-z_][a-z0-9_]*) = auth\.uid\(\)$/;
-const LIST_TERM = /^lumeko_private\.([a-z_]+)\(([a-z_][a-z0-9_]*), auth\.uid\(\)(?:, [a-z_][a-z0-9_]*)?\)$/;
-
-/** Reads the shape of permissive policies; restrictive ones leave nothing to decide early. */
-export function ruleShape(permissive: string[], restrictive: string[]): RuleShape {
-  if (restrictive.length > 0) return { ownColumns: [] };
-  const ownColumns: string[] = [];
-  let through: RuleShape['through'] = [];
-  for (const term of permissive.flatMap(disjuncts)) {
-    const own = OWN_TERM.exec(term);
-    const list = LIST_TERM.exec(term);
-    if (own) ownColumns.push(own[1]);
-    else if (list && LIST_PREDICATES[list[1]])
-      through?.push({ kind: LIST_PREDICATES[list[1]], column: list[2] });
-    else through = undefined;
-  }
-  return { ownColumns, through };
-}
 
 // Schema changes clear the cache at once (see the migration's event trigger); without a superuser
 // there is no such trigger, and entries are read again after this long.

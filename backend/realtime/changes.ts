@@ -6,7 +6,7 @@ import { LogCursor, type LogRow } from './log.ts';
 import { visibleImages } from './visibility.ts';
 
 // Log rows read per page; fan-out runs one audience query and the row rules of the candidates per page.
-const BATCH_SIZE = 500;
+const BATCH_SIZE = 1000;
 // A missed notification (a dropped listener connection) only delays delivery by this much.
 const POLL_MS = 2000;
 const MAX_PAUSE_MS = 50;
@@ -78,15 +78,16 @@ function bindingMatches(binding: ChangeBinding, change: Change): boolean {
   return !filter || matchesFilter(filter, change.image, change.types.get(filter.column));
 }
 
-interface Delivery {
-  channel: Channel;
-  change: Change;
-  ids: number[];
+function frame(channel: Channel, change: Change, ids: number[]): string {
+  return `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${change.data}}]`;
 }
 
-function frame(delivery: Delivery): string {
-  const { channel, change, ids } = delivery;
-  return `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${change.data}}]`;
+/** Channels of one identity see the same rows, so the changes any of them follows are judged once. */
+interface Group {
+  claims: Claims;
+  channels: Channel[];
+  /** Per change: followed by a binding of one of the channels. */
+  followed: Uint8Array;
 }
 
 /**
@@ -100,46 +101,45 @@ async function deliver(
   changes: Change[],
   visibleOnly: boolean,
 ) {
-  const groups = new Map<string, { claims: Claims; deliveries: Delivery[]; changes: Set<Change> }>();
+  const groups = new Map<string, Group>();
   for (const channel of channels) {
-    for (const change of changes) {
-      const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      const key = identityKey(channel.claims);
-      let group = groups.get(key);
-      if (!group) {
-        group = { claims: channel.claims, deliveries: [], changes: new Set() };
-        groups.set(key, group);
-      }
-      group.deliveries.push({ channel, change, ids });
-      group.changes.add(change);
+    const key = identityKey(channel.claims);
+    let group = groups.get(key);
+    if (!group) {
+      group = { claims: channel.claims, channels: [], followed: new Uint8Array(changes.length) };
+      groups.set(key, group);
+    }
+    group.channels.push(channel);
+    for (let i = 0; i < changes.length; i++) {
+      if (!group.followed[i] && channel.bindings.some((b) => bindingMatches(b, changes[i])))
+        group.followed[i] = 1;
     }
   }
-  const subscribers = [...groups.values()];
+  const images = changes.map((c) => ({ key: c.id, schema: c.schema, table: c.table, row: c.image }));
+  const subscribers = [...groups.values()]
+    .map((group) => ({ group, images: images.filter((_, i) => group.followed[i]) }))
+    .filter((s) => s.images.length > 0);
   if (subscribers.length === 0) return;
   let visible: Set<number>[];
   try {
     visible = await visibleImages(
       db,
       catalog,
-      subscribers.map((group) => ({
-        claims: group.claims,
-        images: [...group.changes].map((c) => ({
-          key: c.id,
-          schema: c.schema,
-          table: c.table,
-          row: c.image,
-        })),
-      })),
+      subscribers.map((s) => ({ claims: s.group.claims, images: s.images })),
     );
   } catch (error) {
     // Fail closed: when the rules cannot be evaluated, nobody gets these changes.
     console.error('realtime: visibility check failed:', (error as Error).message);
     return;
   }
-  subscribers.forEach((group, i) => {
-    for (const delivery of group.deliveries) {
-      if (visible[i].has(delivery.change.id) === visibleOnly) delivery.channel.send(frame(delivery));
+  subscribers.forEach(({ group }, n) => {
+    for (const channel of group.channels) {
+      for (let i = 0; i < changes.length; i++) {
+        const change = changes[i];
+        if (!group.followed[i] || visible[n].has(change.id) !== visibleOnly) continue;
+        const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+        if (ids.length > 0) channel.send(frame(channel, change, ids));
+      }
     }
   });
 }

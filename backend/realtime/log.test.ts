@@ -48,18 +48,21 @@ describe('the change log', () => {
     await reader.keepAlive();
     expect(await logged('kept')).toBe(1);
     expect(notesOf(await laggard.next(10))).toEqual(['kept']);
-    await laggard.keepAlive();
-    await reader.keepAlive();
-    expect(await logged('kept')).toBe(0);
+    // A transaction anywhere on the server holds the horizons back until it ends.
+    const trimmed = async (note: string, ...cursors: LogCursor[]) =>
+      vi.waitFor(async () => {
+        for (const cursor of cursors) await cursor.next(10);
+        for (const cursor of cursors) await cursor.keepAlive();
+        expect(await logged(note)).toBe(0);
+      });
+    await trimmed('kept', laggard, reader);
 
     await write(db, 'left behind');
     await db.query(
       "update lumeko_private.realtime_servers set seen_at = now() - interval '1 hour' where id = $1",
       [laggard.serverId],
     );
-    await reader.next(10);
-    await reader.keepAlive();
-    expect(await logged('left behind')).toBe(0);
+    await trimmed('left behind', reader);
     // The silent one finds out when it speaks again, and is followed once more.
     const warn = vi.spyOn(console, 'error').mockImplementation(() => {});
     await laggard.keepAlive();

@@ -1,6 +1,7 @@
 import { enterRole, type Claims, type Database, type Tx } from '../db/database.ts';
 import { quoteIdent } from '../db/identifier.ts';
 import type { Catalog } from './catalog.ts';
+import type { Path } from './rule-shape.ts';
 import type { Row } from './filters.ts';
 
 /**
@@ -34,6 +35,36 @@ async function visibleInTable(tx: Tx, schema: string, table: string, where: stri
   return rows.map((r) => images[r.ord - 1].key);
 }
 
+/**
+ * Rules made only of own-row tests and the list predicates depend on the reader through
+ * `auth.uid()` alone, and the predicates take the reader as an argument: such rules run for many
+ * readers in one query, each pair of image and reader with the reader's id in place of `auth.uid()`.
+ */
+async function visibleToReaders(
+  db: Database,
+  { schema, table, where }: Omit<Check, 'images' | 'shared'>,
+  pairs: { image: Image; plan: Plan }[],
+) {
+  const alias = quoteIdent(table);
+  const images = [...new Set(pairs.map((p) => p.image))];
+  const at = new Map(images.map((image, i) => [image, i + 1]));
+  const { rows } = await db.query<{ pair: number }>(
+    `select lumeko_rt_reader.rt_pair as pair
+       from jsonb_to_recordset($2::jsonb) as lumeko_rt_reader (rt_pair int, rt_at int, rt_sub uuid)
+       join jsonb_array_elements($1::jsonb) with ordinality as lumeko_rt (rt_image, rt_ord)
+         on lumeko_rt.rt_ord = lumeko_rt_reader.rt_at,
+       lateral jsonb_populate_record(null::${quoteIdent(schema)}.${alias}, lumeko_rt.rt_image) as ${alias}
+      where ${where.replaceAll('auth.uid()', 'lumeko_rt_reader.rt_sub')}`,
+    [
+      JSON.stringify(images.map((image) => image.row)),
+      JSON.stringify(
+        pairs.map((p, i) => ({ rt_pair: i, rt_at: at.get(p.image), rt_sub: p.plan.claims.sub })),
+      ),
+    ],
+  );
+  for (const { pair } of rows) pairs[pair].plan.visible.add(pairs[pair].image.key);
+}
+
 export interface Subscriber {
   claims: Claims;
   images: Image[];
@@ -43,7 +74,12 @@ interface Check {
   schema: string;
   table: string;
   where: string;
+  /** The images the rules decide. */
   images: Image[];
+  /** Someone else's rows: they go to the rules only when the reader is among their possible readers. */
+  shared: Image[];
+  /** How others' rows of the table become visible, when only through lists and articles. */
+  through?: Path[];
 }
 
 interface Plan {
@@ -52,19 +88,77 @@ interface Plan {
   checks: Check[];
 }
 
-/** Another person's row that only people of certain lists can see, and which lists or articles. */
-interface Shared {
-  plan: Plan;
-  check: Check;
-  image: Image;
-  keys: string[];
-}
-
 const ROWS_PER_TRANSACTION = 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Sorts each subscriber's images into seen at once, never seen, checked by the rules, or shared. */
-async function plan(catalog: Catalog, { claims, images }: Subscriber, shared: Shared[]): Promise<Plan> {
+const NO_ONE: ReadonlySet<string> = new Set();
+
+/**
+ * The possible readers of other people's rows in a batch: found for all rows and subscribers by
+ * one query, and worked out once per row however many subscribers follow it.
+ */
+class Audience {
+  private readonly paths = new Map<Path[], WeakMap<Row, string[]>>();
+  private readonly readersOf = new WeakMap<string[], ReadonlySet<string>>();
+  private readonly ids = { list: new Set<string>(), article: new Set<string>(), owner: new Set<string>() };
+  private readonly users = new Set<string>();
+  private readonly readers = new Map<string, Set<string>>();
+
+  /** The row's paths (`kind:id`) to its possible readers under the table's rules. */
+  private pathsOf(through: Path[], row: Row): string[] {
+    let rows = this.paths.get(through);
+    if (!rows) this.paths.set(through, (rows = new WeakMap()));
+    let paths = rows.get(row);
+    if (!paths) {
+      paths = [];
+      for (const { kind, column } of through) {
+        const id = row[column];
+        if (typeof id !== 'string' || !UUID.test(id)) continue;
+        this.ids[kind].add(id.toLowerCase());
+        paths.push(`${kind}:${id.toLowerCase()}`);
+      }
+      rows.set(row, paths);
+    }
+    return paths;
+  }
+
+  /** Notes that `user` follows a row others may see through `through`. */
+  add(through: Path[], row: Row, user: string) {
+    this.users.add(user);
+    this.pathsOf(through, row);
+  }
+
+  get empty() {
+    return this.users.size === 0;
+  }
+
+  async find(db: Database) {
+    const { rows } = await db.query<{ kind: string; id: string; user_id: string }>(
+      'select kind, id, user_id from lumeko_private.realtime_audience($1::uuid[], $2::uuid[], $3::uuid[], $4::uuid[])',
+      [[...this.ids.list], [...this.ids.article], [...this.ids.owner], [...this.users]],
+    );
+    for (const { kind, id, user_id } of rows) {
+      const path = `${kind}:${id}`;
+      const set = this.readers.get(path);
+      if (set) set.add(user_id);
+      else this.readers.set(path, new Set([user_id]));
+    }
+  }
+
+  mayRead(through: Path[], row: Row, user: string): boolean {
+    const paths = this.pathsOf(through, row);
+    let readers = this.readersOf.get(paths);
+    if (!readers) {
+      const found = paths.flatMap((path) => [...(this.readers.get(path) ?? [])]);
+      readers = found.length > 0 ? new Set(found) : NO_ONE;
+      this.readersOf.set(paths, readers);
+    }
+    return readers.has(user);
+  }
+}
+
+/** Sorts a subscriber's images into seen at once, never seen, shared, or left to the rules. */
+async function plan(catalog: Catalog, { claims, images }: Subscriber, audience: Audience): Promise<Plan> {
   const byTable = new Map<string, Image[]>();
   for (const image of images) {
     const key = `${image.schema}.${image.table}`;
@@ -73,22 +167,21 @@ async function plan(catalog: Catalog, { claims, images }: Subscriber, shared: Sh
     else byTable.set(key, [image]);
   }
   const result: Plan = { claims, visible: new Set(), checks: [] };
+  const sub = claims.sub;
   for (const list of byTable.values()) {
     const { schema, table } = list[0];
     const access = await catalog.access(schema, table, claims.role);
     if (access.kind === 'all') for (const image of list) result.visible.add(image.key);
     if (access.kind !== 'rules') continue;
     const { ownColumns, through } = access.shape;
-    const check: Check = { schema, table, where: access.where, images: [] };
+    const check: Check = { schema, table, where: access.where, images: [], shared: [], through };
     for (const image of list) {
-      if (claims.sub && ownColumns.some((c) => image.row[c] === claims.sub)) result.visible.add(image.key);
+      if (sub && ownColumns.some((c) => image.row[c] === sub)) result.visible.add(image.key);
       else if (!through) check.images.push(image);
-      else if (through.length > 0) {
-        const keys = through
-          .map(({ kind, column }) => [kind, image.row[column]] as const)
-          .filter(([, id]) => typeof id === 'string' && UUID.test(id))
-          .map(([kind, id]) => `${kind}:${(id as string).toLowerCase()}`);
-        if (keys.length > 0) shared.push({ plan: result, check, image, keys });
+      // Without an id of their own, a reader is on no list.
+      else if (sub && through.length > 0) {
+        audience.add(through, image.row, sub);
+        check.shared.push(image);
       }
     }
     result.checks.push(check);
@@ -96,47 +189,45 @@ async function plan(catalog: Catalog, { claims, images }: Subscriber, shared: Sh
   return result;
 }
 
-/** Of the shared rows, those a person of one of their lists reads go on to that person's rules. */
-async function addCandidates(db: Database, shared: Shared[]) {
-  if (shared.length === 0) return;
-  const ordinals = new Map<string, number>();
-  for (const { keys } of shared)
-    for (const key of keys) if (!ordinals.has(key)) ordinals.set(key, ordinals.size);
-  const users = [...new Set(shared.map((s) => s.plan.claims.sub))];
-  const { rows } = await db.query<{ ord: number; user_id: string }>(
-    'select ord, user_id from lumeko_private.realtime_list_audience($1::jsonb, $2::uuid[])',
-    [
-      JSON.stringify(
-        [...ordinals].map(([key, ord]) => ({
-          ord,
-          kind: key.split(':')[0],
-          id: key.slice(key.indexOf(':') + 1),
-        })),
-      ),
-      users,
-    ],
-  );
-  const audience = new Set(rows.map((r) => `${r.ord}:${r.user_id}`));
-  for (const { plan, check, image, keys } of shared) {
-    if (keys.some((key) => audience.has(`${ordinals.get(key)}:${plan.claims.sub}`))) check.images.push(image);
-  }
-}
-
 /**
  * For each subscriber, the keys of the images they may select. What the rules' shape decides
- * needs no query: own rows are seen, and another person's row only by people of a list it hangs
- * on, found by one query for the whole batch. The rest run the rules: one query per table and
- * subscriber, in read-only transactions that take on each subscriber's identity in turn (a
- * transaction per subscriber would make every batch cost a commit per subscriber).
+ * needs no query: own rows are seen, and someone else's row only by its possible readers (people
+ * of a list it hangs on, or the owner of its article), found by one query for the whole batch.
+ * Rules of that shape then run for all those readers at once, one query per table; any others
+ * run as each subscriber: one query per table and subscriber, in read-only transactions that take
+ * on each subscriber's identity in turn (a transaction per subscriber would make every batch cost
+ * a commit per subscriber).
  */
 export async function visibleImages(
   db: Database,
   catalog: Catalog,
   subscribers: Subscriber[],
 ): Promise<Set<number>[]> {
-  const shared: Shared[] = [];
-  const plans = await Promise.all(subscribers.map((subscriber) => plan(catalog, subscriber, shared)));
-  await addCandidates(db, shared);
+  const audience = new Audience();
+  const plans = await Promise.all(subscribers.map((subscriber) => plan(catalog, subscriber, audience)));
+  if (!audience.empty) {
+    await audience.find(db);
+    for (const { claims, checks } of plans) {
+      for (const check of checks) {
+        for (const image of check.shared) {
+          if (audience.mayRead(check.through!, image.row, claims.sub!)) check.images.push(image);
+        }
+      }
+    }
+  }
+  const byRules = new Map<string, { check: Check; pairs: { image: Image; plan: Plan }[] }>();
+  for (const plan of plans) {
+    for (const check of plan.checks) {
+      if (!check.through) continue;
+      const key = `${check.schema}.${check.table} ${check.where}`;
+      let batch = byRules.get(key);
+      if (!batch) byRules.set(key, (batch = { check, pairs: [] }));
+      for (const image of check.images) batch.pairs.push({ image, plan });
+      check.images = [];
+    }
+  }
+  for (const { check, pairs } of byRules.values())
+    if (pairs.length > 0) await visibleToReaders(db, check, pairs);
   for (const p of plans) p.checks = p.checks.filter((c) => c.images.length > 0);
   // Subscribers are taken in turn, several to a transaction but only so many rows each, so that
   // other requests get the database in between.

@@ -1,42 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { postgresBin, startPostgres } from '../../backend/test/cluster.ts';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.ts';
+import { createTestDatabase } from '../../backend/test/postgres.ts';
 import { asUser, joined, realtimeUser, type RealtimeUser } from '../../backend/realtime/testing.ts';
 
 const LATENCY_CHANGES = 200;
+const SHARED_COMMITS = 50;
 const SUBSCRIBERS = 50;
 const CHANGES_PER_SUBSCRIBER = 40;
 const ROWS_PER_COMMIT = 10;
+// Each figure is taken this many times, each time in a process of its own.
+const REPEATS = 3;
 
 /** Counts the subscriber's highlight events and resolves waiters once a count is reached. */
 async function subscribe(client: SupabaseClient) {
   let received = 0;
-  let waiter: { count: number; resolve: () => void } | undefined;
+  const waiters: { count: number; resolve: () => void }[] = [];
   const channel = client
     .channel(`bench-${Math.random()}`)
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'lumeko_highlights' }, () => {
       received++;
-      if (waiter && received >= waiter.count) waiter.resolve();
+      for (const waiter of waiters.filter((w) => received >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
     });
   await joined(channel);
   return {
-    received: () => received,
     until: (count: number) =>
       new Promise<void>((resolve) => {
         if (received >= count) resolve();
-        else waiter = { count, resolve };
+        else waiters.push({ count, resolve });
       }),
   };
 }
 
-const insertHighlights = (backend: TestBackend, user: RealtimeUser, rows: number) =>
+const insertHighlights = (backend: TestBackend, user: RealtimeUser, rows: number, articleId?: string) =>
   asUser(
     backend,
     user,
     `insert into lumeko_highlights (article_id, exact_text, global_start, global_end)
-     select gen_random_uuid(), 'bench', n, n + 1 from generate_series(1, $1::int) n`,
-    [rows],
+     select coalesce($2::uuid, gen_random_uuid()), 'bench', n, n + 1 from generate_series(1, $1::int) n`,
+    [rows, articleId ?? null],
   );
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median time from a committed insert of an own row to its event at the one subscribed client. */
 async function latency(backend: TestBackend) {
   const user = await realtimeUser(backend);
   const subscriber = await subscribe(user.client);
@@ -48,42 +60,150 @@ async function latency(backend: TestBackend) {
     await arrived;
     times.push(performance.now() - committed);
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.floor(times.length * 0.95)];
-  console.log(
-    `commit to event at the client: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${LATENCY_CHANGES} changes)`,
-  );
-  await user.client.removeAllChannels();
+  return median(times);
 }
 
-async function throughput(backend: TestBackend) {
-  const users = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => realtimeUser(backend)));
+/**
+ * Median time from a commit to its event at the last of `readers` subscribers, members of a list
+ * whose owner writes a highlight on an article of it: each reader's row rules decide.
+ */
+async function shared(backend: TestBackend, readers: number) {
+  const owner = await realtimeUser(backend);
+  const members = await Promise.all(Array.from({ length: readers }, () => realtimeUser(backend)));
+  const [list] = await asUser<{ id: string }>(
+    backend,
+    owner,
+    "insert into lumeko_lists (name) values ('Bench') returning id",
+  );
+  const [article] = await asUser<{ id: string }>(
+    backend,
+    owner,
+    "insert into lumeko_articles (title, status) values ('Shared', 'ready') returning id",
+  );
+  await asUser(backend, owner, 'insert into lumeko_article_lists (article_id, list_id) values ($1, $2)', [
+    article.id,
+    list.id,
+  ]);
+  await asUser(
+    backend,
+    owner,
+    "insert into lumeko_list_members (list_id, user_id, role) select $1, unnest($2::uuid[]), 'member'",
+    [list.id, members.map((m) => m.id)],
+  );
+  const subscribers = await Promise.all(members.map((m) => subscribe(m.client)));
+  const times: number[] = [];
+  for (let i = 1; i <= SHARED_COMMITS; i++) {
+    const arrived = Promise.all(subscribers.map((s) => s.until(i)));
+    await insertHighlights(backend, owner, 1, article.id);
+    const committed = performance.now();
+    await arrived;
+    times.push(performance.now() - committed);
+  }
+  return median(times);
+}
+
+/**
+ * 50 subscribers of different users, each writing 40 highlights 10 to a commit: how long after
+ * the last commit the last event arrives. With two servers, the subscribers and their writes are
+ * split between them.
+ */
+async function burst(servers: TestBackend[]) {
+  const users = await Promise.all(
+    Array.from({ length: SUBSCRIBERS }, (_, i) => realtimeUser(servers[i % servers.length])),
+  );
   const subscribers = await Promise.all(users.map((u) => subscribe(u.client)));
-  const total = SUBSCRIBERS * CHANGES_PER_SUBSCRIBER;
-  const start = performance.now();
   for (let round = 0; round < CHANGES_PER_SUBSCRIBER / ROWS_PER_COMMIT; round++) {
-    for (const user of users) await insertHighlights(backend, user, ROWS_PER_COMMIT);
+    for (const [i, user] of users.entries()) {
+      await insertHighlights(servers[i % servers.length], user, ROWS_PER_COMMIT);
+    }
   }
   const written = performance.now();
   await Promise.all(subscribers.map((s) => s.until(CHANGES_PER_SUBSCRIBER)));
-  const seconds = (performance.now() - start) / 1000;
-  const delivered = subscribers.reduce((sum, s) => sum + s.received(), 0);
-  console.log(
-    `${SUBSCRIBERS} subscribers, ${total} changes (${ROWS_PER_COMMIT} per commit): ` +
-      `${(delivered / seconds).toFixed(0)} events/s delivered, writes took ${(written - start).toFixed(0)} ms, ` +
-      `last event ${(seconds * 1000 - (written - start)).toFixed(0)} ms after the last commit`,
-  );
-  await Promise.all(users.map((u) => u.client.removeAllChannels()));
+  return performance.now() - written;
 }
 
-/** Time from a committed insert to its event at a subscribed client, and the event rate with 50 subscribers. */
-export async function run(): Promise<void> {
-  const backend = await startTestBackend();
+type Figure = 'latency' | 'shared-1' | 'shared-50' | 'burst';
+/** The embedded database, or one or two servers on PostgreSQL. */
+type Setup = 'embedded' | 'postgres' | 'postgres-two';
+
+/** Takes one figure in this process: milliseconds. */
+async function measure(figure: Figure, setup: Setup): Promise<number> {
+  const server = setup === 'embedded' ? undefined : await startPostgres();
+  const first = await startTestBackend(
+    server ? { databaseUrl: (await createTestDatabase(server.url)).url } : {},
+  );
+  const servers = [first];
   try {
-    await latency(backend);
-    await throughput(backend);
+    if (setup === 'postgres-two') {
+      servers.push(await startTestBackend({ databaseUrl: first.context.config.databaseUrl }));
+    }
+    if (figure === 'latency') return await latency(first);
+    if (figure === 'shared-1') return await shared(first, 1);
+    if (figure === 'shared-50') return await shared(first, SUBSCRIBERS);
+    return await burst(servers);
   } finally {
-    await backend.stop();
+    for (const s of servers.reverse()) await s.stop();
+    server?.stop();
   }
+}
+
+/** Takes a figure REPEATS times, each in a new process, and returns min and median. */
+function repeated(figure: Figure, setup: Setup) {
+  const values: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), figure, setup],
+      {
+        encoding: 'utf8',
+      },
+    );
+    const value = Number(/^figure (\S+)$/m.exec(r.stdout)?.[1]);
+    if (r.status !== 0 || Number.isNaN(value)) {
+      throw new Error(`realtime ${figure} on ${setup} failed:\n${r.stdout}${r.stderr}`);
+    }
+    values.push(value);
+  }
+  return { min: Math.min(...values), median: median(values) };
+}
+
+const ms = ({ min, median: m }: { min: number; median: number }) =>
+  `median ${m.toFixed(1)} ms, min ${min.toFixed(1)} ms`;
+
+function report(setup: Setup, name: string) {
+  console.log(`-- ${name}`);
+  console.log(`commit to event, own row (median of ${LATENCY_CHANGES}): ${ms(repeated('latency', setup))}`);
+  const one = repeated('shared-1', setup);
+  console.log(
+    `commit to event, a row shared through a list, one reader (median of ${SHARED_COMMITS}): ${ms(one)}`,
+  );
+  const wide = repeated('shared-50', setup);
+  console.log(
+    `commit to event at the last of ${SUBSCRIBERS} readers of that list (median of ${SHARED_COMMITS}): ` +
+      `${ms(wide)} = ${(wide.median / one.median).toFixed(1)}x one reader (goal: at most 3x)`,
+  );
+  console.log(
+    `last of ${SUBSCRIBERS * CHANGES_PER_SUBSCRIBER} changes for ${SUBSCRIBERS} subscribers, after the last commit: ` +
+      `${ms(repeated('burst', setup))} (goal: at most 1000 ms)`,
+  );
+}
+
+/** Realtime delivery on the embedded database, on one PostgreSQL server, and on two servers sharing it. */
+export async function run(): Promise<void> {
+  report('embedded', 'embedded database');
+  if (!postgresBin()) {
+    console.log('PostgreSQL 15 is not installed: the figures on PostgreSQL are skipped');
+    return;
+  }
+  report('postgres', 'PostgreSQL, one server');
+  const two = repeated('burst', 'postgres-two');
+  console.log(
+    `-- PostgreSQL, two servers with half the subscribers and writers each\n` +
+      `last of ${SUBSCRIBERS * CHANGES_PER_SUBSCRIBER} changes, after the last commit: ${ms(two)} (goal: at most 1000 ms)`,
+  );
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(`figure ${await measure(process.argv[2] as Figure, (process.argv[3] ?? 'embedded') as Setup)}`);
+  process.exit(0);
 }

@@ -49,32 +49,27 @@ create table lumeko_private.realtime_broadcasts (
 );
 revoke all on lumeko_private.realtime_broadcasts from public;
 
--- Who could see a row through a shared list, for realtime's fan-out to skip the row rules of
--- everyone else. Each key names a list or an article the row hangs on; the answer holds, of
--- p_users, the people of that list, or the article's owner and the people of every list it is in.
-create or replace function lumeko_private.realtime_list_audience(p_keys jsonb, p_users uuid[])
-  returns table (ord int, user_id uuid)
+-- Who of p_users could see someone else's row, for realtime's fan-out to spare everyone else the
+-- row rules: the people of a list (p_lists), of the lists holding an article (p_articles), or an
+-- article's owner (p_owned). Found from the readers' side: they are few, and so are their lists.
+create or replace function lumeko_private.realtime_audience(
+  p_lists uuid[], p_articles uuid[], p_owned uuid[], p_users uuid[]
+) returns table (kind text, id uuid, user_id uuid)
   language sql
   stable
   set search_path = pg_catalog, public
 as $$
-  with keys as (
-    select (k ->> 'ord')::int as ord, k ->> 'kind' as kind, (k ->> 'id')::uuid as id
-      from jsonb_array_elements(p_keys) k
-  ),
-  lists as (
-    select ord, id as list_id from keys where kind = 'list'
+  with their_lists as (
+    select l.id as list_id, l.user_id from lumeko_lists l where l.user_id = any (p_users)
     union
-    select keys.ord, al.list_id from keys join lumeko_article_lists al on al.article_id = keys.id
-     where keys.kind = 'article'
-  ),
-  people as (
-    select lists.ord, l.user_id from lists join lumeko_lists l on l.id = lists.list_id
-    union
-    select lists.ord, m.user_id from lists join lumeko_list_members m on m.list_id = lists.list_id
-    union
-    select keys.ord, a.user_id from keys join lumeko_articles a on a.id = keys.id where keys.kind = 'article'
+    select m.list_id, m.user_id from lumeko_list_members m where m.user_id = any (p_users)
   )
-  select ord, user_id from people where user_id = any (p_users)
+  select 'list', t.list_id, t.user_id from their_lists t where t.list_id = any (p_lists)
+  union
+  select 'article', al.article_id, t.user_id
+    from their_lists t join lumeko_article_lists al on al.list_id = t.list_id
+   where al.article_id = any (p_articles)
+  union
+  select 'owner', a.id, a.user_id from lumeko_articles a where a.id = any (p_owned) and a.user_id = any (p_users)
 $$;
-revoke all on function lumeko_private.realtime_list_audience(jsonb, uuid[]) from public;
+revoke all on function lumeko_private.realtime_audience(uuid[], uuid[], uuid[], uuid[]) from public;

@@ -1,4 +1,4 @@
-import { ruleShape } from './catalog.ts';
+import { ruleShape } from './rule-shape.ts';
 
 describe('the shape of row rules', () => {
   // Policies as PostgreSQL prints them, wrapped as the catalogue wraps each one.
@@ -23,7 +23,7 @@ describe('the shape of row rules', () => {
         ownColumns: [],
         through: [
           { kind: 'list', column: 'list_id' },
-          { kind: 'article', column: 'article_id' },
+          { kind: 'owner', column: 'article_id' },
         ],
       },
     ],
@@ -32,6 +32,24 @@ describe('the shape of row rules', () => {
       [own, '(lumeko_private.is_list_member(id, auth.uid()))'],
       [],
       { ownColumns: ['user_id'], through: [{ kind: 'list', column: 'id' }] },
+    ],
+    [
+      'a shared article, which its owner reads too',
+      ['((user_id = auth.uid()) OR lumeko_private.can_read_article(id, auth.uid()))'],
+      [],
+      {
+        ownColumns: ['user_id'],
+        through: [
+          { kind: 'owner', column: 'id' },
+          { kind: 'article', column: 'id' },
+        ],
+      },
+    ],
+    [
+      'a co-member rule alone, under which authors see their own rows',
+      ['lumeko_private.co_member(article_id, auth.uid(), author_id)'],
+      [],
+      { ownColumns: ['author_id'], through: [{ kind: 'article', column: 'article_id' }] },
     ],
     ['a rule that admits rows in another way', [own, "(note = 'open')"], [], { ownColumns: ['user_id'] }],
     [
