@@ -49,11 +49,12 @@ async function visibleToReaders(
   const images = [...new Set(pairs.map((p) => p.image))];
   const at = new Map(images.map((image, i) => [image, i + 1]));
   const { rows } = await db.query<{ pair: number }>(
+    // Each image is made a row once, then paired with its readers.
     `select lumeko_rt_reader.rt_pair as pair
-       from jsonb_to_recordset($2::jsonb) as lumeko_rt_reader (rt_pair int, rt_at int, rt_sub uuid)
-       join jsonb_array_elements($1::jsonb) with ordinality as lumeko_rt (rt_image, rt_ord)
-         on lumeko_rt.rt_ord = lumeko_rt_reader.rt_at,
-       lateral jsonb_populate_record(null::${quoteIdent(schema)}.${alias}, lumeko_rt.rt_image) as ${alias}
+       from jsonb_array_elements($1::jsonb) with ordinality as lumeko_rt (rt_image, rt_ord)
+       cross join lateral jsonb_populate_record(null::${quoteIdent(schema)}.${alias}, lumeko_rt.rt_image) as ${alias}
+       join jsonb_to_recordset($2::jsonb) as lumeko_rt_reader (rt_pair int, rt_at int, rt_sub uuid)
+         on lumeko_rt_reader.rt_at = lumeko_rt.rt_ord
       where ${where.replaceAll('auth.uid()', 'lumeko_rt_reader.rt_sub')}`,
     [
       JSON.stringify(images.map((image) => image.row)),

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { postgresBin, startPostgres } from '../../backend/test/cluster.ts';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.ts';
 import { createTestDatabase } from '../../backend/test/postgres.ts';
@@ -14,27 +16,63 @@ const ROWS_PER_COMMIT = 10;
 // Each figure is taken this many times, each time in a process of its own.
 const REPEATS = 3;
 
-/** Counts the subscriber's highlight events and resolves waiters once a count is reached. */
-async function subscribe(client: SupabaseClient) {
+/** Counts events and resolves waiters once a count is reached. */
+function counter() {
   let received = 0;
   const waiters: { count: number; resolve: () => void }[] = [];
-  const channel = client
-    .channel(`bench-${Math.random()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'lumeko_highlights' }, () => {
+  return {
+    add() {
       received++;
       for (const waiter of waiters.filter((w) => received >= w.count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-    });
-  await joined(channel);
-  return {
+    },
     until: (count: number) =>
       new Promise<void>((resolve) => {
         if (received >= count) resolve();
         else waiters.push({ count, resolve });
       }),
   };
+}
+
+const HIGHLIGHT_INSERTS = { event: 'INSERT', schema: 'public', table: 'lumeko_highlights' } as const;
+
+/** A client that counts its highlight events. */
+async function subscribe(client: SupabaseClient) {
+  const events = counter();
+  await joined(
+    client.channel(`bench-${Math.random()}`).on('postgres_changes', HIGHLIGHT_INSERTS, events.add),
+  );
+  return events;
+}
+
+/**
+ * A bare socket that joins as the client does and counts change frames as they arrive: 50
+ * clients in this one process would otherwise each decode every event in turn, a cost that
+ * readers on their own devices pay side by side.
+ */
+async function subscribeBare(backend: TestBackend, user: RealtimeUser) {
+  const events = counter();
+  const ws = new WebSocket(
+    `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  await once(ws, 'open');
+  const joinedReply = new Promise<void>((resolve) =>
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (text.includes('"postgres_changes",{"ids"')) events.add();
+      else if (text.includes('"phx_reply"')) resolve();
+    }),
+  );
+  const config = {
+    broadcast: { ack: false, self: false },
+    postgres_changes: [HIGHLIGHT_INSERTS],
+    private: false,
+  };
+  ws.send(JSON.stringify(['1', '1', 'realtime:bench', 'phx_join', { config, access_token: user.token }]));
+  await joinedReply;
+  return { ...events, close: () => ws.close() };
 }
 
 const insertHighlights = (backend: TestBackend, user: RealtimeUser, rows: number, articleId?: string) =>
@@ -90,7 +128,7 @@ async function shared(backend: TestBackend, readers: number) {
     "insert into lumeko_list_members (list_id, user_id, role) select $1, unnest($2::uuid[]), 'member'",
     [list.id, members.map((m) => m.id)],
   );
-  const subscribers = await Promise.all(members.map((m) => subscribe(m.client)));
+  const subscribers = await Promise.all(members.map((m) => subscribeBare(backend, m)));
   const times: number[] = [];
   for (let i = 1; i <= SHARED_COMMITS; i++) {
     const arrived = Promise.all(subscribers.map((s) => s.until(i)));
@@ -99,6 +137,7 @@ async function shared(backend: TestBackend, readers: number) {
     await arrived;
     times.push(performance.now() - committed);
   }
+  for (const s of subscribers) s.close();
   return median(times);
 }
 
@@ -179,7 +218,7 @@ function report(setup: Setup, name: string) {
   );
   const wide = repeated('shared-50', setup);
   console.log(
-    `commit to event at the last of ${SUBSCRIBERS} readers of that list (median of ${SHARED_COMMITS}): ` +
+    `commit to frame at the last of ${SUBSCRIBERS} readers of that list (median of ${SHARED_COMMITS}): ` +
       `${ms(wide)} = ${(wide.median / one.median).toFixed(1)}x one reader (goal: at most 3x)`,
   );
   console.log(
