@@ -73,6 +73,24 @@ const samples: [string, string, string, string[]][] = [
   ['ru', 'articles:dashboard.weeklyReport', 'Недельный отчет', ['ё where']],
   ['ru', 'settings:account.avatarTooLarge', 'Изображение должно быть меньше 2 MB', ['megabytes']],
   ['ru', 'common:loading', 'Загрузка…', ['the ellipsis']],
+  ['fr', 'common:login.forgotPassword', 'Mot de passe oublié ?', []],
+  ['fr', 'common:login.forgotPassword', 'Mot de passe oublié?', ['a plain space before']],
+  ['fr', 'common:errors.copied', 'Copié\u00a0!', ['a plain space before', 'no non-breaking spaces']],
+  ['fr', 'sidebar:confirm.deleteDeck', 'Supprimer «{{name}}» ?', ['guillemets']],
+  ['fr', 'sidebar:confirm.deleteDeck', 'Supprimer "{{name}}" ?', ['guillemets']],
+  ['fr', 'common:login.enterEmail', 'Entre ton email', ['vous, never tu']],
+  ['fr', 'reader:summary.label', 'RÉSUMÉ AI', ['AI written IA']],
+  ['fr', 'modals:zotero.sizeLimitHint', 'La taille du fichier dépasse la limite (max 50MB)', ['megabytes']],
+  ['fr', 'common:login.authFailed', "Echec de l'authentification", ['capitals keep']],
+  [
+    'fr',
+    'articles:uploadModal.unsupportedFormat',
+    'Veuillez utiliser TXT, Markdown, PDF, ou EPUB.',
+    ['no comma'],
+  ],
+  ['fr', 'modals:extensionModal.mcp.apiToken', 'Token API', ['jeton for token']],
+  ['fr', 'common:login.subtitle', 'Your smart reading companion', ['no English sentence']],
+  ['fr', 'reader:pdf.pdf', 'PDF', []],
 ];
 
 describe('writing rules', () => {
