@@ -2,6 +2,7 @@ import { backendClient } from '../core/backendClient';
 import { registerArticleServices } from './articles';
 import { auth$ } from './session';
 import { sharedListIds$ } from './sharedListIds';
+import { indexBy } from './liveRows';
 import { BackendError, makeCreateHandler, RETRY_THREE_TIMES, syncedTable, syncReady$ } from './sync';
 
 export const ARTICLE_LISTS_TABLE = 'lumeko_article_lists';
@@ -35,12 +36,11 @@ export const articleLists$ = syncedTable<ArticleListLinkRow>({
   retry: RETRY_THREE_TIMES,
 });
 
-function links(): ArticleListLinkRow[] {
-  return Object.values(articleLists$.get() ?? {}).filter((row): row is ArticleListLinkRow => !!row?.id);
-}
+const linksOfArticle = indexBy(articleLists$, (row) => row.article_id);
+const linksOfList = indexBy(articleLists$, (row) => row.list_id);
 
 function findLink(articleId: string, listId: string): ArticleListLinkRow | undefined {
-  return links().find((row) => row.article_id === articleId && row.list_id === listId);
+  return linksOfArticle(articleId).find((row) => row.list_id === listId);
 }
 
 export function addArticleToList(articleId: string, listId: string): void {
@@ -57,18 +57,16 @@ export function removeArticleFromList(articleId: string, listId: string): void {
 }
 
 export function removeArticleFromAllLists(articleId: string): void {
-  for (const link of links()) if (link.article_id === articleId) articleLists$[link.id].delete();
+  for (const link of [...linksOfArticle(articleId)]) articleLists$[link.id].delete();
 }
 
 /** Hard-deletes every link of a list. */
 export function removeAllLinksOfList(listId: string): void {
-  for (const link of links()) if (link.list_id === listId) articleLists$[link.id].delete();
+  for (const link of [...linksOfList(listId)]) articleLists$[link.id].delete();
 }
 
 export function getArticleListIds(articleId: string): string[] {
-  return links()
-    .filter((row) => row.article_id === articleId)
-    .map((row) => row.list_id);
+  return linksOfArticle(articleId).map((row) => row.list_id);
 }
 
 export function isArticleInList(articleId: string, listId: string): boolean {
@@ -76,9 +74,7 @@ export function isArticleInList(articleId: string, listId: string): boolean {
 }
 
 export function getArticleIdsInList(listId: string): string[] {
-  return links()
-    .filter((row) => row.list_id === listId)
-    .map((row) => row.article_id);
+  return linksOfList(listId).map((row) => row.article_id);
 }
 
 export function getArticleCountForList(listId: string): number {

@@ -1,6 +1,7 @@
 import { trackEvent } from '../core/analytics';
 import { registerArticleServices } from './articles';
 import { upsertKeepalive } from './keepalive';
+import { indexBy } from './liveRows';
 import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
@@ -40,11 +41,10 @@ export const readingProgress$ = syncedTable<ReadingProgressRow>({
 const now = () => new Date().toISOString();
 const currentUserId = () => auth$.user.peek()?.id;
 
+const progressByArticle = indexBy(readingProgress$, (row) => row.article_id);
+
 export function getProgress(articleId: string): ReadingProgressRow | null {
-  for (const row of Object.values(readingProgress$.get() ?? {})) {
-    if (row?.article_id === articleId) return row;
-  }
-  return null;
+  return progressByArticle(articleId)[0] ?? null;
 }
 
 export function getProgressId(articleId: string): string | null {
