@@ -396,6 +396,32 @@ describe('RPCs', () => {
     expect(await sqlError(anon, 'select id from find_user_by_email($1)', ['bob@example.test'])).toBe('42501');
   });
 
+  it('give an invite only what it needs: a name, no profile, and nothing to callers who own no list', async () => {
+    await db.query('update auth.users set raw_user_meta_data = $2 where id = $1', [
+      bob,
+      { name: 'Bob B', avatar_url: 'https://example.test/bob.png', full_name: 'Robert B' },
+    ]);
+    expect(
+      await run(as(carol), 'select email, raw_user_meta_data from find_user_by_email($1)', [
+        'bob@example.test',
+      ]),
+    ).toEqual([{ email: 'Bob@Example.test', raw_user_meta_data: { username: 'Bob B' } }]);
+    const listless = await createUser('erin@example.test');
+    expect(await run(as(listless), 'select id from find_user_by_email($1)', ['bob@example.test'])).toEqual(
+      [],
+    );
+  });
+
+  it('refuse more than 20 e-mail lookups a minute from one caller', async () => {
+    const frank = await createUser('frank@example.test');
+    await run(as(frank), "insert into lumeko_lists (name) values ('mine')");
+    for (let i = 0; i < 20; i++)
+      await run(as(frank), 'select id from find_user_by_email($1)', [`x${i}@example.test`]);
+    expect(await sqlError(as(frank), 'select id from find_user_by_email($1)', ['bob@example.test'])).toBe(
+      'P0001',
+    );
+  });
+
   it('list members owner first, only for members', async () => {
     const rows = await run<{ role: string }>(as(bob), 'select role from lumeko_get_list_members($1)', [
       listId,
