@@ -1,0 +1,52 @@
+import { useState, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { nextRating } from './cardState';
+
+interface Props {
+  rating?: number;
+  onRate?: (rating: number) => void;
+  readonly?: boolean;
+}
+
+const STARS = [1, 2, 3, 4, 5];
+
+/** Five stars; hovering previews, clicking the current rating clears it. */
+export function StarRating({ rating = 0, onRate, readonly = false }: Props) {
+  const { t } = useTranslation('articles');
+  const [preview, setPreview] = useState(0);
+  const shown = preview || rating;
+  const visible = rating > 0 || preview > 0;
+
+  const rate = (event: MouseEvent, stars: number) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!readonly) onRate?.(nextRating(rating, stars));
+  };
+
+  return (
+    <span
+      className={`star-rating${visible ? ' is-visible' : ''}`}
+      onMouseLeave={() => setPreview(0)}
+      role="group"
+      aria-label={t('sort.starRating')}
+    >
+      {visible && <span className="meta-dot">•</span>}
+      {STARS.map((stars) => (
+        <button
+          key={stars}
+          type="button"
+          className={`star${stars <= shown ? ' is-filled' : ''}`}
+          aria-label={t('starRating.rateStars', { count: stars })}
+          aria-pressed={stars <= rating}
+          disabled={readonly}
+          onMouseEnter={() => !readonly && setPreview(stars)}
+          onFocus={() => !readonly && setPreview(stars)}
+          onBlur={() => setPreview(0)}
+          onClick={(event) => rate(event, stars)}
+        >
+          {stars <= shown ? '★' : '☆'}
+        </button>
+      ))}
+    </span>
+  );
+}

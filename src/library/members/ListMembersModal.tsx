@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useState } from 'react';
+import { use$ } from '@legendapp/state/react';
+import { useTranslation } from 'react-i18next';
+import { MemberAvatar } from '../../ui/MemberAvatar';
+import { Modal } from '../../ui/Modal';
+import { auth$ } from '../../stores/auth';
+import { getListMembers, removeMember, type ListMember } from '../../stores/listMembers';
+
+export interface ListMembersModalProps {
+  listId: string;
+  isOpen: boolean;
+  onClose: () => void;
+  onLeave?: () => void;
+  onMembersChange?: () => void;
+}
+
+export function ListMembersModal({ listId, isOpen, onClose, onLeave, onMembersChange }: ListMembersModalProps) {
+  const { t } = useTranslation('modals');
+  const userId = use$(() => auth$.user.get()?.id);
+  const [members, setMembers] = useState<ListMember[]>([]);
+  const [error, setError] = useState('');
+
+  const load = useCallback(async () => setMembers(await getListMembers(listId)), [listId]);
+  useEffect(() => {
+    setError('');
+    if (isOpen && listId) void load();
+  }, [isOpen, listId, load]);
+
+  if (!isOpen || !listId) return null;
+  const isOwner = members.some((member) => member.user_id === userId && member.role === 'owner');
+
+  const remove = async (member: ListMember) => {
+    if (!window.confirm(t('members.removeMember'))) return;
+    const result = await removeMember(listId, member.user_id);
+    setError(result.success ? '' : (result.error ?? ''));
+    await load();
+    onMembersChange?.();
+  };
+
+  const leave = async () => {
+    if (!userId || !window.confirm(t('members.leaveConfirm'))) return;
+    const result = await removeMember(listId, userId);
+    if (!result.success) {
+      setError(result.error ?? '');
+      return;
+    }
+    onClose();
+    onLeave?.();
+  };
+
+  return (
+    <Modal isOpen onClose={onClose} size="sm" title={t('members.title')}>
+      <ul className="member-list">
+        {members.map((member) => (
+          <li key={member.id} className="member-row">
+            <MemberAvatar user={member} size={28} />
+            <span className="member-name">{member.username}</span>
+            {member.role === 'owner' && <span className="member-badge">{t('members.owner')}</span>}
+            {isOwner && member.user_id !== userId && (
+              <button
+                type="button"
+                className="button button-small"
+                aria-label={`${t('members.remove')} ${member.username}`}
+                onClick={() => void remove(member)}
+              >
+                {t('members.remove')}
+              </button>
+            )}
+          </li>
+        ))}
+      </ul>
+      {error && (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      )}
+      {members.length > 0 && !isOwner && (
+        <button type="button" className="button button-danger" onClick={() => void leave()}>
+          {t('members.leaveList')}
+        </button>
+      )}
+    </Modal>
+  );
+}
