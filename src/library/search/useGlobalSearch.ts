@@ -1,0 +1,32 @@
+import { articles$, type ArticleRow } from '../../stores/articles';
+import { librarySearch } from './librarySearch';
+import type { SearchResult } from './searchConfig';
+
+export interface GlobalSearchApi {
+  search: (query: string) => Promise<SearchResult[]>;
+  getRecentArticles: (n?: number) => ArticleRow[];
+  isReady: boolean;
+}
+
+const viewedOrAdded = (row: ArticleRow) => row.last_viewed_at || row.created_at || '';
+
+/** The n articles viewed (or, never viewed, added) last, newest first; one pass, no sort of the library. */
+export function getRecentArticles(n = 5): ArticleRow[] {
+  const top: ArticleRow[] = [];
+  for (const row of Object.values(articles$.get() ?? {})) {
+    if (!row?.id || row.deleted === true) continue;
+    const at = viewedOrAdded(row);
+    if (top.length === n && at <= viewedOrAdded(top[n - 1]!)) continue;
+    let place = top.length;
+    while (place > 0 && viewedOrAdded(top[place - 1]!) < at) place--;
+    top.splice(place, 0, row);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
+/** Search over the local library; the index itself is fed from the stores in the background. */
+export function useGlobalSearch(): GlobalSearchApi {
+  const feed = librarySearch();
+  return { search: (query) => feed.search(query), getRecentArticles, isReady: true };
+}
