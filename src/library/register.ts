@@ -7,4 +7,9 @@ registerDialogs({
   editTitle: () => articleDialogs().then((m) => m.EditTitleModal),
   editTags: () => articleDialogs().then((m) => m.EditTagsModal),
 });
-registerScreens({ SearchPalette: () => import('./search/SearchModal').then((m) => m.SearchModal) });
+registerScreens({
+  ArticleList: () => import('./list/ArticleList').then((m) => m.ArticleList),
+  SearchPalette: () => import('./search/SearchModal').then((m) => m.SearchModal),
+  ListMembersDialog: () => import('./members/ListMembersModal').then((m) => m.ListMembersModal),
+  InviteMemberDialog: () => import('./members/InviteMemberModal').then((m) => m.InviteMemberModal),
+});

@@ -1,36 +1,15 @@
-// Screens other features fill in, reached through the frame's registry; until one is registered
-// its place shows a stand-in (or nothing, for the add bar).
-import { Suspense } from 'react';
+// Screens other features fill in through the frame's registry; until one registers, a stand-in
+// (or nothing, for the add bar) takes its place.
+import { Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PlaceholderDialog } from '../ui/PlaceholderDialog';
 import {
-  featureScreen,
+  lazyScreen,
   type ArticleImporterProps,
   type DeckViewProps,
   type ReadingUniverseProps,
   type ShareArticleDialogProps,
 } from '../ui/registry';
-
-export function ShareDialogSlot(props: ShareArticleDialogProps) {
-  const Dialog = featureScreen('ShareArticleDialog');
-  if (Dialog)
-    return (
-      <Suspense fallback={null}>
-        <Dialog {...props} />
-      </Suspense>
-    );
-  return props.isOpen ? <PlaceholderDialog titleKey="articles:actions.share" onClose={props.onClose} /> : null;
-}
-
-export function AddBarSlot(props: ArticleImporterProps) {
-  const AddBar = featureScreen('ArticleImporter');
-  if (!AddBar) return null;
-  return (
-    <Suspense fallback={<div className="add-bar-placeholder" />}>
-      <AddBar {...props} />
-    </Suspense>
-  );
-}
 
 function Standin({ name }: { name: string }) {
   return (
@@ -41,19 +20,50 @@ function Standin({ name }: { name: string }) {
   );
 }
 
-export function DeckViewSlot(props: DeckViewProps) {
-  const Deck = featureScreen('DeckView');
+const AddBar = lazyScreen('ArticleImporter', async () => () => null);
+const Deck = lazyScreen('DeckView', async () => (props: DeckViewProps) => (
+  <Standin name={`Deck ${props.deckId}`} />
+));
+const Universe = lazyScreen('ReadingUniverse', async () => () => <Standin name="Reading universe" />);
+const ShareDialog = lazyScreen(
+  'ShareArticleDialog',
+  async () => (props: ShareArticleDialogProps) =>
+    props.isOpen ? <PlaceholderDialog titleKey="articles:actions.share" onClose={props.onClose} /> : null,
+);
+
+function Loading({ children }: { children: ReactNode }) {
+  const { t } = useTranslation('articles');
+  return <Suspense fallback={<p className="list-status">{t('activity.loading')}</p>}>{children}</Suspense>;
+}
+
+export function AddBarSlot(props: ArticleImporterProps) {
   return (
-    <Suspense fallback={null}>{Deck ? <Deck {...props} /> : <Standin name={`Deck ${props.deckId}`} />}</Suspense>
+    <Suspense fallback={null}>
+      <AddBar {...props} />
+    </Suspense>
+  );
+}
+
+export function DeckViewSlot(props: DeckViewProps) {
+  return (
+    <Loading>
+      <Deck {...props} />
+    </Loading>
   );
 }
 
 export function ReadingUniverseSlot(props: ReadingUniverseProps) {
-  const { t } = useTranslation('articles');
-  const Universe = featureScreen('ReadingUniverse');
   return (
-    <Suspense fallback={<p className="list-status">{t('activity.loading')}</p>}>
-      {Universe ? <Universe {...props} /> : <Standin name="Reading universe" />}
+    <Loading>
+      <Universe {...props} />
+    </Loading>
+  );
+}
+
+export function ShareDialogSlot(props: ShareArticleDialogProps) {
+  return (
+    <Suspense fallback={null}>
+      <ShareDialog {...props} />
     </Suspense>
   );
 }

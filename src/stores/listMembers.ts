@@ -1,3 +1,4 @@
+import { observable } from '@legendapp/state';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import { markListShared, sharedListIds$, unmarkListShared } from './sharedListIds';
@@ -48,6 +49,10 @@ export interface ArticleProgress {
   read_indices: number[];
   total_blocks: number;
 }
+
+/** Raised by every membership change made here, so member lists on screen load again. */
+export const listMembersVersion$ = observable(0);
+const membersChanged = () => listMembersVersion$.set((v) => v + 1);
 
 const NOT_LOGGED_IN: MemberResult = { success: false, error: 'Not logged in' };
 
@@ -113,6 +118,7 @@ export async function addMember(listId: string, userId: string): Promise<MemberR
     return { success: false, error: error.message };
   }
   markListShared(listId);
+  membersChanged();
   return { success: true };
 }
 
@@ -130,6 +136,7 @@ export async function removeMember(listId: string, userId: string): Promise<Memb
   const members = await fetchListMembers(listId);
   if (members && members.length <= 1 && (sharedListIds$.peek() ?? []).includes(listId))
     unmarkListShared(listId);
+  membersChanged();
   return { success: true };
 }
 

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
+import { use$ } from '@legendapp/state/react';
 import { MemberAvatar } from './MemberAvatar';
-import { getListMembers, type ListMember } from '../stores/listMembers';
+import { getListMembers, listMembersVersion$, type ListMember } from '../stores/listMembers';
 
 const SHOWN = 2;
 
 /** The first members of a shared list, overlapping, with the number of the others. */
 export function MemberAvatarStack({ listId }: { listId: string }) {
   const [members, setMembers] = useState<ListMember[]>([]);
+  // Loaded again after any invitation or removal made on this page.
+  const version = use$(listMembersVersion$);
   useEffect(() => {
     let cancelled = false;
     void getListMembers(listId).then((found) => {
@@ -15,7 +18,7 @@ export function MemberAvatarStack({ listId }: { listId: string }) {
     return () => {
       cancelled = true;
     };
-  }, [listId]);
+  }, [listId, version]);
 
   if (members.length <= 1) return null;
   const more = members.length - SHOWN;

@@ -57,3 +57,14 @@ export const PuzzleIcon = icon(
 export const SettingsIcon = icon(
   'M10 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z|M16 10a6 6 0 0 0-.1-1l1.6-1.3-1.5-2.6-2 .7a6 6 0 0 0-1.7-1L12 2.8H8.9L8.5 4.8a6 6 0 0 0-1.7 1l-2-.7-1.5 2.6L4.9 9a6 6 0 0 0 0 2l-1.6 1.3 1.5 2.6 2-.7a6 6 0 0 0 1.7 1l.4 2H12l.4-2a6 6 0 0 0 1.7-1l2 .7 1.5-2.6-1.6-1.3c.1-.3.1-.7.1-1z',
 );
+export const FilterIcon = icon('M3.5 5h13|M6 10h8|M8.5 15h3');
+export const ArchiveIcon = icon('M3.5 4.5h13v3h-13z|M4.5 7.5v8h11v-8|M8 10.5h4');
+export const TrashIcon = icon('M4 6h12|M8 6V4.5h4V6|M5.5 6l.8 10h7.4l.8-10');
+export const OfflineIcon = icon(
+  'M3 3l14 14|M10 15.5h.01|M7.5 12.7a3.5 3.5 0 0 1 5 0|M4.8 9.8a7.5 7.5 0 0 1 3-1.9|M15.2 9.8a7.5 7.5 0 0 0-2.1-1.5|M2.5 7a11 11 0 0 1 3-2|M17.5 7a11 11 0 0 0-6.5-2.9',
+);
+export const AudioIcon = icon('M4 8v4h3l4 3.5v-11L7 8z|M14 7.5a3.5 3.5 0 0 1 0 5|M16 5.5a6.5 6.5 0 0 1 0 9');
+export const CloseIcon = icon('M5 5l10 10|M15 5L5 15');
+export const SparkIcon = icon(
+  'M10 3v4|M10 13v4|M3 10h4|M13 10h4|M6 6l1.5 1.5|M12.5 12.5 14 14|M6 14l1.5-1.5|M12.5 7.5 14 6',
+);

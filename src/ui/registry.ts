@@ -1,6 +1,6 @@
 // What feature folders hand to the frame: the frame places these without importing any feature.
 // Features register from their `register.ts`, which src/features.ts loads before the first render.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent, type Ref } from 'react';
 import type { TFunction } from 'i18next';
 import type { NavigateFunction } from 'react-router';
 import type { AuthView } from './authView';
@@ -15,6 +15,60 @@ export interface FeatureScreens {
   ArticleHeaderControls: ComponentType;
   /** The search palette, mounted by the app shell on every route. */
   SearchPalette: ComponentType;
+  /** The add bar on top of the list pages. */
+  ArticleImporter: ComponentType<ArticleImporterProps>;
+  /** The deck page, hosted by the list page on `/deck/:deckId`. */
+  DeckView: ComponentType<DeckViewProps>;
+  /** The topic map of a list's articles: the list page's "universe" tab. */
+  ReadingUniverse: ComponentType<ReadingUniverseProps>;
+  ShareArticleDialog: ComponentType<ShareArticleDialogProps>;
+  /** A shared list's members and its invitation, opened from the list's menu in the sidebar. */
+  ListMembersDialog: ComponentType<ListMembersDialogProps>;
+  InviteMemberDialog: ComponentType<InviteMemberDialogProps>;
+}
+
+/** What the list page asks of its add bar. */
+export interface ArticleImporterHandle {
+  focus: () => void;
+  processDroppedFiles: (files: File[]) => void;
+  uploadingPdf: boolean;
+  uploadingEpub: boolean;
+}
+
+export interface ArticleImporterProps {
+  /** The list new articles go into: a list id, or null for the inbox ("all" adds to none). */
+  listId: string | null;
+  onUploadModalOpenChange?: (open: boolean) => void;
+  ref?: Ref<ArticleImporterHandle>;
+}
+
+export interface DeckViewProps {
+  deckId: string;
+}
+
+export interface ReadingUniverseProps {
+  userId: string;
+  /** A list id, "all", or "inbox". */
+  listId: string;
+}
+
+export interface ShareArticleDialogProps {
+  articleId: string;
+  articleTitle: string;
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export interface InviteMemberDialogProps {
+  listId: string;
+  isOpen: boolean;
+  onClose: () => void;
+  onMembersChange?: () => void;
+}
+
+export interface ListMembersDialogProps extends InviteMemberDialogProps {
+  /** After the user left the list. */
+  onLeave?: () => void;
 }
 
 export interface ActionContext {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
@@ -7,7 +7,9 @@ import { showErrorAlert, showErrorToast, ErrorCategory } from '../../core/errors
 import { articles$ } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
 import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
+import { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE } from '../../ui/dragData';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
+import { lazyScreen } from '../../ui/registry';
 import { deletedOnBackend } from './deletedOnBackend';
 import { settingsTabFromHash } from './settingsHash';
 import { computeSidebarCounts, findStaleLinks } from './sidebarCounts';
@@ -25,20 +27,28 @@ import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import type { ListRole } from '../../stores/listMembers';
 import { SidebarListItem } from './SidebarListItem';
 
-type SidebarDialog = FooterDialog | 'members' | 'invite' | 'deckSettings';
+type SidebarDialog = FooterDialog | 'deckSettings';
 
 // These dialogs are built later; until then each opens as a placeholder under its own title.
 const DIALOG_TITLES: Record<SidebarDialog, string> = {
   version: 'sidebar:version.title',
   about: 'sidebar:footer.about',
   settings: 'sidebar:footer.settings',
-  members: 'sidebar:menu.members',
-  invite: 'sidebar:menu.inviteMember',
   deckSettings: 'sidebar:menu.settings',
 };
 
-export const ARTICLE_DRAG_TYPE = 'application/x-article-id';
-export const CARD_DRAG_TYPE = 'application/x-card-id';
+export { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE };
+
+const ListMembersDialog = lazyScreen('ListMembersDialog', () => placeholderDialog('sidebar:menu.members'));
+const InviteMemberDialog = lazyScreen('InviteMemberDialog', () =>
+  placeholderDialog('sidebar:menu.inviteMember'),
+);
+
+async function placeholderDialog(titleKey: string) {
+  return function Placeholder({ onClose }: { onClose: () => void }) {
+    return <PlaceholderDialog titleKey={titleKey} onClose={onClose} />;
+  };
+}
 
 function NavRow({
   to,
@@ -104,6 +114,7 @@ export function Sidebar() {
   const [creating, setCreating] = useState(false);
   const [footerOpen, setFooterOpen] = useState(false);
   const [dialog, setDialog] = useState<SidebarDialog | null>(null);
+  const [listDialog, setListDialog] = useState<{ kind: 'members' | 'invite'; listId: string } | null>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [roles, setRoles] = useListRoles(lists, userId);
 
@@ -268,8 +279,8 @@ export function Sidebar() {
               onRename={(name) => listActions.renameList(list.id, name)}
               onDelete={() => deleteList(list)}
               onLeave={() => void leaveList(list)}
-              onMembers={() => setDialog('members')}
-              onInvite={() => setDialog('invite')}
+              onMembers={() => setListDialog({ kind: 'members', listId: list.id })}
+              onInvite={() => setListDialog({ kind: 'invite', listId: list.id })}
               dropHandlers={dropTarget(list.id, ARTICLE_DRAG_TYPE, (articleId) =>
                 listActions.addArticleToList(articleId, list.id),
               )}
@@ -339,6 +350,19 @@ export function Sidebar() {
         </div>
       </aside>
       {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
+      <Suspense fallback={null}>
+        {listDialog?.kind === 'members' && (
+          <ListMembersDialog
+            listId={listDialog.listId}
+            isOpen
+            onClose={() => setListDialog(null)}
+            onLeave={() => navigate('/inbox')}
+          />
+        )}
+        {listDialog?.kind === 'invite' && (
+          <InviteMemberDialog listId={listDialog.listId} isOpen onClose={() => setListDialog(null)} />
+        )}
+      </Suspense>
     </>
   );
 }

@@ -12,18 +12,28 @@ interface Props {
 }
 
 /** A button with a menu under it; a press anywhere outside, or Escape, closes it. */
-export function Dropdown({ label, ariaLabel, active = false, className = '', children, onOpenChange }: Props) {
+export function Dropdown({
+  label,
+  ariaLabel,
+  active = false,
+  className = '',
+  children,
+  onOpenChange,
+}: Props) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
   const menuId = useId();
+  const buttonId = useId();
 
   const change = (next: boolean) => {
     setOpen(next);
     onOpenChange?.(next);
   };
   const changeRef = useRef(change);
-  changeRef.current = change;
+  useEffect(() => {
+    changeRef.current = change;
+  });
+  const focusButton = () => document.getElementById(buttonId)?.focus();
 
   useEffect(() => {
     if (!open) return;
@@ -33,7 +43,7 @@ export function Dropdown({ label, ariaLabel, active = false, className = '', chi
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.defaultPrevented) {
         changeRef.current(false);
-        button.current?.focus();
+        document.getElementById(buttonId)?.focus();
       }
     };
     document.addEventListener('mousedown', onPress);
@@ -44,12 +54,12 @@ export function Dropdown({ label, ariaLabel, active = false, className = '', chi
       document.removeEventListener('touchstart', onPress);
       document.removeEventListener('keydown', onKey);
     };
-  }, [open]);
+  }, [open, buttonId]);
 
   return (
     <div ref={root} className={`dropdown ${className}`.trim()}>
       <button
-        ref={button}
+        id={buttonId}
         type="button"
         className={`dropdown-button${active ? ' is-active' : ''}${open ? ' is-open' : ''}`}
         aria-haspopup="true"
@@ -64,7 +74,7 @@ export function Dropdown({ label, ariaLabel, active = false, className = '', chi
         <div id={menuId} className="dropdown-menu">
           {children(() => {
             change(false);
-            button.current?.focus();
+            focusButton();
           })}
         </div>
       )}

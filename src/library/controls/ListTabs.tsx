@@ -49,7 +49,12 @@ interface FilterFlags {
   showHideShared: boolean;
 }
 
-function FilterChecks({ showTranslatedOnly, showAudioOnly, hideSharedArticles, showHideShared }: FilterFlags) {
+function FilterChecks({
+  showTranslatedOnly,
+  showAudioOnly,
+  hideSharedArticles,
+  showHideShared,
+}: FilterFlags) {
   const { t } = useTranslation('articles');
   return (
     <div className="dropdown-checks">
@@ -62,7 +67,11 @@ function FilterChecks({ showTranslatedOnly, showAudioOnly, hideSharedArticles, s
         {t('filters.translatedOnly')}
       </label>
       <label className="dropdown-check-row">
-        <input type="checkbox" checked={showAudioOnly} onChange={(event) => setShowAudioOnly(event.target.checked)} />
+        <input
+          type="checkbox"
+          checked={showAudioOnly}
+          onChange={(event) => setShowAudioOnly(event.target.checked)}
+        />
         {t('filters.audioOnly')}
       </label>
       {showHideShared && (
@@ -80,7 +89,9 @@ function FilterChecks({ showTranslatedOnly, showAudioOnly, hideSharedArticles, s
 }
 
 export function filterMarked(flags: FilterFlags): boolean {
-  return flags.showTranslatedOnly || flags.showAudioOnly || (flags.showHideShared && flags.hideSharedArticles);
+  return (
+    flags.showTranslatedOnly || flags.showAudioOnly || (flags.showHideShared && flags.hideSharedArticles)
+  );
 }
 
 export function FilterDropdown(flags: FilterFlags) {
@@ -122,7 +133,9 @@ function MemberProgressFields({
         <span>{t('collaboration.role')}</span>
         <select
           value={viewingUserId ?? currentUserId ?? ''}
-          onChange={(event) => setViewingUserId(event.target.value === currentUserId ? null : event.target.value)}
+          onChange={(event) =>
+            setViewingUserId(event.target.value === currentUserId ? null : event.target.value)
+          }
         >
           <option value={currentUserId ?? ''}>{t('collaboration.myProgress')}</option>
           {shareableMembers.map((member) => (
@@ -133,7 +146,11 @@ function MemberProgressFields({
         </select>
       </label>
       <label className="dropdown-check-row">
-        <input type="checkbox" checked={myShareProgress} onChange={(event) => onShareToggle(event.target.checked)} />
+        <input
+          type="checkbox"
+          checked={myShareProgress}
+          onChange={(event) => onShareToggle(event.target.checked)}
+        />
         {t('collaboration.shareMyProgress')}
       </label>
     </div>
@@ -245,19 +262,21 @@ function ListControlsMobile({
 
 /** Members of a real list, loaded again whenever the list or the user changes. */
 function useListMembers(scope: string | null, userId: string | undefined) {
-  const [members, setMembers] = useState<ListMember[]>([]);
+  const [loaded, setLoaded] = useState<{ key: string; members: ListMember[] } | null>(null);
   const real = !!scope && scope !== 'all';
+  const key = `${scope}|${userId}`;
   useEffect(() => {
-    setMembers([]);
     if (!real) return;
     let current = true;
-    void getListMembers(scope).then((found) => current && setMembers(found));
+    void getListMembers(scope).then((members) => current && setLoaded({ key, members }));
     return () => {
       current = false;
     };
-  }, [scope, real, userId]);
-  return { members, real };
+  }, [scope, real, key]);
+  return { members: real && loaded?.key === key ? loaded.members : NO_MEMBERS, real };
 }
+
+const NO_MEMBERS: ListMember[] = [];
 
 /** The list page's tabs, and the controls of what it shows. */
 export function ListTabs({ hideControls = false }: { hideControls?: boolean }) {
@@ -274,8 +293,10 @@ export function ListTabs({ hideControls = false }: { hideControls?: boolean }) {
   const userId = use$(() => auth$.user.get()?.id);
   const narrow = useIsNarrow();
   const { members, real } = useListMembers(scope, userId);
-  const [shareOverride, setShareOverride] = useState<boolean | null>(null);
-  useEffect(() => setShareOverride(null), [members]);
+  // The box shows the user's choice until the members are loaded again.
+  const [choice, setChoice] = useState<{ members: ListMember[]; value: boolean } | null>(null);
+  const shareOverride = choice?.members === members ? choice.value : null;
+  const setShareOverride = (value: boolean) => setChoice({ members, value });
 
   const mine = members.find((member) => member.user_id === userId);
   const myShareProgress = shareOverride ?? mine?.share_progress ?? true;

@@ -34,6 +34,12 @@ interface Props {
 function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close: () => void }) {
   const { t } = useTranslation('articles');
   const [text, setText] = useState(searchKeyword);
+  const [shownKeyword, setShownKeyword] = useState(searchKeyword);
+  // A keyword set from elsewhere (cleared filters, another page) replaces what the box holds.
+  if (searchKeyword !== shownKeyword) {
+    setShownKeyword(searchKeyword);
+    setText(searchKeyword);
+  }
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const selectedTags = use$(ui$.selectedTags) ?? [];
@@ -42,7 +48,6 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
   const stats = use$(() => tagStatsFor(scope, tab));
   const active = text.trim() !== '' || selectedTags.length > 0;
 
-  useEffect(() => setText(searchKeyword), [searchKeyword]);
   useEffect(() => {
     const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
     return () => {
@@ -104,7 +109,13 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
         <div className="tag-chips" role="group" aria-label={t('tags.filterLabel')}>
           <div className="dropdown-heading">{t('tags.filterLabel')}</div>
           {stats.chips.map(({ tag, count }) => (
-            <TagChip key={tag} label={`#${tag}`} count={count} active={selectedTags.includes(tag)} tag={tag} />
+            <TagChip
+              key={tag}
+              label={`#${tag}`}
+              count={count}
+              active={selectedTags.includes(tag)}
+              tag={tag}
+            />
           ))}
           {stats.chips.length > 0 && stats.untagged > 0 && (
             <TagChip
@@ -120,7 +131,17 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
   );
 }
 
-function TagChip({ label, count, active, tag }: { label: string; count: number; active: boolean; tag: string }) {
+function TagChip({
+  label,
+  count,
+  active,
+  tag,
+}: {
+  label: string;
+  count: number;
+  active: boolean;
+  tag: string;
+}) {
   return (
     <button
       type="button"
@@ -151,7 +172,9 @@ export function SearchDropdown({ searchKeyword, setSearchKeyword }: Props) {
         </>
       }
     >
-      {(close) => <SearchMenu searchKeyword={searchKeyword} setSearchKeyword={setSearchKeyword} close={close} />}
+      {(close) => (
+        <SearchMenu searchKeyword={searchKeyword} setSearchKeyword={setSearchKeyword} close={close} />
+      )}
     </Dropdown>
   );
 }

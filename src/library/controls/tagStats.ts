@@ -27,7 +27,8 @@ const KEYWORD_SHOWN = 8;
 /** The search button's summary: the keyword cut to 8, two tags, and how many more. */
 export function searchSummary(keyword: string, tags: readonly string[], noTagsLabel: string): string {
   const parts: string[] = [];
-  if (keyword.trim()) parts.push(keyword.length > KEYWORD_SHOWN ? `${keyword.slice(0, KEYWORD_SHOWN)}...` : keyword);
+  if (keyword.trim())
+    parts.push(keyword.length > KEYWORD_SHOWN ? `${keyword.slice(0, KEYWORD_SHOWN)}...` : keyword);
   const named = tags.map((tag) => (tag === NO_TAGS_FILTER ? noTagsLabel : `#${tag}`));
   parts.push(...named.slice(0, 2));
   if (named.length > 2) parts.push(`+${named.length - 2}`);

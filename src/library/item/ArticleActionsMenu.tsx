@@ -111,12 +111,14 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
     }
   };
 
-  const item = (action: () => void, keepOpen = false) => (event: MouseEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (!keepOpen) close();
-    action();
-  };
+  const item =
+    (action: () => void, keepOpen = false) =>
+    (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      if (!keepOpen) close();
+      action();
+    };
 
   const menu =
     open && (position.left !== 0 || position.top !== 0)
@@ -126,7 +128,12 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
             className="actions-menu"
             role="menu"
             aria-label="More actions"
-            style={{ left: position.left, top: position.top, width: MENU_WIDTH, maxHeight: menuMaxHeight(viewport()) }}
+            style={{
+              left: position.left,
+              top: position.top,
+              width: MENU_WIDTH,
+              maxHeight: menuMaxHeight(viewport()),
+            }}
             onClick={(event) => event.stopPropagation()}
           >
             <button type="button" role="menuitem" onClick={item(() => toggleArticleArchive(article.id))}>

@@ -2,6 +2,7 @@ import { memo, useState, type DragEvent, type MouseEvent, type ReactNode } from 
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
+import { ARTICLE_DRAG_TYPE } from '../../ui/dragData';
 import { ArchiveIcon, TrashIcon } from '../../ui/icons';
 import { hasAudio } from '../../stores/audio';
 import { getArticleListIds } from '../../stores/articleLists';
@@ -24,8 +25,6 @@ import {
 } from './cardState';
 import { CommentPreviews, HighlightPreviews } from './Previews';
 import { videoThumbnailUrl } from './videoThumbnail';
-
-export const ARTICLE_DRAG_TYPE = 'application/x-article-id';
 
 export interface ArticleListItemProps {
   article: ArticleRow;
@@ -53,7 +52,13 @@ function useDelete(article: ArticleRow, onDelete: (id: string) => void) {
 
 function DeleteButton({ onClick }: { onClick: (event: MouseEvent) => void }) {
   return (
-    <button type="button" className="icon-button card-action" title="Delete" aria-label="Delete" onClick={onClick}>
+    <button
+      type="button"
+      className="icon-button card-action"
+      title="Delete"
+      aria-label="Delete"
+      onClick={onClick}
+    >
       <TrashIcon />
     </button>
   );
@@ -74,7 +79,15 @@ function StateMeta({ article }: { article: ArticleRow }) {
   );
 }
 
-function ExternalLink({ url, children, className }: { url: string | null; children: ReactNode; className?: string }) {
+function ExternalLink({
+  url,
+  children,
+  className,
+}: {
+  url: string | null;
+  children: ReactNode;
+  className?: string;
+}) {
   const href = safeExternalHref(url);
   if (!href) return <div className={className}>{children}</div>;
   return (
@@ -193,13 +206,15 @@ function ReadyCard({
   onDelete,
   viewingProgress,
   isViewingOther,
-}: ArticleListItemProps & { onDelete: (e: MouseEvent) => void }) {
+}: Omit<ArticleListItemProps, 'onDelete'> & { onDelete: (e: MouseEvent) => void }) {
   const { t } = useTranslation('articles');
   const [dragging, setDragging] = useState(false);
   const archived = use$(() => getIsArchived(article.id));
   const ownProgress = use$(() => {
     const row = getProgress(article.id);
-    return row && row.read_indices?.length ? { read: row.read_indices.length, total: row.total_blocks } : null;
+    return row && row.read_indices?.length
+      ? { read: row.read_indices.length, total: row.total_blocks }
+      : null;
   });
   const progress = isViewingOther
     ? viewingProgress && { read: viewingProgress.read_indices.length, total: viewingProgress.total_blocks }
@@ -299,7 +314,13 @@ function ReadyCard({
       ) : (
         <>
           {!isEpub && !article.cover_url && article.comic_cover_url && (
-            <Link to={to} onClick={onOpen} className="card-cover comic-cover" tabIndex={-1} aria-hidden="true">
+            <Link
+              to={to}
+              onClick={onOpen}
+              className="card-cover comic-cover"
+              tabIndex={-1}
+              aria-hidden="true"
+            >
               <img src={article.comic_cover_url} alt="" loading="lazy" />
             </Link>
           )}

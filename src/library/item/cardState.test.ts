@@ -17,7 +17,14 @@ import {
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
 const row = (fields: Partial<ArticleRow>) =>
-  ({ status: 'ready', created_at: ago(60), updated_at: ago(60), site_name: '', url: null, ...fields }) as ArticleRow;
+  ({
+    status: 'ready',
+    created_at: ago(60),
+    updated_at: ago(60),
+    site_name: '',
+    url: null,
+    ...fields,
+  }) as ArticleRow;
 
 describe('card state', () => {
   it.each<[string, Partial<ArticleRow>, string, boolean]>([
@@ -26,7 +33,12 @@ describe('card state', () => {
     ['fetching for 9 minutes', { status: 'fetching', updated_at: ago(9) }, 'processing', true],
     ['fetching for 11 minutes is stale', { status: 'fetching', updated_at: ago(11) }, 'failed', false],
     // An old article retried a minute ago is judged by its status change, not by its age.
-    ['old article fetching again', { status: 'fetching', created_at: ago(600), updated_at: ago(1) }, 'processing', true],
+    [
+      'old article fetching again',
+      { status: 'fetching', created_at: ago(600), updated_at: ago(1) },
+      'processing',
+      true,
+    ],
     ['failed', { status: 'failed' }, 'failed', false],
     ['blocked', { status: 'blocked' as ArticleRow['status'] }, 'blocked', false],
     ['ready', { status: 'ready' }, 'ready', true],

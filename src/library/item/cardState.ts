@@ -24,7 +24,10 @@ export function cardState(
 }
 
 /** Enter opens a ready row or one still being fetched; a card shown as failed or blocked stays shut. */
-export function opensOnEnter(row: Pick<ArticleRow, 'status' | 'created_at' | 'updated_at'>, now = Date.now()) {
+export function opensOnEnter(
+  row: Pick<ArticleRow, 'status' | 'created_at' | 'updated_at'>,
+  now = Date.now(),
+) {
   const state = cardState(row, now);
   return state === 'ready' || (state === 'processing' && row.status === 'fetching');
 }
@@ -43,10 +46,14 @@ export function errorCodeMessage(code: string | null | undefined): string | unde
   return code ? ERROR_CODE_TITLES[code] : undefined;
 }
 
-export function stateTitle(row: Pick<ArticleRow, 'site_name' | 'error_code'>, state: 'processing' | 'failed'): string {
+export function stateTitle(
+  row: Pick<ArticleRow, 'site_name' | 'error_code'>,
+  state: 'processing' | 'failed',
+): string {
   const byCode = state === 'failed' ? errorCodeMessage(row.error_code) : undefined;
   if (byCode) return byCode;
-  if (row.site_name === 'EPUB') return state === 'processing' ? 'Converting EPUB...' : 'Failed to convert EPUB';
+  if (row.site_name === 'EPUB')
+    return state === 'processing' ? 'Converting EPUB...' : 'Failed to convert EPUB';
   if (row.site_name === 'PDF') return state === 'processing' ? 'Processing PDF...' : 'Failed to process PDF';
   return state === 'processing' ? 'Fetching article...' : 'Failed to fetch article';
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -79,17 +79,18 @@ function useFilters(scope: string | null): ListFilters {
 
 function useViewingProgress(scope: string | null): Map<string, ArticleProgress> | null {
   const viewingUserId = use$(ui$.viewingUserId);
-  const [progress, setProgress] = useState<Map<string, ArticleProgress> | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; map: Map<string, ArticleProgress> } | null>(null);
+  const key = `${viewingUserId}|${scope}`;
   useEffect(() => {
-    setProgress(null);
     if (!viewingUserId || !scope) return;
     let current = true;
-    void getUserProgressForList(viewingUserId, scope).then((map) => current && setProgress(map));
+    void getUserProgressForList(viewingUserId, scope).then((map) => current && setLoaded({ key, map }));
     return () => {
       current = false;
     };
-  }, [viewingUserId, scope]);
-  return viewingUserId ? (progress ?? new Map()) : null;
+  }, [viewingUserId, scope, key]);
+  if (!viewingUserId) return null;
+  return loaded?.key === key ? loaded.map : NO_PROGRESS;
 }
 
 function clearFilters() {
@@ -211,7 +212,9 @@ export function ArticleList({ view, auth }: Props) {
   const listBody = activeTab !== 'universe' && !(activeTab === 'activities' && scope && scope !== 'all');
 
   const shownRef = useRef(shown);
-  shownRef.current = shown;
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+  });
   useEffect(() => {
     if (!listBody || deckId) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -279,7 +282,8 @@ export function ArticleList({ view, auth }: Props) {
   if (deckId) return <DeckViewSlot deckId={deckId} />;
 
   const body = () => {
-    if (activeTab === 'universe') return <ReadingUniverseSlot userId={userId ?? ''} listId={scope ?? 'inbox'} />;
+    if (activeTab === 'universe')
+      return <ReadingUniverseSlot userId={userId ?? ''} listId={scope ?? 'inbox'} />;
     if (activeTab === 'activities' && scope && scope !== 'all') return <ActivityFeed listId={scope} />;
     return (
       <div className="drop-area" {...drop.handlers}>
@@ -316,6 +320,7 @@ export function ArticleList({ view, auth }: Props) {
 }
 
 const EMPTY_IDS: ReadonlySet<string> = new Set();
+const NO_PROGRESS = new Map<string, ArticleProgress>();
 
 function OfflineHint() {
   const { t } = useTranslation('articles');

@@ -43,7 +43,8 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     const scroller = scrollElement();
     if (!list || !scroller) return;
     const measure = () => {
-      const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const top =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setMargin(Math.max(0, Math.round(top)));
       setWidth(list.clientWidth);
     };
@@ -54,6 +55,8 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     return () => observer?.disconnect();
   }, [scrollElement]);
 
+  // The virtualizer keeps its own state outside React, which the compiler cannot see into.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: articles.length,
     getScrollElement: scrollElement,

@@ -56,5 +56,7 @@ export function filterArticles(
 }
 
 function matchesKeyword(row: ArticleRow, keyword: string): boolean {
-  return [row.title, row.excerpt, row.site_name].some((text) => !!text && text.toLowerCase().includes(keyword));
+  return [row.title, row.excerpt, row.site_name].some(
+    (text) => !!text && text.toLowerCase().includes(keyword),
+  );
 }

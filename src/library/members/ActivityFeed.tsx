@@ -41,7 +41,9 @@ export function ActivityItem({ activity }: { activity: ListActivityRow }) {
           {activity.activity_type === 'highlight' ? t('activity.highlightedIn') : t('activity.commentedOn')}{' '}
           <ArticleLink activity={activity} />
         </p>
-        {activity.exact_text && <blockquote className="activity-quote">"{cut(activity.exact_text, QUOTE_CUT)}"</blockquote>}
+        {activity.exact_text && (
+          <blockquote className="activity-quote">"{cut(activity.exact_text, QUOTE_CUT)}"</blockquote>
+        )}
       </li>
     );
   }
@@ -68,7 +70,8 @@ export function ActivityItem({ activity }: { activity: ListActivityRow }) {
       action = (
         <>
           {' '}
-          {t('activity.joined')} <span className="activity-target">{activity.article_title || t('activity.theList')}</span>
+          {t('activity.joined')}{' '}
+          <span className="activity-target">{activity.article_title || t('activity.theList')}</span>
         </>
       );
       break;
@@ -99,17 +102,21 @@ type FeedState = { kind: 'loading' } | { kind: 'error' } | { kind: 'done'; rows:
 export function ActivityFeed({ listId }: { listId: string }) {
   const { t } = useTranslation('articles');
   const real = !!listId && listId !== 'all';
-  const [state, setState] = useState<FeedState>(real ? { kind: 'loading' } : { kind: 'done', rows: [] });
+  const [loaded, setLoaded] = useState<{ listId: string; state: FeedState } | null>(null);
+  const state: FeedState = !real
+    ? { kind: 'done', rows: [] }
+    : loaded?.listId === listId
+      ? loaded.state
+      : { kind: 'loading' };
 
   useEffect(() => {
     if (!real) return;
     let current = true;
-    setState({ kind: 'loading' });
     getListActivities(listId).then(
-      (rows) => current && setState({ kind: 'done', rows }),
+      (rows) => current && setLoaded({ listId, state: { kind: 'done', rows } }),
       (error: unknown) => {
         console.error('[ActivityFeed] load failed:', error);
-        if (current) setState({ kind: 'error' });
+        if (current) setLoaded({ listId, state: { kind: 'error' } });
       },
     );
     return () => {

@@ -23,11 +23,18 @@ export function InviteMemberModal({ listId, isOpen, onClose, onMembersChange }: 
   const input = useRef<HTMLInputElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  // Every opening starts empty.
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) {
+      setEmail('');
+      setError('');
+      setSuccess('');
+    }
+  }
   useEffect(() => {
     if (!isOpen) return;
-    setEmail('');
-    setError('');
-    setSuccess('');
     const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
     return () => clearTimeout(focus);
   }, [isOpen]);

@@ -14,7 +14,13 @@ export interface ListMembersModalProps {
   onMembersChange?: () => void;
 }
 
-export function ListMembersModal({ listId, isOpen, onClose, onLeave, onMembersChange }: ListMembersModalProps) {
+export function ListMembersModal({
+  listId,
+  isOpen,
+  onClose,
+  onLeave,
+  onMembersChange,
+}: ListMembersModalProps) {
   const { t } = useTranslation('modals');
   const userId = use$(() => auth$.user.get()?.id);
   const [members, setMembers] = useState<ListMember[]>([]);
@@ -22,9 +28,13 @@ export function ListMembersModal({ listId, isOpen, onClose, onLeave, onMembersCh
 
   const load = useCallback(async () => setMembers(await getListMembers(listId)), [listId]);
   useEffect(() => {
-    setError('');
-    if (isOpen && listId) void load();
-  }, [isOpen, listId, load]);
+    if (!isOpen || !listId) return;
+    let current = true;
+    void getListMembers(listId).then((found) => current && setMembers(found));
+    return () => {
+      current = false;
+    };
+  }, [isOpen, listId]);
 
   if (!isOpen || !listId) return null;
   const isOwner = members.some((member) => member.user_id === userId && member.role === 'owner');

@@ -46,20 +46,17 @@ function useSettled(value: string): string {
 /** Results of the settled query; a stale answer never replaces a newer one. */
 function useResults(settled: string): SearchResult[] {
   const { search } = useGlobalSearch();
-  const [results, setResults] = useState<SearchResult[]>([]);
+  const [results, setResults] = useState<SearchResult[]>(NO_RESULTS);
   const latest = useRef(0);
+  const blank = !settled.trim();
   useEffect(() => {
     const ask = ++latest.current;
-    if (!settled.trim()) {
-      setResults([]);
-      return;
-    }
+    if (blank) return;
     void search(settled).then((found) => {
       if (ask === latest.current) setResults(found);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [settled]);
-  return results;
+  }, [settled, blank, search]);
+  return blank ? NO_RESULTS : results;
 }
 
 /** Where choosing a card goes: its article, else its deck, else nowhere. */
@@ -89,7 +86,9 @@ function Palette() {
 
   useEffect(() => {
     if (settled.trim().length < 2) return;
-    const types = (['article', 'highlight', 'card'] as const).filter((type) => results.some((r) => r._type === type));
+    const types = (['article', 'highlight', 'card'] as const).filter((type) =>
+      results.some((r) => r._type === type),
+    );
     trackEvent('search_query_entered', {
       query_length: settled.length,
       result_count: results.length,
@@ -167,9 +166,12 @@ function Palette() {
           : (['ask', 'summarize', 'cards'] as const).map((kind) => ({
               value: `ai:${kind}`,
               type: 'ai' as const,
-              title: t(kind === 'ask' ? 'ai.askAbout' : kind === 'summarize' ? 'ai.summarize' : 'ai.generateCards', {
-                query: settled,
-              }),
+              title: t(
+                kind === 'ask' ? 'ai.askAbout' : kind === 'summarize' ? 'ai.summarize' : 'ai.generateCards',
+                {
+                  query: settled,
+                },
+              ),
               icon: <SparkIcon />,
               choose: select('ai', () => toast(t('ai.comingSoon'))),
             })),
@@ -233,7 +235,12 @@ function Palette() {
           />
           <kbd>Esc</kbd>
         </div>
-        <div id="palette-results" className="search-results" role="listbox" aria-label={t('common:shortcuts.search')}>
+        <div
+          id="palette-results"
+          className="search-results"
+          role="listbox"
+          aria-label={t('common:shortcuts.search')}
+        >
           {noResults && <div className="search-empty">{t('noResults')}</div>}
           {groups.map((group) => (
             <div key={group.id} className="search-group" role="group" aria-label={group.title}>
@@ -270,6 +277,7 @@ function Palette() {
 }
 
 const EMPTY_ROWS: ArticleRow[] = [];
+const NO_RESULTS: SearchResult[] = [];
 
 /** The command palette; its field and settled query start empty at every opening. */
 export function SearchModal() {

@@ -1,7 +1,13 @@
 import { articles$, type ArticleRow } from '../../stores/articles';
 import { cards$, type CardRow } from '../../stores/cards';
 import { highlights$, type HighlightRow } from '../../stores/highlights';
-import { articleDocument, cardDocument, highlightDocument, type SearchDocument, type SearchResult } from './searchConfig';
+import {
+  articleDocument,
+  cardDocument,
+  highlightDocument,
+  type SearchDocument,
+  type SearchResult,
+} from './searchConfig';
 import type { IndexChanges } from './searchIndex';
 import type { SearchReply, SearchRequest } from './searchWorker';
 
@@ -58,7 +64,9 @@ const SOURCES = [
 ] as Source<{ id: string; deleted?: boolean | null }>[];
 
 const idle = (run: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 500 }) : setTimeout(run, 50);
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 500 })
+    : setTimeout(run, 50);
 
 /**
  * Feeds the index from the stores: every row at first, then only the rows a change touched,

@@ -14,7 +14,14 @@ import {
 import { LibrarySearchIndex, pinyinMatchScore } from './searchIndex';
 
 const article = (id: string, title: string, excerpt = '') =>
-  articleDocument({ id, title, excerpt, site_name: '', tags: [], created_at: '2026-01-01' } as unknown as ArticleRow);
+  articleDocument({
+    id,
+    title,
+    excerpt,
+    site_name: '',
+    tags: [],
+    created_at: '2026-01-01',
+  } as unknown as ArticleRow);
 const highlight = (id: string, text: string) =>
   highlightDocument({ id, exact_text: text, article_id: 'a1', created_at: '2026-01-01' } as HighlightRow);
 const card = (id: string, front: string, back = '') =>

@@ -43,7 +43,9 @@ const TYPES: readonly SearchDocumentType[] = ['article', 'highlight', 'card'];
  */
 export class LibrarySearchIndex {
   private index = new MiniSearch<SearchDocument>(SEARCH_INDEX_OPTIONS);
-  private withHan = new Map<SearchDocumentType, Map<string, SearchDocument>>(TYPES.map((t) => [t, new Map()]));
+  private withHan = new Map<SearchDocumentType, Map<string, SearchDocument>>(
+    TYPES.map((t) => [t, new Map()]),
+  );
   private lastPinyin: { query: string; hits: Set<string> } | null = null;
 
   get size(): number {

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { articles$, type ArticleRow } from '../../stores/articles';
 import { librarySearch } from './librarySearch';
 import type { SearchResult } from './searchConfig';
@@ -27,6 +28,8 @@ export function getRecentArticles(n = 5): ArticleRow[] {
 
 /** Search over the local library; the index itself is fed from the stores in the background. */
 export function useGlobalSearch(): GlobalSearchApi {
-  const feed = librarySearch();
-  return { search: (query) => feed.search(query), getRecentArticles, isReady: true };
+  return useMemo(() => {
+    const feed = librarySearch();
+    return { search: (query: string) => feed.search(query), getRecentArticles, isReady: true };
+  }, []);
 }
