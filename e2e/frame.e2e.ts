@@ -46,7 +46,7 @@ test('a signed-out visitor of a deep route signs in and lands there', async () =
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.waitForURL('**/list/some-list');
-  await heading(page, 'List').waitFor();
+  await heading(page, 'Articles').waitFor();
   await expect.poll(() => page.locator('.sync-status').innerText()).toMatch(/Synced|Syncing|pending/);
   await page.context().close();
 });
@@ -202,7 +202,7 @@ test('a new list takes a dropped article, gives it back to the inbox and is dele
   await expect.poll(() => inbox.innerText()).toMatch(new RegExp(`${inboxBefore}$`));
 
   await list.click();
-  await heading(page, 'List').waitFor();
+  await heading(page, 'Essays').waitFor();
   const openMenu = async () => {
     await list.hover();
     await page.getByRole('button', { name: 'Essays', exact: true }).click();

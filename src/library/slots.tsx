@@ -11,10 +11,11 @@ import {
   type ShareArticleDialogProps,
 } from '../ui/registry';
 
-function Standin({ name }: { name: string }) {
+function Standin({ name, detail }: { name: string; detail?: string }) {
   return (
     <section className="placeholder-screen">
       <h1>{name}</h1>
+      {detail && <p className="placeholder-detail">{detail}</p>}
       <p className="placeholder-note">This screen is not built yet.</p>
     </section>
   );
@@ -22,7 +23,7 @@ function Standin({ name }: { name: string }) {
 
 const AddBar = lazyScreen('ArticleImporter', async () => () => null);
 const Deck = lazyScreen('DeckView', async () => (props: DeckViewProps) => (
-  <Standin name={`Deck ${props.deckId}`} />
+  <Standin name="Deck" detail={props.deckId} />
 ));
 const Universe = lazyScreen('ReadingUniverse', async () => () => <Standin name="Reading universe" />);
 const ShareDialog = lazyScreen(

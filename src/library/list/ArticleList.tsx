@@ -305,6 +305,7 @@ export function ArticleList({ view, auth }: Props) {
 
   return (
     <div className="article-list-page">
+      <PageHeading view={view} listName={listName} />
       <AddBarSlot ref={importer} listId={scope} onUploadModalOpenChange={setUploadDialogOpen} />
       <ListTabs hideControls={activeTab === 'universe' || (shown.length === 0 && !active)} />
       {!isOnline && (
@@ -321,6 +322,13 @@ export function ArticleList({ view, auth }: Props) {
 
 const EMPTY_IDS: ReadonlySet<string> = new Set();
 const NO_PROGRESS = new Map<string, ArticleProgress>();
+
+/** The page's name for assistive technology; the sidebar already shows it. */
+function PageHeading({ view, listName }: { view: Props['view']; listName: string | undefined }) {
+  const { t } = useTranslation('articles');
+  const name = listName ?? (view === 'all' ? 'All Articles' : view === 'inbox' ? 'Inbox' : t('title'));
+  return <h1 className="visually-hidden">{name}</h1>;
+}
 
 function OfflineHint() {
   const { t } = useTranslation('articles');
