@@ -21,3 +21,13 @@ describe('local copies that do not fit', () => {
     expect(JSON.parse(localStorage.getItem('lumeko-big')!)).toEqual({ a: { id: 'a' }, b: { id: 'b' } });
   });
 });
+
+describe('local copies read back', () => {
+  it('keep timestamps as the text they were stored as', () => {
+    const stamp = '2026-03-01T10:00:00.000Z';
+    localStorage.setItem('lumeko-stamped', JSON.stringify({ a: { id: 'a', created_at: stamp } }));
+    expect(new GuardedLocalStoragePersist().getTable('lumeko-stamped', {})).toEqual({
+      a: { id: 'a', created_at: stamp },
+    });
+  });
+});

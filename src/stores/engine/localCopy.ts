@@ -45,4 +45,20 @@ export class GuardedLocalStoragePersist extends ObservablePersistLocalStorageBas
   constructor() {
     super(guardedLocalStorage);
   }
+
+  // The plugin's own parse turns every ISO timestamp into a Date; rows keep their times as text,
+  // as the backend sends them and as every getter compares them.
+  override getTable<T = unknown>(table: string, init: object): T {
+    const self = this as unknown as { data: Record<string, unknown>; storage: Storage | undefined };
+    if (!self.storage) return undefined as T;
+    if (self.data[table] === undefined) {
+      try {
+        const value = self.storage.getItem(table);
+        self.data[table] = value ? JSON.parse(value) : init;
+      } catch {
+        console.error('[sync] Could not read the local copy', table);
+      }
+    }
+    return self.data[table] as T;
+  }
 }
