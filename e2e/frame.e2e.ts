@@ -134,8 +134,8 @@ test('a screen whose module fails to load is recovered by one reload', async () 
     if (failed++ === 0) await route.abort('failed');
     else await route.continue();
   });
-  await page.goto('/inbox');
-  await heading(page, 'Inbox').waitFor();
+  await page.goto('/dashboard');
+  await heading(page, 'Dashboard').waitFor();
   expect(failed).toBe(2);
   expect(await page.evaluate(() => sessionStorage.getItem('_chunkErrReload'))).toMatch(/^\d+$/);
   await page.context().close();
