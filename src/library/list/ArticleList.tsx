@@ -171,6 +171,7 @@ function useExtensionQuery() {
 }
 
 export function ArticleList({ view, auth }: Props) {
+  const { t } = useTranslation('articles');
   const { listId, deckId } = useParams();
   const scope = deckId ? null : scopeOf(view, listId);
   const userId = auth.user?.id;
@@ -254,6 +255,7 @@ export function ArticleList({ view, auth }: Props) {
     uploadDialogOpen,
     busy: () => !!importer.current && (importer.current.uploadingPdf || importer.current.uploadingEpub),
     process: (files) => importer.current?.processDroppedFiles(files),
+    tooManyFiles: t('uploadModal.tooManyFiles'),
   });
 
   const onRetry = useCallback((id: string) => void retryArticle(id), []);

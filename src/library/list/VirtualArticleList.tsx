@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { ArticleRow } from '../../stores/articles';
 import { ui$ } from '../../stores/ui';
 
@@ -66,8 +66,13 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     lanes,
     gap: GAP,
     scrollMargin: margin,
-    // Without layout (a test page) every card measures 0: keep the estimate so the range stays sane.
+    // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate
+    // stand in, so the first cards are drawn rather than none.
     measureElement: (element) => element.getBoundingClientRect().height || estimate,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+      ),
   });
 
   useLayoutEffect(() => {

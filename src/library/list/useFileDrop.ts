@@ -1,6 +1,5 @@
 import { useRef, useState, type DragEvent } from 'react';
 import { toast } from 'sonner';
-import i18n from 'i18next';
 
 export const DROP_FILE_LIMIT = 10;
 
@@ -10,6 +9,8 @@ export interface DropTarget {
   /** An upload is running: a second one would race it. */
   busy: () => boolean;
   process: (files: File[]) => void;
+  /** Shown when more files are dropped than one upload takes. */
+  tooManyFiles: string;
 }
 
 const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
@@ -43,7 +44,7 @@ export function useFileDrop(target: DropTarget) {
       setCount(0);
       const files = Array.from(event.dataTransfer?.files ?? []);
       if (files.length === 0 || target.uploadDialogOpen || target.busy()) return;
-      if (files.length > DROP_FILE_LIMIT) toast.warning(i18n.t('articles:uploadModal.tooManyFiles'));
+      if (files.length > DROP_FILE_LIMIT) toast.warning(target.tooManyFiles);
       target.process(files);
     },
   };
