@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,10 +33,12 @@ const FakeImporter = forwardRef<ArticleImporterHandle, ArticleImporterProps>(fun
   ref,
 ) {
   const [, setOpen] = useState(false);
-  importer.setDialogOpen = (open) => {
-    setOpen(open);
-    onUploadModalOpenChange?.(open);
-  };
+  useEffect(() => {
+    importer.setDialogOpen = (open) => {
+      setOpen(open);
+      onUploadModalOpenChange?.(open);
+    };
+  });
   useImperativeHandle(ref, () => ({
     focus: importer.focus,
     processDroppedFiles: importer.processDroppedFiles,
@@ -70,9 +72,11 @@ const seen = { path: '', search: '', navigate: (_to: string) => {} };
 function Probe() {
   const location = useLocation();
   const navigate = useNavigate();
-  seen.path = location.pathname;
-  seen.search = location.search;
-  seen.navigate = navigate;
+  useEffect(() => {
+    seen.path = location.pathname;
+    seen.search = location.search;
+    seen.navigate = navigate;
+  });
   return null;
 }
 
