@@ -1,5 +1,5 @@
 import { observable } from '@legendapp/state';
-import { auth$ } from './auth';
+import { auth$ } from './session';
 
 /** One generated or uploaded audio track of an article, as the speech feature keeps it. */
 export interface ArticleAudioRow {
