@@ -182,8 +182,9 @@ export interface ArticleQuery {
   sortBy?: ArticleSort;
 }
 
-const byCreatedDesc = (a: ArticleRow, b: ArticleRow) =>
-  (b.created_at ?? '').localeCompare(a.created_at ?? '');
+// ISO times order as plain text; a locale-aware compare costs several times more on a big library.
+const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+const byCreatedDesc = (a: ArticleRow, b: ArticleRow) => newestFirst(a.created_at ?? '', b.created_at ?? '');
 
 export function getArticlesArray({
   listId,
@@ -208,7 +209,7 @@ export function getArticlesArray({
     }
     case 'last_viewed_at':
       return rows.sort((a, b) =>
-        (b.last_viewed_at ?? b.created_at ?? '').localeCompare(a.last_viewed_at ?? a.created_at ?? ''),
+        newestFirst(a.last_viewed_at ?? a.created_at ?? '', b.last_viewed_at ?? b.created_at ?? ''),
       );
     case 'rating':
       return rows.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || byCreatedDesc(a, b));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { CloseIcon, SearchIcon } from '../../ui/icons';
@@ -43,9 +43,6 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const selectedTags = use$(ui$.selectedTags) ?? [];
-  const scope = use$(ui$.currentListId);
-  const tab = use$(ui$.activeTab);
-  const stats = use$(() => tagStatsFor(scope, tab));
   const active = text.trim() !== '' || selectedTags.length > 0;
 
   useEffect(() => {
@@ -81,7 +78,6 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
     clear(false);
   };
 
-  const showTags = stats.chips.length > 0 || stats.untagged > 0;
   return (
     <div className="search-menu">
       <div className="search-menu-field">
@@ -105,31 +101,36 @@ function SearchMenu({ searchKeyword, setSearchKeyword, close }: Props & { close:
           <span>{t('search.clear')}</span>
         </button>
       </div>
-      {showTags && (
-        <div className="tag-chips" role="group" aria-label={t('tags.filterLabel')}>
-          <div className="dropdown-heading">{t('tags.filterLabel')}</div>
-          {stats.chips.map(({ tag, count }) => (
-            <TagChip
-              key={tag}
-              label={`#${tag}`}
-              count={count}
-              active={selectedTags.includes(tag)}
-              tag={tag}
-            />
-          ))}
-          {stats.chips.length > 0 && stats.untagged > 0 && (
-            <TagChip
-              label={t('tags.noTagsFilter')}
-              count={stats.untagged}
-              active={selectedTags.includes(NO_TAGS_FILTER)}
-              tag={NO_TAGS_FILTER}
-            />
-          )}
-        </div>
-      )}
+      <TagChips />
     </div>
   );
 }
+
+/** Counted over the whole scope, so kept apart from the box: typing does not count them again. */
+const TagChips = memo(function TagChips() {
+  const { t } = useTranslation('articles');
+  const selectedTags = use$(ui$.selectedTags) ?? [];
+  const scope = use$(ui$.currentListId);
+  const tab = use$(ui$.activeTab);
+  const stats = use$(() => tagStatsFor(scope, tab));
+  if (stats.chips.length === 0 && stats.untagged === 0) return null;
+  return (
+    <div className="tag-chips" role="group" aria-label={t('tags.filterLabel')}>
+      <div className="dropdown-heading">{t('tags.filterLabel')}</div>
+      {stats.chips.map(({ tag, count }) => (
+        <TagChip key={tag} label={`#${tag}`} count={count} active={selectedTags.includes(tag)} tag={tag} />
+      ))}
+      {stats.chips.length > 0 && stats.untagged > 0 && (
+        <TagChip
+          label={t('tags.noTagsFilter')}
+          count={stats.untagged}
+          active={selectedTags.includes(NO_TAGS_FILTER)}
+          tag={NO_TAGS_FILTER}
+        />
+      )}
+    </div>
+  );
+});
 
 function TagChip({
   label,
