@@ -31,6 +31,8 @@ function viewport() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+const CLOSED = { archived: false, lists: [], linked: [] as string[] };
+
 /** Taking an article to the inbox means out of every list. */
 export function moveToInbox(articleId: string): void {
   for (const listId of getArticleListIds(articleId)) removeArticleFromList(articleId, listId);
@@ -44,9 +46,11 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
   const [position, setPosition] = useState<Position>({ left: 0, top: 0 });
   const triggerRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
-  const archived = use$(() => getIsArchived(article.id));
-  const lists = use$(() => (open ? getListsArray() : []));
-  const linked = use$(() => (open ? getArticleListIds(article.id) : []));
+  const { archived, lists, linked } = use$(() =>
+    open
+      ? { archived: getIsArchived(article.id), lists: getListsArray(), linked: getArticleListIds(article.id) }
+      : CLOSED,
+  );
 
   const place = useCallback(() => {
     const rect = triggerRef.current?.getBoundingClientRect();

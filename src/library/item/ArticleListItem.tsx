@@ -10,7 +10,7 @@ import { deleteArticle, toggleArticleArchive, type ArticleRow } from '../../stor
 import { getCommentsByArticle } from '../../stores/comments';
 import { getHighlightsByArticle } from '../../stores/highlights';
 import type { ArticleProgress } from '../../stores/listMembers';
-import { getIsArchived, getProgress } from '../../stores/readingProgress';
+import { getProgress } from '../../stores/readingProgress';
 import { getArticleTranslatedTitles, getArticleTranslationInfo } from '../../stores/translations';
 import { openModal, resetViewingUser, ui$ } from '../../stores/ui';
 import { ArticleActionsMenu } from './ArticleActionsMenu';
@@ -201,6 +201,23 @@ function isInSomeList(article: ArticleRow) {
   return !!article.list_id || getArticleListIds(article.id).length > 0;
 }
 
+function cardData(article: ArticleRow) {
+  const row = getProgress(article.id);
+  const shared = isInSomeList(article);
+  return {
+    archived: row?.is_archived === true,
+    ownProgress:
+      row && row.read_indices?.length ? { read: row.read_indices.length, total: row.total_blocks } : null,
+    highlights: getHighlightsByArticle(article.id),
+    comments: getCommentsByArticle(article.id).filter(
+      (comment) => comment.type === 'article' || (comment.type === 'paragraph' && !comment.highlight_id),
+    ),
+    translationInfo: getArticleTranslationInfo(article.id, true),
+    translatedTitles: getArticleTranslatedTitles(article.id, shared),
+    audio: hasAudio(article.id, shared),
+  };
+}
+
 function ReadyCard({
   article,
   onDelete,
@@ -209,26 +226,13 @@ function ReadyCard({
 }: Omit<ArticleListItemProps, 'onDelete'> & { onDelete: (e: MouseEvent) => void }) {
   const { t } = useTranslation('articles');
   const [dragging, setDragging] = useState(false);
-  const archived = use$(() => getIsArchived(article.id));
-  const ownProgress = use$(() => {
-    const row = getProgress(article.id);
-    return row && row.read_indices?.length
-      ? { read: row.read_indices.length, total: row.total_blocks }
-      : null;
-  });
+  // One selector for everything the card reads of the stores: drawing a card subscribes once.
+  const { archived, ownProgress, highlights, comments, translationInfo, translatedTitles, audio } = use$(() =>
+    cardData(article),
+  );
   const progress = isViewingOther
     ? viewingProgress && { read: viewingProgress.read_indices.length, total: viewingProgress.total_blocks }
     : ownProgress;
-  const highlights = use$(() => getHighlightsByArticle(article.id));
-  const comments = use$(() =>
-    getCommentsByArticle(article.id).filter(
-      (row) => row.type === 'article' || (row.type === 'paragraph' && !row.highlight_id),
-    ),
-  );
-  const shared = use$(() => isInSomeList(article));
-  const translationInfo = use$(() => getArticleTranslationInfo(article.id, true));
-  const translatedTitles = use$(() => getArticleTranslatedTitles(article.id, shared));
-  const audio = use$(() => hasAudio(article.id, shared));
 
   const isEpub = article.site_name === 'EPUB';
   const isVideo = !!article.video_type;

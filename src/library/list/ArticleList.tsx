@@ -8,7 +8,7 @@ import type { ArticleImporterHandle } from '../../ui/registry';
 import { usePageReady } from '../../ui/routeProgress';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import { isArticleShared } from '../../stores/articleLists';
-import { retryArticle, type ArticleRow } from '../../stores/articles';
+import { getArticlesArray, retryArticle, type ArticleRow } from '../../stores/articles';
 import { getAudioArticleIds } from '../../stores/audio';
 import { sync$ } from '../../stores/auth';
 import { getUserProgressForList, type ArticleProgress } from '../../stores/listMembers';
@@ -32,7 +32,7 @@ import { ArticleListItem } from '../item/ArticleListItem';
 import { ActivityFeed } from '../members/ActivityFeed';
 import { AddBarSlot, DeckViewSlot, ReadingUniverseSlot } from '../slots';
 import { filterArticles, filtersActive, type ListFilters } from './articleFilters';
-import { libraryRows } from './libraryRows';
+import { fromLibrary } from '../libraryCache';
 import { isTypingTarget, listKeyAction, stepSelection } from './listKeys';
 import { useFileDrop } from './useFileDrop';
 import { VirtualArticleList } from './VirtualArticleList';
@@ -203,7 +203,11 @@ export function ArticleList({ view, auth }: Props) {
   }, [view, listName]);
 
   const archivedOnly = activeTab === 'archived';
-  const rows = use$(() => libraryRows(scope, archivedOnly, sortBy));
+  const rows = use$(() =>
+    fromLibrary(`rows|${scope}|${archivedOnly}|${sortBy}`, () =>
+      getArticlesArray({ listId: scope, archivedOnly, sortBy }),
+    ),
+  );
   const translatedIds = use$(() => (filters.showTranslatedOnly ? getTranslatedArticleIds() : EMPTY_IDS));
   const audioIds = use$(() => (filters.showAudioOnly ? getAudioArticleIds() : EMPTY_IDS));
   const shown = useMemo(

@@ -8,6 +8,11 @@ import { ui$ } from '../../stores/ui';
 const ESTIMATED_HEIGHT: Record<string, number> = { normal: 148, compact: 96, list: 52, card: 320 };
 const CARD_MIN_WIDTH = 260;
 const GAP = 8;
+/**
+ * Cards are windowed in pages of this many: the windowing then measures a tenth of the rows,
+ * which keeps each measured change cheap on a library of tens of thousands.
+ */
+export const PAGE_SIZE = 10;
 
 interface Props {
   articles: readonly ArticleRow[];
@@ -28,15 +33,17 @@ function SelectableRow({ index, children }: { index: number; children: ReactNode
 }
 
 /**
- * Only the cards near the viewport are drawn, so a library of tens of thousands scrolls like a short one.
- * The page's main area is the scroller; the list's own place in it is the scroll margin.
+ * Only the pages of cards near the viewport are drawn, so a library of tens of thousands scrolls
+ * like a short one. The page's main area is the scroller; the list's own place in it is the scroll margin.
  */
 export function VirtualArticleList({ articles, viewMode, scrollElement, renderItem, onScrollTo }: Props) {
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const [width, setWidth] = useState(0);
-  const lanes = viewMode === 'card' ? Math.max(1, Math.floor((width + GAP) / (CARD_MIN_WIDTH + GAP))) : 1;
-  const estimate = ESTIMATED_HEIGHT[viewMode] ?? ESTIMATED_HEIGHT.normal;
+  const columns = viewMode === 'card' ? Math.max(1, Math.floor((width + GAP) / (CARD_MIN_WIDTH + GAP))) : 1;
+  const cardHeight = ESTIMATED_HEIGHT[viewMode] ?? ESTIMATED_HEIGHT.normal!;
+  const estimate = Math.ceil(PAGE_SIZE / columns) * (cardHeight + GAP);
+  const pages = Math.ceil(articles.length / PAGE_SIZE);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -58,13 +65,11 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
   // The virtualizer keeps its own state outside React, which the compiler cannot see into.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: articles.length,
+    count: pages,
     getScrollElement: scrollElement,
     estimateSize: () => estimate,
-    getItemKey: (index) => articles[index]?.id ?? index,
-    overscan: 8,
-    lanes,
-    gap: GAP,
+    getItemKey: (page) => articles[page * PAGE_SIZE]?.id ?? page,
+    overscan: 1,
     scrollMargin: margin,
     // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate
     // stand in, so the first cards are drawn rather than none.
@@ -79,11 +84,10 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     onScrollTo?.((index) => {
       const element = listRef.current?.querySelector(`[data-article-index="${index}"]`);
       if (element) element.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-      else virtualizer.scrollToIndex(index, { align: 'auto' });
+      else virtualizer.scrollToIndex(Math.floor(index / PAGE_SIZE), { align: 'start' });
     });
   }, [onScrollTo, virtualizer]);
 
-  const items = virtualizer.getVirtualItems();
   return (
     <div
       ref={listRef}
@@ -91,24 +95,29 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
       data-view-mode={viewMode}
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {items.map((item) => {
-        const article = articles[item.index];
-        if (!article) return null;
+      {virtualizer.getVirtualItems().map((item) => {
+        const first = item.index * PAGE_SIZE;
         return (
           <div
             key={item.key}
             ref={virtualizer.measureElement}
             data-index={item.index}
-            className="article-slot"
+            className="article-page"
             style={{
               position: 'absolute',
               top: 0,
-              left: `calc(${(item.lane * 100) / lanes}% + ${(item.lane * GAP) / lanes}px)`,
-              width: `calc(${100 / lanes}% - ${((lanes - 1) * GAP) / lanes}px)`,
+              left: 0,
+              width: '100%',
+              paddingBottom: GAP,
               transform: `translateY(${item.start - margin}px)`,
+              gridTemplateColumns: columns > 1 ? `repeat(${columns}, minmax(0, 1fr))` : undefined,
             }}
           >
-            <SelectableRow index={item.index}>{renderItem(article, item.index)}</SelectableRow>
+            {articles.slice(first, first + PAGE_SIZE).map((article, offset) => (
+              <SelectableRow key={article.id} index={first + offset}>
+                {renderItem(article, first + offset)}
+              </SelectableRow>
+            ))}
           </div>
         );
       })}

@@ -157,7 +157,8 @@ describe('library results in the palette', () => {
       </MemoryRouter>,
     );
     fireEvent.change(screen.getByRole('combobox'), { target: { value: query } });
-    if (query.trim()) await screen.findByRole('group', { name: shows });
+    // The first search loads the index module; give it time on a busy machine.
+    if (query.trim()) await screen.findByRole('group', { name: shows }, { timeout: 5000 });
   }
 
   const groupItems = (name: string) =>

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { articles$, type ArticleRow } from '../../stores/articles';
+import { fromLibrary } from '../libraryCache';
 import { librarySearch } from './librarySearch';
 import type { SearchResult } from './searchConfig';
 
@@ -13,6 +14,10 @@ const viewedOrAdded = (row: ArticleRow) => row.last_viewed_at || row.created_at 
 
 /** The n articles viewed (or, never viewed, added) last, newest first; one pass, no sort of the library. */
 export function getRecentArticles(n = 5): ArticleRow[] {
+  return fromLibrary(`recent|${n}`, () => recentArticles(n));
+}
+
+function recentArticles(n: number): ArticleRow[] {
   const top: ArticleRow[] = [];
   for (const row of Object.values(articles$.get() ?? {})) {
     if (!row?.id || row.deleted === true) continue;
