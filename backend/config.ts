@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './storage/s3-files.ts';
 
 /** Settings of the local backend, all from the environment. */
 export interface BackendConfig {
@@ -17,6 +18,8 @@ export interface BackendConfig {
   /** When set, the only accounts the administrator sign-in may open (lower-case e-mails). */
   adminEmails?: string[];
   featurebaseSecret?: string;
+  /** Where stored files live when not in the data folder: an object store every server shares. */
+  objectStore?: S3Settings;
   /** Public address the server is reached at, for links in mails and signed URLs. */
   publicUrl?: string;
   /** Origins besides the server's own that mail and sign-in links may lead back to. */
@@ -54,6 +57,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     adminEmails: env.LUMEKO_ADMIN_EMAILS ? list(env.LUMEKO_ADMIN_EMAILS.toLowerCase()) : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,
     publicUrl: env.LUMEKO_PUBLIC_URL || undefined,
+    objectStore: env.LUMEKO_S3_BUCKET
+      ? {
+          bucket: env.LUMEKO_S3_BUCKET,
+          endpoint: env.LUMEKO_S3_ENDPOINT || undefined,
+          region: env.LUMEKO_S3_REGION || 'us-east-1',
+          accessKeyId: env.LUMEKO_S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: env.LUMEKO_S3_SECRET_ACCESS_KEY || undefined,
+          forcePathStyle: env.LUMEKO_S3_FORCE_PATH_STYLE === '1',
+        }
+      : undefined,
     redirectOrigins: list(env.LUMEKO_REDIRECT_ORIGINS),
     authRateLimit: {
       perEmail: count(env.LUMEKO_AUTH_RATE_LIMIT_EMAIL, 10),

@@ -8,6 +8,7 @@ import { closeModes, lockDataFolder } from './data-folder.ts';
 import { openDatabase } from './db/database.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
+import { checkObjectStore } from './storage/s3-files.ts';
 import { staticApp } from './static.ts';
 import { backendMeta } from './page-meta.ts';
 import { migrate } from './db/migrate.ts';
@@ -37,6 +38,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   // The first start makes the data folder; PGlite does not create parent folders itself.
   await lockDataFolder(config.dataDir);
   if (config.databaseUrl) checkDatabaseUrl(config.databaseUrl);
+  if (config.objectStore) await checkObjectStore(config.objectStore);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   let keys: Keys;
   try {

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientWithToken, joined } from './realtime/testing.ts';
+import { startFakeS3, type FakeS3 } from './test/fake-s3.ts';
 import { startTestBackend, testServerUrl, type TestBackend } from './test/harness.ts';
 
 // Only a PostgreSQL server can be shared: the embedded database belongs to one process.
@@ -8,14 +9,26 @@ describe.runIf(testServerUrl)('two servers on one database', () => {
   let second: TestBackend;
   const clients: SupabaseClient[] = [];
 
+  let s3: FakeS3;
+
   beforeAll(async () => {
-    first = await startTestBackend();
-    second = await startTestBackend({ databaseUrl: first.context.config.databaseUrl });
+    s3 = await startFakeS3();
+    const objectStore = {
+      bucket: s3.bucket,
+      endpoint: s3.endpoint,
+      region: 'us-east-1',
+      accessKeyId: s3.accessKeyId,
+      secretAccessKey: s3.secretAccessKey,
+      forcePathStyle: true,
+    };
+    first = await startTestBackend({ objectStore });
+    second = await startTestBackend({ databaseUrl: first.context.config.databaseUrl, objectStore });
   });
   afterAll(async () => {
     for (const client of clients) await client.removeAllChannels();
     await second?.stop();
     await first?.stop();
+    await s3?.close();
   });
 
   /** One user signed in on both servers with the token the first one signed. */
@@ -41,6 +54,23 @@ describe.runIf(testServerUrl)('two servers on one database', () => {
     expect(found.user?.id).toBe(data.user!.id);
     const refreshed = await onSecond.auth.refreshSession({ refresh_token: data.session!.refresh_token });
     expect(refreshed.error).toBeNull();
+  });
+
+  it('share stored files: one uploaded through one is read through the other', async () => {
+    const { userId, onFirst, onSecond } = await userOnBoth();
+    const key = `${userId}/${crypto.randomUUID()}.pdf`;
+    const upload = await onFirst.storage
+      .from('lumeko-pdfs')
+      .upload(key, new Blob(['%PDF-1.4 shared'], { type: 'application/pdf' }));
+    expect(upload.error).toBeNull();
+    const download = await onSecond.storage.from('lumeko-pdfs').download(key);
+    expect(await download.data?.text()).toBe('%PDF-1.4 shared');
+    // A link signed by one server opens on the other.
+    const signed = await onFirst.storage.from('lumeko-pdfs').createSignedUrl(key, 60);
+    const viaSecond = signed.data!.signedUrl.replace(first.url, second.url);
+    expect(await (await fetch(viaSecond, { headers: { Range: 'bytes=9-14' } })).text()).toBe('shared');
+    expect((await onSecond.storage.from('lumeko-pdfs').remove([key])).error).toBeNull();
+    expect(s3.keys()).not.toContain(`lumeko-pdfs/${key}`);
   });
 
   it('deliver a change made through either to the subscribers of both, exactly once', async () => {

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { startPostgres, type PostgresServer } from './test/cluster.ts';
+import { startFakeS3, type FakeS3 } from './test/fake-s3.ts';
 import { testServerUrl } from './test/harness.ts';
 
 /** Starts the server as `npm start` would, and returns how it ended. */
@@ -45,30 +46,58 @@ describe('a server that cannot start', () => {
     await client.end();
   });
 
-  const cases: [string, () => string, string][] = [
-    ['a DATABASE_URL that is no address', () => 'base', 'DATABASE_URL is not a PostgreSQL address'],
+  let s3: FakeS3;
+  beforeAll(async () => {
+    s3 = await startFakeS3();
+  });
+  afterAll(() => s3?.close());
+  const objectStore = (bucket: string, secret = s3.secretAccessKey) => ({
+    LUMEKO_S3_BUCKET: bucket,
+    LUMEKO_S3_ENDPOINT: s3.endpoint,
+    LUMEKO_S3_ACCESS_KEY_ID: s3.accessKeyId,
+    LUMEKO_S3_SECRET_ACCESS_KEY: secret,
+    LUMEKO_S3_FORCE_PATH_STYLE: '1',
+  });
+
+  type Case = [string, () => Record<string, string>, string];
+  const cases: Case[] = [
+    [
+      'a DATABASE_URL that is no address',
+      () => ({ DATABASE_URL: 'base' }),
+      'DATABASE_URL is not a PostgreSQL address',
+    ],
     [
       'no server at the address',
-      () => 'postgres://lumeko:hunter2secret@127.0.0.1:1/lumeko',
+      () => ({ DATABASE_URL: 'postgres://lumeko:hunter2secret@127.0.0.1:1/lumeko' }),
       'no PostgreSQL server answers at 127.0.0.1:1',
+    ],
+    [
+      'the object store has no such bucket',
+      () => objectStore('no-such-bucket'),
+      'the object store http://127.0.0.1:',
+    ],
+    [
+      'an object store key comes without its secret',
+      () => objectStore(s3.bucket, ''),
+      'LUMEKO_S3_ACCESS_KEY_ID and LUMEKO_S3_SECRET_ACCESS_KEY go together',
     ],
     ...(testServerUrl
       ? ([
           [
             'a database that does not exist',
-            () => onTestServer('lumeko_missing'),
+            () => ({ DATABASE_URL: onTestServer('lumeko_missing') }),
             'database "lumeko_missing" does not exist',
           ],
           [
             'a role without the rights to set up the database',
-            () => onTestServer('postgres', weakRole),
+            () => ({ DATABASE_URL: onTestServer('postgres', weakRole) }),
             `role "${weakRole}" may not set up database "postgres"`,
           ],
-        ] as [string, () => string, string][])
+        ] as Case[])
       : []),
   ];
-  it.each(cases)('says in one line that %s, and exits with an error', async (_, url, message) => {
-    const { code, stderr } = await start({ DATABASE_URL: url() });
+  it.each(cases)('says in one line that %s, and exits with an error', async (_, env, message) => {
+    const { code, stderr } = await start(env());
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(`Lumeko cannot start: ${message}`)]);
     expect(stderr).not.toContain('hunter2secret');

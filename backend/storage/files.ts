@@ -1,10 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { objectFile } from './paths.ts';
+
+/** The row of an object is there but its bytes are not (a store emptied or cleaned by hand). */
+export class MissingFileError extends Error {}
+
+const missingOnDisk = (what: string) => (error: unknown) => {
+  if ((error as { code?: string }).code === 'ENOENT') throw new MissingFileError(what, { cause: error });
+  throw error;
+};
 
 /** Bytes written under a temporary name: nothing shows at the key until `commit`. */
 export interface StagedFile {
@@ -16,8 +24,13 @@ export interface StagedFile {
 export interface FileStore {
   /** Writes `body` as it arrives; a throw from the body discards what was written. */
   stage(bucket: string, key: string, body: AsyncIterable<Uint8Array>): Promise<StagedFile>;
-  /** The bytes from `start` to `end`, both included. */
-  read(bucket: string, key: string, range?: { start: number; end: number }): ReadableStream<Uint8Array>;
+  /** The bytes from `start` to `end`, both included; MissingFileError, before any byte, when there are none. */
+  read(
+    bucket: string,
+    key: string,
+    range?: { start: number; end: number },
+  ): Promise<ReadableStream<Uint8Array>>;
+  /** MissingFileError when there are no bytes. */
   readAll(bucket: string, key: string): Promise<Uint8Array>;
   /** A missing file is no error. */
   remove(bucket: string, key: string): Promise<void>;
@@ -41,11 +54,13 @@ export function diskFiles(root: string): FileStore {
         discard: () => rm(temp, { force: true }),
       };
     },
-    read(bucket, key, range) {
-      const stream = createReadStream(objectFile(root, bucket, key), range);
-      return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+    async read(bucket, key, range) {
+      // Opened first, so that a missing file is known before an answer has begun.
+      const file = await open(objectFile(root, bucket, key)).catch(missingOnDisk(`${bucket}/${key}`));
+      return Readable.toWeb(file.createReadStream(range)) as ReadableStream<Uint8Array>;
     },
-    readAll: async (bucket, key) => readFile(objectFile(root, bucket, key)),
+    readAll: (bucket, key) =>
+      readFile(objectFile(root, bucket, key)).catch(missingOnDisk(`${bucket}/${key}`)),
     remove: (bucket, key) => rm(objectFile(root, bucket, key), { force: true }),
   };
 }

@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { BackendContext } from '../context.ts';
 import type { Database, Tx } from '../db/database.ts';
 import { checkFileType } from './file-types.ts';
-import { diskFiles, type FileStore, type StagedFile } from './files.ts';
+import { diskFiles, MissingFileError, type FileStore, type StagedFile } from './files.ts';
+import { s3Files } from './s3-files.ts';
 import { MeteredBody } from './upload.ts';
 
 export interface Bucket {
@@ -31,11 +32,14 @@ export const OBJECT_COLUMNS =
 
 const stores = new WeakMap<BackendContext, FileStore>();
 
-/** The store that holds the bytes of this server's objects. */
+/** The store that holds the bytes of this server's objects: its data folder, or a shared object store. */
 export function filesOf(ctx: BackendContext): FileStore {
   let files = stores.get(ctx);
   if (!files) {
-    files = diskFiles(path.join(ctx.config.dataDir, 'storage'));
+    const { dataDir, objectStore } = ctx.config;
+    files = objectStore
+      ? s3Files(objectStore, path.join(dataDir, 'uploads'))
+      : diskFiles(path.join(dataDir, 'storage'));
     stores.set(ctx, files);
   }
   return files;
@@ -147,7 +151,12 @@ export async function readObject(
     key,
   ]);
   if (r.rows.length === 0) return undefined;
-  return filesOf(ctx).readAll(bucket, key);
+  return filesOf(ctx)
+    .readAll(bucket, key)
+    .catch((error: unknown) => {
+      if (error instanceof MissingFileError) return undefined;
+      throw error;
+    });
 }
 
 /** Deletes the files of rows already removed from the table; a missing file is no error. */

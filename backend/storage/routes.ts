@@ -17,6 +17,7 @@ import {
   type StoredObject,
 } from './objects.ts';
 import { checkBucketName, checkObjectKey, InvalidKeyError } from './paths.ts';
+import { MissingFileError } from './files.ts';
 import { expiresInSeconds, signObject, verifyObjectToken } from './signing.ts';
 import { opensInline, RefusedTypeError } from './file-types.ts';
 import { BadUploadError, TooLargeError, uploadBody, type UploadBody } from './upload.ts';
@@ -84,7 +85,7 @@ export function storageRoutes(ctx: BackendContext) {
     return object;
   }
 
-  function serve(c: Context, object: StoredObject) {
+  async function serve(c: Context, object: StoredObject) {
     const headers: Record<string, string> = {
       ...OBJECT_SECURITY_HEADERS,
       'Content-Type': object.mimetype,
@@ -106,7 +107,14 @@ export function storageRoutes(ctx: BackendContext) {
     headers['Content-Length'] = String(Math.max(0, end - start + 1));
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${object.size}`;
     if (c.req.method === 'HEAD' || object.size === 0) return c.body(null, range ? 206 : 200, headers);
-    const stream = filesOf(ctx).read(object.bucket_id, object.name, { start, end });
+    let stream: ReadableStream<Uint8Array>;
+    try {
+      stream = await filesOf(ctx).read(object.bucket_id, object.name, { start, end });
+    } catch (error) {
+      if (!(error instanceof MissingFileError)) throw error;
+      console.error(`[storage] the file of ${object.bucket_id}/${object.name} is missing`);
+      throw notFound();
+    }
     return c.body(stream, range ? 206 : 200, headers);
   }
 

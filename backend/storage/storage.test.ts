@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
@@ -225,6 +225,21 @@ describe('storage', () => {
     expect((await bucket.download(`${userId}/a.epub`)).error).not.toBeNull();
     expect((await bucket.exists(`${userId}/b.epub`)).data).toBe(true);
     expect((await bucket.exists(`${userId}/a.epub`)).data).toBe(false);
+  });
+
+  it('answers 404 for a file whose bytes are gone from the data folder', async () => {
+    const { client, userId } = await backend.createUser();
+    const key = `${userId}/${crypto.randomUUID()}.pdf`;
+    const bucket = client.storage.from('lumeko-pdfs');
+    expect((await bucket.upload(key, pdf())).error).toBeNull();
+    const signed = (await bucket.createSignedUrl(key, 60)).data!.signedUrl;
+    await rm(path.join(backend.context.config.dataDir, 'storage', 'lumeko-pdfs', key));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answered = await fetch(signed);
+    expect(answered.status).toBe(404);
+    expect(await answered.json()).toMatchObject({ statusCode: '404', error: 'not_found' });
+    expect((await bucket.download(key)).error).toMatchObject({ status: 404 });
+    vi.restoreAllMocks();
   });
 
   describe('file types', () => {
