@@ -13,7 +13,9 @@ import type { Row } from './filters.ts';
  * Each SELECT policy's USING expression (as PostgreSQL itself stores it) runs over
  * `jsonb_populate_record(null::<table>, image)` aliased as the table, inside a transaction
  * in the subscriber's role with the subscriber's JWT claims, so `auth.uid()` and the
- * SECURITY DEFINER predicates answer exactly as they do for the subscriber's own queries.
+ * SECURITY DEFINER predicates answer exactly as they do for the subscriber's own queries. Rules
+ * that read the subscriber only through `auth.uid()` (see rule-shape.ts) run for many subscribers
+ * at once, each with their id in its place.
  */
 
 export interface Image {
