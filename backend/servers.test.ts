@@ -13,14 +13,7 @@ describe.runIf(testServerUrl)('two servers on one database', () => {
 
   beforeAll(async () => {
     s3 = await startFakeS3();
-    const objectStore = {
-      bucket: s3.bucket,
-      endpoint: s3.endpoint,
-      region: 'us-east-1',
-      accessKeyId: s3.accessKeyId,
-      secretAccessKey: s3.secretAccessKey,
-      forcePathStyle: true,
-    };
+    const objectStore = s3.settings;
     first = await startTestBackend({ objectStore });
     second = await startTestBackend({ databaseUrl: first.context.config.databaseUrl, objectStore });
   });

@@ -51,10 +51,10 @@ describe('a server that cannot start', () => {
     s3 = await startFakeS3();
   });
   afterAll(() => s3?.close());
-  const objectStore = (bucket: string, secret = s3.secretAccessKey) => ({
+  const objectStore = (bucket: string, secret = s3.settings.secretAccessKey) => ({
     LUMEKO_S3_BUCKET: bucket,
-    LUMEKO_S3_ENDPOINT: s3.endpoint,
-    LUMEKO_S3_ACCESS_KEY_ID: s3.accessKeyId,
+    LUMEKO_S3_ENDPOINT: s3.settings.endpoint,
+    LUMEKO_S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
     LUMEKO_S3_SECRET_ACCESS_KEY: secret,
     LUMEKO_S3_FORCE_PATH_STYLE: '1',
   });
@@ -78,7 +78,7 @@ describe('a server that cannot start', () => {
     ],
     [
       'an object store key comes without its secret',
-      () => objectStore(s3.bucket, ''),
+      () => objectStore(s3.settings.bucket, ''),
       'LUMEKO_S3_ACCESS_KEY_ID and LUMEKO_S3_SECRET_ACCESS_KEY go together',
     ],
     ...(testServerUrl

@@ -9,18 +9,7 @@ let dir: string;
 let s3: FakeS3;
 const stores: Record<string, () => FileStore> = {
   'the data folder': () => diskFiles(path.join(dir, 'storage')),
-  'an S3-compatible store': () =>
-    s3Files(
-      {
-        bucket: s3.bucket,
-        endpoint: s3.endpoint,
-        region: 'us-east-1',
-        accessKeyId: s3.accessKeyId,
-        secretAccessKey: s3.secretAccessKey,
-        forcePathStyle: true,
-      },
-      path.join(dir, 'uploads'),
-    ),
+  'an S3-compatible store': () => s3Files(s3.settings, path.join(dir, 'uploads')),
 };
 
 beforeAll(async () => {

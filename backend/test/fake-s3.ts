@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { S3Settings } from '../storage/s3-files.ts';
 
 export interface FakeS3 {
-  endpoint: string;
-  bucket: string;
-  accessKeyId: string;
-  secretAccessKey: string;
+  /** The server's settings for this store. */
+  settings: S3Settings & { endpoint: string; accessKeyId: string; secretAccessKey: string };
   /** The keys held, for tests that look behind the server's back. */
   keys(): string[];
   close(): Promise<void>;
@@ -87,10 +86,14 @@ export async function startFakeS3(): Promise<FakeS3> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    endpoint: `http://127.0.0.1:${port}`,
-    bucket,
-    accessKeyId,
-    secretAccessKey: 'test-secret-key',
+    settings: {
+      bucket,
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'us-east-1',
+      accessKeyId,
+      secretAccessKey: 'test-secret-key',
+      forcePathStyle: true,
+    },
     keys: () => [...objects.keys()],
     close: () =>
       new Promise<void>((resolve) => {
