@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, test } from 'vitest';
 import keySetJson from '../src/i18n/catalogueKeySet.json';
 import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../src/i18n/catalogueChecks';
-import { UI_LANGUAGES } from '../src/i18n/languages';
+import { UI_LANGUAGES, toTranslationLanguageCode } from '../src/i18n/languages';
 import { launchBrowser, openPage } from './browser.ts';
 
 let browser: Browser;
@@ -219,7 +219,10 @@ test.concurrent.for(languages)(
     expect(faultsIn(await settledTexts(page), 'en')).toEqual([]);
 
     await chooseLanguage(page, nativeName);
-    await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+    await page.waitForFunction(
+      (tag) => document.documentElement.lang === tag,
+      toTranslationLanguageCode(code),
+    );
     // Checked at the next frame, before anything could catch up: no namespace may lag behind.
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(faultsIn(await shownTexts(page), code)).toEqual([]);
@@ -236,7 +239,10 @@ test.concurrent.for(languages)(
     const page = await openPage(browser);
     await page.addInitScript((lang) => localStorage.setItem('lumeko-ui-language', lang), code);
     await page.goto('/login?lumeko-test-hooks');
-    await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+    await page.waitForFunction(
+      (tag) => document.documentElement.lang === tag,
+      toTranslationLanguageCode(code),
+    );
     expect(faultsIn(await shownTexts(page), code)).toEqual([]);
     expect(await routeFaults(page, code)).toEqual([]);
     await page.context().close();

@@ -3,7 +3,12 @@
 import i18next, { type BackendModule, type Resource, type ResourceLanguage } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
-import { UI_LANGUAGE_CODES, UI_LANGUAGE_STORAGE_KEY, detectInitialUiLanguage } from './languages';
+import {
+  UI_LANGUAGE_CODES,
+  UI_LANGUAGE_STORAGE_KEY,
+  detectInitialUiLanguage,
+  toTranslationLanguageCode,
+} from './languages';
 
 export const UI_NAMESPACES = [
   'common',
@@ -84,9 +89,10 @@ const catalogueBackend: BackendModule = {
 
 export const uiI18n = i18next.createInstance();
 
-// Screen readers and the browser's own features (hyphenation, quotes) follow the page language.
+// Screen readers and the browser's own features (hyphenation, quotes) follow the page language;
+// Chinese names its script, so the browser picks Simplified glyphs.
 uiI18n.on('languageChanged', (language) => {
-  if (typeof document !== 'undefined') document.documentElement.lang = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = toTranslationLanguageCode(language);
 });
 
 // The start language comes from our own rule; the detector only caches the language in force.

@@ -131,7 +131,7 @@ describe('language in force', () => {
       uiI18n.off('languageChanged', onChange);
       expect(textAtChange).toEqual(expect.any(String));
       expect(textAtChange).not.toBe(uiI18n.getResource('en', 'common', 'cancel'));
-      expect(document.documentElement.lang).toBe(lng);
+      expect(document.documentElement.lang).toBe(lng === 'zh' ? 'zh-Hans' : lng);
     },
   );
 });

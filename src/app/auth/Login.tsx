@@ -319,7 +319,8 @@ export function Login({ auth }: { auth: LoginAuth }) {
       {signingUp && (
         <select
           className="auth-select"
-          aria-label={t('language.label')}
+          // The footer's word for the menu: unlike common's, every catalogue carries it.
+          aria-label={t('sidebar:footer.language')}
           value={language}
           onChange={(e) => chooseLanguage(e.target.value as UILanguageCode)}
         >
