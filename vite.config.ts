@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
@@ -9,9 +10,22 @@ const catalogueChunk = (id: string) => {
   return code && code !== 'en' ? `i18n-${code}` : null;
 };
 
+// The Markdown parser's workers have no DOM, and the page and its workers must build the same
+// trees: both take the builds of these packages that need none (character references decoded from
+// a table, KaTeX's HTML parsed without the browser's parser).
+const withoutDom = (name: string) =>
+  fileURLToPath(new URL(`./node_modules/${name}/index.js`, import.meta.url));
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
   plugins: [react(), precompress()],
+  resolve: {
+    alias: {
+      'decode-named-character-reference': withoutDom('decode-named-character-reference'),
+      'hast-util-from-html-isomorphic': withoutDom('hast-util-from-html-isomorphic'),
+    },
+  },
+  worker: { format: 'es' },
   build: {
     sourcemap: true,
     chunkSizeWarningLimit: 1024,

@@ -2,7 +2,7 @@ import { when } from '@legendapp/state';
 import { getArticleContent } from './articleContent';
 import { getArticleById, getBlockVersion } from './articles';
 import { auth$ } from './session';
-import { getBlockSplitter } from './blocks/splitBlocks';
+import { cutBlocks } from './blocks/blockCutter';
 import { createCommentCard, deleteCardsByCommentId } from './cards';
 import { getOrCreateSystemDeck } from './decks';
 import { getHighlightById } from './highlights';
@@ -69,7 +69,7 @@ export async function getCommentSourceText(
   if (!article) return '';
   const text = (await getArticleContent(articleId))?.content;
   if (!text) return '';
-  return getBlockSplitter(getBlockVersion(article))(text)[blockIndex] ?? '';
+  return (await cutBlocks(text, getBlockVersion(article)))[blockIndex] ?? '';
 }
 
 export interface NewComment {

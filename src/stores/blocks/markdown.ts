@@ -85,57 +85,62 @@ type HastElement = Extract<HastChild, { type: 'element' }>;
 
 const isListElement = (node: HastElement): boolean => node.tagName === 'ul' || node.tagName === 'ol';
 
-/** Version 1: each element child of the root is one block, numbered in order. */
-export function blockIndexPluginV1() {
-  return (tree: HastRoot): void => {
-    let index = 0;
+/**
+ * Numbers the root's blocks from `start` and returns the next free index. Version 1: each element
+ * child of the root is one block. Version 2: the same, but every item of a top-level list is a
+ * block of its own, shown as a one-item list in a wrapper that carries the index; ordered items
+ * keep their position number.
+ */
+export function numberBlocks(tree: HastRoot, blockVersion: number, start = 0): number {
+  let index = start;
+  if (blockVersion !== 2) {
     for (const child of tree.children) {
       if (child.type !== 'element') continue;
       child.properties ??= {};
       child.properties.dataBlockIndex = index++;
     }
-  };
+    return index;
+  }
+  const children: HastChild[] = [];
+  for (const child of tree.children) {
+    if (child.type !== 'element') {
+      children.push(child);
+    } else if (!isListElement(child)) {
+      child.properties ??= {};
+      child.properties.dataBlockIndex = index++;
+      children.push(child);
+    } else {
+      const items = child.children.filter(
+        (item): item is HastElement => item.type === 'element' && item.tagName === 'li',
+      );
+      items.forEach((item, position) => {
+        const list: HastElement = {
+          ...child,
+          properties: { ...child.properties, ...(child.tagName === 'ol' ? { start: position + 1 } : {}) },
+          children: [item],
+        };
+        children.push({
+          type: 'element',
+          tagName: 'div',
+          properties: {
+            dataBlockIndex: index++,
+            className: ['list-item-block', child.tagName === 'ol' ? 'ol-item' : 'ul-item'],
+          },
+          children: [list],
+        });
+      });
+    }
+  }
+  tree.children = children;
+  return index;
 }
 
-/**
- * Version 2: as version 1, but every item of a top-level list is a block of its own, shown as a
- * one-item list in a wrapper that carries the index; ordered items keep their position number.
- */
+export function blockIndexPluginV1() {
+  return (tree: HastRoot): void => void numberBlocks(tree, 1);
+}
+
 export function blockIndexPluginV2() {
-  return (tree: HastRoot): void => {
-    let index = 0;
-    const children: HastChild[] = [];
-    for (const child of tree.children) {
-      if (child.type !== 'element') {
-        children.push(child);
-      } else if (!isListElement(child)) {
-        child.properties ??= {};
-        child.properties.dataBlockIndex = index++;
-        children.push(child);
-      } else {
-        const items = child.children.filter(
-          (item): item is HastElement => item.type === 'element' && item.tagName === 'li',
-        );
-        items.forEach((item, position) => {
-          const list: HastElement = {
-            ...child,
-            properties: { ...child.properties, ...(child.tagName === 'ol' ? { start: position + 1 } : {}) },
-            children: [item],
-          };
-          children.push({
-            type: 'element',
-            tagName: 'div',
-            properties: {
-              dataBlockIndex: index++,
-              className: ['list-item-block', child.tagName === 'ol' ? 'ol-item' : 'ul-item'],
-            },
-            children: [list],
-          });
-        });
-      }
-    }
-    tree.children = children;
-  };
+  return (tree: HastRoot): void => void numberBlocks(tree, 2);
 }
 
 export function selectBlockIndexPlugin(blockVersion: number | null | undefined) {

@@ -1,14 +1,13 @@
 // The text side of the reader's block numbering: the same text, cut into the same numbered
 // blocks, without rendering.
 import type { Element, Nodes, Root } from 'hast';
+import { parseInChunks } from './chunks';
 import { cleanMarkdown, createArticleProcessor, type ArticleProcessor } from './markdown';
 
 let processor: ArticleProcessor | undefined;
 
-function toTree(cleaned: string): Root {
-  processor ??= createArticleProcessor({ typeset: false });
-  return processor.runSync(processor.parse(cleaned));
-}
+// Counting and reading blocks needs no typeset math: typesetting turns one math element into one.
+const cutter = () => (processor ??= createArticleProcessor({ typeset: false }));
 
 const isElement = (node: Nodes): node is Element => node.type === 'element';
 const isList = (node: Element) => node.tagName === 'ul' || node.tagName === 'ol';
@@ -47,10 +46,32 @@ export function blockNodeText(node: Nodes | undefined): string {
   return '';
 }
 
+/** The block texts of one parsed piece. */
+function cutPiece(tree: Parameters<ArticleProcessor['runSync']>[0], splitLists: boolean): string[] {
+  return blockElements(cutter().runSync(tree), splitLists).map((element) => blockNodeText(element).trim());
+}
+
+export interface CutRange {
+  texts: string[];
+  /** False when the range's last construct is left open and would reach into text after it. */
+  closed: boolean;
+}
+
+/** The block texts of a cleaned text (or of a range of one cut at a fresh start), piece by piece. */
+export function cutRange(cleaned: string, splitLists: boolean): CutRange {
+  const texts: string[] = [];
+  let closed = true;
+  for (const piece of parseInChunks(cleaned, (text) => cutter().parse(text))) {
+    texts.push(...cutPiece(piece.tree, splitLists));
+    closed = piece.closed;
+  }
+  return { texts, closed };
+}
+
 export function splitBlocks(text: string | null | undefined, splitLists: boolean): string[] {
   const cleaned = cleanMarkdown(text);
   if (!cleaned) return [];
-  return blockElements(toTree(cleaned), splitLists).map((element) => blockNodeText(element).trim());
+  return cutRange(cleaned, splitLists).texts;
 }
 
 export const splitBlocksV1 = (text: string | null | undefined): string[] => splitBlocks(text, false);
