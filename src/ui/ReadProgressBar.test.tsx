@@ -1,7 +1,11 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ReadProgressBarInline } from './ReadProgressBar';
-import { readPercent, segmentsFromReadMap, segmentsFromReadSet } from './readSegments';
+import {
+  ReadProgressBarInline,
+  readPercent,
+  segmentsFromReadMap,
+  segmentsFromReadSet,
+} from './ReadProgressBar';
 
 describe('read progress segments', () => {
   it.each([
