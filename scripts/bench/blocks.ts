@@ -1,57 +1,57 @@
-import { splitBlocksV1, splitBlocksV2 } from '../../src/stores/blocks/splitBlocks.ts';
+// Cutting long articles into blocks in Chromium, as the app does it (in workers, the text in
+// ranges that start afresh), against the whole-text parse on the page's thread it replaced, on
+// the same texts. Each figure in a browser of its own, repeated, min and median.
+import { createServer, type ViteDevServer } from 'vite';
+import { launchChromium, stats } from './support/chromium.ts';
 
-const TARGET_BYTES = 1024 * 1024;
+const REPEATS = 5;
+const SIZES_KB = [256, 512, 1024];
+const GOAL_MS_PER_MB = 1000;
 
-/** A long article as saved pages come: mostly paragraphs, with lists, a table and math now and then. */
-function article(): string {
-  const paragraph = (i: number, j: number) =>
-    `Paragraph ${j} of section ${i} has **bold**, _emphasis_, a [link](https://example.test/${i}/${j}) ` +
-    `and $x_${j}^2$ inline, then runs on with plain words for a while, as prose does.\nA second line of it.`;
-  const section = (i: number) =>
-    [
-      `## Section ${i}`,
-      ...[1, 2, 3, 4, 5].map((j) => paragraph(i, j)),
-      `- first point ${i}\n- second point with \`code\`\n  - nested point\n- third point`,
-      ...(i % 5 === 0
-        ? [
-            `| key | value |\n|---|---|\n| a${i} | ${i} |\n| b${i} | ${i * 2} |`,
-            `\`\`\`ts\nconst n = ${i};\n\nconsole.log(n);\n\`\`\``,
-            `$$\n\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}\n$$`,
-          ]
-        : []),
-      `> A quotation ${i}, ending the section.`,
-    ].join('\n\n');
-  const parts: string[] = [];
-  let size = 0;
-  for (let i = 1; size < TARGET_BYTES; i++) {
-    const s = section(i);
-    parts.push(s);
-    size += s.length + 2;
+type Way = 'workers' | 'whole';
+
+async function figure(vite: ViteDevServer, way: Way, kb: number) {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${vite.resolvedUrls!.local[0]}scripts/bench/support/blocksPage.html`);
+    await page.waitForFunction(() => typeof window.benchCut === 'function', null, { timeout: 120_000 });
+    // Warm-up: the workers start and the parser's code is compiled before anything is timed.
+    await page.evaluate((w) => window.benchCut(64, w, -1), way);
+    const runs = [];
+    for (let r = 0; r < REPEATS; r++) {
+      runs.push(await page.evaluate(([k, w, n]) => window.benchCut(k, w, n), [kb, way, r] as const));
+    }
+    return runs;
+  } finally {
+    await browser.close();
   }
-  return parts.join('\n\n');
 }
 
-/** One timed run: a cut of 1 MB takes seconds, so repeats would only lengthen the bench. */
-function timed(fn: () => unknown): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
-
-/** Cutting a 1 MB article into its blocks, in both block versions. */
 export async function run(): Promise<void> {
-  const text = article();
-  const kb = Math.round(text.length / 1024);
-  splitBlocksV2(text.slice(0, 20_000)); // warm-up: the processor is built on the first cut
-  for (const [version, split] of [
-    [1, splitBlocksV1],
-    [2, splitBlocksV2],
-  ] as const) {
-    let blocks = 0;
-    const ms = timed(() => (blocks = split(text).length));
-    const rate = text.length / 1024 / (ms / 1000);
-    console.log(
-      `block cutting v${version} of a ${kb} kB article (${blocks} blocks): ${ms.toFixed(0)} ms, ${rate.toFixed(0)} kB/s`,
-    );
+  const vite = await createServer({
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+    clearScreen: false,
+  });
+  await vite.listen();
+  try {
+    for (const way of ['workers', 'whole'] as const) {
+      for (const kb of SIZES_KB) {
+        // The whole-text parse grows faster than the text: its megabyte alone takes many seconds.
+        if (way === 'whole' && kb > 512) continue;
+        const runs = await figure(vite, way, kb);
+        const { min, median } = stats(runs.map((r) => r.ms));
+        const stall = Math.max(...runs.map((r) => r.stall));
+        console.log(
+          `cut ${kb} kB into ${runs[0].blocks} blocks, ${way === 'workers' ? 'as the app does (workers, in ranges)' : 'baseline (whole text, page thread)'}: ` +
+            `min ${min.toFixed(0)} ms, median ${median.toFixed(0)} ms = ${((median / kb) * 1024).toFixed(0)} ms per MB` +
+            `${way === 'workers' ? ` (goal ≤ ${GOAL_MS_PER_MB} ms per MB, growing linearly)` : ''}; ` +
+            `the page's thread stalled at most ${stall.toFixed(0)} ms`,
+        );
+      }
+    }
+  } finally {
+    await vite.close();
   }
 }
