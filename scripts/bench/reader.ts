@@ -12,6 +12,41 @@ const FIRST_BLOCKS_GOAL_MS = 100;
 const FPS_GOAL = 60;
 const SCROLL_SECONDS = 3;
 
+// Page scripts are given as text: the bench's own transpiler would wrap named functions in a
+// helper that the page does not have.
+/** Navigates inside the app and resolves with the ms until block 0 of the body has been painted. */
+const OPEN_AND_WAIT_FOR_FIRST_BLOCK = (articleId: string) => `new Promise((resolve) => {
+  const start = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.article-body [data-block-index="0"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  history.pushState({}, '', '/article/${articleId}');
+  dispatchEvent(new PopStateEvent('popstate'));
+})`;
+
+/** Scrolls the main area 60 px a frame and resolves with the frame intervals. */
+const SCROLL_AND_TIME_FRAMES = (seconds: number) => `new Promise((resolve) => {
+  const main = document.querySelector('.app-main');
+  const times = [];
+  const end = performance.now() + ${seconds * 1000};
+  requestAnimationFrame(function step(now) {
+    times.push(now);
+    main.scrollTop += 60;
+    if (now < end) requestAnimationFrame(step);
+    else resolve(times.slice(1).map((t, i) => t - times[i]));
+  });
+})`;
+
+/** The page as drawn, without its scripts, scrolled back to the top. */
+const STATIC_COPY = `(() => {
+  const copy = document.documentElement.cloneNode(true);
+  copy.querySelectorAll('script').forEach((script) => script.remove());
+  return '<!doctype html>' + copy.outerHTML;
+})()`;
+
 export async function run(): Promise<void> {
   await build({ logLevel: 'error' });
   const backend = await startTestBackend({ appDir: path.resolve('dist') });
@@ -19,86 +54,67 @@ export async function run(): Promise<void> {
   try {
     const { client, userId } = await backend.signUp({ app_id: 'lumeko', username: 'bench' });
     const { data: sessionData } = await client.auth.getSession();
-    const id = crypto.randomUUID();
-    const content = articleOfWords(WORDS);
-    const { error } = await client.from('lumeko_articles').insert({
-      id,
-      user_id: userId,
-      title: 'A long read',
-      status: 'ready',
-      content,
-      url: 'https://example.test/long',
-    });
+    // A different article for each opening: none is still parsed in memory from an earlier one.
+    const ids = Array.from({ length: OPENS }, () => crypto.randomUUID());
+    const { error } = await client.from('lumeko_articles').insert(
+      ids.map((id, i) => ({
+        id,
+        user_id: userId,
+        title: `A long read ${i}`,
+        status: 'ready',
+        content: `Read number ${i}.\n\n${articleOfWords(WORDS)}`,
+        url: 'https://example.test/long',
+      })),
+    );
     if (error) throw new Error(error.message);
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript((stored) => {
       if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
     }, JSON.stringify(sessionData.session));
-    // The first visit fetches the text and keeps it on the device; the measured ones read it there.
-    await page.goto(`${backend.url}/article/${id}`);
-    await page.locator('[data-block-index="0"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(2000);
+    // A first visit fetches each text and keeps it on the device; the measured ones read it there.
+    for (const id of ids) {
+      await page.goto(`${backend.url}/article/${id}`);
+      await page.locator('[data-block-index="0"]').waitFor({ timeout: 60_000 });
+    }
 
     const opens: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      await page.evaluate(() => {
-        history.pushState({}, '', '/all');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await page.locator('[data-block-index]').first().waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
-      opens.push(
-        await page.evaluate(
-          (articleId) =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              const seen = () => {
-                if (!document.querySelector('.article-body [data-block-index="0"]')) return false;
-                // Shown means painted: the frame after the block is in the page.
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-                return true;
-              };
-              const observer = new MutationObserver(() => seen() && observer.disconnect());
-              observer.observe(document.body, { childList: true, subtree: true });
-              history.pushState({}, '', `/article/${articleId}`);
-              dispatchEvent(new PopStateEvent('popstate'));
-            }),
-          id,
-        ),
-      );
+    for (const id of ids) {
+      await page.evaluate("history.pushState({}, '', '/all'); dispatchEvent(new PopStateEvent('popstate'))");
+      await page.locator('.article-body').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      opens.push(await page.evaluate<number>(OPEN_AND_WAIT_FOR_FIRST_BLOCK(id)));
     }
-    const blocks = await page.locator('.article-body [data-block-index]').count();
     const open = stats(opens);
     console.log(
-      `open a cached ${WORDS.toLocaleString('en')}-word article (${blocks} blocks): first blocks shown after ` +
+      `open a cached ${WORDS.toLocaleString('en')}-word article from the library: first blocks shown after ` +
         `min ${open.min.toFixed(0)} ms, median ${open.median.toFixed(0)} ms (goal ≤ ${FIRST_BLOCKS_GOAL_MS} ms)`,
     );
 
-    await page.waitForTimeout(3000);
-    const frames = await page.evaluate(
-      (seconds) =>
-        new Promise<number[]>((resolve) => {
-          const main = document.querySelector('.app-main')!;
-          const times: number[] = [];
-          const end = performance.now() + seconds * 1000;
-          const step = (now: number) => {
-            times.push(now);
-            main.scrollTop += 60;
-            if (now < end) requestAnimationFrame(step);
-            else resolve(times.slice(1).map((t, i) => t - times[i]));
-          };
-          requestAnimationFrame(step);
-        }),
-      SCROLL_SECONDS,
-    );
-    const fps = frames.length / SCROLL_SECONDS;
-    const sorted = [...frames].sort((a, b) => a - b);
-    const p95 = sorted[Math.floor(sorted.length * 0.95)];
-    console.log(
-      `scroll it for ${SCROLL_SECONDS} s, 60 px a frame: ${fps.toFixed(0)} fps, frame median ${stats(frames).median.toFixed(1)} ms, ` +
-        `95th percentile ${p95.toFixed(1)} ms, longest ${sorted[sorted.length - 1].toFixed(1)} ms (goal ${FPS_GOAL} fps)`,
-    );
+    // The scroll starts once the whole article is in the page.
+    let blocks = 0;
+    for (let previous = -1; blocks !== previous; await page.waitForTimeout(1500)) {
+      previous = blocks;
+      blocks = await page.locator('.article-body [data-block-index]').count();
+    }
+    const app = await page.evaluate<number[]>(SCROLL_AND_TIME_FRAMES(SCROLL_SECONDS));
+    // The baseline: the very page the reader drew, as static markup with its styles and no script.
+    const markup = await page.evaluate<string>(STATIC_COPY);
+    const copy = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await copy.goto(`${backend.url}/robots.txt`);
+    await copy.setContent(markup);
+    const still = await copy.evaluate<number[]>(SCROLL_AND_TIME_FRAMES(SCROLL_SECONDS));
+    for (const [label, frames] of [
+      ['the reader', app],
+      ['baseline: the same page as static markup', still],
+    ] as const) {
+      const sorted = [...frames].sort((a, b) => a - b);
+      console.log(
+        `scroll ${label} (${blocks} blocks) for ${SCROLL_SECONDS} s, 60 px a frame: ${(frames.length / SCROLL_SECONDS).toFixed(0)} fps, ` +
+          `frame median ${stats(frames).median.toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms` +
+          `${label === 'the reader' ? ` (goal ${FPS_GOAL} fps)` : ''}`,
+      );
+    }
   } finally {
     await browser.close();
     await backend.stop();

@@ -167,8 +167,14 @@ function TrackableBlockImpl({
   const read = use$(() => readState$[index].get() === true);
   const selected = use$(() => selectedState$[index].get() === true);
   const hovered = use$(() => ui$.hoveredBlockIndex.get() === index);
-  const limit = useDeferredValue(use$(revealedCount$));
-  const visible = limit < 0 || index < limit;
+  // Each block follows only whether it is within the render limit, so raising the limit draws
+  // the newly revealed blocks and no others.
+  const visible = useDeferredValue(
+    use$(() => {
+      const limit = revealedCount$.get();
+      return limit < 0 || index < limit;
+    }),
+  );
   const hidden = hiddenBlocks.has(index);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const press = useRef<{ x: number; y: number } | null>(null);

@@ -6,7 +6,7 @@ import { cleanMarkdown } from '../../stores/blocks/markdown';
 import { transformUrls } from './ArticleBody';
 
 /** The text parsed here before the first paint; a worker parses the rest meanwhile. */
-export const FIRST_PAINT_CHARS = 12 * 1024;
+export const FIRST_PAINT_CHARS = 2 * 1024;
 
 interface FirstPieces {
   cleaned: string;
@@ -25,14 +25,14 @@ export function useArticleTree(text: string | null | undefined, blockVersion: nu
   const first = useMemo<FirstPieces | null>(() => {
     if (text == null) return null;
     const cleaned = cleanMarkdown(text);
-    const limit = canUseWorkers() ? FIRST_PAINT_CHARS : Infinity;
+    const streamed = canUseWorkers();
     const children: RootContent[] = [];
     let end = 0;
     let nextIndex = 0;
-    for (const piece of treePieces(cleaned, blockVersion)) {
+    for (const piece of treePieces(cleaned, blockVersion, 0, 0, streamed ? FIRST_PAINT_CHARS : undefined)) {
       children.push(...piece.children);
       ({ end, nextIndex } = piece);
-      if (end >= limit) break;
+      if (streamed) break;
     }
     return { cleaned, children: safe(children), end, nextIndex };
   }, [text, blockVersion]);

@@ -7,6 +7,7 @@ export const AT_TOP_PX = 100;
 
 export interface ScrollDirectionState {
   isScrollingUp: boolean;
+  /** The offset when the direction or the top state last changed. */
   scrollY: number;
   isAtTop: boolean;
 }
@@ -50,7 +51,13 @@ export function useScrollDirection(): ScrollDirectionState {
         frame = 0;
         const offset = getScrollTop(container);
         travel = stepScrollDirection(travel, offset, isNarrowLayout());
-        setState({ isScrollingUp: travel.up, scrollY: offset, isAtTop: offset < AT_TOP_PX });
+        const isAtTop = offset < AT_TOP_PX;
+        // Only a change of direction or of the top state draws again, not every pixel of scrolling.
+        setState((state) =>
+          state.isScrollingUp === travel.up && state.isAtTop === isAtTop
+            ? state
+            : { isScrollingUp: travel.up, scrollY: offset, isAtTop },
+        );
       });
     };
     container.addEventListener('scroll', onScroll, { passive: true });

@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { getScrollContainer } from '../../ui/scrollContainer';
@@ -49,7 +49,9 @@ function useArticleContent(id: string | undefined, status: string | undefined): 
   });
   const current = useRef(key);
 
-  useEffect(() => {
+  // A layout effect: the read from the device starts in the same task as the navigation, not
+  // after the next paint.
+  useLayoutEffect(() => {
     current.current = key;
     if (!id || !status || NOT_LOADABLE.has(status)) return;
     let superseded = false;

@@ -162,19 +162,27 @@ export function useReaderNavigation(
     return () => clearTimeout(timer);
   }, [articleId, loadingProgress, totalBlocks, hash, containerRef, readState$]);
 
-  // The last heading passed: the outline marks its chapter.
+  // The last heading passed: the outline marks its chapter. Headings stand in document order, so
+  // a binary search reads a few of their boxes per frame, not all of them.
   useEffect(() => {
     const track = () => {
       const headings = containerRef.current?.querySelectorAll<HTMLElement>(
         'h1[data-block-index], h2[data-block-index], h3[data-block-index]',
       );
       if (!headings?.length) return;
-      let current = 0;
-      for (const heading of headings) {
-        if (heading.getBoundingClientRect().top <= HEADING_TRACK_LINE_PX)
-          current = Math.max(current, indexOf(heading));
+      let low = 0;
+      let high = headings.length - 1;
+      let passed = -1;
+      while (low <= high) {
+        const middle = (low + high) >> 1;
+        if (headings[middle].getBoundingClientRect().top <= HEADING_TRACK_LINE_PX) {
+          passed = middle;
+          low = middle + 1;
+        } else {
+          high = middle - 1;
+        }
       }
-      setCurrentBlockIndex(current);
+      setCurrentBlockIndex(passed < 0 ? 0 : indexOf(headings[passed]));
     };
     const first = setTimeout(track, HEADING_TRACK_FIRST_RUN_MS);
     const stop = onScrollFrames(track, false);

@@ -16,16 +16,24 @@ export interface TreePiece {
   end: number;
 }
 
-/** The numbered pieces of a cleaned text from `offset` on, the first block numbered `firstIndex`. */
+/**
+ * The numbered pieces of a cleaned text from `offset` on, the first block numbered `firstIndex`,
+ * each of about `target` characters.
+ */
 export function* treePieces(
   cleaned: string,
   blockVersion: number,
   offset = 0,
   firstIndex = 0,
+  target?: number,
 ): Generator<TreePiece> {
   let index = firstIndex;
   let end = offset;
-  for (const { text, tree } of parseInChunks(cleaned.slice(offset), (piece) => renderer().parse(piece))) {
+  for (const { text, tree } of parseInChunks(
+    cleaned.slice(offset),
+    (piece) => renderer().parse(piece),
+    target,
+  )) {
     const root = renderer().runSync(tree) as Root;
     index = numberBlocks(root, blockVersion, index);
     end += text.length;
