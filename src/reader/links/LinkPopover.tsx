@@ -23,16 +23,19 @@ export function LinkPopover() {
   useEffect(() => {
     if (!activeLink) return;
     panel.current?.querySelector('button')?.focus();
+    // Escape closes the popover only, not the reader behind it.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') hideLinkPopover();
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      hideLinkPopover();
     };
     const onDown = (event: PointerEvent) => {
       if (!panel.current?.contains(event.target as Node)) hideLinkPopover();
     };
-    document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
     document.addEventListener('pointerdown', onDown);
     return () => {
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('pointerdown', onDown);
     };
   }, [activeLink, hideLinkPopover]);

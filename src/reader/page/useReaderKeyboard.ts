@@ -47,10 +47,17 @@ export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => voi
     };
     const hoveredElement = (index: number) => latest.current.reading.blockRefs.get(index) ?? null;
 
+    // A dialog closes on Escape before the key reaches the window: whether one was open is taken
+    // as the key goes down, so the same Escape does not also leave the reader.
+    let dialogAtEscape = false;
+    const onKeyDownCapture = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dialogAtEscape = dialogOpen();
+    };
+
     const onKeyDown = (event: KeyboardEvent) => {
       const { reading, highlight, comments, navigation } = latest.current;
       if (event.key === 'Escape') {
-        if (ui$.isComposing.peek() || event.isComposing || dialogOpen()) return;
+        if (ui$.isComposing.peek() || event.isComposing || dialogAtEscape || dialogOpen()) return;
         if (comments?.activeEditor) comments.closeEditor();
         else if (reading.isSelecting) reading.stopSelecting();
         else {
@@ -126,8 +133,12 @@ export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => voi
           return;
       }
     };
+    window.addEventListener('keydown', onKeyDownCapture, true);
     window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('keydown', onKeyDownCapture, true);
+      window.removeEventListener('keydown', onKeyDown);
+    };
   }, []);
 
   useEffect(() => clearHoveredBlock, []);
