@@ -211,7 +211,8 @@ function TrackableBlockImpl({
     const start = press.current;
     press.current = null;
     const target = event.target as Element;
-    if (target.closest('button, .text-highlight')) return;
+    // A link opens its popover; the tap on it is not also a read mark.
+    if (target.closest('button, a, .text-highlight')) return;
     if (hasTextSelection()) return;
     if (
       start &&
