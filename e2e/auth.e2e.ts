@@ -134,10 +134,11 @@ test("the account's language is stored at sign-up and follows it to a new device
   const page = await openPage(browser);
   await openLogin(page);
   await page.getByRole('combobox', { name: 'Language' }).selectOption({ label: 'Deutsch' });
-  await page.getByPlaceholder('Email').fill(polyglot);
-  await page.getByPlaceholder('Username').fill('polyglot');
-  await page.getByPlaceholder('Password').fill(firstPassword);
-  await page.getByRole('button', { name: 'Create account' }).click();
+  // The form switches to German at once.
+  await page.getByPlaceholder('E-Mail').fill(polyglot);
+  await page.getByPlaceholder('Benutzername').fill('polyglot');
+  await page.getByPlaceholder('Passwort').fill(firstPassword);
+  await page.getByRole('button', { name: 'Konto erstellen' }).click();
   await page.waitForURL('**/dashboard');
   const token = await page.evaluate(
     () => (JSON.parse(localStorage.getItem('lumeko-auth-token')!) as { access_token: string }).access_token,
