@@ -78,7 +78,7 @@ const modals = {
   },
   extensionAuth: {
     alreadyLoggedIn: 'Já está logado!',
-    autoCloseHint: 'Esta aba será fechada automaticamente, ou clique no botão abaixo.',
+    autoCloseHint: 'Esta aba será fechada automaticamente. Se preferir, clique no botão abaixo.',
     closeTab: 'Fechar Aba',
   },
   extensionModal: {
