@@ -9,7 +9,7 @@ const reader = {
   },
   archiveToast: {
     archived: 'Archiviert',
-    returningIn: 'Zurück zur Bibliothek in {{remaining}}s...',
+    returningIn: 'Du wirst in {{remaining}}s zur Bibliothek zurückgeleitet...',
     undo: 'Rückgängig',
     stay: 'Bleiben',
   },
