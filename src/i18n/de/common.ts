@@ -29,7 +29,7 @@ const common = {
   },
   modelPanel: {
     enhancedThinking: 'Erweitertes Denken',
-    followUI: 'Wie die UI',
+    followUI: 'Wie Oberfläche',
     model: 'Modell',
     streaming: 'Streaming',
     webSearch: 'Websuche',

@@ -36,7 +36,7 @@ const settings = {
     autoDetected: 'Auto ({{region}})',
     global: 'Global',
     cn: 'China',
-    reloadNote: 'Recarga la página para aplicar el cambio',
+    reloadNote: 'Se recargará la página para aplicar el cambio',
   },
   export: {
     label: 'Exportar biblioteca',
