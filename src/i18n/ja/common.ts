@@ -122,7 +122,7 @@ const common = {
         title: '言語を選びましょう',
       },
       step1: {
-        description: '記事の保存と整理の方法を学びましょう',
+        description: '記事を保存・整理する方法を学びましょう',
         label: 'ステップ 2',
         title: 'Lumekoへようこそ',
       },
