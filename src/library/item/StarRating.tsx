@@ -9,11 +9,19 @@ interface Props {
 }
 
 const STARS = [1, 2, 3, 4, 5];
+// Every card shows the same five labels: made once per language, not five times per card.
+const labelsByLanguage = new Map<string, string[]>();
 
 /** Five stars; hovering previews, clicking the current rating clears it. */
 export function StarRating({ rating = 0, onRate, readonly = false }: Props) {
-  const { t } = useTranslation('articles');
+  const { t, i18n } = useTranslation('articles');
   const [preview, setPreview] = useState(0);
+  let labels = labelsByLanguage.get(i18n.language);
+  if (!labels) {
+    labels = STARS.map((count) => t('starRating.rateStars', { count }));
+    // A language whose texts are still loading would keep the fallback's labels.
+    if (i18n.hasResourceBundle(i18n.language, 'articles')) labelsByLanguage.set(i18n.language, labels);
+  }
   const shown = preview || rating;
   const visible = rating > 0 || preview > 0;
 
@@ -36,7 +44,7 @@ export function StarRating({ rating = 0, onRate, readonly = false }: Props) {
           key={stars}
           type="button"
           className={`star${stars <= shown ? ' is-filled' : ''}`}
-          aria-label={t('starRating.rateStars', { count: stars })}
+          aria-label={labels[stars - 1]}
           aria-pressed={stars <= rating}
           disabled={readonly}
           onMouseEnter={() => !readonly && setPreview(stars)}

@@ -9,10 +9,10 @@ const ESTIMATED_HEIGHT: Record<string, number> = { normal: 148, compact: 96, lis
 const CARD_MIN_WIDTH = 260;
 const GAP = 8;
 /**
- * Cards are windowed in pages of this many: the windowing then measures a tenth of the rows,
+ * Cards are windowed in pages of this many: the windowing then measures a fifth of the rows,
  * which keeps each measured change cheap on a library of tens of thousands.
  */
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = 5;
 
 interface Props {
   articles: readonly ArticleRow[];
@@ -69,7 +69,7 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     getScrollElement: scrollElement,
     estimateSize: () => estimate,
     getItemKey: (page) => articles[page * PAGE_SIZE]?.id ?? page,
-    overscan: 1,
+    overscan: 2,
     scrollMargin: margin,
     // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate
     // stand in, so the first cards are drawn rather than none.

@@ -39,7 +39,8 @@ export function filterArticles(
   rows: readonly ArticleRow[],
   filters: ListFilters,
   sources: FilterSources,
-): ArticleRow[] {
+): readonly ArticleRow[] {
+  if (!filtersActive(filters)) return rows;
   const keyword = filters.searchKeyword.trim() ? filters.searchKeyword.toLowerCase() : '';
   const noTags = filters.selectedTags.includes(NO_TAGS_FILTER);
   const wanted = filters.selectedTags.filter((tag) => tag !== NO_TAGS_FILTER);
