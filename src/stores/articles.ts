@@ -170,6 +170,11 @@ export function getArticleById(id: string): ArticleRow | undefined {
   return articles$[id].peek();
 }
 
+/** Every article the search indexes: the user's own and those of shared lists, in store order. */
+export function getActiveArticles(): ArticleRow[] {
+  return Object.values(articles$.get() ?? {}).filter(isLive);
+}
+
 export function getArticleCount(): number {
   return Object.values(articles$.peek() ?? {}).filter(isLive).length;
 }

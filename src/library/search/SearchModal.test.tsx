@@ -178,11 +178,13 @@ describe('library results in the palette', () => {
     ]);
     expect(screen.queryByRole('group', { name: 'Recent' })).toBeNull();
     expect(screen.queryByText(/Alpha deleted/)).toBeNull();
-    expect(trackEvent).toHaveBeenCalledWith('search_query_entered', {
-      query_length: 5,
-      result_count: 10 + 6 + 6,
-      result_types: ['article', 'highlight', 'card'],
-    });
+    const entered = vi.mocked(trackEvent).mock.calls.filter(([name]) => name === 'search_query_entered');
+    expect(entered).toEqual([
+      [
+        'search_query_entered',
+        { query_length: 5, result_count: 10 + 6 + 6, result_types: ['article', 'highlight', 'card'] },
+      ],
+    ]);
   });
 
   it('names the article of a highlight, or says it is unknown', async () => {

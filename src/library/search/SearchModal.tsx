@@ -44,19 +44,20 @@ function useSettled(value: string): string {
 }
 
 /** Results of the settled query; a stale answer never replaces a newer one. */
-function useResults(settled: string): SearchResult[] {
+/** Results of the settled query, with the query they answer; a stale answer never replaces a newer one. */
+function useResults(settled: string): { query: string; results: SearchResult[] } {
   const { search } = useGlobalSearch();
-  const [results, setResults] = useState<SearchResult[]>(NO_RESULTS);
+  const [answer, setAnswer] = useState({ query: '', results: NO_RESULTS });
   const latest = useRef(0);
   const blank = !settled.trim();
   useEffect(() => {
     const ask = ++latest.current;
     if (blank) return;
-    void search(settled).then((found) => {
-      if (ask === latest.current) setResults(found);
+    void search(settled).then((results) => {
+      if (ask === latest.current) setAnswer({ query: settled, results });
     });
   }, [settled, blank, search]);
-  return blank ? NO_RESULTS : results;
+  return blank ? { query: settled, results: NO_RESULTS } : answer;
 }
 
 /** Where choosing a card goes: its article, else its deck, else nowhere. */
@@ -74,7 +75,8 @@ function Palette() {
   const settled = useSettled(query);
   const [highlighted, setHighlighted] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
-  const results = useResults(settled);
+  const answer = useResults(settled);
+  const results = answer.results;
   const blank = !settled.trim();
   // Recent articles follow the store while the palette is open.
   const recent = use$(() => (blank ? getRecentArticles(GROUP_LIMITS.recent) : EMPTY_ROWS));
@@ -85,16 +87,17 @@ function Palette() {
   }, []);
 
   useEffect(() => {
-    if (settled.trim().length < 2) return;
+    // Once per settled query, when its own results are in.
+    if (answer.query.trim().length < 2) return;
     const types = (['article', 'highlight', 'card'] as const).filter((type) =>
-      results.some((r) => r._type === type),
+      answer.results.some((r) => r._type === type),
     );
     trackEvent('search_query_entered', {
-      query_length: settled.length,
-      result_count: results.length,
+      query_length: answer.query.length,
+      result_count: answer.results.length,
       result_types: types,
     });
-  }, [results, settled]);
+  }, [answer]);
 
   const groups = useMemo(() => {
     const pick = (type: SearchDocumentType) =>

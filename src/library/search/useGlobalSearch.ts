@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { articles$, type ArticleRow } from '../../stores/articles';
+import { getActiveArticles, type ArticleRow } from '../../stores/articles';
 import { fromLibrary } from '../libraryCache';
 import { librarySearch } from './librarySearch';
 import type { SearchResult } from './searchConfig';
@@ -19,8 +19,7 @@ export function getRecentArticles(n = 5): ArticleRow[] {
 
 function recentArticles(n: number): ArticleRow[] {
   const top: ArticleRow[] = [];
-  for (const row of Object.values(articles$.get() ?? {})) {
-    if (!row?.id || row.deleted === true) continue;
+  for (const row of getActiveArticles()) {
     const at = viewedOrAdded(row);
     if (top.length === n && at <= viewedOrAdded(top[n - 1]!)) continue;
     let place = top.length;
