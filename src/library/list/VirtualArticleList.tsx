@@ -68,7 +68,8 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     count: pages,
     getScrollElement: scrollElement,
     estimateSize: () => estimate,
-    getItemKey: (page) => articles[page * PAGE_SIZE]?.id ?? page,
+    // By place: when the list is filtered, a page keeps its element and only its cards change.
+    getItemKey: (page) => page,
     overscan: 2,
     scrollMargin: margin,
     // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate

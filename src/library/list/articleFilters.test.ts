@@ -61,6 +61,15 @@ describe('the filter chain', () => {
     expect(filtersActive(filters)).toBe(active);
   });
 
+  it('matches a title edited in place by its new text', () => {
+    const edited = row('x', { title: 'Old name' });
+    const byKeyword = (keyword: string) => filterArticles([edited], { ...NONE, searchKeyword: keyword }, SOURCES);
+    expect(byKeyword('old')).toHaveLength(1);
+    edited.title = 'New name';
+    expect(byKeyword('old')).toHaveLength(0);
+    expect(byKeyword('new')).toHaveLength(1);
+  });
+
   it('keeps the order it was given', () => {
     const reversed = [...ROWS].reverse();
     expect(filterArticles(reversed, { ...NONE, selectedTags: ['ai'] }, SOURCES).map((r) => r.id)).toEqual([

@@ -56,8 +56,15 @@ export function filterArticles(
   });
 }
 
+// Lower-cased texts per row, made again only when a text changed (rows are edited in place).
+const lowered = new WeakMap<ArticleRow, { source: unknown[]; texts: string[] }>();
+
 function matchesKeyword(row: ArticleRow, keyword: string): boolean {
-  return [row.title, row.excerpt, row.site_name].some(
-    (text) => !!text && text.toLowerCase().includes(keyword),
-  );
+  const source = [row.title, row.excerpt, row.site_name];
+  let entry = lowered.get(row);
+  if (!entry || entry.source.some((text, i) => text !== source[i])) {
+    entry = { source, texts: source.map((text) => (text ? String(text).toLowerCase() : '')) };
+    lowered.set(row, entry);
+  }
+  return entry.texts.some((text) => text.includes(keyword));
 }
