@@ -101,6 +101,18 @@ function clearFilters() {
   setHideSharedArticles(false);
 }
 
+function FormatBadges() {
+  return (
+    <div className="format-badges">
+      {FORMATS.map((format) => (
+        <span key={format} className="format-badge">
+          {format}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 function EmptyState({ active, archived }: { active: boolean; archived: boolean }) {
   const { t } = useTranslation('articles');
   if (active)
@@ -125,13 +137,7 @@ function EmptyState({ active, archived }: { active: boolean; archived: boolean }
       <UploadIcon width={28} height={28} />
       <h2>{t('list.emptyTitle')}</h2>
       <p>{t('list.emptySubtitle')}</p>
-      <div className="format-badges">
-        {FORMATS.map((format) => (
-          <span key={format} className="format-badge">
-            {format}
-          </span>
-        ))}
-      </div>
+      <FormatBadges />
       <p className="list-empty-hint">{t('list.dropHint')}</p>
     </div>
   );
@@ -143,13 +149,7 @@ function DropOverlay({ count }: { count: number }) {
     <div className="drop-overlay" aria-live="polite">
       <UploadIcon width={36} height={36} />
       <p>{count > 0 ? t('uploadModal.dropFileCount', { count }) : t('uploadModal.dropHere')}</p>
-      <div className="format-badges">
-        {FORMATS.map((format) => (
-          <span key={format} className="format-badge">
-            {format}
-          </span>
-        ))}
-      </div>
+      <FormatBadges />
     </div>
   );
 }

@@ -63,7 +63,8 @@ describe('the filter chain', () => {
 
   it('matches a title edited in place by its new text', () => {
     const edited = row('x', { title: 'Old name' });
-    const byKeyword = (keyword: string) => filterArticles([edited], { ...NONE, searchKeyword: keyword }, SOURCES);
+    const byKeyword = (keyword: string) =>
+      filterArticles([edited], { ...NONE, searchKeyword: keyword }, SOURCES);
     expect(byKeyword('old')).toHaveLength(1);
     edited.title = 'New name';
     expect(byKeyword('old')).toHaveLength(0);
