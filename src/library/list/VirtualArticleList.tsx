@@ -70,7 +70,7 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     estimateSize: () => estimate,
     // By place: when the list is filtered, a page keeps its element and only its cards change.
     getItemKey: (page) => page,
-    overscan: 2,
+    overscan: 1,
     scrollMargin: margin,
     // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate
     // stand in, so the first cards are drawn rather than none.
