@@ -214,7 +214,7 @@ function report(setup: Setup, name: string) {
   console.log(`commit to event, own row (median of ${LATENCY_CHANGES}): ${ms(repeated('latency', setup))}`);
   const one = repeated('shared-1', setup);
   console.log(
-    `commit to event, a row shared through a list, one reader (median of ${SHARED_COMMITS}): ${ms(one)}`,
+    `commit to frame at a bare socket, a row shared through a list, one reader (median of ${SHARED_COMMITS}): ${ms(one)}`,
   );
   const wide = repeated('shared-50', setup);
   console.log(
