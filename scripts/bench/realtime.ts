@@ -86,10 +86,15 @@ const insertHighlights = (backend: TestBackend, user: RealtimeUser, rows: number
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Median time from a committed insert of an own row to its event at the one subscribed client. */
-async function latency(backend: TestBackend) {
+/**
+ * Median time from a committed insert of an own row to its event at the writer's subscribed
+ * client, with `others` more subscribers of other users following the same table.
+ */
+async function latency(backend: TestBackend, others = 0) {
   const user = await realtimeUser(backend);
   const subscriber = await subscribe(user.client);
+  const rest = await Promise.all(Array.from({ length: others }, () => realtimeUser(backend)));
+  await Promise.all(rest.map((u) => subscribe(u.client)));
   const times: number[] = [];
   for (let i = 1; i <= LATENCY_CHANGES; i++) {
     const arrived = subscriber.until(i);
@@ -161,7 +166,7 @@ async function burst(servers: TestBackend[]) {
   return performance.now() - written;
 }
 
-type Figure = 'latency' | 'shared-1' | 'shared-50' | 'burst';
+type Figure = 'latency' | 'latency-among-50' | 'shared-1' | 'shared-50' | 'burst';
 /** The embedded database, or one or two servers on PostgreSQL. */
 type Setup = 'embedded' | 'postgres' | 'postgres-two';
 
@@ -177,6 +182,7 @@ async function measure(figure: Figure, setup: Setup): Promise<number> {
       servers.push(await startTestBackend({ databaseUrl: first.context.config.databaseUrl }));
     }
     if (figure === 'latency') return await latency(first);
+    if (figure === 'latency-among-50') return await latency(first, SUBSCRIBERS - 1);
     if (figure === 'shared-1') return await shared(first, 1);
     if (figure === 'shared-50') return await shared(first, SUBSCRIBERS);
     return await burst(servers);
@@ -211,7 +217,13 @@ const ms = ({ min, median: m }: { min: number; median: number }) =>
 
 function report(setup: Setup, name: string) {
   console.log(`-- ${name}`);
-  console.log(`commit to event, own row (median of ${LATENCY_CHANGES}): ${ms(repeated('latency', setup))}`);
+  const own = repeated('latency', setup);
+  console.log(`commit to event, own row, one subscriber (median of ${LATENCY_CHANGES}): ${ms(own)}`);
+  const among = repeated('latency-among-50', setup);
+  console.log(
+    `the same among ${SUBSCRIBERS} subscribers of different users: ${ms(among)} = ` +
+      `${(among.median / own.median).toFixed(1)}x one subscriber (goal: at most 3x)`,
+  );
   const one = repeated('shared-1', setup);
   console.log(
     `commit to frame at a bare socket, a row shared through a list, one reader (median of ${SHARED_COMMITS}): ${ms(one)}`,
