@@ -174,6 +174,37 @@ async function dialogFaults(page: Page, lang: string): Promise<string[]> {
   return faults;
 }
 
+/** The sidebar footer's menu, and every dialog its entries open. */
+async function footerMenuFaults(page: Page, lang: string): Promise<string[]> {
+  const faults: string[] = [];
+  const trigger = page.locator('.sidebar-footer button[aria-haspopup="menu"]');
+  const entries = page.locator('.footer-menu [role="menuitem"]');
+  await visit(page, '/dashboard');
+  await trigger.click();
+  for (const fault of faultsIn(await settledTexts(page), lang)) faults.push(`footer menu: ${fault}`);
+  const count = await entries.count();
+  await page.keyboard.press('Escape');
+  for (let i = 0; i < count; i++) {
+    if (!(await entries.first().isVisible())) await trigger.click();
+    const entry = entries.nth(i);
+    const name = await entry.innerText();
+    await entry.click();
+    // Entries that ask first (log out, hide feedback) are answered no by the browser.
+    const dialog = page.getByRole('dialog').first();
+    if (
+      !(await dialog.waitFor({ timeout: 1000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      continue;
+    for (const fault of faultsIn(await settledTexts(page), lang)) faults.push(`"${name}" dialog: ${fault}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }
+  return faults;
+}
+
 const password = 'i18n-secret-1';
 
 async function signedInPage(username: string): Promise<{ page: Page; token: string }> {
@@ -228,7 +259,11 @@ test.concurrent.for(languages)(
     expect(faultsIn(await shownTexts(page), code)).toEqual([]);
     await expect.poll(() => storedUiLanguage(token)).toBe(code);
 
-    expect([...(await routeFaults(page, code)), ...(await dialogFaults(page, code))]).toEqual([]);
+    expect([
+      ...(await routeFaults(page, code)),
+      ...(await dialogFaults(page, code)),
+      ...(await footerMenuFaults(page, code)),
+    ]).toEqual([]);
     await page.context().close();
   },
 );
