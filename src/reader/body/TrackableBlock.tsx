@@ -251,6 +251,7 @@ function TrackableBlockImpl({
     isSelecting ? 'is-selecting' : '',
     playing ? 'is-playing' : '',
     hovered ? 'keyboard-hover' : '',
+    marginOpen ? 'has-margin-open' : '',
     className,
   ]
     .filter(Boolean)
