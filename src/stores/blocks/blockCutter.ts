@@ -27,7 +27,9 @@ export type TreeReply = TreePiece & { id: number; done: boolean };
 
 /** Texts shorter than this are cut in one range. */
 const RANGE_MIN_CHARS = 64 * 1024;
-const MAX_WORKERS = 8;
+const MAX_WORKERS = 4;
+/** Idle workers are let go after this long; the next cut starts them again. */
+const POOL_IDLE_MS = 30_000;
 const CACHE_SIZE = 4;
 
 export const canUseWorkers = () => typeof Worker !== 'undefined' && typeof window !== 'undefined';
@@ -35,16 +37,46 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 
 let pool: Worker[] | null = null;
 let nextId = 1;
-const waiting = new Map<number, (reply: CutReply) => void>();
+interface Waiting {
+  resolve: (reply: CutReply) => void;
+  text: string;
+  splitLists: boolean;
+}
+const waiting = new Map<number, Waiting>();
+
+/** A worker that fails leaves its cuts to this thread, so no caller waits for ever. */
+function cutHere(id: number): void {
+  const entry = waiting.get(id);
+  waiting.delete(id);
+  entry?.resolve({ id, ...cutRange(entry.text, entry.splitLists) });
+}
+
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function releaseWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    if (waiting.size) return;
+    for (const worker of pool ?? []) worker.terminate();
+    pool = null;
+  }, POOL_IDLE_MS);
+}
 
 function workers(): Worker[] {
+  clearTimeout(idleTimer);
   if (pool) return pool;
   const size = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
   pool = Array.from({ length: size }, () => {
     const worker = createWorker();
     worker.onmessage = (event: MessageEvent<CutReply>) => {
-      waiting.get(event.data.id)?.(event.data);
+      waiting.get(event.data.id)?.resolve(event.data);
       waiting.delete(event.data.id);
+    };
+    worker.onerror = (event) => {
+      console.warn('[blocks] A cutting worker failed; cutting here instead:', event.message);
+      for (const w of pool ?? []) w.terminate();
+      pool = null;
+      for (const id of [...waiting.keys()]) cutHere(id);
     };
     return worker;
   });
@@ -54,7 +86,7 @@ function workers(): Worker[] {
 function cutOn(worker: Worker, text: string, splitLists: boolean): Promise<CutReply> {
   const id = nextId++;
   return new Promise((resolve) => {
-    waiting.set(id, resolve);
+    waiting.set(id, { resolve, text, splitLists });
     worker.postMessage({ kind: 'cut', id, text, splitLists } satisfies CutRequest);
   });
 }
@@ -111,6 +143,7 @@ export async function cutBlocks(
       }
       texts.push(...reply.texts);
     }
+    releaseWhenIdle();
   }
   cache.set(key, texts);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
@@ -139,10 +172,32 @@ export function streamArticleTree(
     onPiece(children, true);
     return () => {};
   }
+  let cancelled = false;
+  let from = { offset, firstIndex };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A worker that fails (it could not load) hands over to this thread, one piece per task.
+  const continueHere = () => {
+    const pieces = treePieces(cleaned, blockVersion, from.offset, from.firstIndex);
+    const next = () => {
+      if (cancelled) return;
+      const step = pieces.next();
+      if (step.done) return;
+      const done = step.value.end >= cleaned.length;
+      onPiece(step.value.children, done);
+      if (!done) timer = setTimeout(next, 0);
+    };
+    next();
+  };
   const worker = createWorker();
   worker.onmessage = (event: MessageEvent<TreeReply>) => {
+    from = { offset: event.data.end, firstIndex: event.data.nextIndex };
     onPiece(event.data.children, event.data.done);
     if (event.data.done) worker.terminate();
+  };
+  worker.onerror = (event) => {
+    console.warn('[blocks] The tree worker failed; parsing here instead:', event.message);
+    worker.terminate();
+    continueHere();
   };
   worker.postMessage({
     kind: 'tree',
@@ -152,5 +207,9 @@ export function streamArticleTree(
     offset,
     firstIndex,
   } satisfies TreeRequest);
-  return () => worker.terminate();
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+    worker.terminate();
+  };
 }
