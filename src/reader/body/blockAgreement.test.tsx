@@ -45,17 +45,23 @@ function expectAgreement(markdown: string) {
 describe('the reader numbers the blocks the cutter cuts', () => {
   it.each(fixtures.articles)('$name', ({ markdown }) => expectAgreement(markdown));
 
-  const sections = [...new Set(spec.tests.map((example) => example.section))];
-  it.each(sections)("over the CommonMark specification's examples of %s", (section) => {
-    for (const example of spec.tests.filter((e) => e.section === section)) {
-      const markdown = example.markdown.replace(/→/g, '\t');
-      try {
-        expectAgreement(markdown);
-      } catch (error) {
-        throw new Error(`example ${example.number} (${example.section}): ${(error as Error).message}`);
+  // Groups of examples in the specification's order, small enough to stay quick one by one.
+  const groups = Array.from({ length: Math.ceil(spec.tests.length / 25) }, (_, g) =>
+    spec.tests.slice(g * 25, g * 25 + 25),
+  );
+  it.each(groups.map((group) => [group[0].number, group[group.length - 1].number, group] as const))(
+    "over the CommonMark specification's examples %i to %i",
+    (_first, _last, group) => {
+      for (const example of group) {
+        const markdown = example.markdown.replace(/→/g, '\t');
+        try {
+          expectAgreement(markdown);
+        } catch (error) {
+          throw new Error(`example ${example.number} (${example.section}): ${(error as Error).message}`);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('version 2 lists', () => {

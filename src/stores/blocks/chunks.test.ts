@@ -21,32 +21,40 @@ function bothWays(text: string, splitLists: boolean) {
 
 // Reference definitions reach across the text, so texts holding any are never cut.
 const REFERENCES = /\]:|\[\^/;
-const examples = spec.tests.map((example) => example.markdown.replace(/→/g, '\t'));
+
+const sections = [...new Set(spec.tests.map((example) => example.section))];
+const sectionText = (section: string, after: string) =>
+  spec.tests
+    .filter((example) => example.section === section)
+    .map((example) => example.markdown.replace(/→/g, '\t'))
+    .filter((markdown) => !REFERENCES.test(markdown))
+    .map((markdown) => markdown + after)
+    .join('\n\n');
+
+function expectSameBlocks(text: string) {
+  for (const splitLists of [false, true]) {
+    const { whole, pieced } = bothWays(text, splitLists);
+    expect(pieced).toEqual(whole);
+  }
+}
 
 describe('a text parsed in pieces gives the blocks of the whole', () => {
-  it.each([
-    ['the CommonMark examples one after another', examples.filter((m) => !REFERENCES.test(m)).join('\n\n')],
-    [
-      'each example followed by a paragraph',
-      examples
-        .filter((m) => !REFERENCES.test(m))
-        .map((m) => `${m}\n\nA paragraph after it.`)
-        .join('\n\n'),
-    ],
-    [
-      'the shared fixture followed by paragraphs',
-      fixtures.articles
-        .map((a) => a.markdown)
-        .filter((m) => !REFERENCES.test(m))
-        .map((m) => `${m}\n\nA paragraph after it.`)
-        .join('\n\n'),
-    ],
-  ])('%s', (_label, text) => {
-    for (const splitLists of [false, true]) {
-      const { whole, pieced, pieces } = bothWays(text, splitLists);
-      expect(pieces).toBeGreaterThan(40);
-      expect(pieced).toEqual(whole);
-    }
+  it.each(sections)(
+    'the CommonMark examples of %s, one after another and each followed by a paragraph',
+    (section) => {
+      expectSameBlocks(sectionText(section, ''));
+      expectSameBlocks(sectionText(section, '\n\nA paragraph after it.'));
+    },
+  );
+
+  it('the shared fixture, each article followed by a paragraph, in many pieces', () => {
+    const text = fixtures.articles
+      .map((a) => a.markdown)
+      .filter((m) => !REFERENCES.test(m))
+      .map((m) => `${m}\n\nA paragraph after it.`)
+      .join('\n\n');
+    expect(bothWays(text, true).pieces).toBeGreaterThan(40);
+    expectSameBlocks(text);
   });
 
   it.each([
