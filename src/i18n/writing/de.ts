@@ -1,15 +1,5 @@
 // German: the informal du, passive progress texts, plain ASCII punctuation and the set message forms.
-import { PLAIN_TEXT_RULES, type TextContext, type WritingRule } from './rules';
-
-/** An English message form and the German form that renders it. */
-function messageForm(rule: string, english: RegExp, german: RegExp, except?: string[]): WritingRule {
-  return {
-    rule,
-    breaks: (text, { english: source }: TextContext) =>
-      source !== undefined && english.test(source) && !german.test(text),
-    except,
-  };
-}
+import { PLAIN_TEXT_RULES, messageForm, type WritingRule } from './rules';
 
 export const deRules: readonly WritingRule[] = [
   ...PLAIN_TEXT_RULES,

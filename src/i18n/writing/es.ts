@@ -1,7 +1,5 @@
 // Spanish: informal tú with Spain's vocabulary, opening question and exclamation marks, the set message forms.
-import { PLAIN_TEXT_RULES, type TextContext, type WritingRule } from './rules';
-
-const count = (text: string, mark: string) => text.split(mark).length - 1;
+import { PLAIN_TEXT_RULES, countOf, messageForm, type WritingRule } from './rules';
 
 /** Each closing mark follows an opening one of its own. */
 function unopened(text: string, open: string, close: string): boolean {
@@ -11,15 +9,6 @@ function unopened(text: string, open: string, close: string): boolean {
     if (char === close && --depth < 0) return true;
   }
   return depth !== 0;
-}
-
-/** An English message form and the Spanish form that renders it. */
-function messageForm(rule: string, english: RegExp, spanish: RegExp): WritingRule {
-  return {
-    rule,
-    breaks: (text, { english: source }: TextContext) =>
-      source !== undefined && english.test(source) && !spanish.test(text),
-  };
 }
 
 export const esRules: readonly WritingRule[] = [
@@ -32,7 +21,7 @@ export const esRules: readonly WritingRule[] = [
     rule: 'question and exclamation marks exactly where the English text has them',
     breaks: (text, { english }) =>
       english !== undefined &&
-      (count(text, '?') !== count(english, '?') || count(text, '!') !== count(english, '!')),
+      (countOf(text, '?') !== countOf(english, '?') || countOf(text, '!') !== countOf(english, '!')),
   },
   {
     rule: 'the informal tú: no usted or vosotros',

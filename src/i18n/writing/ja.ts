@@ -1,10 +1,8 @@
 // Japanese: no space between Japanese and Latin script, full-width sentence marks, and the catalogue's kana forms.
-import { PLAIN_TEXT_RULES, withoutTags, type WritingRule } from './rules';
+import { PLAIN_TEXT_RULES, countOf, withoutTags, type WritingRule } from './rules';
 
 const JAPANESE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー々、。「」（）！？：]/u;
 const LATIN = /[A-Za-z0-9{}]/;
-
-const count = (text: string, mark: string) => text.split(mark).length - 1;
 
 function spaceBetweenScripts(text: string): boolean {
   const shown = withoutTags(text);
@@ -50,7 +48,7 @@ export const jaRules: readonly WritingRule[] = [
     rule: '"！" and "？" exactly where the English text has "!" and "?"',
     breaks: (text, { english }) =>
       english !== undefined &&
-      (count(text, '！') !== count(english, '!') || count(text, '？') !== count(english, '?')),
+      (countOf(text, '！') !== countOf(english, '!') || countOf(text, '？') !== countOf(english, '?')),
   },
   {
     rule: 'full-width parentheses without a space before them',

@@ -1,18 +1,8 @@
 // Brazilian Portuguese: você with Brazil's vocabulary, "Por favor" only for "please", and the set message forms.
-import { PLAIN_TEXT_RULES, type TextContext, type WritingRule } from './rules';
+import { PLAIN_TEXT_RULES, messageForm, type WritingRule } from './rules';
 
 /** Any of the words, whole, in any case (accented letters count as letters). */
 const anyWord = (words: string) => new RegExp(`(?<!\\p{L})(${words})(?!\\p{L})`, 'iu');
-
-/** An English message form and the Portuguese form that renders it. */
-function messageForm(rule: string, english: RegExp, portuguese: RegExp, except?: string[]): WritingRule {
-  return {
-    rule,
-    breaks: (text, { english: source }: TextContext) =>
-      source !== undefined && english.test(source) && !portuguese.test(text),
-    except,
-  };
-}
 
 export const ptRules: readonly WritingRule[] = [
   ...PLAIN_TEXT_RULES,

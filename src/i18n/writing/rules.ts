@@ -33,6 +33,26 @@ export function latinWords(text: string): string[] {
   return withoutPlaceholders(withoutTags(text)).match(/[A-Za-z]+[0-9]*/g) ?? [];
 }
 
+/** How often a mark stands in a text. */
+export function countOf(text: string, mark: string): number {
+  return text.split(mark).length - 1;
+}
+
+/** A rule that a form of the English texts is rendered by the language's own form of it. */
+export function messageForm(
+  rule: string,
+  english: RegExp,
+  rendered: RegExp,
+  except?: readonly string[],
+): WritingRule {
+  return {
+    rule,
+    breaks: (text, context) =>
+      context.english !== undefined && english.test(context.english) && !rendered.test(text),
+    except,
+  };
+}
+
 /** Rules every catalogue keeps: one line of plain text with single spaces. */
 export const PLAIN_TEXT_RULES: readonly WritingRule[] = [
   {
