@@ -29,6 +29,20 @@ describe('region', () => {
     expect(localStorage.getItem('lumeko-api-region')).toBe(region);
   });
 
+  it.each([
+    ['en-US', 0],
+    ['zh-CN', 1],
+  ])(
+    'a %s browser probes the time zone %i times, however often the region is asked',
+    async (language, probes) => {
+      const { detectRegion, getApiRegionSetting } = await load({ language });
+      detectRegion();
+      getApiRegionSetting();
+      detectRegion();
+      expect(vi.mocked(Intl.DateTimeFormat.prototype.resolvedOptions)).toHaveBeenCalledTimes(probes);
+    },
+  );
+
   it.each(['CN', 'eu'])('ignores a stored %s and stores the detected region instead', async (stored) => {
     localStorage.setItem('lumeko-api-region', stored);
     const { apiConfig } = await load();

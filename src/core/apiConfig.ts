@@ -86,11 +86,19 @@ function readStoredRegion(): ApiRegion | null {
   }
 }
 
+let detectedRegion: ApiRegion | undefined;
+
+/** Probed once per page: resolving the date-time options costs tens of milliseconds at start. */
 export function detectRegion(): ApiRegion {
+  detectedRegion ??= probeRegion();
+  return detectedRegion;
+}
+
+function probeRegion(): ApiRegion {
   try {
-    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    const language = navigator.language || '';
-    return timeZone === 'Asia/Shanghai' && language.toLowerCase().startsWith('zh') ? 'cn' : 'global';
+    // The language is cheap to read and rules out the time zone probe for most browsers.
+    if (!(navigator.language || '').toLowerCase().startsWith('zh')) return 'global';
+    return Intl.DateTimeFormat().resolvedOptions().timeZone === 'Asia/Shanghai' ? 'cn' : 'global';
   } catch {
     return 'global';
   }
