@@ -1,45 +1,109 @@
-// The JavaScript a browser fetches before the signed-in frame shows its first screen, gzip-compressed.
+// The JavaScript Chromium fetches before the signed-in frame shows its first screen, gzip-compressed,
+// on a production build served by the local backend; and how long that first screen takes.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Manifest } from 'vite';
+import { configFromEnv } from '../../backend/config.ts';
+import { startBackend } from '../../backend/server.ts';
+import { launchBrowser } from '../../test-support/chromium.ts';
 
 const GOAL_KB = 200;
-// The dashboard is the signed-in landing route; its screen module loads right after the entry.
-const FIRST_SCREEN = 'src/app/screens/placeholders.tsx';
-
-function staticClosure(manifest: Manifest, start: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(start)) return seen;
-  seen.add(start);
-  for (const dependency of manifest[start]?.imports ?? []) staticClosure(manifest, dependency, seen);
-  return seen;
-}
+const STRETCH_KB = 170;
+const LOADS = 5;
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-bundle-'));
+  // Its own process: the other benches run dev servers, which leave NODE_ENV=development behind,
+  // and a build made under it is not the one users get.
+  const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (child.status !== 0) throw new Error(`the bundle bench failed (exit ${child.status})`);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function signUp(baseUrl: string, anonKey: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `bench-${Date.now()}@example.test`,
+      password: 'bench-secret-1',
+      data: { app_id: 'lumeko', username: 'Bench' },
+    }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  return JSON.stringify(await response.json());
+}
+
+async function measure(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'lumeko-bundle-'));
+  const outDir = path.join(work, 'dist');
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
+    { stdio: 'inherit', env: process.env },
+  );
+  if (build.status !== 0) throw new Error('the production build failed');
+
+  const backend = await startBackend({
+    ...configFromEnv({}),
+    port: 0,
+    dataDir: path.join(work, 'data'),
+    appDir: outDir,
+  });
+  const browser = await launchBrowser();
   try {
-    await build({ logLevel: 'silent', build: { outDir, manifest: true, sourcemap: false } });
-    const manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-    const gzipKb = async (key: string) =>
-      gzipSync(await readFile(path.join(outDir, manifest[key].file))).length / 1024;
-    const sum = async (keys: Iterable<string>) => {
-      let total = 0;
-      for (const key of keys) total += await gzipKb(key);
-      return total;
+    const session = await signUp(backend.url, backend.anonKey);
+    const gzipKb = new Map<string, number>();
+    const sizeOf = async (pathname: string) => {
+      if (!gzipKb.has(pathname))
+        gzipKb.set(pathname, gzipSync(await readFile(path.join(outDir, pathname))).length / 1024);
+      return gzipKb.get(pathname)!;
     };
 
-    const entry = staticClosure(manifest, 'index.html');
-    const frame = staticClosure(manifest, FIRST_SCREEN, new Set(entry));
-    const entryKb = await sum(entry);
-    const frameKb = await sum(frame);
-    const lazy = Object.keys(manifest).filter((k) => manifest[k].file.endsWith('.js') && !frame.has(k));
-    console.log(`initial route JavaScript (entry and its static imports): ${entryKb.toFixed(1)} kB gzip`);
+    const kbs: number[] = [];
+    const times: number[] = [];
+    let chunks = 0;
+    for (let load = 0; load < LOADS; load++) {
+      const context = await browser.newContext({ baseURL: backend.url, locale: 'en-US' });
+      await context.addInitScript((stored) => localStorage.setItem('lumeko-auth-token', stored), session);
+      const page = await context.newPage();
+      const scripts = new Set<string>();
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+      });
+      const started = performance.now();
+      await page.goto('/dashboard');
+      await page.locator('.app-main h1').first().waitFor();
+      times.push(performance.now() - started);
+      const fetched = [...scripts];
+      let kb = 0;
+      for (const pathname of fetched) kb += await sizeOf(pathname);
+      kbs.push(kb);
+      chunks = fetched.length;
+      await context.close();
+    }
+
+    const kb = median(kbs);
+    const verdict = kb <= STRETCH_KB ? 'met, stretch met' : kb <= GOAL_KB ? 'met' : 'NOT met';
     console.log(
-      `signed-in frame with its first screen: ${frameKb.toFixed(1)} kB gzip (goal ≤ ${GOAL_KB} kB: ${frameKb <= GOAL_KB ? 'met' : 'NOT met'})`,
+      `first screen JavaScript: ${kb.toFixed(1)} kB gzip in ${chunks} files, min ${Math.min(...kbs).toFixed(1)}` +
+        ` (goal ≤ ${GOAL_KB} kB, stretch ≤ ${STRETCH_KB} kB: ${verdict})`,
     );
-    console.log(`loaded on demand: ${lazy.length} chunks, ${(await sum(lazy)).toFixed(1)} kB gzip`);
+    console.log(
+      `first screen shown after: min ${Math.min(...times).toFixed(0)} ms, median ${median(times).toFixed(0)} ms` +
+        ` (${LOADS} cold loads, signed in, local backend)`,
+    );
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await browser.close();
+    await backend.close();
+    await rm(work, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await measure();
