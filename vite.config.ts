@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 
@@ -16,9 +17,21 @@ const catalogueChunk = (id: string) => {
 const withoutDom = (name: string) =>
   fileURLToPath(new URL(`./node_modules/${name}/index.js`, import.meta.url));
 
+/** The backend client gets a stand-in for its realtime client, which loads after the first screen. */
+function deferRealtime(): Plugin {
+  const standIn = path.resolve('src/core/deferredRealtime.ts');
+  return {
+    name: 'lumeko-defer-realtime',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@supabase/realtime-js' && importer?.includes('/@supabase/supabase-js/')) return standIn;
+    },
+  };
+}
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [deferRealtime(), react(), precompress()],
   resolve: {
     alias: {
       'decode-named-character-reference': withoutDom('decode-named-character-reference'),

@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      { find: /^\.\/englishCatalogues$/, replacement: path.resolve('test-support/englishCatalogues.ts') },
+    ],
+  },
   test: {
     projects: [
       {

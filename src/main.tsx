@@ -1,7 +1,7 @@
 // Module-load order is the start-up order: i18n, endpoints and client, UI state, settings,
 // the sync gate with the first stores, the session, the other stores, the reader font.
-import { uiI18nReady } from './i18n/index';
-import { backendClient } from './core/backendClient';
+import { loadAllNamespaces, uiI18nReady } from './i18n/index';
+import { AUTH_STORAGE_KEY, backendClient } from './core/backendClient';
 import './stores/ui';
 import './stores/settings';
 import './stores/sync';
@@ -26,20 +26,31 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './features';
 import { App } from './app/App';
-import { APP_ROUTES } from './app/routing/routes';
+import { APP_ROUTES, preloadScreen } from './app/routing/routes';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';
+import { afterFirstScreen } from './core/firstScreen';
 import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
 import { DIALOG_NAMES } from './ui/registry';
 
 const reload = () => window.location.reload();
 
+function hasStoredSession(): boolean {
+  try {
+    return localStorage.getItem(AUTH_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 initErrorTracking();
 window.addEventListener('unhandledrejection', (event) => {
   recoverFromChunkError(event.reason);
 });
 initializeFontSettings();
+
+preloadScreen(window.location.pathname, hasStoredSession());
 
 // A start language other than English is its own chunk: the first screen waits for it.
 void uiI18nReady.then(() =>
@@ -49,6 +60,8 @@ void uiI18nReady.then(() =>
     </StrictMode>,
   ),
 );
+
+void afterFirstScreen().then(loadAllNamespaces);
 
 if ('serviceWorker' in navigator) {
   watchControllerChange(navigator.serviceWorker, reload);

@@ -13,6 +13,7 @@ import { launchBrowser } from '../../test-support/chromium.ts';
 const GOAL_KB = 200;
 const STRETCH_KB = 170;
 const LOADS = 5;
+const FIRST_SCREEN = '.app-main h1';
 
 export async function run(): Promise<void> {
   // Its own process: the other benches run dev servers, which leave NODE_ENV=development behind,
@@ -72,20 +73,41 @@ async function measure(): Promise<void> {
     for (let load = 0; load < LOADS; load++) {
       const context = await browser.newContext({ baseURL: backend.url, locale: 'en-US' });
       await context.addInitScript((stored) => localStorage.setItem('lumeko-auth-token', stored), session);
+      // The moment the first screen's heading is in the page, on the page's own clock.
+      await context.addInitScript((selector) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          (window as { __shownAt?: number }).__shownAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      }, FIRST_SCREEN);
       const page = await context.newPage();
-      const scripts = new Set<string>();
+      const requests: { pathname: string; at: number }[] = [];
       page.on('request', (request) => {
-        if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+        if (request.resourceType() === 'script')
+          requests.push({ pathname: new URL(request.url()).pathname, at: 0 });
       });
-      const started = performance.now();
+      page.on('requestfinished', (request) => {
+        const entry = requests.find((r) => r.pathname === new URL(request.url()).pathname && !r.at);
+        if (entry) entry.at = request.timing().startTime;
+      });
       await page.goto('/dashboard');
-      await page.locator('.app-main h1').first().waitFor();
-      times.push(performance.now() - started);
-      const fetched = [...scripts];
+      await page.locator(FIRST_SCREEN).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const { shownAt, origin } = await page.evaluate(() => ({
+        shownAt: (window as { __shownAt?: number }).__shownAt ?? 0,
+        origin: performance.timeOrigin,
+      }));
+      times.push(shownAt);
+      // Only what was asked for before the screen showed; what follows it loads on demand.
+      const fetched = requests.filter((r) => r.at && r.at <= origin + shownAt).map((r) => r.pathname);
       let kb = 0;
       for (const pathname of fetched) kb += await sizeOf(pathname);
       kbs.push(kb);
       chunks = fetched.length;
+      if (process.env.BENCH_VERBOSE)
+        for (const pathname of fetched)
+          console.log(`  ${(await sizeOf(pathname)).toFixed(1).padStart(6)} ${pathname}`);
       await context.close();
     }
 

@@ -1,12 +1,13 @@
-import { Suspense } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
-import { Toaster } from 'sonner';
 import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
 import { platform } from '../core/platform';
+import { onFirstToast, toastsRequested } from '../core/toast';
+import { lazyNamed } from '../ui/lazyNamed';
 import { useAuth } from '../stores/auth';
 import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from '../ui/routeProgress';
@@ -16,11 +17,24 @@ import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
 import './theme.css';
 
+const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
+
 const toastStyle = {
   background: 'var(--color-bg)',
   color: 'var(--color-text)',
   border: '1px solid var(--color-border)',
 };
+
+/** The toast area, mounted with the first toast: its library is not part of the first screen. */
+function Toasts() {
+  const wanted = useSyncExternalStore(onFirstToast, toastsRequested);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <Toaster position="bottom-center" toastOptions={{ style: toastStyle }} />
+    </Suspense>
+  );
+}
 
 function AppRoot() {
   const { t } = useTranslation();
@@ -44,7 +58,7 @@ function AppRoot() {
           </AppShell>
         </BrowserRouter>
       )}
-      <Toaster position="bottom-center" toastOptions={{ style: toastStyle }} />
+      <Toasts />
       {!auth.isLoading && auth.isAuthenticated && !platform.isNative && <InstallPrompt />}
     </>
   );

@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from './toast';
 import { getErrorTrackingUser } from './errorTracking';
 
 export const ErrorCategory = {

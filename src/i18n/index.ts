@@ -3,6 +3,8 @@
 import i18next, { type BackendModule, type Resource, type ResourceLanguage } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
+import type { CatalogueModule } from './catalogueModule';
+import { englishBuiltIn, englishOnDemand } from './englishCatalogues';
 import {
   UI_LANGUAGE_CODES,
   UI_LANGUAGE_STORAGE_KEY,
@@ -24,11 +26,12 @@ export const UI_NAMESPACES = [
 
 export type UiNamespace = (typeof UI_NAMESPACES)[number];
 
-type CatalogueModule = { default: ResourceLanguage[string] };
+/** What the first screen (the frame, its sidebar and error screens) reads; the others load with their screens. */
+export const FIRST_SCREEN_NAMESPACES: readonly UiNamespace[] = ['common', 'sidebar', 'errors'];
+
 type CatalogueImport = () => Promise<CatalogueModule>;
 
 // A language is a folder of namespace files (./<code>/<namespace>.ts); adding a folder adds the language.
-const englishModules = import.meta.glob<CatalogueModule>('./en/*.ts', { eager: true });
 const translatedModules = import.meta.glob<CatalogueModule>(['./[a-z][a-z]/*.ts', '!./en/*.ts']);
 
 /** Catalogues by UI language and namespace, built from the folders present. */
@@ -45,8 +48,8 @@ export function buildUiResources(modules: Record<string, CatalogueModule>): Reso
   return resources;
 }
 
-/** The catalogues built into the app: English, the fallback of every other language. */
-export const uiResources = buildUiResources(englishModules);
+/** The catalogues built into the app: English (of the first screen), the fallback of every other language. */
+export const uiResources = buildUiResources(englishBuiltIn);
 
 /**
  * Fetches a language's namespaces together, once: i18next asks per namespace, the files come as one
@@ -74,13 +77,21 @@ export function catalogueLoader(modules: Record<string, CatalogueImport>) {
 
 const readCatalogue = catalogueLoader(translatedModules);
 
+/** An English namespace that is not built in, fetched on its own. */
+export function englishLoader(modules: Record<string, CatalogueImport>) {
+  return async (ns: string): Promise<ResourceLanguage[string]> =>
+    (await modules[`./en/${ns}.ts`]?.())?.default ?? {};
+}
+
+const readEnglish = englishLoader(englishOnDemand);
+
 const catalogueBackend: BackendModule = {
   type: 'backend',
   callbackApi: true,
   init() {},
   read(language, namespace, callback) {
     // The second argument asks i18next to retry, and to try again at the next change if retries run out.
-    readCatalogue(language, namespace).then(
+    (language === 'en' ? readEnglish(namespace) : readCatalogue(language, namespace)).then(
       (catalogue) => callback(null, catalogue),
       (error: Error) => callback(error, true),
     );
@@ -109,7 +120,7 @@ export const uiI18nReady = uiI18n
     fallbackLng: 'en',
     // An unreachable chunk (offline before it was cached) is retried briefly, then English shows.
     maxRetries: 2,
-    ns: [...UI_NAMESPACES],
+    ns: [...FIRST_SCREEN_NAMESPACES],
     defaultNS: 'common',
     fallbackNS: false,
     nsSeparator: ':',
@@ -125,3 +136,8 @@ export const uiI18nReady = uiI18n
     },
     react: { useSuspense: true, bindI18n: 'languageChanged' },
   });
+
+/** Fetches the namespaces the first screen left out, so that later screens open without waiting. */
+export function loadAllNamespaces(): Promise<void> {
+  return uiI18n.loadNamespaces([...UI_NAMESPACES]);
+}

@@ -1,7 +1,14 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
-import { UI_NAMESPACES, buildUiResources, catalogueLoader, uiI18n, uiResources } from './index';
+import {
+  UI_NAMESPACES,
+  buildUiResources,
+  catalogueLoader,
+  englishLoader,
+  uiI18n,
+  uiResources,
+} from './index';
 
 // A tiny catalogue in a namespace of its own, so the rules are tested apart from the real texts.
 const catalogues: Record<string, Record<string, unknown>> = {
@@ -174,6 +181,23 @@ describe('catalogues', () => {
     offline = false;
     expect(await read('ru', 'common')).toEqual({ cancel: 'Отмена' });
     expect(await read('xx', 'common')).toEqual({});
+  });
+
+  test('an English namespace that is not built in is fetched on its own', async () => {
+    const fetched: string[] = [];
+    const read = englishLoader({
+      './en/reader.ts': async () => {
+        fetched.push('reader');
+        return { default: { title: 'Reader' } };
+      },
+      './en/cards.ts': async () => {
+        fetched.push('cards');
+        return { default: { title: 'Cards' } };
+      },
+    });
+    expect(await read('reader')).toEqual({ title: 'Reader' });
+    expect(await read('nothing')).toEqual({});
+    expect(fetched).toEqual(['reader']);
   });
 
   test('a language folder is picked up with whichever namespaces it has', () => {

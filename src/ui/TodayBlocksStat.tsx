@@ -3,9 +3,10 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { initTodayActivity, todayActivity$ } from '../stores/todayActivity';
 
-/** Today's read blocks in the header; nothing until the first count has arrived. */
+/** Today's read blocks in the header; nothing until the first count and its label have arrived. */
 export function TodayBlocksStat() {
-  const { t } = useTranslation('reader');
+  // The label's namespace is not part of the first screen: the header does not wait for it.
+  const { t, ready } = useTranslation('reader', { useSuspense: false });
   const blocks = use$(todayActivity$.todayBlocks);
   const waiting = use$(() => todayActivity$.loading.get() && !todayActivity$.initialized.get());
 
@@ -13,7 +14,7 @@ export function TodayBlocksStat() {
     void initTodayActivity();
   }, []);
 
-  if (waiting) return null;
+  if (waiting || !ready) return null;
   return (
     <span className="today-blocks">
       <strong>{blocks}</strong> {t('progress.today')}

@@ -1,6 +1,7 @@
 // What feature folders hand to the frame: the frame places these without importing any feature.
 // Features register from their `register.ts`, which src/features.ts loads before the first render.
-import { lazy, type ComponentType, type LazyExoticComponent, type Ref } from 'react';
+import type { ComponentType, Ref } from 'react';
+import { lazyComponent, type Preloadable } from './lazyNamed';
 import type { TFunction } from 'i18next';
 import type { NavigateFunction } from 'react-router';
 import type { AuthView } from './authView';
@@ -125,15 +126,12 @@ export function registerActions(provided: readonly AppAction[]): void {
 export function lazyScreen<K extends keyof FeatureScreens>(
   name: K,
   fallback: Load<FeatureScreens[K]>,
-): LazyExoticComponent<FeatureScreens[K]> {
-  return lazy(async () => ({ default: await (screens[name] ?? fallback)() }));
+): Preloadable<FeatureScreens[K]> {
+  return lazyComponent(() => (screens[name] ?? fallback)());
 }
 
-export function lazyDialog(
-  name: DialogName,
-  fallback: Load<ComponentType>,
-): LazyExoticComponent<ComponentType> {
-  return lazy(async () => ({ default: await (dialogs[name] ?? fallback)() }));
+export function lazyDialog(name: DialogName, fallback: Load<ComponentType>): Preloadable<ComponentType> {
+  return lazyComponent(() => (dialogs[name] ?? fallback)());
 }
 
 /** Registered actions in registration order. */

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import * as progressBar from './progressBar';
+import { firstScreenShown } from '../core/firstScreen';
 
 export const ROUTE_PROGRESS_DELAY_MS = 120;
 export const ROUTE_PROGRESS_MIN_VISIBLE_MS = 220;
@@ -196,6 +197,8 @@ export function usePageReady(ready = true) {
     navigationId.current = getCurrentNavigationId();
   }, [pathname]);
   useEffect(() => {
-    if (ready) completeRouteProgress({ navigationId: navigationId.current, reason: 'page-ready' });
+    if (!ready) return;
+    completeRouteProgress({ navigationId: navigationId.current, reason: 'page-ready' });
+    firstScreenShown();
   }, [ready, pathname]);
 }

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
@@ -8,6 +8,7 @@ import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
 import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
 import type { AuthView } from '../../ui/authView';
 import { Sidebar } from '../sidebar/Sidebar';
+import type { Preloadable } from '../../ui/lazyNamed';
 import { DIALOG_NAMES, lazyDialog, lazyScreen, type DialogName, type Load } from '../../ui/registry';
 import { isArticlePage, isLibraryPage } from './pageKinds';
 
@@ -25,9 +26,8 @@ const FRAME_DIALOGS: Partial<Record<DialogName, Load<ComponentType>>> = {
 
 // The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one,
 // and its code loads the first time it opens.
-const DIALOGS = Object.fromEntries(
-  DIALOG_NAMES.map((name) => [name, lazyDialog(name, FRAME_DIALOGS[name] ?? nothing)]),
-) as Record<DialogName, LazyExoticComponent<ComponentType>>;
+const DIALOGS = {} as Record<DialogName, Preloadable<ComponentType>>;
+for (const name of DIALOG_NAMES) DIALOGS[name] = lazyDialog(name, FRAME_DIALOGS[name] ?? nothing);
 const isDialogName = (name: string): name is DialogName => Object.hasOwn(DIALOGS, name);
 
 const ArticleHeaderControls = lazyScreen('ArticleHeaderControls', nothing);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { matchPath, Navigate, Route, Routes, useLocation } from 'react-router';
 import { AppLayout } from '../layout/AppLayout';
 import type { AuthView } from '../../ui/authView';
 import { lazyNamed } from '../../ui/lazyNamed';
@@ -49,26 +49,48 @@ function LoginRoute({ auth }: { auth: AuthView }) {
 interface AppRoute {
   path: string;
   render: (auth: AuthView) => ReactNode;
+  /** The screen it shows, fetched ahead when the page starts on this route. */
+  screen?: { preload: () => Promise<unknown> };
+  /** Shown only to a signed-in user. */
+  signedIn?: boolean;
 }
 
-const isProtected = (screen: (auth: AuthView) => ReactNode) => (auth: AuthView) => (
-  <ProtectedRoute auth={auth}>{screen(auth)}</ProtectedRoute>
-);
+/** A route behind the sign-in guard, inside the signed-in frame. */
+const guarded = (
+  path: string,
+  screen: AppRoute['screen'],
+  render: (auth: AuthView) => ReactNode,
+): AppRoute => ({
+  path,
+  screen,
+  signedIn: true,
+  render: (auth) => <ProtectedRoute auth={auth}>{render(auth)}</ProtectedRoute>,
+});
 
 export const APP_ROUTES: readonly AppRoute[] = [
-  { path: '/shared/article/:token', render: () => <SharedArticleView /> },
-  { path: '/login', render: (auth) => <LoginRoute auth={auth} /> },
-  { path: '/', render: () => <Navigate to="/dashboard" replace /> },
-  { path: '/dashboard', render: isProtected(() => <Dashboard />) },
-  { path: '/all', render: isProtected((auth) => <ArticleList view="all" auth={auth} />) },
-  { path: '/inbox', render: isProtected((auth) => <ArticleList view="inbox" auth={auth} />) },
-  { path: '/list/:listId', render: isProtected((auth) => <ArticleList auth={auth} />) },
-  { path: '/deck/:deckId', render: isProtected((auth) => <ArticleList auth={auth} />) },
-  { path: '/article/:id', render: isProtected((auth) => <ReaderRoute auth={auth} />) },
-  { path: '/reset-password', render: () => <ResetPassword /> },
+  { path: '/shared/article/:token', render: () => <SharedArticleView />, screen: SharedArticleView },
+  { path: '/login', render: (auth) => <LoginRoute auth={auth} />, screen: Login },
+  { path: '/', render: () => <Navigate to="/dashboard" replace />, screen: Dashboard, signedIn: true },
+  guarded('/dashboard', Dashboard, () => <Dashboard />),
+  guarded('/all', ArticleList, (auth) => <ArticleList view="all" auth={auth} />),
+  guarded('/inbox', ArticleList, (auth) => <ArticleList view="inbox" auth={auth} />),
+  guarded('/list/:listId', ArticleList, (auth) => <ArticleList auth={auth} />),
+  guarded('/deck/:deckId', ArticleList, (auth) => <ArticleList auth={auth} />),
+  guarded('/article/:id', ArticleReader, (auth) => <ReaderRoute auth={auth} />),
+  { path: '/reset-password', render: () => <ResetPassword />, screen: ResetPassword },
   { path: '/sso/featurebase', render: (auth) => <FeaturebaseSSO auth={auth} /> },
   { path: '*', render: () => <NotFoundPage /> },
 ];
+
+/**
+ * Starts fetching the screen the page opened on while the session is still being restored; a
+ * signed-out visitor of a protected route gets the sign-in screen.
+ */
+export function preloadScreen(pathname: string, hasStoredSession: boolean): void {
+  const route = APP_ROUTES.find((r) => r.path !== '*' && matchPath(r.path, pathname));
+  const screen = route?.signedIn && !hasStoredSession ? Login : route?.screen;
+  void screen?.preload().catch(() => {});
+}
 
 export function AppRoutes({ auth }: { auth: AuthView }) {
   return (

@@ -9,6 +9,7 @@ import { auth$ } from '../../stores/auth';
 import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
 import { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE } from '../../ui/dragData';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { lazyScreen } from '../../ui/registry';
 import { deletedOnBackend } from './deletedOnBackend';
 import { settingsTabFromHash } from './settingsHash';
@@ -22,10 +23,11 @@ import {
   type SidebarList,
 } from './sidebarData';
 import { SidebarDeckItem } from './SidebarDeckItem';
-import { PlaceholderDialog } from '../../ui/PlaceholderDialog';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import type { ListRole } from '../../stores/listMembers';
 import { SidebarListItem } from './SidebarListItem';
+
+const PlaceholderDialog = lazyNamed(() => import('../../ui/PlaceholderDialog'), 'PlaceholderDialog');
 
 type SidebarDialog = FooterDialog | 'deckSettings';
 
@@ -349,8 +351,8 @@ export function Sidebar() {
           </div>
         </div>
       </aside>
-      {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
       <Suspense fallback={null}>
+        {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
         {listDialog?.kind === 'members' && (
           <ListMembersDialog
             listId={listDialog.listId}
