@@ -18,12 +18,14 @@ type Row = { id: string; [column: string]: unknown };
 
 // Realtime does not replay what passed while the channel was away: the store pulls it.
 it.each([
-  { gap: 'its channel joins again', downAtStart: false },
-  { gap: 'its first join comes only after failing', downAtStart: true },
-])('a store pulls again when $gap', async ({ downAtStart }) => {
+  { gap: 'its channel joins again', start: 'joins' },
+  { gap: 'its first join comes only after failing', start: 'fails' },
+  { gap: 'its first join comes after its first pull', start: 'waits' },
+])('a store pulls again when $gap', async ({ start }) => {
   const table = newTable();
   syncReady$.set(true);
-  if (downAtStart) fake.backend.socketDown(table);
+  if (start === 'fails') fake.backend.socketDown(table);
+  if (start === 'waits') fake.backend.joinLater(table);
   replies(ok([]));
   const store$ = syncedTable<Row>({ ...commonSyncOptions, table });
   await when(() => syncState(store$).isLoaded.get());

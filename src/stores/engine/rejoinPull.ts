@@ -4,7 +4,8 @@ import { syncState, type Observable } from '@legendapp/state';
  * Realtime has no replay: changes made elsewhere while the socket was down never arrive, and the
  * echoes of this device's own pushes then move the last-sync time past them, so no later pull
  * fetches them either. Each time the channel joins again, or joins only after failing to (the
- * network was down when the page started), the store pulls what it missed.
+ * network was down when the page started), or joins only after the first pull has finished (the
+ * realtime code loads after the first screen), the store pulls what it missed.
  */
 export function pullAfterGap(store: () => Observable<unknown> | undefined) {
   // Only a first join straight after subscribing follows no gap; a failed attempt before it
@@ -13,8 +14,9 @@ export function pullAfterGap(store: () => Observable<unknown> | undefined) {
   return (status: string) => {
     const afterGap = pullOnJoin;
     pullOnJoin = true;
-    if (status !== 'SUBSCRIBED' || !afterGap) return;
+    if (status !== 'SUBSCRIBED') return;
     const store$ = store();
-    if (store$) void syncState(store$).sync();
+    // What changed between the first pull's read and a join after it arrives by neither.
+    if (store$ && (afterGap || syncState(store$).isLoaded.peek())) void syncState(store$).sync();
   };
 }

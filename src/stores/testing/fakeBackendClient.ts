@@ -26,6 +26,7 @@ export function createFakeBackendClient() {
   const realtime = new Map<string, RealtimeListener[]>();
   const joins = new Map<string, Array<(status: string) => void>>();
   const unreachable = new Set<string>();
+  const joiningLater = new Set<string>();
 
   function builder(table: string) {
     const call: RecordedCall = { table, op: 'select', filters: [], single: false };
@@ -85,7 +86,7 @@ export function createFakeBackendClient() {
           if (listener) realtime.set(table, [...(realtime.get(table) ?? []), listener]);
           if (onStatus) {
             joins.set(table, [...(joins.get(table) ?? []), onStatus]);
-            onStatus(unreachable.has(table) ? 'CHANNEL_ERROR' : 'SUBSCRIBED');
+            if (!joiningLater.has(table)) onStatus(unreachable.has(table) ? 'CHANNEL_ERROR' : 'SUBSCRIBED');
           }
           return channel;
         },
@@ -126,9 +127,14 @@ export function createFakeBackendClient() {
     socketDown(table: string) {
       unreachable.add(table);
     },
+    /** Channels of the table that subscribe from now on hear nothing until it rejoins. */
+    joinLater(table: string) {
+      joiningLater.add(table);
+    },
     /** The socket came back: every channel of the table joins again. */
     rejoin(table: string) {
       unreachable.delete(table);
+      joiningLater.delete(table);
       for (const onStatus of joins.get(table) ?? []) onStatus('SUBSCRIBED');
     },
     subscribedTables: () => [...realtime.entries()].filter(([, ls]) => ls.length > 0).map(([t]) => t),
