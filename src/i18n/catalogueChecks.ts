@@ -34,6 +34,7 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'modals:readwise.later',
   'modals:readwise.new',
   'modals:readwise.archive',
+  'reader:contentSyncFailed',
 ];
 
 const PRODUCT_NAME = 'Lumeko';

@@ -4,14 +4,12 @@ import { articleRow } from './testing/contentTable';
 import type { FakeBackend } from './testing/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
-const toastWarning = vi.hoisted(() => vi.fn());
 
 vi.mock('../core/backendClient', async () => {
   const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });
-vi.mock('sonner', () => ({ toast: { warning: toastWarning, error: vi.fn() } }));
 
 const articles = await import('./articles');
 const { auth$ } = await import('./auth');
@@ -205,17 +203,16 @@ describe('tags', () => {
 });
 
 describe('updateArticleContent', () => {
-  it('writes the text straight to the table and warns when that fails', async () => {
+  it('writes the text straight to the table and says when that fails', async () => {
     articles$.set({ a: articleRow('a') });
     const store = vi.fn(async () => {});
     registerArticleServices({ storeEditedContent: store });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fake.backend.respond(() => ({ data: null, error: { message: 'offline' } }));
-    await articles.updateArticleContent('a', 'new text');
+    expect(await articles.updateArticleContent('a', 'new text')).toBe(false);
     const write = fake.backend.calls.at(-1)!;
     expect(write).toMatchObject({ op: 'update', table: 'lumeko_articles', filters: [['eq', 'id', 'a']] });
     expect(write.body).toMatchObject({ content: 'new text', updated_at: articles$.a.updated_at.peek() });
-    expect(toastWarning).toHaveBeenCalledWith(articles.CONTENT_SYNC_FAILED_TOAST);
     expect(store).toHaveBeenCalledWith('a', 'new text', false);
     expect(JSON.parse(localStorage.getItem(articles.UNSENT_CONTENT_KEY)!)).toHaveProperty(
       'a.content',

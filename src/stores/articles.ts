@@ -1,5 +1,4 @@
 import { observable, when } from '@legendapp/state';
-import { toast } from 'sonner';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import {
@@ -344,9 +343,6 @@ export function deleteArticle(id: string): void {
   articles$[id].delete();
 }
 
-export const CONTENT_SYNC_FAILED_TOAST =
-  'Content change saved locally but failed to sync. It will sync when you reload online.';
-
 /** Texts whose direct write failed; sent again once a session opens the gate. */
 export const UNSENT_CONTENT_KEY = 'lumeko-unsent-content';
 type UnsentContent = Record<string, { content: string; updated_at: string }>;
@@ -386,15 +382,19 @@ async function writeContent(id: string, content: string, updatedAt: string): Pro
   }
 }
 
-export async function updateArticleContent(id: string, content: string): Promise<void> {
+/**
+ * Saves an edited text. False when it reached only this device: it is sent again later, and the
+ * screen tells the user so (`reader:contentSyncFailed`).
+ */
+export async function updateArticleContent(id: string, content: string): Promise<boolean> {
   const updatedAt = now();
   if (getArticleById(id)) articles$[id].updated_at.set(updatedAt);
   const saved = await writeContent(id, content, updatedAt);
-  if (!saved) toast.warning(CONTENT_SYNC_FAILED_TOAST);
   await services.storeEditedContent(id, content, saved);
+  return saved;
 }
 
-/** The toast promises that a failed text write syncs later: this is what sends it. */
+/** A failed text write is promised to sync later: this is what sends it. */
 export async function resendUnsentContent(): Promise<void> {
   for (const [id, { content, updated_at }] of Object.entries(readUnsentContent())) {
     await writeContent(id, content, updated_at);

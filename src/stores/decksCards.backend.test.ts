@@ -114,7 +114,8 @@ describe('decks and cards against the backend', () => {
   });
 
   it('a review result reaches the server as the nine scheduling fields', async () => {
-    const { previewRatings, Rating } = await import('./scheduling');
+    const { previewRatings } = await import('./reviewScheduler');
+    const { Rating } = await import('./scheduling');
     const deck = await decks.createDeck('Review');
     const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
     const good = previewRatings(card, new Date())[Rating.Good].card;

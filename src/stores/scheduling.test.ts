@@ -4,12 +4,12 @@ import {
   intervalLabel,
   isDue,
   newCardSchedule,
-  previewRatings,
   Rating,
   State,
   type CardSchedule,
   type ReviewRating,
 } from './scheduling';
+import { previewRatings } from './reviewScheduler';
 
 const T0 = new Date('2026-03-01T09:00:00.000Z');
 const MIN = 60_000;

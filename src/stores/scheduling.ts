@@ -1,13 +1,6 @@
-import {
-  createEmptyCard,
-  fsrs,
-  generatorParameters,
-  Rating,
-  State,
-  type Card,
-  type Grade,
-  type ReviewLog,
-} from 'ts-fsrs';
+// What the card store needs of scheduling; the scheduler itself is ./reviewScheduler, which only the
+// study screens load.
+import { createEmptyCard, Rating, State, type Card, type Grade } from 'ts-fsrs';
 
 /** The nine scheduling columns of a card row, times as ISO text. */
 export interface CardSchedule {
@@ -20,12 +13,6 @@ export interface CardSchedule {
   lapses: number;
   state: State;
   last_review: string | null;
-}
-
-export interface RatingPreview {
-  card: CardSchedule;
-  log: ReviewLog;
-  interval: string;
 }
 
 export type ReviewRating = Grade;
@@ -48,9 +35,7 @@ export const CARD_STATE_LABELS: Record<State, string> = {
 
 export { Rating, State };
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: true, enable_short_term: true }));
-
-function toSchedule(card: Card): CardSchedule {
+export function toSchedule(card: Card): CardSchedule {
   return {
     due: card.due.toISOString(),
     stability: card.stability,
@@ -68,20 +53,6 @@ export function newCardSchedule(now: Date = new Date()): CardSchedule {
   return { ...toSchedule(createEmptyCard(now)), last_review: null };
 }
 
-function toSchedulerCard(row: CardSchedule): Card {
-  return {
-    due: new Date(row.due),
-    stability: row.stability,
-    difficulty: row.difficulty,
-    elapsed_days: row.elapsed_days,
-    scheduled_days: row.scheduled_days,
-    reps: row.reps,
-    lapses: row.lapses,
-    state: row.state,
-    last_review: row.last_review ? new Date(row.last_review) : undefined,
-  };
-}
-
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -96,20 +67,6 @@ export function intervalLabel(ms: number): string {
   if (days < 30) return `${days}d`;
   if (days < 365) return `${Math.round(days / 30)}mo`;
   return `${Math.round(days / 365)}y`;
-}
-
-export function previewRatings(row: CardSchedule, now: Date = new Date()): Record<Grade, RatingPreview> {
-  const outcomes = scheduler.repeat(toSchedulerCard(row), now);
-  const previews = {} as Record<Grade, RatingPreview>;
-  for (const rating of REVIEW_RATINGS) {
-    const { card, log } = outcomes[rating];
-    previews[rating] = {
-      card: { ...toSchedule(card), last_review: now.toISOString() },
-      log,
-      interval: intervalLabel(card.due.getTime() - now.getTime()),
-    };
-  }
-  return previews;
 }
 
 export function isDue(row: Pick<CardSchedule, 'due'>, now: Date = new Date()): boolean {

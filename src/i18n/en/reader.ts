@@ -1,5 +1,6 @@
 const reader = {
   contentLoadError: 'Failed to load content',
+  contentSyncFailed: 'Content change saved locally but failed to sync. It will sync when you reload online.',
   fontSettings: 'Font settings',
   loading: 'Loading...',
   retry: 'Retry',
