@@ -1,4 +1,5 @@
-import { getStudyQueue, isDue, newCardSchedule, previewRatings, State } from '../../src/stores/scheduling.ts';
+import { previewRatings } from '../../src/stores/reviewScheduler.ts';
+import { getStudyQueue, isDue, newCardSchedule, State } from '../../src/stores/scheduling.ts';
 
 const CARDS = 10_000;
 const DECKS = 20;
