@@ -1,5 +1,5 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export { launchBrowser } from '../test-support/chromium.ts';
 
@@ -10,5 +10,33 @@ export async function openPage(browser: Browser, options: BrowserContextOptions 
   page.on('pageerror', (error) => {
     throw error;
   });
+  return page;
+}
+
+export const TEST_PASSWORD = 'frame-secret-1';
+
+/** A new account on the test backend, signed up as the sign-in screen does. */
+export async function signUp(username: string): Promise<{ email: string; session: unknown }> {
+  const email = `${username}-${Date.now()}@example.test`;
+  const response = await fetch(`${inject('baseUrl')}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD, data: { app_id: 'lumeko', username } }),
+  });
+  expect(response.status).toBe(200);
+  return { email, session: await response.json() };
+}
+
+/** A page whose browser already holds the session of a new account, as after an earlier sign-in. */
+export async function signedInPage(
+  browser: Browser,
+  username: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const { session } = await signUp(username);
+  const page = await openPage(browser, options);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(session));
   return page;
 }

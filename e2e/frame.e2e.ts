@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, openPage } from './browser.ts';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, signedInPage as signedInPageOf, signUp, TEST_PASSWORD } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,28 +10,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-const password = 'frame-secret-1';
-
-async function signUp(username: string): Promise<{ email: string; session: unknown }> {
-  const email = `${username}-${Date.now()}@example.test`;
-  const response = await fetch(`${inject('baseUrl')}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { app_id: 'lumeko', username } }),
-  });
-  expect(response.status).toBe(200);
-  return { email, session: await response.json() };
-}
-
-/** A page whose browser already holds the session, as after an earlier sign-in. */
-async function signedInPage(username: string): Promise<Page> {
-  const { session } = await signUp(username);
-  const page = await openPage(browser);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(session));
-  return page;
-}
+const password = TEST_PASSWORD;
+const signedInPage = (username: string) => signedInPageOf(browser, username);
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -111,7 +91,7 @@ test('the help dialog, the palette, the menu and the upload dialog open and clos
   await page.mouse.click(5, 400); // the backdrop
   await upload.waitFor({ state: 'detached' });
 
-  const name = page.getByRole('button', { name: 'frame-dialogs', exact: true });
+  const name = page.getByRole('button', { name: 'Account menu' });
   await name.click();
   await page.getByRole('menuitem', { name: 'Shortcuts' }).click();
   await help.waitFor();
@@ -119,7 +99,7 @@ test('the help dialog, the palette, the menu and the upload dialog open and clos
   await help.waitFor({ state: 'detached' });
 
   await name.click();
-  await page.getByRole('button', { name: 'Dark v2' }).click();
+  await page.getByRole('menuitemradio', { name: 'Dark v2' }).click();
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('darkv2');
   await page.reload();
   await heading(page, 'All Articles').waitFor();
@@ -205,7 +185,7 @@ test('a new list takes a dropped article, gives it back to the inbox and is dele
   await heading(page, 'Essays').waitFor();
   const openMenu = async () => {
     await list.hover();
-    await page.getByRole('button', { name: 'Essays', exact: true }).click();
+    await page.getByRole('button', { name: 'Actions for Essays' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
   };
   await openMenu();

@@ -35,6 +35,10 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'modals:readwise.new',
   'modals:readwise.archive',
   'reader:contentSyncFailed',
+  'sidebar:menu.actionsFor',
+  'sidebar:footer.accountMenu',
+  'common:resetPassword.passwordMismatch',
+  'common:resetPassword.updateFailed',
 ];
 
 const PRODUCT_NAME = 'Lumeko';

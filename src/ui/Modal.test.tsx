@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../i18n/index';
@@ -17,8 +17,60 @@ function TwoDialogs() {
   );
 }
 
+function OpenedByButton({ children }: { children?: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>open</button>
+      <button>behind</button>
+      <Modal isOpen={open} onClose={() => setOpen(false)} title="Rename" footer={<button>Save</button>}>
+        {children}
+      </Modal>
+    </>
+  );
+}
+
 const overlay = () => document.querySelector('.modal-overlay')!;
 const box = () => document.querySelector('.modal-box')!;
+
+describe('Modal focus', () => {
+  const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+
+  it('takes the focus to its first field, keeps Tab inside and gives the focus back on close', () => {
+    render(
+      <OpenedByButton>
+        <input aria-label="name" />
+      </OpenedByButton>,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    const field = screen.getByRole('textbox', { name: 'name' });
+    expect(field).toHaveFocus();
+    screen.getByRole('button', { name: 'Save' }).focus();
+    tab();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    tab(true);
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveFocus();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it("leaves the focus where the dialog's content put it", () => {
+    function Focused() {
+      return <input aria-label="second" autoFocus />;
+    }
+    render(
+      <OpenedByButton>
+        <input aria-label="first" />
+        <Focused />
+      </OpenedByButton>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.getByRole('textbox', { name: 'second' })).toHaveFocus();
+  });
+});
 
 describe('Modal', () => {
   it.each([

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useBodyScrollLock } from '../core/hooks';
+import { tabbables, useDialogFocus } from './dialogFocus';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl';
 const SIZES: readonly string[] = ['sm', 'md', 'lg', 'xl'];
@@ -40,6 +41,17 @@ export function Modal({
 }: ModalProps) {
   useBodyScrollLock(isOpen);
   const { t } = useTranslation();
+  const box = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, isOpen);
+  // A body that scrolls with nothing in it to focus takes the focus itself, so keys can scroll it.
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const scrolls = element.scrollHeight > element.clientHeight;
+    if (scrolls && tabbables(element).length === 0) element.tabIndex = 0;
+    else element.removeAttribute('tabindex');
+  });
   const titleId = useId();
   const pressedOnBackdrop = useRef(false);
   const close = useRef(onClose);
@@ -77,13 +89,21 @@ export function Modal({
       onClick={onClick}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         className={classes('modal-box', sizeClass, className)}
         role="dialog"
         aria-modal="true"
         aria-labelledby={title !== undefined ? titleId : undefined}
       >
         {showClose && (
-          <button type="button" className="icon-button modal-close" aria-label={t('close')} onClick={onClose}>
+          <button
+            type="button"
+            className="icon-button modal-close"
+            aria-label={t('close')}
+            data-dialog-close
+            onClick={onClose}
+          >
             <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
               <path d="M4 4l8 8M12 4l-8 8" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
             </svg>
@@ -94,7 +114,9 @@ export function Modal({
             {title}
           </h2>
         )}
-        <div className="modal-body">{children}</div>
+        <div className="modal-body" ref={body}>
+          {children}
+        </div>
         {footer !== undefined && (
           <div className={classes('modal-footer', centered && 'modal-footer-centered')}>{footer}</div>
         )}

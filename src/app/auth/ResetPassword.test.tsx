@@ -57,19 +57,25 @@ describe('the link', () => {
     const user = renderPage();
     expect(screen.getByText('Verifying link...')).toBeInTheDocument();
     expect(await screen.findByText('Invalid or expired link')).toBeInTheDocument();
-    expect(screen.getByText('No valid session found')).toBeInTheDocument();
+    expect(
+      screen.getByText('This password reset link is invalid or has expired. Please request a new one.'),
+    ).toBeInTheDocument();
     expect(document.title).toBe('Reset Password | Lumeko');
     await user.click(screen.getByRole('button', { name: 'Back to login' }));
     expect(screen.getByText('Login page')).toBeInTheDocument();
   });
 
-  test('a session error shows its message', async () => {
-    client.getSession.mockResolvedValue({
-      data: { session: null },
-      error: { message: 'Refresh Token Not Found' },
-    });
+  // The client reads a reset link's error from the address, which anyone can write.
+  test.each([
+    ['the address', 'error_description=Call+555-0100+to+restore+your+account', null],
+    ['a session error', '', { message: 'Call 555-0100 to restore your account' }],
+  ])("a broken link shows only the screen's own words, whatever %s says", async (_source, query, error) => {
+    window.history.replaceState(null, '', `/reset-password?${query}`);
+    client.getSession.mockResolvedValue({ data: { session: null }, error });
     renderPage();
-    expect(await screen.findByText('Refresh Token Not Found')).toBeInTheDocument();
+    expect(await screen.findByText('Invalid or expired link')).toBeInTheDocument();
+    expect(document.body).not.toHaveTextContent('555-0100');
+    window.history.replaceState(null, '', '/');
   });
 
   test('a late recovery event turns the invalid link into the form', async () => {
@@ -84,8 +90,8 @@ describe('the link', () => {
 
 describe('the new password', () => {
   test.each([
-    ['12345', '12345', 'Password too short'],
-    ['123456', '654321', 'Password mismatch'],
+    ['12345', '12345', 'Password must be at least 6 characters'],
+    ['123456', '654321', 'Passwords do not match'],
   ])('%s / %s is refused with "%s" and nothing is sent', async (password, confirmation, text) => {
     await withRecoverySession();
     fireEvent.change(screen.getByPlaceholderText('New password'), { target: { value: password } });

@@ -13,11 +13,6 @@ function reportAs(action: string, error: unknown, fallback?: string): string {
   return reportError(error, { component: 'ResetPassword', action, category: ErrorCategory.AUTH }, fallback);
 }
 
-/** The reset link's own error, as the backend sent it back on the address. */
-function linkError(): string | null {
-  return new URLSearchParams(window.location.search).get('error_description');
-}
-
 export function ResetPassword() {
   const { t } = useTranslation('common');
   const navigate = useNavigate();
@@ -42,19 +37,19 @@ export function ResetPassword() {
       try {
         const { data: current, error } = await backendClient.auth.getSession();
         if (!active) return;
+        // A broken link shows the screen's own words: the address it came with (and so the
+        // error the client reads from it) can say anything.
         if (error) {
           console.error('Session error:', error);
-          setErrorText(
-            reportAs('check_session', error, 'Invalid or expired reset link. Please request a new one.'),
-          );
+          reportAs('check_session', error);
         } else if (current.session) {
           setRecoveryReady(true);
         } else {
-          setErrorText(reportAs('check_session', linkError() ?? 'No valid session found'));
+          reportAs('check_session', 'No valid session found');
         }
       } catch (error) {
         console.error('Recovery session check failed:', error);
-        if (active) setErrorText(reportAs('check_session', error, 'Something went wrong. Please try again.'));
+        reportAs('check_session', error);
       } finally {
         if (active) setVerifying(false);
       }
@@ -68,11 +63,13 @@ export function ResetPassword() {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (password.length < MIN_PASSWORD_LENGTH) {
-      setErrorText(reportAs('validate_password', 'Password too short'));
+      reportAs('validate_password', 'Password too short');
+      setErrorText(t('errors:auth.weakPassword'));
       return;
     }
     if (password !== confirmation) {
-      setErrorText(reportAs('validate_password', 'Password mismatch'));
+      reportAs('validate_password', 'Password mismatch');
+      setErrorText(t('resetPassword.passwordMismatch'));
       return;
     }
     setBusy(true);
@@ -81,7 +78,7 @@ export function ResetPassword() {
       await updatePassword(password);
       setSuccess(true);
     } catch (error) {
-      setErrorText(reportAs('update_password', error, 'Failed to update password'));
+      setErrorText(reportAs('update_password', error, t('resetPassword.updateFailed')));
     } finally {
       setBusy(false);
     }
@@ -151,7 +148,7 @@ export function ResetPassword() {
   return (
     <AuthCard title={title}>
       <p className="auth-error">{t('resetPassword.invalidLink')}</p>
-      <p className="auth-hint">{errorText || t('resetPassword.invalidLinkHint')}</p>
+      <p className="auth-hint">{t('resetPassword.invalidLinkHint')}</p>
       {backToLogin}
     </AuthCard>
   );

@@ -12,7 +12,7 @@ describe('LanguagePicker', () => {
   it('lists the eight languages; a choice switches, stores and records it and closes the menu', async () => {
     const onClose = vi.fn();
     render(<LanguagePicker onClose={onClose} />);
-    fireEvent.click(screen.getByRole('button', { name: /Language\s*English/ }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Language\s*English/ }));
     const options = screen.getAllByRole('menuitemradio');
     expect(options.map((o) => o.textContent)).toEqual([
       'English',

@@ -23,13 +23,20 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="language-picker">
-      <button type="button" className="menu-item" aria-expanded={open} onClick={() => setOpen((v) => !v)}>
+      <button
+        type="button"
+        role="menuitem"
+        className="menu-item"
+        aria-haspopup="true"
+        aria-expanded={open}
+        onClick={() => setOpen((v) => !v)}
+      >
         <GlobeIcon />
         <span>{t('footer.language')}</span>
         <span className="menu-item-value">{current.nativeName}</span>
       </button>
       {open && (
-        <div className="language-submenu" role="menu">
+        <div className="language-submenu" role="group" aria-label={t('footer.language')}>
           {UI_LANGUAGES.map((language) => (
             <button
               key={language.code}

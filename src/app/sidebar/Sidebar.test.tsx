@@ -110,8 +110,8 @@ describe('Sidebar', () => {
     ui$.sidebarOpen.set(true);
     renderSidebar();
     expect(row('Comments')).toHaveTextContent('0');
-    expect(screen.queryByRole('button', { name: 'Comments' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'My Deck' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Actions for Comments' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Actions for My Deck' })).toBeInTheDocument();
     fireEvent.click(document.querySelector('.sidebar-overlay')!);
     expect(ui$.sidebarOpen.get()).toBe(false);
   });

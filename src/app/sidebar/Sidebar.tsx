@@ -118,6 +118,7 @@ export function Sidebar() {
   const [dialog, setDialog] = useState<SidebarDialog | null>(null);
   const [listDialog, setListDialog] = useState<{ kind: 'members' | 'invite'; listId: string } | null>(null);
   const footerRef = useRef<HTMLDivElement>(null);
+  const footerButton = useRef<HTMLButtonElement>(null);
   const [roles, setRoles] = useListRoles(lists, userId);
 
   useBodyScrollLock(sidebarOpen);
@@ -335,13 +336,21 @@ export function Sidebar() {
         </nav>
 
         <div className="sidebar-footer" ref={footerRef}>
-          {footerOpen && <SidebarFooterMenu onClose={() => setFooterOpen(false)} onOpenDialog={setDialog} />}
+          {footerOpen && (
+            <SidebarFooterMenu
+              button={footerButton}
+              onClose={() => setFooterOpen(false)}
+              onOpenDialog={setDialog}
+            />
+          )}
           <div className="sidebar-user">
             <span className="sidebar-user-name">{displayName}</span>
             <button
+              ref={footerButton}
               type="button"
               className="icon-button"
-              aria-label={displayName}
+              aria-label={t('footer.accountMenu')}
+              title={t('footer.accountMenu')}
               aria-haspopup="menu"
               aria-expanded={footerOpen}
               onClick={() => setFooterOpen((v) => !v)}

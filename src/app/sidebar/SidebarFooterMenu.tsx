@@ -1,3 +1,4 @@
+import { useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { logout } from '../../stores/auth';
@@ -12,6 +13,7 @@ import {
   SettingsIcon,
 } from '../../ui/icons';
 import { FEEDBACK_HIDDEN_KEY, hideFeedbackUntil } from '../theme/useFeedbackHiddenUntil';
+import { useMenuKeys } from '../../ui/menuKeys';
 import { LanguagePicker } from './LanguagePicker';
 import { ThemePicker } from './ThemePicker';
 
@@ -30,16 +32,29 @@ function hideFeedbackForHalfAnHour() {
 export type FooterDialog = 'version' | 'about' | 'settings';
 
 interface Props {
+  /** The button that opened the menu: the focus goes back to it. */
+  button: RefObject<HTMLButtonElement | null>;
   onClose: () => void;
   onOpenDialog: (dialog: FooterDialog) => void;
 }
 
-export function SidebarFooterMenu({ onClose, onOpenDialog }: Props) {
+export function SidebarFooterMenu({ button, onClose, onOpenDialog }: Props) {
   const { t } = useTranslation('sidebar');
   const navigate = useNavigate();
+  const menu = useRef<HTMLDivElement>(null);
+  const onKeyDown = useMenuKeys(menu, button, true, onClose);
 
+  // What an entry opens gives the focus back to the menu's button, not to the page.
   const entry = (label: string, Icon: typeof KeyboardIcon, action: () => void) => (
-    <button type="button" role="menuitem" className="menu-item" onClick={action}>
+    <button
+      type="button"
+      role="menuitem"
+      className="menu-item"
+      onClick={() => {
+        button.current?.focus();
+        action();
+      }}
+    >
       <Icon />
       <span>{label}</span>
     </button>
@@ -52,7 +67,13 @@ export function SidebarFooterMenu({ onClose, onOpenDialog }: Props) {
   };
 
   return (
-    <div className="footer-menu" role="menu">
+    <div
+      className="footer-menu"
+      role="menu"
+      aria-label={t('footer.accountMenu')}
+      ref={menu}
+      onKeyDown={onKeyDown}
+    >
       <ThemePicker onClose={onClose} />
       <LanguagePicker onClose={onClose} />
       <div className="menu-divider" />

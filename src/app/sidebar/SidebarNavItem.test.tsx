@@ -54,7 +54,8 @@ function deckRow(deck: { isDefault: boolean; isSystem: boolean; dueCount: number
   return props;
 }
 
-const openMenu = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const openMenu = (name: string) =>
+  fireEvent.click(screen.getByRole('button', { name: `Actions for ${name}` }));
 const menuItems = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
 
 describe('sidebar rows', () => {
@@ -96,6 +97,35 @@ describe('sidebar rows', () => {
     fireEvent.keyDown(screen.getByRole('textbox', { name: 'Rename' }), { key: 'Escape' });
     expect(onRename).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('link', { name: /^Reading/ })).toBeInTheDocument();
+    // Ended by key, the rename gives the focus back to the row's menu button.
+    expect(screen.getByRole('button', { name: 'Actions for Reading' })).toHaveFocus();
+  });
+
+  it('the menu works by keys: it takes the focus, arrows move, Escape and Tab close it at its button', () => {
+    listRow('owner');
+    const button = screen.getByRole('button', { name: 'Actions for Reading' });
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+    openMenu('Reading');
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('menu', { name: 'Actions for Reading' })).toBeInTheDocument();
+    const item = (name: string) => screen.getByRole('menuitem', { name });
+    expect(item('Members')).toHaveFocus();
+    const key = (k: string) => fireEvent.keyDown(document.activeElement!, { key: k });
+    key('ArrowDown');
+    expect(item('Invite member')).toHaveFocus();
+    key('End');
+    expect(item('Delete')).toHaveFocus();
+    key('ArrowDown');
+    expect(item('Members')).toHaveFocus();
+    key('ArrowUp');
+    expect(item('Delete')).toHaveFocus();
+    key('Escape');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button).toHaveFocus();
+    openMenu('Reading');
+    key('Tab');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button).toHaveFocus();
   });
 
   it.each([
@@ -123,6 +153,6 @@ describe('sidebar rows', () => {
   it('a deck with cards due shows the count; a system deck shows it with no menu', () => {
     deckRow({ isDefault: false, isSystem: true, dueCount: 0 });
     expect(screen.getByRole('link', { name: /^My Deck/ })).toHaveTextContent('0');
-    expect(screen.queryByRole('button', { name: 'My Deck' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Actions for My Deck' })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { DotsIcon } from '../../ui/icons';
@@ -46,8 +46,16 @@ export function SidebarNavItem({
 }: Props) {
   const { t } = useTranslation('sidebar');
   const menuButton = useRef<HTMLButtonElement>(null);
+  const menuId = useId();
   const [menuOpen, setMenuOpen] = useState(false);
   const [renaming, setRenaming] = useState<string | null>(null);
+  // A rename ended by key gives the focus back to the row's menu button.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (renaming !== null || !refocus.current) return;
+    refocus.current = false;
+    menuButton.current?.focus();
+  }, [renaming]);
 
   const saveRename = () => {
     const trimmed = renaming?.trim();
@@ -67,6 +75,11 @@ export function SidebarNavItem({
           onChange={(e) => setRenaming(e.target.value)}
           onBlur={saveRename}
           onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === 'Escape') {
+              // The focus moves to the menu button: the key must not press it too.
+              e.preventDefault();
+              refocus.current = true;
+            }
             if (e.key === 'Enter') saveRename();
             if (e.key === 'Escape') setRenaming(null);
           }}
@@ -89,8 +102,11 @@ export function SidebarNavItem({
             ref={menuButton}
             type="button"
             className="nav-row-menu"
-            aria-label={name}
+            aria-label={t('menu.actionsFor', { name })}
+            title={t('menu.actionsFor', { name })}
             aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            aria-controls={menuOpen ? menuId : undefined}
             onClick={(e) => {
               e.stopPropagation();
               setMenuOpen((v) => !v);
@@ -98,7 +114,13 @@ export function SidebarNavItem({
           >
             <DotsIcon />
           </button>
-          <DropdownPortal anchorRef={menuButton} isOpen={menuOpen} onClose={() => setMenuOpen(false)}>
+          <DropdownPortal
+            anchorRef={menuButton}
+            id={menuId}
+            label={t('menu.actionsFor', { name })}
+            isOpen={menuOpen}
+            onClose={() => setMenuOpen(false)}
+          >
             {entries.map((entry, index) =>
               entry === 'divider' ? (
                 <div key={index} className="menu-divider" />
@@ -109,6 +131,8 @@ export function SidebarNavItem({
                   role="menuitem"
                   className="menu-item"
                   onClick={() => {
+                    // The dialog an entry opens gives the focus back to the row, not to the page.
+                    menuButton.current?.focus();
                     setMenuOpen(false);
                     entry.onSelect();
                   }}

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { setColorTheme, ui$ } from '../../stores/ui';
@@ -30,18 +31,22 @@ export const THEME_SWATCHES: readonly Swatch[] = [
 export function ThemePicker({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation('sidebar');
   const current = use$(ui$.colorTheme);
+  const labelId = useId();
   return (
-    <div className="theme-picker">
-      <div className="menu-label">{t('footer.theme')}</div>
+    <div className="theme-picker" role="group" aria-labelledby={labelId}>
+      <div className="menu-label" id={labelId}>
+        {t('footer.theme')}
+      </div>
       <div className="theme-swatches">
         {THEME_SWATCHES.map((swatch) => (
           <button
             key={swatch.id}
             type="button"
+            role="menuitemradio"
             className={`theme-swatch${swatch.sample ? ` theme-swatch-hc-${swatch.sample}` : ''}${current === swatch.id ? ' is-current' : ''}`}
             title={t(`themes.${swatch.id}`)}
             aria-label={t(`themes.${swatch.id}`)}
-            aria-pressed={current === swatch.id}
+            aria-checked={current === swatch.id}
             style={
               swatch.background ? { background: swatch.background, borderColor: swatch.border } : undefined
             }

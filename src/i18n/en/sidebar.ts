@@ -42,11 +42,13 @@ const sidebar = {
     theme: 'Theme',
     version: 'Version',
     about: 'About',
+    accountMenu: 'Account menu',
     replayTour: 'Replay tour',
     hideFeedback: 'Hide feedback (30 min)',
     hideFeedbackConfirm: 'Hide the feedback button for 30 minutes?',
   },
   menu: {
+    actionsFor: 'Actions for {{name}}',
     delete: 'Delete',
     inviteMember: 'Invite member',
     leaveList: 'Leave list',

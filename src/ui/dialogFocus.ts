@@ -1,0 +1,66 @@
+import { useEffect, type RefObject } from 'react';
+
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',');
+
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => !el.closest('[hidden], [inert]'));
+}
+
+// Open dialogs, the last one on top: only it keeps the focus.
+const openDialogs: RefObject<HTMLElement | null>[] = [];
+
+/**
+ * While open, a dialog takes the focus (unless something inside already took it), keeps Tab and
+ * Shift+Tab inside, and gives the focus back to what had it before once it closes.
+ */
+export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean): void {
+  useEffect(() => {
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    openDialogs.push(box);
+    const root = box.current;
+    if (root && !root.contains(document.activeElement)) {
+      // The close button is the way out, not the place to start.
+      const inside = tabbables(root);
+      (inside.find((el) => !el.hasAttribute('data-dialog-close')) ?? inside[0] ?? root).focus();
+    }
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const current = box.current;
+      if (event.key !== 'Tab' || !current || openDialogs.at(-1) !== box) return;
+      const inside = tabbables(current);
+      if (inside.length === 0) {
+        event.preventDefault();
+        current.focus();
+        return;
+      }
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const active = document.activeElement;
+      if (!current.contains(active)) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && active === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      openDialogs.splice(openDialogs.lastIndexOf(box), 1);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [box, open]);
+}
