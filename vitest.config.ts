@@ -18,7 +18,21 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
-          setupFiles: ['./src/test/setup.ts'],
+          exclude: ['src/**/*.backend.test.{ts,tsx}'],
+          setupFiles: ['./test-support/setup.ts'],
+        },
+      },
+      {
+        // The stores and screens against a real local backend, in a browser-like page.
+        extends: true,
+        test: {
+          name: 'integration',
+          environment: 'jsdom',
+          globals: true,
+          include: ['src/**/*.backend.test.{ts,tsx}'],
+          setupFiles: ['./test-support/setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

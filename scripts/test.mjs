@@ -1,4 +1,5 @@
-// Runs every check and test and ends with one line "N passed, N failed".
+// Runs every check and test and ends with one line "N passed, N failed"; named steps
+// (typecheck, lint, unit, integration, backend, postgres, e2e) run only those.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -55,7 +56,13 @@ function count(label, ok) {
   }
 }
 
+const STEPS = ['typecheck', 'lint', 'unit', 'integration', 'backend', 'postgres', 'e2e'];
 const only = process.argv.slice(2);
+const unknown = only.filter((step) => !STEPS.includes(step));
+if (unknown.length) {
+  console.error(`unknown step ${unknown.join(', ')}: the steps are ${STEPS.join(', ')}`);
+  process.exit(2);
+}
 const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('typecheck')) {
@@ -99,7 +106,9 @@ async function startBackendOnPostgres() {
   };
 }
 
-if (want('unit')) vitest('unit', ['unit', 'backend']);
+if (want('unit')) vitest('unit', ['unit']);
+if (want('integration')) vitest('integration', ['integration']);
+if (want('backend')) vitest('backend', ['backend']);
 // The browser tests leave most cores idle, so the PostgreSQL run goes beside them.
 const onPostgres = want('postgres') ? await startBackendOnPostgres() : undefined;
 if (want('e2e')) {

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../backend/test/harness.ts';
-import { MemoryStorage } from '../../src/stores/testing/memoryStorage.ts';
+import { MemoryStorage } from '../../test-support/stores/memoryStorage.ts';
 
 const ARTICLES = 5_000;
 /** Browsers allow about 5 M UTF-16 characters of keys and values per origin. */

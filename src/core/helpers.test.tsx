@@ -73,10 +73,17 @@ describe('error messages', () => {
 });
 
 describe('logger', () => {
-  it('writes nothing, and fmt joins a template', () => {
-    const log = vi.spyOn(console, 'log');
-    logger.error('x', { a: 1 });
+  it('writes warnings and errors with their attributes, keeps the chatter quiet, and fmt joins a template', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    logger.info('[Auth] restored');
+    logger.debug('[Auth] detail');
+    logger.warn('[Auth] getSession error on init', { message: 'offline' });
+    logger.error('[Auth] getSession threw on init');
     expect(log).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[Auth] getSession error on init', { message: 'offline' });
+    expect(error).toHaveBeenCalledWith('[Auth] getSession threw on init');
     expect(logger.fmt`a${1}b${undefined}c`).toBe('a1bc');
   });
 });

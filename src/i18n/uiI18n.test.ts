@@ -162,7 +162,7 @@ describe('catalogues', () => {
     let offline = true;
     const file = (path: string, texts: Record<string, string>) => async () => {
       fetched.push(path);
-      if (offline && path.startsWith('./ru/')) throw new Error('offline');
+      if (offline && path.startsWith('./ru')) throw new Error('offline');
       return { default: texts };
     };
     const read = catalogueLoader({

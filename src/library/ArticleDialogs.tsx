@@ -10,36 +10,19 @@ import {
   updateArticleTags,
   updateArticleTitle,
 } from '../stores/articles';
-import { closeModal, setSkipDeleteConfirmation, ui$ } from '../stores/ui';
+import { closeModal, dialogDataOf, setSkipDeleteConfirmation, type DialogData } from '../stores/ui';
 
-export type ConfirmVariant = 'danger' | 'primary';
+export type ConfirmDeleteModalData = DialogData['confirmDelete'];
+export type EditTitleModalData = DialogData['editTitle'];
+export type EditTagsModalData = DialogData['editTags'];
 
-export interface ConfirmDeleteModalData {
-  header?: string;
-  message?: string;
-  confirmText?: string;
-  variant?: ConfirmVariant;
-  showDontAskAgain?: boolean;
-  extraCheckbox?: { label: string; checkedConfirmText?: string; checkedVariant?: ConfirmVariant } | null;
-  onConfirm?: (extraChecked: boolean) => void;
-}
-
-export interface EditTitleModalData {
-  articleId: string;
-  currentTitle?: string;
-}
-
-export interface EditTagsModalData {
-  articleId: string;
-}
-
-function useModalData<T>(): Partial<T> {
-  return (use$(ui$.modalData) as Partial<T> | null) ?? {};
+function useModalData<N extends 'confirmDelete' | 'editTitle' | 'editTags'>(name: N): Partial<DialogData[N]> {
+  return use$(() => dialogDataOf(name)) ?? {};
 }
 
 export function ConfirmDeleteModal() {
   const { t } = useTranslation('modals');
-  const data = useModalData<ConfirmDeleteModalData>();
+  const data = useModalData('confirmDelete');
   const [dontAskAgain, setDontAskAgain] = useState(false);
   const [extraChecked, setExtraChecked] = useState(false);
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -104,7 +87,7 @@ export function ConfirmDeleteModal() {
 
 export function EditTitleModal() {
   const { t } = useTranslation('modals');
-  const data = useModalData<EditTitleModalData>();
+  const data = useModalData('editTitle');
   const [title, setTitle] = useState(data.currentTitle ?? '');
   const inputRef = useRef<HTMLInputElement>(null);
   const canSave = title.trim().length > 0;
@@ -160,7 +143,7 @@ const SUGGESTION_COUNT = 15;
 
 export function EditTagsModal() {
   const { t } = useTranslation('articles');
-  const data = useModalData<EditTagsModalData>();
+  const data = useModalData('editTags');
   const stored = use$(() => (data.articleId ? articles$[data.articleId].tags.get() : undefined));
   const storedKey = JSON.stringify(stored ?? []);
   const [tags, setTags] = useState<string[]>(stored ?? []);

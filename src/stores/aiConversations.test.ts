@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../test-support/stores/fakeBackendClient');
   return { backendClient: createFakeBackendClient().client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });
 

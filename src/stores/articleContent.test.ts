@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { articleRow, serveArticleTexts, type StoredText } from './testing/contentTable';
-import type { FakeBackend } from './testing/fakeBackendClient';
+import { articleRow, serveArticleTexts, type StoredText } from '../../test-support/stores/contentTable';
+import type { FakeBackend } from '../../test-support/stores/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 vi.mock('../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

@@ -5,10 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../backend/content/epub-fixture';
 import { buildPdf } from '../../backend/worker/pdf-fixture';
 import type { ArticleRow } from './articles';
-import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from '../../test-support/stores/liveBackend';
 
 const live = vi.hoisted(() => ({ renderJsUrl: '' }));
-vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
+vi.mock(
+  '../core/backendClient',
+  async () => (await import('../../test-support/stores/liveBackend')).liveBackendClientModule,
+);
 vi.mock('../core/apiConfig', async (importOriginal) => {
   const original = await importOriginal<typeof import('../core/apiConfig')>();
   return {

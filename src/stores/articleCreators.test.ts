@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBackend } from './testing/fakeBackendClient';
+import type { FakeBackend } from '../../test-support/stores/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 const trackEvent = vi.hoisted(() => vi.fn());
 vi.mock('../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

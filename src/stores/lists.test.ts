@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBackend } from './testing/fakeBackendClient';
+import type { FakeBackend } from '../../test-support/stores/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend, rpc: vi.fn() }));
 
 vi.mock('../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('./testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: { ...fake.backend.client, rpc: fake.rpc }, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

@@ -50,16 +50,16 @@ describe('reader font settings', () => {
     const m = await freshModule();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const font = {
-      ...m.FONT_OPTIONS[3],
+      ...m.FONT_OPTIONS.find((f) => f.id === 'lxgw')!,
       loadFont: vi.fn().mockRejectedValueOnce(new Error('no face')).mockResolvedValue(undefined),
     };
     await m.loadGoogleFont(font);
-    expect(warn).toHaveBeenCalledWith('Failed to load font glowsans:', expect.any(Error));
-    expect(m.loadedFontIds.has('glowsans')).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Failed to load font lxgw:', expect.any(Error));
+    expect(m.loadedFontIds.has('lxgw')).toBe(false);
     await m.loadGoogleFont(font);
     await m.loadGoogleFont(font);
     expect(font.loadFont).toHaveBeenCalledTimes(2);
-    expect(m.loadedFontIds.has('glowsans')).toBe(true);
+    expect(m.loadedFontIds.has('lxgw')).toBe(true);
   });
 
   it('reset after lora and xlarge gives the default family, 16px and 1.7', async () => {

@@ -10,7 +10,6 @@ export interface FontOption {
   preview: string;
   /** Family request of the web-font service. */
   googleFont?: string;
-  cdnStylesheet?: string;
   loadFont?: () => Promise<void>;
 }
 
@@ -24,15 +23,11 @@ export interface SizeOption {
 const CJK_SERIF =
   "'STSong', 'Songti SC', 'SimSun', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Microsoft JhengHei'";
 const CJK_SANS = "'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Microsoft JhengHei'";
-const GLOW_SANS_FAMILY = 'Glow Sans SC Extended Book';
 
-// The face is taken from an installed copy of the font; without one the family list falls back.
-async function registerGlowSans(): Promise<void> {
-  const face = new FontFace(
-    GLOW_SANS_FAMILY,
-    `local('${GLOW_SANS_FAMILY}'), local('GlowSansSC-Extended-Book')`,
-  );
-  document.fonts.add(await face.load());
+// Served with the app from its web-font package: the stylesheet's faces cover the characters in
+// ranges, and the browser fetches only the ranges a page uses.
+async function loadLxgwWenKai(): Promise<void> {
+  await import('lxgw-wenkai-screen-webfont/lxgwwenkaiscreen.css');
 }
 
 export const FONT_OPTIONS: readonly FontOption[] = [
@@ -57,15 +52,7 @@ export const FONT_OPTIONS: readonly FontOption[] = [
     label: '文楷',
     fontFamily: "'LXGW WenKai Screen', serif",
     preview: '文',
-    cdnStylesheet: 'https://cdn.jsdelivr.net/npm/lxgw-wenkai-screen-webfont@1/style.css',
-  },
-  {
-    id: 'glowsans',
-    name: 'Glow Sans SC Extended',
-    label: '荧黑',
-    fontFamily: `'${GLOW_SANS_FAMILY}', sans-serif`,
-    preview: '荧',
-    loadFont: registerGlowSans,
+    loadFont: loadLxgwWenKai,
   },
   {
     id: 'literata',
@@ -143,8 +130,8 @@ export async function loadGoogleFont(font: FontOption): Promise<void> {
     }
     return;
   }
-  const href = font.cdnStylesheet ?? (font.googleFont ? googleFontUrl(font.googleFont) : null);
-  if (!href) return;
+  if (!font.googleFont) return;
+  const href = googleFontUrl(font.googleFont);
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = href;

@@ -2,9 +2,12 @@
 // The settings store against a running local backend: rows, row rules and read-back.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { signInStores, startLiveBackend, type LiveBackend } from './testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from '../../test-support/stores/liveBackend';
 
-vi.mock('../core/backendClient', async () => (await import('./testing/liveBackend')).liveBackendClientModule);
+vi.mock(
+  '../core/backendClient',
+  async () => (await import('../../test-support/stores/liveBackend')).liveBackendClientModule,
+);
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 

@@ -3,7 +3,7 @@
 import { syncState, when } from '@legendapp/state';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness';
-import { MemoryStorage, Network, openPage, type AppPage } from './testing/appPage';
+import { MemoryStorage, Network, openPage, type AppPage } from '../../test-support/stores/appPage';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -7,7 +7,7 @@ import { syncState, when } from '@legendapp/state';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness';
 import { startBackend, type RunningBackend } from '../../backend/server';
-import { MemoryStorage, Network, openPage, type AppPage } from './testing/appPage';
+import { MemoryStorage, Network, openPage, type AppPage } from '../../test-support/stores/appPage';
 
 vi.setConfig({ testTimeout: 120_000 });
 

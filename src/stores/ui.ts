@@ -17,6 +17,35 @@ export function isNarrowLayout(): boolean {
 
 export type HeatmapScope = string | null;
 
+export type ConfirmVariant = 'danger' | 'primary';
+
+/** The app-wide dialogs by name, with what each takes; `openModal` opens one, the frame mounts it. */
+export interface DialogData {
+  extension: null;
+  upload: null;
+  confirmDelete: {
+    header?: string;
+    message?: string;
+    confirmText?: string;
+    variant?: ConfirmVariant;
+    showDontAskAgain?: boolean;
+    extraCheckbox?: { label: string; checkedConfirmText?: string; checkedVariant?: ConfirmVariant } | null;
+    onConfirm?: (extraChecked: boolean) => void;
+  };
+  editTitle: { articleId: string; currentTitle?: string };
+  editTags: { articleId: string };
+}
+
+export type DialogName = keyof DialogData;
+
+export const DIALOG_NAMES = [
+  'extension',
+  'confirmDelete',
+  'editTitle',
+  'editTags',
+  'upload',
+] as const satisfies readonly DialogName[];
+
 export interface UIState {
   sidebarOpen: boolean;
   sidebarCollapsed: boolean;
@@ -38,8 +67,8 @@ export interface UIState {
   floatingUIHidden: boolean;
   focusMode: string;
   ragPanelHidden: boolean;
-  activeModal: string | null;
-  modalData: unknown;
+  activeModal: DialogName | null;
+  modalData: DialogData[DialogName] | null;
   commentPanelOpen: boolean;
   commentPanelTarget: unknown;
   searchModalOpen: boolean;
@@ -227,9 +256,17 @@ export function toggleSidebarResponsive() {
 
 // A dialog's data is handed over whole (callbacks, the caller's objects): kept opaque, the store
 // never walks into it, so a payload that reaches back to itself cannot overflow the stack on close.
-export function openModal(name: string, data: unknown = null) {
-  const modalData = data !== null && typeof data === 'object' ? ObservableHint.opaque(data) : data;
+export function openModal<N extends DialogName>(
+  name: N,
+  ...[data]: DialogData[N] extends null ? [] : [DialogData[N]]
+) {
+  const modalData = data !== undefined && data !== null ? ObservableHint.opaque(data) : null;
   ui$.assign({ activeModal: name, modalData });
+}
+
+/** The data of the dialog `name` while it is the open one, else null. */
+export function dialogDataOf<N extends DialogName>(name: N): DialogData[N] | null {
+  return ui$.activeModal.get() === name ? (ui$.modalData.get() as DialogData[N]) : null;
 }
 export const closeModal = () => ui$.assign({ activeModal: null, modalData: null });
 export const openUploadModal = () => openModal('upload');

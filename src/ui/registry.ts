@@ -5,6 +5,7 @@ import { lazyComponent, type Preloadable } from './lazyNamed';
 import type { TFunction } from 'i18next';
 import type { NavigateFunction } from 'react-router';
 import type { AuthView } from './authView';
+import type { DialogName } from '../stores/ui';
 import type { ShortcutDefinition } from './shortcuts/keyboardShortcuts';
 
 /** The screens and controls a feature provides; the frame shows a stand-in for any not registered. */
@@ -99,9 +100,7 @@ export interface AppAction {
   run: (context: ActionContext) => void;
 }
 
-/** The dialogs that `openModal(name)` opens; the frame mounts the one named by `activeModal`. */
-export const DIALOG_NAMES = ['extension', 'confirmDelete', 'editTitle', 'editTags', 'upload'] as const;
-export type DialogName = (typeof DIALOG_NAMES)[number];
+export { DIALOG_NAMES, type DialogName } from '../stores/ui';
 
 /** A module loaded on first use: registering one costs the first screen nothing. */
 export type Load<C> = () => Promise<C>;

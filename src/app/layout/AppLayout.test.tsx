@@ -56,7 +56,7 @@ describe('AppLayout', () => {
     ui$.assign({ activeModal: 'editTitle' });
     renderAt('/all');
     expect(await screen.findByRole('dialog', { name: 'Edit title' })).toBeInTheDocument();
-    act(() => ui$.activeModal.set('noSuchDialog'));
+    act(() => ui$.activeModal.set('noSuchDialog' as never));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PersistedStore } from '../../stores/sync';
 
 vi.mock('../../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('../../stores/testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../../test-support/stores/fakeBackendClient');
   return { backendClient: createFakeBackendClient().client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });
 const extraStores = vi.hoisted(() => ({ list: [] as PersistedStore[], only: false }));

@@ -20,7 +20,7 @@ vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
 
 let backend: TestBackend;
 beforeAll(async () => {
-  const { installMemoryStorage } = await import('../../stores/testing/liveBackend');
+  const { installMemoryStorage } = await import('../../../test-support/stores/liveBackend');
   const { startTestBackend } = await import('../../../backend/test/harness');
   installMemoryStorage();
   backend = await startTestBackend();

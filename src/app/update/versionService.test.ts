@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBackend, Reply } from '../../stores/testing/fakeBackendClient';
+import type { FakeBackend, Reply } from '../../../test-support/stores/fakeBackendClient';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 vi.mock('../../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('../../stores/testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FakeBackend } from '../testing/fakeBackendClient';
-import { fail, ok, syncTestKit } from '../testing/syncTestKit';
+import type { FakeBackend } from '../../../test-support/stores/fakeBackendClient';
+import { fail, ok, syncTestKit } from '../../../test-support/stores/syncTestKit';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 
 vi.mock('../../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('../testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

@@ -1,7 +1,7 @@
 import { observable, syncState, when } from '@legendapp/state';
 import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { expect, it, vi } from 'vitest';
-import { createFakeBackendClient } from '../testing/fakeBackendClient';
+import { createFakeBackendClient } from '../../../test-support/stores/fakeBackendClient';
 import { pendingRows } from './pendingRows';
 
 it('a new row deleted after its push failed leaves a pending entry that is not counted', async () => {

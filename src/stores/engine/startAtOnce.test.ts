@@ -1,13 +1,13 @@
 import { observable } from '@legendapp/state';
 import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { expect, it, vi } from 'vitest';
-import type { FakeBackend } from '../testing/fakeBackendClient';
-import { syncTestKit } from '../testing/syncTestKit';
+import type { FakeBackend } from '../../../test-support/stores/fakeBackendClient';
+import { syncTestKit } from '../../../test-support/stores/syncTestKit';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 
 vi.mock('../../core/backendClient', async () => {
-  const { createFakeBackendClient } = await import('../testing/fakeBackendClient');
+  const { createFakeBackendClient } = await import('../../../test-support/stores/fakeBackendClient');
   fake.backend = createFakeBackendClient();
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });

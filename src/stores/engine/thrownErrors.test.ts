@@ -1,7 +1,7 @@
 import { observable, syncState, when, type Observable } from '@legendapp/state';
 import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { expect, it, vi } from 'vitest';
-import { createFakeBackendClient } from '../testing/fakeBackendClient';
+import { createFakeBackendClient } from '../../../test-support/stores/fakeBackendClient';
 import { throwingAdapter } from './thrownErrors';
 
 const fake = createFakeBackendClient();

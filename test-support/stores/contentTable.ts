@@ -1,4 +1,4 @@
-import type { ArticleRow } from '../articles';
+import type { ArticleRow } from '../../src/stores/articles';
 import type { RecordedCall, Reply } from './fakeBackendClient';
 
 export function articleRow(id: string, fields: Partial<ArticleRow> = {}): ArticleRow {

@@ -78,10 +78,10 @@ let pageCounter = 0;
 
 export interface AppPage {
   host: string;
-  sync: typeof import('../sync');
-  articles: typeof import('../articles');
-  auth: typeof import('../auth');
-  backendClient: typeof import('../../core/backendClient').backendClient;
+  sync: typeof import('../../src/stores/sync');
+  articles: typeof import('../../src/stores/articles');
+  auth: typeof import('../../src/stores/auth');
+  backendClient: typeof import('../../src/core/backendClient').backendClient;
   /** Leaves the page: its network is gone for good, as for a closed tab. */
   close(): Promise<void>;
 }
@@ -97,10 +97,10 @@ export async function openPage(options: {
   vi.stubGlobal('localStorage', options.storage);
   vi.stubEnv('VITE_SUPABASE_URL', `http://${host}`);
   vi.stubEnv('VITE_SUPABASE_ANON_KEY', options.anonKey);
-  const { backendClient } = await import('../../core/backendClient');
-  const sync = await import('../sync');
-  const articles = await import('../articles');
-  const auth = await import('../auth');
+  const { backendClient } = await import('../../src/core/backendClient');
+  const sync = await import('../../src/stores/sync');
+  const articles = await import('../../src/stores/articles');
+  const auth = await import('../../src/stores/auth');
   return {
     host,
     sync,

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../../backend/test/harness';
+import { startTestBackend, type TestBackend } from '../../backend/test/harness';
 import { MemoryStorage } from './memoryStorage';
 
 /** Node has no local storage; the stores persist into this one, cleared after each test like the browser's. */
@@ -46,8 +46,8 @@ export async function startLiveBackend(
 
 /** Opens the app's sync gate for the signed-in user, as the session service does. */
 export async function signInStores(userId: string, email: string): Promise<void> {
-  const { auth$ } = await import('../auth');
-  const { syncReady$ } = await import('../sync');
+  const { auth$ } = await import('../../src/stores/auth');
+  const { syncReady$ } = await import('../../src/stores/sync');
   auth$.assign({
     user: { id: userId, email, username: 'ann', avatar_url: null },
     isAuthenticated: true,
