@@ -17,21 +17,27 @@ const catalogueChunk = (id: string) => {
 const withoutDom = (name: string) =>
   fileURLToPath(new URL(`./node_modules/${name}/index.js`, import.meta.url));
 
-/** The backend client gets a stand-in for its realtime client, which loads after the first screen. */
-function deferRealtime(): Plugin {
-  const standIn = path.resolve('src/core/deferredRealtime.ts');
+/**
+ * The backend client gets stand-ins for its realtime and storage clients: their code loads after the
+ * first screen (src/core/deferredRealtime.ts, src/core/deferredStorage.ts).
+ */
+function deferClients(): Plugin {
+  const standIns: Record<string, string> = {
+    '@supabase/realtime-js': path.resolve('src/core/deferredRealtime.ts'),
+    '@supabase/storage-js': path.resolve('src/core/deferredStorage.ts'),
+  };
   return {
-    name: 'lumeko-defer-realtime',
+    name: 'lumeko-defer-clients',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === '@supabase/realtime-js' && importer?.includes('/@supabase/supabase-js/')) return standIn;
+      if (importer?.includes('/@supabase/supabase-js/')) return standIns[source];
     },
   };
 }
 
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
-  plugins: [deferRealtime(), react(), precompress()],
+  plugins: [deferClients(), react(), precompress()],
   resolve: {
     alias: {
       'decode-named-character-reference': withoutDom('decode-named-character-reference'),

@@ -51,7 +51,7 @@ async function logIn(page: Page, password: string) {
 
 async function signOut(page: Page) {
   page.once('dialog', (dialog) => void dialog.accept());
-  await page.getByRole('button', { name: username, exact: true }).click();
+  await page.getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.waitForURL('**/login');
 }

@@ -72,7 +72,7 @@ test('signing out leaves no store copy, sync bookkeeping, cached text or extensi
   expect(before).toContain('lumeko-auth-token');
 
   page.once('dialog', (dialog) => void dialog.accept());
-  await page.getByRole('button', { name: username, exact: true }).click();
+  await page.getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'Create account' }).waitFor();
