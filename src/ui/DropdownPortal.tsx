@@ -43,7 +43,7 @@ export function DropdownPortal({ anchorRef, id, label, isOpen, onClose, children
     <div
       ref={menuRef}
       id={id}
-      className="dropdown-menu"
+      className="portal-menu"
       role="menu"
       aria-label={label}
       style={{ top: position.top, left: position.left }}

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInStores, startLiveBackend, type LiveBackend } from '../../stores/testing/liveBackend';
+import { signInStores, startLiveBackend, type LiveBackend } from '../../../test-support/stores/liveBackend';
 
 vi.mock(
   '../../core/backendClient',
-  async () => (await import('../../stores/testing/liveBackend')).liveBackendClientModule,
+  async () => (await import('../../../test-support/stores/liveBackend')).liveBackendClientModule,
 );
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 60_000 });
