@@ -215,7 +215,13 @@ test('on a phone a list is renamed, its members opened, and deleted by touch', a
   await members.getByRole('button', { name: 'Close' }).first().tap();
   await members.waitFor({ state: 'detached' });
 
-  await menuButton.tap();
+  // A tap while the dialog is still leaving lands on its backdrop: tap again, as a user would.
+  await expect
+    .poll(async () => {
+      if (!(await menuButton.getAttribute('aria-expanded'))?.includes('true')) await menuButton.tap();
+      return page.getByRole('menuitem', { name: 'Rename' }).isVisible();
+    })
+    .toBe(true);
   await page.getByRole('menuitem', { name: 'Rename' }).tap();
   await page.getByRole('textbox', { name: 'Rename' }).fill('Long reads');
   await page.keyboard.press('Enter');
