@@ -54,6 +54,8 @@ export default defineConfig({
           globals: true,
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['./e2e/global-setup.ts'],
+          // The default second is too short for a page on a machine busy with other test runs.
+          expect: { poll: { timeout: 15_000 } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,

@@ -218,7 +218,8 @@ test('on a phone a list is renamed, its members opened, and deleted by touch', a
   // A tap while the dialog is still leaving lands on its backdrop: tap again, as a user would.
   await expect
     .poll(async () => {
-      if (!(await menuButton.getAttribute('aria-expanded'))?.includes('true')) await menuButton.tap();
+      if (!(await menuButton.getAttribute('aria-expanded'))?.includes('true'))
+        await menuButton.tap({ timeout: 2_000 });
       return page.getByRole('menuitem', { name: 'Rename' }).isVisible();
     })
     .toBe(true);

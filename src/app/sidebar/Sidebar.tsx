@@ -76,18 +76,22 @@ function NavRow({
 
 function useListRoles(lists: SidebarList[], userId: string | null) {
   const [roles, setRoles] = useState<Record<string, ListRole>>({});
-  const ids = lists.map((l) => l.id).join(',');
+  // Ids with their owners, so the lookup runs again only when one of them changes.
+  const key = lists.map((l) => `${l.id}:${l.user_id}`).join(',');
   useEffect(() => {
-    if (!userId || !ids) return;
+    if (!userId || !key) return;
     let cancelled = false;
     void (async () => {
       const next: Record<string, ListRole> = {};
-      for (const id of ids.split(',')) {
+      for (const entry of key.split(',')) {
+        const [id, owner] = entry.split(':');
+        // A list just made is not among its members yet: its owner column decides until it is.
+        const ownedByMe = owner === userId;
         try {
-          const members = await listActions.getListMembers(id);
-          next[id] = members.find((m) => m.user_id === userId)?.role === 'owner' ? 'owner' : 'member';
+          const mine = (await listActions.getListMembers(id)).find((m) => m.user_id === userId);
+          next[id] = (mine ? mine.role === 'owner' : ownedByMe) ? 'owner' : 'member';
         } catch {
-          next[id] = 'member';
+          next[id] = ownedByMe ? 'owner' : 'member';
         }
       }
       if (!cancelled) setRoles(next);
@@ -95,7 +99,7 @@ function useListRoles(lists: SidebarList[], userId: string | null) {
     return () => {
       cancelled = true;
     };
-  }, [ids, userId]);
+  }, [key, userId]);
   return [roles, setRoles] as const;
 }
 
