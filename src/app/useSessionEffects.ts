@@ -5,6 +5,9 @@ import { refreshSharedListsCache } from '../stores/sharedListIds';
 import { invalidateUserInfo } from '../stores/userInfo';
 import { clearAppData, cleanupLegacyStorage, forceUpdate } from './update/pwaUtils';
 import { APP_NAME, checkForUpdate } from './update/versionService';
+import { logger } from '../core/logger';
+
+const log = logger.scope('App');
 
 const clearAppDataAtSignOut = (keepAuth: boolean) => clearAppData({ keepAuth });
 
@@ -34,7 +37,7 @@ export function useSessionEffects({
     void checkForUpdate(APP_NAME).then((result) => {
       // A build at or above the latest version is never forced, whatever the minimum says.
       if (!result.isForced || !result.hasUpdate) return;
-      console.log('[App] Force update required, clearing and reloading...');
+      log.info('Force update required, clearing and reloading...');
       void forceUpdate();
     });
   }, [isLoading]);

@@ -1,4 +1,7 @@
 import { useState } from 'react';
+import { logger } from './logger';
+
+const log = logger.scope('Analytics');
 
 /**
  * Usage analytics. Each outside service loads only when its identifier is configured at build
@@ -37,7 +40,7 @@ export function trackEvent(name: string, params: Record<string, unknown> = {}): 
     const w = win();
     if (w && ready.web && typeof w.gtag === 'function') w.gtag('event', name, params);
   } catch (error) {
-    console.error('[Analytics] Failed to track event:', error);
+    log.error('Failed to track event:', error);
   }
 }
 
@@ -64,7 +67,7 @@ export function initWebAnalytics(): void {
     });
     ready.web = true;
   } catch (error) {
-    console.error('[Analytics] Web analytics initialisation failed:', error);
+    log.error('Web analytics initialisation failed:', error);
   }
 }
 
@@ -85,7 +88,7 @@ export function initSessionRecording(): void {
     addScript(`https://static.hotjar.com/c/hotjar-${encodeURIComponent(SESSION_RECORDING_SITE_ID)}.js?sv=6`);
     ready.recording = true;
   } catch (error) {
-    console.error('[Analytics] Session recording initialisation failed:', error);
+    log.error('Session recording initialisation failed:', error);
   }
 }
 
@@ -105,12 +108,12 @@ export function initBehaviourAnalytics(): void {
     addScript(`https://www.clarity.ms/tag/${encodeURIComponent(BEHAVIOUR_ANALYTICS_PROJECT_ID)}`);
     ready.behaviour = true;
   } catch (error) {
-    console.error('[Analytics] Behaviour analytics initialisation failed:', error);
+    log.error('Behaviour analytics initialisation failed:', error);
   }
 }
 
 export function initProductAnalytics(): void {
-  if (win()) console.warn('[Analytics] Product analytics key missing; not started');
+  if (win()) log.warn('Product analytics key missing; not started');
 }
 
 export function identifyAnalyticsUser(
@@ -124,7 +127,7 @@ export function identifyAnalyticsUser(
     if (ready.behaviour) w.clarity?.('identify', userId);
     if (ready.recording) w.hj?.('identify', userId, { username, email });
   } catch (error) {
-    console.error('[Analytics] User identification failed:', error);
+    log.error('User identification failed:', error);
   }
 }
 
@@ -134,7 +137,7 @@ export function clearAnalyticsIdentity(): void {
       localStorage.removeItem(key);
     }
   } catch (error) {
-    console.error('[Analytics] Failed to clear user identity:', error);
+    log.error('Failed to clear user identity:', error);
   }
 }
 

@@ -115,6 +115,6 @@ describe('endpoints', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await load();
     expect(error).toHaveBeenCalledOnce();
-    expect(error.mock.calls[0][0]).toMatch(/^Missing Supabase configuration\./);
+    expect(error.mock.calls[0][0]).toMatch(/^\[apiConfig\] Missing Supabase configuration\./);
   });
 });

@@ -1,3 +1,6 @@
+import { logger } from './logger';
+
+const log = logger.scope('apiConfig');
 export type ApiRegion = 'global' | 'cn';
 export type ApiRegionSetting = ApiRegion | 'auto';
 
@@ -143,7 +146,7 @@ export function setApiRegionSetting(setting: ApiRegionSetting): void {
 export function failoverApiRegion(): void {
   try {
     if (sessionStorage.getItem(FAILOVER_ATTEMPTED_KEY)) {
-      console.warn('[apiConfig] Failover already attempted this session, skipping');
+      log.warn('Failover already attempted this session, skipping');
       return;
     }
     sessionStorage.setItem(FAILOVER_ATTEMPTED_KEY, '1');
@@ -152,7 +155,7 @@ export function failoverApiRegion(): void {
   }
   const current = getApiRegion();
   const target: ApiRegion = current === 'cn' ? 'global' : 'cn';
-  console.log(`[apiConfig] Failing over from '${current}' to '${target}'`);
+  log.info(`Failing over from '${current}' to '${target}'`);
   try {
     localStorage.setItem(API_REGION_KEY, target);
   } catch {
@@ -172,7 +175,7 @@ export function rewriteBackendUrlForRegion(url: string | null | undefined): stri
 }
 
 if (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY) {
-  console.error(
+  log.error(
     'Missing Supabase configuration. Check apiConfig.supabaseUrl and the anonymous key (VITE_SUPABASE_ANON_KEY, or the key the local backend writes into the page).',
   );
 }

@@ -9,6 +9,9 @@ import type {
   RealtimeClientOptions,
 } from '@supabase/realtime-js';
 import { afterFirstScreen } from './firstScreen';
+import { logger } from './logger';
+
+const log = logger.scope('realtime');
 
 type RealClientClass = new (endPoint: string, options?: RealtimeClientOptions) => RealClient;
 type Call = unknown[];
@@ -109,7 +112,7 @@ export function deferredRealtimeClass(load: () => Promise<RealClientClass>) {
           for (const channel of this.channels) channel.attach(real);
         })
         .catch((error: unknown) => {
-          console.warn('[realtime] The realtime client could not be loaded, trying again:', error);
+          log.warn('The realtime client could not be loaded, trying again:', error);
           this.loading = null;
           setTimeout(() => this.start(), RETRY_MS);
         });

@@ -1,3 +1,6 @@
+import { logger } from './logger';
+
+const log = logger.scope('errorTracking');
 /** The error-tracking service's entry points. No reporting address is configured, so none records or sends anything. */
 
 export interface ErrorTrackingUser {
@@ -11,7 +14,7 @@ let currentUser: ErrorTrackingUser | null = null;
 export function initErrorTracking(): void {
   try {
     if (!import.meta.env.VITE_ERROR_TRACKING_DSN) {
-      console.warn('[errorTracking] Error tracking disabled: no reporting address is configured');
+      log.warn('Error tracking disabled: no reporting address is configured');
     }
   } catch {
     // Never throws.

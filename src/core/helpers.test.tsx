@@ -86,6 +86,23 @@ describe('logger', () => {
     expect(error).toHaveBeenCalledWith('[Auth] getSession threw on init');
     expect(logger.fmt`a${1}b${undefined}c`).toBe('a1bc');
   });
+
+  it('starts every line of a scope with its module, and keeps its chatter quiet too', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cache = logger.scope('ContentCache');
+    const failure = new Error('quota');
+    cache.debug('map', { size: 3 });
+    cache.info('ready');
+    cache.warn('Write failed:', failure);
+    cache.fatal('Gave up');
+    expect(log).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[ContentCache] Write failed:', failure);
+    expect(error).toHaveBeenCalledWith('[ContentCache] Gave up');
+  });
 });
 
 describe('platform', () => {

@@ -5,6 +5,8 @@ import { logger } from './logger';
 import { nativeSocialLogin } from './nativeSocialLogin';
 import { platform } from './platform';
 
+const log = logger.scope('NativeAuth');
+
 export type SocialProvider = 'google' | 'apple' | 'github';
 
 export const NATIVE_AUTH_CALLBACK = 'lumeko://auth-callback';
@@ -119,7 +121,7 @@ export async function signInWithGoogleNative(isRetry = false) {
     try {
       await nativeSocialLogin().logout('google');
     } catch {
-      logger.warn('[NativeAuth] Google logout before retry failed (non-fatal)');
+      log.warn('Google logout before retry failed (non-fatal)');
     }
     return signInWithGoogleNative(true);
   }
@@ -158,7 +160,7 @@ export async function signInWithAppleNative() {
       });
       if (metadataError) throw metadataError;
     } catch {
-      logger.warn('[NativeAuth] Failed to persist Apple display name');
+      log.warn('Failed to persist Apple display name');
     }
   }
   return data;

@@ -1,3 +1,6 @@
+import { logger } from './logger';
+
+const log = logger.scope('toast');
 // The one way to show a toast. The toast library loads with the first toast, not with the app:
 // the first screen shows none.
 type Kind = 'success' | 'error' | 'warning' | 'info';
@@ -16,7 +19,7 @@ function show(kind: Kind, message: string): void {
     ({ toast }) => toast[kind](message),
     (error: unknown) => {
       library = undefined;
-      console.warn('[toast] The toast library could not be loaded:', error, message);
+      log.warn(`The toast library could not be loaded, so this was not shown: ${message}`, error);
     },
   );
 }

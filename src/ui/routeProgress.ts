@@ -2,6 +2,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import * as progressBar from './progressBar';
 import { firstScreenShown } from '../core/firstScreen';
+import { logger } from '../core/logger';
+
+const log = logger.scope('RouteProgress');
 
 export const ROUTE_PROGRESS_DELAY_MS = 120;
 export const ROUTE_PROGRESS_MIN_VISIBLE_MS = 220;
@@ -75,7 +78,7 @@ export function startRouteProgress(request: RouteProgressRequest = {}): number {
   const trigger = request.trigger ?? 'manual';
   state.watchdogTimer = setTimeout(() => {
     if (!state.active || state.currentId !== id) return;
-    console.warn('[RouteProgress] Watchdog timeout, forcing completion', {
+    log.warn('Watchdog timeout, forcing completion', {
       navigationId: id,
       trigger,
       targetPath: to,

@@ -7,6 +7,9 @@ import { ErrorCategory, reportError } from '../../core/errors';
 import { navigation, type useAuth } from '../../stores/auth';
 import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('FeaturebaseSSO');
 
 export type FeaturebaseSSOAuth = Pick<ReturnType<typeof useAuth>, 'isAuthenticated' | 'session'>;
 
@@ -74,7 +77,7 @@ export function FeaturebaseSSO({ auth }: { auth: FeaturebaseSSOAuth }) {
           `${FEEDBACK_SITE_BASE_URL}/api/v1/auth/access/jwt?jwt=${jwt}&return_to=${encodeURIComponent(returnTo)}`,
         );
       } catch (error) {
-        console.error('Featurebase SSO error:', error);
+        log.error('Featurebase SSO error:', error);
         if (!active) return;
         const text = reportError(error, {
           component: 'FeaturebaseSSO',

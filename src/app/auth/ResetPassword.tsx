@@ -6,6 +6,9 @@ import { ErrorCategory, reportError } from '../../core/errors';
 import { updatePassword } from '../../stores/auth';
 import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('ResetPassword');
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -40,7 +43,7 @@ export function ResetPassword() {
         // A broken link shows the screen's own words: the address it came with (and so the
         // error the client reads from it) can say anything.
         if (error) {
-          console.error('Session error:', error);
+          log.error('Session error:', error);
           reportAs('check_session', error);
         } else if (current.session) {
           setRecoveryReady(true);
@@ -48,7 +51,7 @@ export function ResetPassword() {
           reportAs('check_session', 'No valid session found');
         }
       } catch (error) {
-        console.error('Recovery session check failed:', error);
+        log.error('Recovery session check failed:', error);
         reportAs('check_session', error);
       } finally {
         if (active) setVerifying(false);

@@ -26,6 +26,9 @@ import { SidebarDeckItem } from './SidebarDeckItem';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import type { ListRole } from '../../stores/listMembers';
 import { SidebarListItem } from './SidebarListItem';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('Sidebar');
 
 const PlaceholderDialog = lazyNamed(() => import('../../ui/PlaceholderDialog'), 'PlaceholderDialog');
 
@@ -189,7 +192,7 @@ export function Sidebar() {
       setRoles((r) => ({ ...r, [list.id]: 'owner' }));
       setNewListText(null);
     } catch (error) {
-      console.error('Failed to create list:', error);
+      log.error('Failed to create list:', error);
       showErrorAlert(`Failed to create list: ${(error as Error)?.message ?? error}`, error, {
         component: 'Sidebar',
         action: 'create_list',

@@ -5,6 +5,9 @@ import { Link } from 'react-router';
 import { UserAvatar } from '../../ui/UserAvatar';
 import { getListActivities, type ListActivityRow } from '../../stores/listMembers';
 import { cut } from '../item/cardState';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('ActivityFeed');
 
 export const QUOTE_CUT = 200;
 
@@ -115,7 +118,7 @@ export function ActivityFeed({ listId }: { listId: string }) {
     getListActivities(listId).then(
       (rows) => current && setLoaded({ listId, state: { kind: 'done', rows } }),
       (error: unknown) => {
-        console.error('[ActivityFeed] load failed:', error);
+        log.error('Load failed:', error);
         if (current) setLoaded({ listId, state: { kind: 'error' } });
       },
     );

@@ -24,6 +24,9 @@ import {
 import { useAutoRead } from './useAutoRead';
 import { useEngagedTime } from './useEngagedTime';
 import { useProgress70 } from './useProgress70';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('ReadingProvider');
 
 export const READ_STATE_LOAD_DELAY_MS = 100;
 export const PROGRESS_SAVE_DEBOUNCE_MS = 500;
@@ -221,8 +224,7 @@ export function ReadingProvider({
       if (document.visibilityState === 'visible') return;
       const pending = pendingSave.current;
       flushSave();
-      if (pending)
-        sendProgressNow(pending.articleId).catch((e) => console.warn('Failed to send progress:', e));
+      if (pending) sendProgressNow(pending.articleId).catch((e) => log.warn('Failed to send progress:', e));
     };
     window.addEventListener('pagehide', onHide);
     document.addEventListener('visibilitychange', onHide);

@@ -2,6 +2,9 @@
 // never undoes what the reader already shows.
 import { decrementTodayBlocks, incrementTodayBlocks } from '../../stores/todayActivity';
 import { rpcKeepalive } from '../../stores/keepalive';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('ReadingLog');
 
 /** Bulk marks (read until here, an auto-read run) go out a few at a time, not hundreds at once. */
 export const LOG_POOL_SIZE = 4;
@@ -28,7 +31,7 @@ export async function logBlockRead(articleId: string, blockIndex: number): Promi
   try {
     await rpcKeepalive('lumeko_log_block_read', readArgs(articleId, blockIndex));
   } catch (error) {
-    console.warn('Failed to log block read:', error);
+    log.warn('Failed to log block read:', error);
   }
 }
 
@@ -37,7 +40,7 @@ export async function logBlockUnread(articleId: string, blockIndex: number): Pro
   try {
     await rpcKeepalive('lumeko_log_block_unread', readArgs(articleId, blockIndex));
   } catch (error) {
-    console.warn('Failed to log block unread:', error);
+    log.warn('Failed to log block unread:', error);
   }
 }
 
@@ -47,13 +50,13 @@ export async function logBlocksRead(articleId: string, indices: readonly number[
   await runPooled(indices, LOG_POOL_SIZE, (index) =>
     rpcKeepalive('lumeko_log_block_read', readArgs(articleId, index)).catch((error) => (failure ??= error)),
   );
-  if (failure) console.warn('Failed to log blocks read:', failure);
+  if (failure) log.warn('Failed to log blocks read:', failure);
 }
 
 export async function resetArticleActivity(articleId: string): Promise<void> {
   try {
     await rpcKeepalive('lumeko_reset_article_activity', { p_article_id: articleId });
   } catch (error) {
-    console.warn('Failed to reset article activity:', error);
+    log.warn('Failed to reset article activity:', error);
   }
 }

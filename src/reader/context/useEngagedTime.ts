@@ -3,6 +3,9 @@ import { getScrollContainer } from '../../ui/scrollContainer';
 import { trackEvent } from '../../core/analytics';
 import { rpcKeepalive } from '../../stores/keepalive';
 import { roundHalfUp } from './ReadingContext';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('EngagedTime');
 
 export const READING_IDLE_TIMEOUT_MS = 90_000;
 export const ACTIVITY_THROTTLE_MS = 1_000;
@@ -13,7 +16,7 @@ export const EXPECTED_SECONDS_PER_BLOCK = 15;
 const ACTIVITY_EVENTS = ['mousemove', 'touchstart', 'keydown'] as const;
 
 function send(name: string, args: Record<string, unknown>, warning: string): void {
-  rpcKeepalive(name, args).catch((error) => console.warn(warning, error));
+  rpcKeepalive(name, args).catch((error) => log.warn(warning, error));
 }
 
 /**

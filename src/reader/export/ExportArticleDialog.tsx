@@ -5,6 +5,9 @@ import { getArticleContent } from '../../stores/articleContent';
 import type { ArticleRow } from '../../stores/articles';
 import { getCommentsByArticle } from '../../stores/comments';
 import { getHighlightsByArticle } from '../../stores/highlights';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('Export');
 
 export type ExportFormat = 'md' | 'json' | 'html';
 
@@ -79,7 +82,7 @@ export function ExportArticleDialog({
       await exportArticle(article, choice.format, choice);
       onClose();
     } catch (error) {
-      console.error('Export failed:', error);
+      log.error('Export failed:', error);
     } finally {
       setExporting(false);
     }

@@ -11,6 +11,9 @@ import {
 import { copyToClipboard } from '../../core/dom';
 import { createPendingArticle } from '../../stores/articleCreators';
 import { isWebUrl } from '../page/readerNavigation';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('LinkAction');
 
 export const COPIED_HIDE_DELAY_MS = 1000;
 
@@ -74,7 +77,7 @@ export function LinkActionProvider({ children }: { children: ReactNode }) {
       createPendingArticle(activeLink.url, null);
       hideLinkPopover();
     } catch (error) {
-      console.error('Failed to add article:', error);
+      log.error('Failed to add article:', error);
     } finally {
       adding.current = false;
       setIsAdding(false);
@@ -84,7 +87,7 @@ export function LinkActionProvider({ children }: { children: ReactNode }) {
   const handleCopyLink = useCallback(async () => {
     if (!activeLink) return;
     if (!(await copyToClipboard(activeLink.url))) {
-      console.error('Failed to copy:', activeLink.url);
+      log.error('Failed to copy:', activeLink.url);
       return;
     }
     setCopied(true);

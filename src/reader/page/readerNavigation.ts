@@ -1,5 +1,8 @@
 import { getArticlesArray } from '../../stores/articles';
 import { ui$ } from '../../stores/ui';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('ReaderContent');
 
 /** Where the reader goes back to: the page it was entered from. */
 export function getReturnPath(): string {
@@ -24,7 +27,7 @@ export function getNextArticleId(articleId: string): string | null {
     });
   } catch (error) {
     // A row half restored from the device's copy can fail the sort; no Next is better than no reader.
-    console.warn('[ReaderContent] Next article not found:', error);
+    log.warn('Next article not found:', error);
     return null;
   }
   const position = order.findIndex((row) => row.id === articleId);
