@@ -1,3 +1,7 @@
+import { logger } from './logger';
+
+const log = logger.scope('ServiceWorker');
+
 export const SERVICE_WORKER_URL = '/sw.js';
 export const SW_UPDATE_INTERVAL_MS = 300_000;
 
@@ -17,12 +21,12 @@ export function registerServiceWorker(container: ServiceWorkerContainer, reload:
   const register = async () => {
     try {
       const registration = await container.register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
-      console.log('SW registered:', registration.scope);
+      log.info('Registered:', registration.scope);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;
         const isUpdate = !!registration.active;
         worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && !isUpdate) console.log('App ready to work offline');
+          if (worker.state === 'installed' && !isUpdate) log.info('App ready to work offline');
           if (worker.state === 'activated' && isUpdate) reload();
         });
       });
@@ -32,7 +36,7 @@ export function registerServiceWorker(container: ServiceWorkerContainer, reload:
         if (document.visibilityState === 'visible') void check();
       });
     } catch (error) {
-      console.log('SW registration failed:', error);
+      log.warn('Registration failed:', error);
     }
   };
   if (document.readyState === 'complete') void register();

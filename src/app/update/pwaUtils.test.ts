@@ -150,6 +150,7 @@ describe('clearAppData', () => {
     extraStores.list = [broken$];
     await seedDatabases();
     await seedEveryStore();
+    const deleteDatabase = vi.spyOn(indexedDB, 'deleteDatabase');
 
     await pwa.clearAppData();
 
@@ -158,7 +159,7 @@ describe('clearAppData', () => {
       'storage refused',
     );
     for (const name of ['LumekoContentDB', 'lumeko-image-cache']) {
-      expect(console.log).toHaveBeenCalledWith(`[pwaUtils] Deleted IndexedDB: ${name}`);
+      expect(deleteDatabase).toHaveBeenCalledWith(name);
     }
     // The image database stays pending deletion while this page holds it open (a reload follows).
     expect(console.warn).toHaveBeenCalledWith(
@@ -173,7 +174,7 @@ describe('clearAppData', () => {
     vi.spyOn(contentCache, 'clear').mockRejectedValue(new Error('disk gone'));
     localStorage.setItem(SESSION, 'kept because the steps stopped');
     await pwa.clearAppData();
-    expect(console.log).toHaveBeenCalledWith('[pwaUtils] Error during cleanup:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[pwaUtils] Error during cleanup:', expect.any(Error));
     expect(localStorage.getItem(SESSION)).toBe('kept because the steps stopped');
     expect(localStorage.getItem(sync.FORCE_FULL_SYNC_KEY)).toBe('true');
   });
@@ -216,7 +217,7 @@ describe('forced update', () => {
     vi.setSystemTime(Date.now() + pwa.FORCE_UPDATE_COOLDOWN_MS - 1);
     await pwa.forceUpdate();
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith('[pwaUtils] Force update on cooldown, skipping');
+    expect(stop).toHaveBeenCalledTimes(1);
 
     vi.setSystemTime(Date.now() + 1);
     expect(pwa.isForceUpdateOnCooldown()).toBe(false);

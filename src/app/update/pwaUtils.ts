@@ -1,4 +1,5 @@
 import { syncState } from '@legendapp/state';
+import { logger } from '../../core/logger';
 import { platform } from '../../core/platform';
 import { sleep } from '../../core/text';
 import { UI_LANGUAGE_STORAGE_KEY } from '../../i18n/languages';
@@ -11,6 +12,9 @@ import {
 } from '../../stores/contentCache';
 import { stopContentFetcher } from '../../stores/contentFetcher';
 import { FORCE_FULL_SYNC_KEY, loadPersistedStores } from '../../stores/sync';
+
+const log = logger.scope('pwaUtils');
+const cleanupLog = logger.scope('Storage Cleanup');
 
 export const LAST_FORCE_UPDATE_KEY = 'lumeko-last-force-update';
 export const FORCE_UPDATE_COOLDOWN_MS = 60_000;
@@ -64,7 +68,7 @@ export function recordForceUpdate(): void {
 /** Cleans and reloads, unless a forced update ran in the last minute (an old bundle served again). */
 export async function forceUpdate(): Promise<void> {
   if (isForceUpdateOnCooldown()) {
-    console.log('[pwaUtils] Force update on cooldown, skipping');
+    log.info('Force update on cooldown, skipping');
     return;
   }
   recordForceUpdate();
@@ -96,15 +100,15 @@ export function clearDataAndSignOut(): Promise<void> {
 export async function clearAppData({ keepAuth = false }: { keepAuth?: boolean } = {}): Promise<void> {
   try {
     if (!(await clearAllStoresPersistence())) {
-      console.warn('[pwaUtils] clearPersist failed, attempting direct IndexedDB delete...');
+      log.warn('clearPersist failed, attempting direct IndexedDB delete...');
       await deleteCacheDatabases();
     }
     await contentCache.clear();
     try {
       await clearImageCache();
-      console.log('[pwaUtils] Image cache cleared');
+      log.debug('Image cache cleared');
     } catch (error) {
-      console.warn('[pwaUtils] Image cache clear failed:', messageOf(error));
+      log.warn('Image cache clear failed:', messageOf(error));
     }
     clearLocalSyncData();
     if (!keepAuth) {
@@ -115,12 +119,12 @@ export async function clearAppData({ keepAuth = false }: { keepAuth?: boolean } 
     await clearAllCaches();
     await unregisterServiceWorkers();
   } catch (error) {
-    console.log('[pwaUtils] Error during cleanup:', error);
+    log.warn('Error during cleanup:', error);
   }
   try {
     localStorage.setItem(FORCE_FULL_SYNC_KEY, 'true');
   } catch (error) {
-    console.warn('[pwaUtils] Could not request a full sync:', error);
+    log.warn('Could not request a full sync:', error);
   }
 }
 
@@ -128,28 +132,28 @@ export async function clearAppData({ keepAuth = false }: { keepAuth?: boolean } 
 export async function clearAllStoresPersistence(): Promise<boolean> {
   try {
     const stores = await loadPersistedStores();
-    console.log('[pwaUtils] Clearing persistence on', stores.length, 'stores...');
+    log.debug(`Clearing persistence on ${stores.length} stores...`);
     let failed = false;
     await Promise.allSettled(
       stores.map(async (store$) => {
         // Stores that persist by hand (UI state, reader font) have none; the key sweep removes them.
         const { clearPersist } = syncState(store$).peek();
         if (typeof clearPersist !== 'function') {
-          console.log('[pwaUtils] clearPersist not available on a store (no persistence configured)');
+          log.debug('clearPersist not available on a store (no persistence configured)');
           return;
         }
         try {
           await withTimeout(Promise.resolve(clearPersist()), 'clearPersist timed out');
         } catch (error) {
-          console.warn('[pwaUtils] clearPersist failed on a store:', messageOf(error));
+          log.warn('clearPersist failed on a store:', messageOf(error));
           failed = true;
         }
       }),
     );
-    console.log('[pwaUtils] Store persistence cleared', failed ? 'with failures' : 'without failures');
+    log.debug(`Store persistence cleared ${failed ? 'with' : 'without'} failures`);
     return !failed;
   } catch (error) {
-    console.log('[pwaUtils] clearAllStoresPersistence failed:', error);
+    log.warn('clearAllStoresPersistence failed:', error);
     return false;
   }
 }
@@ -162,7 +166,7 @@ function deleteDatabase(name: string): Promise<void> {
       request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${name} delete failed`));
       request.onblocked = () => {
         // Another tab holds it open; the delete finishes once that tab lets go.
-        console.warn(`[pwaUtils] IndexedDB ${name} delete blocked by active connection`);
+        log.warn(`IndexedDB ${name} delete blocked by active connection`);
         resolve();
       };
     }),
@@ -174,9 +178,9 @@ export async function deleteCacheDatabases(): Promise<void> {
   for (const name of [CONTENT_DB_NAME, IMAGE_CACHE_DB_NAME]) {
     try {
       await deleteDatabase(name);
-      console.log(`[pwaUtils] Deleted IndexedDB: ${name}`);
+      log.debug(`Deleted IndexedDB: ${name}`);
     } catch (error) {
-      console.warn(`[pwaUtils] Failed to delete IndexedDB ${name}:`, messageOf(error));
+      log.warn(`Failed to delete IndexedDB ${name}:`, messageOf(error));
     }
   }
 }
@@ -190,7 +194,7 @@ export function clearLocalSyncData(): void {
     if (key.startsWith(APP_KEY_PREFIX) || key.endsWith(PERSIST_METADATA_SUFFIX)) keys.push(key);
   }
   for (const key of keys) localStorage.removeItem(key);
-  console.log('[pwaUtils] Cleared localStorage sync data:', keys);
+  log.debug('Cleared localStorage sync data:', keys);
 }
 
 export async function clearAllCaches(): Promise<void> {
@@ -198,9 +202,9 @@ export async function clearAllCaches(): Promise<void> {
   try {
     const names = await caches.keys();
     await Promise.all(names.map((name) => caches.delete(name)));
-    console.log('[pwaUtils] Cleared all caches:', names);
+    log.debug('Cleared all caches:', names);
   } catch (error) {
-    console.log('[pwaUtils] Failed to clear caches:', error);
+    log.warn('Failed to clear caches:', error);
   }
 }
 
@@ -209,9 +213,9 @@ export async function unregisterServiceWorkers(): Promise<void> {
   try {
     const registrations = await navigator.serviceWorker.getRegistrations();
     await Promise.all(registrations.map((registration) => registration.unregister()));
-    console.log('[pwaUtils] Unregistered all service workers:', registrations.length);
+    log.debug(`Unregistered ${registrations.length} service workers`);
   } catch (error) {
-    console.log('[pwaUtils] Failed to unregister service workers:', error);
+    log.warn('Failed to unregister service workers:', error);
   }
 }
 
@@ -238,26 +242,26 @@ export function cleanupLegacyStorage(): void {
     if (localStorage.getItem(LEGACY_CLEANUP_FLAG_KEY) === 'true') return;
     const present = LEGACY_STORAGE_KEYS.filter((key) => localStorage.getItem(key) !== null);
     if (present.length > 0) {
-      console.log('[Storage Cleanup] Removing old localStorage keys...');
+      cleanupLog.debug('Removing old localStorage keys...');
       for (const key of present) {
         localStorage.removeItem(key);
-        console.log(`[Storage Cleanup] Removed '${key}'`);
+        cleanupLog.debug(`Removed '${key}'`);
       }
       // These are also where the articles and reading progress persist today, and the stores' sync
       // bookkeeping still holds the last pull: without a full pull, a reload before their next change
       // would start from empty copies that an incremental pull never refills.
       localStorage.setItem(FORCE_FULL_SYNC_KEY, 'true');
-      console.log('[Storage Cleanup] Cleanup complete!');
+      cleanupLog.debug('Cleanup complete');
     } else {
-      console.log('[Storage Cleanup] No old keys found, skipping cleanup');
+      cleanupLog.debug('No old keys found, skipping cleanup');
     }
     localStorage.setItem(LEGACY_CLEANUP_FLAG_KEY, 'true');
   } catch (error) {
-    console.warn('[Storage Cleanup] Failed to clean up old storage:', error);
+    cleanupLog.warn('Failed to clean up old storage:', error);
     try {
       localStorage.setItem(LEGACY_CLEANUP_FLAG_KEY, 'true');
     } catch (flagError) {
-      console.error('[Storage Cleanup] Cannot set cleanup flag:', flagError);
+      cleanupLog.error('Cannot set cleanup flag:', flagError);
     }
   }
 }

@@ -1,5 +1,8 @@
 import { compareVersions, getAppVersion } from '../../core/appInfo';
 import { backendClient } from '../../core/backendClient';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('versionService');
 
 export const APP_NAME = 'lumeko';
 
@@ -32,12 +35,12 @@ export async function fetchRemoteVersionInfo(appName = APP_NAME): Promise<Versio
       .eq('key', 'version_info')
       .single();
     if (error) {
-      console.warn('[versionService] Failed to fetch remote version:', error.message);
+      log.warn('Failed to fetch remote version:', error.message);
       return null;
     }
     return (data?.value as VersionInfo | null) || null;
   } catch (error) {
-    console.warn('[versionService] Error fetching remote version:', error);
+    log.warn('Error fetching remote version:', error);
     return null;
   }
 }
