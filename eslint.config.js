@@ -40,6 +40,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  // The app logs through its logger, whose lines name the module they come from.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/logger.ts', 'src/stores/**'],
+    rules: { 'no-console': 'error' },
+  },
   // No import circles: a module and everything it loads form a tree.
   {
     files: ['src/**/*.{ts,tsx}'],
