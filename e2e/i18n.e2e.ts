@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, test } from 'vitest';
 import keySetJson from '../src/i18n/catalogueKeySet.json';
-import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../src/i18n/catalogueChecks';
+import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../test-support/i18n/catalogueChecks';
 import { UI_LANGUAGES, toTranslationLanguageCode } from '../src/i18n/languages';
 import { launchBrowser, openPage } from './browser.ts';
 

@@ -9,8 +9,8 @@ import {
   type CatalogueTexts,
   type KeySet,
   type LoadedCatalogue,
-} from './catalogueChecks';
-import { keysAskedIn } from './catalogueKeyScan';
+} from '../../test-support/i18n/catalogueChecks';
+import { keysAskedIn } from '../../test-support/i18n/catalogueKeyScan';
 
 const keySet: KeySet = keySetJson;
 
@@ -372,7 +372,7 @@ describe('keys the code asks for', () => {
   );
 
   it('exist in English', () => {
-    expect(Object.keys(sources)).toContain('/src/i18n/catalogueKeyScan.ts'); // the scan reads the tree
+    expect(Object.keys(sources)).toContain('/src/i18n/index.ts'); // the scan reads the tree
     const exists = (key: string) =>
       englishTexts.has(key) || englishTexts.has(`${key}_other`) || englishTexts.has(`${key}_one`);
     const missing = Object.entries(sources)

@@ -1,5 +1,9 @@
 import keySetJson from '../catalogueKeySet.json';
-import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../catalogueChecks';
+import {
+  flattenCatalogue,
+  type CatalogueTexts,
+  type KeySet,
+} from '../../../test-support/i18n/catalogueChecks';
 import { writingFaults, type WritingRule } from './rules';
 
 const keySet: KeySet = keySetJson;
