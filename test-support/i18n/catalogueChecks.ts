@@ -39,6 +39,13 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'sidebar:footer.accountMenu',
   'common:resetPassword.passwordMismatch',
   'common:resetPassword.updateFailed',
+  'common:installPrompt.install',
+  'common:installPrompt.label',
+  'common:installPrompt.message',
+  'common:installPrompt.notNow',
+  'common:notFound.goToApp',
+  'common:notFound.message',
+  'sidebar:landmark',
 ];
 
 const PRODUCT_NAME = 'Lumeko';

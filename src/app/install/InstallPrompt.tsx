@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export const PWA_DISMISSED_KEY = 'lumeko-pwa-dismissed';
 const DISMISS_MS = 720 * 3_600_000;
@@ -26,6 +27,7 @@ function dismissForAMonth() {
 
 /** Offers installing the web app when the browser allows it; any answer hides it for 30 days. */
 export function InstallPrompt() {
+  const { t } = useTranslation();
   const [event, setEvent] = useState<InstallPromptEvent | null>(null);
   const [hidden, setHidden] = useState(isDismissed);
 
@@ -59,14 +61,14 @@ export function InstallPrompt() {
   };
 
   return (
-    <div className="install-prompt" role="dialog" aria-label="Install Lumeko">
+    <div className="install-prompt" role="dialog" aria-label={t('installPrompt.label')}>
       <img src="/icons/icon-192x192.png" alt="" width={32} height={32} />
-      <span>Install Lumeko for quick access and offline reading.</span>
+      <span>{t('installPrompt.message')}</span>
       <button type="button" className="modal-btn modal-btn-primary" onClick={() => void answer(true)}>
-        Install
+        {t('installPrompt.install')}
       </button>
       <button type="button" className="modal-btn modal-btn-cancel" onClick={() => void answer(false)}>
-        Not now
+        {t('installPrompt.notNow')}
       </button>
     </div>
   );

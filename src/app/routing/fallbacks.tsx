@@ -7,11 +7,12 @@ export function RouteLoadingFallback() {
 }
 
 export function NotFoundPage() {
+  const { t } = useTranslation();
   return (
     <div className="not-found">
       <div className="not-found-code">404</div>
-      <p>Page not found.</p>
-      <Link to="/">Go to app</Link>
+      <p>{t('notFound.message')}</p>
+      <Link to="/">{t('notFound.goToApp')}</Link>
     </div>
   );
 }

@@ -251,7 +251,7 @@ export function Sidebar() {
   return (
     <>
       {sidebarOpen && <div className="sidebar-overlay" onClick={() => setSidebarOpen(false)} />}
-      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label="Sidebar">
+      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label={t('landmark')}>
         <nav className="sidebar-nav">
           <NavRow
             to="/dashboard"

@@ -23,6 +23,12 @@ const common = {
     errorDetails: 'Fehlerdetails',
     somethingWentWrong: 'In diesem Bereich ist etwas schiefgelaufen.',
   },
+  installPrompt: {
+    install: 'Installieren',
+    label: 'Lumeko installieren',
+    message: 'Installiere Lumeko für schnellen Zugriff und Lesen ohne Internet.',
+    notNow: 'Nicht jetzt',
+  },
   layout: {
     toggleMenu: 'Menü ein-/ausblenden',
     uploadOrImport: 'Hochladen oder importieren',
@@ -87,6 +93,10 @@ const common = {
       'Mit der Erstellung eines Kontos stimmst du unseren <terms>Nutzungsbedingungen</terms> und der <privacy>Datenschutzrichtlinie</privacy> zu.',
     terms: 'Nutzungsbedingungen',
     privacy: 'Datenschutzrichtlinie',
+  },
+  notFound: {
+    goToApp: 'Zur App',
+    message: 'Seite nicht gefunden.',
   },
   onboarding: {
     back: 'Zurück',

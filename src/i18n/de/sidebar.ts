@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Review',
   defaultDeckName: 'Mein Deck',
   inbox: 'Posteingang',
+  landmark: 'Seitenleiste',
   listNamePlaceholder: 'Listenname...',
   lists: 'Listen',
   newDeck: '+ Neues Deck',

@@ -49,6 +49,12 @@ const common = {
     errorDetailsDev: 'Error details (dev)',
     somethingWentWrong: 'Something went wrong in this section.',
   },
+  installPrompt: {
+    install: 'Install',
+    label: 'Install Lumeko',
+    message: 'Install Lumeko for quick access and offline reading.',
+    notNow: 'Not now',
+  },
   language: {
     en: 'English',
     label: 'Language',
@@ -121,6 +127,10 @@ const common = {
       'By creating an account, you agree to our <terms>Terms of Service</terms> and <privacy>Privacy Policy</privacy>.',
     terms: 'Terms of Service',
     privacy: 'Privacy Policy',
+  },
+  notFound: {
+    goToApp: 'Go to app',
+    message: 'Page not found.',
   },
   onboarding: {
     back: 'Back',

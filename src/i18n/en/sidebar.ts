@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Review',
   defaultDeckName: 'My Deck',
   inbox: 'Inbox',
+  landmark: 'Sidebar',
   listNamePlaceholder: 'List name...',
   lists: 'Lists',
   newDeck: '+ New Deck',

@@ -23,6 +23,12 @@ const common = {
     errorDetails: 'Detalles del error',
     somethingWentWrong: 'Algo salió mal en esta sección.',
   },
+  installPrompt: {
+    install: 'Instalar',
+    label: 'Instalar Lumeko',
+    message: 'Instala Lumeko para acceder rápido y leer sin conexión.',
+    notNow: 'Ahora no',
+  },
   layout: {
     toggleMenu: 'Mostrar/ocultar menú',
     uploadOrImport: 'Subir o importar',
@@ -87,6 +93,10 @@ const common = {
       'Al crear una cuenta, aceptas nuestros <terms>Términos de Servicio</terms> y la <privacy>Política de Privacidad</privacy>.',
     terms: 'Términos de Servicio',
     privacy: 'Política de Privacidad',
+  },
+  notFound: {
+    goToApp: 'Ir a la app',
+    message: 'Página no encontrada.',
   },
   onboarding: {
     back: 'Atrás',

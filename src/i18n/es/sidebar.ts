@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Revisión',
   defaultDeckName: 'Mi Mazo',
   inbox: 'Bandeja de Entrada',
+  landmark: 'Barra lateral',
   listNamePlaceholder: 'Nombre de la lista...',
   lists: 'Listas',
   newDeck: '+ Nuevo Mazo',

@@ -23,6 +23,12 @@ const common = {
     errorDetails: "Détails de l'erreur",
     somethingWentWrong: 'Un problème est survenu dans cette section.',
   },
+  installPrompt: {
+    install: 'Installer',
+    label: 'Installer Lumeko',
+    message: 'Installez Lumeko pour un accès rapide et la lecture hors ligne.',
+    notNow: 'Pas maintenant',
+  },
   layout: {
     toggleMenu: 'Afficher ou masquer le menu',
     uploadOrImport: 'Télécharger ou importer',
@@ -87,6 +93,10 @@ const common = {
       "En créant un compte, vous acceptez nos <terms>Conditions d'utilisation</terms> et notre <privacy>Politique de confidentialité</privacy>.",
     terms: "Conditions d'utilisation",
     privacy: 'Politique de confidentialité',
+  },
+  notFound: {
+    goToApp: "Aller à l'application",
+    message: 'Page introuvable.',
   },
   onboarding: {
     back: 'Retour',

@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Révision',
   defaultDeckName: 'Mon paquet',
   inbox: 'Boîte de réception',
+  landmark: 'Barre latérale',
   listNamePlaceholder: 'Nom de la liste...',
   lists: 'Listes',
   newDeck: '+ Nouveau paquet',

@@ -23,6 +23,12 @@ const common = {
     errorDetails: 'エラーの詳細',
     somethingWentWrong: 'このセクションで問題が発生しました。',
   },
+  installPrompt: {
+    install: 'インストール',
+    label: 'Lumekoをインストール',
+    message: 'Lumekoをインストールすると、すばやくアクセスでき、オフラインでも読めます。',
+    notNow: 'あとで',
+  },
   layout: {
     toggleMenu: 'メニューを開く/閉じる',
     uploadOrImport: 'アップロードまたはインポート',
@@ -87,6 +93,10 @@ const common = {
       'アカウントを作成することで、<terms>利用規約</terms>および<privacy>プライバシーポリシー</privacy>に同意したことになります。',
     terms: '利用規約',
     privacy: 'プライバシーポリシー',
+  },
+  notFound: {
+    goToApp: 'アプリへ移動',
+    message: 'ページが見つかりません。',
   },
   onboarding: {
     back: '戻る',

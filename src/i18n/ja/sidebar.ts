@@ -5,6 +5,7 @@ const sidebar = {
   decks: '復習',
   defaultDeckName: 'マイデッキ',
   inbox: '受信トレイ',
+  landmark: 'サイドバー',
   listNamePlaceholder: 'リスト名...',
   lists: 'リスト',
   newDeck: '+ 新しいデッキ',

@@ -23,6 +23,12 @@ const common = {
     errorDetails: 'Detalhes do erro',
     somethingWentWrong: 'Algo deu errado nesta seção.',
   },
+  installPrompt: {
+    install: 'Instalar',
+    label: 'Instalar o Lumeko',
+    message: 'Instale o Lumeko para ter acesso rápido e ler offline.',
+    notNow: 'Agora não',
+  },
   layout: {
     toggleMenu: 'Alternar menu',
     uploadOrImport: 'Enviar ou importar',
@@ -87,6 +93,10 @@ const common = {
       'Ao criar uma conta, você concorda com nossos <terms>Termos de Serviço</terms> e <privacy>Política de Privacidade</privacy>.',
     terms: 'Termos de Serviço',
     privacy: 'Política de Privacidade',
+  },
+  notFound: {
+    goToApp: 'Ir para o app',
+    message: 'Página não encontrada.',
   },
   onboarding: {
     back: 'Voltar',

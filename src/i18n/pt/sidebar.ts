@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Revisão',
   defaultDeckName: 'Meu Baralho',
   inbox: 'Caixa de Entrada',
+  landmark: 'Barra lateral',
   listNamePlaceholder: 'Nome da lista...',
   lists: 'Listas',
   newDeck: '+ Novo Baralho',

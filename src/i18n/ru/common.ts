@@ -23,6 +23,12 @@ const common = {
     errorDetails: 'Подробности ошибки',
     somethingWentWrong: 'В этом разделе что-то пошло не так.',
   },
+  installPrompt: {
+    install: 'Установить',
+    label: 'Установить Lumeko',
+    message: 'Установите Lumeko для быстрого доступа и чтения офлайн.',
+    notNow: 'Не сейчас',
+  },
   layout: {
     toggleMenu: 'Показать или скрыть меню',
     uploadOrImport: 'Загрузить или импортировать',
@@ -87,6 +93,10 @@ const common = {
       'Создавая аккаунт, вы соглашаетесь с нашими <terms>Условиями использования</terms> и <privacy>Политикой конфиденциальности</privacy>.',
     terms: 'Условия использования',
     privacy: 'Политика конфиденциальности',
+  },
+  notFound: {
+    goToApp: 'Перейти в приложение',
+    message: 'Страница не найдена.',
   },
   onboarding: {
     back: 'Назад',

@@ -5,6 +5,7 @@ const sidebar = {
   decks: 'Повторение',
   defaultDeckName: 'Моя колода',
   inbox: 'Входящие',
+  landmark: 'Боковая панель',
   listNamePlaceholder: 'Название списка...',
   lists: 'Списки',
   newDeck: '+ Новая колода',

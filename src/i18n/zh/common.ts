@@ -23,6 +23,12 @@ const common = {
     errorDetails: '错误详情',
     somethingWentWrong: '此区域出了点问题。',
   },
+  installPrompt: {
+    install: '安装',
+    label: '安装 Lumeko',
+    message: '安装 Lumeko 即可快速访问并离线阅读。',
+    notNow: '暂不',
+  },
   layout: {
     toggleMenu: '切换菜单',
     uploadOrImport: '上传或导入',
@@ -86,6 +92,10 @@ const common = {
     agreeToTerms: '创建账户即表示您同意我们的<terms>服务条款</terms>和<privacy>隐私政策</privacy>。',
     terms: '服务条款',
     privacy: '隐私政策',
+  },
+  notFound: {
+    goToApp: '前往应用',
+    message: '找不到页面。',
   },
   onboarding: {
     back: '上一步',

@@ -5,6 +5,7 @@ const sidebar = {
   decks: '复习',
   defaultDeckName: '我的卡组',
   inbox: '收件箱',
+  landmark: '侧边栏',
   listNamePlaceholder: '列表名称...',
   lists: '列表',
   newDeck: '+ 新建卡组',

@@ -35,7 +35,7 @@ export function ErrorFallback({ error }: ErrorFallbackProps) {
     return (
       <div className="error-screen" role="status">
         <span className="spinner" aria-hidden="true" />
-        <p>{t('errorBoundary.updating', 'Updating...')}</p>
+        <p>{t('errorBoundary.updating')}</p>
       </div>
     );
   }
@@ -49,9 +49,9 @@ export function ErrorFallback({ error }: ErrorFallbackProps) {
       {error != null && (
         <ErrorDetails
           error={error}
-          summary={t('errorBoundary.errorDetails', 'Error Details')}
-          copy={t('errorBoundary.copyError', 'Copy')}
-          copied={t('errorBoundary.copied', 'Copied!')}
+          summary={t('errorBoundary.errorDetails')}
+          copy={t('errorBoundary.copyError')}
+          copied={t('errorBoundary.copied')}
         />
       )}
       <div className="error-actions">
@@ -82,9 +82,9 @@ export function FeatureErrorFallback({ error, resetError }: ErrorFallbackProps) 
       {error != null && (
         <ErrorDetails
           error={error}
-          summary={t('errors.errorDetails', 'Error Details')}
-          copy={t('errors.copyError', 'Copy')}
-          copied={t('errors.copied', 'Copied!')}
+          summary={t('errors.errorDetails')}
+          copy={t('errors.copyError')}
+          copied={t('errors.copied')}
         />
       )}
       <button type="button" className="modal-btn modal-btn-cancel" onClick={resetError}>
