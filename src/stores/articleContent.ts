@@ -15,6 +15,9 @@ import {
   type ContentCacheEntry,
   type ContentCachePair,
 } from './contentCache';
+import { logger } from '../core/logger';
+
+const log = logger.scope('articles$');
 
 interface ContentColumns {
   status: ArticleStatus;
@@ -41,7 +44,7 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
   try {
     const row = articles$[id].peek();
     if (!row) {
-      console.warn('loadArticleContent: Article not found', id);
+      log.warn('loadArticleContent: Article not found', id);
       return null;
     }
 
@@ -49,7 +52,7 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
     if (hasContent(cached)) {
       // A text cached while the row was pending (a transcript) gives way to the processed one.
       if (!(cached.article_status === 'pending' && row.status === 'ready')) return cached;
-      console.log(`[articles$] loadArticleContent: invalidating stale pending cache for ${id}`);
+      log.debug(`loadArticleContent: invalidating stale pending cache for ${id}`);
     }
 
     if (row.status === 'fetching' || row.status === 'pending') return null;
@@ -60,7 +63,7 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
       .eq('id', id)
       .single<ContentColumns>();
     if (error || !data) {
-      console.error('loadArticleContent: Failed to fetch', error);
+      log.error('loadArticleContent: Failed to fetch', error);
       return null;
     }
 
@@ -73,10 +76,10 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
       article_status: data.status,
     };
     if (await contentCache.set(id, entry)) markCached(id);
-    console.log(`Loaded content for article ${id}`);
+    log.debug(`Loaded content for article ${id}`);
     return entry;
   } catch (error) {
-    console.error('loadArticleContent: Error', error);
+    log.error('loadArticleContent: Error', error);
     return null;
   }
 }
@@ -134,7 +137,7 @@ export async function loadArticleContentBatch(
     if (signal) query = query.abortSignal(signal);
     const { data, error } = await query;
     if (error) {
-      console.error('loadArticleContentBatch: Failed to fetch', error);
+      log.error('loadArticleContentBatch: Failed to fetch', error);
       return 0;
     }
 
@@ -158,10 +161,10 @@ export async function loadArticleContentBatch(
       // An entry without text (a failed row) is not "on the device".
       for (const { id, data: entry } of pairs) if (hasContent(entry)) markCached(id);
     }
-    console.log(`Batch loaded content for ${pairs.length} articles`);
+    log.debug(`Batch loaded content for ${pairs.length} articles`);
     return pairs.length;
   } catch (error) {
-    console.error('loadArticleContentBatch: Error', error);
+    log.error('loadArticleContentBatch: Error', error);
     return 0;
   }
 }

@@ -13,6 +13,9 @@ import {
 } from './articles';
 import { auth$, getAuthHeaders } from './session';
 import { contentCache, markCached, type ContentCacheEntry } from './contentCache';
+import { logger } from '../core/logger';
+
+const log = logger.scope('articles$');
 
 export const PDF_BUCKET = 'lumeko-pdfs';
 export const EPUB_BUCKET = 'lumeko-epubs';
@@ -90,7 +93,7 @@ function addRow(row: ArticleRow): void {
 function seedCache(id: string, entry: ContentCacheEntry, what: string): void {
   void contentCache.set(id, entry).then((written) => {
     if (written) markCached(id);
-    else console.warn(`[articles$] contentCache write failed for ${what}:`, id);
+    else log.warn(`contentCache write failed for ${what}:`, id);
   });
 }
 
@@ -346,10 +349,10 @@ export async function createEpubArticle(file: File, listId: string | null = null
   const signedUrl = await resolveArticleUrl(row.url);
   processEpub(row.id, signedUrl ?? '', userId)
     .then(async (response) => {
-      if (response.ok) console.log('EPUB processing completed');
-      else console.error('EPUB processing failed:', await response.json().catch(() => null));
+      if (response.ok) log.debug('EPUB processing completed');
+      else log.error('EPUB processing failed:', await response.json().catch(() => null));
     })
-    .catch((error: unknown) => console.error('EPUB processing error:', error));
+    .catch((error: unknown) => log.error('EPUB processing error:', error));
 
   trackArticleSaved(row, 'epub');
   articlesVersion$.set((n) => n + 1);
@@ -364,7 +367,7 @@ async function epubLink(url: string | null | undefined): Promise<string> {
   try {
     pathname = new URL(url).pathname;
   } catch (error) {
-    console.error('Failed to parse legacy EPUB URL:', error);
+    log.error('Failed to parse legacy EPUB URL:', error);
     return url;
   }
   const marker = `/${EPUB_BUCKET}/`;
@@ -389,9 +392,9 @@ export async function retryEpubProcessing(
       const body = (await response.json().catch(() => null)) as { error?: unknown } | null;
       throw new Error(typeof body?.error === 'string' && body.error ? body.error : 'EPUB processing failed');
     }
-    console.log('EPUB retry processing completed');
+    log.debug('EPUB retry processing completed');
   } catch (error) {
-    console.error('EPUB retry error:', error);
+    log.error('EPUB retry error:', error);
     articles$[id].assign({
       status: 'failed',
       error_message: (error instanceof Error && error.message) || 'Failed to process EPUB',
@@ -413,7 +416,7 @@ export async function resolveArticleUrl(url: string | null | undefined): Promise
     const address = url.slice('storage:'.length);
     const slash = address.indexOf('/');
     if (slash < 0) {
-      console.warn('[resolveArticleUrl] Invalid storage path:', url);
+      log.warn('resolveArticleUrl: Invalid storage path:', url);
       return url;
     }
     const bucket = address.slice(0, slash);
@@ -422,7 +425,7 @@ export async function resolveArticleUrl(url: string | null | undefined): Promise
       .from(bucket)
       .createSignedUrl(path, SIGNED_URL_SECONDS);
     if (error || !data?.signedUrl) {
-      console.error('[resolveArticleUrl] Failed to sign URL:', error);
+      log.error('resolveArticleUrl: Failed to sign URL:', error);
       return url;
     }
     return data.signedUrl;
@@ -435,10 +438,10 @@ export async function resolveArticleUrl(url: string | null | undefined): Promise
       .from(bucket)
       .createSignedUrl(path, SIGNED_URL_SECONDS);
     if (error || !data?.signedUrl) {
-      console.error('[resolveArticleUrl] Failed to re-sign legacy URL:', error);
+      log.error('resolveArticleUrl: Failed to re-sign legacy URL:', error);
       return url;
     }
-    console.log('[resolveArticleUrl] Re-signed legacy URL for', bucket, path);
+    log.debug(`resolveArticleUrl: Re-signed legacy URL for ${bucket}/${path}`);
     return data.signedUrl;
   }
 
@@ -476,7 +479,7 @@ export function trackArticleSaved(row: ArticleRow, sourceType: ArticleSourceType
     trackEvent('first_article_saved', { article_id: row.id, source_type: sourceType });
     localStorage.setItem(FIRST_ARTICLE_TRACKED_KEY, 'true');
   } catch (error) {
-    console.error('[Analytics] Failed to track article_saved:', error);
+    log.error('Failed to track article_saved:', error);
   }
 }
 

@@ -171,8 +171,8 @@ describe('edits', () => {
     articles.setArticleRating('nope', 3);
     expect(articles$.nope.peek()).toBeUndefined();
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      'updateArticleTags: Article not found',
-      'updateArticleHiddenBlocks: Article not found',
+      '[articles$] updateArticleTags: Article not found',
+      '[articles$] updateArticleHiddenBlocks: Article not found',
     ]);
   });
 

@@ -9,6 +9,9 @@ import {
   syncedTable,
   syncReady$,
 } from './sync';
+import { logger } from '../core/logger';
+
+const log = logger.scope('articles$');
 
 export const ARTICLES_TABLE = 'lumeko_articles';
 
@@ -272,7 +275,7 @@ export function updateArticleTitle(id: string, title: string): void {
 
 export function updateArticleTags(id: string, tags: string[]): void {
   if (!getArticleById(id)) {
-    console.warn('updateArticleTags: Article not found', id);
+    log.warn('updateArticleTags: Article not found', id);
     return;
   }
   const normalised = [...new Set(tags.map(normalizeTag).filter(Boolean))];
@@ -315,7 +318,7 @@ export function updateLastViewed(id: string): void {
 
 export function updateArticleHiddenBlocks(id: string, indices: number[]): void {
   if (!getArticleById(id)) {
-    console.warn('updateArticleHiddenBlocks: Article not found', id);
+    log.warn('updateArticleHiddenBlocks: Article not found', id);
     return;
   }
   articles$[id].assign({ hidden_block_indices: [...indices], updated_at: now() });
@@ -337,9 +340,7 @@ export async function retryArticle(id: string): Promise<void> {
 
 export function deleteArticle(id: string): void {
   services.removeArticleFromAllLists(id);
-  services
-    .deleteCachedContent(id)
-    .catch((error) => console.warn('[articles$] contentCache delete failed:', error));
+  services.deleteCachedContent(id).catch((error) => log.warn('contentCache delete failed:', error));
   articles$[id].delete();
 }
 
@@ -362,7 +363,7 @@ function keepUnsentContent(update: (unsent: UnsentContent) => void): void {
     if (Object.keys(unsent).length) localStorage.setItem(UNSENT_CONTENT_KEY, JSON.stringify(unsent));
     else localStorage.removeItem(UNSENT_CONTENT_KEY);
   } catch (error) {
-    console.warn('updateArticleContent: could not keep the unsent text locally:', error);
+    log.warn('updateArticleContent: could not keep the unsent text locally:', error);
   }
 }
 
@@ -376,7 +377,7 @@ async function writeContent(id: string, content: string, updatedAt: string): Pro
     keepUnsentContent((unsent) => delete unsent[id]);
     return true;
   } catch (error) {
-    console.error('updateArticleContent: Supabase update failed:', error);
+    log.error('updateArticleContent: Supabase update failed:', error);
     keepUnsentContent((unsent) => (unsent[id] = { content, updated_at: updatedAt }));
     return false;
   }

@@ -17,6 +17,8 @@ import { isUiLanguageCode } from '../i18n/languages';
 import { auth$, runSignedInSteps, runSigningOutSteps, type AuthUser } from './session';
 import { syncActivity$, syncReady$ } from './sync';
 
+const log = logger.scope('Auth');
+
 export { AUTH_STORAGE_KEY };
 export { auth$, getAuthHeaders, type AuthState, type AuthUser } from './session';
 
@@ -138,7 +140,7 @@ export function readStoredSession(): Session | null {
     if (hasToken(candidate) && candidate.user?.id) return candidate;
     return null;
   } catch (error) {
-    logger.warn('[Auth] Failed to parse session from localStorage', { message: (error as Error).message });
+    log.warn('Failed to parse session from localStorage', { message: (error as Error).message });
     return null;
   }
 }
@@ -170,12 +172,12 @@ export async function restoreSession(): Promise<void> {
       try {
         const { data } = await backendClient.auth.getSession();
         if (data.session) {
-          logger.info('[Auth] Offline: getSession() returned cached session');
+          log.info('Offline: getSession() returned cached session');
           applySession(data.session);
           return;
         }
       } catch (error) {
-        logger.warn('[Auth] Offline: getSession() threw', { message: (error as Error).message });
+        log.warn('Offline: getSession() threw', { message: (error as Error).message });
       }
       applyStoredSession();
       return;
@@ -184,7 +186,7 @@ export async function restoreSession(): Promise<void> {
     try {
       const { data, error } = await backendClient.auth.getSession();
       if (error) {
-        logger.warn('[Auth] getSession error on init', { message: error.message });
+        log.warn('getSession error on init', { message: error.message });
         // A backend that can't be reached is an offline start, not a sign-out.
         if (isUnreachable(error)) {
           applyStoredSession();
@@ -194,7 +196,7 @@ export async function restoreSession(): Promise<void> {
         applySession(data.session);
       }
     } catch (error) {
-      logger.error('[Auth] getSession threw on init', { message: (error as Error).message });
+      log.error('getSession threw on init', { message: (error as Error).message });
       applyStoredSession();
       failoverApiRegion();
     }
@@ -236,11 +238,9 @@ function persistOAuthUsername(user: User): void {
     backendClient.auth
       .updateUser({ data: { username: name } })
       .then(({ error }) => {
-        if (error) logger.warn('[Auth] Failed to auto-persist OAuth username', { message: error.message });
+        if (error) log.warn('Failed to auto-persist OAuth username', { message: error.message });
       })
-      .catch((error: Error) =>
-        logger.warn('[Auth] Failed to auto-persist OAuth username', { message: error.message }),
-      );
+      .catch((error: Error) => log.warn('Failed to auto-persist OAuth username', { message: error.message }));
   }, 0);
 }
 
@@ -276,15 +276,13 @@ export async function notifyActivation(client: SupabaseClient, appId: string): P
         },
       }),
     })
-      .catch((error: Error) =>
-        console.warn('[auth-notify] Activation notification failed (non-blocking):', error.message),
-      )
+      .catch((error: Error) => log.warn('Activation notification failed (non-blocking):', error.message))
       .finally(() => {
         activationInFlight = false;
       });
   } catch (error) {
     activationInFlight = false;
-    console.warn('[auth-notify] notifyActivation error (non-blocking):', (error as Error).message);
+    log.warn('notifyActivation error (non-blocking):', (error as Error).message);
   }
 }
 
@@ -364,7 +362,7 @@ export async function register(email: string, username: string, password: string
     }
     if (language !== 'en') await backendClient.rpc('lumeko_restore_welcome_articles');
   } catch (error) {
-    console.warn('[Auth] Failed to init language/example articles after signup:', error);
+    log.warn('Failed to init language/example articles after signup:', error);
   }
   return data;
 }
@@ -389,7 +387,7 @@ export async function logout(): Promise<void> {
   try {
     await backendClient.auth.signOut();
   } catch (error) {
-    console.warn('SignOut error (session may be expired):', (error as Error).message);
+    log.warn('SignOut error (session may be expired):', (error as Error).message);
   }
   auth$.assign({ user: null, session: null, isAuthenticated: false, isLoading: false });
   (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
@@ -397,9 +395,9 @@ export async function logout(): Promise<void> {
   try {
     await signOutSteps.clearAppData?.(false);
   } catch (error) {
-    console.warn('[Auth] Local cleanup after sign-out failed:', error);
+    log.warn('Local cleanup after sign-out failed:', error);
   }
-  console.log('[Auth] Logout cleanup complete, redirecting...');
+  log.debug('Logout cleanup complete, redirecting...');
   navigation.assign('/login');
 }
 

@@ -15,6 +15,9 @@ import {
   syncedTable,
 } from './sync';
 import { createUserInfoLookup } from './userInfo';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Comments');
 
 export const COMMENTS_TABLE = 'lumeko_comments';
 
@@ -98,7 +101,7 @@ async function createCommentCardFor(row: CommentRow, blockText: string | null): 
       sourceHighlightId: row.highlight_id,
     });
   } catch (error) {
-    console.error('Failed to create comment card:', error);
+    log.error('Failed to create comment card:', error);
   }
 }
 
@@ -153,7 +156,7 @@ export function deleteComment(id: string): void {
   try {
     deleteCardsByCommentId(id);
   } catch (error) {
-    console.error('Failed to delete comment card:', error);
+    log.error('Failed to delete comment card:', error);
   }
   comments$[id].delete();
 }
@@ -242,7 +245,7 @@ export async function migrateBlockComments(): Promise<void> {
   const userId = await when(() => auth$.user.get()?.id);
   for (const row of Object.values(comments$.peek() ?? {})) {
     if (row?.type !== 'block' || row.user_id !== userId) continue;
-    console.log(`Migrating comment ${row.id} from type 'block' to 'paragraph'`);
+    log.debug(`Migrating comment ${row.id} from type 'block' to 'paragraph'`);
     comments$[row.id].type.set('paragraph');
   }
 }

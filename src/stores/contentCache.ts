@@ -1,6 +1,9 @@
 // Article texts on the device, one record per article id, and the in-memory set of the ids that
 // have one. Every failure is a miss and a console warning: callers never see an exception.
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { logger } from '../core/logger';
+
+const log = logger.scope('ContentCache');
 
 export const CONTENT_DB_NAME = 'LumekoContentDB';
 export const IMAGE_CACHE_DB_NAME = 'lumeko-image-cache';
@@ -44,7 +47,7 @@ function startOpening(): Promise<IDBPDatabase | null> {
     };
     const timer = setTimeout(() => {
       if (settled) return;
-      console.warn('[ContentCache] DB open timed out');
+      log.warn('DB open timed out');
       settle(null);
     }, CONTENT_DB_OPEN_TIMEOUT_MS);
 
@@ -56,7 +59,7 @@ function startOpening(): Promise<IDBPDatabase | null> {
         },
         blocked() {
           if (settled) return;
-          console.warn('[ContentCache] DB open blocked');
+          log.warn('DB open blocked');
           settle(null);
         },
         // Another page wants a newer version: step aside, the next operation opens again.
@@ -67,7 +70,7 @@ function startOpening(): Promise<IDBPDatabase | null> {
         terminated: forget,
       });
     } catch (error) {
-      console.error('[ContentCache] DB open exception:', error);
+      log.error('DB open exception:', error);
       settle(null);
       return;
     }
@@ -83,7 +86,7 @@ function startOpening(): Promise<IDBPDatabase | null> {
       },
       (error: unknown) => {
         if (settled) return;
-        console.error('[ContentCache] DB open error:', error);
+        log.error('DB open error:', error);
         settle(null);
       },
     );
@@ -114,7 +117,7 @@ async function inTransaction<T, Mode extends IDBTransactionMode>(
   try {
     tx = db.transaction(STORE, mode);
   } catch (error) {
-    console.warn(`[ContentCache] ${operation} exception:`, error);
+    log.warn(`${operation} exception:`, error);
     return miss;
   }
   try {
@@ -122,7 +125,7 @@ async function inTransaction<T, Mode extends IDBTransactionMode>(
     return result;
   } catch (error) {
     const kind = mode === 'readwrite' && isAbort(error) ? 'aborted' : 'error';
-    console.warn(`[ContentCache] ${operation} ${kind}:`, error);
+    log.warn(`${operation} ${kind}:`, error);
     return miss;
   }
 }
@@ -175,7 +178,7 @@ async function bulkGetContentStrings(ids: string[]): Promise<Map<string, string>
       ),
     );
   } catch (error) {
-    console.warn('[ContentCache] bulkGetContentStrings exception:', error);
+    log.warn('bulkGetContentStrings exception:', error);
   }
   return texts;
 }
@@ -205,7 +208,7 @@ function deleteDatabase(name: string): Promise<void> {
       const request = indexedDB.deleteDatabase(name);
       request.onsuccess = request.onerror = request.onblocked = () => resolve();
     } catch (error) {
-      console.warn('[ContentCache] clear exception:', error);
+      log.warn('clear exception:', error);
       resolve();
     }
   });

@@ -16,7 +16,7 @@ let cache: typeof import('./contentCache');
 let articles$: (typeof import('./articles'))['articles$'];
 let settings$: (typeof import('./settings'))['settings$'];
 let texts: Map<string, StoredText>;
-let log: { mock: { calls: unknown[][] } };
+let bulkSet: { mock: { settledResults: Array<{ type: string }> } };
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -29,7 +29,7 @@ beforeEach(async () => {
   texts = new Map();
   fake.backend.calls.length = 0;
   fake.backend.respond(serveArticleTexts(texts));
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  bulkSet = vi.spyOn(cache.contentCache, 'bulkSet');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -48,8 +48,8 @@ const batches = () =>
     .filter((c) => c.table === 'lumeko_articles' && c.filters.some(([name]) => name === 'in'))
     .map((c) => c.filters.find(([name]) => name === 'in')![2] as string[]);
 
-const finishedBatches = () =>
-  log.mock.calls.filter(([text]) => String(text).startsWith('Batch loaded')).length;
+/** Batches whose texts were written to the cache (each batch here returns at least one). */
+const finishedBatches = () => bulkSet.mock.settledResults.filter(({ type }) => type === 'fulfilled').length;
 
 /** Lets the browser database (real callbacks, not fake timers) and promises run. */
 async function until(done: () => boolean): Promise<void> {
@@ -212,7 +212,7 @@ describe('background content fetcher', () => {
     const signal = query!.filters.find(([name]) => name === 'abortSignal')![1] as AbortSignal;
     expect(signal.aborted).toBe(true);
     release();
-    await until(() => log.mock.calls.length > 0 || fake.backend.calls.length > 0);
+    await until(() => fake.backend.calls.length > 0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await cache.contentCache.get('a')).toBeNull();
     expect(batches()).toHaveLength(1);

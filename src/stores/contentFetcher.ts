@@ -6,6 +6,9 @@ import { articles$, type ArticleRow } from './articles';
 import { hasArticleContent, initCachedIds } from './contentCache';
 import { onSigningOut } from './session';
 import { settings$ } from './settings';
+import { logger } from '../core/logger';
+
+const log = logger.scope('ContentFetcher');
 
 export const FETCH_START_DELAY_MS = 5_000;
 export const FETCH_INTERVAL_MS = 10_000;
@@ -112,7 +115,7 @@ async function runBatch(): Promise<void> {
   try {
     await loadArticleContentBatch(ids, { signal });
   } catch (error) {
-    if (!signal.aborted) console.error('[ContentFetcher] Batch fetch error:', error);
+    if (!signal.aborted) log.error('Batch fetch error:', error);
   }
   if (signal.aborted) return;
   for (const id of ids) {

@@ -2,6 +2,9 @@ import { backendClient } from '../core/backendClient';
 import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Decks');
 
 export const DECKS_TABLE = 'lumeko_decks';
 export const SYSTEM_COMMENTS_DECK_NAME = 'Comments';
@@ -137,11 +140,11 @@ export function renameDeck(id: string, name: string): void {
 export function deleteDeck(id: string): boolean {
   const deck = decks$[id].peek();
   if (deck?.is_default) {
-    console.warn('Cannot delete default deck');
+    log.warn('Cannot delete default deck');
     return false;
   }
   if (deck?.is_system) {
-    console.warn('Cannot delete system deck');
+    log.warn('Cannot delete system deck');
     return false;
   }
   decks$[id].delete();

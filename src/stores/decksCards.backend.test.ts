@@ -75,8 +75,8 @@ describe('decks and cards against the backend', () => {
     expect(decks.deleteDeck(defaultDeck.id)).toBe(false);
     expect(decks.deleteDeck(system.id)).toBe(false);
     expect(decks.getDeckById(system.id)?.deleted).not.toBe(true);
-    expect(warn).toHaveBeenCalledWith('Cannot delete default deck');
-    expect(warn).toHaveBeenCalledWith('Cannot delete system deck');
+    expect(warn).toHaveBeenCalledWith('[Decks] Cannot delete default deck');
+    expect(warn).toHaveBeenCalledWith('[Decks] Cannot delete system deck');
   });
 
   it('overlapping system-deck calls end in one deck, also on the server', async () => {

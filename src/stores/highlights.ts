@@ -8,6 +8,9 @@ import {
   syncedTable,
 } from './sync';
 import { createUserInfoLookup } from './userInfo';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Highlights');
 
 export const HIGHLIGHTS_TABLE = 'lumeko_highlights';
 
@@ -85,7 +88,7 @@ export function createHighlight({
   if (!userId) throw new Error('User not authenticated');
   const existing = findExistingHighlight(articleId, globalStart, globalEnd);
   if (existing) {
-    console.log('Highlight already exists at this position, returning existing:', existing.id);
+    log.debug('Highlight already exists at this position, returning existing:', existing.id);
     return existing;
   }
   const stamp = now();

@@ -3,6 +3,9 @@ import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import { markListShared, sharedListIds$, unmarkListShared } from './sharedListIds';
 import { avatarOf, displayName, type UserMeta } from './userInfo';
+import { logger } from '../core/logger';
+
+const log = logger.scope('ListMembers');
 
 export const LIST_MEMBERS_TABLE = 'lumeko_list_members';
 
@@ -84,7 +87,7 @@ interface MemberRpcRow {
 async function fetchListMembers(listId: string): Promise<ListMember[] | null> {
   const { data, error } = await backendClient.rpc('lumeko_get_list_members', { p_list_id: listId });
   if (error) {
-    console.error('Failed to get list members:', error);
+    log.error('Failed to get list members:', error);
     return null;
   }
   return ((data ?? []) as MemberRpcRow[]).map((row) => ({
@@ -114,7 +117,7 @@ export async function addMember(listId: string, userId: string): Promise<MemberR
     .from(LIST_MEMBERS_TABLE)
     .insert({ list_id: listId, user_id: userId, role: 'member' });
   if (error) {
-    console.error('Failed to add member:', error);
+    log.error('Failed to add member:', error);
     return { success: false, error: error.message };
   }
   markListShared(listId);
@@ -129,7 +132,7 @@ export async function removeMember(listId: string, userId: string): Promise<Memb
     .eq('list_id', listId)
     .eq('user_id', userId);
   if (error) {
-    console.error('Failed to remove member:', error);
+    log.error('Failed to remove member:', error);
     return { success: false, error: error.message };
   }
   // A failed reload says nothing about who is left; the list keeps its shared mark until the next refresh.
@@ -149,7 +152,7 @@ export async function updateShareProgress(listId: string, value: boolean): Promi
     .eq('list_id', listId)
     .eq('user_id', userId);
   if (error) {
-    console.error('Failed to update share progress:', error);
+    log.error('Failed to update share progress:', error);
     return { success: false, error: error.message };
   }
   return { success: true };
@@ -162,7 +165,7 @@ export async function addOwnerAsMember(listId: string): Promise<MemberResult> {
     .from(LIST_MEMBERS_TABLE)
     .insert({ list_id: listId, user_id: userId, role: 'owner' });
   if (error) {
-    console.error('Failed to add owner as member:', error);
+    log.error('Failed to add owner as member:', error);
     return { success: false, error: error.message };
   }
   return { success: true };
@@ -172,15 +175,13 @@ export async function getUserProgressForList(
   userId: string,
   listId: string,
 ): Promise<Map<string, ArticleProgress>> {
-  console.log('[getUserProgressForList] request', { userId, listId });
   const { data, error } = await backendClient.rpc('lumeko_get_user_progress_for_list', {
     p_user_id: userId,
     p_list_id: listId,
   });
-  console.log('[getUserProgressForList] answer', { rows: data?.length ?? 0, error });
   const progress = new Map<string, ArticleProgress>();
   if (error) {
-    console.error('Failed to get user progress:', error);
+    log.error('Failed to get user progress:', error);
     return progress;
   }
   for (const row of (data ?? []) as Array<{ article_id: string } & Partial<ArticleProgress>>) {
@@ -189,7 +190,6 @@ export async function getUserProgressForList(
       total_blocks: row.total_blocks ?? 0,
     });
   }
-  console.log('[getUserProgressForList] map', progress);
   return progress;
 }
 
@@ -207,7 +207,7 @@ export async function getListActivities(
     p_hide_self: hideSelf,
   });
   if (error) {
-    console.error('Failed to get list activities:', error);
+    log.error('Failed to get list activities:', error);
     return [];
   }
   return (data ?? []) as ListActivityRow[];

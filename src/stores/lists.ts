@@ -4,6 +4,9 @@ import { getArticleIdsInList, removeAllLinksOfList } from './articleLists';
 import { auth$ } from './session';
 import { addOwnerAsMember } from './listMembers';
 import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Lists');
 
 export const LISTS_TABLE = 'lumeko_lists';
 
@@ -40,7 +43,7 @@ export async function createList(name: string): Promise<ListRow> {
   };
   const { error } = await backendClient.from(LISTS_TABLE).insert(row);
   if (error) {
-    console.error('Failed to create list:', error);
+    log.error('Failed to create list:', error);
     throw new BackendError(error);
   }
   lists$[row.id].set(row);

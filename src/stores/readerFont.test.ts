@@ -54,7 +54,7 @@ describe('reader font settings', () => {
       loadFont: vi.fn().mockRejectedValueOnce(new Error('no face')).mockResolvedValue(undefined),
     };
     await m.loadGoogleFont(font);
-    expect(warn).toHaveBeenCalledWith('Failed to load font lxgw:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[ReaderFont] Failed to load font lxgw:', expect.any(Error));
     expect(m.loadedFontIds.has('lxgw')).toBe(false);
     await m.loadGoogleFont(font);
     await m.loadGoogleFont(font);

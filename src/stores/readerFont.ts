@@ -1,6 +1,9 @@
 import { observable } from '@legendapp/state';
 import { apiConfig } from '../core/apiConfig';
 import { registerPersistedStore } from './persistedStores';
+import { logger } from '../core/logger';
+
+const log = logger.scope('ReaderFont');
 
 export interface FontOption {
   id: string;
@@ -126,7 +129,7 @@ export async function loadGoogleFont(font: FontOption): Promise<void> {
       await font.loadFont();
       loadedFontIds.add(font.id);
     } catch (error) {
-      console.warn(`Failed to load font ${font.id}:`, error);
+      log.warn(`Failed to load font ${font.id}:`, error);
     }
     return;
   }

@@ -1,6 +1,9 @@
 // Who is signed in, for every store; imports no store, so any store may import it.
 import { observable } from '@legendapp/state';
 import type { Session } from '@supabase/supabase-js';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Auth');
 
 export interface AuthUser {
   id: string;
@@ -52,7 +55,7 @@ function runAll<A extends unknown[]>(steps: Array<Step<A>>, ...args: A): void {
     try {
       step(...args);
     } catch (error) {
-      console.warn('[Auth] A session step failed:', error);
+      log.warn('A session step failed:', error);
     }
   }
 }

@@ -164,7 +164,7 @@ describe('fetchSettings', () => {
       isLoading: false,
       settingsLoaded: true,
     });
-    expect(consoleError).toHaveBeenCalledWith('Failed to fetch settings:', expect.anything());
+    expect(consoleError).toHaveBeenCalledWith('[Settings] Failed to fetch settings:', expect.anything());
   });
 
   test('signed out, nothing is read and the store does not count as loaded', async () => {
@@ -225,7 +225,7 @@ describe('syncUILanguageFromDB', () => {
     table.fault = { reply: { code: '500', message: 'boom' } };
     await settings.syncUILanguageFromDB(USER);
     expect(table.upserts).toEqual([]);
-    expect(consoleError).toHaveBeenCalledWith('Failed to sync UI language:', expect.anything());
+    expect(consoleError).toHaveBeenCalledWith('[Settings] Failed to sync UI language:', expect.anything());
   });
 });
 
@@ -267,7 +267,7 @@ describe('setters', () => {
 
   test('an invalid UI language is refused and logged', async () => {
     await settings.updateUILanguage('it');
-    expect(consoleError).toHaveBeenCalledWith('Invalid language code:', 'it');
+    expect(consoleError).toHaveBeenCalledWith('[Settings] Invalid language code:', 'it');
     expect(settings$.uiLanguage.peek()).toBeNull();
     expect(table.upserts).toEqual([]);
   });
@@ -283,12 +283,12 @@ describe('setters', () => {
     [
       'updateAutoFetchContent',
       () => settings.updateAutoFetchContent(false),
-      'Failed to update auto-fetch content setting:',
+      '[Settings] Failed to update auto-fetch content setting:',
     ],
     [
       'updateChatThinking',
       () => settings.updateChatThinking(true),
-      'Failed to update setting chat_thinking_enabled:',
+      '[Settings] Failed to update setting chat_thinking_enabled:',
     ],
   ])('%s keeps the local value when the write is refused', async (_, call, message) => {
     table.fault = { reply: { code: '42501', message: 'denied' } };
@@ -301,7 +301,7 @@ describe('setters', () => {
     table.fault = { throws: new Error('offline') };
     await expect(settings.updateAIModel('m3')).resolves.toBeUndefined();
     expect(settings$.aiModel.peek()).toBe('m3');
-    expect(consoleError).toHaveBeenCalledWith('Failed to update AI model:', expect.any(Error));
+    expect(consoleError).toHaveBeenCalledWith('[Settings] Failed to update AI model:', expect.any(Error));
   });
 
   test('the onboarding flag is written again once after a throw', async () => {
@@ -309,7 +309,7 @@ describe('setters', () => {
     await settings.persistOnboardingCompleted();
     expect(stored('onboarding_completed')?.setting_value).toBe('true');
     expect(consoleError).toHaveBeenCalledWith(
-      'Failed to persist onboarding completion, retrying:',
+      '[Settings] Failed to persist onboarding completion, retrying:',
       expect.any(Error),
     );
   });

@@ -12,6 +12,9 @@ import {
 } from '../i18n/languages';
 import { auth$, onSignedIn } from './session';
 import { ui$ } from './ui';
+import { logger } from '../core/logger';
+
+const log = logger.scope('Settings');
 
 export const USER_SETTINGS_TABLE = 'lumeko_user_settings';
 export const DEV_MODE_STORAGE_KEY = 'lumeko-dev-mode';
@@ -100,7 +103,7 @@ function upsertRow(userId: string, key: string, value: string) {
 /** Writes one setting row; an error reply is logged, an exception reaches the caller. */
 export async function upsertUserSetting(userId: string, key: string, value: string): Promise<void> {
   const { error } = await upsertRow(userId, key, value);
-  if (error) console.error(`Failed to update setting ${key}:`, error);
+  if (error) log.error(`Failed to update setting ${key}:`, error);
 }
 
 /** Read-back rules for the rows found; an absent row leaves its field as it is, except where noted. */
@@ -144,13 +147,13 @@ export async function fetchSettings(): Promise<void> {
       .in('setting_key', [...SETTING_KEYS]);
     if (error && error.code !== NO_ROW) {
       // Keep what we have: applying no rows would put every switch back to its default.
-      console.error('Failed to fetch settings:', error);
+      log.error('Failed to fetch settings:', error);
     } else {
       const rows = (data ?? []) as Pick<UserSettingRow, 'setting_key' | 'setting_value'>[];
       applySettings(Object.fromEntries(rows.map((row) => [row.setting_key, row.setting_value])));
     }
   } catch (error) {
-    console.error('Failed to fetch settings:', error);
+    log.error('Failed to fetch settings:', error);
   } finally {
     settings$.isLoading.set(false);
     settings$.settingsLoaded.set(true);
@@ -169,7 +172,7 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
       .eq('deleted', false)
       .single();
     if (error && error.code !== NO_ROW) {
-      console.error('Failed to sync UI language:', error);
+      log.error('Failed to sync UI language:', error);
       return;
     }
     const stored = (data as { setting_value?: string } | null)?.setting_value;
@@ -184,7 +187,7 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
     await upsertUserSetting(userId, 'ui_language', current);
     settings$.uiLanguage.set(current);
   } catch (error) {
-    console.error('Failed to sync UI language:', error);
+    log.error('Failed to sync UI language:', error);
   }
 }
 
@@ -192,9 +195,9 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
 async function writeSettingDirectly(userId: string, key: SettingKey, value: string, failure: string) {
   try {
     const { error } = await upsertRow(userId, key, value);
-    if (error) console.error(failure, error);
+    if (error) log.error(failure, error);
   } catch (error) {
-    console.error(failure, error);
+    log.error(failure, error);
   }
 }
 
@@ -202,7 +205,7 @@ async function writeSetting(userId: string, key: SettingKey, value: string, fail
   try {
     await upsertUserSetting(userId, key, value);
   } catch (error) {
-    console.error(failure, error);
+    log.error(failure, error);
   }
 }
 
@@ -210,7 +213,7 @@ export async function updateUILanguage(code: string): Promise<void> {
   const userId = signedInUserId();
   if (!userId) return;
   if (!isUiLanguageCode(code)) {
-    console.error('Invalid language code:', code);
+    log.error('Invalid language code:', code);
     return;
   }
   settings$.uiLanguage.set(code satisfies UILanguageCode);
@@ -295,11 +298,11 @@ export async function persistOnboardingCompleted(): Promise<void> {
   try {
     await upsertUserSetting(userId, 'onboarding_completed', 'true');
   } catch (error) {
-    console.error('Failed to persist onboarding completion, retrying:', error);
+    log.error('Failed to persist onboarding completion, retrying:', error);
     try {
       await upsertUserSetting(userId, 'onboarding_completed', 'true');
     } catch (retryError) {
-      console.error('Onboarding completion retry failed:', retryError);
+      log.error('Onboarding completion retry failed:', retryError);
     }
   }
 }

@@ -4,6 +4,9 @@ import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import { registerPersistedStore } from './persistedStores';
 import { GuardedLocalStoragePersist } from './sync';
+import { logger } from '../core/logger';
+
+const log = logger.scope('sharedListsCache');
 
 /** Ids of the lists that have other members besides the user; kept on the device only. */
 export const sharedListIds$ = observable<string[]>([]);
@@ -32,10 +35,10 @@ export async function refreshSharedListsCache(): Promise<void> {
   if (!userId) return;
   const { data, error } = await backendClient.rpc('lumeko_get_shared_list_ids', { p_user_id: userId });
   if (error) {
-    console.error('[sharedListsCache] Failed to refresh:', error);
+    log.error('Failed to refresh:', error);
     return;
   }
   const ids = ((data ?? []) as Array<{ list_id: string }>).map((row) => row.list_id);
   sharedListIds$.set(ids);
-  console.log('[sharedListsCache] refreshed:', ids.length, 'shared lists', ids);
+  log.debug(`Refreshed: ${ids.length} shared lists`);
 }

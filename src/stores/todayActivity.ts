@@ -1,6 +1,9 @@
 import { observable } from '@legendapp/state';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
+import { logger } from '../core/logger';
+
+const log = logger.scope('TodayActivity');
 
 export const READING_ACTIVITY_TABLE = 'lumeko_reading_activity';
 export const TODAY_REFRESH_INTERVAL_MS = 60_000;
@@ -49,7 +52,7 @@ export async function fetchTodayBlocks(): Promise<number> {
     todayActivity$.assign({ todayBlocks: sum, serverValue: sum, loading: false, lastSync: Date.now() });
     return sum;
   } catch (error) {
-    console.error('Failed to fetch today blocks:', error);
+    log.error('Failed to fetch today blocks:', error);
     todayActivity$.loading.set(false);
     return 0;
   }

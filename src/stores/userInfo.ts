@@ -1,4 +1,7 @@
 import { backendClient } from '../core/backendClient';
+import { logger } from '../core/logger';
+
+const log = logger.scope('UserInfo');
 
 export interface UserInfo {
   username: string;
@@ -57,7 +60,7 @@ export function createUserInfoLookup(): UserInfoLookup {
         memo.set(userId, info);
         return info;
       } catch (error) {
-        console.error('Failed to get user info:', error);
+        log.error('Failed to get user info:', error);
         return FALLBACK_USER_INFO;
       }
     },

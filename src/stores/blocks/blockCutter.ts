@@ -6,6 +6,9 @@ import { freshStarts } from './chunks';
 import { cleanMarkdown } from './markdown';
 import { cutRange, type CutRange } from './splitBlocks';
 import { treePieces, type TreePiece } from './articleTree';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('blocks');
 
 export interface CutRequest {
   kind: 'cut';
@@ -73,7 +76,7 @@ function workers(): Worker[] {
       waiting.delete(event.data.id);
     };
     worker.onerror = (event) => {
-      console.warn('[blocks] A cutting worker failed; cutting here instead:', event.message);
+      log.warn('A cutting worker failed; cutting here instead:', event.message);
       for (const w of pool ?? []) w.terminate();
       pool = null;
       for (const id of [...waiting.keys()]) cutHere(id);
@@ -195,7 +198,7 @@ export function streamArticleTree(
     if (event.data.done) worker.terminate();
   };
   worker.onerror = (event) => {
-    console.warn('[blocks] The tree worker failed; parsing here instead:', event.message);
+    log.warn('The tree worker failed; parsing here instead:', event.message);
     worker.terminate();
     continueHere();
   };

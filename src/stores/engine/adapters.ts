@@ -1,6 +1,9 @@
 // How a synced store writes rows to its table: the create and update adapters with their fall-backs.
 import type { PostgrestError } from '@supabase/supabase-js';
 import { backendClient } from '../../core/backendClient';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('sync');
 
 export const PG_ERROR_CODES = {
   FOREIGN_KEY: '23503',
@@ -78,7 +81,7 @@ export function makeCreateHandler<Row extends SyncRow>(
     if (useUpsert) {
       const { data, error } = await upsert(row);
       if (error) {
-        console.error(`${table} upsert error:`, error);
+        log.error(`${table} upsert error:`, error);
         throw new BackendError(error);
       }
       return data;
@@ -86,18 +89,16 @@ export function makeCreateHandler<Row extends SyncRow>(
 
     const { data, error } = await from(table).insert(row).select().single<Row>();
     if (!error) return data;
-    console.error(`${table} create error:`, error);
+    log.error(`${table} create error:`, error);
 
     if (error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
-      console.warn(`Foreign key error for ${table}, auto-fixing...`);
+      log.warn(`Foreign key error for ${table}, auto-fixing...`);
       const fixed = await from(table).insert(onForeignKeyError(row)).select().single<Row>();
       if (fixed.error) throw new BackendError(fixed.error);
       return fixed.data;
     }
     if (error.code === PG_ERROR_CODES.DUPLICATE_KEY) {
-      console.warn(
-        `Insert found duplicate key for ${table} ${row.id}, falling back to upsert on ${onConflict}`,
-      );
+      log.warn(`Insert found duplicate key for ${table} ${row.id}, falling back to upsert on ${onConflict}`);
       const upserted = await upsert(row);
       if (!upserted.error) return upserted.data;
       if (upserted.error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
@@ -134,7 +135,7 @@ export function makeUpdateHandler<Row extends SyncRow>(
     const rows = (data ?? []) as Row[];
 
     if (error?.code === PG_ERROR_CODES.NO_ROWS || (!error && rows.length === 0)) {
-      console.warn(`Update found 0 rows for ${table} ${change.id}, falling back to upsert on ${onConflict}`);
+      log.warn(`Update found 0 rows for ${table} ${change.id}, falling back to upsert on ${onConflict}`);
       const upserted = await upsertFull(full);
       if (!upserted.error) return stripped(upserted.data);
       if (upserted.error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
@@ -146,9 +147,9 @@ export function makeUpdateHandler<Row extends SyncRow>(
     }
 
     if (error) {
-      console.error(`${table} update error:`, error);
+      log.error(`${table} update error:`, error);
       if (error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
-        console.warn(`Foreign key error for ${table}, auto-fixing...`);
+        log.warn(`Foreign key error for ${table}, auto-fixing...`);
         const fixedPayload = omit(onForeignKeyError(payload), excludeFieldsOnUpdate);
         const fixed = await from(table).update(fixedPayload).eq('id', change.id).select();
         if (fixed.error) throw new BackendError(fixed.error);

@@ -1,5 +1,8 @@
 import { ObservablePersistLocalStorageBase } from '@legendapp/state/persist-plugins/local-storage';
 import { syncActivity$ } from './activity';
+import { logger } from '../../core/logger';
+
+const log = logger.scope('sync');
 
 /** Keys whose last write failed for lack of room; their data lives on in memory meanwhile. */
 const unsavedLocalKeys = new Set<string>();
@@ -32,7 +35,7 @@ function guard(storage: Storage): Storage {
         storage.setItem(key, value);
         markUnsaved(key, false);
       } catch (error) {
-        console.warn(`[sync] Could not save ${key} locally; keeping it in memory:`, error);
+        log.warn(`Could not save ${key} locally; keeping it in memory:`, error);
         markUnsaved(key, true);
       }
     },
@@ -56,7 +59,7 @@ export class GuardedLocalStoragePersist extends ObservablePersistLocalStorageBas
         const value = self.storage.getItem(table);
         self.data[table] = value ? JSON.parse(value) : init;
       } catch {
-        console.error('[sync] Could not read the local copy', table);
+        log.error('Could not read the local copy', table);
       }
     }
     return self.data[table] as T;
