@@ -43,7 +43,7 @@ export default tseslint.config(
   // The app logs through its logger, whose lines name the module they come from.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/logger.ts', 'src/stores/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/core/logger.ts'],
     rules: { 'no-console': 'error' },
   },
   // No import circles: a module and everything it loads form a tree.
