@@ -26,7 +26,7 @@ const allowOnly = (files, forbidden, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.lumeko-data', '.test-output'] },
+  { ignores: ['dist', '.lumeko-build', 'node_modules', '.lumeko-data', '.test-output'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

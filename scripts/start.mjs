@@ -1,8 +1,10 @@
-// Builds the app when its sources are newer than the build, then starts the local backend serving it.
+// Builds the app when its sources are newer than the build, and the server's bundle when its
+// sources are, then starts the local backend serving the app.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { register } from 'tsx/esm/api';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
 
@@ -26,5 +28,39 @@ if (!built || sources.some((s) => newest(s) > built)) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-register();
-await import('../backend/main.ts');
+// Loading the server's hundred TypeScript modules through tsx took a second of every start; one
+// bundle of them, made again only when they change, loads in a fraction of that.
+const serverBundle = '.lumeko-build/server.mjs';
+const serverSources = ['backend', 'package-lock.json', 'scripts/start.mjs'];
+if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
+  await build({
+    entryPoints: ['backend/main.ts'],
+    outfile: serverBundle,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [keepModuleUrls()],
+  });
+}
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(path.resolve(serverBundle)).href);
+
+/** Each module keeps its own import.meta.url, so files it finds beside itself are still found. */
+function keepModuleUrls() {
+  return {
+    name: 'keep-module-urls',
+    setup(b) {
+      b.onLoad({ filter: /backend[\\/].*\.ts$/ }, (args) => ({
+        contents: readFileSync(args.path, 'utf8').replaceAll(
+          'import.meta.url',
+          JSON.stringify(pathToFileURL(args.path).href),
+        ),
+        loader: 'ts',
+      }));
+    },
+  };
+}

@@ -1,6 +1,6 @@
-// Server start, cold (a new data folder) and warm (the same folder again), against its parts:
-// loading the server's modules and opening the embedded database alone. Every run is a fresh
-// process, as a start is.
+// `npm start`, cold (a new data folder) and warm (the same folder again), against its parts:
+// opening the embedded database alone, and loading the server's modules as TypeScript through
+// tsx, which starts did before they ran one bundle. Every run is a fresh process, as a start is.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -43,7 +43,7 @@ function timeUntil(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = {}): 
 }
 
 const startServer = (dataDir: string) =>
-  timeUntil(['--import', 'tsx', 'backend/main.ts'], /Lumeko is running/, {
+  timeUntil(['scripts/start.mjs'], /Lumeko is running/, {
     LUMEKO_DATA_DIR: dataDir,
     LUMEKO_APP_DIR: '',
     PORT: String(40000 + Math.floor(Math.random() * 20000)),
@@ -72,6 +72,8 @@ const loadModules = () =>
 export async function run(): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'lumeko-start-'));
   try {
+    // Once unmeasured: it builds the app and the server's bundle when they are out of date.
+    await startServer(path.join(root, 'first'));
     const cold: number[] = [];
     const warm: number[] = [];
     const coldDb: number[] = [];
@@ -91,12 +93,15 @@ export async function run(): Promise<void> {
     console.log(`  the embedded database alone, new: ${seconds(coldDb)}`);
     console.log(`warm start, the same folder again: ${seconds(warm)}`);
     console.log(`  the embedded database alone, existing: ${seconds(warmDb)}`);
-    console.log(`  loading the server's modules (TypeScript through tsx) alone: ${seconds(modules)}`);
     console.log(`  a bare Node process, which each of these includes: ${seconds(node)}`);
-    const median = (times: number[]) => summary(times).median;
-    const rest = median(warm) - median(warmDb) - median(modules) + median(node);
     console.log(
-      `  the rest of a warm start (migration check, modes, keys, listening, realtime): ${(rest / 1000).toFixed(2)} s of the median (no goal: where the time goes)`,
+      `  the server's modules as TypeScript through tsx, as starts loaded them before: ${seconds(modules)}`,
+    );
+    const median = (times: number[]) => summary(times).median;
+    const beyond = median(warm) - median(warmDb);
+    const throughTsx = median(modules) - median(node);
+    console.log(
+      `  a warm start beyond the database's own: ${(beyond / 1000).toFixed(2)} s of the medians (goal: under the ${(throughTsx / 1000).toFixed(2)} s that loading through tsx alone took)`,
     );
   } finally {
     await rm(root, { recursive: true, force: true });
