@@ -38,16 +38,21 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   gzip: (body) => gzip(body, { level: 5 }),
 };
 
-/** Compresses JSON and HTML replies past the threshold in the encoding the client prefers. */
+/**
+ * Compresses JSON and HTML replies past the threshold in the encoding the client prefers. A
+ * reply that declares a length under the threshold is left untouched: reading its body would
+ * turn the server's light reply object into a full one, which costs more than a small read.
+ */
 export function compressMiddleware(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (!res.body || c.req.method === 'HEAD' || res.headers.has('content-encoding')) return;
+    if (c.req.method === 'HEAD' || res.status === 204 || res.status === 304) return;
+    if (res.headers.has('content-encoding')) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
     res.headers.append('vary', 'Accept-Encoding');
     const encoding = preferredEncoding(c.req.header('accept-encoding'));
-    if (!encoding) return;
+    if (!encoding || Number(res.headers.get('content-length') ?? Infinity) < COMPRESS_THRESHOLD) return;
     const body = Buffer.from(await res.arrayBuffer());
     const headers = new Headers(res.headers);
     let sent: Buffer = body;

@@ -216,7 +216,10 @@ export function restRoutes(ctx: BackendContext) {
         throw error;
       }
       const answer = await work(claims);
-      return new Response(answer.body ?? null, { status: answer.status, headers: answer.headers });
+      const headers = { ...answer.headers };
+      // Known up front, so small replies pass the compression step untouched.
+      if (answer.body !== undefined) headers['content-length'] = String(Buffer.byteLength(answer.body));
+      return new Response(answer.body ?? null, { status: answer.status, headers });
     } catch (error) {
       const e = toRestError(error, claims);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
