@@ -125,15 +125,10 @@ export function storageRoutes(ctx: BackendContext) {
     // Refused before a byte is read; the row rules still decide at the end.
     const ownFolder = claims.sub !== undefined && key.split('/')[0] === claims.sub;
     if (claims.role !== 'service_role' && !(bucket.client_writable && ownFolder)) throw forbidden();
-    let body: UploadBody;
-    try {
-      body = await uploadBody(c.req.raw);
-    } catch (error) {
-      if (error instanceof BadUploadError) throw new StorageHttpError(400, 'Invalid request', error.message);
-      throw error;
-    }
+    let body: UploadBody | undefined;
     let staged: StagedObject | undefined;
     try {
+      body = await uploadBody(c.req.raw);
       staged = await stageObject(ctx, {
         bucket,
         key,
@@ -147,7 +142,7 @@ export function storageRoutes(ctx: BackendContext) {
       const object = await ctx.db.asRole(claims, (tx) => recordObject(tx, staged!));
       return c.json({ Key: `${bucket.id}/${key}`, Id: object.id });
     } catch (error) {
-      body.abort();
+      body?.abort();
       await staged?.file.discard();
       if (error instanceof TooLargeError) throw tooLarge();
       if (error instanceof RefusedTypeError)

@@ -274,6 +274,31 @@ describe('storage', () => {
     });
   });
 
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', 'x'],
+    [
+      'a form without a file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--b--\r\n',
+    ],
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name=""; filename="a"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.7',
+    ],
+  ])('refuses %s with 400 and keeps nothing', async (_, type, body) => {
+    const { userId, accessToken } = await backend.createUser();
+    const res = await fetch(`${backend.url}/storage/v1/object/lumeko-pdfs/${userId}/form.pdf`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(
+      existsSync(path.join(backend.context.config.dataDir, 'storage', 'lumeko-pdfs', userId, 'form.pdf')),
+    ).toBe(false);
+  });
+
   describe('serving', () => {
     /** An object as an older server stored it, before types were checked. */
     async function legacyObject(userId: string, bucket: string, name: string, type: string, body: string) {

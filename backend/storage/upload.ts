@@ -65,6 +65,15 @@ export interface UploadBody {
   abort(): void;
 }
 
+/** A body that ends before its form does, or whose client goes away, is the client's fault. */
+async function* cutShortAsBad(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  try {
+    yield* body;
+  } catch {
+    throw new BadUploadError('The upload was cut short');
+  }
+}
+
 /** The file of an upload, raw or as the one file of a multipart form, streamed from the request. */
 export async function uploadBody(request: Request): Promise<UploadBody> {
   const contentType = request.headers.get('content-type') ?? '';
@@ -73,7 +82,7 @@ export async function uploadBody(request: Request): Promise<UploadBody> {
     return {
       type: contentType || 'application/octet-stream',
       cacheControl: request.headers.get('cache-control')?.match(/max-age=(\d+)/)?.[1],
-      content: input,
+      content: cutShortAsBad(input),
       finished: Promise.resolve(),
       abort: () => input.destroy(),
     };
@@ -101,7 +110,7 @@ export async function uploadBody(request: Request): Promise<UploadBody> {
       resolve({
         type: info.mimeType || 'application/octet-stream',
         cacheControl: fields.get('cacheControl'),
-        content: stream,
+        content: cutShortAsBad(stream),
         finished,
         abort: () => input.destroy(),
       }),
