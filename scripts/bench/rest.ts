@@ -217,7 +217,14 @@ async function compare(
 
 const FIGURES: Record<string, () => Promise<void>> = {
   select: () => compare('a small select by id', 'id', (ids) => ids[0], 1, 300),
-  pull: () => compare(`a full pull of ${PULL_ROWS} articles`, 'site_name', () => 'Bench', PULL_ROWS, 9),
+  pull: () =>
+    compare(
+      `a full pull of ${PULL_ROWS.toLocaleString('en-US')} articles`,
+      'site_name',
+      () => 'Bench',
+      PULL_ROWS,
+      9,
+    ),
 
   async insert() {
     const backend = await startTestBackend();
