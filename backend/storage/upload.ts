@@ -78,6 +78,10 @@ async function* cutShortAsBad(body: AsyncIterable<Uint8Array>): AsyncIterable<Ui
 export async function uploadBody(request: Request): Promise<UploadBody> {
   const contentType = request.headers.get('content-type') ?? '';
   const input = request.body ? Readable.fromWeb(request.body as never) : Readable.from([]);
+  // A stream may fail before its reader has begun, while the file's folder is still being made;
+  // its reader is told all the same, and no failure goes unheard.
+  const heard = () => undefined;
+  input.on('error', heard);
   if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
     return {
       type: contentType || 'application/octet-stream',
@@ -106,15 +110,16 @@ export async function uploadBody(request: Request): Promise<UploadBody> {
   finished.catch(() => undefined);
   const file = new Promise<UploadBody>((resolve, reject) => {
     form.on('field', (name, value) => fields.set(name, value));
-    form.on('file', (_name, stream, info) =>
+    form.on('file', (_name, stream, info) => {
+      stream.on('error', heard);
       resolve({
         type: info.mimeType || 'application/octet-stream',
         cacheControl: fields.get('cacheControl'),
         content: cutShortAsBad(stream),
         finished,
         abort: () => input.destroy(),
-      }),
-    );
+      });
+    });
     finished.then(() => reject(new BadUploadError('No file in the form')), reject);
   });
   input.pipe(form);
