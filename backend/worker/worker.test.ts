@@ -36,8 +36,9 @@ async function savePending(client: SupabaseClient, fields: Record<string, unknow
   return data.id as string;
 }
 
+// Worker threads start cold: on a machine busy with other test runs the first article can take many seconds.
 async function settled(backend: TestBackend, id: string) {
-  for (let i = 0; i < 100; i++) {
+  for (const deadline = Date.now() + 25_000; Date.now() < deadline;) {
     const { rows } = await backend.context.db.query<Record<string, unknown>>(
       'select * from lumeko_articles where id = $1',
       [id],
