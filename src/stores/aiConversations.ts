@@ -9,7 +9,6 @@ export type ChatMessage = Record<string, unknown>;
 export type QuoteSources = Record<string, unknown>;
 
 export interface AIConversationRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   user_id: string;

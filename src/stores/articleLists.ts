@@ -8,7 +8,6 @@ import { BackendError, makeCreateHandler, RETRY_THREE_TIMES, syncedTable, syncRe
 export const ARTICLE_LISTS_TABLE = 'lumeko_article_lists';
 
 export interface ArticleListLinkRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   list_id: string;

@@ -59,7 +59,6 @@ export const BLOCK_VERSION_CUTOFF_DATE = '2026-01-17T00:00:00.000Z';
 export type ArticleStatus = 'pending' | 'fetching' | 'ready' | 'failed' | 'blocked';
 
 export interface ArticleRow {
-  [column: string]: unknown;
   id: string;
   user_id: string;
   url: string | null;
@@ -181,7 +180,7 @@ export function getArticleCount(): number {
   return Object.values(articles$.peek() ?? {}).filter(isLive).length;
 }
 
-export type ArticleSort = 'created_at' | 'progress' | 'last_viewed_at' | 'rating' | string;
+export type ArticleSort = 'created_at' | 'progress' | 'last_viewed_at' | 'rating';
 
 export interface ArticleQuery {
   listId?: string | null;

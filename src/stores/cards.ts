@@ -6,7 +6,6 @@ import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } 
 export const CARDS_TABLE = 'lumeko_cards';
 
 export interface CardRow extends CardSchedule {
-  [column: string]: unknown;
   id: string;
   deck_id: string;
   user_id: string;
@@ -17,6 +16,8 @@ export interface CardRow extends CardSchedule {
   source_comment_id?: string | null;
   source_highlight_id?: string | null;
   is_readonly?: boolean;
+  /** The backend's own scheduling column; this app's scheduler does not use it. */
+  learning_steps?: number;
   created_at: string;
   updated_at: string;
   deleted?: boolean | null;

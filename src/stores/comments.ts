@@ -24,7 +24,6 @@ export const COMMENTS_TABLE = 'lumeko_comments';
 export type CommentType = 'article' | 'paragraph' | 'highlight';
 
 export interface CommentRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   user_id: string;

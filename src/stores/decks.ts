@@ -11,7 +11,6 @@ export const SYSTEM_COMMENTS_DECK_NAME = 'Comments';
 export const DEFAULT_DECK_NAME = 'Default Deck';
 
 export interface DeckRow {
-  [column: string]: unknown;
   id: string;
   user_id: string;
   name: string;

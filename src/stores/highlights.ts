@@ -15,7 +15,6 @@ const log = logger.scope('Highlights');
 export const HIGHLIGHTS_TABLE = 'lumeko_highlights';
 
 export interface HighlightRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   user_id: string;
@@ -25,6 +24,8 @@ export interface HighlightRow {
   prefix: string | null;
   suffix: string | null;
   block_index: number | null;
+  /** Filled by the backend from the author's profile, for highlights others see. */
+  owner_username?: string | null;
   created_at: string;
   updated_at: string;
   deleted?: boolean | null;

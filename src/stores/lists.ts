@@ -11,7 +11,6 @@ const log = logger.scope('Lists');
 export const LISTS_TABLE = 'lumeko_lists';
 
 export interface ListRow {
-  [column: string]: unknown;
   id: string;
   user_id: string;
   name: string;

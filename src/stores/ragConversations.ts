@@ -6,7 +6,6 @@ export const RAG_CONVERSATIONS_TABLE = 'lumeko_rag_conversations';
 export type RAGScopeType = 'all' | 'inbox' | 'list' | 'deck';
 
 export interface RAGConversationRow {
-  [column: string]: unknown;
   id: string;
   user_id: string;
   scope_type: RAGScopeType;

@@ -8,7 +8,6 @@ import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } 
 export const READING_PROGRESS_TABLE = 'lumeko_reading_progress';
 
 export interface ReadingProgressRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   user_id: string;

@@ -117,7 +117,8 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     ...rest
   } = options;
   const failing = new Set<string>();
-  const ref: { store$?: SyncedTable<SyncRow> } = {};
+  // The engine reads rows by column name, whatever the store's row type.
+  const ref: { store$?: Observable<Record<string, Record<string, unknown>>> } = {};
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
@@ -146,7 +147,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     persist: localKey ? { name: localKey, plugin: GuardedLocalStoragePersist, retrySync: true } : undefined,
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
-  ref.store$ = store$ as unknown as SyncedTable<SyncRow>;
+  ref.store$ = store$ as unknown as Observable<Record<string, Record<string, unknown>>>;
   trackStore({ store$: ref.store$, failing });
   if (localKey) registerPersistedStore(store$ as unknown as PersistedStore);
   startAtOnce(store$);

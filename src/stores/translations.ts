@@ -9,7 +9,6 @@ export type LegacyTranslationList = Array<{ block_index?: unknown; text?: unknow
 export type TranslationTexts = Record<string, unknown>;
 
 export interface TranslationRow {
-  [column: string]: unknown;
   id: string;
   article_id: string;
   user_id: string;

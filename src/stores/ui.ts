@@ -1,4 +1,5 @@
 import { ObservableHint, observable } from '@legendapp/state';
+import type { ArticleSort } from './articles';
 import { registerPersistedStore } from './persistedStores';
 
 export const WIDE_LAYOUT_BREAKPOINT = 1100;
@@ -56,7 +57,7 @@ export interface UIState {
   showAudioOnly: boolean;
   hideSharedArticles: boolean;
   viewingUserId: string | null;
-  sortBy: string;
+  sortBy: ArticleSort;
   viewMode: string;
   searchKeyword: string;
   selectedTags: string[];
@@ -219,7 +220,7 @@ export const selectList = (id: string) => {
 export const setShowTranslatedOnly = (v: boolean) => ui$.showTranslatedOnly.set(v);
 export const setShowAudioOnly = (v: boolean) => ui$.showAudioOnly.set(v);
 export const setHideSharedArticles = (v: boolean) => ui$.hideSharedArticles.set(v);
-export const setSortBy = (v: string) => ui$.sortBy.set(v);
+export const setSortBy = (v: ArticleSort) => ui$.sortBy.set(v);
 export const setViewMode = (v: string) => ui$.viewMode.set(v);
 export const setViewingUserId = (v: string | null) => ui$.viewingUserId.set(v);
 export const setSearchKeyword = (v: string) => ui$.searchKeyword.set(v);

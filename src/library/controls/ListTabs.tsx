@@ -242,7 +242,13 @@ function ListControlsMobile({
           </label>
           <label className="dropdown-field">
             <span>{t('sort.label')}</span>
-            <select value={sortBy} onChange={(event) => setSortBy(event.target.value)}>
+            <select
+              value={sortBy}
+              onChange={(event) => {
+                const chosen = SORT_KEYS.find((key) => key.value === event.target.value);
+                if (chosen) setSortBy(chosen.value);
+              }}
+            >
               {SORT_KEYS.map((key) => (
                 <option key={key.value} value={key.value}>
                   {t(key.labelKey)}

@@ -17,7 +17,7 @@ export function HighlightQuotePreview({ highlight }: { highlight: HighlightRow }
       {!own && (
         <UserAvatar
           userId={highlight.user_id}
-          displayName={typeof highlight.owner_username === 'string' ? highlight.owner_username : undefined}
+          displayName={highlight.owner_username ?? undefined}
           size={16}
         />
       )}

@@ -11,7 +11,8 @@ export const PG_ERROR_CODES = {
   NO_ROWS: 'PGRST116',
 } as const;
 
-export type SyncRow = { id: string } & Record<string, unknown>;
+/** What the engine needs of a row; each store's row type names all its table's columns. */
+export type SyncRow = { id: string; updated_at?: string | null };
 
 export interface CreateHandlerOptions<Row extends SyncRow> {
   onForeignKeyError?: (row: Row) => Row;
