@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { AISettings } from './functions/ai/provider.ts';
 import type { S3Settings } from './storage/s3-files.ts';
 
 /** Settings of the local backend, all from the environment. */
@@ -24,6 +25,8 @@ export interface BackendConfig {
   publicUrl?: string;
   /** Origins besides the server's own that mail and sign-in links may lead back to. */
   redirectOrigins: string[];
+  /** The chat model behind the AI features; without it they answer from the article itself. */
+  ai?: AISettings;
   /** Sign-in, sign-up, recovery and mail-link attempts per e-mail and per client address in each window; 0 is no limit. */
   authRateLimit: { perEmail: number; perAddress: number; windowSeconds: number };
 }
@@ -36,6 +39,18 @@ const list = (value: string | undefined) =>
 
 const count = (value: string | undefined, fallback: number) =>
   value !== undefined && value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : fallback;
+
+/** `app-id=provider-model,…` to a map; entries without both sides are skipped. */
+export function parseModelMap(text: string | undefined): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const entry of (text ?? '').split(',')) {
+    const at = entry.indexOf('=');
+    const from = entry.slice(0, at).trim();
+    const to = entry.slice(at + 1).trim();
+    if (at > 0 && from && to) map[from] = to;
+  }
+  return map;
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   return {
@@ -68,6 +83,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
         }
       : undefined,
     redirectOrigins: list(env.LUMEKO_REDIRECT_ORIGINS),
+    ai: env.LUMEKO_AI_BASE_URL
+      ? {
+          baseUrl: env.LUMEKO_AI_BASE_URL,
+          apiKey: env.LUMEKO_AI_API_KEY || undefined,
+          model: env.LUMEKO_AI_MODEL || undefined,
+          modelMap: parseModelMap(env.LUMEKO_AI_MODEL_MAP),
+          timeoutMs: count(env.LUMEKO_AI_TIMEOUT, 60) * 1000,
+        }
+      : undefined,
     authRateLimit: {
       perEmail: count(env.LUMEKO_AUTH_RATE_LIMIT_EMAIL, 10),
       perAddress: count(env.LUMEKO_AUTH_RATE_LIMIT_ADDRESS, 30),

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { checkObjectStore } from './storage/s3-files.ts';
+import { checkAISettings } from './functions/ai/provider.ts';
 import { staticApp } from './static.ts';
 import { backendMeta } from './page-meta.ts';
 import { migrate } from './db/migrate.ts';
@@ -39,6 +40,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   await lockDataFolder(config.dataDir);
   if (config.databaseUrl) checkDatabaseUrl(config.databaseUrl);
   if (config.objectStore) await checkObjectStore(config.objectStore);
+  if (config.ai) checkAISettings(config.ai);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   let keys: Keys;
   try {

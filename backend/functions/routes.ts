@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import { adminLogin } from './admin-login.ts';
+import { lumekoAIChat } from './ai-chat.ts';
 import { deleteAccount } from './delete-account.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
@@ -13,6 +14,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'admin-login': adminLogin,
   'delete-account': deleteAccount,
   'featurebase-sso': featurebaseSso,
+  'lumeko-ai-chat': lumekoAIChat,
   'notify-signup': notifySignup,
   'process-article': processArticle,
 };
