@@ -3,3 +3,4 @@
 import './app/register';
 import './library/register';
 import './reader/register';
+import './ai/register';

@@ -1,3 +1,5 @@
+import { isChinaRegion } from './apiConfig';
+
 export type AIProvider = 'openai' | 'anthropic' | 'google' | 'deepseek';
 
 export interface AIModel {
@@ -25,3 +27,16 @@ export const AI_MODELS: readonly AIModel[] = [
 ];
 
 export const DEFAULT_CHAT_MODEL = 'gemini-3-flash-preview';
+
+/** The chat models allowed in the "cn" API region. */
+export const CN_REGION_MODEL_IDS: readonly string[] = ['deepseek-r1', 'deepseek-v3'];
+
+export function filterCnRegionModels(models: readonly AIModel[]): AIModel[] {
+  return models.filter((model) => CN_REGION_MODEL_IDS.includes(model.id));
+}
+
+/** The model id sent: in the "cn" region, without the override, one outside the allowed set is sent as "deepseek-v3". */
+export function resolveModelForRegion(modelId: string, override = false): string {
+  if (override || !isChinaRegion() || CN_REGION_MODEL_IDS.includes(modelId)) return modelId;
+  return 'deepseek-v3';
+}

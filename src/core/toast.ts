@@ -5,18 +5,24 @@ const log = logger.scope('toast');
 // the first screen shows none.
 type Kind = 'success' | 'error' | 'warning' | 'info';
 
+/** A toast with one button (an undo), shown for `duration` ms. */
+export interface ToastOptions {
+  action?: { label: string; onClick: () => void };
+  duration?: number;
+}
+
 let library: Promise<typeof import('sonner')> | undefined;
 let requested = false;
 const listeners = new Set<() => void>();
 
-function show(kind: Kind, message: string): void {
+function show(kind: Kind, message: string, options?: ToastOptions): void {
   if (!requested) {
     requested = true;
     for (const listener of listeners) listener();
   }
   library ??= import('sonner');
   library.then(
-    ({ toast }) => toast[kind](message),
+    ({ toast }) => (options ? toast[kind](message, options) : toast[kind](message)),
     (error: unknown) => {
       library = undefined;
       log.warn(`The toast library could not be loaded, so this was not shown: ${message}`, error);
@@ -25,10 +31,10 @@ function show(kind: Kind, message: string): void {
 }
 
 export const toast = {
-  success: (message: string) => show('success', message),
-  error: (message: string) => show('error', message),
-  warning: (message: string) => show('warning', message),
-  info: (message: string) => show('info', message),
+  success: (message: string, options?: ToastOptions) => show('success', message, options),
+  error: (message: string, options?: ToastOptions) => show('error', message, options),
+  warning: (message: string, options?: ToastOptions) => show('warning', message, options),
+  info: (message: string, options?: ToastOptions) => show('info', message, options),
 };
 
 /** For the frame, which mounts the toast area once a toast was asked for. */

@@ -6,15 +6,19 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import 'katex/dist/katex.min.css';
 
-const REMARK_PLUGINS = [remarkGfm, remarkMath];
+export const RICH_REMARK_PLUGINS = [remarkGfm, remarkMath];
 // Math that strict TeX refuses still renders as well as it can; `trust` stays off, so no command
 // can make a link or an attribute.
-const REHYPE_PLUGINS = [[rehypeKatex, { strict: false, trust: false }]] as const;
+export const RICH_REHYPE_PLUGINS = [[rehypeKatex, { strict: false, trust: false }]] as const;
 
 export function RichMarkdown({ children }: { children: string | null | undefined }) {
   if (!children) return null;
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS as never} skipHtml={false}>
+    <Markdown
+      remarkPlugins={RICH_REMARK_PLUGINS}
+      rehypePlugins={RICH_REHYPE_PLUGINS as never}
+      skipHtml={false}
+    >
       {children}
     </Markdown>
   );

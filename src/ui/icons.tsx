@@ -65,6 +65,11 @@ export const OfflineIcon = icon(
 );
 export const AudioIcon = icon('M4 8v4h3l4 3.5v-11L7 8z|M14 7.5a3.5 3.5 0 0 1 0 5|M16 5.5a6.5 6.5 0 0 1 0 9');
 export const CloseIcon = icon('M5 5l10 10|M15 5L5 15');
+export const StopIcon = icon('M6 6h8v8H6z');
+export const CopyIcon = icon('M7 7h9v9H7z|M4 13V4h9');
+export const UserIcon = icon('M10 9.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z|M4 17a6 6 0 0 1 12 0');
+export const ChatIcon = icon('M3.5 4.5h13v9h-7L6 16.5v-3H3.5z|M7 8h6|M7 10.5h4');
+export const AlertIcon = icon('M10 3.5 17 16H3z|M10 8.5v3.5|M10 14h.01');
 export const SparkIcon = icon(
   'M10 3v4|M10 13v4|M3 10h4|M13 10h4|M6 6l1.5 1.5|M12.5 12.5 14 14|M6 14l1.5-1.5|M12.5 7.5 14 6',
 );

@@ -1,0 +1,72 @@
+import { createContext, useContext, type RefObject } from 'react';
+import type { AIModel } from '../../core/aiModels';
+import type { TranslationLanguage } from '../../i18n/languages';
+import type { CommentRow } from '../../stores/comments';
+import type { ArticleChatActions, QuoteSource } from '../../ui/articleChat';
+import type { AutoSaveSettings } from '../preferences';
+import type { StreamingState } from '../streaming/useStreamingStateMachine';
+
+/** One message of a chat, as shown and as stored in the conversation. */
+export interface ChatMessage {
+  [field: string]: unknown;
+  role: 'user' | 'assistant';
+  content: string;
+  timestamp: number;
+  comicGenerating?: boolean;
+  comicFailed?: boolean;
+  comicError?: string;
+  comicModel?: string;
+  comicStyle?: string;
+}
+
+export type QuoteSourceMap = Record<string, QuoteSource>;
+
+export interface AILearnContextValue extends ArticleChatActions {
+  articleId: string;
+  messages: ChatMessage[];
+  loading: boolean;
+  sending: boolean;
+  error: string | null;
+  selectedModel: string;
+  changeModel: (model: string) => void;
+  availableModels: readonly AIModel[];
+  responseLanguage: string;
+  changeLanguage: (code: string) => void;
+  availableLanguages: readonly TranslationLanguage[];
+  followUILanguage: boolean;
+  setFollowUILanguage: (on: boolean) => void;
+  effectiveLanguage: string;
+  developerMode: boolean;
+  chatThinkingEnabled: boolean;
+  updateChatThinking: (on: boolean) => void;
+  webSearchEnabled: boolean;
+  updateWebSearch: (on: boolean) => void;
+  autoSaveSettings: AutoSaveSettings;
+  updateAutoSaveSettings: (key: keyof AutoSaveSettings, on: boolean) => void;
+  streamingEnabled: boolean;
+  setStreamingEnabled: (on: boolean) => void;
+  pendingQuote: string | null;
+  insertQuote: (text: string, source?: QuoteSource | null) => void;
+  clearQuote: () => void;
+  quoteSources: QuoteSourceMap;
+  sendMessage: (text: string, quote?: string | null, source?: QuoteSource | null) => Promise<void>;
+  clearChat: () => void;
+  deleteMessage: (index: number) => void;
+  addAnswerAsComment: (index: number) => Promise<CommentRow | null>;
+  suggestionsOverrides: Record<number, string[]>;
+  refreshingSuggestionIndex: number | null;
+  refreshSuggestions: (index: number) => Promise<void>;
+  summarizeArticle: () => void;
+  streamingState: StreamingState;
+  streamingMessageIndex: number | null;
+  isStreamingActive: boolean;
+  handleAnimationComplete: (index: number) => void;
+  stopStreaming: () => void;
+  forceCompleteStreaming: boolean;
+  streamBufferRef: RefObject<string>;
+  visibleLengthRef: RefObject<number>;
+}
+
+export const AILearnContext = createContext<AILearnContextValue | null>(null);
+
+export const useAILearn = () => useContext(AILearnContext);

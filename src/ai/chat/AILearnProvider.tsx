@@ -1,0 +1,664 @@
+// The chat about one open article: its conversation, the questions sent to the model (streamed or
+// whole), the quick actions of the reader's popovers, follow-up suggestions and answers kept as comments.
+import { use$ } from '@legendapp/state/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  AI_MODELS,
+  DEFAULT_CHAT_MODEL,
+  filterCnRegionModels,
+  resolveModelForRegion,
+} from '../../core/aiModels';
+import { trackEvent } from '../../core/analytics';
+import { isChinaRegion } from '../../core/apiConfig';
+import { toast } from '../../core/toast';
+import {
+  TRANSLATION_LANGUAGES,
+  UI_TO_TRANSLATION_LANGUAGE,
+  primarySubtag,
+  type UILanguageCode,
+} from '../../i18n/languages';
+import { postAIChat, errorBodyOf, isEventStream, replyError } from '../../stores/aiChatTransport';
+import {
+  addMessage,
+  aiConversations$,
+  clearConversation,
+  getConversation,
+  getOrCreateConversation,
+  updateMessages,
+  updatePreferredModel,
+  updateQuoteSources,
+} from '../../stores/aiConversations';
+import { deleteComment, type CommentRow } from '../../stores/comments';
+import {
+  settings$,
+  updateAILanguage,
+  updateAIModel,
+  updateChatThinking,
+  updateFollowUILanguage,
+  updateWebSearch,
+} from '../../stores/settings';
+import { openAIPanel } from '../../stores/ui';
+import type { AILearnProviderProps } from '../../ui/readerParts';
+import { ArticleChatContext, type ArticleChatActions, type QuoteSource } from '../../ui/articleChat';
+import { useOnlineStatus } from '../../ui/useOnlineStatus';
+import {
+  preferenceFields,
+  readAutoSaveSettings,
+  writeAutoSaveSettings,
+  type AutoSaveSettings,
+} from '../preferences';
+import { useStreamingChat } from '../streaming/useStreamingChat';
+import {
+  AILearnContext,
+  type AILearnContextValue,
+  type ChatMessage,
+  type QuoteSourceMap,
+} from './AILearnContext';
+import { hasAnswerComment, saveAnswerAsComment, shouldAutoSave } from './answerComments';
+import {
+  EXPLAIN_PROMPT,
+  SUMMARIZE_ARTICLE_PROMPT,
+  SUMMARIZE_PROMPT,
+  dictionaryPrompt,
+  grammarPrompt,
+  lookupContext,
+  makeCardsPrompt,
+  withQuote,
+} from './prompts';
+
+/** Readers open an article and may leave at once: the conversation is read a moment later. */
+export const LOAD_DELAY_MS = 100;
+const UNDO_MS = 5000;
+export const INTERRUPTED_COMIC = 'Generation was interrupted. Click retry to try again.';
+
+/** The answer in flight: where it is stored, once. */
+interface PendingAnswer {
+  articleId: string;
+  index: number;
+  /** The text stored, once it is. */
+  stored: string | null;
+  /** The message on screen before it is stored. */
+  shown: ChatMessage | null;
+}
+
+const asMessages = (stored: unknown): ChatMessage[] =>
+  Array.isArray(stored) ? (stored as ChatMessage[]).filter((m) => m && typeof m.content === 'string') : [];
+const asQuoteSources = (stored: unknown): QuoteSourceMap =>
+  stored && typeof stored === 'object' ? { ...(stored as QuoteSourceMap) } : {};
+const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function AILearnProvider({
+  children,
+  articleId,
+  userId,
+  articleContent,
+  articleTitle,
+  articleUrl,
+  blockVersion,
+}: AILearnProviderProps) {
+  const { i18n } = useTranslation();
+  const isOnline = useOnlineStatus();
+  const settings = use$(settings$);
+  const streaming = useStreamingChat();
+  const { captureStreamingMode, startStreaming, prepareFetch, processStreamingResponse, failStreaming } =
+    streaming;
+
+  const [messages, setMessagesState] = useState<ChatMessage[]>([]);
+  const messagesRef = useRef<ChatMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSendingState] = useState(false);
+  const sendingRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const [selectedModel, setSelectedModel] = useState(DEFAULT_CHAT_MODEL);
+  const [autoSaveSettings, setAutoSaveSettings] = useState<AutoSaveSettings>(readAutoSaveSettings);
+  const [pendingQuote, setPendingQuote] = useState<string | null>(null);
+  const pendingRef = useRef<{ quote: string | null; source: QuoteSource | null }>({
+    quote: null,
+    source: null,
+  });
+  const [quoteSources, setQuoteSourcesState] = useState<QuoteSourceMap>({});
+  const quoteSourcesRef = useRef<QuoteSourceMap>({});
+  const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, string[]>>({});
+  const [refreshingSuggestionIndex, setRefreshingSuggestionIndex] = useState<number | null>(null);
+  const clearingRef = useRef(false);
+  const pendingAnswerRef = useRef<PendingAnswer | null>(null);
+  const articleIdRef = useRef(articleId);
+  // Another article or user: the last one's chat leaves the screen at once, before the next loads.
+  const chatKey = `${articleId}|${userId ?? ''}`;
+  const [shownKey, setShownKey] = useState(chatKey);
+  if (shownKey !== chatKey) {
+    setShownKey(chatKey);
+    setMessagesState([]);
+    setQuoteSourcesState({});
+    setSuggestionsOverrides({});
+    setError(null);
+    setLoading(true);
+  }
+
+  const setMessages = useCallback((next: ChatMessage[]) => {
+    messagesRef.current = next;
+    setMessagesState(next);
+  }, []);
+  const setQuoteSources = useCallback((next: QuoteSourceMap) => {
+    quoteSourcesRef.current = next;
+    setQuoteSourcesState(next);
+  }, []);
+  const setSending = useCallback((on: boolean) => {
+    sendingRef.current = on;
+    setSendingState(on);
+  }, []);
+
+  /** The stored conversation on screen, with the answer in flight after it until that is stored. */
+  const showStored = useCallback(
+    (forArticle: string) => {
+      const row = getConversation(forArticle);
+      if (!row) return false;
+      const stored = asMessages(row.messages);
+      const pending = pendingAnswerRef.current;
+      const inFlight =
+        pending?.articleId === forArticle &&
+        pending.stored === null &&
+        pending.shown &&
+        stored.length === pending.index;
+      setMessages(inFlight ? [...stored, pending.shown!] : stored);
+      setSelectedModel(row.preferred_model || settings$.aiModel.peek() || DEFAULT_CHAT_MODEL);
+      setQuoteSources(asQuoteSources(row.quote_sources));
+      return true;
+    },
+    [setMessages, setQuoteSources],
+  );
+
+  // Loading, a moment after the article opens; an answer in flight for the last one is stored there.
+  useEffect(() => {
+    articleIdRef.current = articleId;
+    messagesRef.current = [];
+    quoteSourcesRef.current = {};
+    if (!articleId || !userId) return;
+    const timer = setTimeout(() => {
+      const row = getConversation(articleId);
+      if (row) {
+        const stored = asMessages(row.messages);
+        const interrupted = stored.some((m) => m.comicGenerating);
+        if (interrupted) {
+          updateMessages(
+            articleId,
+            stored.map((m) =>
+              m.comicGenerating
+                ? { ...m, comicGenerating: false, comicFailed: true, comicError: INTERRUPTED_COMIC }
+                : m,
+            ),
+          );
+        }
+        showStored(articleId);
+      } else {
+        setSelectedModel(settings$.aiModel.peek() || DEFAULT_CHAT_MODEL);
+      }
+      setLoading(false);
+    }, LOAD_DELAY_MS);
+    const stopWatching = aiConversations$.onChange(() => {
+      if (!clearingRef.current) showStored(articleId);
+    });
+    return () => {
+      clearTimeout(timer);
+      stopWatching();
+      // Leaving the article ends its answer; what came of it is kept with its own conversation.
+      const state = streaming.streamingStateRef.current;
+      if (pendingAnswerRef.current?.articleId === articleId && state !== 'idle' && state !== 'fully-complete')
+        streaming.stopStreaming();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads per article and user only
+  }, [articleId, userId]);
+
+  const effectiveLanguage = useMemo(() => {
+    if (!settings.followUILanguage) return settings.aiLanguage;
+    const subtag = primarySubtag(i18n.language || 'en') || 'en';
+    return UI_TO_TRANSLATION_LANGUAGE[subtag as UILanguageCode] ?? 'en';
+  }, [settings.followUILanguage, settings.aiLanguage, i18n.language]);
+
+  const availableModels = useMemo(
+    () => (isChinaRegion() && !settings.developerMode ? filterCnRegionModels(AI_MODELS) : AI_MODELS),
+    [settings.developerMode],
+  );
+
+  /** Stores the answer of the question in flight, once: later calls correct the stored text. */
+  const storeAnswer = useCallback((text: string) => {
+    const pending = pendingAnswerRef.current;
+    if (!pending || !text || clearingRef.current) return;
+    const message: ChatMessage = { role: 'assistant', content: text, timestamp: Date.now() };
+    if (pending.stored === null) {
+      pending.stored = text;
+      addMessage(pending.articleId, message);
+      return;
+    }
+    if (pending.stored === text) return;
+    pending.stored = text;
+    const row = getConversation(pending.articleId);
+    const stored = asMessages(row?.messages);
+    if (stored[pending.index]?.role !== 'assistant') return;
+    updateMessages(
+      pending.articleId,
+      stored.map((m, i) => (i === pending.index ? { ...m, content: text } : m)),
+    );
+  }, []);
+
+  const autoSave = useCallback(
+    async (
+      forArticle: string,
+      answer: string,
+      answerIndex: number,
+      source: QuoteSource | null,
+      question: string,
+    ) => {
+      if (!shouldAutoSave(autoSaveSettings, source, question)) return;
+      try {
+        if (hasAnswerComment(forArticle, answerIndex)) return;
+        const comment = await saveAnswerAsComment(forArticle, answer, answerIndex, source);
+        toast.success(i18n.t('common:toast.autoSavedAsComment'), {
+          duration: UNDO_MS,
+          action: { label: i18n.t('common:toast.undo'), onClick: () => deleteComment(comment.id) },
+        });
+      } catch (failure) {
+        console.error('Auto-save failed:', failure);
+      }
+    },
+    [autoSaveSettings, i18n],
+  );
+
+  const sendMessage = useCallback(
+    async (text: string, quote?: string | null, source?: QuoteSource | null) => {
+      if (!articleId || !userId || !isOnline || sendingRef.current) return;
+      const forArticle = articleId;
+      setError(null);
+      setSending(true);
+      const quoted = quote || pendingRef.current.quote;
+      const quoteSource = source ?? pendingRef.current.source;
+      const content = quoted ? withQuote(quoted, text) : text;
+      if (quoted) {
+        pendingRef.current = { quote: null, source: null };
+        setPendingQuote(null);
+      }
+      const before = messagesRef.current;
+      const userIndex = before.length;
+      const answerIndex = userIndex + 1;
+      const streamed = captureStreamingMode();
+      pendingAnswerRef.current = { articleId: forArticle, index: answerIndex, stored: null, shown: null };
+      if (streamed) startStreaming(answerIndex);
+
+      const userMessage: ChatMessage = { role: 'user', content, timestamp: Date.now() };
+      const withQuestion = [...before, userMessage];
+      setMessages(withQuestion);
+      addMessage(forArticle, userMessage);
+
+      const model = resolveModelForRegion(selectedModel, settings.developerMode);
+      if (before.length === 0) {
+        trackEvent('ai_chat_started', { article_id: forArticle, model, language: effectiveLanguage });
+        trackEvent('first_ai_chat', { article_id: forArticle, model });
+      }
+      trackEvent('ai_message_sent', {
+        article_id: forArticle,
+        message_length: content.length,
+        model,
+        conversation_turn: Math.floor(withQuestion.length / 2) + 1,
+      });
+      if (quoteSource) {
+        const next = {
+          ...quoteSourcesRef.current,
+          [userIndex]: { ...quoteSource, quoteText: quoteSource.quoteText ?? quoted ?? undefined },
+        };
+        setQuoteSources(next);
+        updateQuoteSources(forArticle, next);
+      }
+
+      const onScreen = () => articleIdRef.current === forArticle;
+      const showAnswer = (answer: string): ChatMessage => {
+        const message: ChatMessage = { role: 'assistant', content: answer, timestamp: Date.now() };
+        const pending = pendingAnswerRef.current;
+        if (pending?.articleId === forArticle && pending.index === answerIndex) pending.shown = message;
+        if (onScreen()) {
+          const list = messagesRef.current;
+          const last = list[list.length - 1];
+          setMessages(last?.role === 'assistant' ? [...list.slice(0, -1), message] : [...list, message]);
+        }
+        return message;
+      };
+
+      let answer: string | null = null;
+      let readingStream = false;
+      try {
+        const controller = prepareFetch();
+        const reply = await postAIChat(
+          {
+            messages: withQuestion.map(({ role, content: body }) => ({ role, content: body })),
+            articleContext: {
+              title: articleTitle || 'Untitled',
+              content: articleContent || '',
+              url: articleUrl,
+            },
+            blockVersion: blockVersion || 2,
+            model,
+            language: effectiveLanguage,
+            articleId: forArticle,
+            conversationId: getOrCreateConversation(forArticle)?.id,
+            enableSuggestions: true,
+            stream: streamed,
+            ...preferenceFields({
+              model: selectedModel,
+              thinking: settings.chatThinkingEnabled,
+              webSearch: settings.webSearchEnabled,
+            }),
+          },
+          controller.signal,
+        );
+        if (!reply.ok) {
+          const body = await errorBodyOf(reply.clone());
+          console.error('[AILearn] Request failed', body);
+          throw await replyError(reply, (status) => `AI request failed: ${status}`);
+        }
+        if (isEventStream(reply)) {
+          readingStream = true;
+          const result = await processStreamingResponse(reply, {
+            updateMessage: showAnswer,
+            setSending,
+            onDone: (record, final) => {
+              storeAnswer(final);
+              trackEvent('ai_response_received', {
+                model,
+                tokens_used: record.usage?.total_tokens ?? 0,
+                cost_usd: record.usage?.cost_usd ?? 0,
+                response_length: final.length,
+                streaming: true,
+              });
+            },
+            onAbort: (partial) => storeAnswer(partial),
+            onError: (_failure, partial) => storeAnswer(partial),
+          });
+          answer = result?.text ?? null;
+        } else {
+          const body = (await reply.json()) as {
+            content?: string;
+            usage?: { total_tokens?: number; cost_usd?: number };
+          };
+          const whole = typeof body.content === 'string' ? body.content : '';
+          trackEvent('ai_response_received', {
+            model,
+            tokens_used: body.usage?.total_tokens ?? 0,
+            cost_usd: body.usage?.cost_usd ?? 0,
+            response_length: whole.length,
+          });
+          showAnswer(whole);
+          storeAnswer(whole);
+          answer = whole;
+        }
+        if (answer) await autoSave(forArticle, answer, answerIndex, quoteSource ?? null, text);
+      } catch (failure) {
+        if (!readingStream) failStreaming(errorText(failure));
+        if (!isAbort(failure)) {
+          console.error('AI chat error:', failure);
+          if (onScreen()) setError(errorText(failure));
+        }
+      } finally {
+        setSending(false);
+      }
+    },
+    [
+      articleId,
+      userId,
+      isOnline,
+      setSending,
+      captureStreamingMode,
+      startStreaming,
+      setMessages,
+      selectedModel,
+      settings.developerMode,
+      settings.chatThinkingEnabled,
+      settings.webSearchEnabled,
+      effectiveLanguage,
+      setQuoteSources,
+      prepareFetch,
+      articleTitle,
+      articleContent,
+      articleUrl,
+      blockVersion,
+      processStreamingResponse,
+      storeAnswer,
+      autoSave,
+      failStreaming,
+    ],
+  );
+
+  const stopStreaming = useCallback(() => {
+    streaming.stopStreaming();
+    const shown = streaming.streamBufferRef.current;
+    const list = messagesRef.current;
+    const last = list[list.length - 1];
+    if (shown && last?.role === 'assistant') {
+      setMessages([...list.slice(0, -1), { ...last, content: shown }]);
+      // The answer stands as far as it was read, also when it had arrived whole.
+      storeAnswer(shown);
+    }
+  }, [streaming, setMessages, storeAnswer]);
+
+  const insertQuote = useCallback((text: string, source?: QuoteSource | null) => {
+    pendingRef.current = { quote: text, source: source ?? null };
+    setPendingQuote(text);
+  }, []);
+  const clearQuote = useCallback(() => {
+    pendingRef.current = { quote: null, source: null };
+    setPendingQuote(null);
+  }, []);
+
+  const clearChat = useCallback(() => {
+    if (!articleId) return;
+    clearingRef.current = true;
+    streaming.cleanupStreaming();
+    pendingAnswerRef.current = null;
+    setMessages([]);
+    setQuoteSources({});
+    setSending(false);
+    setError(null);
+    void clearConversation(articleId);
+    updateQuoteSources(articleId, {});
+    setTimeout(() => {
+      clearingRef.current = false;
+    }, 0);
+  }, [articleId, streaming, setMessages, setQuoteSources, setSending]);
+
+  const deleteMessage = useCallback(
+    (index: number) => {
+      const list = messagesRef.current;
+      if (!articleId || index < 0 || index >= list.length) return;
+      const next = list.filter((_, i) => i !== index);
+      const sources: QuoteSourceMap = {};
+      for (const [key, value] of Object.entries(quoteSourcesRef.current)) {
+        const at = Number(key);
+        if (at < index) sources[key] = value;
+        else if (at > index) sources[String(at - 1)] = value;
+      }
+      setMessages(next);
+      setQuoteSources(sources);
+      updateMessages(articleId, next);
+      updateQuoteSources(articleId, sources);
+    },
+    [articleId, setMessages, setQuoteSources],
+  );
+
+  const addAnswerAsComment = useCallback(
+    async (index: number): Promise<CommentRow | null> => {
+      const message = messagesRef.current[index];
+      if (!articleId || message?.role !== 'assistant') return null;
+      try {
+        return await saveAnswerAsComment(
+          articleId,
+          message.content,
+          index,
+          quoteSourcesRef.current[index - 1],
+        );
+      } catch (failure) {
+        console.error('Failed to add answer as comment:', failure);
+        setError('Failed to add comment');
+        return null;
+      }
+    },
+    [articleId],
+  );
+
+  const changeModel = useCallback(
+    (model: string) => {
+      setSelectedModel(model);
+      if (articleId && getConversation(articleId)) updatePreferredModel(articleId, model);
+      void updateAIModel(model);
+    },
+    [articleId],
+  );
+
+  const updateAutoSaveSettings = useCallback((key: keyof AutoSaveSettings, on: boolean) => {
+    setAutoSaveSettings((current) => {
+      const next = { ...current, [key]: on };
+      writeAutoSaveSettings(next);
+      return next;
+    });
+  }, []);
+
+  const refreshingRef = useRef(false);
+  const refreshSuggestions = useCallback(
+    async (index: number) => {
+      if (!articleId || !userId || !articleContent || refreshingRef.current) return;
+      refreshingRef.current = true;
+      setRefreshingSuggestionIndex(index);
+      try {
+        const reply = await postAIChat({
+          mode: 'refresh-suggestions',
+          articleTitle: articleTitle || '',
+          articleContent,
+          ...(effectiveLanguage === 'en' ? {} : { language: effectiveLanguage }),
+          articleId,
+        });
+        if (!reply.ok) throw await replyError(reply, (status) => `HTTP ${status}`);
+        const { suggestions } = (await reply.json()) as { suggestions?: unknown };
+        if (Array.isArray(suggestions) && suggestions.length > 0)
+          setSuggestionsOverrides((current) => ({ ...current, [index]: suggestions.map(String) }));
+      } catch (failure) {
+        console.error('[refreshSuggestions] Failed:', failure);
+      } finally {
+        refreshingRef.current = false;
+        setRefreshingSuggestionIndex(null);
+      }
+    },
+    [articleId, userId, articleContent, articleTitle, effectiveLanguage],
+  );
+
+  // The quick actions send their prompt with the quoted text as the message's source.
+  const quickAction = useCallback(
+    (type: QuoteSource['type'], text: string, source: QuoteSource | null | undefined, prompt: string) =>
+      void sendMessage(prompt, null, { ...(source ?? {}), type, quoteText: text }),
+    [sendMessage],
+  );
+  const explainSelection = useCallback(
+    (text: string, source?: QuoteSource | null) => void sendMessage(EXPLAIN_PROMPT, text, source ?? null),
+    [sendMessage],
+  );
+  const summarizeSelection = useCallback(
+    (text: string, source?: QuoteSource | null) => void sendMessage(SUMMARIZE_PROMPT, text, source ?? null),
+    [sendMessage],
+  );
+  const lookupDictionary = useCallback(
+    (word: string, source?: QuoteSource | null) => {
+      trackEvent('dictionary_lookup', { word, language: effectiveLanguage, article_id: articleId });
+      trackEvent('first_dictionary', { article_id: articleId });
+      quickAction('dictionary', word, source, dictionaryPrompt(word, lookupContext(articleContent, source)));
+    },
+    [articleContent, articleId, effectiveLanguage, quickAction],
+  );
+  const lookupGrammar = useCallback(
+    (sentence: string, source?: QuoteSource | null) => {
+      trackEvent('grammar_lookup', {
+        text_length: sentence.length,
+        language: effectiveLanguage,
+        article_id: articleId,
+      });
+      trackEvent('first_grammar', { article_id: articleId });
+      quickAction(
+        'grammar',
+        sentence,
+        source,
+        grammarPrompt(sentence, lookupContext(articleContent, source)),
+      );
+    },
+    [articleContent, articleId, effectiveLanguage, quickAction],
+  );
+  const makeCards = useCallback(
+    (text: string, source?: QuoteSource | null) =>
+      quickAction('makecard', text, source, makeCardsPrompt(text)),
+    [quickAction],
+  );
+  const summarizeArticle = useCallback(() => void sendMessage(SUMMARIZE_ARTICLE_PROMPT), [sendMessage]);
+
+  const actions: ArticleChatActions = useMemo(
+    () => ({
+      quoteToChat: insertQuote,
+      explainSelection,
+      summarizeSelection,
+      lookupDictionary,
+      lookupGrammar,
+      makeCards,
+      openPanel: openAIPanel,
+      isOnline,
+    }),
+    [insertQuote, explainSelection, summarizeSelection, lookupDictionary, lookupGrammar, makeCards, isOnline],
+  );
+
+  const value: AILearnContextValue = {
+    ...actions,
+    articleId,
+    messages,
+    loading: loading && !!articleId && !!userId,
+    sending,
+    error,
+    selectedModel,
+    changeModel,
+    availableModels,
+    responseLanguage: settings.aiLanguage,
+    changeLanguage: (code) => void updateAILanguage(code),
+    availableLanguages: TRANSLATION_LANGUAGES,
+    followUILanguage: settings.followUILanguage,
+    setFollowUILanguage: (on) => void updateFollowUILanguage(on),
+    effectiveLanguage,
+    developerMode: settings.developerMode,
+    chatThinkingEnabled: settings.chatThinkingEnabled,
+    updateChatThinking: (on) => void updateChatThinking(on),
+    webSearchEnabled: settings.webSearchEnabled,
+    updateWebSearch: (on) => void updateWebSearch(on),
+    autoSaveSettings,
+    updateAutoSaveSettings,
+    streamingEnabled: streaming.streamingEnabled,
+    setStreamingEnabled: streaming.setStreamingEnabled,
+    pendingQuote,
+    insertQuote,
+    clearQuote,
+    quoteSources,
+    sendMessage,
+    clearChat,
+    deleteMessage,
+    addAnswerAsComment,
+    suggestionsOverrides,
+    refreshingSuggestionIndex,
+    refreshSuggestions,
+    summarizeArticle,
+    streamingState: streaming.streamingState,
+    streamingMessageIndex: streaming.streamingMessageIndex,
+    isStreamingActive: streaming.isStreamingActive,
+    handleAnimationComplete: streaming.handleAnimationComplete,
+    stopStreaming,
+    forceCompleteStreaming: streaming.forceCompleteStreaming,
+    streamBufferRef: streaming.streamBufferRef,
+    visibleLengthRef: streaming.visibleLengthRef,
+  };
+
+  return (
+    <ArticleChatContext.Provider value={actions}>
+      <AILearnContext.Provider value={value}>{children}</AILearnContext.Provider>
+    </ArticleChatContext.Provider>
+  );
+}

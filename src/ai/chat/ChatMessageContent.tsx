@@ -1,0 +1,82 @@
+import type { RefObject } from 'react';
+import { AIMarkdown, type AIMarkdownProps } from '../render/AIMarkdown';
+import { StreamingMarkdown } from '../render/StreamingMarkdown';
+import type { StreamingState } from '../streaming/useStreamingStateMachine';
+import type { ChatMessage } from './AILearnContext';
+
+type Shared = Pick<
+  AIMarkdownProps,
+  'articleId' | 'savedCards' | 'onSaveCard' | 'onCitationClick' | 'articleCitationMode' | 'onOpenLightbox'
+>;
+
+export interface ChatMessageContentProps extends Shared {
+  message: ChatMessage;
+  index: number;
+  streamingState: StreamingState;
+  streamingMessageIndex: number | null;
+  isStreamingActive: boolean;
+  forceCompleteStreaming: boolean;
+  streamBufferRef: RefObject<string>;
+  visibleLengthRef: RefObject<number>;
+  onContentUpdate: () => void;
+  onAnimationComplete: (index: number) => void;
+  onSuggestionClick: (text: string) => void;
+  suggestionsOverride?: readonly string[];
+  onRefreshSuggestions: (index: number) => void;
+  isRefreshingSuggestions: boolean;
+}
+
+/** One message's text: revealed by the typewriter while its answer streams, settled otherwise. */
+export function ChatMessageContent({
+  message,
+  index,
+  streamingState,
+  streamingMessageIndex,
+  isStreamingActive,
+  forceCompleteStreaming,
+  streamBufferRef,
+  visibleLengthRef,
+  onContentUpdate,
+  onAnimationComplete,
+  onSuggestionClick,
+  suggestionsOverride,
+  onRefreshSuggestions,
+  isRefreshingSuggestions,
+  ...shared
+}: ChatMessageContentProps) {
+  const assistant = message.role === 'assistant';
+  const streaming =
+    assistant &&
+    index === streamingMessageIndex &&
+    (streamingState === 'network-streaming' || streamingState === 'network-complete');
+  if (streaming) {
+    return (
+      <StreamingMarkdown
+        {...shared}
+        text={message.content}
+        messageIndex={index}
+        isStreaming={streamingState === 'network-streaming'}
+        streamBufferRef={streamBufferRef}
+        visibleLengthRef={visibleLengthRef}
+        forceComplete={forceCompleteStreaming}
+        onContentUpdate={onContentUpdate}
+        onAnimationComplete={() => onAnimationComplete(index)}
+      />
+    );
+  }
+  return (
+    <AIMarkdown
+      {...shared}
+      messageIndex={index}
+      enableSuggestions={assistant}
+      onSuggestionClick={onSuggestionClick}
+      suggestionsDisabled={isStreamingActive}
+      suggestionContext="article_chat"
+      suggestionsOverride={suggestionsOverride}
+      onRefreshSuggestions={() => onRefreshSuggestions(index)}
+      isRefreshingSuggestions={isRefreshingSuggestions}
+    >
+      {message.content}
+    </AIMarkdown>
+  );
+}

@@ -1,0 +1,126 @@
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from '../../core/toast';
+import { CardsIcon, CheckIcon, CommentIcon, CopyIcon, SparkIcon, TrashIcon, UserIcon } from '../../ui/icons';
+import { stripCitationMarkers, stripSuggestionsFence } from './chatText';
+
+/** The text a copied answer gives: no suggestion block, no citation markers; the Markdown stays. */
+export const copyTextOf = (content: string) => stripCitationMarkers(stripSuggestionsFence(content));
+
+export interface AIChatMessageProps {
+  message: { role: 'user' | 'assistant'; content: string };
+  index: number;
+  children: ReactNode;
+  footer?: ReactNode;
+  actions?: ReactNode;
+  onDelete?: (index: number) => void;
+  onAddToDeck?: (index: number) => void;
+  onAddAsComment?: (index: number) => void;
+  isSavedToDeck?: boolean;
+  isSavedAsComment?: boolean;
+  onUnsaveFromDeck?: (index: number) => void;
+  onUnsaveComment?: (index: number) => void;
+  isStreaming?: boolean;
+}
+
+/** One bubble of a chat with its action row: save to a deck or as a comment, copy, delete. */
+export function AIChatMessage({
+  message,
+  index,
+  children,
+  footer,
+  actions,
+  onDelete,
+  onAddToDeck,
+  onAddAsComment,
+  isSavedToDeck = false,
+  isSavedAsComment = false,
+  onUnsaveFromDeck,
+  onUnsaveComment,
+  isStreaming = false,
+}: AIChatMessageProps) {
+  const { t } = useTranslation(['reader', 'common']);
+  const assistant = message.role === 'assistant';
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(copyTextOf(message.content));
+      toast.success(t('common:toast.copiedToClipboard'));
+    } catch (error) {
+      console.error('Failed to copy:', error);
+      toast.error('Failed to copy');
+    }
+  };
+
+  const remove = () => {
+    if (window.confirm('Delete this message?')) onDelete?.(index);
+  };
+
+  const deckLabel = isSavedToDeck ? t('reader:aiChat.savedToDeck') : t('reader:aiChat.saveToDeck');
+  const deckTitle = isSavedToDeck ? t('reader:aiChat.removeFromDeck') : t('reader:aiChat.saveToDeck');
+  const commentLabel = isSavedAsComment ? t('reader:aiChat.commented') : t('reader:aiChat.saveAsComment');
+  const commentTitle = isSavedAsComment ? t('reader:aiChat.removeComment') : t('reader:aiChat.saveAsComment');
+
+  return (
+    <article className={`ai-chat-message ai-chat-message--${message.role}`} data-message-index={index}>
+      <span className="ai-chat-avatar" aria-hidden="true">
+        {assistant ? <SparkIcon /> : <UserIcon />}
+      </span>
+      <div className="ai-chat-bubble">
+        {children}
+        {footer}
+        {!isStreaming && (
+          <div className="ai-chat-actions">
+            <div className="ai-chat-actions-start">
+              {assistant && onAddToDeck && (
+                <button
+                  type="button"
+                  className={`ai-chat-action${isSavedToDeck ? ' is-saved' : ''}`}
+                  title={deckTitle}
+                  aria-pressed={isSavedToDeck}
+                  onClick={() => (isSavedToDeck ? onUnsaveFromDeck?.(index) : onAddToDeck(index))}
+                >
+                  {isSavedToDeck ? <CheckIcon /> : <CardsIcon />} {deckLabel}
+                </button>
+              )}
+              {assistant && onAddAsComment && (
+                <button
+                  type="button"
+                  className={`ai-chat-action${isSavedAsComment ? ' is-saved' : ''}`}
+                  title={commentTitle}
+                  aria-pressed={isSavedAsComment}
+                  onClick={() => (isSavedAsComment ? onUnsaveComment?.(index) : onAddAsComment(index))}
+                >
+                  {isSavedAsComment ? <CheckIcon /> : <CommentIcon />} {commentLabel}
+                </button>
+              )}
+              {actions}
+            </div>
+            <div className="ai-chat-actions-end">
+              <button
+                type="button"
+                className="icon-button"
+                title={t('reader:aiChat.copyToClipboard')}
+                aria-label={t('reader:aiChat.copyToClipboard')}
+                onClick={copy}
+              >
+                <CopyIcon />
+              </button>
+              {onDelete && (
+                <button
+                  type="button"
+                  className="icon-button"
+                  title={t('reader:aiChat.deleteMessage')}
+                  aria-label={t('reader:aiChat.deleteMessage')}
+                  onClick={remove}
+                >
+                  <TrashIcon />
+                </button>
+              )}
+            </div>
+          </div>
+        )}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,246 @@
+// The small pieces every chat is made of: the header, the quote capsule, the input row, the
+// indicators, the error line and the empty state.
+import { use$ } from '@legendapp/state/react';
+import { forwardRef, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { settings$ } from '../../stores/settings';
+import { ArrowUpIcon, CloseIcon, SearchIcon, SparkIcon, StopIcon, TrashIcon } from '../../ui/icons';
+import { ModelPanel, type ModelPanelProps } from './ModelPanel';
+
+/** The empty states of the chats, in English as they stand. */
+export const CHAT_EMPTY_STATES_EN = {
+  article: {
+    icon: <SparkIcon />,
+    title: 'I can help you understand this article.',
+    hint: 'Select text and click "Quote to AI" to ask about specific parts.',
+  },
+  rag: (scopeName?: string) => ({
+    icon: <SearchIcon />,
+    title: `Search across ${scopeName ? scopeName.toLowerCase() : 'your articles'}.`,
+    hint: "Ask questions and I'll find relevant information from your articles.",
+  }),
+};
+
+type Setting = { enabled: boolean; setEnabled: (on: boolean) => void };
+
+export interface AIChatHeaderProps {
+  icon: ReactNode;
+  title: string;
+  onClose?: () => void;
+  onClear?: () => void;
+  hasMessages: boolean;
+  languageSelector: Pick<
+    ModelPanelProps,
+    | 'currentLanguage'
+    | 'availableLanguages'
+    | 'responseLanguage'
+    | 'changeLanguage'
+    | 'followUILanguage'
+    | 'setFollowUILanguage'
+  >;
+  modelSelector: Pick<ModelPanelProps, 'availableModels' | 'selectedModel' | 'changeModel'>;
+  autoSaveSettings?: {
+    settings: NonNullable<ModelPanelProps['autoSaveSettings']>;
+    update: NonNullable<ModelPanelProps['updateAutoSaveSettings']>;
+  };
+  streamingSettings?: Setting;
+  thinkingSettings?: Setting;
+  webSearchSettings?: Setting;
+  extraActions?: ReactNode;
+}
+
+export function AIChatHeader({
+  icon,
+  title,
+  onClose,
+  onClear,
+  hasMessages,
+  languageSelector,
+  modelSelector,
+  autoSaveSettings,
+  streamingSettings,
+  thinkingSettings,
+  webSearchSettings,
+  extraActions,
+}: AIChatHeaderProps) {
+  const { t } = useTranslation('reader');
+  const developerMode = use$(settings$.developerMode);
+  return (
+    <div className="ai-chat-header">
+      <div className="ai-chat-title">
+        {icon}
+        <h2>{title}</h2>
+      </div>
+      <div className="ai-chat-header-actions">
+        <ModelPanel
+          developerMode={developerMode}
+          {...languageSelector}
+          {...modelSelector}
+          autoSaveSettings={autoSaveSettings?.settings}
+          updateAutoSaveSettings={autoSaveSettings?.update}
+          streamingEnabled={streamingSettings?.enabled}
+          setStreamingEnabled={streamingSettings?.setEnabled}
+          thinkingEnabled={thinkingSettings?.enabled}
+          setThinkingEnabled={thinkingSettings?.setEnabled}
+          webSearchEnabled={webSearchSettings?.enabled}
+          setWebSearchEnabled={webSearchSettings?.setEnabled}
+        />
+        {extraActions}
+        {onClear && hasMessages && (
+          <button
+            type="button"
+            className="icon-button"
+            title={t('aiChat.clearChat')}
+            aria-label={t('aiChat.clearChat')}
+            onClick={onClear}
+          >
+            <TrashIcon />
+          </button>
+        )}
+        {onClose && (
+          <button
+            type="button"
+            className="icon-button"
+            title={t('aiChat.hideAIChat')}
+            aria-label={t('aiChat.hideAIChat')}
+            onClick={onClose}
+          >
+            <CloseIcon />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export type CapsuleType = 'dictionary' | 'grammar' | 'makecard';
+
+const CAPSULES: Record<CapsuleType, { labelKey: string; cutAfter: number }> = {
+  dictionary: { labelKey: 'aiChat.capsuleLabels.lookUp', cutAfter: 100 },
+  grammar: { labelKey: 'aiChat.capsuleLabels.grammar', cutAfter: 50 },
+  makecard: { labelKey: 'aiChat.capsuleLabels.makeCards', cutAfter: 40 },
+};
+
+export const isCapsuleType = (type: unknown): type is CapsuleType =>
+  typeof type === 'string' && Object.hasOwn(CAPSULES, type);
+
+export const cutText = (text: string, length: number) =>
+  text.length > length ? `${text.slice(0, length)}...` : text;
+
+/** A quick action's question, shown as what was looked up rather than the prompt it sent. */
+export function QuoteCapsule({ type, text, icon }: { type: CapsuleType; text: string; icon?: ReactNode }) {
+  const { t } = useTranslation('reader');
+  const { labelKey, cutAfter } = CAPSULES[type];
+  return (
+    <div className={`quote-capsule quote-capsule--${type}`}>
+      {icon}
+      <span>{t('aiChat.capsuleLabelFormat', { label: t(labelKey), text: cutText(text, cutAfter) })}</span>
+    </div>
+  );
+}
+
+export interface AIChatInputProps {
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
+  disabled?: boolean;
+  placeholder?: string;
+  isStreamingActive?: boolean;
+  onStop?: () => void;
+}
+
+export const AIChatInput = forwardRef<HTMLTextAreaElement, AIChatInputProps>(function AIChatInput(
+  { value, onChange, onSend, onKeyDown, disabled = false, placeholder, isStreamingActive = false, onStop },
+  ref,
+) {
+  const { t } = useTranslation('reader');
+  return (
+    <div className="ai-chat-input">
+      <textarea
+        ref={ref}
+        rows={1}
+        value={value}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {isStreamingActive ? (
+        <button
+          type="button"
+          className="ai-chat-send is-stop"
+          title={t('aiChat.stopGenerating')}
+          aria-label={t('aiChat.stopGenerating')}
+          onClick={onStop}
+        >
+          <StopIcon />
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="ai-chat-send"
+          title={t('aiPanel.send')}
+          aria-label={t('aiPanel.send')}
+          disabled={disabled || !value.trim()}
+          onClick={onSend}
+        >
+          <ArrowUpIcon />
+        </button>
+      )}
+    </div>
+  );
+});
+
+export function TypingIndicator() {
+  const { t } = useTranslation('reader');
+  return (
+    <div
+      className="ai-chat-message ai-chat-message--assistant typing-indicator"
+      role="status"
+      aria-label={t('aiPanel.loading')}
+    >
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
+
+export function RAGSearchingIndicator({ text = 'Searching articles...' }: { text?: string }) {
+  return (
+    <div className="ai-chat-message ai-chat-message--assistant" role="status">
+      <SearchIcon /> {text}
+    </div>
+  );
+}
+
+export function ChatError({ error }: { error: string | null | undefined }) {
+  if (!error) return null;
+  return (
+    <div className="ai-chat-error" role="alert">
+      {error}
+    </div>
+  );
+}
+
+export function ChatEmptyState({ icon, title, hint }: { icon?: ReactNode; title: string; hint?: string }) {
+  return (
+    <div className="ai-chat-empty">
+      {icon}
+      <p className="ai-chat-empty-title">{title}</p>
+      {hint && <p className="ai-chat-empty-hint">{hint}</p>}
+    </div>
+  );
+}
+
+/** An empty element after the last message, scrolled into view when one of the values changes. */
+export function useScrollToEndRef(values: readonly unknown[]) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the trigger
+  }, values);
+  return ref;
+}

@@ -1,0 +1,8 @@
+// The article chat's parts of the reader, loaded with the reader's first chat.
+import { registerReaderParts } from '../ui/readerParts';
+
+registerReaderParts({
+  AILearnProvider: () => import('./chat/AILearnProvider').then((m) => m.AILearnProvider),
+  AILearnChat: () => import('./chat/AILearnChat').then((m) => m.AILearnChat),
+  OpenAIChatButton: () => import('./chat/OpenAIChatButton').then((m) => m.OpenAIChatButton),
+});
