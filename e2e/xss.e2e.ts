@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { AIMarkdown } from '../src/ai/render/AIMarkdown.tsx';
 import { RichMarkdown } from '../src/ui/RichMarkdown.tsx';
 import { launchBrowser, openPage } from './browser.ts';
 import { XSS_ARTICLE, XSS_VECTORS } from './fixtures/xssVectors.ts';
@@ -132,6 +133,35 @@ test('no vector runs in the reader, in its links, or in the exported page', asyn
 
 test('no vector runs in the rich renderer', async () => {
   const markup = renderToStaticMarkup(createElement(RichMarkdown, null, XSS_ARTICLE));
+  const dialogs: string[] = [];
+  const page = await trappedPage(dialogs);
+  await page.setContent(`<!doctype html><main>${markup}</main>`);
+  await poke(page, 'main');
+  expect(await scriptAddresses(page, 'main')).toEqual([]);
+  expect(await fired(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  await page.context().close();
+});
+
+/** What a model could put into its fenced blocks to reach the page. */
+const FENCE_VECTORS = [
+  '```lumeko:comic\nurl: javascript:alert("comic")\nmodel: x\nstyle: comic\n```',
+  '```lumeko:comic\nurl: data:text/html,<script>alert("comic-data")</script>\n```',
+  '```lumeko:flashcard\nfront: <img src=x onerror=alert("front")>\n---\n[back](javascript:alert("back"))\n```',
+  '```lumeko:suggestions\n<svg onload=alert("suggestion")>\n[x](javascript:alert("suggestion-link"))\n```',
+  'A citation [¶1] beside <img src=x onerror=alert("cite")> and [1](javascript:alert("source"))',
+].join('\n\n');
+
+test('no vector runs in an AI answer, its fenced blocks or its citations', async () => {
+  const markup = renderToStaticMarkup(
+    createElement(AIMarkdown, {
+      children: `${XSS_ARTICLE}\n\n${FENCE_VECTORS}`,
+      articleCitationMode: true,
+      enableSuggestions: true,
+      onSaveCard: () => {},
+      onCitationClick: () => {},
+    }),
+  );
   const dialogs: string[] = [];
   const page = await trappedPage(dialogs);
   await page.setContent(`<!doctype html><main>${markup}</main>`);

@@ -1,0 +1,117 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const LIGHTHOUSE_BLOCK = 30;
+const ARTICLE = [
+  '# The harbour',
+  ...Array.from({ length: 60 }, (_, i) =>
+    i + 1 === LIGHTHOUSE_BLOCK
+      ? 'The lighthouse keeper counts forty ships every winter.'
+      : `Gulls circle over the quay in the ${i + 1}th hour, and the nets dry on the wall.`,
+  ),
+].join('\n\n');
+
+interface Reader {
+  client: SupabaseClient;
+  session: unknown;
+  articleId: string;
+}
+
+async function readerWithArticle(): Promise<Reader> {
+  const client = createClient(inject('baseUrl'), inject('anonKey'), {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: `chat-${Date.now()}@example.test`,
+    password: 'reader-secret-1',
+    options: { data: { app_id: 'lumeko', username: 'chat' } },
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const articleId = crypto.randomUUID();
+  const inserted = await client.from('lumeko_articles').insert({
+    id: articleId,
+    user_id: data.user!.id,
+    title: 'The harbour',
+    url: 'https://example.test/harbour',
+    status: 'ready',
+    content: ARTICLE,
+  });
+  if (inserted.error) throw inserted.error;
+  return { client, session: data.session, articleId };
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: 'Ask about this article...' });
+const bubbles = (page: Page) => page.locator('.ai-chat-message[data-message-index]');
+const answersDone = (page: Page) => page.getByRole('button', { name: 'Save to Deck' });
+
+async function ask(page: Page, question: string) {
+  await expect.poll(() => input(page).isEnabled()).toBe(true);
+  await input(page).fill(question);
+  await input(page).press('Enter');
+}
+
+async function storedMessages(reader: Reader): Promise<{ role: string; content: string }[]> {
+  const { data } = await reader.client
+    .from('lumeko_ai_conversations')
+    .select('messages')
+    .eq('article_id', reader.articleId);
+  return (data?.[0]?.messages as { role: string; content: string }[] | undefined) ?? [];
+}
+
+test('with no model configured, a question is answered from the article; a stopped answer and the next one are kept once each across a reload', async () => {
+  const reader = await readerWithArticle();
+  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('[data-block-index="1"]').waitFor();
+
+  await ask(page, 'How many ships does the lighthouse keeper count?');
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  const first = bubbles(page).nth(1);
+  expect(await first.textContent()).toContain('No AI model is configured on this server');
+
+  const lighthouseTop = () =>
+    page.locator(`[data-block-index="${LIGHTHOUSE_BLOCK}"]`).evaluate((b) => b.getBoundingClientRect().top);
+  expect(await lighthouseTop()).toBeGreaterThan(900);
+  // The quoted block's pill brings that block to the top of the article.
+  await first
+    .getByRole('button', { name: `Paragraph ${LIGHTHOUSE_BLOCK}` })
+    .first()
+    .click();
+  await expect.poll(lighthouseTop).toBeLessThan(200);
+
+  await ask(page, 'What do the gulls do over the quay?');
+  await page.getByRole('button', { name: 'Stop generating' }).click();
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(2);
+  const stopped = await bubbles(page).nth(3).textContent();
+
+  await ask(page, 'Where do the nets dry?');
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(3);
+  await expect.poll(async () => (await storedMessages(reader)).length, { timeout: 15_000 }).toBe(6);
+
+  await page.reload();
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(6);
+  const roles = await bubbles(page).evaluateAll((all) =>
+    all.map((b) => (b.classList.contains('ai-chat-message--user') ? 'user' : 'assistant')),
+  );
+  expect(roles).toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'assistant']);
+  expect(await bubbles(page).nth(3).textContent()).toBe(stopped);
+  const stored = await storedMessages(reader);
+  expect(stored.map((m) => m.role)).toEqual(roles);
+  expect(stored[2].content).toBe('What do the gulls do over the quay?');
+  await page.context().close();
+});
