@@ -1,8 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, openPage } from './browser.ts';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,36 +20,6 @@ const ARTICLE = [
   ),
 ].join('\n\n');
 
-interface Reader {
-  client: SupabaseClient;
-  session: unknown;
-  articleId: string;
-}
-
-async function readerWithArticle(): Promise<Reader> {
-  const client = createClient(inject('baseUrl'), inject('anonKey'), {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `chat-${Date.now()}@example.test`,
-    password: 'reader-secret-1',
-    options: { data: { app_id: 'lumeko', username: 'chat' } },
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const articleId = crypto.randomUUID();
-  const inserted = await client.from('lumeko_articles').insert({
-    id: articleId,
-    user_id: data.user!.id,
-    title: 'The harbour',
-    url: 'https://example.test/harbour',
-    status: 'ready',
-    content: ARTICLE,
-  });
-  if (inserted.error) throw inserted.error;
-  return { client, session: data.session, articleId };
-}
-
 const input = (page: Page) => page.getByRole('textbox', { name: 'Ask about this article...' });
 const bubbles = (page: Page) => page.locator('.ai-chat-message[data-message-index]');
 const answersDone = (page: Page) => page.getByRole('button', { name: 'Save to Deck' });
@@ -62,7 +30,7 @@ async function ask(page: Page, question: string) {
   await input(page).press('Enter');
 }
 
-async function storedMessages(reader: Reader): Promise<{ role: string; content: string }[]> {
+async function storedMessages(reader: UserWithArticle): Promise<{ role: string; content: string }[]> {
   const { data } = await reader.client
     .from('lumeko_ai_conversations')
     .select('messages')
@@ -71,7 +39,7 @@ async function storedMessages(reader: Reader): Promise<{ role: string; content: 
 }
 
 test('with no model configured, a question is answered from the article; a stopped answer and the next one are kept once each across a reload', async () => {
-  const reader = await readerWithArticle();
+  const reader = await userWithArticle('chat', 'The harbour', ARTICLE);
   const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);

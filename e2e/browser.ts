@@ -1,4 +1,6 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { expect, inject } from 'vitest';
 
 export { launchBrowser } from '../test-support/chromium.ts';
@@ -39,4 +41,34 @@ export async function signedInPage(
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(session));
   return page;
+}
+
+export interface UserWithArticle {
+  client: SupabaseClient;
+  session: unknown;
+  articleId: string;
+}
+
+/** A new user with one ready article, made through the backend with the real client. */
+export async function userWithArticle(
+  username: string,
+  title: string,
+  content: string,
+): Promise<UserWithArticle> {
+  const client = createClient(inject('baseUrl'), inject('anonKey'), {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: `${username}-${Date.now()}@example.test`,
+    password: TEST_PASSWORD,
+    options: { data: { app_id: 'lumeko', username } },
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const articleId = crypto.randomUUID();
+  const inserted = await client
+    .from('lumeko_articles')
+    .insert({ id: articleId, user_id: data.user!.id, title, status: 'ready', content });
+  if (inserted.error) throw inserted.error;
+  return { client, session: data.session, articleId };
 }

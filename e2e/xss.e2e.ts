@@ -131,8 +131,8 @@ test('no vector runs in the reader, in its links, or in the exported page', asyn
   await page.context().close();
 });
 
-test('no vector runs in the rich renderer', async () => {
-  const markup = renderToStaticMarkup(createElement(RichMarkdown, null, XSS_ARTICLE));
+/** Markup rendered outside the app, poked in a page: nothing in it may run. */
+async function expectInert(markup: string) {
   const dialogs: string[] = [];
   const page = await trappedPage(dialogs);
   await page.setContent(`<!doctype html><main>${markup}</main>`);
@@ -141,6 +141,11 @@ test('no vector runs in the rich renderer', async () => {
   expect(await fired(page)).toEqual([]);
   expect(dialogs).toEqual([]);
   await page.context().close();
+}
+
+test('no vector runs in the rich renderer', async () => {
+  const markup = renderToStaticMarkup(createElement(RichMarkdown, null, XSS_ARTICLE));
+  await expectInert(markup);
 });
 
 /** What a model could put into its fenced blocks to reach the page. */
@@ -162,12 +167,5 @@ test('no vector runs in an AI answer, its fenced blocks or its citations', async
       onCitationClick: () => {},
     }),
   );
-  const dialogs: string[] = [];
-  const page = await trappedPage(dialogs);
-  await page.setContent(`<!doctype html><main>${markup}</main>`);
-  await poke(page, 'main');
-  expect(await scriptAddresses(page, 'main')).toEqual([]);
-  expect(await fired(page)).toEqual([]);
-  expect(dialogs).toEqual([]);
-  await page.context().close();
+  await expectInert(markup);
 });

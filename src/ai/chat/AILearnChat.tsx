@@ -19,6 +19,7 @@ import {
   CHAT_EMPTY_STATES_EN,
   ChatEmptyState,
   ChatError,
+  IconButton,
   QuoteCapsule,
   TypingIndicator,
   cutText,
@@ -285,14 +286,9 @@ function ChatView({
         {pendingQuote && (
           <div className="ai-chat-pending-quote">
             <span>{quotePreview(pendingQuote)}</span>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={t('common:cancel')}
-              onClick={chat.clearQuote}
-            >
+            <IconButton label={t('common:cancel')} onClick={chat.clearQuote}>
               <CloseIcon />
-            </button>
+            </IconButton>
           </div>
         )}
         {!chat.isOnline && <p className="ai-chat-offline">{t('reader:ragChat.offline')}</p>}

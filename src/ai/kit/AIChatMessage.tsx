@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { toast } from '../../core/toast';
 import { CardsIcon, CheckIcon, CommentIcon, CopyIcon, SparkIcon, TrashIcon, UserIcon } from '../../ui/icons';
 import { stripCitationMarkers, stripSuggestionsFence } from './chatText';
+import { IconButton } from './ChatParts';
 
 /** The text a copied answer gives: no suggestion block, no citation markers; the Markdown stays. */
 export const copyTextOf = (content: string) => stripCitationMarkers(stripSuggestionsFence(content));
@@ -97,25 +98,13 @@ export function AIChatMessage({
               {actions}
             </div>
             <div className="ai-chat-actions-end">
-              <button
-                type="button"
-                className="icon-button"
-                title={t('reader:aiChat.copyToClipboard')}
-                aria-label={t('reader:aiChat.copyToClipboard')}
-                onClick={copy}
-              >
+              <IconButton label={t('reader:aiChat.copyToClipboard')} onClick={copy}>
                 <CopyIcon />
-              </button>
+              </IconButton>
               {onDelete && (
-                <button
-                  type="button"
-                  className="icon-button"
-                  title={t('reader:aiChat.deleteMessage')}
-                  aria-label={t('reader:aiChat.deleteMessage')}
-                  onClick={remove}
-                >
+                <IconButton label={t('reader:aiChat.deleteMessage')} onClick={remove}>
                   <TrashIcon />
-                </button>
+                </IconButton>
               )}
             </div>
           </div>

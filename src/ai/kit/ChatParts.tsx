@@ -21,6 +21,34 @@ export const CHAT_EMPTY_STATES_EN = {
   }),
 };
 
+/** A button shown as its icon alone, named for screen readers and pointers alike. */
+export function IconButton({
+  label,
+  onClick,
+  className = 'icon-button',
+  disabled,
+  children,
+}: {
+  label: string;
+  onClick?: () => void;
+  className?: string;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 type Setting = { enabled: boolean; setEnabled: (on: boolean) => void };
 
 export interface AIChatHeaderProps {
@@ -87,26 +115,14 @@ export function AIChatHeader({
         />
         {extraActions}
         {onClear && hasMessages && (
-          <button
-            type="button"
-            className="icon-button"
-            title={t('aiChat.clearChat')}
-            aria-label={t('aiChat.clearChat')}
-            onClick={onClear}
-          >
+          <IconButton label={t('aiChat.clearChat')} onClick={onClear}>
             <TrashIcon />
-          </button>
+          </IconButton>
         )}
         {onClose && (
-          <button
-            type="button"
-            className="icon-button"
-            title={t('aiChat.hideAIChat')}
-            aria-label={t('aiChat.hideAIChat')}
-            onClick={onClose}
-          >
+          <IconButton label={t('aiChat.hideAIChat')} onClick={onClose}>
             <CloseIcon />
-          </button>
+          </IconButton>
         )}
       </div>
     </div>
@@ -168,26 +184,18 @@ export const AIChatInput = forwardRef<HTMLTextAreaElement, AIChatInputProps>(fun
         onKeyDown={onKeyDown}
       />
       {isStreamingActive ? (
-        <button
-          type="button"
-          className="ai-chat-send is-stop"
-          title={t('aiChat.stopGenerating')}
-          aria-label={t('aiChat.stopGenerating')}
-          onClick={onStop}
-        >
+        <IconButton label={t('aiChat.stopGenerating')} className="ai-chat-send is-stop" onClick={onStop}>
           <StopIcon />
-        </button>
+        </IconButton>
       ) : (
-        <button
-          type="button"
+        <IconButton
+          label={t('aiPanel.send')}
           className="ai-chat-send"
-          title={t('aiPanel.send')}
-          aria-label={t('aiPanel.send')}
           disabled={disabled || !value.trim()}
           onClick={onSend}
         >
           <ArrowUpIcon />
-        </button>
+        </IconButton>
       )}
     </div>
   );
@@ -235,11 +243,16 @@ export function ChatEmptyState({ icon, title, hint }: { icon?: ReactNode; title:
   );
 }
 
-/** An empty element after the last message, scrolled into view when one of the values changes. */
+/**
+ * An empty element after the last message; when one of the values changes, its list scrolls
+ * smoothly to it. Only that list moves: scrolling the element into view would scroll the page
+ * too, and cut short the reader's own scroll.
+ */
 export function useScrollToEndRef(values: readonly unknown[]) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    const list = ref.current?.parentElement;
+    list?.scrollTo?.({ top: list.scrollHeight, behavior: 'smooth' });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the values are the trigger
   }, values);
   return ref;

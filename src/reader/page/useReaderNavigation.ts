@@ -100,6 +100,8 @@ export function useReaderNavigation(
 
   const navigateToBlock = useCallback(
     (index: number) => {
+      // A jump asked for by the reader comes after the opening one, which must not undo it.
+      jumped.current = articleId;
       const toTop = () => {
         const element = findBlock(index);
         if (element) scrollContainerBy(element.getBoundingClientRect().top - containerTop(), true);
@@ -112,7 +114,7 @@ export function useReaderNavigation(
         toTop();
       }
     },
-    [findBlock],
+    [findBlock, articleId],
   );
 
   // Long articles render their first blocks and grow ahead of the reader.
