@@ -9,6 +9,7 @@ import { createCard, getCardBySourceMessageAndFront, updateCard, type CardRow } 
 import { createDeck, decks$, getDecksArray } from '../stores/decks';
 import { CancelButton, PrimaryButton } from './DialogButtons';
 import { Modal } from './Modal';
+import { logger } from '../core/logger';
 
 export interface AddToDeckModalProps {
   isOpen: boolean;
@@ -72,7 +73,7 @@ export function AddToDeckModal({
       setCreatingDeck(false);
       setDeckName('');
     } catch (error) {
-      console.error('Failed to create deck:', error);
+      logger.error('Failed to create deck:', error);
     }
   };
 
@@ -101,7 +102,7 @@ export function AddToDeckModal({
       }
       onClose();
     } catch (error) {
-      console.error('Failed to save card:', error);
+      logger.error('Failed to save card:', error);
       const message = error instanceof Error ? error.message : String(error);
       showErrorToast(`Failed to save card: ${message}`, error, {
         category: ErrorCategory.GENERAL,

@@ -66,6 +66,7 @@ import {
   makeCardsPrompt,
   withQuote,
 } from './prompts';
+import { logger } from '../../core/logger';
 
 /** Readers open an article and may leave at once: the conversation is read a moment later. */
 export const LOAD_DELAY_MS = 100;
@@ -260,7 +261,7 @@ export function AILearnProvider({
           action: { label: i18n.t('common:toast.undo'), onClick: () => deleteComment(comment.id) },
         });
       } catch (failure) {
-        console.error('Auto-save failed:', failure);
+        logger.error('Auto-save failed:', failure);
       }
     },
     [autoSaveSettings, i18n],
@@ -353,7 +354,7 @@ export function AILearnProvider({
         );
         if (!reply.ok) {
           const body = await errorBodyOf(reply.clone());
-          console.error('[AILearn] Request failed', body);
+          logger.scope('AILearn').error('Request failed', body);
           throw await replyError(reply, (status) => `AI request failed: ${status}`);
         }
         if (isEventStream(reply)) {
@@ -395,7 +396,7 @@ export function AILearnProvider({
       } catch (failure) {
         if (!readingStream) failStreaming(errorText(failure));
         if (!isAbort(failure)) {
-          console.error('AI chat error:', failure);
+          logger.error('AI chat error:', failure);
           if (onScreen()) setError(errorText(failure));
         }
       } finally {
@@ -496,7 +497,7 @@ export function AILearnProvider({
           quoteSourcesRef.current[index - 1],
         );
       } catch (failure) {
-        console.error('Failed to add answer as comment:', failure);
+        logger.error('Failed to add answer as comment:', failure);
         setError('Failed to add comment');
         return null;
       }
@@ -540,7 +541,7 @@ export function AILearnProvider({
         if (Array.isArray(suggestions) && suggestions.length > 0)
           setSuggestionsOverrides((current) => ({ ...current, [index]: suggestions.map(String) }));
       } catch (failure) {
-        console.error('[refreshSuggestions] Failed:', failure);
+        logger.scope('refreshSuggestions').error('Failed:', failure);
       } finally {
         refreshingRef.current = false;
         setRefreshingSuggestionIndex(null);

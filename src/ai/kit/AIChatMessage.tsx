@@ -4,6 +4,7 @@ import { toast } from '../../core/toast';
 import { CardsIcon, CheckIcon, CommentIcon, CopyIcon, SparkIcon, TrashIcon, UserIcon } from '../../ui/icons';
 import { stripCitationMarkers, stripSuggestionsFence } from './chatText';
 import { IconButton } from './ChatParts';
+import { logger } from '../../core/logger';
 
 /** The text a copied answer gives: no suggestion block, no citation markers; the Markdown stays. */
 export const copyTextOf = (content: string) => stripCitationMarkers(stripSuggestionsFence(content));
@@ -48,7 +49,7 @@ export function AIChatMessage({
       await navigator.clipboard.writeText(copyTextOf(message.content));
       toast.success(t('common:toast.copiedToClipboard'));
     } catch (error) {
-      console.error('Failed to copy:', error);
+      logger.error('Failed to copy:', error);
       toast.error('Failed to copy');
     }
   };

@@ -1,4 +1,7 @@
 // The chat's streamed reply, read by hand: each "data: " line on its own, as it arrives.
+import { logger } from '../../core/logger';
+
+const log = logger.scope('readSSEStream');
 
 /** The closing record: usage, and the sources of a retrieval answer. */
 export interface ChatStreamDone {
@@ -16,7 +19,7 @@ function handleLine(line: string, onChunk: (text: string) => void, onDone: (reco
   try {
     event = JSON.parse(payload);
   } catch (error) {
-    console.warn('[readSSEStream] SSE parse error:', error);
+    log.warn('SSE parse error:', error);
     return;
   }
   if (typeof event?.chunk === 'string' && event.chunk) onChunk(event.chunk);

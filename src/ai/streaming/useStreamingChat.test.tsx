@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INCOMPLETE_STREAM_MESSAGE, useStreamingChat } from './useStreamingChat';
+import { streamingLog } from './useStreamingStateMachine';
 
 /** A streamed reply the test feeds piece by piece. */
 function controlledReply() {
@@ -23,7 +24,7 @@ let log: string[];
 
 beforeEach(() => {
   log = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: string) => void log.push(line));
+  vi.spyOn(streamingLog, 'debug').mockImplementation((line: string) => void log.push(`[Streaming] ${line}`));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());

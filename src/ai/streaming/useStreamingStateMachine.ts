@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { logger } from '../../core/logger';
 
 export const STREAMING_STATES = {
   IDLE: 'idle',
@@ -11,6 +12,9 @@ export const STREAMING_STATES = {
 } as const;
 
 export type StreamingState = (typeof STREAMING_STATES)[keyof typeof STREAMING_STATES];
+
+/** The transitions, one line each: "[Streaming] <from> → <to> (<reason>)". */
+export const streamingLog = logger.scope('Streaming');
 
 const ACTIVE: readonly StreamingState[] = ['network-streaming', 'network-complete', 'displaying-result'];
 
@@ -34,7 +38,7 @@ export function useStreamingStateMachine() {
   const transitionStreamingState = useCallback((to: StreamingState, reason = '') => {
     const from = streamingStateRef.current;
     if (from === to) return;
-    console.debug(`[Streaming] ${from} → ${to}${reason ? ` (${reason})` : ''}`);
+    streamingLog.debug(`${from} → ${to}${reason ? ` (${reason})` : ''}`);
     streamingStateRef.current = to;
     setStreamingState(to);
   }, []);
