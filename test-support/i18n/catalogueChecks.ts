@@ -45,6 +45,8 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'common:installPrompt.notNow',
   'common:notFound.goToApp',
   'common:notFound.message',
+  'common:placeholder.dialog',
+  'common:placeholder.screen',
   'sidebar:landmark',
 ];
 

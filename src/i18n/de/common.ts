@@ -162,7 +162,13 @@ const common = {
       bridge: 'Deine Sprache ist nicht dabei? Die KI kann trotzdem in ihr antworten',
     },
   },
+  placeholder: {
+    dialog: 'Dieser Dialog ist noch nicht fertig.',
+    screen: 'Diese Ansicht ist noch nicht fertig.',
+  },
   resetPassword: {
+    passwordMismatch: 'Die Passwörter stimmen nicht überein',
+    updateFailed: 'Das Passwort konnte nicht geändert werden',
     backToLogin: 'Zurück zur Anmeldung',
     confirmNewPassword: 'Neues Passwort bestätigen',
     enterNewPassword: 'Gib dein neues Passwort ein',

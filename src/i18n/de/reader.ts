@@ -1,4 +1,6 @@
 const reader = {
+  contentSyncFailed:
+    'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
   contentLoadError: 'Inhalt konnte nicht geladen werden',
   fontSettings: 'Schrifteinstellungen',
   loading: 'Wird geladen...',

@@ -32,6 +32,7 @@ const sidebar = {
     alsoDeleteArticles: 'Die Artikel dieser Liste ({{count}}) ebenfalls endgültig löschen',
   },
   footer: {
+    accountMenu: 'Kontomenü',
     extension: 'Erweiterung',
     language: 'Sprache',
     logout: 'Abmelden',
@@ -45,6 +46,7 @@ const sidebar = {
     hideFeedbackConfirm: 'Den Feedback-Button für 30 Minuten ausblenden?',
   },
   menu: {
+    actionsFor: 'Aktionen für {{name}}',
     delete: 'Löschen',
     inviteMember: 'Mitglied einladen',
     leaveList: 'Liste verlassen',

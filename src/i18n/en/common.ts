@@ -193,6 +193,10 @@ const common = {
       bridge: "Don't see your language above? AI can still respond in it",
     },
   },
+  placeholder: {
+    dialog: 'This dialog is not built yet.',
+    screen: 'This screen is not built yet.',
+  },
   resetPassword: {
     backToLogin: 'Back to login',
     confirmNewPassword: 'Confirm new password',

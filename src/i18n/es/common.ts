@@ -161,7 +161,13 @@ const common = {
       bridge: '¿No ves tu idioma arriba? La IA también puede responder en él',
     },
   },
+  placeholder: {
+    dialog: 'Este diálogo aún no está listo.',
+    screen: 'Esta pantalla aún no está lista.',
+  },
   resetPassword: {
+    passwordMismatch: 'Las contraseñas no coinciden',
+    updateFailed: 'Error al actualizar la contraseña',
     backToLogin: 'Volver al inicio de sesión',
     confirmNewPassword: 'Confirma la nueva contraseña',
     enterNewPassword: 'Introduce tu nueva contraseña',

@@ -1,4 +1,6 @@
 const reader = {
+  contentSyncFailed:
+    'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
   contentLoadError: 'Error al cargar el contenido',
   fontSettings: 'Ajustes de fuente',
   loading: 'Cargando...',

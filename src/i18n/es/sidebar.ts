@@ -32,6 +32,7 @@ const sidebar = {
     alsoDeleteArticles: 'Eliminar también de forma permanente los artículos de esta lista ({{count}})',
   },
   footer: {
+    accountMenu: 'Menú de la cuenta',
     extension: 'Extensión',
     language: 'Idioma',
     logout: 'Cerrar sesión',
@@ -45,6 +46,7 @@ const sidebar = {
     hideFeedbackConfirm: '¿Ocultar el botón de feedback durante 30 minutos?',
   },
   menu: {
+    actionsFor: 'Acciones de {{name}}',
     delete: 'Eliminar',
     inviteMember: 'Invitar miembro',
     leaveList: 'Salir de la lista',

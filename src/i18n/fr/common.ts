@@ -161,7 +161,13 @@ const common = {
       bridge: "Votre langue n'est pas dans la liste ? L'IA peut quand même vous répondre dans cette langue",
     },
   },
+  placeholder: {
+    dialog: "Cette boîte de dialogue n'est pas encore prête.",
+    screen: "Cet écran n'est pas encore prêt.",
+  },
   resetPassword: {
+    passwordMismatch: 'Les mots de passe ne correspondent pas',
+    updateFailed: 'Échec de la modification du mot de passe',
     backToLogin: 'Retour à la connexion',
     confirmNewPassword: 'Confirmer le nouveau mot de passe',
     enterNewPassword: 'Entrez votre nouveau mot de passe',

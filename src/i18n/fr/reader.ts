@@ -1,4 +1,6 @@
 const reader = {
+  contentSyncFailed:
+    'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
   contentLoadError: 'Échec du chargement du contenu',
   fontSettings: 'Paramètres de police',
   loading: 'Chargement...',

@@ -32,6 +32,7 @@ const sidebar = {
     alsoDeleteArticles: 'Supprimer aussi définitivement les {{count}} articles de cette liste',
   },
   footer: {
+    accountMenu: 'Menu du compte',
     extension: 'Extension',
     language: 'Langue',
     logout: 'Déconnexion',
@@ -45,6 +46,7 @@ const sidebar = {
     hideFeedbackConfirm: 'Masquer le bouton de feedback pendant 30 minutes ?',
   },
   menu: {
+    actionsFor: 'Actions pour {{name}}',
     delete: 'Supprimer',
     inviteMember: 'Inviter un membre',
     leaveList: 'Quitter la liste',

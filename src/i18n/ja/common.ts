@@ -159,7 +159,13 @@ const common = {
       bridge: 'お使いの言語が上にありませんか？その言語でもAIは回答できます',
     },
   },
+  placeholder: {
+    dialog: 'このダイアログはまだ準備中です。',
+    screen: 'この画面はまだ準備中です。',
+  },
   resetPassword: {
+    passwordMismatch: 'パスワードが一致しません',
+    updateFailed: 'パスワードを更新できませんでした',
     backToLogin: 'ログインに戻る',
     confirmNewPassword: '新しいパスワード（確認）',
     enterNewPassword: '新しいパスワードを入力してください',

@@ -1,4 +1,6 @@
 const reader = {
+  contentSyncFailed:
+    '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
   contentLoadError: 'コンテンツの読み込みに失敗しました',
   fontSettings: 'フォント設定',
   loading: '読み込み中...',

@@ -31,6 +31,7 @@ const sidebar = {
     alsoDeleteArticles: 'このリストの記事{{count}}件も完全に削除する',
   },
   footer: {
+    accountMenu: 'アカウントメニュー',
     extension: '拡張機能',
     language: '言語',
     logout: 'ログアウト',
@@ -44,6 +45,7 @@ const sidebar = {
     hideFeedbackConfirm: 'フィードバックボタンを30分間非表示にしますか？',
   },
   menu: {
+    actionsFor: '{{name}}の操作',
     delete: '削除',
     inviteMember: 'メンバーを招待',
     leaveList: 'リストを離れる',

@@ -160,7 +160,13 @@ const common = {
       bridge: 'Não encontrou seu idioma acima? A IA ainda pode responder nele',
     },
   },
+  placeholder: {
+    dialog: 'Esta caixa de diálogo ainda não está pronta.',
+    screen: 'Esta tela ainda não está pronta.',
+  },
   resetPassword: {
+    passwordMismatch: 'As senhas não coincidem',
+    updateFailed: 'Falha ao atualizar a senha',
     backToLogin: 'Voltar para o login',
     confirmNewPassword: 'Confirme a nova senha',
     enterNewPassword: 'Digite sua nova senha',

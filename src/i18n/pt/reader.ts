@@ -1,4 +1,6 @@
 const reader = {
+  contentSyncFailed:
+    'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
   contentLoadError: 'Falha ao carregar conteúdo',
   fontSettings: 'Configurações de fonte',
   loading: 'Carregando...',

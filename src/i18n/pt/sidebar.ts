@@ -32,6 +32,7 @@ const sidebar = {
     alsoDeleteArticles: 'Excluir também, permanentemente, os artigos desta lista ({{count}})',
   },
   footer: {
+    accountMenu: 'Menu da conta',
     extension: 'Extensão',
     language: 'Idioma',
     logout: 'Sair',
@@ -45,6 +46,7 @@ const sidebar = {
     hideFeedbackConfirm: 'Ocultar o botão de feedback por 30 minutos?',
   },
   menu: {
+    actionsFor: 'Ações de {{name}}',
     delete: 'Excluir',
     inviteMember: 'Convidar membro',
     leaveList: 'Sair da lista',

@@ -160,7 +160,13 @@ const common = {
       bridge: 'Не нашли свой язык? AI всё равно может отвечать на нём',
     },
   },
+  placeholder: {
+    dialog: 'Это окно ещё не готово.',
+    screen: 'Этот экран ещё не готов.',
+  },
   resetPassword: {
+    passwordMismatch: 'Пароли не совпадают',
+    updateFailed: 'Не удалось изменить пароль',
     backToLogin: 'Назад ко входу',
     confirmNewPassword: 'Подтвердите новый пароль',
     enterNewPassword: 'Введите новый пароль',

@@ -34,6 +34,7 @@ const sidebar = {
     alsoDeleteArticles: 'Также навсегда удалить все {{count}} статей в этом списке',
   },
   footer: {
+    accountMenu: 'Меню аккаунта',
     extension: 'Расширение',
     language: 'Язык',
     logout: 'Выйти',
@@ -47,6 +48,7 @@ const sidebar = {
     hideFeedbackConfirm: 'Скрыть кнопку обратной связи на 30 минут?',
   },
   menu: {
+    actionsFor: 'Действия для {{name}}',
     delete: 'Удалить',
     inviteMember: 'Пригласить участника',
     leaveList: 'Покинуть список',

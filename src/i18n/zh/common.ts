@@ -158,7 +158,13 @@ const common = {
       bridge: '上面没有你的语言？AI 依然可以用它回复',
     },
   },
+  placeholder: {
+    dialog: '此对话框尚未完成。',
+    screen: '此页面尚未完成。',
+  },
   resetPassword: {
+    passwordMismatch: '两次输入的密码不一致',
+    updateFailed: '密码更新失败',
     backToLogin: '返回登录',
     confirmNewPassword: '确认新密码',
     enterNewPassword: '输入您的新密码',

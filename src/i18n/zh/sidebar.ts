@@ -31,6 +31,7 @@ const sidebar = {
     alsoDeleteArticles: '同时永久删除此列表中的全部 {{count}} 篇文章',
   },
   footer: {
+    accountMenu: '账户菜单',
     extension: '扩展',
     language: '语言',
     logout: '退出登录',
@@ -44,6 +45,7 @@ const sidebar = {
     hideFeedbackConfirm: '隐藏反馈按钮 30 分钟？',
   },
   menu: {
+    actionsFor: '{{name}} 的操作',
     delete: '删除',
     inviteMember: '邀请成员',
     leaveList: '离开列表',
