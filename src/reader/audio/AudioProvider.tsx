@@ -19,3 +19,8 @@ export function AudioProvider({ children }: AudioProviderProps) {
 export function GenerateAudioDialog(_: { articleId: string; onClose: () => void }) {
   return null;
 }
+
+/** The listen controls of the reading toolbar in listen mode. */
+export function ListenControls(_: { articleId: string; isShared: boolean }) {
+  return null;
+}
