@@ -493,6 +493,7 @@ const reader = {
     failed: 'Failed',
     hide: 'Hide translation',
     loading: 'Translating...',
+    needsProvider: 'Translation needs an AI provider',
     noTranslation: 'No translation available',
     show: 'Show translation',
     title: 'Translation',

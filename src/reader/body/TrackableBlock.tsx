@@ -103,8 +103,13 @@ function MarginButton({
 function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div' }) {
   const { t } = useTranslation('reader');
   const translation = useBlockTranslation();
+  // Read inside selectors: one stored answer re-renders only its own block.
+  const text = use$(() => translation?.getBlockTranslation(index) ?? null);
+  const translating = use$(
+    () => !!translation?.targetLanguage && translation.isBlockTranslating(index) === true,
+  );
+  const failed = use$(() => translation?.isBlockFailed(index) === true);
   if (!translation) return null;
-  const text = translation.getBlockTranslation(index);
   if (text) {
     return (
       <Tag className="block-translation" data-translation="true" data-translation-block-index={index}>
@@ -112,7 +117,7 @@ function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div'
       </Tag>
     );
   }
-  if (translation.isBlockTranslating(index) && translation.targetLanguage) {
+  if (translating) {
     return (
       <Tag className="block-translation-skeleton" data-translation="true" aria-busy="true">
         <span />
@@ -120,7 +125,7 @@ function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div'
       </Tag>
     );
   }
-  if (translation.isBlockFailed(index)) {
+  if (failed) {
     return (
       <Tag className="block-translation-failed" data-translation="true">
         {t('translation.failed')}
@@ -182,7 +187,7 @@ function TrackableBlockImpl({
   const [pointerOver, setPointerOver] = useState(false);
 
   const commentCount = comments?.commentCounts.blockCounts[index] ?? 0;
-  const translationText = translation?.getBlockTranslation(index) ?? null;
+  const translationText = use$(() => translation?.getBlockTranslation(index) ?? null);
   const playing = !!audio?.isPlaying && audio.currentBlockIndex === index;
 
   useEffect(() => {
