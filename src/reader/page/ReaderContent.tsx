@@ -33,7 +33,8 @@ import { HighlightLayer, HighlightPopover } from '../highlights/HighlightSlots';
 import { useScrollDirection, useTitleWrap } from '../links/layoutHooks';
 import { useLinkAction } from '../links/LinkActionContext';
 import { LinkPopover } from '../links/LinkPopover';
-import { AudioEmbed, VideoEmbed } from '../media/MediaSlots';
+import { AudioEmbed } from '../media/AudioEmbed';
+import { VideoEmbed } from '../media/VideoEmbed';
 import { ImageLightbox } from '../menus/ImageLightbox';
 import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
 import { FloatingOutline } from '../outline/OutlineViews';
@@ -42,7 +43,7 @@ import { ReaderTopProgressBar } from '../progress/ReadProgressBar';
 import { ShareArticleModal } from '../share/ShareSlots';
 import { ArticleSummaryCard, OpenAIChatButton } from '../slots/aiSlots';
 import { ReadingToolbar } from '../toolbar/ReadingToolbar';
-import { useBlockTranslation } from '../translation/TranslationContext';
+import { translationErrorText, useBlockTranslation } from '../translation/TranslationContext';
 import {
   getNextArticleId,
   getReturnPath,
@@ -230,7 +231,8 @@ export function ReaderContent({
 
   const nextId = getNextArticleId(article.id);
   const phase = articlePhase(article);
-  const titleTranslation = translation?.getTitleTranslation() ?? null;
+  const titleTranslation = use$(() => translation?.getTitleTranslation() ?? null);
+  const translationError = use$(() => translation?.error ?? null);
   const archiveLabel = archived ? t('actions.unarchive') : t('actions.archive');
   const archive = () => archiveAndNext(article.id, navigate);
 
@@ -284,9 +286,9 @@ export function ReaderContent({
           articleTitle={article.title}
         />
         <ExportArticleDialog isOpen={exportOpen} onClose={() => setExportOpen(false)} article={article} />
-        {translation?.error && (
+        {translation && translationError && (
           <div className="reader-translation-error" role="alert">
-            <span>{t('translationError.failed', { error: translation.error })}</span>
+            <span>{translationErrorText(translationError, t)}</span>
             <button type="button" onClick={translation.retryTranslation}>
               {t('translationError.retry')}
             </button>
