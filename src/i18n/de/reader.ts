@@ -447,6 +447,9 @@ const reader = {
     jumpGoTo: 'Gehe zu',
     jumpOf: 'von {{total}}',
   },
+  transcript: {
+    seekTo: 'Ab {{time}} abspielen',
+  },
   translation: {
     cancel: 'Übersetzung abbrechen',
     clearAll: 'Alle Übersetzungen löschen',
@@ -455,6 +458,7 @@ const reader = {
     deleteOwnHint: 'Deine Übersetzungen löschen (die Übersetzungen anderer bleiben erhalten)',
     failed: 'Fehlgeschlagen',
     hide: 'Übersetzung ausblenden',
+    needsProvider: 'Übersetzung braucht einen KI-Anbieter',
     title: 'Übersetzung',
     translateTo: 'Übersetzen in:',
   },

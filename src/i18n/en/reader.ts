@@ -483,6 +483,7 @@ const reader = {
   },
   transcript: {
     jumpTo: 'Jump to transcript',
+    seekTo: 'Play from {{time}}',
   },
   translation: {
     cancel: 'Cancel translation',

@@ -447,6 +447,9 @@ const reader = {
     jumpGoTo: 'Ir a',
     jumpOf: 'de {{total}}',
   },
+  transcript: {
+    seekTo: 'Reproducir desde {{time}}',
+  },
   translation: {
     cancel: 'Cancelar traducción',
     clearAll: 'Borrar todas las traducciones',
@@ -455,6 +458,7 @@ const reader = {
     deleteOwnHint: 'Eliminar tus traducciones (las de los demás se mantendrán)',
     failed: 'Error',
     hide: 'Ocultar traducción',
+    needsProvider: 'La traducción necesita un proveedor de IA',
     title: 'Traducción',
     translateTo: 'Traducir a:',
   },

@@ -444,6 +444,9 @@ const reader = {
     jumpGoTo: 'Aller à',
     jumpOf: 'sur {{total}}',
   },
+  transcript: {
+    seekTo: 'Lire à partir de {{time}}',
+  },
   translation: {
     cancel: 'Annuler la traduction',
     clearAll: 'Effacer toutes les traductions',
@@ -452,6 +455,7 @@ const reader = {
     deleteOwnHint: 'Supprimer vos traductions (celles des autres seront conservées)',
     failed: 'Échec',
     hide: 'Masquer la traduction',
+    needsProvider: "La traduction nécessite un fournisseur d'IA",
     title: 'Traduction',
     translateTo: 'Traduire en :',
   },

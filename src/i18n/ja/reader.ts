@@ -436,6 +436,9 @@ const reader = {
     jumpGoTo: '移動',
     jumpOf: '/ {{total}}',
   },
+  transcript: {
+    seekTo: '{{time}}から再生',
+  },
   translation: {
     cancel: '翻訳をキャンセル',
     clearAll: 'すべての翻訳をクリア',
@@ -444,6 +447,7 @@ const reader = {
     deleteOwnHint: '自分の翻訳を削除（他のメンバーの翻訳は残ります）',
     failed: '失敗',
     hide: '翻訳を非表示',
+    needsProvider: '翻訳にはAIプロバイダーが必要です',
     title: '翻訳',
     translateTo: '翻訳先:',
   },

@@ -447,6 +447,9 @@ const reader = {
     jumpGoTo: 'Ir para',
     jumpOf: 'de {{total}}',
   },
+  transcript: {
+    seekTo: 'Reproduzir a partir de {{time}}',
+  },
   translation: {
     cancel: 'Cancelar tradução',
     clearAll: 'Limpar todas as traduções',
@@ -455,6 +458,7 @@ const reader = {
     deleteOwnHint: 'Excluir suas traduções (as traduções dos outros serão mantidas)',
     failed: 'Falhou',
     hide: 'Ocultar tradução',
+    needsProvider: 'A tradução precisa de um provedor de IA',
     title: 'Tradução',
     translateTo: 'Traduzir para:',
   },

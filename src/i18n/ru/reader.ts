@@ -464,6 +464,9 @@ const reader = {
     jumpGoTo: 'Перейти к',
     jumpOf: 'из {{total}}',
   },
+  transcript: {
+    seekTo: 'Воспроизвести с {{time}}',
+  },
   translation: {
     cancel: 'Отменить перевод',
     clearAll: 'Удалить все переводы',
@@ -472,6 +475,7 @@ const reader = {
     deleteOwnHint: 'Удалить ваши переводы (переводы других участников останутся)',
     failed: 'Ошибка',
     hide: 'Скрыть перевод',
+    needsProvider: 'Для перевода нужен поставщик AI',
     title: 'Перевод',
     translateTo: 'Перевести на:',
   },

@@ -429,6 +429,9 @@ const reader = {
     jumpGoTo: '前往',
     jumpOf: '共 {{total}} 块',
   },
+  transcript: {
+    seekTo: '从 {{time}} 播放',
+  },
   translation: {
     cancel: '取消翻译',
     clearAll: '清除全部翻译',
@@ -437,6 +440,7 @@ const reader = {
     deleteOwnHint: '删除您的翻译（他人的翻译将保留）',
     failed: '翻译失败',
     hide: '隐藏翻译',
+    needsProvider: '翻译需要 AI 服务提供方',
     title: '翻译',
     translateTo: '翻译为：',
   },

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { backendClient } from '../../core/backendClient';
 import { AUDIO_BUCKET, EPUB_BUCKET, PDF_BUCKET, SIGNED_URL_SECONDS } from '../../stores/articleCreators';
 import type { PlayerHandle } from './playerHandle';
+import './media.css';
 
 /** Row data may come from another member of a shared list: only the app's own buckets are signed. */
 const ARTICLE_BUCKETS = new Set([PDF_BUCKET, EPUB_BUCKET, AUDIO_BUCKET]);

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { useTranslation } from 'react-i18next';
 import { BILIBILI_PLAYER_URL, type PlayerHandle } from './playerHandle';
 import { whenYouTubeApiReady, type YouTubePlayer } from './youtubeApi';
+import './media.css';
 
 export interface VideoEmbedProps {
   videoId: string;

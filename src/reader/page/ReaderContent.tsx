@@ -34,6 +34,8 @@ import { useScrollDirection, useTitleWrap } from '../links/layoutHooks';
 import { useLinkAction } from '../links/LinkActionContext';
 import { LinkPopover } from '../links/LinkPopover';
 import { AudioEmbed } from '../media/AudioEmbed';
+import type { PlayerHandle } from '../media/playerHandle';
+import { TranscriptParagraph, TranscriptPlaybackProvider } from '../media/TranscriptBlock';
 import { VideoEmbed } from '../media/VideoEmbed';
 import { ImageLightbox } from '../menus/ImageLightbox';
 import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
@@ -103,6 +105,10 @@ export function ReaderContent({
   const audio = useArticleAudio();
   const { showLinkPopover } = useLinkAction();
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const videoPlayer = useRef<PlayerHandle | null>(null);
+  const audioPlayer = useRef<PlayerHandle | null>(null);
+  // The video's player takes a transcript seek when there is one, else the audio's.
+  const [players] = useState(() => [videoPlayer, audioPlayer]);
   const [shareOpen, setShareOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [audioDialogOpen, setAudioDialogOpen] = useState(false);
@@ -132,7 +138,7 @@ export function ReaderContent({
         trackable: true,
         linkHandler: showLinkPopover,
         ...(isVideo || isUploadedAudio
-          ? {}
+          ? { overrides: { p: TranscriptParagraph } }
           : { onImageClick: setLightbox, isRestrictedImageSource: restricted }),
       }),
     [showLinkPopover, isVideo, isUploadedAudio, restricted],
@@ -308,9 +314,11 @@ export function ReaderContent({
         >
           <PinnedComments articleId={article.id} scrollToComment={scrollToComment} />
           {isVideo && article.video_id && (
-            <VideoEmbed videoId={article.video_id} videoType={article.video_type!} />
+            <VideoEmbed videoId={article.video_id} videoType={article.video_type!} ref={videoPlayer} />
           )}
-          {isUploadedAudio && article.url && <AudioEmbed storageUrl={article.url} title={article.title} />}
+          {isUploadedAudio && article.url && (
+            <AudioEmbed storageUrl={article.url} title={article.title} ref={audioPlayer} />
+          )}
           {(aiPanelHidden || !aiCapable) && article.summary_status && (
             <>
               <ArticleSummaryCard articleId={article.id} />
@@ -343,7 +351,9 @@ export function ReaderContent({
               <span className="pulse-dot" aria-hidden="true" /> Loading content...
             </p>
           )}
-          <div className="article-body">{tree && <ArticleBody tree={tree} components={components} />}</div>
+          <TranscriptPlaybackProvider players={players}>
+            <div className="article-body">{tree && <ArticleBody tree={tree} components={components} />}</div>
+          </TranscriptPlaybackProvider>
           <ArticleComments articleId={article.id} />
           <footer className="reader-footer">
             <button type="button" className="modal-btn modal-btn-cancel" onClick={archive}>
