@@ -78,4 +78,19 @@ describe('writing block translations', () => {
     expect(getTranslationMap('art', 'zh-Hans').size).toBe(0);
     expect(getTranslationMap('art', 'zh-Hans', true).get(1)).toBe('one');
   });
+
+  it("in a shared list reads every member's texts, the user's own winning, and writes only the user's row", () => {
+    seed('theirs', OTHER, { 1: 'their one', 2: 'their two' });
+    seed('mine', ME, { 2: 'my two' });
+    expect(Object.fromEntries(getTranslationMap('art', 'zh-Hans', true))).toEqual({
+      1: 'their one',
+      2: 'my two',
+    });
+    expect(updateBlockTranslation('art', 'zh-Hans', 3, 'my three')).toBe('mine');
+    translations$.mine.delete();
+    const created = updateBlockTranslation('art', 'zh-Hans', 4, 'my four');
+    expect(created).not.toBe('theirs');
+    expect(translations$[created!].user_id.peek()).toBe(ME);
+    expect(translations$.theirs.translations.peek()).toEqual({ 1: 'their one', 2: 'their two' });
+  });
 });

@@ -23,12 +23,14 @@ export interface TranslationRow {
 export type TranslationKey = number | 'title';
 
 /**
- * Not kept on the device: pulled again at every start. Deleted rows are pulled too, so a
- * deletion made elsewhere while this device was offline leaves the map.
+ * Kept on the device with its pending changes, so a translation not yet pushed survives a reload.
+ * Deleted rows are pulled too, so a deletion made elsewhere while this device was offline leaves
+ * the map.
  */
 export const translations$ = syncedTable<TranslationRow>({
   ...commonSyncOptions,
   table: TRANSLATIONS_TABLE,
+  localKey: 'lumeko-translations',
   select: 'id, article_id, user_id, target_language, translations, created_at, updated_at, deleted',
   create: makeCreateHandler<TranslationRow>(TRANSLATIONS_TABLE, { onConflict: CONFLICT_KEY }),
   update: makeUpdateHandler<TranslationRow>(TRANSLATIONS_TABLE, { onConflict: CONFLICT_KEY }),
@@ -37,15 +39,18 @@ export const translations$ = syncedTable<TranslationRow>({
 const now = () => new Date().toISOString();
 const currentUserId = () => auth$.user.peek()?.id;
 
+/** The user's own rows, then (with `includeShared`) the other members' rows of the article. */
 function visibleRows(articleId: string, includeShared: boolean): TranslationRow[] {
   const userId = currentUserId();
-  return Object.values(translations$.get() ?? {}).filter(
+  const rows = Object.values(translations$.get() ?? {}).filter(
     (row): row is TranslationRow =>
       !!row?.id &&
       row.deleted !== true &&
       row.article_id === articleId &&
       (includeShared || (!!userId && row.user_id === userId)),
   );
+  const own = (row: TranslationRow) => (!!userId && row.user_id === userId ? 0 : 1);
+  return rows.sort((a, b) => own(a) - own(b));
 }
 
 export function getTranslation(
@@ -82,12 +87,18 @@ export function parseTranslationMap(
   return map;
 }
 
+/** The texts of a language; in a shared list every member's rows together, the user's own winning. */
 export function getTranslationMap(
   articleId: string,
   language: string,
   includeShared = false,
 ): Map<TranslationKey, string> {
-  return parseTranslationMap(getTranslation(articleId, language, includeShared)?.translations);
+  const rows = visibleRows(articleId, includeShared).filter((row) => row.target_language === language);
+  const map = new Map<TranslationKey, string>();
+  for (const row of rows.reverse()) {
+    for (const [key, text] of parseTranslationMap(row.translations)) map.set(key, text);
+  }
+  return map;
 }
 
 /** The keyed object form of a row's texts; a legacy list is converted so no block is lost. */
@@ -99,14 +110,14 @@ function toObjectForm(translations: TranslationRow['translations'] | undefined):
   return texts;
 }
 
+/** Writes into the user's own row only: another member's row is theirs, the backend refuses it. */
 export function updateBlockTranslation(
   articleId: string,
   language: string,
   key: TranslationKey,
   text: string,
-  includeShared = false,
 ): string | null {
-  const existing = getTranslation(articleId, language, includeShared);
+  const existing = getTranslation(articleId, language);
   const stamp = now();
   if (existing) {
     translations$[existing.id].assign({
@@ -163,9 +174,8 @@ export function getTranslatedArticleIds(): Set<string> {
   return ids;
 }
 
-export function isOwnTranslation(articleId: string, language: string, includeShared = false): boolean {
-  const row = getTranslation(articleId, language, includeShared);
-  return !!row && row.user_id === currentUserId();
+export function isOwnTranslation(articleId: string, language: string): boolean {
+  return !!getTranslation(articleId, language);
 }
 
 export function deleteAllTranslationsForArticle(articleId: string): number {

@@ -9,10 +9,8 @@ import { currentUserId } from '../../stores/session';
 import {
   deleteAllTranslationsForArticle,
   getArticleTranslationLanguages,
-  getTranslation,
   getTranslationMap,
   isOwnTranslation,
-  parseTranslationMap,
   translations$,
   updateBlockTranslation,
   type TranslationKey,
@@ -52,8 +50,8 @@ interface TranslationState {
   failed: BlockFlags;
   /** Set when the user hid the translation: no language is chosen for them again. */
   hidden: boolean;
-  /** Block count of the loaded content; 0 until it is cut. */
-  totalBlocks: number;
+  /** The blocks a run translates (neither blank nor hidden); empty until the content is cut. */
+  eligible: number[];
 }
 
 const flagsOf = (indices: Iterable<number>): BlockFlags => {
@@ -61,6 +59,11 @@ const flagsOf = (indices: Iterable<number>): BlockFlags => {
   for (const i of indices) flags[i] = true;
   return flags;
 };
+/** Blank and hidden blocks are never sent. */
+export function eligibleBlocks(blocks: readonly string[], hidden: readonly number[] | null): number[] {
+  const skip = new Set(hidden ?? []);
+  return blocks.flatMap((text, i) => (text.trim() !== '' && !skip.has(i) ? [i] : []));
+}
 const indicesOf = (flags: BlockFlags | undefined) => Object.keys(flags ?? {}).map(Number);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const providerMissing = (error: unknown) =>
@@ -101,7 +104,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
       translating: {},
       failed: {},
       hidden: false,
-      totalBlocks: 0,
+      eligible: [],
     }),
   );
   const run = useRef<AbortController | null>(null);
@@ -116,15 +119,16 @@ export function TranslationProvider(props: TranslationProviderProps) {
     [state$, articleId, isShared],
   );
 
+  const { hiddenBlockIndices } = props;
   useEffect(() => {
     let current = true;
     void cutBlocks(articleContent, blockVersion).then((blocks) => {
-      if (current) state$.totalBlocks.set(blocks.length);
+      if (current) state$.eligible.set(eligibleBlocks(blocks, hiddenBlockIndices));
     });
     return () => {
       current = false;
     };
-  }, [state$, articleContent, blockVersion]);
+  }, [state$, articleContent, blockVersion, hiddenBlockIndices]);
 
   // A run belongs to its article (blocks of the next one are not marked as translating) and ends
   // when the reader closes.
@@ -155,7 +159,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
     };
     const blocksNow = () => cutBlocks(latest.current.props.articleContent, latest.current.props.blockVersion);
     const store = (lang: string, key: TranslationKey, text: string) =>
-      updateBlockTranslation(articleId, lang, key, text, isShared);
+      updateBlockTranslation(articleId, lang, key, text);
     const needsProvider = () => latest.current.t('translation.needsProvider');
 
     const stopRun = () => {
@@ -189,8 +193,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
         const blocks = await blocksNow();
         if (!isCurrent()) return;
         if (blocks.length === 0) throw new Error('No content to translate');
-        const hidden = new Set(hiddenBlockIndices ?? []);
-        let queue = blocks.map((_, i) => i).filter((i) => blocks[i].trim() !== '' && !hidden.has(i));
+        let queue = eligibleBlocks(blocks, hiddenBlockIndices);
         if (kind === 'continue') {
           const stored = getTranslationMap(articleId, lang, isShared);
           queue = queue.filter((i) => !stored.has(i));
@@ -251,7 +254,11 @@ export function TranslationProvider(props: TranslationProviderProps) {
       }
     };
 
-    const translatedCount = () => Object.keys(texts$.get()).filter((key) => key !== 'title').length;
+    // Counted over the blocks a run would translate, so a finished run reaches 100 %.
+    const translatedCount = () => {
+      const texts = texts$.get();
+      return state$.eligible.get().filter((i) => texts[String(i)] !== undefined).length;
+    };
     const hide = () => {
       stopRun();
       state$.assign({
@@ -284,16 +291,16 @@ export function TranslationProvider(props: TranslationProviderProps) {
       },
       get hasTranslation() {
         const lang = state$.targetLanguage.get();
-        return !!lang && !!getTranslation(articleId, lang, isShared);
+        return !!lang && getTranslationMap(articleId, lang, isShared).size > 0;
       },
       get totalBlocks() {
-        return state$.totalBlocks.get();
+        return state$.eligible.get().length;
       },
       get translatedBlockCount() {
         return translatedCount();
       },
       get translationProgress() {
-        const total = state$.totalBlocks.get();
+        const total = state$.eligible.get().length;
         return total > 0 ? roundHalfUp((100 * translatedCount()) / total) : 0;
       },
       get existingLanguages() {
@@ -308,7 +315,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
       isShared,
       get canDeleteTranslation() {
         const lang = state$.targetLanguage.get();
-        return !!lang && isOwnTranslation(articleId, lang, isShared);
+        return !!lang && isOwnTranslation(articleId, lang);
       },
       availableLanguages: TRANSLATION_LANGUAGES,
 
@@ -318,8 +325,8 @@ export function TranslationProvider(props: TranslationProviderProps) {
         const params = { article_id: articleId, target_language: code };
         trackEvent('translation_requested', { ...params, is_shared: isShared });
         trackFirstTranslation(params);
-        const row = getTranslation(articleId, code, isShared);
-        const stored = row ? parseTranslationMap(row.translations) : new Map();
+        // A row with only its title is started again; one with any block is shown as it is.
+        const stored = getTranslationMap(articleId, code, isShared);
         if ([...stored.keys()].some((key) => key !== 'title')) return;
         void translate(code, 'full');
       },
