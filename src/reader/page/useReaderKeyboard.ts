@@ -24,6 +24,11 @@ function isTextField(target: EventTarget | null): boolean {
   );
 }
 
+/** A focused button, link or menu item takes Enter itself: pressing it must not also mark a block. */
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && !!target.closest('button, a[href], [role^="menuitem"], summary');
+}
+
 const dialogOpen = () =>
   !!ui$.activeModal.peek() ||
   ui$.shortcutsModalOpen.peek() ||
@@ -67,6 +72,8 @@ export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => voi
         event.preventDefault();
         return;
       }
+      // A menu that took the key (its arrows) keeps it.
+      if (event.defaultPrevented) return;
       if (isTextField(event.target) || event.metaKey || event.ctrlKey || event.altKey) return;
       const hovered = ui$.hoveredBlockIndex.peek();
       const smooth = !event.repeat;
@@ -96,6 +103,7 @@ export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => voi
         }
         case 'Enter':
         case 'm': {
+          if (key === 'Enter' && isControl(event.target)) return;
           if (hovered < 0 || (key === 'Enter' && reading.readerMode !== 'combined')) return;
           event.preventDefault();
           reading.markAsRead(hovered);
