@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { backendClient } from '../../core/backendClient';
 import { trackEvent } from '../../core/analytics';
+import { logger } from '../../core/logger';
 import { TRANSLATION_LANGUAGES } from '../../i18n/languages';
 import { cutBlocks } from '../../stores/blocks/blockCutter';
 import { currentUserId } from '../../stores/session';
@@ -26,6 +27,8 @@ import {
   TranslationRequestError,
   type ArticleInfo,
 } from './translationRequest';
+
+const log = logger.scope('Translation');
 
 export interface TranslationProviderProps {
   children: ReactNode;
@@ -187,7 +190,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
           translateTitle(lang, token, article(), controller.signal)
             .then((text) => store(lang, 'title', text))
             .catch((error: unknown) => {
-              if (!isAbort(error)) console.warn('Title translation failed:', error);
+              if (!isAbort(error)) log.warn('Title translation failed', error);
             });
         }
         const blocks = await blocksNow();
@@ -229,7 +232,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
       } catch (error) {
         if (fatal && isCurrent()) state$.assign({ error: needsProvider(), failed: {} });
         else if (!isAbort(error) && isCurrent()) {
-          console.error(kind === 'full' ? 'Translation error:' : 'Continue translation error:', error);
+          log.error(kind === 'full' ? 'Translation failed' : 'Continued translation failed', error);
           state$.error.set(message(error));
         }
       } finally {
@@ -247,7 +250,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
         store(lang, index, reply.translation);
         return null;
       } catch (error) {
-        console.warn(`Retry block ${index} failed:`, error);
+        log.warn(`Retry of block ${index} failed`, error);
         return error;
       } finally {
         state$.translating[index].delete();
@@ -377,7 +380,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
         if (!token) return;
         const blocks = await blocksNow();
         if ((blocks[index] ?? '').trim() === '') {
-          console.warn('Skipping retry for empty translation block');
+          log.warn('Skipping the retry of an empty block');
           batch(() => {
             state$.failed[index].delete();
             state$.translating[index].delete();

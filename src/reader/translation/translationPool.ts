@@ -1,4 +1,7 @@
+import { logger } from '../../core/logger';
 import { isAbort, type TranslateBlockFn, type TranslateBlockReply } from './translationRequest';
+
+const log = logger.scope('Translation');
 
 export const TRANSLATION_CONCURRENCY = 14;
 
@@ -47,7 +50,7 @@ export function runTranslationPool({
     signal.addEventListener('abort', cancel, { once: true });
 
     const fail = (index: number, error: unknown) => {
-      console.warn(`Block ${index} translation failed:`, error);
+      log.warn(`Block ${index} failed to translate`, error);
       failed.add(index);
       onError?.(index, error);
     };
