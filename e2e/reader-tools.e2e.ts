@@ -1,0 +1,240 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser, openPage } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const PARAGRAPHS = Array.from(
+  { length: 20 },
+  (_, i) => `Paragraph ${i + 1}. The tide comes in and the boats rise off the mud of the harbour.`,
+);
+
+interface Reader {
+  session: unknown;
+  articleId: string;
+}
+
+/** A new user of the backend at `baseUrl` with one ready article. */
+async function readerWithArticle(
+  name: string,
+  columns: Record<string, unknown> = {},
+  baseUrl = inject('baseUrl'),
+  anonKey = inject('anonKey'),
+): Promise<Reader> {
+  const client = createClient(baseUrl, anonKey, {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: `${name}-${Date.now()}@example.test`,
+    password: 'reader-secret-1',
+    options: { data: { app_id: 'lumeko', username: name } },
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const articleId = crypto.randomUUID();
+  const inserted = await client.from('lumeko_articles').insert({
+    id: articleId,
+    user_id: data.user!.id,
+    title: 'The harbour',
+    url: 'https://example.test/harbour',
+    site_name: 'Example',
+    status: 'ready',
+    content: PARAGRAPHS.join('\n\n'),
+    ...columns,
+  });
+  if (inserted.error) throw inserted.error;
+  return { session: data.session, articleId };
+}
+
+async function openReader(reader: Reader, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await openPage(browser, options);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('.reading-toolbar').waitFor();
+  return page;
+}
+
+const toolbarButton = (page: Page, name: string) =>
+  page.locator('.reading-toolbar').getByRole('button', { name, exact: true });
+
+test('by keyboard: modes, reading font and theme, focus guide and jump to block', async () => {
+  const page = await openReader(await readerWithArticle('tools-keys'));
+  await page.locator('[data-block-index="7"]').waitFor();
+
+  // Listen mode keeps only its controls and the switcher; Read + AI brings the tools back.
+  await toolbarButton(page, 'Listen').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.reading-toolbar').getAttribute('data-mode')).toBe('listen');
+  expect(await toolbarButton(page, 'Jump').count()).toBe(0);
+  await toolbarButton(page, 'Read + AI').focus();
+  await page.keyboard.press('Enter');
+  await toolbarButton(page, 'Jump').waitFor();
+  expect(await toolbarButton(page, 'PDF').count()).toBe(0);
+
+  // The font panel: a size and a theme, kept across a reload.
+  await toolbarButton(page, 'Font settings').focus();
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog', { name: 'Reading Font' });
+  await panel.getByRole('button', { name: 'L', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await panel.getByRole('button', { name: 'Sepia' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('sepia');
+  expect(await panel.getByRole('button', { name: 'Sepia' }).getAttribute('aria-pressed')).toBe('true');
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+
+  // The focus guide: the button turns the blur on and off; the menu offers the guide line.
+  await toolbarButton(page, 'Focus').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.focus-blur-top').waitFor({ state: 'attached' });
+  await toolbarButton(page, 'Reading focus aid').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitemradio', { name: /Guide line/i }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.locator('.focus-guide-line').waitFor({ state: 'attached' });
+  expect(await page.locator('.focus-blur-top').count()).toBe(0);
+  await toolbarButton(page, 'Focus').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.focus-guide-line').waitFor({ state: 'detached' });
+
+  // Jump: the block's top lands on the reading line, 40 % down the window.
+  await toolbarButton(page, 'Jump').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('7');
+  await page.keyboard.press('Enter');
+  const lineY = await page.evaluate(() => window.innerHeight * 0.4);
+  await expect
+    .poll(async () => Math.round((await page.locator('[data-block-index="6"]').boundingBox())!.y - lineY), {
+      timeout: 5000,
+    })
+    .toBeLessThanOrEqual(2);
+
+  await page.reload();
+  await page.locator('[data-block-index="7"]').waitFor();
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sepia');
+  await page.context().close();
+});
+
+test('reset shows once a block is read and asks first; selecting shows its own tools', async () => {
+  const page = await openReader(await readerWithArticle('tools-reset'));
+  await page.locator('[data-block-index="2"]').waitFor();
+  expect(await toolbarButton(page, 'Reset').count()).toBe(0);
+  await page.locator('[data-block-index="2"]').click();
+  await toolbarButton(page, 'Reset').waitFor();
+
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await toolbarButton(page, 'Reset').click();
+  await expect.poll(() => page.locator('.trackable-block.is-read').count()).toBe(1);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await toolbarButton(page, 'Reset').click();
+  await expect.poll(() => page.locator('.trackable-block.is-read').count()).toBe(0);
+  await toolbarButton(page, 'Reset').waitFor({ state: 'detached' });
+
+  await toolbarButton(page, 'Select').click();
+  await page.locator('[data-block-index="1"]').click();
+  await page.locator('[data-block-index="3"]').click();
+  await page.locator('.reading-toolbar').getByText('2 selected').waitFor();
+  await toolbarButton(page, 'Done').click();
+  await toolbarButton(page, 'Jump').waitFor();
+  expect(await page.locator('.trackable-block.is-selected').count()).toBe(0);
+
+  // Marking the selection read ends the selection.
+  await toolbarButton(page, 'Select').click();
+  await page.locator('[data-block-index="1"]').click();
+  await page.locator('[data-block-index="3"]').click();
+  await page.locator('.reading-toolbar').getByText('2 selected').waitFor();
+  await toolbarButton(page, 'Read').click();
+  await expect.poll(() => page.locator('.trackable-block.is-read').count()).toBe(2);
+  await toolbarButton(page, 'Jump').waitFor();
+  await page.context().close();
+});
+
+test('on a phone the tools open by touch', async () => {
+  const page = await openReader(await readerWithArticle('tools-phone'), {
+    viewport: { width: 390, height: 780 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await toolbarButton(page, 'Translation').tap();
+  const menu = page.getByRole('menu', { name: 'Translation' });
+  await menu.waitFor();
+  const box = (await menu.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await page.locator('.reader-header').tap();
+  await menu.waitFor({ state: 'detached' });
+  await toolbarButton(page, 'Font settings').tap();
+  await page
+    .getByRole('dialog', { name: 'Reading Font' })
+    .getByRole('button', { name: 'Dark', exact: true })
+    .tap();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  await page.context().close();
+});
+
+/** A stand-in for the video site's player API: records the calls the reader makes of it. */
+const FAKE_YOUTUBE_API = `
+  window.__playerCalls = [];
+  window.YT = {
+    Player: function (element, options) {
+      var frame = document.createElement('div');
+      frame.className = 'fake-youtube-player';
+      frame.textContent = 'video ' + options.videoId;
+      element.replaceWith(frame);
+      var time = 0;
+      this.seekTo = function (s) { time = s; window.__playerCalls.push('seek ' + s); };
+      this.playVideo = function () { window.__playerCalls.push('play'); };
+      this.pauseVideo = function () { window.__playerCalls.push('pause'); };
+      this.getCurrentTime = function () { return time; };
+      this.destroy = function () {};
+      setTimeout(function () { options.events.onReady(); }, 0);
+    },
+  };
+  if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
+`;
+
+test('a video article: the player above its transcript, a timecode seeks it and its line follows', async () => {
+  const reader = await readerWithArticle('tools-video', {
+    title: 'A talk',
+    url: 'https://www.youtube.com/watch?v=abc123',
+    site_name: 'YouTube',
+    video_type: 'youtube',
+    video_id: 'abc123',
+    content: ['[0:00] Welcome to the talk.', '[0:30] The first point.', '[1:05] The second point.'].join(
+      '\n\n',
+    ),
+  });
+  const page = await openPage(browser);
+  await page.route(/youtube\.com\/iframe_api/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: FAKE_YOUTUBE_API }),
+  );
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('.fake-youtube-player').waitFor();
+  expect(await page.locator('#youtube-iframe-api').count()).toBe(1);
+
+  await page.getByRole('button', { name: 'Play from 1:05' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as never as { __playerCalls: string[] }).__playerCalls))
+    .toEqual(['seek 65', 'play']);
+  await expect
+    .poll(() => page.locator('.transcript-line.is-current-line').getAttribute('data-block-index'))
+    .toBe('2');
+  // The tap on the timecode seeks; it does not mark the line read.
+  expect(await page.locator('.trackable-block.is-read').count()).toBe(0);
+  await page.context().close();
+});
