@@ -382,6 +382,7 @@ export function ReaderContent({
         isShared={!!article.list_id}
         isPdfArticle={article.site_name === 'PDF'}
         onOpenGenerateAudio={() => setAudioDialogOpen(true)}
+        onJumpToBlock={navigation.scrollBlockToReadingLine}
       />
       <HighlightPopover articleId={article.id} />
       <LinkPopover />

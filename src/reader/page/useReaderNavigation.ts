@@ -46,7 +46,8 @@ export interface ReaderNavigation {
   currentBlockIndex: number;
   getLastBlockIndex: () => number;
   getFirstVisibleBlock: () => number;
-  scrollBlockToReadingLine: (index: number, smooth?: boolean) => void;
+  /** False when the block is not on the page. */
+  scrollBlockToReadingLine: (index: number, smooth?: boolean) => boolean;
   navigateToBlock: (index: number) => void;
 }
 
@@ -92,10 +93,13 @@ export function useReaderNavigation(
   const scrollBlockToReadingLine = useCallback(
     (index: number, smooth = true) => {
       const element = findBlock(index);
-      if (!element) return;
+      if (!element) return false;
+      // Like any move the reader asks for, it must not be undone by a late opening jump.
+      jumped.current = articleId;
       scrollContainerBy(element.getBoundingClientRect().top - window.innerHeight * FOCUS_LINE_RATIO, smooth);
+      return true;
     },
-    [findBlock],
+    [findBlock, articleId],
   );
 
   const navigateToBlock = useCallback(

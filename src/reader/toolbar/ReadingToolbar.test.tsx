@@ -34,7 +34,7 @@ function reading(overrides: Partial<ReadingContextValue> = {}) {
 function toolbar(value: ReadingContextValue, isPdfArticle = false) {
   render(
     <ReadingContext.Provider value={value}>
-      <ReadingToolbar articleId="a1" isPdfArticle={isPdfArticle} />
+      <ReadingToolbar articleId="a1" isPdfArticle={isPdfArticle} onJumpToBlock={() => true} />
     </ReadingContext.Provider>,
   );
   return screen

@@ -16,6 +16,8 @@ export interface ReadingToolbarProps {
   isShared?: boolean;
   isPdfArticle?: boolean;
   onOpenGenerateAudio?: () => void;
+  /** Puts a block's top on the reading line; false when it is not on the page. */
+  onJumpToBlock: (index: number) => boolean;
 }
 
 const countOf = (flags: Record<number, true> | undefined) => Object.keys(flags ?? {}).length;
@@ -71,7 +73,7 @@ function SelectionTools() {
   );
 }
 
-function ReadingTools() {
+function ReadingTools({ onJumpToBlock }: { onJumpToBlock: (index: number) => boolean }) {
   const { t } = useTranslation('reader');
   const { readState$, autoReadMode, toggleAutoReadMode, startSelecting, resetAll } = useReading();
   const anyRead = use$(() => countOf(readState$.get()) > 0);
@@ -80,7 +82,7 @@ function ReadingTools() {
   };
   return (
     <div className="toolbar-group">
-      <JumpToBlock />
+      <JumpToBlock onJump={onJumpToBlock} />
       <TranslationMenu />
       <button
         type="button"
@@ -110,7 +112,12 @@ function ReadingTools() {
 }
 
 /** The floating bar of the reading screen; what it carries follows the reader mode. */
-export function ReadingToolbar({ articleId, isShared = false, isPdfArticle = false }: ReadingToolbarProps) {
+export function ReadingToolbar({
+  articleId,
+  isShared = false,
+  isPdfArticle = false,
+  onJumpToBlock,
+}: ReadingToolbarProps) {
   const { t } = useTranslation('reader');
   const { readerMode, changeReaderMode, isSelecting } = useReading();
   const aiPanelHidden = use$(ui$.aiPanelHidden);
@@ -137,7 +144,8 @@ export function ReadingToolbar({ articleId, isShared = false, isPdfArticle = fal
         inert={hidden}
       >
         {readerMode === 'listen' && <ListenControls articleId={articleId} isShared={isShared} />}
-        {readerMode === 'combined' && (selecting ? <SelectionTools /> : <ReadingTools />)}
+        {readerMode === 'combined' &&
+          (selecting ? <SelectionTools /> : <ReadingTools onJumpToBlock={onJumpToBlock} />)}
         {!selecting && switcher}
       </div>
       <FontConfigPanel isOpen={fontPanelOpen} onClose={() => setFontPanelOpen(false)} />

@@ -1,7 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FOCUS_LINE_RATIO } from '../../stores/ui';
-import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { useReading } from '../context/ReadingContext';
 import { useDismiss } from '../toolbar/useDismiss';
 
@@ -13,18 +11,8 @@ export function jumpTarget(input: string, total: number): number | null {
   return Math.min(n, total) - 1;
 }
 
-/** Scrolls so the block's top lands on the reading line; false when the block is not on the page. */
-export function scrollToBlockTop(index: number): boolean {
-  const block = document.querySelector(`[data-block-index="${index}"]`);
-  if (!block) return false;
-  const scroller = getScrollContainer();
-  const top =
-    getScrollTop(scroller) + block.getBoundingClientRect().top - window.innerHeight * FOCUS_LINE_RATIO;
-  scroller.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
-  return true;
-}
-
-export function JumpToBlock() {
+/** `onJump` puts the block's top on the reading line; false when the block is not on the page. */
+export function JumpToBlock({ onJump }: { onJump: (index: number) => boolean }) {
   const { t } = useTranslation('reader');
   const { totalBlocks } = useReading();
   const [open, setOpen] = useState(false);
@@ -48,7 +36,7 @@ export function JumpToBlock() {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     const target = jumpTarget(value, totalBlocks);
-    if (target === null || !scrollToBlockTop(target)) return;
+    if (target === null || !onJump(target)) return;
     setValue('');
     close();
   };
