@@ -452,6 +452,7 @@ const reader = {
   },
   translation: {
     cancel: 'Übersetzung abbrechen',
+    continue: 'Übersetzung fortsetzen',
     clearAll: 'Alle Übersetzungen löschen',
     clearMine: 'Meine Übersetzungen löschen',
     deleteAllHint: 'Alle Übersetzungen löschen',

@@ -487,6 +487,7 @@ const reader = {
   },
   translation: {
     cancel: 'Cancel translation',
+    continue: 'Continue translation',
     clearAll: 'Clear all translations',
     clearMine: 'Clear my translations',
     deleteAllHint: 'Delete all translations',

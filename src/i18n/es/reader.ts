@@ -452,6 +452,7 @@ const reader = {
   },
   translation: {
     cancel: 'Cancelar traducción',
+    continue: 'Continuar la traducción',
     clearAll: 'Borrar todas las traducciones',
     clearMine: 'Borrar mis traducciones',
     deleteAllHint: 'Eliminar todas las traducciones',

@@ -449,6 +449,7 @@ const reader = {
   },
   translation: {
     cancel: 'Annuler la traduction',
+    continue: 'Poursuivre la traduction',
     clearAll: 'Effacer toutes les traductions',
     clearMine: 'Effacer mes traductions',
     deleteAllHint: 'Supprimer toutes les traductions',

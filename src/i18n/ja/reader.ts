@@ -441,6 +441,7 @@ const reader = {
   },
   translation: {
     cancel: '翻訳をキャンセル',
+    continue: '翻訳を続ける',
     clearAll: 'すべての翻訳をクリア',
     clearMine: '自分の翻訳をクリア',
     deleteAllHint: 'すべての翻訳を削除',

@@ -452,6 +452,7 @@ const reader = {
   },
   translation: {
     cancel: 'Cancelar tradução',
+    continue: 'Continuar a tradução',
     clearAll: 'Limpar todas as traduções',
     clearMine: 'Limpar minhas traduções',
     deleteAllHint: 'Excluir todas as traduções',

@@ -469,6 +469,7 @@ const reader = {
   },
   translation: {
     cancel: 'Отменить перевод',
+    continue: 'Продолжить перевод',
     clearAll: 'Удалить все переводы',
     clearMine: 'Удалить мои переводы',
     deleteAllHint: 'Удалить все переводы',

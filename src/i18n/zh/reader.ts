@@ -434,6 +434,7 @@ const reader = {
   },
   translation: {
     cancel: '取消翻译',
+    continue: '继续翻译',
     clearAll: '清除全部翻译',
     clearMine: '清除我的翻译',
     deleteAllHint: '删除全部翻译',

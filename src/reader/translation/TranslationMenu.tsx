@@ -171,8 +171,8 @@ function Menu({ ctx, view }: { ctx: TranslationContextValue; view: ReturnType<ty
                     type="button"
                     role="menuitem"
                     className="toolbar-menu-item translation-continue"
-                    title="Continue translation"
-                    aria-label="Continue translation"
+                    title={t('translation.continue')}
+                    aria-label={t('translation.continue')}
                     onClick={act(() => ctx.continueTranslation(lang.code))}
                   >
                     <span aria-hidden="true">▸</span>
