@@ -12,29 +12,34 @@ afterAll(async () => {
 
 const localKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
-/** Texts in the content cache; 0 when the database does not exist. */
-const cachedTexts = (page: Page) =>
-  page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === 'LumekoContentDB')) return 0;
+/** Records in every store of a browser database; 0 when the database does not exist. */
+const records = (page: Page, name: string) =>
+  page.evaluate(async (name) => {
+    if (!(await indexedDB.databases()).some((db) => db.name === name)) return 0;
     return new Promise<number>((resolve, reject) => {
-      const open = indexedDB.open('LumekoContentDB');
+      const open = indexedDB.open(name);
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        if (db.objectStoreNames.length === 0) {
+        const names = [...db.objectStoreNames];
+        if (names.length === 0) {
           db.close();
           resolve(0);
           return;
         }
-        const count = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).count();
-        count.onsuccess = () => {
+        const tx = db.transaction(names);
+        const counts = names.map((store) => tx.objectStore(store).count());
+        tx.oncomplete = () => {
           db.close();
-          resolve(count.result);
+          resolve(counts.reduce((sum, count) => sum + count.result, 0));
         };
-        count.onerror = () => reject(count.error);
+        tx.onerror = () => reject(tx.error);
       };
     });
-  });
+  }, name);
+const cachedTexts = (page: Page) => records(page, 'LumekoContentDB');
+/** Rows of every store's local copy. */
+const localCopyRows = (page: Page) => records(page, 'lumeko-local-copies');
 
 test('signing out leaves no store copy, sync bookkeeping, cached text or extension token behind', async () => {
   const username = 'cleanup-reader';
@@ -47,15 +52,7 @@ test('signing out leaves no store copy, sync bookkeeping, cached text or extensi
   await page.getByRole('link', { name: /^All/ }).waitFor();
 
   // The welcome articles arrive, and the background fetcher caches their texts.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('lumeko-articles') ?? '{}')).length),
-      {
-        timeout: 20_000,
-      },
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(() => localCopyRows(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect.poll(() => cachedTexts(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
   // A signed-in visit from the browser extension leaves it a copy of the session.
@@ -65,10 +62,6 @@ test('signing out leaves no store copy, sync bookkeeping, cached text or extensi
   await page.getByRole('link', { name: /^All/ }).waitFor();
 
   const before = await localKeys(page);
-  const storeKeys = ['lumeko-articles', 'lumeko-lists', 'lumeko-reading-progress', 'lumeko-article-lists'];
-  for (const key of storeKeys) expect(before).toContain(key);
-  const bookkeeping = before.filter((key) => key.endsWith('__m'));
-  expect(bookkeeping).toContain('lumeko-articles__m');
   expect(before).toContain('lumeko-auth-token');
 
   page.once('dialog', (dialog) => void dialog.accept());
@@ -78,10 +71,9 @@ test('signing out leaves no store copy, sync bookkeeping, cached text or extensi
   await page.getByRole('button', { name: 'Create account' }).waitFor();
 
   const after = await localKeys(page);
-  for (const key of [...storeKeys, ...bookkeeping, 'lumeko-auth-token', 'lumeko_extension_auth']) {
-    expect(after).not.toContain(key);
-  }
+  for (const key of ['lumeko-auth-token', 'lumeko_extension_auth']) expect(after).not.toContain(key);
   expect(after.filter((key) => key.endsWith('__m'))).toEqual([]);
   expect(await cachedTexts(page)).toBe(0);
+  expect(await localCopyRows(page)).toBe(0);
   await page.context().close();
 });

@@ -109,14 +109,19 @@ test('the help dialog, the palette, the menu and the upload dialog open and clos
 
 test('a screen whose module fails to load is recovered by one reload', async () => {
   const page = await signedInPage('frame-chunk');
-  let failed = 0;
+  // The module fails until the page has reloaded: an early fetch that fails can be tried again
+  // without one, and only a failure at render calls for the reload.
+  let documents = 0;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest()) documents++;
+  });
   await page.route(/\/assets\/placeholders-[^/]+\.js$/, async (route) => {
-    if (failed++ === 0) await route.abort('failed');
+    if (documents < 2) await route.abort('failed');
     else await route.continue();
   });
   await page.goto('/dashboard');
   await heading(page, 'Dashboard').waitFor();
-  expect(failed).toBe(2);
+  expect(documents).toBe(2);
   expect(await page.evaluate(() => sessionStorage.getItem('_chunkErrReload'))).toMatch(/^\d+$/);
   await page.context().close();
 });
@@ -159,13 +164,27 @@ test('a new list takes a dropped article, gives it back to the inbox and is dele
   const list = page.getByRole('link', { name: /^Essays/ });
   await list.waitFor();
 
-  const articleId = await page.evaluate(() => {
-    const rows = JSON.parse(localStorage.getItem('lumeko-articles') ?? '{}') as Record<
-      string,
-      { id: string }
-    >;
-    return Object.values(rows)[0].id;
-  });
+  // An article of the device's copy of the library.
+  const firstArticle = () =>
+    page.evaluate(
+      () =>
+        new Promise<string | undefined>((resolve, reject) => {
+          const open = indexedDB.open('lumeko-local-copies');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const range = IDBKeyRange.bound(['lumeko-articles'], ['lumeko-articles', []]);
+            const keys = db.transaction('rows').objectStore('rows').getAllKeys(range, 1);
+            keys.onsuccess = () => {
+              db.close();
+              resolve((keys.result[0] as string[] | undefined)?.[1]);
+            };
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+  await expect.poll(firstArticle).toBeDefined();
+  const articleId = (await firstArticle())!;
   const drop = async (target: typeof list) => {
     const dataTransfer = await page.evaluateHandle((id) => {
       const dt = new DataTransfer();

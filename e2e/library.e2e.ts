@@ -40,16 +40,27 @@ const ARTICLE = {
   tags: [] as string[],
 };
 
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
 test('a reader finds, filters, opens and deletes articles the backend holds', async () => {
   const { client, page } = await newReader('lib-reader');
   const { data: rows, error } = await client
     .from('lumeko_articles')
+    // Newest first, one hour apart: one insert would give them all the same time, and the list's
+    // order among equal times is the device copy's, not the test's.
     .insert([
-      { ...ARTICLE, title: 'Rust ownership explained', tags: ['rust'] },
-      { ...ARTICLE, title: 'Gardening in spring', excerpt: 'Seeds and soil', tags: ['garden'] },
-      { ...ARTICLE, title: '机器学习入门', site_name: '知乎' },
+      { ...ARTICLE, title: 'Rust ownership explained', tags: ['rust'], created_at: hoursAgo(1) },
       {
         ...ARTICLE,
+        title: 'Gardening in spring',
+        excerpt: 'Seeds and soil',
+        tags: ['garden'],
+        created_at: hoursAgo(2),
+      },
+      { ...ARTICLE, title: '机器学习入门', site_name: '知乎', created_at: hoursAgo(3) },
+      {
+        ...ARTICLE,
+        created_at: hoursAgo(4),
         title: 'Broken',
         status: 'failed',
         error_code: 'timeout',

@@ -9,15 +9,16 @@ register();
 const { startPostgres } = await import('../backend/test/cluster.ts');
 
 const out = '.test-output';
+const E2E_APP_DIR = `${out}/app`;
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 let passed = 0;
 let failed = 0;
 
-function run(label, args) {
+function run(label, args, extraEnv = {}) {
   console.log(`\n== ${label}`);
-  const r = spawnSync(process.execPath, args, { stdio: 'inherit', env });
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   return r.status === 0;
 }
 
@@ -112,7 +113,9 @@ if (want('backend')) vitest('backend', ['backend']);
 // The browser tests leave most cores idle, so the PostgreSQL run goes beside them.
 const onPostgres = want('postgres') ? await startBackendOnPostgres() : undefined;
 if (want('e2e')) {
-  if (run('build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'])) vitest('e2e', ['e2e']);
+  // The browser tests' own build: the production one has no test hook.
+  const testBuild = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', E2E_APP_DIR];
+  if (run('build', testBuild, { VITE_LUMEKO_TEST_HOOKS: 'true' })) vitest('e2e', ['e2e']);
   else failed++;
 }
 await onPostgres?.();

@@ -72,8 +72,11 @@ window.addEventListener('pagehide', () => {
   void backendClient.removeAllChannels();
 });
 // Browser tests drive the stores through this until screens can create articles, and walk every
-// route and dialog from the tables the app itself uses.
-if (new URLSearchParams(window.location.search).has('lumeko-test-hooks')) {
+// route and dialog from the tables the app itself uses; only the build made for them has it.
+if (
+  import.meta.env.VITE_LUMEKO_TEST_HOOKS === 'true' &&
+  new URLSearchParams(window.location.search).has('lumeko-test-hooks')
+) {
   Object.assign(window, {
     __lumekoStores: { articles$, auth$ },
     __lumekoScreens: {

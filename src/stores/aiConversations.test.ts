@@ -7,13 +7,12 @@ vi.mock('../core/backendClient', async () => {
 
 const { auth$ } = await import('./auth');
 const chats = await import('./aiConversations');
+const { storedText } = await import('../../test-support/stores/localCopies');
+// The app shows no screen before the local copies are read.
+await (await import('./sync')).localCopiesRead();
 
-/** Everything the store keeps in local storage, data and pending changes alike. */
-const stored = () =>
-  Object.keys(localStorage)
-    .filter((key) => key.startsWith('lumeko-ai-conversations'))
-    .map((key) => localStorage.getItem(key))
-    .join('\n');
+/** Everything the store keeps on the device, data and pending changes alike. */
+const stored = () => storedText('lumeko-ai-conversations');
 
 describe('AI conversations', () => {
   it('are null and false without a user', () => {
@@ -31,13 +30,13 @@ describe('AI conversations', () => {
       messages: [{ content: 'secret question' }],
     });
     chats.addMessage('article-2', { role: 'user', content: 'unsent elsewhere' });
-    await vi.waitFor(() => expect(stored()).toContain('unsent elsewhere'));
+    await vi.waitFor(async () => expect(await stored()).toContain('unsent elsewhere'));
 
     expect(await chats.clearConversation('article-1')).toBe(true);
     expect(chats.getConversation('article-1')?.messages).toEqual([]);
     expect(chats.getConversation('article-2')?.messages).toHaveLength(1);
-    await vi.waitFor(() => expect(stored()).not.toContain('secret question'));
-    expect(stored()).toContain('unsent elsewhere');
+    await vi.waitFor(async () => expect(await stored()).not.toContain('secret question'));
+    expect(await stored()).toContain('unsent elsewhere');
 
     expect(await chats.clearConversation('no-chat')).toBe(false);
     expect(chats.deleteConversation('article-2')).toBe(true);

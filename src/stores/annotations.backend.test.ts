@@ -99,6 +99,39 @@ describe('highlights and comments against the backend', () => {
     );
   });
 
+  it("refuses changes to another member's rows on the device, but lets the article's owner pin", async () => {
+    const highlight = await insert(bob.client, 'lumeko_highlights', {
+      article_id: articleId,
+      exact_text: 'one',
+      global_start: 30,
+      global_end: 33,
+    });
+    const comment = await insert(bob.client, 'lumeko_comments', {
+      article_id: articleId,
+      type: 'article',
+      content: "Bob's thought",
+    });
+    await vi.waitFor(() => expect(comments.comments$[comment.id].peek()).toBeDefined(), SOON);
+    await vi.waitFor(() => expect(highlights.highlights$[highlight.id].peek()).toBeDefined(), SOON);
+
+    expect(comments.updateComment(comment.id, 'rewritten')).toBeNull();
+    comments.deleteComment(comment.id);
+    highlights.deleteHighlight(highlight.id);
+    expect(comments.pinComment(comment.id)).toMatchObject({ is_pinned: true, content: "Bob's thought" });
+    expect(comments.comments$[comment.id].peek()).toMatchObject({ content: "Bob's thought" });
+    expect(highlights.highlights$[highlight.id].peek()).toBeDefined();
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow('lumeko_comments', comment.id)).toMatchObject({
+          is_pinned: true,
+          content: "Bob's thought",
+          deleted: false,
+        }),
+      SOON,
+    );
+    expect(await serverRow('lumeko_highlights', highlight.id)).toMatchObject({ deleted: false });
+  });
+
   describe('comments becoming read-only cards in the "Comments" deck', () => {
     it.each([
       [

@@ -16,6 +16,7 @@ import {
   type ContentCachePair,
 } from './contentCache';
 import { logger } from '../core/logger';
+import { byStamp } from './stamps';
 
 const log = logger.scope('articles$');
 
@@ -93,13 +94,12 @@ export interface ArticlesWithoutContentOptions {
   exclude?: (row: ArticleRow) => boolean;
 }
 
-const newestCreated = (a: ArticleRow, b: ArticleRow) =>
-  (b.created_at ?? '').localeCompare(a.created_at ?? '');
-const lastSeen = (row: ArticleRow) => row.last_viewed_at ?? row.created_at ?? '';
+const newestCreated = (a: ArticleRow, b: ArticleRow) => byStamp(b.created_at, a.created_at);
+const lastSeen = (row: ArticleRow) => row.last_viewed_at ?? row.created_at;
 
 const ORDER: Record<string, (a: ArticleRow, b: ArticleRow) => number> = {
   starred: (a, b) => Number(b.is_starred === true) - Number(a.is_starred === true) || newestCreated(a, b),
-  recent: (a, b) => lastSeen(b).localeCompare(lastSeen(a)),
+  recent: (a, b) => byStamp(lastSeen(b), lastSeen(a)),
 };
 
 /** Ids of articles whose text is worth fetching: processed, not deleted, not yet on the device. */

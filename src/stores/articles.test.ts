@@ -12,6 +12,7 @@ vi.mock('../core/backendClient', async () => {
 });
 
 const articles = await import('./articles');
+const { syncActivity$ } = await import('./sync');
 const { auth$ } = await import('./auth');
 const { articles$, registerArticleServices } = articles;
 
@@ -89,6 +90,18 @@ describe('getArticlesArray', () => {
     });
     expect(ids(articles.getArticlesArray({ sortBy: 'rating' }))).toEqual(['topNewer', 'top', 'low']);
   });
+
+  it.each(['created_at', 'last_viewed_at', 'rating', 'progress'] as const)(
+    'sorts by %s past a row whose times are not text',
+    (sortBy) => {
+      articles$.set({
+        good: articleRow('good', { created_at: '2026-02-01T00:00:00.000Z' }),
+        dated: articleRow('dated', { created_at: new Date('2026-03-01T00:00:00.000Z') as never }),
+        odd: articleRow('odd', { created_at: 1767225600000 as never, last_viewed_at: {} as never }),
+      });
+      expect(ids(articles.getArticlesArray({ sortBy })).sort()).toEqual(['dated', 'good', 'odd']);
+    },
+  );
 });
 
 describe('getBlockVersion', () => {
@@ -219,9 +232,25 @@ describe('updateArticleContent', () => {
       'new text',
     );
 
-    fake.backend.respond(() => ({ data: null, error: null }));
+    // An update that matches no row saved nothing: the article hasn't reached the table yet.
+    fake.backend.respond(() => ({ data: [], error: null }));
     await articles.resendUnsentContent();
     expect(fake.backend.calls.at(-1)!.body).toMatchObject({ content: 'new text' });
+    expect(localStorage.getItem(articles.UNSENT_CONTENT_KEY)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    const withText = syncActivity$.pendingChanges.peek();
+
+    fake.backend.respond(() => ({ data: [{ id: 'a' }], error: null }));
+    await articles.resendUnsentContent();
     expect(localStorage.getItem(articles.UNSENT_CONTENT_KEY)).toBeNull();
+    await vi.waitFor(() => expect(syncActivity$.pendingChanges.peek()).toBe(withText - 1));
+  });
+
+  it('a row made here carries the edited text for its own create', async () => {
+    articles$.set({ a: articleRow('a', { content: 'old text' }) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.backend.respond(() => ({ data: [], error: null }));
+    await articles.updateArticleContent('a', 'new text');
+    expect(articles$.a.content.peek()).toBe('new text');
   });
 });

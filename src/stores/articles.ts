@@ -1,6 +1,7 @@
 import { observable, when } from '@legendapp/state';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
+import { countPendingWith, scheduleActivityCount } from './engine/activity';
 import {
   backendSyncDefaults,
   commonSyncOptions,
@@ -10,6 +11,7 @@ import {
   syncReady$,
 } from './sync';
 import { logger } from '../core/logger';
+import { byStamp } from './stamps';
 
 const log = logger.scope('articles$');
 
@@ -153,6 +155,9 @@ export const articles$ = syncedTable<ArticleRow>({
     excludeFieldsOnUpdate: ['content'],
   }),
   loadRow: withoutContent,
+  afterPush: (id) => {
+    if (unsentIds.has(id)) void resendUnsentContent(id);
+  },
 });
 
 /** Raised by every local creation, for selectors that derive lists from the store. */
@@ -188,9 +193,7 @@ export interface ArticleQuery {
   sortBy?: ArticleSort;
 }
 
-// ISO times order as plain text; a locale-aware compare costs several times more on a big library.
-const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-const byCreatedDesc = (a: ArticleRow, b: ArticleRow) => newestFirst(a.created_at ?? '', b.created_at ?? '');
+const byCreatedDesc = (a: ArticleRow, b: ArticleRow) => byStamp(b.created_at, a.created_at);
 
 export function getArticlesArray({
   listId,
@@ -214,9 +217,7 @@ export function getArticlesArray({
       return rows.sort((a, b) => share.get(b.id)! - share.get(a.id)! || byCreatedDesc(a, b));
     }
     case 'last_viewed_at':
-      return rows.sort((a, b) =>
-        newestFirst(a.last_viewed_at ?? a.created_at ?? '', b.last_viewed_at ?? b.created_at ?? ''),
-      );
+      return rows.sort((a, b) => byStamp(b.last_viewed_at ?? b.created_at, a.last_viewed_at ?? a.created_at));
     case 'rating':
       return rows.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || byCreatedDesc(a, b));
     default:
@@ -343,7 +344,11 @@ export function deleteArticle(id: string): void {
   articles$[id].delete();
 }
 
-/** Texts whose direct write failed; sent again once a session opens the gate. */
+/**
+ * Texts not yet on the table: their write failed, or found no row because the article itself
+ * hasn't reached the table yet. Sent again once a session opens the gate and after each push of
+ * their article lands; counted with the pending changes meanwhile.
+ */
 export const UNSENT_CONTENT_KEY = 'lumeko-unsent-content';
 type UnsentContent = Record<string, { content: string; updated_at: string }>;
 
@@ -355,29 +360,39 @@ function readUnsentContent(): UnsentContent {
   }
 }
 
+let unsentIds = new Set(Object.keys(readUnsentContent()));
+countPendingWith(() => unsentIds.size);
+
 function keepUnsentContent(update: (unsent: UnsentContent) => void): void {
   const unsent = readUnsentContent();
   update(unsent);
+  unsentIds = new Set(Object.keys(unsent));
+  scheduleActivityCount();
   try {
-    if (Object.keys(unsent).length) localStorage.setItem(UNSENT_CONTENT_KEY, JSON.stringify(unsent));
+    if (unsentIds.size) localStorage.setItem(UNSENT_CONTENT_KEY, JSON.stringify(unsent));
     else localStorage.removeItem(UNSENT_CONTENT_KEY);
   } catch (error) {
     log.warn('updateArticleContent: could not keep the unsent text locally:', error);
   }
 }
 
+/** True once the table holds the text; an update that matched no row saved nothing. */
 async function writeContent(id: string, content: string, updatedAt: string): Promise<boolean> {
   try {
-    const { error } = await backendClient
+    const { data, error } = await backendClient
       .from(ARTICLES_TABLE)
       .update({ content, updated_at: updatedAt })
-      .eq('id', id);
+      .eq('id', id)
+      .select('id');
     if (error) throw error;
-    keepUnsentContent((unsent) => delete unsent[id]);
+    if (!data?.length) throw new Error(`Article ${id} is not on the server yet`);
+    // A newer edit made meanwhile stays unsent until its own write.
+    keepUnsentContent((unsent) => {
+      if (unsent[id]?.updated_at === updatedAt) delete unsent[id];
+    });
     return true;
   } catch (error) {
     log.error('updateArticleContent: Supabase update failed:', error);
-    keepUnsentContent((unsent) => (unsent[id] = { content, updated_at: updatedAt }));
     return false;
   }
 }
@@ -388,17 +403,20 @@ async function writeContent(id: string, content: string, updatedAt: string): Pro
  */
 export async function updateArticleContent(id: string, content: string): Promise<boolean> {
   const updatedAt = now();
-  if (getArticleById(id)) articles$[id].updated_at.set(updatedAt);
+  const row = getArticleById(id);
+  // A row made here still carries its text for its create: that text is the new one too.
+  if (row) articles$[id].assign({ updated_at: updatedAt, ...('content' in row ? { content } : {}) });
+  keepUnsentContent((unsent) => (unsent[id] = { content, updated_at: updatedAt }));
   const saved = await writeContent(id, content, updatedAt);
   await services.storeEditedContent(id, content, saved);
   return saved;
 }
 
-/** A failed text write is promised to sync later: this is what sends it. */
-export async function resendUnsentContent(): Promise<void> {
+/** A text that reached only this device is promised to sync later: this is what sends it. */
+export async function resendUnsentContent(only?: string): Promise<void> {
   for (const [id, { content, updated_at }] of Object.entries(readUnsentContent())) {
-    await writeContent(id, content, updated_at);
+    if (!only || id === only) await writeContent(id, content, updated_at);
   }
 }
 
-void when(syncReady$, resendUnsentContent);
+void when(syncReady$, () => resendUnsentContent());

@@ -75,6 +75,7 @@ vi.mock('./sync', async () => {
   const { observable } = await import('@legendapp/state');
   return {
     syncReady$: observable(false),
+    localCopiesRead: async () => {},
     syncActivity$: observable({
       isSyncing: false,
       lastSyncTime: null,
@@ -410,6 +411,57 @@ describe('register', () => {
   });
 });
 
+describe('whose data the device holds', () => {
+  /** The app root's cleanup and the page loads, recorded. */
+  function recordLeaving(auth: Awaited<ReturnType<typeof loadAuth>>) {
+    const steps: string[] = [];
+    auth.registerSessionSteps({ clearAppData: async (keepAuth) => void steps.push(`clear:${keepAuth}`) });
+    vi.spyOn(auth.navigation, 'assign').mockImplementation((path) => void steps.push(`go:${path}`));
+    vi.spyOn(auth.navigation, 'reload').mockImplementation(() => void steps.push('reload'));
+    return steps;
+  }
+
+  it('a session ending without Log out (revoked, or signed out in another tab) clears the local data', async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    auth.emit('SIGNED_IN', session());
+    const steps = recordLeaving(auth);
+    auth.emit('SIGNED_OUT', null);
+    await vi.waitFor(() => expect(steps).toEqual(['clear:false', 'go:/login']));
+    expect(auth.syncReady$.peek()).toBe(false);
+    auth.emit('SIGNED_OUT', null);
+    expect(steps).toHaveLength(2);
+  });
+
+  it("another user's session clears the first user's data before anything syncs, then reloads", async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    auth.emit('SIGNED_IN', session());
+    auth.emit('SIGNED_OUT', null);
+    await vi.waitFor(() => expect(localStorage.getItem('lumeko-data-owner')).toBe('u1'));
+
+    const next = await loadAuth();
+    await next.settle();
+    const steps = recordLeaving(next);
+    h.fetchSettings.mockClear();
+    next.emit('SIGNED_IN', session({ user: { id: 'u2', email: 'other@example.test' } }));
+    expect(next.syncReady$.peek()).toBe(false);
+    expect(next.auth$.user.peek()).toBeNull();
+    expect(h.fetchSettings).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(steps).toEqual(['clear:true', 'reload']));
+  });
+
+  it('a fresh device takes the first user as its owner', async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    const steps = recordLeaving(auth);
+    auth.emit('SIGNED_IN', session());
+    expect(auth.syncReady$.peek()).toBe(true);
+    expect(localStorage.getItem('lumeko-data-owner')).toBe('u1');
+    expect(steps).toEqual([]);
+  });
+});
+
 describe('logout', () => {
   it('runs its steps in order and ends on /login, also when the sign-out fails', async () => {
     const { logout, registerSessionSteps, navigation, auth$, emit, settle } = await loadAuth();
@@ -429,6 +481,8 @@ describe('logout', () => {
     });
     h.auth.signOut.mockImplementation(async () => {
       order.push('signOut');
+      // The client's own sign-out event comes in the middle; it starts no second cleanup.
+      emit('SIGNED_OUT', null);
       throw new Error('expired');
     });
     const assign = vi.spyOn(navigation, 'assign').mockImplementation(() => order.push('navigate'));

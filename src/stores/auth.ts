@@ -14,8 +14,15 @@ import { AUTH_STORAGE_KEY, backendClient } from '../core/backendClient';
 import { setErrorTrackingUser } from '../core/errorTracking';
 import { logger } from '../core/logger';
 import { isUiLanguageCode } from '../i18n/languages';
-import { auth$, runSignedInSteps, runSigningOutSteps, type AuthUser } from './session';
-import { syncActivity$, syncReady$ } from './sync';
+import {
+  auth$,
+  readDataOwner,
+  runSignedInSteps,
+  runSigningOutSteps,
+  writeDataOwner,
+  type AuthUser,
+} from './session';
+import { localCopiesRead, syncActivity$, syncReady$ } from './sync';
 
 const log = logger.scope('Auth');
 
@@ -41,7 +48,15 @@ export interface SyncStatus {
   failedChanges: number;
   /** A local copy didn't fit in local storage: its changes live in memory until sent. */
   localCopyFull: boolean;
+  /** Changes the backend refused for good and that were undone, this page. */
+  refusedChanges: number;
   error: string | null;
+}
+
+/** Screens come once the session has settled and the local copies are read: an edit made before a
+ * store's copy is read would be neither kept nor sent. */
+function settleLoading(): void {
+  void localCopiesRead().then(() => auth$.isLoading.set(false));
 }
 
 function isBrowserOnline(): boolean {
@@ -55,8 +70,9 @@ export const sync$ = observable<SyncStatus>({
 });
 // The engine's counts, so the read-out never says "Synced" while changes wait.
 observe(() => {
-  const { isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull } = syncActivity$.get();
-  sync$.assign({ isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull });
+  const { isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull, refusedChanges } =
+    syncActivity$.get();
+  sync$.assign({ isSyncing, lastSyncTime, pendingChanges, failedChanges, localCopyFull, refusedChanges });
 });
 
 /**
@@ -76,7 +92,31 @@ export function registerSessionSteps(steps: Partial<SignOutSteps>): void {
 /** Replaced in tests: sign-out ends in a full page load. */
 export const navigation = {
   assign: (path: string) => window.location.assign(path),
+  reload: () => window.location.reload(),
 };
+
+/** Set once the page is on its way out after a sign-out; nothing more is cleared or sent. */
+let leaving = false;
+
+/**
+ * The local data goes as Log out clears it, and the page loads afresh; used when the session
+ * ends without Log out (a revoked token, a sign-out in another tab) and when another user's
+ * session arrives.
+ */
+async function clearLocalDataAndLeave(keepAuth: boolean, leave: () => void): Promise<void> {
+  if (leaving) return;
+  leaving = true;
+  syncReady$.set(false);
+  (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
+  closeForceLogoutChannel();
+  runSigningOutSteps();
+  try {
+    await signOutSteps.clearAppData?.(keepAuth);
+  } catch (error) {
+    log.warn('Local cleanup after the session ended failed:', error);
+  }
+  leave();
+}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -107,13 +147,22 @@ function sameUser(a: AuthUser | null, b: AuthUser): boolean {
   );
 }
 
-export function applySession(session: Session): void {
+/** False when the session was not applied: another user's data was on the device. */
+export function applySession(session: Session): boolean {
   const user = toAuthUser(session.user);
+  const owner = readDataOwner();
+  if (owner && owner !== user.id) {
+    // Another user's data is on the device: it goes before anything syncs under this session.
+    void clearLocalDataAndLeave(true, () => navigation.reload());
+    return false;
+  }
+  writeDataOwner(user.id);
   if (!sameUser(auth$.user.peek(), user)) auth$.user.set(user);
   auth$.session.set(session);
   auth$.isAuthenticated.set(true);
   syncReady$.set(true);
   setErrorTrackingUser({ id: user.id, email: user.email, username: user.username });
+  return true;
 }
 
 function hasToken(value: unknown): value is Session {
@@ -202,7 +251,7 @@ export async function restoreSession(): Promise<void> {
     }
     removeLegacyKeys();
   } finally {
-    auth$.isLoading.set(false);
+    settleLoading();
   }
 }
 
@@ -297,16 +346,17 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
     } catch {
       // The extension bridge is optional.
     }
+    if (readDataOwner()) void clearLocalDataAndLeave(false, () => navigation.assign('/login'));
   } else if (session) {
-    applySession(session);
-    if (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') {
+    const applied = applySession(session);
+    if (applied && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
       persistOAuthUsername(session.user);
       void notifyActivation(backendClient, APP_ID);
       runSignedInSteps(session.user.id);
       openForceLogoutChannel(session.user.id);
     }
   }
-  auth$.isLoading.set(false);
+  settleLoading();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -376,6 +426,7 @@ function removeLocal(key: string): void {
 }
 
 export async function logout(): Promise<void> {
+  leaving = true;
   closeForceLogoutChannel();
   try {
     await signOutSteps.revokeShareToken?.();

@@ -2,6 +2,7 @@ import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
 import { isDue, newCardSchedule, type CardSchedule } from './scheduling';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+import { byStamp } from './stamps';
 
 export const CARDS_TABLE = 'lumeko_cards';
 
@@ -163,7 +164,7 @@ export function createCommentCard({
 }
 
 export function getCardsArray(): CardRow[] {
-  return liveCards().sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+  return liveCards().sort((a, b) => byStamp(a.created_at, b.created_at));
 }
 
 export function getCardsByDeckId(deckId: string): CardRow[] {

@@ -16,6 +16,7 @@ import {
 } from './sync';
 import { createUserInfoLookup } from './userInfo';
 import { logger } from '../core/logger';
+import { byStamp } from './stamps';
 
 const log = logger.scope('Comments');
 
@@ -141,8 +142,27 @@ export async function createComment({
   return row;
 }
 
+/**
+ * Another member's comment can't be changed: the backend would keep it as it is. Refused here,
+ * before anything is sent; only pinning is left to the article's owner too.
+ */
+function mayChange(row: CommentRow, pinning = false): boolean {
+  if (isOwnComment(row)) return true;
+  if (pinning && getArticleById(row.article_id)?.user_id === currentUserId()) return true;
+  log.warn('Only its author can change this comment:', row.id);
+  return false;
+}
+
 function assignComment(id: string, fields: Partial<CommentRow>): CommentRow | null {
-  if (!comments$[id].peek()) return null;
+  const row = comments$[id].peek();
+  if (
+    !row ||
+    !mayChange(
+      row,
+      Object.keys(fields).every((key) => key === 'is_pinned'),
+    )
+  )
+    return null;
   comments$[id].assign({ ...fields, updated_at: now() });
   return comments$[id].peek() ?? null;
 }
@@ -152,6 +172,8 @@ export function updateComment(id: string, content: string): CommentRow | null {
 }
 
 export function deleteComment(id: string): void {
+  const row = comments$[id].peek();
+  if (row && !mayChange(row)) return;
   try {
     deleteCardsByCommentId(id);
   } catch (error) {
@@ -163,7 +185,7 @@ export function deleteComment(id: string): void {
 export function getCommentsByArticle(articleId: string): CommentRow[] {
   return liveRows(comments$)
     .filter((row) => row.article_id === articleId)
-    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+    .sort((a, b) => byStamp(a.created_at, b.created_at));
 }
 
 export function getArticleComments(articleId: string): CommentRow[] {
@@ -179,7 +201,7 @@ export function getBlockComments(articleId: string, blockIndex: number): Comment
 export function getHighlightComments(highlightId: string): CommentRow[] {
   return liveRows(comments$)
     .filter((row) => row.highlight_id === highlightId)
-    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+    .sort((a, b) => byStamp(a.created_at, b.created_at));
 }
 
 export function getPinnedComments(articleId: string): CommentRow[] {

@@ -23,6 +23,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   ({ articles$ } = await import('./articles'));
+  await until(() => syncState(articles$).isPersistLoaded.peek());
   ({ settings$ } = await import('./settings'));
   cache = await import('./contentCache');
   fetcher = await import('./contentFetcher');

@@ -3,6 +3,7 @@ import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 import { logger } from '../core/logger';
+import { byStamp } from './stamps';
 
 const log = logger.scope('Decks');
 
@@ -105,9 +106,7 @@ export async function getOrCreateSystemDeck(): Promise<DeckRow> {
 
 export function getDecksArray(): DeckRow[] {
   const rank = (deck: DeckRow) => (deck.is_default ? 0 : deck.is_system ? 1 : 2);
-  return liveDecks().sort(
-    (a, b) => rank(a) - rank(b) || (a.created_at ?? '').localeCompare(b.created_at ?? ''),
-  );
+  return liveDecks().sort((a, b) => rank(a) - rank(b) || byStamp(a.created_at, b.created_at));
 }
 
 export function getDeckById(id: string): DeckRow | undefined {

@@ -9,6 +9,7 @@ import {
 } from './sync';
 import { createUserInfoLookup } from './userInfo';
 import { logger } from '../core/logger';
+import { byStamp } from './stamps';
 
 const log = logger.scope('Highlights');
 
@@ -117,7 +118,7 @@ export function getHighlightsByArticle(articleId: string): HighlightRow[] {
 }
 
 export function getAllHighlights(): HighlightRow[] {
-  return liveRows(highlights$).sort((a, b) => (b.created_at ?? '').localeCompare(a.created_at ?? ''));
+  return liveRows(highlights$).sort((a, b) => byStamp(b.created_at, a.created_at));
 }
 
 export function getHighlightById(id: string): HighlightRow | undefined {
@@ -130,6 +131,12 @@ export function getTotalHighlightCount(): number {
 }
 
 export function deleteHighlight(id: string): void {
+  const row = highlights$[id].peek();
+  // Another member's highlight stays theirs: the backend would keep it.
+  if (row && !isOwnHighlight(row)) {
+    log.warn('Only its author can delete this highlight:', id);
+    return;
+  }
   highlights$[id].delete();
 }
 

@@ -85,7 +85,10 @@ interface MemberRpcRow {
 
 /** The members, or null when the backend could not be asked. */
 async function fetchListMembers(listId: string): Promise<ListMember[] | null> {
-  const { data, error } = await backendClient.rpc('lumeko_get_list_members', { p_list_id: listId });
+  const { data, error } = await backendClient.rpc('lumeko_get_list_members', { p_list_id: listId }).then(
+    (reply) => reply,
+    (thrown: Error) => ({ data: null, error: thrown }),
+  );
   if (error) {
     log.error('Failed to get list members:', error);
     return null;
@@ -104,6 +107,17 @@ async function fetchListMembers(listId: string): Promise<ListMember[] | null> {
 
 export async function getListMembers(listId: string): Promise<ListMember[]> {
   return (await fetchListMembers(listId)) ?? [];
+}
+
+/**
+ * The user's role on a list. When the members can't be asked (offline), or don't name the user
+ * yet (a list just made), the list's owner column decides.
+ */
+export async function getMyListRole(list: { id: string; user_id: string }): Promise<ListRole> {
+  const me = currentUserId();
+  const mine = (await fetchListMembers(list.id))?.find((member) => member.user_id === me);
+  if (!mine) return !!me && list.user_id === me ? 'owner' : 'member';
+  return mine.role === 'owner' ? 'owner' : 'member';
 }
 
 export async function addMember(listId: string, userId: string): Promise<MemberResult> {

@@ -82,6 +82,36 @@ describe('members', () => {
     expect(sharedListIds$.peek()).toEqual(['L']);
   });
 
+  it.each([
+    {
+      lookup: 'answers',
+      reply: { data: [{ user_id: 'me', role: 'member' }], error: null },
+      owner: 'me',
+      role: 'member',
+    },
+    {
+      lookup: 'fails, on my own list',
+      reply: { data: null, error: { message: 'offline' } },
+      owner: 'me',
+      role: 'owner',
+    },
+    {
+      lookup: 'fails, on their list',
+      reply: { data: null, error: { message: 'offline' } },
+      owner: 'bob',
+      role: 'member',
+    },
+    {
+      lookup: 'has not seen me yet, on my new list',
+      reply: { data: [], error: null },
+      owner: 'me',
+      role: 'owner',
+    },
+  ])('my role when the members lookup $lookup is $role', async ({ reply, owner, role }) => {
+    fake.rpc.mockResolvedValue(reply);
+    expect(await members.getMyListRole({ id: 'L', user_id: owner })).toBe(role);
+  });
+
   it('names members by metadata, then e-mail, then "User"', async () => {
     fake.rpc.mockResolvedValue({
       data: [

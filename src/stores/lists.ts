@@ -3,6 +3,7 @@ import { deleteArticle, getArticleById } from './articles';
 import { getArticleIdsInList, removeAllLinksOfList } from './articleLists';
 import { auth$ } from './session';
 import { addOwnerAsMember } from './listMembers';
+import { byStamp } from './stamps';
 import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 import { logger } from '../core/logger';
 
@@ -72,7 +73,7 @@ export function deleteListWithArticles(id: string): void {
 export function getListsArray(): ListRow[] {
   return Object.values(lists$.get() ?? {})
     .filter((row): row is ListRow => !!row?.id && row.deleted !== true)
-    .sort((a, b) => (a.created_at ?? '').localeCompare(b.created_at ?? ''));
+    .sort((a, b) => byStamp(a.created_at, b.created_at));
 }
 
 export function getListById(id: string): ListRow | undefined {

@@ -26,6 +26,25 @@ export const auth$ = observable<AuthState>({
   isLoading: true,
 });
 
+/** Whose data the device holds: the stores' copies belong to that user alone. */
+export const DATA_OWNER_KEY = 'lumeko-data-owner';
+
+export function readDataOwner(): string | null {
+  try {
+    return localStorage.getItem(DATA_OWNER_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export function writeDataOwner(userId: string): void {
+  try {
+    localStorage.setItem(DATA_OWNER_KEY, userId);
+  } catch {
+    // Without storage there is no local copy to guard either.
+  }
+}
+
 export function currentUserId(): string | undefined {
   return auth$.user.peek()?.id || undefined;
 }

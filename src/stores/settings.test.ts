@@ -44,12 +44,11 @@ vi.mock('../core/backendClient', () => {
         filters.push((row) => values.includes(row[column]));
         return builder;
       },
-      single: () =>
+      // No `single`: it answers a missing row with an error (406 in the browser's console).
+      maybeSingle: () =>
         answer(() => {
           const found = matching();
-          return found.length === 1
-            ? { data: pick(found[0]), error: null }
-            : { data: null, error: { code: 'PGRST116', message: 'The result contains 0 rows' } };
+          return { data: found.length === 1 ? pick(found[0]) : null, error: null };
         }),
       then: (resolve: (r: Reply) => unknown, reject: (e: unknown) => unknown) =>
         answer(() => ({ data: matching().map(pick), error: null })).then(resolve, reject),

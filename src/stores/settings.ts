@@ -170,7 +170,7 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
       .eq('user_id', userId)
       .eq('setting_key', 'ui_language')
       .eq('deleted', false)
-      .single();
+      .maybeSingle();
     if (error && error.code !== NO_ROW) {
       log.error('Failed to sync UI language:', error);
       return;

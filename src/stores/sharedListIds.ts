@@ -3,7 +3,7 @@ import { syncObservable } from '@legendapp/state/sync';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import { registerPersistedStore } from './persistedStores';
-import { GuardedLocalStoragePersist } from './sync';
+import { LocalCopyPersist } from './sync';
 import { logger } from '../core/logger';
 
 const log = logger.scope('sharedListsCache');
@@ -12,7 +12,7 @@ const log = logger.scope('sharedListsCache');
 export const sharedListIds$ = observable<string[]>([]);
 
 syncObservable(sharedListIds$, {
-  persist: { name: 'lumeko-shared-list-ids', plugin: GuardedLocalStoragePersist },
+  persist: { name: 'lumeko-shared-list-ids', plugin: LocalCopyPersist },
 });
 registerPersistedStore(sharedListIds$);
 

@@ -180,26 +180,28 @@ describe('realtime', () => {
   });
 });
 
-/** A device whose local storage has room for little more than the session. */
-class FullStorage extends MemoryStorage {
-  setItem(key: string, value: string) {
-    if (key.startsWith('lumeko-articles') && value.length > 200) {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }
-    super.setItem(key, value);
-  }
-}
-
 describe('a local copy that does not fit', () => {
   it('keeps the change in memory, says so in the read-out and still sends it', async () => {
     const { email, userId } = await backend.signUp();
-    const page = await open(new FullStorage());
+    // The device's database has no room left for the library.
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      if (this.name === 'rows' && String(args[1]).startsWith('lumeko-articles')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    });
+    const page = await open(new MemoryStorage());
     await signInAgain(page, email);
     const row = newArticle(userId, { title: 'too big to keep' });
     page.articles.articles$[row.id].set(row as never);
     await waitUntil(() => page.auth.sync$.localCopyFull.peek());
     await waitUntil(async () => (await serverArticle(row.id))?.title === 'too big to keep');
     expect(page.articles.articles$[row.id].title.peek()).toBe('too big to keep');
+    full.mockRestore();
     await page.close();
   });
 });
@@ -274,4 +276,52 @@ describe('pushes', () => {
     await waitUntil(() => next.auth.sync$.pendingChanges.peek() === 0);
     await next.close();
   }, 30_000);
+});
+
+describe('texts edited on their own', () => {
+  it('an edit made before its article reached the table ends there, also across a reload', async () => {
+    const { page, storage, userId, email } = await signedIn();
+    network.setOnline(page.host, false);
+    const row = newArticle(userId, { content: 'first text' });
+    page.articles.articles$[row.id].set(row as never);
+    await page.articles.updateArticleContent(row.id, 'edited text');
+    await waitUntil(() => page.auth.sync$.pendingChanges.peek() >= 2);
+
+    const next = await reopen(page, storage);
+    await signInAgain(next, email);
+    await waitUntil(async () => (await serverArticle(row.id))?.content === 'edited text');
+    await waitUntil(() => next.auth.sync$.pendingChanges.peek() === 0);
+    await next.close();
+  });
+
+  it('an edit sent while its article is still on its way ends on the table', async () => {
+    const { page, userId } = await signedIn();
+    const row = newArticle(userId, { content: 'first text' });
+    page.articles.articles$[row.id].set(row as never);
+    await page.articles.updateArticleContent(row.id, 'edited text');
+    await waitUntil(async () => (await serverArticle(row.id))?.content === 'edited text');
+    await waitUntil(() => page.auth.sync$.pendingChanges.peek() === 0);
+    await page.close();
+  });
+});
+
+describe('before Log out', () => {
+  it.each([
+    { network: 'offline', online: false, unsaved: 2 },
+    { network: 'online', online: true, unsaved: 0 },
+  ])(
+    '$network: a new row and its edited text are sent first if they can be; what is left is counted',
+    async ({ online, unsaved }) => {
+      const { page, userId } = await signedIn();
+      network.setOnline(page.host, false);
+      const row = newArticle(userId, { content: 'first text' });
+      page.articles.articles$[row.id].set(row as never);
+      await page.articles.updateArticleContent(row.id, 'edited text');
+      network.setOnline(page.host, online);
+      const { unsavedChangesAtSignOut } = await import('./signOutCheck');
+      expect(await unsavedChangesAtSignOut(online ? 15_000 : 500)).toBe(unsaved);
+      if (online) expect((await serverArticle(row.id))?.content).toBe('edited text');
+      await page.close();
+    },
+  );
 });

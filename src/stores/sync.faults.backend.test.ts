@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Two devices of one reader edit, create and delete articles while their network flips and the
-// server restarts; afterwards both hold what the server holds and no edit is lost.
+// server restarts; afterwards both hold what the server holds, no edit is lost and no deletion is
+// undone, also by an edit from a device that had not yet seen it.
 // Replay a failure with LUMEKO_FAULT_SEED=<the printed seed>.
 import { rm } from 'node:fs/promises';
 import { syncState, when } from '@legendapp/state';
@@ -94,9 +95,13 @@ it('two devices converge through offline spells and a server restart', async () 
     devices.push({ name, storage, page, online: true });
   }
 
-  // What each article should end as. A device edits and deletes only the articles it made, so
-  // the last write of each article is well defined however the pushes interleave.
-  const expected = new Map<string, { owner: Device; title: string; deleted: boolean }>();
+  // What each article should end as. A device deletes only the articles it made; it edits them,
+  // and now and then an article of the other device, which may already be deleted there. The
+  // last title of an article only one device edited is well defined however the pushes interleave.
+  const expected = new Map<
+    string,
+    { owner: Device; title: string; titles: Set<string>; deleted: boolean; shared: boolean }
+  >();
   const restartAt = new Set([
     Math.floor(STEPS / 3 + rnd.next() * 5),
     Math.floor((2 * STEPS) / 3 + rnd.next() * 5),
@@ -109,6 +114,9 @@ it('two devices converge through offline spells and a server restart', async () 
     }
     const device = rnd.pick(devices);
     const mine = [...expected].filter(([, e]) => e.owner === device && !e.deleted).map(([id]) => id);
+    const theirs = [...expected]
+      .filter(([id, e]) => e.owner !== device && device.page.articles.getArticleById(id))
+      .map(([id]) => id);
     const roll = rnd.next();
     if (roll < 0.2) {
       device.online = !device.online;
@@ -131,12 +139,16 @@ it('two devices converge through offline spells and a server restart', async () 
         created_at: now,
         updated_at: now,
       } as never);
-      expected.set(id, { owner: device, title, deleted: false });
+      expected.set(id, { owner: device, title, titles: new Set([title]), deleted: false, shared: false });
     } else if (roll < 0.85) {
-      const id = rnd.pick(mine);
+      const other = theirs.length > 0 && rnd.chance(0.3);
+      const id = other ? rnd.pick(theirs) : rnd.pick(mine);
       const title = `${device.name}${step} edit`;
       device.page.articles.updateArticleTitle(id, title);
-      expected.get(id)!.title = title;
+      const entry = expected.get(id)!;
+      entry.title = title;
+      entry.titles.add(title);
+      entry.shared ||= other;
     } else {
       const id = rnd.pick(mine);
       device.page.articles.deleteArticle(id);
@@ -166,7 +178,10 @@ it('two devices converge through offline spells and a server restart', async () 
         const row = server.get(id);
         // A row deleted before its create ever reached the server need not exist there.
         if (!row) return !e.deleted;
-        return row.deleted !== e.deleted || (!e.deleted && row.title !== e.title);
+        // Deletions hold: no edit brings a deleted row back.
+        if (row.deleted !== e.deleted) return true;
+        if (e.deleted) return false;
+        return e.shared ? !e.titles.has(row.title) : row.title !== e.title;
       })
       .map(([id, e]) => ({
         id,

@@ -110,7 +110,7 @@ describe('synced stores', () => {
       table,
       retry: { times: 1 },
       create: async (row) => {
-        if (refuse) throw new BackendError({ message: 'refused', code: '42501' });
+        if (refuse) throw new BackendError({ message: 'offline' });
         return row;
       },
     });
@@ -124,6 +124,31 @@ describe('synced stores', () => {
     store$.n.title.set('y');
     await vi.waitFor(() => expect(syncActivity$.failedChanges.peek()).toBe(failedBefore));
     expect(syncState(store$).getPendingChanges() ?? {}).not.toHaveProperty('n');
+  });
+
+  it.each([
+    { push: 'an edit', server: { id: 'r', title: 'server', updated_at: '2026-01-01T00:00:00.000Z' } },
+    { push: 'a new row', server: null },
+  ])('$push the row rules refuse is not sent again and gives way to the server', async ({ server }) => {
+    const table = newTable();
+    syncReady$.set(true);
+    const sent: string[] = [];
+    const refuse = async (row: Row): Promise<Row> => {
+      sent.push(String(row.title));
+      throw new BackendError({ message: 'new row violates row-level security policy', code: '42501' });
+    };
+    replies((call) => ok(call.single ? server : []));
+    const retry = { times: 3, delay: 20, backoff: 'constant' as const };
+    const store$ = syncedTable<Row>({ ...commonSyncOptions, table, retry, create: refuse, update: refuse });
+    await when(() => syncState(store$).isLoaded.get());
+    const refusedBefore = syncActivity$.refusedChanges.peek();
+    store$.r.set({ id: 'r', title: 'mine', ...(server ? { created_at: '2026-01-01T00:00:00.000Z' } : {}) });
+
+    await vi.waitFor(() => expect(syncActivity$.refusedChanges.peek()).toBe(refusedBefore + 1));
+    await vi.waitFor(() => expect(store$.r.peek()).toEqual(server ?? undefined));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent).toEqual(['mine']);
+    expect(syncState(store$).getPendingChanges() ?? {}).not.toHaveProperty('r');
   });
 
   it('rows pass the load transform on every way in', async () => {

@@ -1,7 +1,9 @@
 // The synced-store engine: what every store hands the sync plugin, and the mends it needs.
-import { observable, type Observable, type RetryOptions } from '@legendapp/state';
+import { observable, syncState, when, type Observable, type RetryOptions } from '@legendapp/state';
+import { onChangeRemote } from '@legendapp/state/sync';
 import { configureSyncedSupabase, syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { backendClient } from '../core/backendClient';
+import { logger } from '../core/logger';
 import { scheduleActivityCount, trackStore } from './engine/activity';
 import {
   BackendError,
@@ -11,10 +13,11 @@ import {
   type UpdateAdapter,
 } from './engine/adapters';
 import { syncReady$ } from './engine/gate';
-import { GuardedLocalStoragePersist } from './engine/localCopy';
+import { LocalCopyPersist } from './engine/localCopy';
 import { realtimeClientFor } from './engine/realtimeClient';
 import { startAtOnce } from './engine/startAtOnce';
-import { throwingAdapter } from './engine/thrownErrors';
+import { reportRefusal } from './engine/refusals';
+import { throwingAdapter, type PushState } from './engine/thrownErrors';
 import { registerPersistedStore, type PersistedStore } from './persistedStores';
 
 export {
@@ -29,9 +32,11 @@ export {
   type UpdateAdapter,
   type UpdateHandlerOptions,
 } from './engine/adapters';
+
+const log = logger.scope('sync');
 export { syncActivity$ } from './engine/activity';
 export { syncReady$ } from './engine/gate';
-export { GuardedLocalStoragePersist } from './engine/localCopy';
+export { closeLocalCopies, LOCAL_COPY_DB_NAME, LocalCopyPersist } from './engine/localCopy';
 export { loadPersistedStores, type PersistedStore } from './persistedStores';
 
 export const FORCE_FULL_SYNC_KEY = 'lumeko-force-full-sync';
@@ -97,9 +102,20 @@ export interface SyncedTableOptions<Row extends SyncRow> {
   retry?: RetryOptions;
   /** Applied to every row that arrives (pull, realtime, push result) before it is stored. */
   loadRow?: (row: Row) => Row;
+  /** Called once a push of the row has reached the table. */
+  afterPush?: (id: string) => void;
 }
 
 export type SyncedTable<Row extends SyncRow> = Observable<Record<string, Row>>;
+
+const storesWithLocalCopy: Observable<unknown>[] = [];
+
+/** Resolves once every store defined so far has read its local copy. */
+export function localCopiesRead(): Promise<void> {
+  return Promise.all(storesWithLocalCopy.map((store$) => when(syncState(store$).isPersistLoaded))).then(
+    () => undefined,
+  );
+}
 
 /** Defines a synced store and starts it at once. */
 export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row>): SyncedTable<Row> {
@@ -114,11 +130,38 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     create,
     update,
     delete: remove,
+    afterPush,
     ...rest
   } = options;
-  const failing = new Set<string>();
   // The engine reads rows by column name, whatever the store's row type.
   const ref: { store$?: Observable<Record<string, Record<string, unknown>>> } = {};
+
+  /** The server's version of a row after a refused push, put in place without sending it back. */
+  const restore = async (id: string, error: unknown) => {
+    reportRefusal(table, id, error);
+    const { data, error: readError } = await backendClient
+      .from(table)
+      .select(select ?? '*')
+      .eq('id', id)
+      .maybeSingle<Row>();
+    if (readError) {
+      log.warn(`Could not read back ${table} ${id}:`, readError);
+      return;
+    }
+    const store$ = ref.store$!;
+    onChangeRemote(() => {
+      if (data && (data as { deleted?: boolean }).deleted !== true)
+        store$[id].set(loadRow ? loadRow(data) : data);
+      else store$[id].delete();
+    });
+  };
+  const pushes: PushState = {
+    failing: new Set(),
+    inFlight: new Map(),
+    settled: scheduleActivityCount,
+    refused: restore,
+    pushed: afterPush,
+  };
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
@@ -140,16 +183,21 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
     list,
     changesSince,
     fieldUpdatedAt,
-    create: throwingAdapter(create, failing, scheduleActivityCount),
-    update: throwingAdapter(update, failing, scheduleActivityCount),
-    delete: throwingAdapter(remove, failing, scheduleActivityCount),
+    create: throwingAdapter(create, pushes),
+    update: throwingAdapter(update, pushes),
+    delete: throwingAdapter(remove, pushes),
+    // Nothing is sent without an open session, nor one user's changes under another's.
+    waitForSet: syncReady$,
     transform: loadRow ? { load: (row: Row) => loadRow(row) } : undefined,
-    persist: localKey ? { name: localKey, plugin: GuardedLocalStoragePersist, retrySync: true } : undefined,
+    persist: localKey ? { name: localKey, plugin: LocalCopyPersist, retrySync: true } : undefined,
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
   ref.store$ = store$ as unknown as Observable<Record<string, Record<string, unknown>>>;
-  trackStore({ store$: ref.store$, failing });
-  if (localKey) registerPersistedStore(store$ as unknown as PersistedStore);
+  trackStore({ store$: ref.store$, failing: pushes.failing });
+  if (localKey) {
+    registerPersistedStore(store$ as unknown as PersistedStore);
+    storesWithLocalCopy.push(ref.store$);
+  }
   startAtOnce(store$);
   return store$;
 }

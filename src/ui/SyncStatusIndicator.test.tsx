@@ -8,6 +8,8 @@ describe('sync read-out', () => {
     [true, false, 2, 2, 'failed'],
     [false, false, 2, 1, 'failed'],
     [false, false, 1, 0, 'offlineWithChanges'],
+    [false, true, 1, 0, 'offlineWithChanges'],
+    [false, true, 0, 0, 'offline'],
     [true, false, 4, 0, 'pendingChanges'],
     [true, false, 0, 0, 'synced'],
     [false, false, 0, 0, 'offline'],

@@ -17,11 +17,11 @@ export type SyncState = 'syncing' | 'failed' | 'offlineWithChanges' | 'pendingCh
  * "Synced" while they wait would report a failure as success.
  */
 export function syncStateOf({ isOnline, isSyncing, pendingChanges, failedChanges }: SyncReadout): SyncState {
+  // Offline, pushes that wait for the network are not syncing: their changes are unsaved.
+  if (!isOnline) return failedChanges > 0 ? 'failed' : pendingChanges > 0 ? 'offlineWithChanges' : 'offline';
   if (isSyncing) return 'syncing';
   if (failedChanges > 0) return 'failed';
-  if (!isOnline && pendingChanges > 0) return 'offlineWithChanges';
-  if (isOnline && pendingChanges > 0) return 'pendingChanges';
-  return isOnline ? 'synced' : 'offline';
+  return pendingChanges > 0 ? 'pendingChanges' : 'synced';
 }
 
 const DOT: Record<SyncState, string> = {

@@ -2,8 +2,12 @@
  * Opens the app's stores as one browser page would, against a running backend, for tests that
  * need the real client. Every page gets its own host name, which a routed `fetch` and
  * `WebSocket` send to the backend, so a test can cut one page's network (or close a page for
- * good) while the others stay online. A "device" is a local storage shared by its pages.
+ * good) while the others stay online. A "device" is a local storage shared by its pages, with
+ * the browser databases that go with it.
  */
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { syncState, when } from '@legendapp/state';
 import { vi } from 'vitest';
 import WebSocket from 'ws';
 
@@ -75,6 +79,14 @@ export class Network {
 }
 
 let pageCounter = 0;
+const deviceDatabases = new WeakMap<Storage, IDBFactory>();
+
+/** The browser databases of the device that the storage belongs to. */
+export function databasesOf(storage: Storage): IDBFactory {
+  let databases = deviceDatabases.get(storage);
+  if (!databases) deviceDatabases.set(storage, (databases = new IDBFactory()));
+  return databases;
+}
 
 export interface AppPage {
   host: string;
@@ -95,12 +107,15 @@ export async function openPage(options: {
   const host = `page${++pageCounter}.test`;
   vi.resetModules();
   vi.stubGlobal('localStorage', options.storage);
+  vi.stubGlobal('indexedDB', databasesOf(options.storage));
   vi.stubEnv('VITE_SUPABASE_URL', `http://${host}`);
   vi.stubEnv('VITE_SUPABASE_ANON_KEY', options.anonKey);
   const { backendClient } = await import('../../src/core/backendClient');
   const sync = await import('../../src/stores/sync');
   const articles = await import('../../src/stores/articles');
   const auth = await import('../../src/stores/auth');
+  // A page is open once its local copy has been read, as the screens wait for it.
+  await when(() => syncState(articles.articles$).isPersistLoaded.get());
   return {
     host,
     sync,
@@ -111,6 +126,8 @@ export async function openPage(options: {
       backendClient.auth.stopAutoRefresh();
       await backendClient.removeAllChannels();
       options.network.setOnline(host, false);
+      // What the tab had written is on the device; nothing of it lands after the next page opens.
+      await sync.closeLocalCopies();
     },
   };
 }

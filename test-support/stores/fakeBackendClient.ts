@@ -30,6 +30,7 @@ export function createFakeBackendClient() {
 
   function builder(table: string) {
     const call: RecordedCall = { table, op: 'select', filters: [], single: false };
+    let maybe = false;
     const chain = {
       select(columns?: string) {
         if (call.op === 'select') call.columns = columns;
@@ -55,11 +56,22 @@ export function createFakeBackendClient() {
         call.single = true;
         return chain;
       },
+      maybeSingle() {
+        call.single = true;
+        maybe = true;
+        return chain;
+      },
       then(resolve: (reply: Reply) => unknown, reject?: (error: unknown) => unknown) {
         calls.push(call);
-        return Promise.resolve()
-          .then(() => handler(call))
-          .then(resolve, reject);
+        return (
+          Promise.resolve()
+            .then(() => handler(call))
+            // As the real client: a list answers with its first row, or with nothing.
+            .then((reply) =>
+              maybe && Array.isArray(reply.data) ? { ...reply, data: reply.data[0] ?? null } : reply,
+            )
+            .then(resolve, reject)
+        );
       },
     } as Record<string, unknown>;
     for (const filter of ['eq', 'gt', 'gte', 'in', 'or', 'order', 'limit', 'is', 'abortSignal']) {

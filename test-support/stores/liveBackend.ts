@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness';
 import { MemoryStorage } from './memoryStorage';

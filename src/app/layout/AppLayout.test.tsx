@@ -1,13 +1,22 @@
-import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
+import { sync$ } from '../../stores/auth';
 import { ui$ } from '../../stores/ui';
 import type { AuthView } from '../../ui/authView';
 import { registerDialogs, registerScreens } from '../../ui/registry';
 import { AppLayout } from './AppLayout';
 
-vi.mock('../sidebar/Sidebar', () => ({ Sidebar: () => <aside /> }));
+const broken = vi.hoisted(() => ({ sidebar: false, screenAt: '' }));
+vi.mock('../sidebar/Sidebar', () => ({
+  Sidebar: () => {
+    if (broken.sidebar) throw new TypeError('a bad row');
+    return <aside>sidebar</aside>;
+  },
+}));
+const toasts = vi.hoisted(() => ({ error: vi.fn() }));
+vi.mock('../../core/toast', () => ({ toast: toasts }));
 vi.mock('../../ui/SyncStatusIndicator', () => ({ SyncStatusIndicator: () => <span>sync read-out</span> }));
 
 // What features hand the frame: it places them without importing them.
@@ -16,20 +25,28 @@ registerDialogs({ editTitle: async () => () => <div role="dialog" aria-label="Ed
 
 const auth = { isAuthenticated: true, user: { id: 'u1' } } as unknown as AuthView;
 
+function Page() {
+  const { pathname } = useLocation();
+  if (pathname === broken.screenAt) throw new TypeError('a bad row');
+  return <p>page</p>;
+}
+
 function renderAt(path: string) {
   render(
     <MemoryRouter initialEntries={[path]}>
       <AppLayout auth={auth}>
-        <p>page</p>
+        <Page />
       </AppLayout>
     </MemoryRouter>,
   );
   return document.querySelector('.app-container')!;
 }
 
-beforeEach(() =>
-  ui$.assign({ ragPanelHidden: false, isAIPanelActuallyVisible: true, sidebarCollapsed: false }),
-);
+beforeEach(() => {
+  ui$.assign({ ragPanelHidden: false, isAIPanelActuallyVisible: true, sidebarCollapsed: false });
+  Object.assign(broken, { sidebar: false, screenAt: '' });
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('AppLayout', () => {
   it.each([
@@ -58,5 +75,34 @@ describe('AppLayout', () => {
     expect(await screen.findByRole('dialog', { name: 'Edit title' })).toBeInTheDocument();
     act(() => ui$.activeModal.set('noSuchDialog' as never));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  // A fault that comes back at every start must still leave a way elsewhere.
+  it.each([
+    { part: 'the screen', fault: { screenAt: '/all' }, left: 'sidebar' },
+    { part: 'the sidebar', fault: { sidebar: true }, left: 'page' },
+  ])('when $part throws, the rest of the frame stays', ({ fault, left }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    Object.assign(broken, fault);
+    renderAt('/all');
+    expect(screen.getByText('Something went wrong in this section.')).toBeInTheDocument();
+    expect(screen.getByText(left)).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Lumeko' })).toBeInTheDocument();
+  });
+
+  it('a screen that threw is rendered anew once the page moves on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    broken.screenAt = '/all';
+    renderAt('/all');
+    expect(screen.queryByText('page')).toBeNull();
+    fireEvent.click(screen.getByRole('link', { name: 'Lumeko' }));
+    expect(screen.getByText('page')).toBeInTheDocument();
+    expect(screen.queryByText('Something went wrong in this section.')).toBeNull();
+  });
+
+  it('says so when the backend refused a change for good and it was undone', () => {
+    renderAt('/all');
+    act(() => sync$.refusedChanges.set((count) => count + 1));
+    expect(toasts.error).toHaveBeenCalledWith('A change was refused by the server and undone.');
   });
 });

@@ -1,12 +1,15 @@
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
+import { toast } from '../../core/toast';
+import { sync$ } from '../../stores/auth';
 import { openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
 import { MenuIcon, UploadIcon } from '../../ui/icons';
 import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
 import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
 import type { AuthView } from '../../ui/authView';
+import { ScreenErrorBoundary } from '../errors/AppErrorBoundary';
 import { Sidebar } from '../sidebar/Sidebar';
 import type { Preloadable } from '../../ui/lazyNamed';
 import { DIALOG_NAMES, lazyDialog, lazyScreen, type DialogName, type Load } from '../../ui/registry';
@@ -77,6 +80,20 @@ function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean })
   );
 }
 
+/** A change the backend refused for good was undone on this device: the user hears of it. */
+function useRefusalToasts() {
+  const { t } = useTranslation('common');
+  useEffect(
+    () =>
+      sync$.refusedChanges.onChange(({ value, getPrevious }) => {
+        if (value > getPrevious()) {
+          toast.error(t('sync.refused', { defaultValue: 'A change was refused by the server and undone.' }));
+        }
+      }),
+    [t],
+  );
+}
+
 /** The frame of every signed-in page: header, sidebar, the scrolling main area and the named dialogs. */
 export function AppLayout({ auth, children }: { auth: AuthView; children: ReactNode }) {
   const { pathname } = useLocation();
@@ -87,6 +104,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
   const Dialog = activeModal && isDialogName(activeModal) ? DIALOGS[activeModal] : null;
   const libraryPage = isLibraryPage(pathname);
   const articlePage = isArticlePage(pathname);
+  useRefusalToasts();
 
   const classes = [
     'app-container',
@@ -99,8 +117,12 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
   return (
     <div className={classes.join(' ')}>
       <Header auth={auth} articlePage={articlePage} />
-      <Sidebar />
-      <main className="app-main">{children}</main>
+      <ScreenErrorBoundary>
+        <Sidebar />
+      </ScreenErrorBoundary>
+      <main className="app-main">
+        <ScreenErrorBoundary resetKey={pathname}>{children}</ScreenErrorBoundary>
+      </main>
       <Suspense fallback={null}>{Dialog && <Dialog />}</Suspense>
     </div>
   );

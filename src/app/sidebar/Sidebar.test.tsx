@@ -40,6 +40,7 @@ vi.mock('./sidebarData', () => ({
   ],
   listActions: {
     getListMembers: vi.fn(async () => []),
+    getMyListRole: vi.fn(async () => 'member'),
     addArticleToList: vi.fn(),
     removeArticleFromList: vi.fn(),
     createList: vi.fn(),

@@ -88,14 +88,7 @@ function useListRoles(lists: SidebarList[], userId: string | null) {
       const next: Record<string, ListRole> = {};
       for (const entry of key.split(',')) {
         const [id, owner] = entry.split(':');
-        // A list just made is not among its members yet: its owner column decides until it is.
-        const ownedByMe = owner === userId;
-        try {
-          const mine = (await listActions.getListMembers(id)).find((m) => m.user_id === userId);
-          next[id] = (mine ? mine.role === 'owner' : ownedByMe) ? 'owner' : 'member';
-        } catch {
-          next[id] = ownedByMe ? 'owner' : 'member';
-        }
+        next[id] = await listActions.getMyListRole({ id, user_id: owner });
       }
       if (!cancelled) setRoles(next);
     })();

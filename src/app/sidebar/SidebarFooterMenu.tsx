@@ -2,6 +2,7 @@ import { useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { logout } from '../../stores/auth';
+import { unsavedChangesAtSignOut } from '../../stores/signOutCheck';
 import { onboardingReplay$, openModal, openShortcutsModal, setSidebarOpen } from '../../stores/ui';
 import {
   EyeOffIcon,
@@ -60,6 +61,20 @@ export function SidebarFooterMenu({ button, onClose, onOpenDialog }: Props) {
     </button>
   );
 
+  // Log out throws away what the device hasn't sent: the question says how much.
+  const confirmLogout = async () => {
+    const unsaved = await unsavedChangesAtSignOut();
+    const question =
+      unsaved > 0
+        ? t('confirm.logoutUnsaved', {
+            count: unsaved,
+            defaultValue: '{{count}} changes are not saved yet and will be lost. Log out anyway?',
+            defaultValue_one: '1 change is not saved yet and will be lost. Log out anyway?',
+          })
+        : t('confirm.logout');
+    if (window.confirm(question)) void logout();
+  };
+
   const hideFeedback = () => {
     if (!window.confirm(t('footer.hideFeedbackConfirm'))) return;
     hideFeedbackForHalfAnHour();
@@ -107,7 +122,7 @@ export function SidebarFooterMenu({ button, onClose, onOpenDialog }: Props) {
       <div className="menu-divider" />
       {entry(t('footer.logout'), LogoutIcon, () => {
         onClose();
-        if (window.confirm(t('confirm.logout'))) void logout();
+        void confirmLogout();
       })}
     </div>
   );

@@ -4,7 +4,7 @@ import * as articleLists from '../../stores/articleLists';
 import { articleLists$, type ArticleListLinkRow } from '../../stores/articleLists';
 import { getDueCountForDeck, moveCardToDeck } from '../../stores/cards';
 import { createDeck, deleteDeck, getDecksArray, renameDeck } from '../../stores/decks';
-import { getListMembers, removeMember, type ListMember } from '../../stores/listMembers';
+import { getListMembers, getMyListRole, removeMember, type ListMember } from '../../stores/listMembers';
 import {
   createList,
   deleteList,
@@ -60,6 +60,7 @@ export const listActions = {
   addArticleToList: articleLists.addArticleToList,
   removeArticleFromList: articleLists.removeArticleFromList,
   getListMembers,
+  getMyListRole,
   removeMember,
 };
 

@@ -26,6 +26,7 @@ const { ui$ } = await import('../../stores/ui');
 const { readerFont$ } = await import('../../stores/readerFont');
 const { sharedListIds$ } = await import('../../stores/sharedListIds');
 const fetcher = await import('../../stores/contentFetcher');
+const { storedCopies } = await import('../../../test-support/stores/localCopies');
 // The app loads every store at start; each with a local copy registers itself for the cleanup.
 await Promise.all(
   [
@@ -47,6 +48,8 @@ const EXTENSION = 'lumeko_extension_auth';
 let seeds = 0;
 /** A change in every persisted store, so each writes its local copy (and, when synced, its bookkeeping). */
 async function seedEveryStore(): Promise<void> {
+  // As in the app, nothing is changed before the copies are read.
+  await sync.localCopiesRead();
   const n = ++seeds;
   for (const store$ of await sync.loadPersistedStores()) {
     if (store$ === ui$) ui$.colorTheme.set(`theme-${n}`);
@@ -58,7 +61,10 @@ async function seedEveryStore(): Promise<void> {
         updated_at: '2026-01-01',
       });
   }
-  await vi.waitFor(() => expect(localStorage.getItem('lumeko-articles__m')).not.toBeNull());
+  // Each synced store's bookkeeping lands after its row.
+  await vi.waitFor(async () =>
+    expect(Object.values(await storedCopies()).filter((copy) => copy.meta).length).toBeGreaterThanOrEqual(10),
+  );
 }
 
 async function seedDatabases(): Promise<void> {
@@ -101,10 +107,11 @@ describe('clearAppData', () => {
       const storeKeys = Object.keys(localStorage).filter(
         (key) => key.startsWith('lumeko-') && key !== 'lumeko-ui-language',
       );
-      for (const key of ['lumeko-articles', 'lumeko-highlights', 'lumeko-ui', 'lumeko-reader-font']) {
-        expect(storeKeys).toContain(key);
+      for (const key of ['lumeko-ui', 'lumeko-reader-font']) expect(storeKeys).toContain(key);
+      const copies = await storedCopies();
+      for (const key of ['lumeko-articles', 'lumeko-highlights', 'lumeko-shared-list-ids']) {
+        expect(copies[key]?.rows.length).toBeGreaterThan(0);
       }
-      expect(storeKeys.filter((key) => key.endsWith('__m')).length).toBeGreaterThanOrEqual(10);
       const kept = {
         'lumeko-ui-language': 'de',
         'lumeko-last-force-update': '1700000000000',
@@ -133,10 +140,11 @@ describe('clearAppData', () => {
       expect(localStorage.getItem(sync.FORCE_FULL_SYNC_KEY)).toBe('true');
       expect(await contentCache.get('text-1')).toBeNull();
       expect(await imageCount()).toBe(0);
+      expect(await storedCopies()).toEqual({});
     },
   );
 
-  it('deletes both databases when a store cannot clear its copy, and still clears the rest', async () => {
+  it('deletes the databases when a store cannot clear its copy, and still clears the rest', async () => {
     class RefusingPersist extends ObservablePersistLocalStorageBase {
       constructor() {
         super(localStorage);
@@ -158,7 +166,7 @@ describe('clearAppData', () => {
       '[pwaUtils] clearPersist failed on a store:',
       'storage refused',
     );
-    for (const name of ['LumekoContentDB', 'lumeko-image-cache']) {
+    for (const name of ['LumekoContentDB', 'lumeko-image-cache', 'lumeko-local-copies']) {
       expect(deleteDatabase).toHaveBeenCalledWith(name);
     }
     // The image database stays pending deletion while this page holds it open (a reload follows).
@@ -166,7 +174,6 @@ describe('clearAppData', () => {
       '[pwaUtils] IndexedDB lumeko-image-cache delete blocked by active connection',
     );
     expect(await contentCache.get('text-1')).toBeNull();
-    expect(localStorage.getItem('lumeko-articles')).toBeNull();
     expect(localStorage.getItem(sync.FORCE_FULL_SYNC_KEY)).toBe('true');
   });
 

@@ -11,7 +11,7 @@ import {
   IMAGE_CACHE_DB_NAME,
 } from '../../stores/contentCache';
 import { stopContentFetcher } from '../../stores/contentFetcher';
-import { FORCE_FULL_SYNC_KEY, loadPersistedStores } from '../../stores/sync';
+import { FORCE_FULL_SYNC_KEY, loadPersistedStores, LOCAL_COPY_DB_NAME } from '../../stores/sync';
 
 const log = logger.scope('pwaUtils');
 const cleanupLog = logger.scope('Storage Cleanup');
@@ -175,7 +175,7 @@ function deleteDatabase(name: string): Promise<void> {
 }
 
 export async function deleteCacheDatabases(): Promise<void> {
-  for (const name of [CONTENT_DB_NAME, IMAGE_CACHE_DB_NAME]) {
+  for (const name of [CONTENT_DB_NAME, IMAGE_CACHE_DB_NAME, LOCAL_COPY_DB_NAME]) {
     try {
       await deleteDatabase(name);
       log.debug(`Deleted IndexedDB: ${name}`);
@@ -247,9 +247,8 @@ export function cleanupLegacyStorage(): void {
         localStorage.removeItem(key);
         cleanupLog.debug(`Removed '${key}'`);
       }
-      // These are also where the articles and reading progress persist today, and the stores' sync
-      // bookkeeping still holds the last pull: without a full pull, a reload before their next change
-      // would start from empty copies that an incremental pull never refills.
+      // Copies of a build that kept them here: the next start pulls in full, so nothing they held
+      // is missing from the copies kept now.
       localStorage.setItem(FORCE_FULL_SYNC_KEY, 'true');
       cleanupLog.debug('Cleanup complete');
     } else {

@@ -9,7 +9,16 @@ export const syncActivity$ = observable({
   isSyncing: false,
   lastSyncTime: null as number | null,
   localCopyFull: false,
+  /** Changes the backend refused for good and that were undone, this page. */
+  refusedChanges: 0,
 });
+
+/** Changes kept outside the synced stores (texts sent on their own), counted with theirs. */
+const pendingSources: Array<() => number> = [];
+export function countPendingWith(source: () => number): void {
+  pendingSources.push(source);
+  scheduleActivityCount();
+}
 
 interface TrackedStore {
   store$: Observable<unknown>;
@@ -25,19 +34,25 @@ export function scheduleActivityCount(): void {
   countScheduled = true;
   setTimeout(() => {
     countScheduled = false;
-    let pending = 0;
-    let failed = 0;
-    let syncing = false;
-    for (const { store$, failing } of trackedStores) {
-      const state = syncState(store$);
-      const rows = pendingRows(store$);
-      for (const id of failing) if (!rows.has(id)) failing.delete(id);
-      pending += rows.size;
-      failed += failing.size;
-      syncing ||= (state.numPendingSets.peek() ?? 0) > 0 || (state.numPendingGets.peek() ?? 0) > 0;
-    }
-    syncActivity$.assign({ pendingChanges: pending, failedChanges: failed, isSyncing: syncing });
+    countActivity();
   }, 0);
+}
+
+/** Counts now; the read-out's figures are then current. */
+export function countActivity(): void {
+  let pending = 0;
+  let failed = 0;
+  let syncing = false;
+  for (const { store$, failing } of trackedStores) {
+    const state = syncState(store$);
+    const rows = pendingRows(store$);
+    for (const id of failing) if (!rows.has(id)) failing.delete(id);
+    pending += rows.size;
+    failed += failing.size;
+    syncing ||= (state.numPendingSets.peek() ?? 0) > 0 || (state.numPendingGets.peek() ?? 0) > 0;
+  }
+  for (const source of pendingSources) pending += source();
+  syncActivity$.assign({ pendingChanges: pending, failedChanges: failed, isSyncing: syncing });
 }
 
 export function trackStore(tracked: TrackedStore): void {

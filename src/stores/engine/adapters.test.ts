@@ -115,6 +115,22 @@ describe('update adapter', () => {
   });
 
   it.each([
+    { deleted: false, sent: false, upserted: false },
+    { deleted: null, sent: false, upserted: null },
+    { deleted: true, sent: true, upserted: true },
+  ])(
+    'an edit with deleted $deleted never clears the flag, but the upsert of a missing row carries it',
+    async ({ deleted, sent, upserted }) => {
+      replies(ok([{ id: 'a' }]));
+      await update({ id: 'a', title: 'stale copy', deleted });
+      expect('deleted' in (writes()[0].body as Row)).toBe(sent);
+      replies(ok([]), ok({ id: 'b' }));
+      await update({ id: 'b', title: 'new here', deleted });
+      expect(writes()[2]).toMatchObject({ op: 'upsert', body: { deleted: upserted } });
+    },
+  );
+
+  it.each([
     { name: 'no row came back', first: ok([]) },
     { name: 'the backend said PGRST116', first: fail('PGRST116') },
   ])('upserts the full row, text included, when $name', async ({ first }) => {
@@ -136,6 +152,13 @@ describe('update adapter', () => {
     });
     expect(writes()[1]).toMatchObject({ op: 'update', body: { list_id: null } });
     expect(writes()[1].body).not.toHaveProperty('content');
+  });
+
+  it('a soft delete of a row the table never had is done, with no upsert and no warning', async () => {
+    replies(ok([]));
+    await expect(update({ id: 'a', deleted: true })).resolves.toBeUndefined();
+    expect(writes().map((call) => call.op)).toEqual(['update']);
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   it('throws the backend message on other errors', async () => {

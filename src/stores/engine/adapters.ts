@@ -37,10 +37,13 @@ export type DeleteAdapter<Row extends SyncRow> = (
 /** Supabase's errors are plain objects; the engine needs a thrown Error with their message. */
 export class BackendError extends Error {
   readonly code: string | undefined;
-  constructor(error: Pick<PostgrestError, 'message'> & { code?: string }) {
+  /** The HTTP status of the reply, where one came. */
+  readonly status: number | undefined;
+  constructor(error: Pick<PostgrestError, 'message'> & { code?: string }, status?: number) {
     super(error.message);
     this.name = 'BackendError';
     this.code = error.code;
+    this.status = status || undefined;
   }
 }
 
@@ -80,22 +83,22 @@ export function makeCreateHandler<Row extends SyncRow>(
   return async (input) => {
     const row = normaliseArrays(input, ['hidden_block_indices', 'tags', 'read_indices']);
     if (useUpsert) {
-      const { data, error } = await upsert(row);
+      const { data, error, status } = await upsert(row);
       if (error) {
         log.error(`${table} upsert error:`, error);
-        throw new BackendError(error);
+        throw new BackendError(error, status);
       }
       return data;
     }
 
-    const { data, error } = await from(table).insert(row).select().single<Row>();
+    const { data, error, status } = await from(table).insert(row).select().single<Row>();
     if (!error) return data;
     log.error(`${table} create error:`, error);
 
     if (error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
       log.warn(`Foreign key error for ${table}, auto-fixing...`);
       const fixed = await from(table).insert(onForeignKeyError(row)).select().single<Row>();
-      if (fixed.error) throw new BackendError(fixed.error);
+      if (fixed.error) throw new BackendError(fixed.error, fixed.status);
       return fixed.data;
     }
     if (error.code === PG_ERROR_CODES.DUPLICATE_KEY) {
@@ -104,14 +107,20 @@ export function makeCreateHandler<Row extends SyncRow>(
       if (!upserted.error) return upserted.data;
       if (upserted.error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
         const fixed = await upsert(onForeignKeyError(row));
-        if (fixed.error) throw new BackendError(fixed.error);
+        if (fixed.error) throw new BackendError(fixed.error, fixed.status);
         return fixed.data;
       }
-      throw new BackendError(upserted.error);
+      throw new BackendError(upserted.error, upserted.status);
     }
-    throw new BackendError(error);
+    throw new BackendError(error, status);
   };
 }
+
+/** The engine's change for a soft delete: the id and `deleted` true, nothing else of the row. */
+function isSoftDelete(change: Record<string, unknown>): boolean {
+  return change.deleted === true && Object.keys(change).every((key) => SOFT_DELETE_KEYS.has(key));
+}
+const SOFT_DELETE_KEYS = new Set(['id', 'deleted', 'updated_at']);
 
 export function makeUpdateHandler<Row extends SyncRow>(
   table: string,
@@ -130,21 +139,31 @@ export function makeUpdateHandler<Row extends SyncRow>(
       'hidden_block_indices',
       'tags',
     ]) as Change;
-    const payload = omit(full, excludeFieldsOnUpdate);
+    // The engine sends the whole row, `deleted: false` included, also from a copy that has not yet
+    // seen a deletion: an update only ever sets the flag, so a deletion holds on every device.
+    const payload = omit(
+      full,
+      (full as { deleted?: unknown }).deleted === true
+        ? excludeFieldsOnUpdate
+        : [...excludeFieldsOnUpdate, 'deleted'],
+    );
 
-    const { data, error } = await from(table).update(payload).eq('id', change.id).select();
+    const { data, error, status } = await from(table).update(payload).eq('id', change.id).select();
     const rows = (data ?? []) as Row[];
 
-    if (error?.code === PG_ERROR_CODES.NO_ROWS || (!error && rows.length === 0)) {
+    const missed = error?.code === PG_ERROR_CODES.NO_ROWS || (!error && rows.length === 0);
+    // A row deleted before it ever reached the table leaves nothing there to delete.
+    if (missed && isSoftDelete(change)) return undefined;
+    if (missed) {
       log.warn(`Update found 0 rows for ${table} ${change.id}, falling back to upsert on ${onConflict}`);
       const upserted = await upsertFull(full);
       if (!upserted.error) return stripped(upserted.data);
       if (upserted.error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
         const fixed = await upsertFull(onForeignKeyError(full));
-        if (fixed.error) throw new BackendError(fixed.error);
+        if (fixed.error) throw new BackendError(fixed.error, fixed.status);
         return stripped(fixed.data);
       }
-      throw new BackendError(upserted.error);
+      throw new BackendError(upserted.error, upserted.status);
     }
 
     if (error) {
@@ -153,10 +172,10 @@ export function makeUpdateHandler<Row extends SyncRow>(
         log.warn(`Foreign key error for ${table}, auto-fixing...`);
         const fixedPayload = omit(onForeignKeyError(payload), excludeFieldsOnUpdate);
         const fixed = await from(table).update(fixedPayload).eq('id', change.id).select();
-        if (fixed.error) throw new BackendError(fixed.error);
+        if (fixed.error) throw new BackendError(fixed.error, fixed.status);
         return stripped((fixed.data as Row[] | null)?.[0]);
       }
-      throw new BackendError(error);
+      throw new BackendError(error, status);
     }
     return stripped(rows[0]);
   };

@@ -1,33 +1,96 @@
-import { describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import type { Change } from '@legendapp/state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { syncActivity$ } from './activity';
+import { LocalCopyPersist } from './localCopy';
 
-const { GuardedLocalStoragePersist } = await import('./localCopy');
-const { syncActivity$ } = await import('./activity');
+/** A page's copy of the plugin on the device's database, loaded as at start. */
+async function openPage(...tables: string[]) {
+  await pages.at(-1)?.whenWritten();
+  const plugin = new LocalCopyPersist();
+  pages.push(plugin);
+  await plugin.initialize();
+  for (const table of tables) await plugin.loadTable(table);
+  return plugin;
+}
 
-describe('local copies that do not fit', () => {
-  it('are kept in memory and shown instead of throwing', () => {
-    const persist = new GuardedLocalStoragePersist();
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    expect(() =>
-      persist.set('lumeko-big', [{ path: ['a'], pathTypes: ['object'], valueAtPath: { id: 'a' } }] as never),
-    ).not.toThrow();
-    expect(syncActivity$.localCopyFull.peek()).toBe(true);
-    expect(persist.getTable('lumeko-big', {})).toEqual({ a: { id: 'a' } });
+const pages: LocalCopyPersist[] = [];
+const row = (id: string, fields: Record<string, unknown> = {}) => ({ id, title: id, ...fields });
+const change = (path: string[], valueAtPath: unknown, pathTypes = path.map(() => 'object')): Change =>
+  ({ path, pathTypes, valueAtPath, prevAtPath: undefined }) as Change;
 
-    setItem.mockRestore();
-    persist.set('lumeko-big', [{ path: ['b'], pathTypes: ['object'], valueAtPath: { id: 'b' } }] as never);
-    expect(syncActivity$.localCopyFull.peek()).toBe(false);
-    expect(JSON.parse(localStorage.getItem('lumeko-big')!)).toEqual({ a: { id: 'a' }, b: { id: 'b' } });
-  });
+beforeEach(() => {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  syncActivity$.localCopyFull.set(false);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
-describe('local copies read back', () => {
-  it('keep timestamps as the text they were stored as', () => {
-    const stamp = '2026-03-01T10:00:00.000Z';
-    localStorage.setItem('lumeko-stamped', JSON.stringify({ a: { id: 'a', created_at: stamp } }));
-    expect(new GuardedLocalStoragePersist().getTable('lumeko-stamped', {})).toEqual({
-      a: { id: 'a', created_at: stamp },
+describe('the local copy of a store', () => {
+  it('keeps rows, their edits and deletions, and its bookkeeping, for the next page', async () => {
+    const first = await openPage('articles');
+    expect(first.getTable('articles')).toBeUndefined();
+    first.set('articles', [change([], { a: row('a'), b: row('b'), c: row('c') })]);
+    first.set('articles', [
+      change(['a', 'title'], 'edited'),
+      change(['b'], undefined),
+      change(['d'], row('d', { tags: ['x'] })),
+    ]);
+    first.setMetadata('articles', { lastSync: 1000, pending: { 'a/title': { v: 'edited' } } });
+
+    const next = await openPage('articles', 'lists');
+    expect(next.getTable('articles')).toEqual({
+      a: row('a', { title: 'edited' }),
+      c: row('c'),
+      d: row('d', { tags: ['x'] }),
     });
+    expect(next.getMetadata('articles')).toEqual({ lastSync: 1000, pending: { 'a/title': { v: 'edited' } } });
+    expect(next.getTable('lists')).toBeUndefined();
+  });
+
+  it('keeps a store that is one value, such as a list of ids, as that value', async () => {
+    const first = await openPage('ids');
+    first.set('ids', [change([], ['l1', 'l2'], [])]);
+    first.set('ids', [change(['2'], 'l3', ['array'])]);
+    expect((await openPage('ids')).getTable('ids')).toEqual(['l1', 'l2', 'l3']);
+  });
+
+  it('stores times as text even when they arrive as Dates', async () => {
+    const first = await openPage('articles');
+    const at = new Date('2026-01-02T03:04:05.678Z');
+    first.set('articles', [change(['a'], row('a', { created_at: at })), change(['a', 'updated_at'], at)]);
+    expect((await openPage('articles')).getTable('articles')).toEqual({
+      a: row('a', { created_at: at.toISOString(), updated_at: at.toISOString() }),
+    });
+  });
+
+  it('never stores a last-sync time once a data write failed, so the next start pulls every row', async () => {
+    const first = await openPage('big', 'small');
+    first.set('big', [change(['a'], row('a'))]);
+    first.setMetadata('big', { lastSync: 1000 });
+    await first.whenWritten();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (this.name === 'rows' && (key as string[])[0] === 'big') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    });
+
+    first.set('big', [change(['b'], row('b')), change(['c'], row('c'))]);
+    await first.whenWritten();
+    expect(syncActivity$.localCopyFull.peek()).toBe(true);
+    first.setMetadata('big', { lastSync: 2000, pending: { c: { v: row('c') } } });
+    first.set('small', [change(['s'], row('s'))]);
+    first.setMetadata('small', { lastSync: 3000 });
+
+    const next = await openPage('big', 'small');
+    expect(next.getTable('big')).toEqual({ a: row('a') });
+    expect(next.getMetadata('big')).toEqual({ pending: { c: { v: row('c') } } });
+    expect(next.getTable('small')).toEqual({ s: row('s') });
+    expect(next.getMetadata('small')).toEqual({ lastSync: 3000 });
   });
 });

@@ -1,4 +1,4 @@
-import { syncState, type Observable } from '@legendapp/state';
+import { syncState, when, type Observable } from '@legendapp/state';
 
 /**
  * Realtime has no replay: changes made elsewhere while the socket was down never arrive, and the
@@ -16,7 +16,18 @@ export function pullAfterGap(store: () => Observable<unknown> | undefined) {
     pullOnJoin = true;
     if (status !== 'SUBSCRIBED') return;
     const store$ = store();
+    if (!store$) return;
+    const state = syncState(store$);
     // What changed between the first pull's read and a join after it arrives by neither.
-    if (store$ && (afterGap || syncState(store$).isLoaded.peek())) void syncState(store$).sync();
+    if (!afterGap && !state.isLoaded.peek()) return;
+    void state.sync();
+    // A pull answered while a push is still out keeps that push's row as unsent; one more pull
+    // once the pushes are done sees them on the table.
+    if ((state.numPendingSets.peek() ?? 0) > 0) {
+      when(
+        () => (state.numPendingSets.get() ?? 0) === 0,
+        () => void state.sync(),
+      );
+    }
   };
 }

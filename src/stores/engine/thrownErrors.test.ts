@@ -2,7 +2,7 @@ import { observable, syncState, when, type Observable } from '@legendapp/state';
 import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { expect, it, vi } from 'vitest';
 import { createFakeBackendClient } from '../../../test-support/stores/fakeBackendClient';
-import { throwingAdapter } from './thrownErrors';
+import { throwingAdapter, type PushState } from './thrownErrors';
 
 const fake = createFakeBackendClient();
 
@@ -37,8 +37,7 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
       async () => {
         throw new Error('refused');
       },
-      failing,
-      settled,
+      { failing, inFlight: new Map(), settled },
     ),
   );
   expect(thrown[0]).toBe('refused');
@@ -46,3 +45,39 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
   expect(settled).toHaveBeenCalled();
   vi.restoreAllMocks();
 });
+
+const state = (): PushState => ({ failing: new Set(), inFlight: new Map(), settled: () => {} });
+
+it('runs the pushes of one row one after another, and other rows alongside', async () => {
+  const log: string[] = [];
+  const push = throwingAdapter(async ({ id, n }: { id: string; n: number }) => {
+    log.push(`start ${id}${n}`);
+    await new Promise((r) => setTimeout(r, 10));
+    log.push(`end ${id}${n}`);
+    if (n === 1) throw new Error('offline');
+  }, state())!;
+  await Promise.allSettled([push({ id: 'x', n: 1 }), push({ id: 'x', n: 2 }), push({ id: 'y', n: 3 })]);
+  expect(log).toEqual(['start x1', 'start y3', 'end x1', 'start x2', 'end y3', 'end x2']);
+});
+
+it.each([
+  { error: { code: '42501', message: 'row-level security' }, undone: true },
+  { error: Object.assign(new Error('offline'), { status: 0 }), undone: false },
+])(
+  'a push refused for good is undone and done with; one that may pass later is thrown ($error.message)',
+  async ({ error, undone }) => {
+    const refused = vi.fn(async () => {});
+    const pushes = { ...state(), refused };
+    const push = throwingAdapter(async () => {
+      throw error;
+    }, pushes)!;
+    const outcome = await push({ id: 'x' }).then(
+      (reply) => reply,
+      (thrown) => thrown,
+    );
+    if (undone) expect(outcome).toEqual({ data: null, error: null });
+    else expect(outcome).toBe(error);
+    expect(refused).toHaveBeenCalledTimes(undone ? 1 : 0);
+    expect(pushes.failing.has('x')).toBe(!undone);
+  },
+);

@@ -5,6 +5,8 @@ interface Props {
   children: ReactNode;
   fallback: ComponentType<ErrorFallbackProps>;
   onError?: (error: unknown, info: ErrorInfo) => void;
+  /** A new value renders the children anew after a failure (the page moved on). */
+  resetKey?: unknown;
 }
 
 interface State {
@@ -23,6 +25,10 @@ export class ErrorBoundary extends Component<Props, State> {
     this.props.onError?.(error, info);
     // onError may have set page-wide flags (a recovery reload) that change what the fallback shows.
     this.forceUpdate();
+  }
+
+  componentDidUpdate(previous: Props) {
+    if (this.state.caught && previous.resetKey !== this.props.resetKey) this.resetError();
   }
 
   resetError = () => this.setState({ caught: null });
