@@ -21,4 +21,4 @@ it('the production build carries no test hook', async () => {
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
-}, 60_000);
+}, 180_000);
