@@ -20,7 +20,6 @@ beforeAll(async () => {
   decks = await import('./decks');
   cards = await import('./cards');
   await signInStores(env.userId, env.email);
-  // Rows made here carry created_at, so their first push goes the update way and warns.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -114,6 +113,23 @@ describe('decks and cards against the backend', () => {
       { timeout: 10_000 },
     );
     await vi.waitFor(() => expect(cards.cards$[card.id].peek()).toBeUndefined(), { timeout: 10_000 });
+  });
+
+  it('a deck made here and deleted reaches the server both times without a warning', async () => {
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const deck = await decks.createDeck('Short-lived');
+    await vi.waitFor(
+      async () => expect(await serverRow(env.otherDevice, 'lumeko_decks', deck.id)).not.toBeNull(),
+      { timeout: 10_000 },
+    );
+    expect(decks.deleteDeck(deck.id)).toBe(true);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_decks', deck.id)).toMatchObject({ deleted: true }),
+      { timeout: 10_000 },
+    );
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('a review result reaches the server as the nine scheduling fields', async () => {

@@ -155,7 +155,8 @@ export function makeUpdateHandler<Row extends SyncRow>(
     // A row deleted before it ever reached the table leaves nothing there to delete.
     if (missed && isSoftDelete(change)) return undefined;
     if (missed) {
-      log.warn(`Update found 0 rows for ${table} ${change.id}, falling back to upsert on ${onConflict}`);
+      // The usual first push of a row made here (it carries its created_at), not a fault.
+      log.debug(`Update found 0 rows for ${table} ${change.id}, falling back to upsert on ${onConflict}`);
       const upserted = await upsertFull(full);
       if (!upserted.error) return stripped(upserted.data);
       if (upserted.error.code === PG_ERROR_CODES.FOREIGN_KEY && onForeignKeyError) {
