@@ -201,6 +201,8 @@ const reader = {
     deleteHighlight: 'Delete highlight',
     noHighlights: 'No highlights yet. Select text to highlight.',
     title: 'Highlights',
+    unplacedHint: 'The text changed since these were made. They are kept here with their quotes.',
+    unplacedTitle: 'Highlights not found in the text',
   },
   image: {
     caching: 'Caching images',

@@ -275,7 +275,7 @@ function TrackableBlockImpl({
   };
 
   const margin = (
-    <span className={`block-margin${marginOpen ? ' is-open' : ''}`} contentEditable={false}>
+    <span className={`block-margin${marginOpen ? ' is-open' : ''}`} contentEditable={false} data-no-anchor>
       <span className={`block-progress-line ${read ? 'is-read' : ''}`} aria-hidden="true" />
       {commentCount > 0 && <span className="block-comment-count">{commentCount}</span>}
       {marginOpen && (

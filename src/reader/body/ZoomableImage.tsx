@@ -26,7 +26,12 @@ export function ZoomableImage({
 
   if (isRestricted && !stored) {
     return (
-      <span className="image-caching-placeholder" role="img" aria-label={alt || t('image.caching')}>
+      <span
+        className="image-caching-placeholder"
+        role="img"
+        aria-label={alt || t('image.caching')}
+        data-no-anchor
+      >
         <span aria-hidden="true">🖼</span>
         <span>{t('image.caching')}</span>
         <span className="image-caching-subtext">{t('image.cachingSubtext')}</span>
@@ -78,7 +83,7 @@ export function ZoomableImage({
           }
         }}
       />
-      <span className="zoomable-image-hint" aria-hidden="true">
+      <span className="zoomable-image-hint" aria-hidden="true" data-no-anchor>
         {t('image.clickZoom')}
       </span>
     </span>

@@ -19,7 +19,8 @@ export function parseCommentHash(hash: string | null | undefined): CommentHash |
   return null;
 }
 
-const EXCLUDED = '[data-translation="true"], .katex-mathml';
+// Controls drawn inside blocks (margin buttons, image hints) mark themselves data-no-anchor.
+const EXCLUDED = '[data-translation="true"], .katex-mathml, [data-no-anchor]';
 
 export function articleTextFilter(node: Node): number {
   const parent = node.parentElement;

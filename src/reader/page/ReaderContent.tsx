@@ -23,13 +23,19 @@ import { GenerateAudioDialog } from '../audio/AudioProvider';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents } from '../body/markdownComponents';
 import { useArticleTree } from '../body/useArticleTree';
-import { ArticleComments, CommentGutter, CommentSlidePanel, PinnedComments } from '../comments/CommentSlots';
+import { ArticleComments } from '../comments/ArticleComments';
+import { CommentGutter, flash } from '../comments/CommentGutter';
+import { CommentSlidePanel } from '../comments/CommentSlidePanel';
 import { useComments } from '../comments/CommentsContext';
+import { PinnedComments } from '../comments/PinnedComments';
 import { useReading } from '../context/ReadingContext';
 import { archiveAndNext, dismissArchiveToast } from '../export/archiveAndNext';
 import { ExportArticleDialog } from '../export/ExportArticleDialog';
 import { useHighlight } from '../highlights/HighlightContext';
-import { HighlightLayer, HighlightPopover } from '../highlights/HighlightSlots';
+import { findHighlightElement } from '../highlights/highlightAnchor';
+import { HighlightLayer } from '../highlights/HighlightLayer';
+import { HighlightPopover } from '../highlights/HighlightPopover';
+import { UnplacedHighlights } from '../highlights/UnplacedHighlights';
 import { useScrollDirection, useTitleWrap } from '../links/layoutHooks';
 import { useLinkAction } from '../links/LinkActionContext';
 import { LinkPopover } from '../links/LinkPopover';
@@ -148,14 +154,6 @@ export function ReaderContent({
   const navigation = useReaderNavigation(containerRef, article.id, hash);
   useReaderKeyboard(navigation, leave);
 
-  const setContainer = useCallback(
-    (element: HTMLDivElement | null) => {
-      containerRef.current = element;
-      highlight.setContainerRef(element);
-    },
-    [highlight],
-  );
-
   // The side panel opens by itself on a wide screen in a mode that has it, and closes on a phone.
   useEffect(() => {
     if (isNarrowLayout()) closeAIPanel();
@@ -208,23 +206,26 @@ export function ReaderContent({
   // A countdown left from this article must not take the reader away from the next one.
   useEffect(() => dismissArchiveToast, [article.id]);
 
-  const scrollToComment = useCallback((comment: CommentRow) => {
-    const container = containerRef.current;
-    if (!container) return;
-    let target: Element | null = null;
-    if (comment.type === 'article') target = container.querySelector('.article-comments');
-    else if (comment.type === 'paragraph')
-      target = container.querySelector(`[data-block-index="${comment.block_index}"]`);
-    else if (comment.highlight_id) {
-      target = container.querySelector(`[data-highlight-id="${CSS.escape(comment.highlight_id)}"]`);
-      target?.classList.add('highlight-flash');
-      setTimeout(() => target?.classList.remove('highlight-flash'), 1500);
-    }
-    if (!target) return;
-    const scroller = getScrollContainer();
-    const delta = target.getBoundingClientRect().top - window.innerHeight * FOCUS_LINE_RATIO;
-    scroller.scrollTo({ top: Math.max(0, getScrollTop(scroller) + delta), behavior: 'smooth' });
-  }, []);
+  const { highlightRangeMapRef, setContainerRef: setHighlightContainer } = highlight;
+  const scrollToComment = useCallback(
+    (comment: CommentRow) => {
+      const container = containerRef.current;
+      if (!container) return;
+      let target: Element | null = null;
+      if (comment.type === 'article') target = container.querySelector('.article-comments');
+      else if (comment.type === 'paragraph')
+        target = container.querySelector(`[data-block-index="${comment.block_index}"]`);
+      else if (comment.highlight_id) {
+        target = findHighlightElement(container, comment.highlight_id, highlightRangeMapRef.current);
+        flash(target, 'comment-flash');
+      }
+      if (!target) return;
+      const scroller = getScrollContainer();
+      const delta = target.getBoundingClientRect().top - window.innerHeight * FOCUS_LINE_RATIO;
+      scroller.scrollTo({ top: Math.max(0, getScrollTop(scroller) + delta), behavior: 'smooth' });
+    },
+    [highlightRangeMapRef],
+  );
 
   const onDelete = () => {
     const run = () => {
@@ -305,14 +306,14 @@ export function ReaderContent({
         )}
 
         <div
-          ref={setContainer}
+          ref={containerRef}
           className={`reader-body${totalBlocks > LONG_ARTICLE_BLOCKS ? ' is-long-article' : ''}`}
           onClick={(event) => {
             const target = event.target as Element;
             if (!target.closest('.text-highlight, .comment-gutter')) comments?.clearFocus();
           }}
         >
-          <PinnedComments articleId={article.id} scrollToComment={scrollToComment} />
+          <PinnedComments onScrollToComment={scrollToComment} />
           {isVideo && article.video_id && (
             <VideoEmbed videoId={article.video_id} videoType={article.video_type!} ref={videoPlayer} />
           )}
@@ -352,9 +353,12 @@ export function ReaderContent({
             </p>
           )}
           <TranscriptPlaybackProvider players={players}>
-            <div className="article-body">{tree && <ArticleBody tree={tree} components={components} />}</div>
+            <div ref={setHighlightContainer} className="article-body">
+              {tree && <ArticleBody tree={tree} components={components} />}
+            </div>
           </TranscriptPlaybackProvider>
-          <ArticleComments articleId={article.id} />
+          <UnplacedHighlights />
+          <ArticleComments />
           <footer className="reader-footer">
             <button type="button" className="modal-btn modal-btn-cancel" onClick={archive}>
               {archiveLabel}
@@ -369,14 +373,10 @@ export function ReaderContent({
               </button>
             )}
           </footer>
-          <CommentGutter
-            articleId={article.id}
-            scrollToComment={scrollToComment}
-            containerRef={containerRef}
-          />
+          <CommentGutter containerRef={containerRef} />
+          <HighlightLayer containerRef={highlight.containerRef} readerMode={readerMode} />
         </div>
       </div>
-      <HighlightLayer containerRef={containerRef} readerMode={readerMode} />
       <ReadingToolbar
         articleId={article.id}
         isShared={!!article.list_id}
@@ -384,9 +384,9 @@ export function ReaderContent({
         onOpenGenerateAudio={() => setAudioDialogOpen(true)}
         onJumpToBlock={navigation.scrollBlockToReadingLine}
       />
-      <HighlightPopover articleId={article.id} />
+      <HighlightPopover />
       <LinkPopover />
-      <CommentSlidePanel articleId={article.id} />
+      <CommentSlidePanel containerRef={containerRef} />
       <RightPanel
         onClose={closeAIPanel}
         article={article}

@@ -121,9 +121,9 @@ export function useReaderKeyboard(navigation: ReaderNavigation, leave: () => voi
           const element = hovered >= 0 ? hoveredElement(hovered) : null;
           if (!element) return;
           event.preventDefault();
-          let target = highlight.findBlockHighlight(hovered);
-          const created = !target;
-          if (!target) target = highlight.highlightBlock(hovered, element);
+          const existing = highlight.findBlockHighlight(hovered, element);
+          const target = existing ?? highlight.highlightBlock(hovered, element)?.highlight;
+          const created = !existing;
           if (!target || !comments) return;
           const open = () =>
             comments.openEditor('highlight', { highlightId: target.id, blockIndex: hovered });

@@ -1,0 +1,46 @@
+import { useTranslation } from 'react-i18next';
+import { CommentCard } from '../comments/CommentCard';
+import { useComments } from '../comments/CommentsContext';
+import { HighlightAvatar } from './HighlightAvatar';
+import { useHighlight } from './HighlightContext';
+import './highlights.css';
+
+/**
+ * Highlights whose text the article no longer holds (it was edited since): listed with their
+ * quotes and comments, so none is silently lost; their owners can remove them.
+ */
+export function UnplacedHighlights() {
+  const { t } = useTranslation('reader');
+  const { unplacedHighlights, isOwnHighlight, getOwnerInfo, deleteHighlight } = useHighlight();
+  const comments = useComments();
+  if (unplacedHighlights.length === 0) return null;
+  return (
+    <section className="unplaced-highlights" aria-labelledby="unplaced-highlights-title">
+      <h2 id="unplaced-highlights-title">{t('highlights.unplacedTitle')}</h2>
+      <p>{t('highlights.unplacedHint')}</p>
+      <ul>
+        {unplacedHighlights.map((highlight) => {
+          const own = isOwnHighlight(highlight);
+          const owner = own ? null : getOwnerInfo(highlight);
+          return (
+            <li key={highlight.id} className={`unplaced-highlight${own ? '' : ' is-other'}`}>
+              <blockquote>{highlight.exact_text}</blockquote>
+              <div className="unplaced-highlight-meta">
+                {owner && <HighlightAvatar owner={owner} style={{ position: 'static' }} />}
+                {owner && <span>{owner.username}</span>}
+                {own && (
+                  <button type="button" onClick={() => deleteHighlight(highlight.id)}>
+                    {t('popover.remove')}
+                  </button>
+                )}
+              </div>
+              {comments?.getHighlightLevelComments(highlight.id).map((comment) => (
+                <CommentCard key={comment.id} comment={comment} />
+              ))}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

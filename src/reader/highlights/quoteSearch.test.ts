@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { anchorAt, editCases, outcomeOf } from './editedArticlesFixture';
+import { locateAll, locateQuote, searchText, type StoredQuote } from './quoteSearch';
+
+const at = (text: string, quote: string, from = 0) => {
+  const start = text.indexOf(quote, from);
+  return anchorAt(text, start, start + quote.length, 'h');
+};
+
+const covered = (text: string, quote: StoredQuote, expected?: number) => {
+  const found = locateQuote(searchText(text), quote, expected);
+  return found && { text: text.slice(found.start, found.end), start: found.start, by: found.by };
+};
+
+describe('placing a stored highlight again', () => {
+  const original = 'The cat sat on the mat. The dog lay by the door. The cat sat on the mat again.';
+  const second = at(original, 'The cat sat on the mat', 30);
+
+  it.each([
+    ['text unchanged: the stored offsets hold', original, second, { start: 49, by: 'offsets' }],
+    [
+      'text grew above it: found by its quote in context',
+      'Summary: two animals.\n' + original,
+      second,
+      { start: 71, by: 'context' },
+    ],
+    [
+      'the text around it changed too: the first occurrence of the quote alone, not the nearer one',
+      'Summary.\n' + original.replace('door. The cat', 'door! A cat'),
+      at(original.replace('door. The cat', 'door! The cat'), 'The cat sat on the mat', 30),
+      { start: 9, by: 'quote' },
+    ],
+    [
+      'only its spacing and punctuation changed: the loose match nearest where it was',
+      'Intro.\nThe cat sat on the mat. The dog lay by the door. The cat — sat on  the mat again.',
+      at(original, 'The cat sat on the mat again.'),
+      { text: 'The cat — sat on  the mat again.', by: 'loose' },
+    ],
+    [
+      'a word inside it changed: the approximate match',
+      original.replace('The dog lay by the door', 'The dogs lay by the doors'),
+      at(original, 'The dog lay by the door.'),
+      { text: 'The dogs lay by the doors.', by: 'fuzzy' },
+    ],
+  ])('%s', (_, text, quote, want) => {
+    expect(covered(text, quote)).toMatchObject(want);
+  });
+
+  it('takes the stored offsets as they are when the row has no text', () => {
+    const quote = { exact_text: '', global_start: 4, global_end: 7, prefix: null, suffix: null };
+    expect(locateQuote(searchText(original), quote)).toEqual({ start: 4, end: 7, by: 'offsets' });
+  });
+
+  it.each([
+    ['a short quote whose letters changed', 'the door', 'the gate'],
+    ['a sentence that was removed', 'The dog lay by the door.', ''],
+    ['a sentence rewritten beyond a light edit', 'The dog lay by the door.', 'A hound slept near the gate.'],
+  ])('leaves %s unplaced', (_, quote, replacement) => {
+    expect(covered(original.replace(quote, replacement), at(original, quote))).toBeNull();
+  });
+
+  it('does not mistake the quote of a pinned comment for the article text', () => {
+    // The anchoring text is the article body alone; the quote in a comment above it is not in it.
+    const body = 'Intro line.\nThe real sentence is here.';
+    const quote = at(body, 'The real sentence is here.');
+    expect(covered(`Pinned: "The real sentence is here."\n${body}`.slice(-body.length), quote)).toMatchObject(
+      {
+        start: 12,
+      },
+    );
+  });
+
+  it('looks for an approximate match where the highlights before it moved to', () => {
+    const filler = (n: number) =>
+      Array.from({ length: n }, (_, i) => `Line ${i} of the filler text.`).join('\n');
+    const text = `${filler(40)}\nFirst marked sentence stays.\nThe second marked sentence was edited.\n${filler(40)}`;
+    const first = at(text, 'First marked sentence stays.');
+    const edited = 'Inserted: ' + filler(200) + '\n' + text.replace('was edited', 'was lightly edited');
+    const result = locateAll(edited, [
+      { ...first, id: 'a' },
+      { ...at(text, 'The second marked sentence was edited.'), id: 'b' },
+    ]);
+    const b = result.placed.get('b')!;
+    expect(edited.slice(b.start, b.end)).toBe('The second marked sentence was lightly edited.');
+    expect(result.unplaced).toEqual([]);
+  });
+});
+
+describe('the edited-article fixture', () => {
+  const cases = editCases();
+
+  it.each(cases.map((c) => [`${c.article}: ${c.kind}`, c] as const))('%s', (_, c) => {
+    const { placed, unplaced } = locateAll(c.text, c.highlights);
+    const outcomes = c.highlights.map((h) => [
+      h.exact_text,
+      outcomeOf(c.expected.get(h.id) ?? null, placed.get(h.id), unplaced.includes(h), c.text),
+    ]);
+    const wanted = c.highlights.map((h) => [h.exact_text, c.expected.get(h.id) ? 'placed' : 'unplaced']);
+    expect(outcomes).toEqual(wanted);
+  });
+});
