@@ -21,6 +21,7 @@ export interface BlockHighlightResult {
 }
 
 export interface HighlightContextValue {
+  articleId: string;
   /** All users' highlights of the article, by global_start. */
   highlights: HighlightRow[];
   loading: boolean;

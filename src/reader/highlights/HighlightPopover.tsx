@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { trackEvent } from '../../core/analytics';
 import { ErrorCategory, showErrorToast } from '../../core/errors';
 import { isNarrowLayout } from '../../stores/ui';
-import { useArticleChat, type QuoteSource } from '../../ui/articleChat';
+import { useArticleChat, type QuoteSource } from './articleChat';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
 import { AIActionButtons, type PopoverAction, type PopoverSurface } from './AIActionButtons';
@@ -25,7 +25,7 @@ export const ANCHOR_WAIT_MS = 2000;
 
 export function selectionQuoteSource(selection: ReaderSelection): QuoteSource {
   if (selection.isTranslation)
-    return { type: 'translation', blockIndex: selection.blockIndex, quoteText: selection.exactText };
+    return { type: 'translation', blockIndex: selection.blockIndex ?? undefined, quoteText: selection.exactText };
   const { globalStart, globalEnd, prefix, suffix } = selection;
   return { type: 'selection', globalStart, globalEnd, prefix, suffix };
 }
@@ -130,7 +130,7 @@ export function HighlightPopover() {
       mode: readerMode ?? 'unknown',
       text_length: text?.length ?? 0,
       is_translation: !!selection?.isTranslation,
-      article_id: chat?.articleId ?? null,
+      article_id: highlight.articleId,
     });
 
   const openComments = (highlightId: string, highlightText: string) => {

@@ -151,8 +151,10 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
     (blockIndex: number, element: HTMLElement): BlockHighlightResult | null => {
       const container = containerRef.current;
       if (blockIndex < 0 || !element || !container) return null;
-      const existing = findBlockHighlight(blockIndex, element);
-      if (existing && isOwnHighlight(existing)) {
+      // Only the user's own highlight of the block is taken away; another member's stays theirs.
+      const own = live.current.highlights.filter((h) => h.block_index === blockIndex && isOwnHighlight(h));
+      const existing = pickBlockHighlight(own, elementToTextAnchor(container, element), isOwnHighlight);
+      if (existing) {
         deleteHighlight(existing.id);
         setActiveHighlight(null);
         return { action: 'deleted', highlight: existing };
@@ -162,11 +164,12 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       const created = createHighlight({ ...anchor, blockIndex });
       return created ? { action: 'created', highlight: created } : null;
     },
-    [createHighlight, deleteHighlight, findBlockHighlight, isOwnHighlight],
+    [createHighlight, deleteHighlight, isOwnHighlight],
   );
 
   const value = useMemo<HighlightContextValue>(
     () => ({
+      articleId,
       highlights,
       loading,
       highlightVersion,
@@ -194,6 +197,7 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       setUnplacedHighlights: (rows: HighlightRow[]) => setUnplacedHighlights({ key, rows }),
     }),
     [
+      articleId,
       highlights,
       loading,
       highlightVersion,
