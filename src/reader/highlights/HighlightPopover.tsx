@@ -25,7 +25,11 @@ export const ANCHOR_WAIT_MS = 2000;
 
 export function selectionQuoteSource(selection: ReaderSelection): QuoteSource {
   if (selection.isTranslation)
-    return { type: 'translation', blockIndex: selection.blockIndex ?? undefined, quoteText: selection.exactText };
+    return {
+      type: 'translation',
+      blockIndex: selection.blockIndex ?? undefined,
+      quoteText: selection.exactText,
+    };
   const { globalStart, globalEnd, prefix, suffix } = selection;
   return { type: 'selection', globalStart, globalEnd, prefix, suffix };
 }
