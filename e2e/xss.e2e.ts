@@ -169,3 +169,90 @@ test('no vector runs in an AI answer, its fenced blocks or its citations', async
   );
   await expectInert(markup);
 });
+
+test('no vector runs in comments or in highlight quotes, from the owner or another list member', async () => {
+  const member = async (name: string) => {
+    const client = createClient(inject('baseUrl'), inject('anonKey'), {
+      realtime: { transport: WebSocket as never },
+      auth: { persistSession: false },
+    });
+    const { data } = await client.auth.signUp({
+      email: `${name}-${Date.now()}@example.test`,
+      password: 'reader-secret-1',
+      options: { data: { app_id: 'lumeko', username: name } },
+    });
+    return { client, session: data.session, id: data.user!.id };
+  };
+  const owner = await member('xss-owner');
+  const other = await member('xss-member');
+  const listId = crypto.randomUUID();
+  const articleId = crypto.randomUUID();
+  const text = 'A plain sentence that gets highlighted.';
+  for (const [table, row] of [
+    ['lumeko_lists', { id: listId, user_id: owner.id, name: 'List' }],
+    ['lumeko_list_members', { list_id: listId, user_id: owner.id, role: 'owner' }],
+    ['lumeko_list_members', { list_id: listId, user_id: other.id, role: 'member' }],
+    [
+      'lumeko_articles',
+      { id: articleId, user_id: owner.id, list_id: listId, title: 'x', status: 'ready', content: text },
+    ],
+    ['lumeko_article_lists', { article_id: articleId, list_id: listId }],
+  ] as const)
+    expect((await owner.client.from(table).insert(row)).error).toBeNull();
+  const placed = crypto.randomUUID();
+  const highlights = [
+    // One the reader finds, commented below; one whose text is gone, listed with its quote.
+    { id: placed, exact_text: 'plain sentence', global_start: 2, global_end: 16 },
+    { id: crypto.randomUUID(), exact_text: XSS_ARTICLE, global_start: 0, global_end: 5 },
+  ];
+  for (const h of highlights)
+    expect(
+      (
+        await other.client
+          .from('lumeko_highlights')
+          .insert({ ...h, user_id: other.id, article_id: articleId })
+      ).error,
+    ).toBeNull();
+  const comments = [
+    { type: 'article', content: XSS_ARTICLE },
+    { type: 'paragraph', block_index: 0, block_text: text, content: XSS_ARTICLE },
+    { type: 'highlight', highlight_id: placed, content: XSS_ARTICLE },
+  ];
+  for (const c of comments)
+    expect(
+      (
+        await other.client
+          .from('lumeko_comments')
+          .insert({
+            ...c,
+            id: crypto.randomUUID(),
+            user_id: other.id,
+            article_id: articleId,
+            is_pinned: true,
+          })
+      ).error,
+    ).toBeNull();
+
+  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.addInitScript(TRAPS);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(owner.session));
+  await page.goto(`/article/${articleId}`);
+  await page.locator('.comment-gutter .comment-card').first().waitFor();
+  await page.locator('.pinned-comments .comment-card').nth(2).waitFor();
+  await page.locator('.article-comments .comment-card').first().waitFor();
+  await page.locator('.unplaced-highlights').waitFor();
+  for (const area of ['.pinned-comments', '.comment-gutter', '.article-comments', '.unplaced-highlights'])
+    await poke(page, area);
+  expect(await scriptAddresses(page, '.reader')).toEqual([]);
+  expect(await fired(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(new URL(page.url()).pathname).toBe(`/article/${articleId}`);
+  await page.context().close();
+});

@@ -48,6 +48,12 @@ export const EyeOffIcon = icon(
 export const CheckIcon = icon('M4 10.5l4 4 8-9');
 export const ChevronIcon = icon('M8 5l5 5-5 5');
 export const CommentIcon = icon('M4 4.5h12v8.5H8.5L5 16v-3H4z');
+export const LinkIcon = icon(
+  'M8.5 11.5a3 3 0 0 0 4.2 0l2.6-2.6a3 3 0 0 0-4.2-4.2l-1 1|M11.5 8.5a3 3 0 0 0-4.2 0l-2.6 2.6a3 3 0 0 0 4.2 4.2l1-1',
+);
+export const PinIcon = icon('M7.5 3.5h5|M8.5 3.5v5L6 11.5h8l-2.5-3v-5|M10 11.5V17');
+export const PencilIcon = icon('M4 16l1-4 8.5-8.5 3 3L8 15z|M11.5 5.5l3 3');
+export const PersonIcon = icon('M10 9.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z|M4 17a6 6 0 0 1 12 0');
 export const ArrowUpIcon = icon('M10 16V4|M5 9l5-5 5 5');
 export const ArrowDownIcon = icon('M10 4v12|M5 11l5 5 5-5');
 export const InfoIcon = icon('M10 17a7 7 0 1 0 0-14 7 7 0 0 0 0 14z|M10 9v4.5|M10 6.5h.01');

@@ -5,7 +5,7 @@ import { openModal, ui$ } from '../../stores/ui';
 import type { CommentRow } from '../../stores/comments';
 import { RichMarkdown } from '../../ui/RichMarkdown';
 import { UserAvatar } from '../../ui/UserAvatar';
-import { CheckIcon, CloseIcon } from '../../ui/icons';
+import { CheckIcon, CloseIcon, LinkIcon, PencilIcon, PersonIcon, PinIcon } from '../../ui/icons';
 import { CommentInput } from './CommentInput';
 import { useComments } from './CommentsContext';
 
@@ -113,7 +113,7 @@ export function CommentCard({ comment, highlightText, onClick, typeBadge, groupI
           <UserAvatar userId={comment.user_id} displayName={owner?.username} size={20} />
         ) : (
           <span className="member-avatar member-avatar-initial" aria-hidden="true">
-            👤
+            <PersonIcon width={14} height={14} />
           </span>
         )}
         <span className="comment-card-name">{name}</span>
@@ -132,7 +132,7 @@ export function CommentCard({ comment, highlightText, onClick, typeBadge, groupI
                 void copyLink();
               }}
             >
-              {copied ? <CheckIcon width={14} height={14} /> : '🔗'}
+              {copied ? <CheckIcon width={14} height={14} /> : <LinkIcon width={14} height={14} />}
             </button>
           )}
           {context.canPinComment(comment) && (
@@ -146,7 +146,7 @@ export function CommentCard({ comment, highlightText, onClick, typeBadge, groupI
                 context.togglePinComment(comment.id);
               }}
             >
-              📌
+              <PinIcon width={14} height={14} />
             </button>
           )}
           {own && (
@@ -160,7 +160,7 @@ export function CommentCard({ comment, highlightText, onClick, typeBadge, groupI
                   setEditing(true);
                 }}
               >
-                ✎
+                <PencilIcon width={14} height={14} />
               </button>
               <button
                 type="button"

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBodyScrollLock } from '../../core/hooks';
-import { CloseIcon } from '../../ui/icons';
+import { ArrowDownIcon, ArrowUpIcon, CloseIcon } from '../../ui/icons';
 import { useReading } from '../context/ReadingContext';
 import { findHighlightElement } from '../highlights/highlightAnchor';
 import { useHighlight } from '../highlights/HighlightContext';
@@ -189,7 +189,7 @@ export function CommentSlidePanel({
                 disabled={nav.index <= 0}
                 onClick={() => move(-1)}
               >
-                ↑
+                <ArrowUpIcon width={16} height={16} />
               </button>
               <button
                 type="button"
@@ -198,7 +198,7 @@ export function CommentSlidePanel({
                 disabled={nav.index >= nav.targets.length - 1}
                 onClick={() => move(1)}
               >
-                ↓
+                <ArrowDownIcon width={16} height={16} />
               </button>
             </>
           )}

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { getHighlightById } from '../../stores/highlights';
 import type { CommentRow } from '../../stores/comments';
+import { PinIcon } from '../../ui/icons';
 import { CommentCard } from './CommentCard';
 import { groupIdOfComment, useComments } from './CommentsContext';
 import './comments.css';
@@ -28,7 +29,7 @@ export function PinnedComments({ onScrollToComment }: { onScrollToComment?: (com
   return (
     <section className="pinned-comments" aria-label={t('comments.pinnedComments')}>
       <h2 className="pinned-comments-title">
-        <span aria-hidden="true">📌</span> {t('comments.pinnedComments')}
+        <PinIcon width={14} height={14} /> {t('comments.pinnedComments')}
         <span className="article-comments-count">{pinned.length}</span>
       </h2>
       {pinned.map((comment) => (

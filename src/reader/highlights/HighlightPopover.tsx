@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { trackEvent } from '../../core/analytics';
 import { ErrorCategory, showErrorToast } from '../../core/errors';
 import { isNarrowLayout } from '../../stores/ui';
+import { PersonIcon } from '../../ui/icons';
 import { useArticleChat, type QuoteSource } from './articleChat';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
@@ -247,7 +248,7 @@ export function HighlightPopover() {
           {owner ? (
             <HighlightAvatar owner={owner} style={{ position: 'static' }} />
           ) : (
-            <span aria-hidden="true">👤</span>
+            <PersonIcon width={16} height={16} />
           )}
           {owner?.username ?? t('popover.userFallback')}
         </span>
