@@ -173,7 +173,8 @@ describe('creating and removing', () => {
     const theirs = row({ user_id: OTHER, exact_text: 'First', global_end: 5 });
     open(body(ARTICLE));
     act(() => ctx.deleteHighlight(theirs.id));
-    expect(highlights$[theirs.id].peek()?.deleted).not.toBe(true);
+    expect(highlights$[theirs.id].peek()).toMatchObject({ exact_text: 'First' });
+    expect(highlights$[theirs.id].peek()?.deleted).toBeFalsy();
   });
 
   it("highlights a block another member highlighted, and a second call removes only the user's own", () => {
@@ -190,7 +191,7 @@ describe('creating and removing', () => {
     act(() => vi.advanceTimersByTime(10));
     act(() => void (result = ctx.highlightBlock(0, block)));
     expect(result).toMatchObject({ action: 'deleted', highlight: { user_id: ME } });
-    expect(highlights$[theirs.id].peek()?.deleted).not.toBe(true);
+    expect(ctx.highlights.map((h) => h.id)).toEqual([theirs.id]);
   });
 
   it('prefers the highlight that covers the whole block, else an own one', () => {
