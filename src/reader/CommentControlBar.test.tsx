@@ -12,6 +12,7 @@ describe('CommentControlBar', () => {
   it('is disabled without comments and offers no navigation', () => {
     render(<CommentControlBar />);
     expect(screen.getByRole('button', { pressed: true })).toBeDisabled();
+    expect(screen.getByRole('button', { pressed: true })).toHaveAttribute('title', 'No comments yet');
     expect(screen.queryByRole('button', { name: 'Next comment' })).toBeNull();
   });
 
@@ -34,6 +35,15 @@ describe('CommentControlBar', () => {
       expect(ui$.commentColumnVisible.get()).toBe(true);
       expect((events[0] as CustomEvent).detail).toEqual({ findNearest: true });
     }
+  });
+
+  it.each([
+    [true, 'Hide comments (4)'],
+    [false, 'Show comments (4)'],
+  ])('with the column shown %s, the toggle is named "%s"', (shown, name) => {
+    ui$.assign({ commentColumnVisible: shown, articleCommentCount: 4 });
+    render(<CommentControlBar />);
+    expect(screen.getByRole('button', { name })).toBeEnabled();
   });
 
   it('sends prev and next while comments exist and the column shows', () => {

@@ -2,13 +2,14 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { isWideLayout, toggleCommentColumn, ui$ } from '../stores/ui';
 import { ArrowDownIcon, ArrowUpIcon, CommentIcon } from '../ui/icons';
+import './CommentControlBar.css';
 
 const navigateComments = (direction: 'prev' | 'next') =>
   window.dispatchEvent(new CustomEvent('comment-navigate', { detail: { direction } }));
 
 /** The header's comment controls on article pages, in place of the sync read-out. */
 export function CommentControlBar() {
-  const { t } = useTranslation('common');
+  const { t } = useTranslation(['common', 'reader']);
   const visible = use$(ui$.commentColumnVisible) ?? true;
   const count = use$(ui$.articleCommentCount) ?? 0;
 
@@ -18,11 +19,20 @@ export function CommentControlBar() {
       window.dispatchEvent(new CustomEvent('comment-open-mobile-panel', { detail: { findNearest: true } }));
   };
 
+  const label =
+    count === 0
+      ? t('reader:comments.noComments')
+      : visible
+        ? t('reader:comments.hideComments')
+        : t('reader:comments.showComments');
+
   return (
     <div className="comment-control-bar">
       <button
         type="button"
         className={`comment-toggle${visible ? ' is-on' : ''}`}
+        title={label}
+        aria-label={`${label} (${count})`}
         disabled={count === 0}
         aria-pressed={visible}
         onClick={toggle}
@@ -34,7 +44,8 @@ export function CommentControlBar() {
         <>
           <button
             type="button"
-            className="icon-button"
+            className="icon-button comment-control-nav"
+            title={t('shortcuts.prevComment')}
             aria-label={t('shortcuts.prevComment')}
             onClick={() => navigateComments('prev')}
           >
@@ -42,7 +53,8 @@ export function CommentControlBar() {
           </button>
           <button
             type="button"
-            className="icon-button"
+            className="icon-button comment-control-nav"
+            title={t('shortcuts.nextComment')}
             aria-label={t('shortcuts.nextComment')}
             onClick={() => navigateComments('next')}
           >

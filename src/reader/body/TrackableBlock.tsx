@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isNarrowLayout, revealedCount$, ui$ } from '../../stores/ui';
+import { CommentIcon } from '../../ui/icons';
 import { useArticleAudio } from '../audio/AudioContext';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
@@ -301,7 +302,7 @@ function TrackableBlockImpl({
               prominent={pointerOver || commentCount > 0}
               onClick={addComment}
             >
-              💬
+              <CommentIcon width={14} height={14} />
             </MarginButton>
           )}
           {!isVoid && translationText && comments && (

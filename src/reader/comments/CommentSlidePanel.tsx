@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBodyScrollLock } from '../../core/hooks';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { ArrowDownIcon, ArrowUpIcon, CloseIcon } from '../../ui/icons';
 import { useReading } from '../context/ReadingContext';
 import { findHighlightElement } from '../highlights/highlightAnchor';
@@ -121,6 +122,8 @@ export function CommentSlidePanel({
     comments?.closeSlidePanel();
     setNav((current) => ({ ...current, initialized: false }));
   };
+  const sheetRef = useRef<HTMLElement | null>(null);
+  useDialogFocus(sheetRef, open);
   const closeRef = useRef(close);
   useLayoutEffect(() => {
     closeRef.current = close;
@@ -169,6 +172,7 @@ export function CommentSlidePanel({
     <div className="comment-slide-panel">
       <div className="comment-slide-backdrop" onClick={close} aria-hidden="true" />
       <section
+        ref={sheetRef}
         className="comment-slide-sheet"
         role="dialog"
         aria-modal="true"
@@ -202,7 +206,13 @@ export function CommentSlidePanel({
               </button>
             </>
           )}
-          <button type="button" title={t('common.close')} aria-label={t('common.close')} onClick={close}>
+          <button
+            type="button"
+            title={t('common.close')}
+            aria-label={t('common.close')}
+            onClick={close}
+            data-dialog-close
+          >
             <CloseIcon width={16} height={16} />
           </button>
         </header>
@@ -216,6 +226,8 @@ export function CommentSlidePanel({
         </div>
         <CommentInput
           placeholder={t('comments.placeholder')}
+          // Opened to write the first comment: the box takes the focus at once.
+          autoFocus={list.length === 0}
           onSubmit={(content) =>
             void comments.createComment({
               type: target.type,
