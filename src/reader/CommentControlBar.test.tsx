@@ -38,12 +38,12 @@ describe('CommentControlBar', () => {
   });
 
   it.each([
-    [true, 'Hide comments (4)'],
-    [false, 'Show comments (4)'],
-  ])('with the column shown %s, the toggle is named "%s"', (shown, name) => {
+    [true, 'Hide comments'],
+    [false, 'Show comments'],
+  ])('with the column shown %s, the toggle says "%s"', (shown, title) => {
     ui$.assign({ commentColumnVisible: shown, articleCommentCount: 4 });
     render(<CommentControlBar />);
-    expect(screen.getByRole('button', { name })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '4', description: title })).toBeEnabled();
   });
 
   it('sends prev and next while comments exist and the column shows', () => {

@@ -31,8 +31,8 @@ export function CommentControlBar() {
       <button
         type="button"
         className={`comment-toggle${visible ? ' is-on' : ''}`}
+        // The count is the name it shows; what a press does is its description.
         title={label}
-        aria-label={`${label} (${count})`}
         disabled={count === 0}
         aria-pressed={visible}
         onClick={toggle}
