@@ -99,7 +99,8 @@ export function HighlightPopover() {
     };
   }, [following]);
 
-  const selectionShown = following && !!selection?.rect;
+  // A selection in a translation can only go to the chat: without the chat there is nothing to offer.
+  const selectionShown = following && !!selection?.rect && (!selection.isTranslation || !!chat?.isOnline);
   const highlightShown = !selectionShown && !!activeHighlight?.rect && following;
   const rect = selectionShown ? selection!.rect : highlightShown ? activeHighlight!.rect : null;
   const { ref, style } = usePopoverPosition(rect);
