@@ -1,3 +1,4 @@
+import { logger } from '../../core/logger';
 import { formatDistanceToNow } from 'date-fns';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +9,8 @@ import { UserAvatar } from '../../ui/UserAvatar';
 import { CheckIcon, CloseIcon, LinkIcon, PencilIcon, PersonIcon, PinIcon } from '../../ui/icons';
 import { CommentInput } from './CommentInput';
 import { useComments } from './CommentsContext';
+
+const log = logger.scope('CommentCard');
 
 export const COPIED_MS = 2000;
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -63,7 +66,7 @@ export function CommentCard({ comment, highlightText, onClick, typeBadge, groupI
       clearTimeout(copiedTimer.current);
       copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     } catch (error) {
-      console.error('Failed to copy link:', error);
+      log.error('Failed to copy link:', error);
     }
   };
 

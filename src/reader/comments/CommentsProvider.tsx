@@ -1,3 +1,4 @@
+import { logger } from '../../core/logger';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getArticleById } from '../../stores/articles';
 import {
@@ -28,6 +29,8 @@ import {
   type NewReaderComment,
   type OpenTarget,
 } from './CommentsContext';
+
+const log = logger.scope('Comments');
 
 export const COMMENTS_LOAD_DELAY_MS = 100;
 const NO_COUNTS: CommentCounts = { articleCount: 0, blockCounts: {}, highlightCounts: {} };
@@ -96,13 +99,13 @@ export function CommentsProvider({ children, articleId, userId }: CommentsProvid
       const row = comments$[id].peek();
       if (!row) return null;
       if (!(pinning ? canPinComment(row) : isOwnComment(row))) {
-        console.warn('Only its author can change this comment:', id);
+        log.warn('Only its author can change this comment:', id);
         return null;
       }
       try {
         return change();
       } catch (error) {
-        console.error(label, error);
+        log.error(label, error);
         return null;
       }
     },
@@ -115,7 +118,7 @@ export function CommentsProvider({ children, articleId, userId }: CommentsProvid
     try {
       return await storeCreateComment({ articleId, type, blockIndex, highlightId, content });
     } catch (error) {
-      console.error('Failed to create comment:', error);
+      log.error('Failed to create comment:', error);
       return null;
     }
   }, []);

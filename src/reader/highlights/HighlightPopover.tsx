@@ -1,5 +1,6 @@
 // The popover under a selection (highlight it, comment on it, ask the chat) and under a clicked
 // highlight (remove it or see whose it is, comment on it, ask the chat).
+import { logger } from '../../core/logger';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
@@ -18,6 +19,8 @@ import { findHighlightElement } from './highlightAnchor';
 import { useHighlight } from './HighlightContext';
 import { usePopoverPosition } from './usePopoverPosition';
 import './highlights.css';
+
+const log = logger.scope('HighlightPopover');
 
 export const SELECTION_SETTLE_MS = 300;
 export const TOUCH_SETTLE_MS = 350;
@@ -185,7 +188,7 @@ export function HighlightPopover() {
         );
         openComments(created.id, created.exact_text || selection.exactText);
       } catch (error) {
-        console.error('Failed to create highlight for comment:', error);
+        log.error('Failed to create highlight for comment:', error);
         failed('create_highlight_catch', error);
       } finally {
         setCommenting(false);

@@ -1,3 +1,4 @@
+import { logger } from '../../core/logger';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   createHighlight as storeCreateHighlight,
@@ -22,6 +23,8 @@ import {
   type HighlightContextValue,
 } from './HighlightContext';
 import { useOwnerMap } from './useOwnerMap';
+
+const log = logger.scope('Highlights');
 
 export const HIGHLIGHT_LOAD_DELAY_MS = 100;
 const NONE: HighlightRow[] = [];
@@ -113,7 +116,7 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       setHighlightVersion((v) => v + 1);
       return row;
     } catch (error) {
-      console.error('Failed to create highlight:', error);
+      log.error('Failed to create highlight:', error);
       return null;
     }
   }, []);
@@ -123,14 +126,14 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       const row = live.current.highlights.find((h) => h.id === id) ?? highlights$[id].peek();
       // Another member's highlight is theirs: refused here, before anything is sent.
       if (row && !isOwnHighlight(row)) {
-        console.warn('Only its author can delete this highlight:', id);
+        log.warn('Only its author can delete this highlight:', id);
         return;
       }
       try {
         storeDeleteHighlight(id);
         setActiveHighlight(null);
       } catch (error) {
-        console.error('Failed to delete highlight:', error);
+        log.error('Failed to delete highlight:', error);
       }
     },
     [isOwnHighlight],
