@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import WebSocket from 'ws';
@@ -74,20 +74,40 @@ test('the corpus holds at least 100 vectors, and the traps catch one that runs',
   await page.context().close();
 });
 
-test('no vector runs in the reader, in its links, or in the exported page', async () => {
+/** A new account on the test backend, with its own client. */
+async function newMember(name: string) {
   const client = createClient(inject('baseUrl'), inject('anonKey'), {
     realtime: { transport: WebSocket as never },
     auth: { persistSession: false },
   });
   const { data } = await client.auth.signUp({
-    email: `xss-${Date.now()}@example.test`,
+    email: `${name}-${Date.now()}@example.test`,
     password: 'reader-secret-1',
-    options: { data: { app_id: 'lumeko', username: 'xss' } },
+    options: { data: { app_id: 'lumeko', username: name } },
   });
+  return { client, session: data.session, id: data.user!.id };
+}
+
+/** The reader signed in with `session`, counting dialogs and trapped calls from its first script. */
+async function trappedReader(session: unknown, dialogs: string[], options: BrowserContextOptions = {}) {
+  const page = await openPage(browser, options);
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.addInitScript(TRAPS);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(session));
+  return page;
+}
+
+test('no vector runs in the reader, in its links, or in the exported page', async () => {
+  const reader = await newMember('xss');
   const id = crypto.randomUUID();
-  const inserted = await client.from('lumeko_articles').insert({
+  const inserted = await reader.client.from('lumeko_articles').insert({
     id,
-    user_id: data.user!.id,
+    user_id: reader.id,
     title: '<img src=x onerror=alert("title")>',
     url: 'javascript:alert("source")',
     site_name: '<svg onload=alert("site")>',
@@ -96,16 +116,8 @@ test('no vector runs in the reader, in its links, or in the exported page', asyn
   });
   expect(inserted.error).toBeNull();
 
-  const page = await openPage(browser, { acceptDownloads: true });
   const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.addInitScript(TRAPS);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(data.session));
+  const page = await trappedReader(reader.session, dialogs, { acceptDownloads: true });
   await page.goto(`/article/${id}`);
   await page.locator('.article-body [data-block-index]').first().waitFor();
   await poke(page, '.article-body');
@@ -171,20 +183,8 @@ test('no vector runs in an AI answer, its fenced blocks or its citations', async
 });
 
 test('no vector runs in comments or in highlight quotes, from the owner or another list member', async () => {
-  const member = async (name: string) => {
-    const client = createClient(inject('baseUrl'), inject('anonKey'), {
-      realtime: { transport: WebSocket as never },
-      auth: { persistSession: false },
-    });
-    const { data } = await client.auth.signUp({
-      email: `${name}-${Date.now()}@example.test`,
-      password: 'reader-secret-1',
-      options: { data: { app_id: 'lumeko', username: name } },
-    });
-    return { client, session: data.session, id: data.user!.id };
-  };
-  const owner = await member('xss-owner');
-  const other = await member('xss-member');
+  const owner = await newMember('xss-owner');
+  const other = await newMember('xss-member');
   const listId = crypto.randomUUID();
   const articleId = crypto.randomUUID();
   const text = 'A plain sentence that gets highlighted.';
@@ -221,28 +221,18 @@ test('no vector runs in comments or in highlight quotes, from the owner or anoth
   for (const c of comments)
     expect(
       (
-        await other.client
-          .from('lumeko_comments')
-          .insert({
-            ...c,
-            id: crypto.randomUUID(),
-            user_id: other.id,
-            article_id: articleId,
-            is_pinned: true,
-          })
+        await other.client.from('lumeko_comments').insert({
+          ...c,
+          id: crypto.randomUUID(),
+          user_id: other.id,
+          article_id: articleId,
+          is_pinned: true,
+        })
       ).error,
     ).toBeNull();
 
-  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
   const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.addInitScript(TRAPS);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(owner.session));
+  const page = await trappedReader(owner.session, dialogs, { viewport: { width: 1400, height: 900 } });
   await page.goto(`/article/${articleId}`);
   await page.locator('.comment-gutter .comment-card').first().waitFor();
   await page.locator('.pinned-comments .comment-card').nth(2).waitFor();
