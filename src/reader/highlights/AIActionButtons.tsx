@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { setActiveRightPanelTab } from '../../stores/ui';
-import type { ArticleChatActions, QuoteSource } from './articleChat';
+import type { ArticleChatActions, QuoteSource } from '../../ui/articleChat';
 
 export type PopoverAction =
   | 'highlight'

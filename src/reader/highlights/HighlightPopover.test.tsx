@@ -9,7 +9,7 @@ import { useComments, type CommentsContextValue } from '../comments/CommentsCont
 import { COMMENTS_LOAD_DELAY_MS, CommentsProvider } from '../comments/CommentsProvider';
 import { nearestTarget } from '../comments/CommentSlidePanel';
 import { ReadingContext, type ReaderMode, type ReadingContextValue } from '../context/ReadingContext';
-import { ArticleChatContext, type ArticleChatActions } from './articleChat';
+import { ArticleChatContext, type ArticleChatActions } from '../../ui/articleChat';
 import { useHighlight, type HighlightContextValue } from './HighlightContext';
 import { SELECTION_SETTLE_MS, HighlightPopover } from './HighlightPopover';
 import { HIGHLIGHT_LOAD_DELAY_MS, HighlightProvider } from './HighlightProvider';

@@ -9,7 +9,7 @@ import { trackEvent } from '../../core/analytics';
 import { ErrorCategory, showErrorToast } from '../../core/errors';
 import { isNarrowLayout } from '../../stores/ui';
 import { PersonIcon } from '../../ui/icons';
-import { useArticleChat, type QuoteSource } from './articleChat';
+import { useArticleChat, type QuoteSource } from '../../ui/articleChat';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
 import { AIActionButtons, type PopoverAction, type PopoverSurface } from './AIActionButtons';
