@@ -49,13 +49,24 @@ export interface UserWithArticle {
   articleId: string;
 }
 
-/** A new user with one ready article, made through the backend with the real client. */
+/** Another backend than the shared one (its address and anonymous key). */
+export interface BackendAddress {
+  url: string;
+  anonKey: string;
+}
+
+/**
+ * A new user with one ready article, made through the backend with the real client; `columns`
+ * adds to the article's row (a video's, say).
+ */
 export async function userWithArticle(
   username: string,
   title: string,
   content: string,
+  columns: Record<string, unknown> = {},
+  backend: BackendAddress = { url: inject('baseUrl'), anonKey: inject('anonKey') },
 ): Promise<UserWithArticle> {
-  const client = createClient(inject('baseUrl'), inject('anonKey'), {
+  const client = createClient(backend.url, backend.anonKey, {
     realtime: { transport: WebSocket as never },
     auth: { persistSession: false },
   });
@@ -68,7 +79,7 @@ export async function userWithArticle(
   const articleId = crypto.randomUUID();
   const inserted = await client
     .from('lumeko_articles')
-    .insert({ id: articleId, user_id: data.user!.id, title, status: 'ready', content });
+    .insert({ id: articleId, user_id: data.user!.id, title, status: 'ready', content, ...columns });
   if (inserted.error) throw inserted.error;
   return { client, session: data.session, articleId };
 }

@@ -1,8 +1,18 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, openPage } from './browser.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
+import {
+  launchBrowser,
+  openPage,
+  userWithArticle,
+  type BackendAddress,
+  type UserWithArticle,
+} from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,44 +27,17 @@ const PARAGRAPHS = Array.from(
   (_, i) => `Paragraph ${i + 1}. The tide comes in and the boats rise off the mud of the harbour.`,
 );
 
-interface Reader {
-  session: unknown;
-  articleId: string;
-}
+/** A new user of the shared backend, or of `backend`, with one ready article. */
+const readerWithArticle = (name: string, columns: Record<string, unknown> = {}, backend?: BackendAddress) =>
+  userWithArticle(
+    name,
+    'The harbour',
+    PARAGRAPHS.join('\n\n'),
+    { url: 'https://example.test/harbour', site_name: 'Example', ...columns },
+    backend,
+  );
 
-/** A new user of the backend at `baseUrl` with one ready article. */
-async function readerWithArticle(
-  name: string,
-  columns: Record<string, unknown> = {},
-  baseUrl = inject('baseUrl'),
-  anonKey = inject('anonKey'),
-): Promise<Reader> {
-  const client = createClient(baseUrl, anonKey, {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `${name}-${Date.now()}@example.test`,
-    password: 'reader-secret-1',
-    options: { data: { app_id: 'lumeko', username: name } },
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const articleId = crypto.randomUUID();
-  const inserted = await client.from('lumeko_articles').insert({
-    id: articleId,
-    user_id: data.user!.id,
-    title: 'The harbour',
-    url: 'https://example.test/harbour',
-    site_name: 'Example',
-    status: 'ready',
-    content: PARAGRAPHS.join('\n\n'),
-    ...columns,
-  });
-  if (inserted.error) throw inserted.error;
-  return { session: data.session, articleId };
-}
-
-async function openReader(reader: Reader, options: BrowserContextOptions = {}): Promise<Page> {
+async function openReader(reader: UserWithArticle, options: BrowserContextOptions = {}): Promise<Page> {
   const page = await openPage(browser, options);
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
@@ -237,4 +220,61 @@ test('a video article: the player above its transcript, a timecode seeks it and 
   // The tap on the timecode seeks; it does not mark the line read.
   expect(await page.locator('.trackable-block.is-read').count()).toBe(0);
   await page.context().close();
+});
+
+test('without a model, choosing a language says translation needs an AI provider', async () => {
+  const page = await openReader(await readerWithArticle('tools-nomodel'));
+  await toolbarButton(page, 'Translation').click();
+  await page.getByRole('menuitemradio', { name: /German/ }).click();
+  const banner = page.locator('.reader-translation-error');
+  await expect.poll(() => banner.textContent()).toContain('Translation needs an AI provider');
+  expect(await page.locator('.block-translation-failed').count()).toBe(0);
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await banner.waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+describe('with a model behind the backend', () => {
+  let model: FakeModel;
+  let backend: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    model.reply = 'Die Flut kommt.';
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-ai-'));
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      appDir: path.resolve('dist'),
+      ai: model.settings,
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await model?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('a block-by-block translation shows under each block and is there after a reload', async () => {
+    const reader = await readerWithArticle('tools-translate', {}, backend);
+    const page = await openReader(reader, { baseURL: backend.url });
+    await toolbarButton(page, 'Translation').click();
+    await page.getByRole('menuitemradio', { name: /German/ }).click();
+    const translated = page.locator('.block-translation');
+    await expect.poll(() => translated.count()).toBe(PARAGRAPHS.length);
+    expect(await translated.first().textContent()).toBe('Die Flut kommt.');
+    await toolbarButton(page, 'DE').waitFor();
+    expect(await page.locator('.reader-title-translation').textContent()).toBe('Die Flut kommt.');
+
+    await page.reload();
+    await page.locator(`[data-block-index="${PARAGRAPHS.length - 1}"]`).waitFor();
+    await expect.poll(() => translated.count()).toBe(PARAGRAPHS.length);
+
+    await toolbarButton(page, 'DE').click();
+    await page.getByRole('menuitem', { name: 'Hide translation' }).click();
+    await expect.poll(() => translated.count()).toBe(0);
+    await page.context().close();
+  });
 });

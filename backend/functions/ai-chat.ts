@@ -1,11 +1,13 @@
 import { articleChat } from './ai/articleChat.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
+import { translateBlock } from './ai/translateBlock.ts';
 import { FunctionError, readJson, requireUser, type EdgeFunction } from './http.ts';
 
 /** Every `mode` of the request; the chat has none. A mode of a later feature is one more line here. */
 const MODES: Record<string, ModeHandler> = {
   chat: articleChat,
+  'translate-block': translateBlock,
   'refresh-suggestions': refreshSuggestions,
 };
 

@@ -55,7 +55,7 @@ function fakeFunction() {
       await new Promise((resolve) => setTimeout(resolve, 1));
       if (state.noModel)
         return Response.json(
-          { error: 'Translation needs an AI provider', code: 'ai_provider_missing' },
+          { error: 'Translation needs an AI provider', error_code: 'ai_provider_missing' },
           { status: 503 },
         );
       if (body.blockText.includes('#FAIL500'))

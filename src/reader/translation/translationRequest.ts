@@ -129,10 +129,16 @@ async function post(
     TRANSLATION_TIMEOUT_MS,
   );
   if (!response.ok) {
-    const reply = (await response.json().catch(() => null)) as { error?: unknown; code?: unknown } | null;
+    const reply = (await response.json().catch(() => null)) as {
+      error?: unknown;
+      error_code?: unknown;
+    } | null;
     const message =
       typeof reply?.error === 'string' && reply.error ? reply.error : `${failure}: ${response.status}`;
-    throw new TranslationRequestError(message, typeof reply?.code === 'string' ? reply.code : undefined);
+    throw new TranslationRequestError(
+      message,
+      typeof reply?.error_code === 'string' ? reply.error_code : undefined,
+    );
   }
   const reply = (await response.json().catch(() => null)) as Partial<TranslateBlockReply> | null;
   if (typeof reply?.translation !== 'string') throw new TranslationRequestError(`${failure}: no translation`);
