@@ -185,6 +185,20 @@ describe('lumeko-ai-chat', () => {
         ],
       });
     });
+
+    it('refuses a visual summary in the form the app shows, and an unknown style as a bad request', async () => {
+      const comic = (comicStyle: string) =>
+        call(backend, token, { mode: 'generate-comic', title: 'Blocks', content: ARTICLE, comicStyle });
+      const refused = await comic('manga');
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({
+        error: 'No image model is configured',
+        details: expect.stringContaining('No image model is configured on this server'),
+        error_code: 'NO_IMAGE_MODEL',
+        attempt_count: 1,
+      });
+      expect((await comic('oil-painting')).status).toBe(400);
+    });
   });
 
   describe('with a model behind an OpenAI-compatible endpoint', () => {

@@ -1,4 +1,5 @@
 import { articleChat } from './ai/articleChat.ts';
+import { generateComic } from './ai/generateComic.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
 import { translateBlock } from './ai/translateBlock.ts';
@@ -9,6 +10,7 @@ const MODES: Record<string, ModeHandler> = {
   chat: articleChat,
   'translate-block': translateBlock,
   'refresh-suggestions': refreshSuggestions,
+  'generate-comic': generateComic,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

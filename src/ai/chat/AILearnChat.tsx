@@ -30,6 +30,7 @@ import { useChatAutoScroll } from '../kit/useChatAutoScroll';
 import type { ProposedCard } from '../render/types';
 import { useAILearn, type AILearnContextValue } from './AILearnContext';
 import { ChatMessageContent } from './ChatMessageContent';
+import { ComicMenu } from './ComicMenu';
 
 /** Messages shown before "Load earlier messages". */
 export const MESSAGE_WINDOW = 20;
@@ -271,6 +272,7 @@ function ChatView({
                       suggestionsOverride={chat.suggestionsOverrides[index]}
                       onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
                       isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
+                      onRetryComic={(i) => void chat.retryComic(i)}
                     />
                   )}
                 </AIChatMessage>
@@ -303,6 +305,11 @@ function ChatView({
             >
               {t('reader:aiChat.summarizeArticle')}
             </button>
+            <ComicMenu
+              disabled={chat.sending || chat.comicGenerating}
+              generating={chat.comicGenerating}
+              onChoose={(model, style) => void chat.generateComic(model, style)}
+            />
           </div>
         )}
         <AIChatInput

@@ -57,6 +57,9 @@ export interface AILearnContextValue extends ArticleChatActions {
   refreshingSuggestionIndex: number | null;
   refreshSuggestions: (index: number) => Promise<void>;
   summarizeArticle: () => void;
+  generateComic: (model?: string, style?: string) => Promise<void>;
+  retryComic: (index: number) => Promise<void>;
+  comicGenerating: boolean;
   streamingState: StreamingState;
   streamingMessageIndex: number | null;
   isStreamingActive: boolean;

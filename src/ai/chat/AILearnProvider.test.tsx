@@ -250,3 +250,61 @@ describe('the quick actions', () => {
     expect(getConversation(article)?.quote_sources).toEqual(hook.result.current.quoteSources);
   });
 });
+
+describe('visual summaries', () => {
+  it('a refused summary shows the server’s reason, and its retry asks again with the same model and style', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const refusal = {
+      error: 'No image model',
+      details: 'None here.',
+      error_code: 'NO_IMAGE_MODEL',
+      attempt_count: 1,
+    };
+    vi.mocked(fetch).mockImplementation(async () => Response.json(refusal, { status: 503 }));
+    const hook = await openChat(article);
+    await act(
+      async () => void (await hook.result.current.generateComic('gemini-3-pro-image-preview', 'manga')),
+    );
+
+    expect(stored(article)).toEqual([
+      'user: Generate a visual summary: Manga style (Nano Banana Pro)',
+      'assistant: ',
+    ]);
+    expect(hook.result.current.messages[1]).toMatchObject({
+      comicFailed: true,
+      comicError: 'None here.',
+      comicModel: 'gemini-3-pro-image-preview',
+      comicStyle: 'manga',
+    });
+    expect(alert).toHaveBeenCalledWith('Comic generation failed');
+
+    await act(async () => void (await hook.result.current.retryComic(1)));
+    const retried = JSON.parse(String(vi.mocked(fetch).mock.calls[1][1]!.body));
+    expect(retried).toMatchObject({
+      mode: 'generate-comic',
+      comicModel: 'gemini-3-pro-image-preview',
+      comicStyle: 'manga',
+    });
+    expect(alert).toHaveBeenLastCalledWith('Comic retry failed');
+    expect(hook.result.current.messages).toHaveLength(2);
+    expect(hook.result.current.comicGenerating).toBe(false);
+  });
+
+  it('a summary still being made when the chat was left is found interrupted', async () => {
+    const { addMessage } = await import('../../stores/aiConversations');
+    addMessage(article, {
+      role: 'assistant',
+      content: '',
+      timestamp: 1,
+      comicGenerating: true,
+      comicStyle: 'sketch',
+    });
+    const hook = await openChat(article);
+    expect(hook.result.current.messages[0]).toMatchObject({
+      comicGenerating: false,
+      comicFailed: true,
+      comicError: 'Generation was interrupted. Click retry to try again.',
+    });
+    expect(getConversation(article)?.messages[0]).toMatchObject({ comicFailed: true });
+  });
+});

@@ -10,6 +10,7 @@ import {
   resolveModelForRegion,
 } from '../../core/aiModels';
 import { trackEvent } from '../../core/analytics';
+import { showErrorAlert } from '../../core/errors';
 import { isChinaRegion } from '../../core/apiConfig';
 import { toast } from '../../core/toast';
 import {
@@ -29,6 +30,7 @@ import {
   updatePreferredModel,
   updateQuoteSources,
 } from '../../stores/aiConversations';
+import { articles$ } from '../../stores/articles';
 import { deleteComment, type CommentRow } from '../../stores/comments';
 import {
   settings$,
@@ -43,6 +45,7 @@ import type { AILearnProviderProps } from '../../ui/readerParts';
 import { ArticleChatContext, type ArticleChatActions, type QuoteSource } from '../../ui/articleChat';
 import { useOnlineStatus } from '../../ui/useOnlineStatus';
 import {
+  DEFAULT_IMAGE_MODEL,
   preferenceFields,
   readAutoSaveSettings,
   writeAutoSaveSettings,
@@ -55,6 +58,7 @@ import {
   type ChatMessage,
   type QuoteSourceMap,
 } from './AILearnContext';
+import { comicLabels, requestComic } from './comics';
 import { hasAnswerComment, saveAnswerAsComment, shouldAutoSave } from './answerComments';
 import {
   EXPLAIN_PROMPT,
@@ -596,6 +600,131 @@ export function AILearnProvider({
   );
   const summarizeArticle = useCallback(() => void sendMessage(SUMMARIZE_ARTICLE_PROMPT), [sendMessage]);
 
+  const [comicGenerating, setComicGenerating] = useState(false);
+  const comicRef = useRef(false);
+
+  /** Puts `next` in place of the message made at `stamp`, in the list as it is now, and stores the list. */
+  const replaceMessage = useCallback(
+    (forArticle: string, stamp: number, next: ChatMessage) => {
+      const list = asMessages(getConversation(forArticle)?.messages);
+      const at = list.findIndex((m) => m.timestamp === stamp && (m.comicGenerating || m.comicFailed));
+      if (at < 0) return;
+      const updated = list.map((m, i) => (i === at ? next : m));
+      updateMessages(forArticle, updated);
+      if (articleIdRef.current === forArticle) setMessages(updated);
+    },
+    [setMessages],
+  );
+
+  /** Asks for the picture of the message made at `stamp`, and puts the outcome in its place. */
+  const runComic = useCallback(
+    async (forArticle: string, stamp: number, model: string, style: string, retry: boolean) => {
+      const analytics = { article_id: forArticle, model, style };
+      try {
+        const reply = await requestComic({
+          articleId: forArticle,
+          title: articleTitle,
+          content: articleContent,
+          comicModel: model,
+          comicStyle: style,
+        });
+        replaceMessage(forArticle, stamp, {
+          role: 'assistant',
+          content: reply.content,
+          timestamp: Date.now(),
+        });
+        if (reply.imageUrl)
+          articles$[forArticle].assign({
+            comic_cover_url: reply.imageUrl,
+            updated_at: new Date().toISOString(),
+          });
+        trackEvent('comic_generation_completed', retry ? { ...analytics, retried: true } : analytics);
+      } catch (failure) {
+        const { errorCode = 'UNKNOWN', attemptCount = 1 } = failure as {
+          errorCode?: string;
+          attemptCount?: number;
+        };
+        logger.scope('AILearn').error(retry ? 'Comic retry failed:' : 'Comic generation failed:', failure);
+        trackEvent('comic_generation_failed', {
+          ...analytics,
+          error_code: errorCode,
+          attempt_count: attemptCount,
+          is_retry: retry,
+        });
+        replaceMessage(forArticle, stamp, {
+          role: 'assistant',
+          content: '',
+          timestamp: Date.now(),
+          comicFailed: true,
+          comicError: errorText(failure),
+          comicModel: model,
+          comicStyle: style,
+        });
+        showErrorAlert(retry ? 'Comic retry failed' : 'Comic generation failed', failure, {
+          component: 'AILearnContext',
+          action: retry ? 'retry_comic' : 'generate_comic',
+        });
+      }
+    },
+    [articleTitle, articleContent, replaceMessage],
+  );
+
+  const generateComic = useCallback(
+    async (model: string = DEFAULT_IMAGE_MODEL, style = 'comic') => {
+      if (!articleId || !userId || !isOnline || sendingRef.current || comicRef.current) return;
+      comicRef.current = true;
+      setComicGenerating(true);
+      setError(null);
+      const labels = comicLabels(model, style);
+      const request: ChatMessage = {
+        role: 'user',
+        content: `Generate a visual summary: ${labels.style} style (${labels.model})`,
+        timestamp: Date.now(),
+      };
+      addMessage(articleId, request);
+      const stamp = Date.now() + 1;
+      const placeholder: ChatMessage = {
+        role: 'assistant',
+        content: '',
+        timestamp: stamp,
+        comicGenerating: true,
+        comicModel: model,
+        comicStyle: style,
+      };
+      const list = [...asMessages(getConversation(articleId)?.messages), placeholder];
+      updateMessages(articleId, list);
+      setMessages(list);
+      trackEvent('comic_generation_started', { article_id: articleId, model, style });
+      await runComic(articleId, stamp, model, style, false);
+      comicRef.current = false;
+      setComicGenerating(false);
+    },
+    [articleId, userId, isOnline, setMessages, runComic],
+  );
+
+  const retryComic = useCallback(
+    async (index: number) => {
+      const message = messagesRef.current[index];
+      if (!articleId || !message?.comicFailed || comicRef.current) return;
+      comicRef.current = true;
+      setComicGenerating(true);
+      setError(null);
+      const stamp = Date.now();
+      const { comicFailed: _failed, comicError: _error, ...rest } = message;
+      replaceMessage(articleId, message.timestamp, { ...rest, comicGenerating: true, timestamp: stamp });
+      await runComic(
+        articleId,
+        stamp,
+        message.comicModel ?? DEFAULT_IMAGE_MODEL,
+        message.comicStyle ?? 'comic',
+        true,
+      );
+      comicRef.current = false;
+      setComicGenerating(false);
+    },
+    [articleId, replaceMessage, runComic],
+  );
+
   const actions: ArticleChatActions = useMemo(
     () => ({
       quoteToChat: insertQuote,
@@ -647,6 +776,9 @@ export function AILearnProvider({
     refreshingSuggestionIndex,
     refreshSuggestions,
     summarizeArticle,
+    generateComic,
+    retryComic,
+    comicGenerating,
     streamingState: streaming.streamingState,
     streamingMessageIndex: streaming.streamingMessageIndex,
     isStreamingActive: streaming.isStreamingActive,

@@ -3,6 +3,8 @@ import { AIMarkdown, type AIMarkdownProps } from '../render/AIMarkdown';
 import { StreamingMarkdown } from '../render/StreamingMarkdown';
 import type { StreamingState } from '../streaming/useStreamingStateMachine';
 import type { ChatMessage } from './AILearnContext';
+import { ComicGenerationState } from './ComicGenerationState';
+import { comicLabels } from './comics';
 
 type Shared = Pick<
   AIMarkdownProps,
@@ -24,6 +26,7 @@ export interface ChatMessageContentProps extends Shared {
   suggestionsOverride?: readonly string[];
   onRefreshSuggestions: (index: number) => void;
   isRefreshingSuggestions: boolean;
+  onRetryComic: (index: number) => void;
 }
 
 /** One message's text: revealed by the typewriter while its answer streams, settled otherwise. */
@@ -42,8 +45,21 @@ export function ChatMessageContent({
   suggestionsOverride,
   onRefreshSuggestions,
   isRefreshingSuggestions,
+  onRetryComic,
   ...shared
 }: ChatMessageContentProps) {
+  if (message.comicGenerating || message.comicFailed) {
+    const labels = comicLabels(message.comicModel, message.comicStyle);
+    return (
+      <ComicGenerationState
+        status={message.comicGenerating ? 'generating' : 'failed'}
+        modelName={labels.model}
+        styleName={labels.style}
+        error={message.comicError}
+        onRetry={message.comicFailed ? () => onRetryComic(index) : undefined}
+      />
+    );
+  }
   const assistant = message.role === 'assistant';
   const streaming =
     assistant &&
