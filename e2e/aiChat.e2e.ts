@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
@@ -30,6 +31,20 @@ async function ask(page: Page, question: string) {
   await input(page).press('Enter');
 }
 
+async function openReader(
+  reader: UserWithArticle,
+  viewport: { width: number; height: number },
+  touch = false,
+) {
+  const page = await openPage(browser, { viewport, hasTouch: touch, isMobile: touch });
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('[data-block-index="1"]').waitFor();
+  return page;
+}
+
 async function storedMessages(reader: UserWithArticle): Promise<{ role: string; content: string }[]> {
   const { data } = await reader.client
     .from('lumeko_ai_conversations')
@@ -40,12 +55,7 @@ async function storedMessages(reader: UserWithArticle): Promise<{ role: string; 
 
 test('with no model configured, a question is answered from the article; a stopped answer and the next one are kept once each across a reload', async () => {
   const reader = await userWithArticle('chat', 'The harbour', ARTICLE);
-  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(reader.session));
-  await page.goto(`/article/${reader.articleId}`);
-  await page.locator('[data-block-index="1"]').waitFor();
+  const page = await openReader(reader, { width: 1400, height: 900 });
 
   await ask(page, 'How many ships does the lighthouse keeper count?');
   await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
@@ -81,5 +91,64 @@ test('with no model configured, a question is answered from the article; a stopp
   const stored = await storedMessages(reader);
   expect(stored.map((m) => m.role)).toEqual(roles);
   expect(stored[2].content).toBe('What do the gulls do over the quay?');
+  await page.context().close();
+});
+
+test('by keyboard alone an answer is asked for, the options opened and closed, and the answer saved to a deck', async () => {
+  const reader = await userWithArticle('chat-keys', 'The harbour', ARTICLE);
+  const page = await openReader(reader, { width: 1400, height: 900 });
+  await input(page).focus();
+  await page.keyboard.type('How many ships does the lighthouse keeper count?');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  await expectAccessible(page, 'the chat with an answer');
+
+  const options = page.getByRole('button', { name: /^Model/ });
+  await options.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('checkbox', { name: 'Streaming' }).waitFor();
+  await expectAccessible(page, 'the chat options');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('checkbox', { name: 'Streaming' }).count()).toBe(0);
+  expect(await options.evaluate((b) => b === document.activeElement)).toBe(true);
+
+  await answersDone(page).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Add to Deck' });
+  await dialog.waitFor();
+  await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await expectAccessible(page, 'the add-to-deck dialog');
+  await dialog.getByRole('button', { name: 'Add Card' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Saved to Deck' }).waitFor();
+  const { data } = await reader.client.from('lumeko_cards').select('front, source_message_index');
+  expect(data).toEqual([
+    { front: 'How many ships does the lighthouse keeper count?', source_message_index: 1 },
+  ]);
+  await page.context().close();
+});
+
+test('on a phone the chat opens from its button, and a citation steps the panel aside to show its block', async () => {
+  const reader = await userWithArticle('chat-phone', 'The harbour', ARTICLE);
+  const page = await openReader(reader, { width: 390, height: 800 }, true);
+  await page.getByRole('button', { name: 'Open AI Chat' }).tap();
+  await input(page).tap();
+  await input(page).fill('How many ships does the lighthouse keeper count?');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  await expectAccessible(page, 'the chat on a phone');
+  await page
+    .getByRole('button', { name: `Paragraph ${LIGHTHOUSE_BLOCK}` })
+    .first()
+    .tap();
+  await expect.poll(() => input(page).count()).toBe(0);
+  await expect
+    .poll(() =>
+      page.locator(`[data-block-index="${LIGHTHOUSE_BLOCK}"]`).evaluate((b) => {
+        const { top, bottom } = b.getBoundingClientRect();
+        return top >= 0 && bottom <= innerHeight;
+      }),
+    )
+    .toBe(true);
   await page.context().close();
 });

@@ -126,19 +126,21 @@ export function RightPanel({
             }}
           />
         )}
-        <div className="right-panel-tabs" role="tablist">
-          {RIGHT_PANEL_TABS.map((id) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={tab === id}
-              className={`right-panel-tab${tab === id ? ' is-active' : ''}`}
-              onClick={() => choose(id)}
-            >
-              {t(TAB_LABELS[id])}
-            </button>
-          ))}
+        <div className="right-panel-bar">
+          <div className="right-panel-tabs" role="tablist">
+            {RIGHT_PANEL_TABS.map((id) => (
+              <button
+                key={id}
+                type="button"
+                role="tab"
+                aria-selected={tab === id}
+                className={`right-panel-tab${tab === id ? ' is-active' : ''}`}
+                onClick={() => choose(id)}
+              >
+                {t(TAB_LABELS[id])}
+              </button>
+            ))}
+          </div>
           <button
             type="button"
             className="right-panel-close icon-button"
