@@ -282,6 +282,15 @@ function ChatView({
         )}
         {chat.sending && <TypingIndicator />}
         <ChatError error={chat.error} />
+        {chat.error && messages[messages.length - 1]?.role === 'user' && !chat.sending && (
+          <button
+            type="button"
+            className="ai-chat-action ai-chat-retry"
+            onClick={() => void chat.retryLastQuestion()}
+          >
+            {t('reader:comic.retry')}
+          </button>
+        )}
         <div ref={endRef} />
       </div>
       <div className="ai-chat-input-area">

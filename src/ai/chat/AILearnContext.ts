@@ -50,6 +50,8 @@ export interface AILearnContextValue extends ArticleChatActions {
   clearQuote: () => void;
   quoteSources: QuoteSourceMap;
   sendMessage: (text: string, quote?: string | null, source?: QuoteSource | null) => Promise<void>;
+  /** Asks the last question again when it has no answer (after a failure). */
+  retryLastQuestion: () => Promise<void>;
   clearChat: () => void;
   deleteMessage: (index: number) => void;
   addAnswerAsComment: (index: number) => Promise<CommentRow | null>;

@@ -308,3 +308,21 @@ describe('visual summaries', () => {
     expect(getConversation(article)?.messages[0]).toMatchObject({ comicFailed: true });
   });
 });
+
+describe('retrying', () => {
+  it('asks a question that failed again without asking it twice, and does nothing once it has an answer', async () => {
+    const hook = await openChat(article);
+    act(() => hook.result.current.setStreamingEnabled(false));
+    vi.mocked(fetch).mockResolvedValueOnce(Response.json({ error: 'Overloaded' }, { status: 503 }));
+    await act(async () => void (await hook.result.current.sendMessage('Why?')));
+    expect(hook.result.current.error).toBe('Overloaded');
+
+    await act(async () => void (await hook.result.current.retryLastQuestion()));
+    expect(hook.result.current.error).toBeNull();
+    expect(stored(article)).toEqual(['user: Why?', `assistant: Whole: ${LONG}`]);
+    expect((bodies.at(-1)!.messages as unknown[]).length).toBe(1);
+
+    await act(async () => void (await hook.result.current.retryLastQuestion()));
+    expect(stored(article)).toHaveLength(2);
+  });
+});

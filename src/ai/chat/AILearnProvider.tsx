@@ -271,50 +271,59 @@ export function AILearnProvider({
     [autoSaveSettings, i18n],
   );
 
-  const sendMessage = useCallback(
-    async (text: string, quote?: string | null, source?: QuoteSource | null) => {
-      if (!articleId || !userId || !isOnline || sendingRef.current) return;
+  /** Sends a new question, or, to retry, the last one again when it has no answer. */
+  const ask = useCallback(
+    async (
+      text: string,
+      quote: string | null | undefined,
+      source: QuoteSource | null | undefined,
+      retry: boolean,
+    ) => {
+      const before = messagesRef.current;
+      const unanswered = before[before.length - 1]?.role === 'user';
+      if (!articleId || !userId || !isOnline || sendingRef.current || (retry && !unanswered)) return;
       const forArticle = articleId;
       setError(null);
       setSending(true);
-      const quoted = quote || pendingRef.current.quote;
-      const quoteSource = source ?? pendingRef.current.source;
-      const content = quoted ? withQuote(quoted, text) : text;
-      if (quoted) {
-        pendingRef.current = { quote: null, source: null };
-        setPendingQuote(null);
+      const model = resolveModelForRegion(selectedModel, settings.developerMode);
+      let withQuestion = before;
+      let quoteSource: QuoteSource | null = quoteSourcesRef.current[before.length - 1] ?? null;
+      if (!retry) {
+        const quoted = quote || pendingRef.current.quote;
+        quoteSource = source ?? pendingRef.current.source;
+        const content = quoted ? withQuote(quoted, text) : text;
+        if (quoted) {
+          pendingRef.current = { quote: null, source: null };
+          setPendingQuote(null);
+        }
+        const userMessage: ChatMessage = { role: 'user', content, timestamp: Date.now() };
+        withQuestion = [...before, userMessage];
+        setMessages(withQuestion);
+        addMessage(forArticle, userMessage);
+        if (before.length === 0) {
+          trackEvent('ai_chat_started', { article_id: forArticle, model, language: effectiveLanguage });
+          trackEvent('first_ai_chat', { article_id: forArticle, model });
+        }
+        trackEvent('ai_message_sent', {
+          article_id: forArticle,
+          message_length: content.length,
+          model,
+          conversation_turn: Math.floor(withQuestion.length / 2) + 1,
+        });
+        if (quoteSource) {
+          const next = {
+            ...quoteSourcesRef.current,
+            [before.length]: { ...quoteSource, quoteText: quoteSource.quoteText ?? quoted ?? undefined },
+          };
+          setQuoteSources(next);
+          updateQuoteSources(forArticle, next);
+        }
       }
-      const before = messagesRef.current;
-      const userIndex = before.length;
-      const answerIndex = userIndex + 1;
+      const question = retry ? withQuestion[withQuestion.length - 1].content : text;
+      const answerIndex = withQuestion.length;
       const streamed = captureStreamingMode();
       pendingAnswerRef.current = { articleId: forArticle, index: answerIndex, stored: null, shown: null };
       if (streamed) startStreaming(answerIndex);
-
-      const userMessage: ChatMessage = { role: 'user', content, timestamp: Date.now() };
-      const withQuestion = [...before, userMessage];
-      setMessages(withQuestion);
-      addMessage(forArticle, userMessage);
-
-      const model = resolveModelForRegion(selectedModel, settings.developerMode);
-      if (before.length === 0) {
-        trackEvent('ai_chat_started', { article_id: forArticle, model, language: effectiveLanguage });
-        trackEvent('first_ai_chat', { article_id: forArticle, model });
-      }
-      trackEvent('ai_message_sent', {
-        article_id: forArticle,
-        message_length: content.length,
-        model,
-        conversation_turn: Math.floor(withQuestion.length / 2) + 1,
-      });
-      if (quoteSource) {
-        const next = {
-          ...quoteSourcesRef.current,
-          [userIndex]: { ...quoteSource, quoteText: quoteSource.quoteText ?? quoted ?? undefined },
-        };
-        setQuoteSources(next);
-        updateQuoteSources(forArticle, next);
-      }
 
       const onScreen = () => articleIdRef.current === forArticle;
       const showAnswer = (answer: string): ChatMessage => {
@@ -396,7 +405,7 @@ export function AILearnProvider({
           storeAnswer(whole);
           answer = whole;
         }
-        if (answer) await autoSave(forArticle, answer, answerIndex, quoteSource ?? null, text);
+        if (answer) await autoSave(forArticle, answer, answerIndex, quoteSource ?? null, question);
       } catch (failure) {
         if (!readingStream) failStreaming(errorText(failure));
         if (!isAbort(failure)) {
@@ -432,6 +441,11 @@ export function AILearnProvider({
       failStreaming,
     ],
   );
+  const sendMessage = useCallback(
+    (text: string, quote?: string | null, source?: QuoteSource | null) => ask(text, quote, source, false),
+    [ask],
+  );
+  const retryLastQuestion = useCallback(() => ask('', null, null, true), [ask]);
 
   const stopStreaming = useCallback(() => {
     streaming.stopStreaming();
@@ -769,6 +783,7 @@ export function AILearnProvider({
     clearQuote,
     quoteSources,
     sendMessage,
+    retryLastQuestion,
     clearChat,
     deleteMessage,
     addAnswerAsComment,
