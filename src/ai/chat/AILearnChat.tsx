@@ -31,10 +31,10 @@ import type { ProposedCard } from '../render/types';
 import { useAILearn, type AILearnContextValue } from './AILearnContext';
 import { ChatMessageContent } from './ChatMessageContent';
 import { ComicMenu } from './ComicMenu';
+import { undoToast } from './undoToast';
 
 /** Messages shown before "Load earlier messages". */
 export const MESSAGE_WINDOW = 20;
-const UNDO_MS = 5000;
 
 interface CardProposal {
   front: string;
@@ -130,20 +130,17 @@ function ChatView({
     const card = getCardBySourceMessage(articleId, index);
     if (!card) return;
     deleteCard(card.id);
-    toast.success(t('common:toast.cardRemovedFromDeck'), {
-      duration: UNDO_MS,
-      action: {
-        label: t('common:toast.undo'),
-        onClick: () =>
-          void createCard({
-            deckId: card.deck_id,
-            front: card.front,
-            back: card.back,
-            sourceArticleId: card.source_article_id,
-            sourceMessageIndex: card.source_message_index,
-          }),
-      },
-    });
+    undoToast(
+      t('common:toast.cardRemovedFromDeck'),
+      () =>
+        void createCard({
+          deckId: card.deck_id,
+          front: card.front,
+          back: card.back,
+          sourceArticleId: card.source_article_id,
+          sourceMessageIndex: card.source_message_index,
+        }),
+    );
   };
 
   const saveAsComment = async (index: number) => {
@@ -158,21 +155,18 @@ function ChatView({
     const comment = getCommentBySourceMessage(articleId, index);
     if (!comment) return;
     deleteComment(comment.id);
-    toast.success(t('common:toast.commentRemoved'), {
-      duration: UNDO_MS,
-      action: {
-        label: t('common:toast.undo'),
-        onClick: () =>
-          void createComment({
-            articleId: comment.article_id,
-            type: comment.type === 'block' ? 'paragraph' : comment.type,
-            blockIndex: comment.block_index,
-            highlightId: comment.highlight_id,
-            content: comment.content,
-            sourceMessageIndex: comment.source_message_index,
-          }),
-      },
-    });
+    undoToast(
+      t('common:toast.commentRemoved'),
+      () =>
+        void createComment({
+          articleId: comment.article_id,
+          type: comment.type === 'block' ? 'paragraph' : comment.type,
+          blockIndex: comment.block_index,
+          highlightId: comment.highlight_id,
+          content: comment.content,
+          sourceMessageIndex: comment.source_message_index,
+        }),
+    );
   };
 
   // On a phone the panel covers the article: it steps aside to show the cited block.

@@ -12,7 +12,6 @@ import {
 import { trackEvent } from '../../core/analytics';
 import { showErrorAlert } from '../../core/errors';
 import { isChinaRegion } from '../../core/apiConfig';
-import { toast } from '../../core/toast';
 import {
   TRANSLATION_LANGUAGES,
   UI_TO_TRANSLATION_LANGUAGE,
@@ -59,6 +58,7 @@ import {
   type QuoteSourceMap,
 } from './AILearnContext';
 import { comicLabels, requestComic } from './comics';
+import { undoToast } from './undoToast';
 import { hasAnswerComment, saveAnswerAsComment, shouldAutoSave } from './answerComments';
 import {
   EXPLAIN_PROMPT,
@@ -74,7 +74,6 @@ import { logger } from '../../core/logger';
 
 /** Readers open an article and may leave at once: the conversation is read a moment later. */
 export const LOAD_DELAY_MS = 100;
-const UNDO_MS = 5000;
 export const INTERRUPTED_COMIC = 'Generation was interrupted. Click retry to try again.';
 
 /** The answer in flight: where it is stored, once. */
@@ -260,10 +259,7 @@ export function AILearnProvider({
       try {
         if (hasAnswerComment(forArticle, answerIndex)) return;
         const comment = await saveAnswerAsComment(forArticle, answer, answerIndex, source);
-        toast.success(i18n.t('common:toast.autoSavedAsComment'), {
-          duration: UNDO_MS,
-          action: { label: i18n.t('common:toast.undo'), onClick: () => deleteComment(comment.id) },
-        });
+        undoToast(i18n.t('common:toast.autoSavedAsComment'), () => deleteComment(comment.id));
       } catch (failure) {
         logger.error('Auto-save failed:', failure);
       }

@@ -25,6 +25,33 @@ export interface AIChatMessageProps {
   isStreaming?: boolean;
 }
 
+/** Saving an answer somewhere, or, once saved, taking it back. */
+function SaveToggle({
+  saved,
+  label,
+  title,
+  icon,
+  onClick,
+}: {
+  saved: boolean;
+  label: string;
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`ai-chat-action${saved ? ' is-saved' : ''}`}
+      title={title}
+      aria-pressed={saved}
+      onClick={onClick}
+    >
+      {saved ? <CheckIcon /> : icon} {label}
+    </button>
+  );
+}
+
 /** One bubble of a chat with its action row: save to a deck or as a comment, copy, delete. */
 export function AIChatMessage({
   message,
@@ -58,11 +85,6 @@ export function AIChatMessage({
     if (window.confirm('Delete this message?')) onDelete?.(index);
   };
 
-  const deckLabel = isSavedToDeck ? t('reader:aiChat.savedToDeck') : t('reader:aiChat.saveToDeck');
-  const deckTitle = isSavedToDeck ? t('reader:aiChat.removeFromDeck') : t('reader:aiChat.saveToDeck');
-  const commentLabel = isSavedAsComment ? t('reader:aiChat.commented') : t('reader:aiChat.saveAsComment');
-  const commentTitle = isSavedAsComment ? t('reader:aiChat.removeComment') : t('reader:aiChat.saveAsComment');
-
   return (
     <article className={`ai-chat-message ai-chat-message--${message.role}`} data-message-index={index}>
       <span className="ai-chat-avatar" aria-hidden="true">
@@ -75,26 +97,24 @@ export function AIChatMessage({
           <div className="ai-chat-actions">
             <div className="ai-chat-actions-start">
               {assistant && onAddToDeck && (
-                <button
-                  type="button"
-                  className={`ai-chat-action${isSavedToDeck ? ' is-saved' : ''}`}
-                  title={deckTitle}
-                  aria-pressed={isSavedToDeck}
+                <SaveToggle
+                  saved={isSavedToDeck}
+                  label={isSavedToDeck ? t('reader:aiChat.savedToDeck') : t('reader:aiChat.saveToDeck')}
+                  title={isSavedToDeck ? t('reader:aiChat.removeFromDeck') : t('reader:aiChat.saveToDeck')}
+                  icon={<CardsIcon />}
                   onClick={() => (isSavedToDeck ? onUnsaveFromDeck?.(index) : onAddToDeck(index))}
-                >
-                  {isSavedToDeck ? <CheckIcon /> : <CardsIcon />} {deckLabel}
-                </button>
+                />
               )}
               {assistant && onAddAsComment && (
-                <button
-                  type="button"
-                  className={`ai-chat-action${isSavedAsComment ? ' is-saved' : ''}`}
-                  title={commentTitle}
-                  aria-pressed={isSavedAsComment}
+                <SaveToggle
+                  saved={isSavedAsComment}
+                  label={isSavedAsComment ? t('reader:aiChat.commented') : t('reader:aiChat.saveAsComment')}
+                  title={
+                    isSavedAsComment ? t('reader:aiChat.removeComment') : t('reader:aiChat.saveAsComment')
+                  }
+                  icon={<CommentIcon />}
                   onClick={() => (isSavedAsComment ? onUnsaveComment?.(index) : onAddAsComment(index))}
-                >
-                  {isSavedAsComment ? <CheckIcon /> : <CommentIcon />} {commentLabel}
-                </button>
+                />
               )}
               {actions}
             </div>
