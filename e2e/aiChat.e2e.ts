@@ -121,10 +121,12 @@ test('by keyboard alone an answer is asked for, the options opened and closed, a
   await dialog.getByRole('button', { name: 'Add Card' }).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Saved to Deck' }).waitFor();
-  const { data } = await reader.client.from('lumeko_cards').select('front, source_message_index');
-  expect(data).toEqual([
-    { front: 'How many ships does the lighthouse keeper count?', source_message_index: 1 },
-  ]);
+  // The card reaches the server when the store syncs.
+  await expect
+    .poll(async () => (await reader.client.from('lumeko_cards').select('front, source_message_index')).data, {
+      timeout: 15_000,
+    })
+    .toEqual([{ front: 'How many ships does the lighthouse keeper count?', source_message_index: 1 }]);
   await page.context().close();
 });
 
