@@ -13,6 +13,7 @@ declare module 'vitest' {
     anonKey: string;
     serviceRoleKey: string;
     dataDir: string;
+    appDir: string;
   }
 }
 
@@ -33,11 +34,12 @@ async function testBuild(): Promise<string> {
 /** One backend serving the built app for every browser test, on a fresh data folder. */
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-'));
+  const appDir = await testBuild();
   const backend = await startBackend({
     ...configFromEnv({}),
     port: 0,
     dataDir,
-    appDir: await testBuild(),
+    appDir,
     allowPrivateFetch: true,
     // Browser tests sign in from loopback, again and again.
     authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
@@ -46,6 +48,7 @@ export default async function setup(project: TestProject) {
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
   project.provide('dataDir', dataDir);
+  project.provide('appDir', appDir);
   return async () => {
     await backend.close();
     await rm(dataDir, { recursive: true, force: true });

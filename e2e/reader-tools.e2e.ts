@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { configFromEnv } from '../backend/config.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
@@ -246,7 +246,7 @@ describe('with a model behind the backend', () => {
       ...configFromEnv({}),
       port: 0,
       dataDir,
-      appDir: path.resolve('dist'),
+      appDir: inject('appDir'),
       ai: model.settings,
       authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
     });

@@ -2,7 +2,6 @@ import { when } from '@legendapp/state';
 import { getArticleContent } from './articleContent';
 import { getArticleById, getBlockVersion } from './articles';
 import { auth$ } from './session';
-import { cutBlocks } from './blocks/blockCutter';
 import { createCommentCard, deleteCardsByCommentId } from './cards';
 import { getOrCreateSystemDeck } from './decks';
 import { getHighlightById } from './highlights';
@@ -72,6 +71,8 @@ export async function getCommentSourceText(
   if (!article) return '';
   const text = (await getArticleContent(articleId))?.content;
   if (!text) return '';
+  // The cutter and its Markdown parser stay out of the first screen's bundle.
+  const { cutBlocks } = await import('./blocks/blockCutter');
   return (await cutBlocks(text, getBlockVersion(article)))[blockIndex] ?? '';
 }
 
