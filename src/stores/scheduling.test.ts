@@ -1,3 +1,4 @@
+import { createEmptyCard, Rating as LibraryRating, State as LibraryState } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
 import {
   getStudyQueue,
@@ -15,6 +16,25 @@ const T0 = new Date('2026-03-01T09:00:00.000Z');
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
+
+describe('the names kept apart from the scheduling library', () => {
+  it('match the library', () => {
+    expect(Rating).toEqual(
+      Object.fromEntries(
+        Object.keys(Rating).map((name) => [name, LibraryRating[name as keyof typeof Rating]]),
+      ),
+    );
+    expect(State).toEqual(
+      Object.fromEntries(Object.keys(State).map((name) => [name, LibraryState[name as keyof typeof State]])),
+    );
+    const libraryCard = createEmptyCard(T0);
+    expect(newCardSchedule(T0)).toEqual({
+      ...libraryCard,
+      due: T0.toISOString(),
+      last_review: null,
+    });
+  });
+});
 
 describe('interval labels', () => {
   it.each([

@@ -1,6 +1,6 @@
 // What the card store needs of scheduling; the scheduler itself is ./reviewScheduler, which only the
-// study screens load.
-import { createEmptyCard, Rating, State, type Card, type Grade } from 'ts-fsrs';
+// study screens load. Nothing here loads the scheduling library, which the first screen would carry.
+import type { Card, Grade, Rating as RatingEnum, State as StateEnum } from 'ts-fsrs';
 
 /** The nine scheduling columns of a card row, times as ISO text. */
 export interface CardSchedule {
@@ -14,6 +14,17 @@ export interface CardSchedule {
   state: State;
   last_review: string | null;
 }
+
+/** The library's own enum values, named here so that loading them needs no library code. */
+export const Rating = { Manual: 0, Again: 1, Hard: 2, Good: 3, Easy: 4 } as const satisfies Record<
+  keyof typeof RatingEnum,
+  RatingEnum
+>;
+export const State = { New: 0, Learning: 1, Review: 2, Relearning: 3 } as const satisfies Record<
+  keyof typeof StateEnum,
+  StateEnum
+>;
+export type State = StateEnum;
 
 export type ReviewRating = Grade;
 
@@ -33,8 +44,6 @@ export const CARD_STATE_LABELS: Record<State, string> = {
   [State.Relearning]: 'Relearning',
 };
 
-export { Rating, State };
-
 export function toSchedule(card: Card): CardSchedule {
   return {
     due: card.due.toISOString(),
@@ -49,8 +58,19 @@ export function toSchedule(card: Card): CardSchedule {
   };
 }
 
+/** What the library's empty card holds, due at once. */
 export function newCardSchedule(now: Date = new Date()): CardSchedule {
-  return { ...toSchedule(createEmptyCard(now)), last_review: null };
+  return {
+    due: now.toISOString(),
+    stability: 0,
+    difficulty: 0,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    reps: 0,
+    lapses: 0,
+    state: State.New,
+    last_review: null,
+  };
 }
 
 const MINUTE = 60_000;
