@@ -36,6 +36,7 @@ const cards = {
   list: {
     addCardsHint: 'Klicke auf eine Karte, um sie zu einem Deck hinzuzufügen',
     deleteConfirm: 'Diese Karte löschen?',
+    editCard: 'Karte bearbeiten: {{front}}',
     dueIn: 'Fällig in {{time}}',
     dueNow: 'Jetzt fällig',
     daysCount_one: '{{count}} Tag',
@@ -47,6 +48,7 @@ const cards = {
     moveToDeck: 'In anderes Deck verschieben',
     noCards: 'Keine Karten',
     noSource: 'Keine Quelle',
+    readOnly: 'Schreibgeschützt',
     searchCards: 'Karten durchsuchen',
     untitled: 'Ohne Titel',
     viewSource: 'Quelle anzeigen',

@@ -62,6 +62,7 @@ const cards = {
   list: {
     addCardsHint: 'Click a card to add it to a deck',
     deleteConfirm: 'Delete this card?',
+    editCard: 'Edit card: {{front}}',
     dueIn: 'Due in {{time}}',
     dueNow: 'Due now',
     daysCount_one: '{{count}} day',
@@ -73,6 +74,7 @@ const cards = {
     moveToDeck: 'Move to deck',
     noCards: 'No cards',
     noSource: 'No source',
+    readOnly: 'Read-only',
     searchCards: 'Search cards',
     untitled: 'Untitled',
     viewSource: 'View source',

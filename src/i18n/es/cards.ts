@@ -36,6 +36,7 @@ const cards = {
   list: {
     addCardsHint: 'Haz clic en una tarjeta para añadirla a un mazo',
     deleteConfirm: '¿Eliminar esta tarjeta?',
+    editCard: 'Editar tarjeta: {{front}}',
     dueIn: 'Vence en {{time}}',
     dueNow: 'Vence ahora',
     daysCount_one: '{{count}} día',
@@ -47,6 +48,7 @@ const cards = {
     moveToDeck: 'Mover a otro mazo',
     noCards: 'Sin tarjetas',
     noSource: 'Sin fuente',
+    readOnly: 'Solo lectura',
     searchCards: 'Buscar tarjetas',
     untitled: 'Sin título',
     viewSource: 'Ver fuente',

@@ -36,6 +36,7 @@ const cards = {
   list: {
     addCardsHint: "Cliquez sur une carte pour l'ajouter à un paquet",
     deleteConfirm: 'Supprimer cette carte ?',
+    editCard: 'Modifier la carte : {{front}}',
     dueIn: 'À réviser dans {{time}}',
     dueNow: 'À réviser maintenant',
     daysCount_one: '{{count}} jour',
@@ -47,6 +48,7 @@ const cards = {
     moveToDeck: 'Déplacer vers un paquet',
     noCards: 'Aucune carte',
     noSource: 'Aucune source',
+    readOnly: 'Lecture seule',
     searchCards: 'Rechercher des cartes',
     untitled: 'Sans titre',
     viewSource: 'Voir la source',

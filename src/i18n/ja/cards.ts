@@ -35,6 +35,7 @@ const cards = {
   list: {
     addCardsHint: 'カードをクリックしてデッキに追加',
     deleteConfirm: 'このカードを削除しますか？',
+    editCard: 'カードを編集: {{front}}',
     dueIn: '{{time}}後に復習予定',
     dueNow: '今すぐ復習予定',
     daysCount_other: '{{count}}日',
@@ -43,6 +44,7 @@ const cards = {
     moveToDeck: '別のデッキへ移動',
     noCards: 'カードなし',
     noSource: 'ソースなし',
+    readOnly: '読み取り専用',
     searchCards: 'カードを検索',
     untitled: '無題',
     viewSource: 'ソースを表示',

@@ -36,6 +36,7 @@ const cards = {
   list: {
     addCardsHint: 'Clique em um cartão para adicioná-lo a um baralho',
     deleteConfirm: 'Excluir este cartão?',
+    editCard: 'Editar cartão: {{front}}',
     dueIn: 'Vence em {{time}}',
     dueNow: 'Vence agora',
     daysCount_one: '{{count}} dia',
@@ -47,6 +48,7 @@ const cards = {
     moveToDeck: 'Mover para outro baralho',
     noCards: 'Sem cartões',
     noSource: 'Sem fonte',
+    readOnly: 'Somente leitura',
     searchCards: 'Buscar cartões',
     untitled: 'Sem título',
     viewSource: 'Ver fonte',

@@ -38,6 +38,7 @@ const cards = {
   list: {
     addCardsHint: 'Нажмите на карточку, чтобы добавить её в колоду',
     deleteConfirm: 'Удалить эту карточку?',
+    editCard: 'Редактировать карточку: {{front}}',
     dueIn: 'Срок через {{time}}',
     dueNow: 'Срок сейчас',
     daysCount_one: '{{count}} день',
@@ -55,6 +56,7 @@ const cards = {
     moveToDeck: 'Переместить в колоду',
     noCards: 'Нет карточек',
     noSource: 'Нет источника',
+    readOnly: 'Только чтение',
     searchCards: 'Поиск карточек',
     untitled: 'Без названия',
     viewSource: 'Открыть источник',

@@ -35,6 +35,7 @@ const cards = {
   list: {
     addCardsHint: '点击卡片即可将其添加到卡组',
     deleteConfirm: '确定要删除这张卡片吗？',
+    editCard: '编辑卡片：{{front}}',
     dueIn: '{{time}}后到期',
     dueNow: '现在到期',
     daysCount_other: '{{count}}天',
@@ -43,6 +44,7 @@ const cards = {
     moveToDeck: '移动到卡组',
     noCards: '暂无卡片',
     noSource: '无来源',
+    readOnly: '只读',
     searchCards: '搜索卡片',
     untitled: '无标题',
     viewSource: '查看来源',
