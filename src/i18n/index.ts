@@ -1,14 +1,13 @@
 // The one i18n instance of the app. English is built in; every other language is a chunk of its own,
 // fetched before the first render when it is the start language and before the switch when chosen.
 import i18next, { type BackendModule, type Resource, type ResourceLanguage } from 'i18next';
-import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
 import type { CatalogueModule } from './catalogueModule';
 import { englishBuiltIn, englishOnDemand } from './englishCatalogues';
 import {
   UI_LANGUAGE_CODES,
-  UI_LANGUAGE_STORAGE_KEY,
   detectInitialUiLanguage,
+  storeUiLanguage,
   toTranslationLanguageCode,
 } from './languages';
 
@@ -101,22 +100,27 @@ const catalogueBackend: BackendModule = {
 export const uiI18n = i18next.createInstance();
 
 // Screen readers and the browser's own features (hyphenation, quotes) follow the page language;
-// Chinese names its script, so the browser picks Simplified glyphs.
+// Chinese names its script, so the browser picks Simplified glyphs. The language in force is kept
+// for the next start.
 uiI18n.on('languageChanged', (language) => {
   if (typeof document !== 'undefined') document.documentElement.lang = toTranslationLanguageCode(language);
+  storeUiLanguage(language);
 });
 
-// The start language comes from our own rule; the detector only caches the language in force.
+// The start language comes from our own rule (stored choice, then the browser's language), and is
+// kept at once, like every later change.
+const startLanguage = detectInitialUiLanguage();
+storeUiLanguage(startLanguage);
+
 // Settles once the start language's texts are in: rendering after it keeps English off the first screen.
 export const uiI18nReady = uiI18n
   .use(catalogueBackend)
-  .use(LanguageDetector)
   .use(initReactI18next)
   .init({
     // A copy at the top: loaded languages join i18next's store, not the built-in map.
     resources: { ...uiResources },
     partialBundledLanguages: true,
-    lng: detectInitialUiLanguage(),
+    lng: startLanguage,
     fallbackLng: 'en',
     // An unreachable chunk (offline before it was cached) is retried briefly, then English shows.
     maxRetries: 2,
@@ -129,11 +133,6 @@ export const uiI18nReady = uiI18n
     returnEmptyString: false,
     // React escapes what it renders; never hand a looked-up text to an HTML sink.
     interpolation: { escapeValue: false },
-    detection: {
-      order: ['localStorage', 'navigator'],
-      lookupLocalStorage: UI_LANGUAGE_STORAGE_KEY,
-      caches: ['localStorage'],
-    },
     react: { useSuspense: true, bindI18n: 'languageChanged' },
   });
 

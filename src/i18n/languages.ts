@@ -96,6 +96,14 @@ function readStoredUiLanguage(): string | null {
   }
 }
 
+export function storeUiLanguage(language: string): void {
+  try {
+    localStorage.setItem(UI_LANGUAGE_STORAGE_KEY, language);
+  } catch {
+    // Storage refused (private mode, quota): the choice lasts for this visit only.
+  }
+}
+
 /** The stored choice, else the browser language up to its first "-", else English; compared exactly. */
 export function detectInitialUiLanguage(): UILanguageCode {
   const stored = readStoredUiLanguage();
