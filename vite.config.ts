@@ -35,9 +35,23 @@ function deferClients(): Plugin {
   };
 }
 
+/** The auth client's passkey, wallet and admin modules, which this app never calls, get stand-ins. */
+function leaveOutUnusedAuth(): Plugin {
+  const standIn = path.resolve('src/core/authStandIns.ts');
+  const unused = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+  return {
+    name: 'lumeko-leave-out-unused-auth',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.endsWith('/@supabase/auth-js/dist/module/GoTrueClient.js') && unused.has(source))
+        return standIn;
+    },
+  };
+}
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
-  plugins: [deferClients(), react(), precompress()],
+  plugins: [deferClients(), leaveOutUnusedAuth(), react(), precompress()],
   resolve: {
     alias: {
       'decode-named-character-reference': withoutDom('decode-named-character-reference'),
