@@ -11,6 +11,8 @@ import { CancelButton, PrimaryButton } from './DialogButtons';
 import { Modal } from './Modal';
 import { logger } from '../core/logger';
 
+const log = logger.scope('AddToDeckModal');
+
 export interface AddToDeckModalProps {
   isOpen: boolean;
   onClose: () => void;
@@ -73,7 +75,7 @@ export function AddToDeckModal({
       setCreatingDeck(false);
       setDeckName('');
     } catch (error) {
-      logger.error('Failed to create deck:', error);
+      log.error('Failed to create deck:', error);
     }
   };
 
@@ -102,7 +104,7 @@ export function AddToDeckModal({
       }
       onClose();
     } catch (error) {
-      logger.error('Failed to save card:', error);
+      log.error('Failed to save card:', error);
       const message = error instanceof Error ? error.message : String(error);
       showErrorToast(`Failed to save card: ${message}`, error, {
         category: ErrorCategory.GENERAL,

@@ -72,6 +72,8 @@ import {
 } from './prompts';
 import { logger } from '../../core/logger';
 
+const log = logger.scope('AILearnProvider');
+
 /** Readers open an article and may leave at once: the conversation is read a moment later. */
 export const LOAD_DELAY_MS = 100;
 export const INTERRUPTED_COMIC = 'Generation was interrupted. Click retry to try again.';
@@ -261,7 +263,7 @@ export function AILearnProvider({
         const comment = await saveAnswerAsComment(forArticle, answer, answerIndex, source);
         undoToast(i18n.t('common:toast.autoSavedAsComment'), () => deleteComment(comment.id));
       } catch (failure) {
-        logger.error('Auto-save failed:', failure);
+        log.error('Auto-save failed:', failure);
       }
     },
     [autoSaveSettings, i18n],
@@ -405,7 +407,7 @@ export function AILearnProvider({
       } catch (failure) {
         if (!readingStream) failStreaming(errorText(failure));
         if (!isAbort(failure)) {
-          logger.error('AI chat error:', failure);
+          log.error('AI chat error:', failure);
           if (onScreen()) setError(errorText(failure));
         }
       } finally {
@@ -511,7 +513,7 @@ export function AILearnProvider({
           quoteSourcesRef.current[index - 1],
         );
       } catch (failure) {
-        logger.error('Failed to add answer as comment:', failure);
+        log.error('Failed to add answer as comment:', failure);
         setError('Failed to add comment');
         return null;
       }

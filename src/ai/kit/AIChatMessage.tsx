@@ -6,6 +6,8 @@ import { stripCitationMarkers, stripSuggestionsFence } from './chatText';
 import { IconButton } from './ChatParts';
 import { logger } from '../../core/logger';
 
+const log = logger.scope('AIChatMessage');
+
 /** The text a copied answer gives: no suggestion block, no citation markers; the Markdown stays. */
 export const copyTextOf = (content: string) => stripCitationMarkers(stripSuggestionsFence(content));
 
@@ -76,7 +78,7 @@ export function AIChatMessage({
       await navigator.clipboard.writeText(copyTextOf(message.content));
       toast.success(t('common:toast.copiedToClipboard'));
     } catch (error) {
-      logger.error('Failed to copy:', error);
+      log.error('Failed to copy:', error);
       toast.error('Failed to copy');
     }
   };
