@@ -1,0 +1,70 @@
+import { platform } from './platform';
+
+// The phone shell's bridge, behind one narrow interface. The browser build never loads the
+// native packages; tests install a fake.
+
+export interface NativeListener {
+  remove: () => Promise<void> | void;
+}
+
+/** One item the share extension queued. */
+export interface PendingShare {
+  id: string;
+  type: string;
+  url?: string;
+  text?: string;
+  fileName?: string;
+  content?: string;
+  filePath?: string;
+}
+
+/** The share extension's plugin (native code outside this app). */
+export interface ShareImportPlugin {
+  checkPendingShares(): Promise<{ shares?: PendingShare[] }>;
+  clearPendingShare(options: { id: string }): Promise<void>;
+  readSharedFile(options: { filePath: string }): Promise<{ base64: string }>;
+  setAuthToken(options: { token: string }): Promise<void>;
+  clearAuthToken(): Promise<void>;
+}
+
+export interface NativeShell {
+  platform: 'ios' | 'android';
+  app: {
+    onStateChange(listener: (state: { isActive: boolean }) => void): Promise<NativeListener>;
+    onUrlOpen(listener: (event: { url: string }) => void): Promise<NativeListener>;
+    getLaunchUrl(): Promise<string | null>;
+  };
+  keyboard: {
+    onWillShow(listener: (info: { keyboardHeight: number }) => void): Promise<NativeListener>;
+    onWillHide(listener: () => void): Promise<NativeListener>;
+  };
+  statusBar: {
+    setLightStyle(): Promise<void>;
+    setBackgroundColor(color: string): Promise<void>;
+  };
+  splashScreen: { hide(): Promise<void> };
+  browser: { close(): Promise<void> };
+  shareImport: ShareImportPlugin;
+  /** A device file address as one the web view can fetch. */
+  convertFileSrc(fileUrl: string): string;
+}
+
+let installed: NativeShell | null | undefined;
+let loading: Promise<NativeShell | null> | undefined;
+
+/** The bridge in the phone shell; null in a browser (or when the bridge cannot be loaded). */
+export function nativeShell(): Promise<NativeShell | null> {
+  if (installed !== undefined) return Promise.resolve(installed);
+  if (!platform.isNative) return Promise.resolve(null);
+  loading ??= import('./nativeCapacitor').then(
+    (module) => module.capacitorShell(),
+    () => null,
+  );
+  return loading;
+}
+
+/** For tests: a fake bridge, or null for the browser; undefined goes back to detection. */
+export function installNativeShell(shell: NativeShell | null | undefined): void {
+  installed = shell;
+  loading = undefined;
+}
