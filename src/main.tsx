@@ -29,12 +29,14 @@ import { App } from './app/App';
 import { APP_ROUTES, preloadScreen } from './app/routing/routes';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';
+import { hideSplashScreen, initNativePlatform } from './app/native/nativePlatform';
 import { afterFirstScreen } from './core/firstScreen';
 import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
 import { DIALOG_NAMES } from './ui/registry';
 
 const reload = () => window.location.reload();
+const SPLASH_SCREEN_DELAY_MS = 500;
 
 function hasStoredSession(): boolean {
   try {
@@ -48,18 +50,20 @@ initErrorTracking();
 window.addEventListener('unhandledrejection', (event) => {
   recoverFromChunkError(event.reason);
 });
+void initNativePlatform();
 initializeFontSettings();
 
 preloadScreen(window.location.pathname, hasStoredSession());
 
 // A start language other than English is its own chunk: the first screen waits for it.
-void uiI18nReady.then(() =>
+void uiI18nReady.then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />
     </StrictMode>,
-  ),
-);
+  );
+  setTimeout(() => void hideSplashScreen(), SPLASH_SCREEN_DELAY_MS);
+});
 
 void afterFirstScreen().then(loadAllNamespaces);
 

@@ -15,6 +15,7 @@ import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
+import { useNativeEffects } from './native/useNativeEffects';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
@@ -42,6 +43,7 @@ function AppRoot() {
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
   useSessionEffects(auth);
+  useNativeEffects();
   useAppAnalytics(auth);
 
   return (

@@ -1,4 +1,4 @@
-import { observable, when } from '@legendapp/state';
+import { observable, syncState, when } from '@legendapp/state';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';
 import { countPendingWith, scheduleActivityCount } from './engine/activity';
@@ -159,6 +159,13 @@ export const articles$ = syncedTable<ArticleRow>({
     if (unsentIds.has(id)) void resendUnsentContent(id);
   },
 });
+
+/** Resolves once the store holds its local copy and its sync runs, so an id test sees every
+ * stored article. */
+export async function whenArticlesSyncing(): Promise<void> {
+  await when(syncState(articles$).isPersistLoaded);
+  await when(syncReady$);
+}
 
 /** Raised by every local creation, for selectors that derive lists from the store. */
 export const articlesVersion$ = observable(0);

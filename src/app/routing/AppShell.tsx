@@ -5,6 +5,7 @@ import { setReturnPath, ui$ } from '../../stores/ui';
 import { lazyNamed } from '../../ui/lazyNamed';
 import { lazyScreen } from '../../ui/registry';
 import { useGlobalShortcuts } from '../shortcuts/useGlobalShortcuts';
+import { useKeyboardScrollIntoView } from '../native/nativePlatform';
 
 const ShortcutsModal = lazyNamed(() => import('../shortcuts/ShortcutsModal'), 'ShortcutsModal');
 const SearchPalette = lazyScreen('SearchPalette', async () => () => null);
@@ -34,6 +35,7 @@ function useOnceTrue(flag: boolean): boolean {
 /** Wraps every route: the global keys, the return path and the two dialogs they open. */
 export function AppShell({ children }: { children: ReactNode }) {
   useGlobalShortcuts();
+  useKeyboardScrollIntoView();
   useReturnPath();
   // The dialogs' code loads the first time they open, keeping the first screen small.
   const shortcutsWanted = useOnceTrue(use$(ui$.shortcutsModalOpen));

@@ -255,6 +255,22 @@ const common = {
     savedAsComment: 'Als Kommentar gespeichert',
     undo: 'Rückgängig',
   },
+  openIn: {
+    added: 'Artikel hinzugefügt',
+    addFailed: 'Artikel konnte nicht hinzugefügt werden',
+    confirmFile: '"{{name}}" in deine Bibliothek importieren?',
+    confirmUrl: '{{url}} in deiner Bibliothek speichern?',
+    fileFailed: 'Datei konnte nicht importiert werden',
+    import: 'Importieren',
+  },
+  shareImport: {
+    added_one: '{{count}} Artikel aus Teilen hinzugefügt',
+    added_other: '{{count}} Artikel aus Teilen hinzugefügt',
+    addedSingle: 'Artikel aus Teilen hinzugefügt',
+    checkFailed: 'Geteilte Inhalte konnten nicht importiert werden',
+    failed_one: '{{count}} Element konnte nicht importiert werden',
+    failed_other: '{{count}} Elemente konnten nicht importiert werden',
+  },
 };
 
 export default common;

@@ -294,6 +294,22 @@ const common = {
     savedAsComment: 'Saved as comment',
     undo: 'Undo',
   },
+  openIn: {
+    added: 'Article added',
+    addFailed: 'Failed to add article',
+    confirmFile: 'Import "{{name}}" into your library?',
+    confirmUrl: 'Save {{url}} to your library?',
+    fileFailed: 'Failed to import file',
+    import: 'Import',
+  },
+  shareImport: {
+    added_one: '{{count}} article added from shares',
+    added_other: '{{count}} articles added from shares',
+    addedSingle: 'Article added from share',
+    checkFailed: 'Failed to import shared content',
+    failed_one: 'Failed to import {{count}} item',
+    failed_other: 'Failed to import {{count}} items',
+  },
 };
 
 export default common;

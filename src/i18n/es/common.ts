@@ -254,6 +254,22 @@ const common = {
     savedAsComment: 'Guardado como comentario',
     undo: 'Deshacer',
   },
+  openIn: {
+    added: 'Artículo añadido',
+    addFailed: 'Error al añadir el artículo',
+    confirmFile: '¿Importar "{{name}}" a tu biblioteca?',
+    confirmUrl: '¿Guardar {{url}} en tu biblioteca?',
+    fileFailed: 'Error al importar el archivo',
+    import: 'Importar',
+  },
+  shareImport: {
+    added_one: '{{count}} artículo añadido desde compartir',
+    added_other: '{{count}} artículos añadidos desde compartir',
+    addedSingle: 'Artículo añadido desde compartir',
+    checkFailed: 'Error al importar el contenido compartido',
+    failed_one: 'Error al importar {{count}} elemento',
+    failed_other: 'Error al importar {{count}} elementos',
+  },
 };
 
 export default common;

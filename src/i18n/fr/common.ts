@@ -254,6 +254,22 @@ const common = {
     savedAsComment: 'Enregistré comme commentaire',
     undo: 'Annuler',
   },
+  openIn: {
+    added: 'Article ajouté',
+    addFailed: "Impossible d'ajouter l'article",
+    confirmFile: 'Importer « {{name}} » dans votre bibliothèque ?',
+    confirmUrl: 'Enregistrer {{url}} dans votre bibliothèque ?',
+    fileFailed: "Impossible d'importer le fichier",
+    import: 'Importer',
+  },
+  shareImport: {
+    added_one: '{{count}} article ajouté depuis des partages',
+    added_other: '{{count}} articles ajoutés depuis des partages',
+    addedSingle: 'Article ajouté depuis un partage',
+    checkFailed: "Impossible d'importer le contenu partagé",
+    failed_one: "Impossible d'importer {{count}} élément",
+    failed_other: "Impossible d'importer {{count}} éléments",
+  },
 };
 
 export default common;

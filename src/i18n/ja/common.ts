@@ -250,6 +250,20 @@ const common = {
     savedAsComment: 'コメントとして保存しました',
     undo: '元に戻す',
   },
+  openIn: {
+    added: '記事を追加しました',
+    addFailed: '記事を追加できませんでした',
+    confirmFile: '「{{name}}」をライブラリにインポートしますか？',
+    confirmUrl: '{{url}}をライブラリに保存しますか？',
+    fileFailed: 'ファイルをインポートできませんでした',
+    import: 'インポート',
+  },
+  shareImport: {
+    added_other: '共有から{{count}}件の記事を追加しました',
+    addedSingle: '共有から記事を追加しました',
+    checkFailed: '共有されたコンテンツをインポートできませんでした',
+    failed_other: '{{count}}件をインポートできませんでした',
+  },
 };
 
 export default common;

@@ -252,6 +252,22 @@ const common = {
     savedAsComment: 'Salvo como comentário',
     undo: 'Desfazer',
   },
+  openIn: {
+    added: 'Artigo adicionado',
+    addFailed: 'Falha ao adicionar o artigo',
+    confirmFile: 'Importar "{{name}}" para a sua biblioteca?',
+    confirmUrl: 'Salvar {{url}} na sua biblioteca?',
+    fileFailed: 'Falha ao importar o arquivo',
+    import: 'Importar',
+  },
+  shareImport: {
+    added_one: '{{count}} artigo adicionado de compartilhamentos',
+    added_other: '{{count}} artigos adicionados de compartilhamentos',
+    addedSingle: 'Artigo adicionado de um compartilhamento',
+    checkFailed: 'Falha ao importar o conteúdo compartilhado',
+    failed_one: 'Falha ao importar {{count}} item',
+    failed_other: 'Falha ao importar {{count}} itens',
+  },
 };
 
 export default common;

@@ -248,6 +248,20 @@ const common = {
     savedAsComment: '已保存为评论',
     undo: '撤销',
   },
+  openIn: {
+    added: '文章已添加',
+    addFailed: '添加文章失败',
+    confirmFile: '将「{{name}}」导入到您的文库？',
+    confirmUrl: '将 {{url}} 保存到您的文库？',
+    fileFailed: '导入文件失败',
+    import: '导入',
+  },
+  shareImport: {
+    added_other: '已从分享添加 {{count}} 篇文章',
+    addedSingle: '已从分享添加文章',
+    checkFailed: '导入分享内容失败',
+    failed_other: '{{count}} 项导入失败',
+  },
 };
 
 export default common;
