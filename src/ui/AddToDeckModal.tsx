@@ -10,6 +10,7 @@ import { createDeck, decks$, getDecksArray } from '../stores/decks';
 import { CancelButton, PrimaryButton } from './DialogButtons';
 import { Modal } from './Modal';
 import { logger } from '../core/logger';
+import './addToDeck.css';
 
 const log = logger.scope('AddToDeckModal');
 
