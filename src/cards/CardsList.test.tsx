@@ -95,7 +95,9 @@ describe('CardsList by keyboard', () => {
 
     await user.tab(); // the search field
     await user.tab();
-    expect(screen.getByRole('button', { name: 'Edit card: What is a tide?' })).toHaveFocus();
+    const edit = screen.getByRole('button', { name: 'What is a tide? The sea rising' });
+    expect(edit).toHaveFocus();
+    expect(edit).toHaveAccessibleDescription('Edit');
     await user.keyboard('{Enter}');
 
     const dialog = await screen.findByRole('dialog', { name: 'Edit Card' });
@@ -177,7 +179,7 @@ describe('locked cards', () => {
     show('system');
     const locked = row('Front s1');
 
-    expect(within(locked).queryByRole('button', { name: /Edit card/ })).toBeNull();
+    expect(within(locked).queryByRole('button', { name: /Front s1/ })).toBeNull();
     expect(within(locked).queryByRole('button', { name: 'Move to deck' })).toBeNull();
     expect(within(locked).queryByRole('button', { name: 'Delete' })).toBeNull();
     expect(within(locked).getByText('Read-only')).toBeInTheDocument();

@@ -1,7 +1,7 @@
 // The cards tab of a deck: its cards by source article, searchable, each with its due time, state and
 // actions. Cards of a system deck and those made from comments can be looked at, not changed.
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useMemo, useState, type DragEvent, type MouseEvent, type RefObject } from 'react';
+import { useEffect, useId, useMemo, useState, type DragEvent, type MouseEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import Markdown from 'react-markdown';
 import { useNavigate } from 'react-router';
@@ -64,6 +64,7 @@ export function CardsList({ deckId }: CardsListProps) {
   const inSystemDeck = use$(() => decks$[deckId].is_system.get() === true);
   const cards = use$(() => getCardsByDeckId(deckId));
   const groups = use$(() => groupCardsBySource(filterCards(cards, search), libraryArticle, collator));
+  const editHint = useId();
 
   const toggleMoveMenu = (card: CardRow, button: HTMLElement) =>
     setMoveMenu((open) => (open?.card.id === card.id ? null : { card, anchor: { current: button } }));
@@ -87,12 +88,16 @@ export function CardsList({ deckId }: CardsListProps) {
         aria-label={t('list.searchCards')}
         onChange={(event) => setSearch(event.target.value)}
       />
+      <span id={editHint} hidden>
+        {t('card.edit')}
+      </span>
       {groups.map((group) => (
         <CardGroupSection
           key={group.articleId ?? ''}
           group={group}
           inSystemDeck={inSystemDeck}
           now={now}
+          editHint={editHint}
           openMenuCardId={moveMenu?.card.id ?? null}
           onEdit={setEditing}
           onToggleMoveMenu={toggleMoveMenu}
@@ -116,6 +121,8 @@ interface GroupProps {
   group: CardGroup;
   inSystemDeck: boolean;
   now: number;
+  /** What a row's button does, told to screen readers beside the card's text. */
+  editHint: string;
   openMenuCardId: string | null;
   onEdit: (card: CardRow) => void;
   onToggleMoveMenu: ToggleMoveMenu;
@@ -125,6 +132,7 @@ function CardGroupSection({
   group,
   inSystemDeck,
   now,
+  editHint,
   openMenuCardId,
   onEdit,
   onToggleMoveMenu,
@@ -155,6 +163,7 @@ function CardGroupSection({
             card={card}
             locked={isCardLocked(card, inSystemDeck)}
             now={now}
+            editHint={editHint}
             menuOpen={openMenuCardId === card.id}
             onEdit={onEdit}
             onToggleMoveMenu={onToggleMoveMenu}
@@ -169,12 +178,13 @@ interface ItemProps {
   card: CardRow;
   locked: boolean;
   now: number;
+  editHint: string;
   menuOpen: boolean;
   onEdit: (card: CardRow) => void;
   onToggleMoveMenu: ToggleMoveMenu;
 }
 
-function CardItem({ card, locked, now, menuOpen, onEdit, onToggleMoveMenu }: ItemProps) {
+function CardItem({ card, locked, now, editHint, menuOpen, onEdit, onToggleMoveMenu }: ItemProps) {
   const { t } = useTranslation('cards');
   const navigate = useNavigate();
   const [dragging, setDragging] = useState(false);
@@ -203,6 +213,7 @@ function CardItem({ card, locked, now, menuOpen, onEdit, onToggleMoveMenu }: Ite
   const faceText = (
     <>
       <span className="cards-list-front">{front}</span>
+      {/* Read out as two phrases, not one run-together word. */}{' '}
       <span className="cards-list-back">
         <Markdown skipHtml components={{ p: 'span' }}>
           {back}
@@ -225,11 +236,7 @@ function CardItem({ card, locked, now, menuOpen, onEdit, onToggleMoveMenu }: Ite
         <div className="cards-list-faces">{faceText}</div>
       ) : (
         // Its click, by pointer or by Enter and Space, is the row's: it opens the editor.
-        <button
-          type="button"
-          className="cards-list-faces"
-          aria-label={t('list.editCard', { front: front || back })}
-        >
+        <button type="button" className="cards-list-faces" aria-describedby={editHint}>
           {faceText}
         </button>
       )}

@@ -36,7 +36,6 @@ const cards = {
   list: {
     addCardsHint: 'Klicke auf eine Karte, um sie zu einem Deck hinzuzufügen',
     deleteConfirm: 'Diese Karte löschen?',
-    editCard: 'Karte bearbeiten: {{front}}',
     dueIn: 'Fällig in {{time}}',
     dueNow: 'Jetzt fällig',
     daysCount_one: '{{count}} Tag',

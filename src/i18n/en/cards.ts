@@ -62,7 +62,6 @@ const cards = {
   list: {
     addCardsHint: 'Click a card to add it to a deck',
     deleteConfirm: 'Delete this card?',
-    editCard: 'Edit card: {{front}}',
     dueIn: 'Due in {{time}}',
     dueNow: 'Due now',
     daysCount_one: '{{count}} day',

@@ -36,7 +36,6 @@ const cards = {
   list: {
     addCardsHint: 'Haz clic en una tarjeta para añadirla a un mazo',
     deleteConfirm: '¿Eliminar esta tarjeta?',
-    editCard: 'Editar tarjeta: {{front}}',
     dueIn: 'Vence en {{time}}',
     dueNow: 'Vence ahora',
     daysCount_one: '{{count}} día',

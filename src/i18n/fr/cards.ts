@@ -36,7 +36,6 @@ const cards = {
   list: {
     addCardsHint: "Cliquez sur une carte pour l'ajouter à un paquet",
     deleteConfirm: 'Supprimer cette carte ?',
-    editCard: 'Modifier la carte : {{front}}',
     dueIn: 'À réviser dans {{time}}',
     dueNow: 'À réviser maintenant',
     daysCount_one: '{{count}} jour',

@@ -35,7 +35,6 @@ const cards = {
   list: {
     addCardsHint: 'カードをクリックしてデッキに追加',
     deleteConfirm: 'このカードを削除しますか？',
-    editCard: 'カードを編集: {{front}}',
     dueIn: '{{time}}後に復習予定',
     dueNow: '今すぐ復習予定',
     daysCount_other: '{{count}}日',

@@ -36,7 +36,6 @@ const cards = {
   list: {
     addCardsHint: 'Clique em um cartão para adicioná-lo a um baralho',
     deleteConfirm: 'Excluir este cartão?',
-    editCard: 'Editar cartão: {{front}}',
     dueIn: 'Vence em {{time}}',
     dueNow: 'Vence agora',
     daysCount_one: '{{count}} dia',

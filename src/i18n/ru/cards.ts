@@ -38,7 +38,6 @@ const cards = {
   list: {
     addCardsHint: 'Нажмите на карточку, чтобы добавить её в колоду',
     deleteConfirm: 'Удалить эту карточку?',
-    editCard: 'Редактировать карточку: {{front}}',
     dueIn: 'Срок через {{time}}',
     dueNow: 'Срок сейчас',
     daysCount_one: '{{count}} день',

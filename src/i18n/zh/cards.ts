@@ -35,7 +35,6 @@ const cards = {
   list: {
     addCardsHint: '点击卡片即可将其添加到卡组',
     deleteConfirm: '确定要删除这张卡片吗？',
-    editCard: '编辑卡片：{{front}}',
     dueIn: '{{time}}后到期',
     dueNow: '现在到期',
     daysCount_other: '{{count}}天',
