@@ -11,7 +11,7 @@ vi.mock('../core/backendClient', async () => {
 
 const { auth$ } = await import('../stores/auth');
 const { articles$ } = await import('../stores/articles');
-const { cards$, getCardById } = await import('../stores/cards');
+const { cards$, getCardById, moveCardToDeck } = await import('../stores/cards');
 const { comments$ } = await import('../stores/comments');
 const { highlights$ } = await import('../stores/highlights');
 const { decks$ } = await import('../stores/decks');
@@ -143,6 +143,22 @@ describe('CardsList by keyboard', () => {
     expect(getCardById('c1')?.deck_id).toBe('other');
     expect(screen.queryByText('Front c1')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the move menu of a card that leaves the deck, and does not reopen it when it returns', async () => {
+    const user = userEvent.setup();
+    card('c1', 'main');
+    show('main');
+    within(row('Front c1')).getByRole('button', { name: 'Move to deck' }).focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+
+    // As a drop on a sidebar deck does.
+    act(() => moveCardToDeck('c1', 'other'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    act(() => moveCardToDeck('c1', 'main'));
+    expect(screen.getByText('Front c1')).toBeInTheDocument();
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('deletes a card only after the confirmation', async () => {

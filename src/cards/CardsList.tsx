@@ -66,6 +66,10 @@ export function CardsList({ deckId }: CardsListProps) {
   const groups = use$(() => groupCardsBySource(filterCards(cards, search), libraryArticle, collator));
   const editHint = useId();
 
+  // A card that leaves the list (moved by a drop on the sidebar, deleted elsewhere) takes its menu along.
+  const menuCardShown = groups.some((group) => group.cards.some((card) => card.id === moveMenu?.card.id));
+  if (moveMenu && !menuCardShown) setMoveMenu(null);
+  const openMenu = menuCardShown ? moveMenu : null;
   const toggleMoveMenu = (card: CardRow, button: HTMLElement) =>
     setMoveMenu((open) => (open?.card.id === card.id ? null : { card, anchor: { current: button } }));
 
@@ -98,13 +102,13 @@ export function CardsList({ deckId }: CardsListProps) {
           inSystemDeck={inSystemDeck}
           now={now}
           editHint={editHint}
-          openMenuCardId={moveMenu?.card.id ?? null}
+          openMenuCardId={openMenu?.card.id ?? null}
           onEdit={setEditing}
           onToggleMoveMenu={toggleMoveMenu}
         />
       ))}
       {/* Outside the rows, so that a choice in the menu never reaches a row as a click. */}
-      <MoveMenu state={moveMenu} onClose={() => setMoveMenu(null)} />
+      <MoveMenu state={openMenu} onClose={() => setMoveMenu(null)} />
       <AddToDeckModal
         isOpen={editing !== null}
         onClose={() => setEditing(null)}
