@@ -6,6 +6,7 @@ import { lumekoAIChat } from './ai-chat.ts';
 import { deleteAccount } from './delete-account.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
+import { lumekoMcp } from './lumeko-mcp.ts';
 import { notifySignup } from './notify-signup.ts';
 import { processArticle } from './process-article.ts';
 
@@ -15,6 +16,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'delete-account': deleteAccount,
   'featurebase-sso': featurebaseSso,
   'lumeko-ai-chat': lumekoAIChat,
+  'lumeko-mcp': lumekoMcp,
   'notify-signup': notifySignup,
   'process-article': processArticle,
 };

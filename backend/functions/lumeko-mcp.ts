@@ -1,0 +1,138 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { BackendContext } from '../context.ts';
+import type { Claims } from '../db/database.ts';
+import { httpUrl } from '../worker/web-url.ts';
+import { FunctionError, json, readJson, requireUser, type EdgeFunction } from './http.ts';
+
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const TOKEN_PREFIX = 'lmk_';
+const TOKEN_LENGTH = 40;
+/** The phone app asks for a fresh token at every start, so an abandoned one dies on its own. */
+export const SHARE_TOKEN_DAYS = 30;
+export const DEVICE_HEADER = 'x-lumeko-device';
+export const REVOKE_KEY_HEADER = 'x-lumeko-revoke-key';
+const DEVICE_ID = /^[A-Za-z0-9-]{8,64}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Random base62 text without modulo bias. */
+function randomText(length: number): string {
+  let text = '';
+  while (text.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < 248 && text.length < length) text += BASE62[byte % 62];
+    }
+  }
+  return text;
+}
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+const deviceOf = (req: Request) => {
+  const device = req.headers.get(DEVICE_HEADER)?.trim() ?? '';
+  return DEVICE_ID.test(device) ? device : '';
+};
+
+/** The kind of token a `type` query names; only the share extension's kind is served here. */
+function tokenKind(url: URL): 'share' {
+  const type = url.searchParams.get('type');
+  if (type !== null) throw new FunctionError(400, 'Unsupported token type');
+  return 'share';
+}
+
+/** A new token for the caller's device; the device's older one stops working. */
+async function issueToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
+  const userId = requireUser(caller);
+  const kind = tokenKind(url);
+  const device = deviceOf(req);
+  const token = TOKEN_PREFIX + randomText(TOKEN_LENGTH);
+  const revokeKey = randomText(TOKEN_LENGTH);
+  const expires = new Date(Date.now() + SHARE_TOKEN_DAYS * 86_400_000);
+  await ctx.db.transaction(async (tx) => {
+    await tx.query(
+      `update lumeko_private.api_tokens set revoked_at = now()
+       where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
+      [userId, kind, device],
+    );
+    await tx.query(
+      `insert into lumeko_private.api_tokens (user_id, kind, device_id, token_hash, revoke_hash, prefix, expires_at)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [userId, kind, device, hashOf(token), hashOf(revokeKey), token.slice(0, 8), expires.toISOString()],
+    );
+  });
+  return json({ token, revoke_key: revokeKey, expires_at: expires.toISOString() });
+}
+
+/** Withdraws the token a revoke key names, or else the signed-in caller's token for the device. */
+async function revokeToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
+  const kind = tokenKind(url);
+  const revokeKey = req.headers.get(REVOKE_KEY_HEADER)?.trim();
+  if (revokeKey) {
+    await ctx.db.query(
+      `update lumeko_private.api_tokens set revoked_at = now()
+       where revoke_hash = $1 and revoked_at is null`,
+      [hashOf(revokeKey)],
+    );
+    return json({ success: true });
+  }
+  const userId = requireUser(caller);
+  await ctx.db.query(
+    `update lumeko_private.api_tokens set revoked_at = now()
+     where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
+    [userId, kind, deviceOf(req)],
+  );
+  return json({ success: true });
+}
+
+/** The user of an active token of one of `kinds` in the bearer header; anything else is refused. */
+async function tokenUser(req: Request, ctx: BackendContext, kinds: string[]): Promise<string> {
+  const bearer = req.headers.get('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? '';
+  if (!bearer.startsWith(TOKEN_PREFIX)) throw new FunctionError(401, 'Unauthorized');
+  const r = await ctx.db.query<{ user_id: string }>(
+    `update lumeko_private.api_tokens set last_used_at = now()
+     where token_hash = $1 and kind = any($2) and revoked_at is null
+       and (expires_at is null or expires_at > now())
+     returning user_id`,
+    [hashOf(bearer), kinds],
+  );
+  if (!r.rows[0]) throw new FunctionError(401, 'Unauthorized');
+  return r.rows[0].user_id;
+}
+
+/** The share extension saves an address on its own: a pending article under the share's id. */
+async function saveArticle(req: Request, ctx: BackendContext): Promise<Response> {
+  const userId = await tokenUser(req, ctx, ['share']);
+  const body = await readJson(req);
+  const id = typeof body.id === 'string' && UUID.test(body.id) ? body.id.toLowerCase() : null;
+  if (!id) throw new FunctionError(400, 'id required');
+  const url = typeof body.url === 'string' ? httpUrl(body.url.trim()) : null;
+  if (!url) throw new FunctionError(400, 'url required');
+  const owner: Claims = { role: 'authenticated', sub: userId };
+  const saved = await ctx.db.asRole(owner, async (tx) => {
+    const existing = await tx.query<{ user_id: string }>(
+      'select user_id from lumeko_articles where id = $1',
+      [id],
+    );
+    if (existing.rows[0]) return existing.rows[0].user_id === userId;
+    // A row with this id that the user cannot see belongs to someone else.
+    const inserted = await tx.query(
+      `insert into lumeko_articles (id, url, title, content, excerpt, site_name, status)
+       values ($1, $2, 'Fetching...', '', '', '', 'pending')
+       on conflict (id) do nothing returning id`,
+      [id, url.href],
+    );
+    return inserted.rows.length > 0;
+  });
+  if (!saved) throw new FunctionError(409, 'Article id already in use');
+  return json({ id }, 201);
+}
+
+/** The personal-token API: `/api/token` (issue and revoke) and `/api/articles` (the share
+ * extension's saving). */
+export const lumekoMcp: EdgeFunction = async (req, caller, ctx) => {
+  const url = new URL(req.url);
+  const path = url.pathname.replace(/^.*?\/lumeko-mcp/, '').replace(/\/+$/, '');
+  if (path === '/api/token' && req.method === 'POST') return issueToken(req, caller, ctx, url);
+  if (path === '/api/token' && req.method === 'DELETE') return revokeToken(req, caller, ctx, url);
+  if (path === '/api/articles' && req.method === 'POST') return saveArticle(req, ctx);
+  throw new FunctionError(404, 'Not found');
+};
