@@ -30,6 +30,7 @@ import { APP_ROUTES, preloadScreen } from './app/routing/routes';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';
 import { hideSplashScreen, initNativePlatform } from './app/native/nativePlatform';
+import { handleDeepLink } from './app/native/deepLinks';
 import { afterFirstScreen } from './core/firstScreen';
 import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
@@ -83,6 +84,8 @@ if (
 ) {
   Object.assign(window, {
     __lumekoStores: { articles$, auth$ },
+    // A link as the phone shell hands it over, for the browser tests of links from other apps.
+    __lumekoDeepLink: handleDeepLink,
     __lumekoScreens: {
       routes: APP_ROUTES.map((route) => route.path),
       dialogs: DIALOG_NAMES,

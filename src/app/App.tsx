@@ -43,7 +43,7 @@ function AppRoot() {
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
   useSessionEffects(auth);
-  useNativeEffects();
+  useNativeEffects(auth);
   useAppAnalytics(auth);
 
   return (

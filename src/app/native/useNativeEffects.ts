@@ -1,9 +1,48 @@
 import { useEffect } from 'react';
+import { nativeShell, type NativeListener } from '../../core/native';
+import { registerSessionSteps } from '../../stores/auth';
+import { whenArticlesSyncing } from '../../stores/articles';
 import { initDeepLinks } from './deepLinks';
+import { checkAndProcessShares } from './shareImport';
+import { initShareImportAuthListener, provisionShareToken, revokeShareToken } from './shareToken';
 
-/** The app root's effects for the phone shell: links that open the app. */
-export function useNativeEffects(): void {
+/** The app root's effects for the phone shell: links that open the app, the share sheet's queue
+ * at start and at every return to the foreground, and the share extension's token. */
+export function useNativeEffects({
+  isAuthenticated,
+  isLoading,
+}: {
+  isAuthenticated: boolean;
+  isLoading: boolean;
+}): void {
   useEffect(() => {
+    registerSessionSteps({ revokeShareToken });
     void initDeepLinks();
   }, []);
+
+  useEffect(() => {
+    void initShareImportAuthListener();
+    if (isLoading || !isAuthenticated) return;
+    void whenArticlesSyncing().then(() => {
+      void checkAndProcessShares();
+      void provisionShareToken();
+    });
+    let handle: NativeListener | undefined;
+    let active = true;
+    void nativeShell()
+      .then((shell) =>
+        shell?.app.onStateChange(({ isActive }) => {
+          if (isActive) void checkAndProcessShares();
+        }),
+      )
+      .then((listener) => {
+        if (active) handle = listener;
+        else void listener?.remove();
+      })
+      .catch(() => undefined);
+    return () => {
+      active = false;
+      void handle?.remove();
+    };
+  }, [isAuthenticated, isLoading]);
 }
