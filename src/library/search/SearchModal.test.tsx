@@ -178,8 +178,11 @@ describe('library results in the palette', () => {
     ]);
     expect(screen.queryByRole('group', { name: 'Recent' })).toBeNull();
     expect(screen.queryByText(/Alpha deleted/)).toBeNull();
-    const entered = vi.mocked(trackEvent).mock.calls.filter(([name]) => name === 'search_query_entered');
-    expect(entered).toEqual([
+    // The event follows the results' render in an effect; on a busy machine it can come a tick later.
+    const entered = () =>
+      vi.mocked(trackEvent).mock.calls.filter(([name]) => name === 'search_query_entered');
+    await waitFor(() => expect(entered()).toHaveLength(1));
+    expect(entered()).toEqual([
       [
         'search_query_entered',
         { query_length: 5, result_count: 10 + 6 + 6, result_types: ['article', 'highlight', 'card'] },
