@@ -16,7 +16,14 @@ const allowOnly = (files, forbidden, message) => ({
   files,
   ignores: ['src/**/*.test.{ts,tsx}'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: importsFrom(forbidden), message }] }],
+    'no-restricted-imports': [
+      'error',
+      {
+        // Static imports only: the toast module loads the library lazily, with the first toast.
+        paths: [{ name: 'sonner', message: 'toasts go through src/core/toast' }],
+        patterns: [{ group: importsFrom(forbidden), message }],
+      },
+    ],
     // The rule above does not see `import()`, through which lazily loaded screens come.
     'no-restricted-syntax': [
       'error',

@@ -10,7 +10,7 @@ import { ui$, UI_DEFAULTS } from '../../stores/ui';
 import { ListTabs } from './ListTabs';
 import { tagStatsFor } from './SearchDropdown';
 
-vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn() }) }));
+vi.mock('../../core/toast', () => ({ toast: { error: vi.fn() } }));
 vi.mock('../../stores/listMembers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../stores/listMembers')>()),
   getListMembers: vi.fn(async () => []),

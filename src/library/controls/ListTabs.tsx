@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 import { FilterIcon } from '../../ui/icons';
 import { auth$ } from '../../stores/auth';
 import { getListMembers, updateShareProgress, type ListMember } from '../../stores/listMembers';

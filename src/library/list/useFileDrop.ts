@@ -1,5 +1,5 @@
 import { useRef, useState, type DragEvent } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 
 export const DROP_FILE_LIMIT = 10;
 

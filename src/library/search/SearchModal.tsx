@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNod
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 import { CardsIcon, SearchIcon, SparkIcon } from '../../ui/icons';
 import { matchCommands, type AppAction, type PaletteCommand } from '../../ui/registry';
 import { trackEvent } from '../../core/analytics';
@@ -176,7 +176,7 @@ function Palette() {
                 },
               ),
               icon: <SparkIcon />,
-              choose: select('ai', () => toast(t('ai.comingSoon'))),
+              choose: select('ai', () => toast.message(t('ai.comingSoon'))),
             })),
       },
       {

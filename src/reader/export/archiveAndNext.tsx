@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 import { getIsArchived } from '../../stores/readingProgress';
 import { toggleArticleArchive } from '../../stores/articles';
 import { getNextArticleId, getReturnPath } from '../page/readerNavigation';

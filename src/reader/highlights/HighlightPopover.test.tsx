@@ -15,8 +15,8 @@ import { SELECTION_SETTLE_MS, HighlightPopover } from './HighlightPopover';
 import { HIGHLIGHT_LOAD_DELAY_MS, HighlightProvider } from './HighlightProvider';
 
 const toasts = vi.hoisted(() => [] as { text: string; options: { action?: { onClick: () => void } } }[]);
-vi.mock('sonner', () => ({
-  toast: (text: string, options: never) => void toasts.push({ text, options }),
+vi.mock('../../core/toast', () => ({
+  toast: { message: (text: string, options: never) => void toasts.push({ text, options }) },
 }));
 
 const ME = 'user-me';

@@ -4,7 +4,7 @@ import { logger } from '../../core/logger';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 import { trackEvent } from '../../core/analytics';
 import { ErrorCategory, showErrorToast } from '../../core/errors';
 import { isNarrowLayout } from '../../stores/ui';
@@ -178,7 +178,7 @@ export function HighlightPopover() {
           return;
         }
         done();
-        toast(t('popover.highlightCreatedForComment'), {
+        toast.message(t('popover.highlightCreatedForComment'), {
           duration: UNDO_TOAST_MS,
           action: { label: t('common:button.undo'), onClick: () => deleteHighlight(created.id) },
         });
