@@ -70,6 +70,20 @@ describe('Modal focus', () => {
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
     expect(screen.getByRole('textbox', { name: 'second' })).toHaveFocus();
   });
+
+  it('gives the focus back to the opener also when a field focused itself as the dialog opened', () => {
+    render(
+      <OpenedByButton>
+        <input aria-label="typed" autoFocus />
+      </OpenedByButton>,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByRole('textbox', { name: 'typed' })).toHaveFocus();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(opener).toHaveFocus();
+  });
 });
 
 describe('Modal', () => {
