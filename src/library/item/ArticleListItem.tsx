@@ -1,4 +1,4 @@
-import { memo, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
@@ -6,7 +6,7 @@ import { ARTICLE_DRAG_TYPE } from '../../ui/dragData';
 import { ArchiveIcon, TrashIcon } from '../../ui/icons';
 import { hasAudio } from '../../stores/audio';
 import { getArticleListIds } from '../../stores/articleLists';
-import { deleteArticle, toggleArticleArchive, type ArticleRow } from '../../stores/articles';
+import { articles$, deleteArticle, toggleArticleArchive, type ArticleRow } from '../../stores/articles';
 import { getCommentsByArticle } from '../../stores/comments';
 import { getHighlightsByArticle } from '../../stores/highlights';
 import type { ArticleProgress } from '../../stores/listMembers';
@@ -360,9 +360,19 @@ function ReadyCard({
   );
 }
 
+/**
+ * Redraws on any change of the row. The store changes a row in place, so the card is handed the
+ * same object before and after (a fetched article turning ready) and its memo alone would keep the old state.
+ */
+function useRowChanges(id: string): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => articles$[id].onChange(() => setVersion((n) => n + 1)), [id]);
+}
+
 /** One article's card, in the state its row is in. */
 export const ArticleListItem = memo(function ArticleListItem(props: ArticleListItemProps) {
   const { article, onRetry } = props;
+  useRowChanges(article.id);
   const onDelete = useDelete(article, props.onDelete);
   const state = cardState(article);
   if (state === 'processing') return <ProcessingCard article={article} onDelete={onDelete} />;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '../../core/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import type { ArticleRow } from '../../stores/articles';
@@ -14,7 +14,7 @@ import { ui$, UI_DEFAULTS } from '../../stores/ui';
 import { registerScreens, type ArticleImporterHandle, type ArticleImporterProps } from '../../ui/registry';
 import { ArticleList } from './ArticleList';
 
-vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { warning: vi.fn(), error: vi.fn() }) }));
+vi.mock('../../core/toast', () => ({ toast: { warning: vi.fn(), error: vi.fn() } }));
 vi.mock('../../stores/listMembers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../stores/listMembers')>()),
   getListMembers: vi.fn(async () => []),
@@ -42,8 +42,10 @@ const FakeImporter = forwardRef<ArticleImporterHandle, ArticleImporterProps>(fun
   useImperativeHandle(ref, () => ({
     focus: importer.focus,
     processDroppedFiles: importer.processDroppedFiles,
+    clear: () => {},
     uploadingPdf: false,
     uploadingEpub: false,
+    uploadingAudio: false,
   }));
   return <input aria-label="Add box" />;
 });
@@ -123,6 +125,14 @@ describe('the article list', () => {
     expect(ui$.selectedArticleIndex.get()).toBe(-1);
     press('a');
     expect(importer.focus).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws a card whose row changes in place, as a fetched article turns ready', async () => {
+    await show('/all', [article('a1', { status: 'pending', url: 'https://example.com/a', site_name: '' })]);
+    expect(screen.getByText('Fetching article...')).toBeTruthy();
+    act(() => articles$.a1.assign({ status: 'ready', title: 'The harbour', site_name: 'example.com' }));
+    expect(await screen.findByText('The harbour')).toBeTruthy();
+    expect(screen.queryByText('Fetching article...')).toBeNull();
   });
 
   it.each([
