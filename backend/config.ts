@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AISettings } from './functions/ai/provider.ts';
 import type { S3Settings } from './storage/s3-files.ts';
+import type { SpeechToTextSettings } from './worker/speech-to-text.ts';
 
 /** Settings of the local backend, all from the environment. */
 export interface BackendConfig {
@@ -27,6 +28,8 @@ export interface BackendConfig {
   redirectOrigins: string[];
   /** The chat model behind the AI features; without it they answer from the article itself. */
   ai?: AISettings;
+  /** Transcribes uploaded recordings; without it they fail at once with `transcription_unavailable`. */
+  speechToText?: SpeechToTextSettings;
   /** Sign-in, sign-up, recovery and mail-link attempts per e-mail and per client address in each window; 0 is no limit. */
   authRateLimit: { perEmail: number; perAddress: number; windowSeconds: number };
 }
@@ -90,6 +93,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           model: env.LUMEKO_AI_MODEL || undefined,
           modelMap: parseModelMap(env.LUMEKO_AI_MODEL_MAP),
           timeoutMs: count(env.LUMEKO_AI_TIMEOUT, 60) * 1000,
+        }
+      : undefined,
+    speechToText: env.LUMEKO_STT_BASE_URL
+      ? {
+          baseUrl: env.LUMEKO_STT_BASE_URL,
+          apiKey: env.LUMEKO_STT_API_KEY || undefined,
+          model: env.LUMEKO_STT_MODEL || 'whisper-1',
+          timeoutMs: count(env.LUMEKO_STT_TIMEOUT, 300) * 1000,
         }
       : undefined,
     authRateLimit: {

@@ -10,6 +10,7 @@ import { loadKeys, type Keys } from './keys.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { checkObjectStore } from './storage/s3-files.ts';
 import { checkAISettings } from './functions/ai/provider.ts';
+import { checkSpeechToTextSettings } from './worker/speech-to-text.ts';
 import { staticApp } from './static.ts';
 import { backendMeta } from './page-meta.ts';
 import { migrate } from './db/migrate.ts';
@@ -41,6 +42,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   if (config.databaseUrl) checkDatabaseUrl(config.databaseUrl);
   if (config.objectStore) await checkObjectStore(config.objectStore);
   if (config.ai) checkAISettings(config.ai);
+  if (config.speechToText) checkSpeechToTextSettings(config.speechToText);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   let keys: Keys;
   try {

@@ -5,6 +5,7 @@ import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
 import { excerptOf } from './markdown.ts';
 import { ProcessingError } from './processing-error.ts';
 import { runInThread } from './threads.ts';
+import { transcribeAudio } from './speech-to-text.ts';
 import { formatTranscript } from './transcript.ts';
 import { httpUrl } from './web-url.ts';
 
@@ -30,8 +31,40 @@ export interface ArticleResult {
   cover_url?: string | null;
 }
 
-const AUDIO_TRANSCRIPT = '*Transcript not available in local mode.*';
 const PDF_BUCKET = 'lumeko-pdfs';
+const AUDIO_BUCKET = 'lumeko-audio';
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+};
+
+/** The text of an uploaded recording, from the speech-to-text service the server is set up with. */
+async function transcribeStored(
+  ctx: BackendContext,
+  row: PendingArticle,
+  signal: AbortSignal,
+): Promise<ArticleResult> {
+  const settings = ctx.config.speechToText;
+  if (!settings) {
+    throw new ProcessingError(
+      'transcription_unavailable',
+      'No speech-to-text service is set up on this server, so recordings cannot be transcribed',
+    );
+  }
+  const file = storedFileOf(row.url);
+  if (!file || file.bucket !== AUDIO_BUCKET || file.key.split('/')[0] !== row.user_id) {
+    throw new ProcessingError('invalid_url', 'The stored file is not a recording of this account');
+  }
+  const bytes = await readObject(ctx, file.bucket, file.key).catch(() => undefined);
+  if (!bytes) throw new ProcessingError('not_found', 'The recording could not be found');
+  const fileName = file.key.slice(file.key.lastIndexOf('/') + 1);
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  const contentType = AUDIO_TYPES[extension] ?? 'application/octet-stream';
+  const text = formatTranscript(await transcribeAudio(settings, { bytes, fileName, contentType }, signal));
+  return { content: text, excerpt: row.excerpt || excerptOf(text) };
+}
 
 /**
  * Does the work a pending row asks for, by its kind: an uploaded recording, a video transcript,
@@ -44,7 +77,7 @@ export async function processPendingArticle(
   options: { deadlineMs: number; signal: AbortSignal },
 ): Promise<ArticleResult> {
   const content = row.content ?? '';
-  if (row.audio_type === 'uploaded') return { content: AUDIO_TRANSCRIPT };
+  if (row.audio_type === 'uploaded') return transcribeStored(ctx, row, options.signal);
   if (row.video_type) {
     const text = formatTranscript(content);
     if (!text) throw new ProcessingError('parse_failed', 'The transcript is empty');

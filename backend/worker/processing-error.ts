@@ -12,7 +12,9 @@ export type ProcessingErrorCode =
   | 'not_found'
   | 'not_html'
   | 'too_large'
-  | 'dispatch_failed';
+  | 'dispatch_failed'
+  | 'transcription_unavailable'
+  | 'transcription_failed';
 
 /** Why an article could not be processed; ends the row as "failed" with this code and message. */
 export class ProcessingError extends Error {

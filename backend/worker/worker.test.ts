@@ -162,7 +162,7 @@ describe('article processing', () => {
     expect(row.content).toMatch(/^## A saved page\n\n/);
   });
 
-  it('processes the other kinds: transcript, recording, stored PDF and a retried snippet', async () => {
+  it('processes the other kinds: transcript, recording (without speech-to-text), stored PDF and a retried snippet', async () => {
     const { client, userId } = await backend.createUser();
     const pdfKey = `${userId}/paper.pdf`;
     const upload = await client.storage
@@ -207,9 +207,11 @@ describe('article processing', () => {
       video_id: 'abcdefghijk',
       block_version: 2,
     });
+    // No speech-to-text service is set up here: the recording fails at once, saying why.
     expect(await settled(backend, ids.audio)).toMatchObject({
-      status: 'ready',
-      content: '*Transcript not available in local mode.*',
+      status: 'failed',
+      error_code: 'transcription_unavailable',
+      content: '',
     });
     expect(await settled(backend, ids.pdf)).toMatchObject({
       status: 'ready',

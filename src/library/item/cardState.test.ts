@@ -55,6 +55,7 @@ describe('card state', () => {
     ['rate_limited', 'Too many requests — try again shortly'],
     ['content_blocked', 'This site blocked the request — try the Chrome extension'],
     ['parse_failed', 'Could not extract article content — try the Chrome extension'],
+    ['transcription_unavailable', 'Transcription is not set up on this server'],
     ['something_new', undefined],
     [null, undefined],
   ])('error code %s has the title %s', (code, title) => {

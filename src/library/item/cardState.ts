@@ -40,6 +40,11 @@ const ERROR_CODE_TITLES: Record<string, string> = {
   rate_limited: 'Too many requests — try again shortly',
   content_blocked: 'This site blocked the request — try the Chrome extension',
   parse_failed: 'Could not extract article content — try the Chrome extension',
+  not_found: 'Not found — the page or file is gone',
+  not_html: 'Not a web page — this address holds another kind of file',
+  too_large: 'Too large to process',
+  transcription_unavailable: 'Transcription is not set up on this server',
+  transcription_failed: 'Could not transcribe the recording',
 };
 
 export function errorCodeMessage(code: string | null | undefined): string | undefined {
