@@ -2,5 +2,6 @@
 // with the frame (src/ui/registry.ts) before the first render.
 import './app/register';
 import './library/register';
+import './intake/register';
 import './reader/register';
 import './ai/register';

@@ -24,6 +24,13 @@ export type ConfirmVariant = 'danger' | 'primary';
 export interface DialogData {
   extension: null;
   upload: null;
+  /** The list the note joins: the add box's page, or none. */
+  snippet: { listId: string | null };
+  videoImport: { url: string };
+  rssImport: { url: string };
+  batchMerge: { listId: string | null };
+  readwiseImport: null;
+  zoteroImport: null;
   confirmDelete: {
     header?: string;
     message?: string;
@@ -45,6 +52,12 @@ export const DIALOG_NAMES = [
   'editTitle',
   'editTags',
   'upload',
+  'snippet',
+  'videoImport',
+  'rssImport',
+  'batchMerge',
+  'readwiseImport',
+  'zoteroImport',
 ] as const satisfies readonly DialogName[];
 
 export interface UIState {

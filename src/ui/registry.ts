@@ -32,9 +32,11 @@ export interface FeatureScreens {
 /** What the list page asks of its add bar. */
 export interface ArticleImporterHandle {
   focus: () => void;
+  clear: () => void;
   processDroppedFiles: (files: File[]) => void;
   uploadingPdf: boolean;
   uploadingEpub: boolean;
+  uploadingAudio: boolean;
 }
 
 export interface ArticleImporterProps {

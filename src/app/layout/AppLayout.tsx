@@ -25,6 +25,11 @@ const nothing = async () => () => null;
 const FRAME_DIALOGS: Partial<Record<DialogName, Load<ComponentType>>> = {
   upload: placeholderDialog('common:layout.uploadOrImport'),
   extension: placeholderDialog('sidebar:footer.extension'),
+  videoImport: placeholderDialog('modals:videoImport.title'),
+  rssImport: placeholderDialog('modals:rssFeed.title'),
+  batchMerge: placeholderDialog('articles:merge.title'),
+  readwiseImport: placeholderDialog('modals:readwise.title'),
+  zoteroImport: placeholderDialog('modals:zotero.title'),
 };
 
 // The dialogs any screen opens by name through `openModal`; each mounts only while it is the open one,

@@ -198,6 +198,8 @@ const articles = {
     yesterday: 'Gestern',
   },
   uploadModal: {
+    busyDrop: 'Ein Upload läuft noch. Lege die Dateien erneut ab, sobald er fertig ist.',
+    emptyFile: '{{name}} ist leer, es gibt nichts zu importieren.',
     andMore: 'und mehr...',
     dragOrClick: 'Dateien hierher ziehen und ablegen oder zum Durchsuchen klicken',
     dropFileCount: '{{count}} Datei(en) zum Hochladen ablegen',

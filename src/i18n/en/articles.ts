@@ -243,6 +243,8 @@ const articles = {
     yesterday: 'Yesterday',
   },
   uploadModal: {
+    busyDrop: 'An upload is still running. Drop the files again once it has finished.',
+    emptyFile: '{{name}} is empty, so there is nothing to import.',
     acceptedFormats: 'PDF, EPUB, Markdown, TXT',
     andMore: 'and more...',
     dragOrClick: 'Drag & drop files here, or click to browse',

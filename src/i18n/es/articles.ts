@@ -198,6 +198,8 @@ const articles = {
     yesterday: 'Ayer',
   },
   uploadModal: {
+    busyDrop: 'Todavía hay una subida en curso. Vuelve a soltar los archivos cuando termine.',
+    emptyFile: '{{name}} está vacío, no hay nada que importar.',
     andMore: 'y más...',
     dragOrClick: 'Arrastra y suelta archivos aquí o haz clic para buscarlos',
     dropFileCount: 'Suelta {{count}} archivo(s) para subir',

@@ -199,6 +199,8 @@ const articles = {
     yesterday: 'Hier',
   },
   uploadModal: {
+    busyDrop: 'Un envoi est encore en cours. Déposez à nouveau les fichiers à la fin de cet envoi.',
+    emptyFile: 'Le fichier {{name}} est vide et ne peut pas être importé.',
     andMore: 'et plus...',
     dragOrClick: 'Glissez-déposez des fichiers ici ou cliquez pour parcourir',
     dropFileCount: 'Déposez {{count}} fichier(s) à télécharger',

@@ -185,6 +185,8 @@ const articles = {
     yesterday: '昨日',
   },
   uploadModal: {
+    busyDrop: 'アップロードがまだ進行中です。完了してから、もう一度ファイルをドロップしてください。',
+    emptyFile: '{{name}}は空のため、インポートできません。',
     andMore: 'など...',
     dragOrClick: 'ここにファイルをドラッグ＆ドロップ、またはクリックして選択',
     dropFileCount: '{{count}}個のファイルをドロップしてアップロード',

@@ -198,6 +198,8 @@ const articles = {
     yesterday: 'Ontem',
   },
   uploadModal: {
+    busyDrop: 'Ainda há um envio em andamento. Solte os arquivos novamente quando ele terminar.',
+    emptyFile: '{{name}} está vazio, não há nada para importar.',
     andMore: 'e mais...',
     dragOrClick: 'Arraste e solte arquivos aqui ou clique para navegar',
     dropFileCount: 'Solte {{count}} arquivo(s) para enviar',

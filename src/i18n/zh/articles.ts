@@ -184,6 +184,8 @@ const articles = {
     yesterday: '昨天',
   },
   uploadModal: {
+    busyDrop: '仍有文件正在上传，请在上传完成后再次拖放文件。',
+    emptyFile: '{{name}} 是空文件，没有可导入的内容。',
     andMore: '等更多平台...',
     dragOrClick: '将文件拖放到此处，或点击浏览',
     dropFileCount: '松开以上传 {{count}} 个文件',

@@ -258,7 +258,10 @@ export function ArticleList({ view, auth }: Props) {
 
   const drop = useFileDrop({
     uploadDialogOpen,
-    busy: () => !!importer.current && (importer.current.uploadingPdf || importer.current.uploadingEpub),
+    busy: () => {
+      const current = importer.current;
+      return !!current && (current.uploadingPdf || current.uploadingEpub || current.uploadingAudio);
+    },
     process: (files) => importer.current?.processDroppedFiles(files),
     tooManyFiles: t('uploadModal.tooManyFiles'),
   });
