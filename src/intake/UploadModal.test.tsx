@@ -161,6 +161,16 @@ describe('drops and choices', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a choice refused whole keeps the dialog open with it', () => {
+    choose([fileOf('huge.pdf', 'application/pdf', 'x', 20_971_521), fileOf('blank.md', '', '')]);
+    expect(alerts).toEqual([
+      'PDF must be less than 20MB',
+      'blank.md is empty, so there is nothing to import.',
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(toast.info).not.toHaveBeenCalled();
+  });
+
   it('an audio choice keeps the dialog open showing the upload; a PDF closes it', async () => {
     const audio = held();
     mocked.createAudioArticle.mockReturnValueOnce(audio.done);

@@ -24,7 +24,7 @@ export interface FileUploadApi {
   handleEpubUploadFile: (file: File) => Promise<void>;
   handleTextFileUploadFile: (file: File) => Promise<void>;
   handleAudioUploadFile: (file: File) => Promise<void>;
-  /** Starts the first 10 side by side; ignored while an upload runs. The kinds started, in order. */
+  /** Starts the first 10 side by side; ignored while an upload runs. The kinds accepted and started, in order. */
   processDroppedFiles: (files: readonly File[], from?: 'drop' | 'dialog') => UploadKind[];
   uploadingPdf: boolean;
   uploadingEpub: boolean;
@@ -115,14 +115,21 @@ export function useFileUpload(listId: string | null): FileUploadApi {
     setRunning((current) => ({ ...current, [kind]: current[kind] + step }));
   }, []);
 
-  const upload = useCallback(
+  /** True when the file may go up as `kind`; otherwise the user is told why. */
+  const accepted = useCallback(
+    (kind: UploadKind, file: File) => {
+      const refusal = uploadRefusal(kind, file);
+      if (!refusal) return true;
+      const texts = kindTexts(t, file.name)[kind];
+      alertOf(texts[refusal], `${texts.action}_${REFUSAL_ACTION[refusal]}`);
+      return false;
+    },
+    [t],
+  );
+
+  const run = useCallback(
     async (kind: UploadKind, file: File) => {
       const texts = kindTexts(t, file.name)[kind];
-      const refusal = uploadRefusal(kind, file);
-      if (refusal) {
-        alertOf(texts[refusal], `${texts.action}_${REFUSAL_ACTION[refusal]}`);
-        return;
-      }
       toast.info(t('articles:input.uploading'));
       if (kind === 'text') {
         let content: string;
@@ -154,6 +161,13 @@ export function useFileUpload(listId: string | null): FileUploadApi {
     [t, navigate, target, count],
   );
 
+  const upload = useCallback(
+    async (kind: UploadKind, file: File) => {
+      if (accepted(kind, file)) await run(kind, file);
+    },
+    [accepted, run],
+  );
+
   const processDroppedFiles = useCallback(
     (files: readonly File[], from: 'drop' | 'dialog' = 'drop') => {
       if (busy.current > 0) {
@@ -173,12 +187,13 @@ export function useFileUpload(listId: string | null): FileUploadApi {
           );
           continue;
         }
+        if (!accepted(kind, file)) continue;
         started.push(kind);
-        void upload(kind, file);
+        void run(kind, file);
       }
       return started;
     },
-    [t, upload],
+    [t, accepted, run],
   );
 
   return useMemo(
