@@ -23,13 +23,16 @@ export const DEFAULT_FETCH_LIMITS: Omit<FetchLimits, 'allowPrivate'> = {
   maxRedirects: 5,
 };
 
-export interface FetchedPage {
+/** A web page, or a PDF served at the address. */
+export type FetchedPage = {
   /** The address the page was finally served from, after redirects. */
   url: string;
-  html: string;
-}
+} & ({ html: string; pdf?: undefined } | { pdf: Uint8Array; html?: undefined });
 
 const HTML_TYPES = ['text/html', 'application/xhtml+xml'];
+const PDF_TYPE = 'application/pdf';
+/** As large as an uploaded PDF may be. */
+export const MAX_PDF_BYTES = 20 * 1024 * 1024;
 
 /**
  * Fetches a web page for extraction. Redirects are followed by hand so that every hop is
@@ -54,6 +57,10 @@ export async function fetchPage(address: string, limits: FetchLimits): Promise<F
       throw statusError(status);
     }
     const type = (response.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type === PDF_TYPE) {
+      const bytes = await readLimited(decoded(response), Math.max(limits.maxBytes, MAX_PDF_BYTES), deadline);
+      return { url: url.href, pdf: new Uint8Array(bytes) };
+    }
     if (type && !HTML_TYPES.includes(type)) {
       response.destroy();
       throw new ProcessingError('not_html', `The address is not a web page (${type})`);

@@ -1,5 +1,7 @@
 import { extractArticle, type ExtractedArticle } from './extract.ts';
 import { fetchPage, type FetchLimits } from './fetch-page.ts';
+import { excerptOf } from './markdown.ts';
+import { pdfToMarkdown } from './pdf-text.ts';
 import { ProcessingError } from './processing-error.ts';
 
 export interface PendingWebArticle {
@@ -17,8 +19,29 @@ export interface ReadyArticle {
   cover_url: string | null;
 }
 
+/** A PDF linked by its address: its text, named by its file name. */
+async function pdfArticle(bytes: Uint8Array, address: string): Promise<ExtractedArticle> {
+  const url = new URL(address);
+  const content = await pdfToMarkdown(bytes);
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  let file = last;
+  try {
+    file = decodeURIComponent(last);
+  } catch {
+    // A name with broken escapes is shown as it stands.
+  }
+  return {
+    title: file.replace(/\.pdf$/i, '').trim() || url.hostname,
+    excerpt: excerptOf(content),
+    siteName: url.hostname,
+    content,
+    coverUrl: null,
+  };
+}
+
 async function fetchArticle(url: string, limits: FetchLimits): Promise<ExtractedArticle> {
   const page = await fetchPage(url, limits);
+  if (page.pdf) return pdfArticle(page.pdf, page.url);
   return extractArticle(page.html, page.url);
 }
 

@@ -16,6 +16,8 @@ let site: string;
 beforeAll(async () => {
   pages = http.createServer((req, res) => {
     if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
+    else if (req.url === '/papers/Tide%20tables.pdf')
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(buildPdf([['High water at dawn.']]));
     else res.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not here</p>');
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
@@ -72,6 +74,21 @@ describe('article processing', () => {
     expect(row.content).toContain('This paragraph holds enough words');
     expect(row.content).toContain(`[Next page](${site}/next)`);
     expect(row.excerpt).toMatch(/^This paragraph holds enough words/);
+  });
+
+  it('turns a PDF linked by its address into a ready article named by its file', async () => {
+    const { client } = await backend.createUser();
+    const row = await settled(
+      backend,
+      await savePending(client, { url: `${site}/papers/Tide%20tables.pdf` }),
+    );
+    expect(row).toMatchObject({
+      status: 'ready',
+      title: 'Tide tables',
+      site_name: '127.0.0.1',
+      content: 'High water at dawn.',
+      excerpt: 'High water at dawn.',
+    });
   });
 
   it('writes each step so that a subscriber sees "fetching", then "ready"', async () => {
