@@ -66,16 +66,11 @@ function kindTexts(t: TFunction, name: string): Record<UploadKind, Texts> {
     },
     audio: {
       wrongKind: 'Please select an audio file (MP3, M4A, WAV, or OGG)',
-      tooLarge: t('articles:audioUpload.tooLarge', {
-        defaultValue: 'Audio file must be less than 25 MB. Compress to MP3 at 128 kbps for better results.',
-      }),
+      tooLarge: t('articles:audioUpload.tooLarge'),
       empty,
       failed: 'Failed to upload audio',
       action: 'audio',
-      uploaded: () =>
-        t('articles:audioUpload.uploaded', {
-          defaultValue: 'Audio uploaded. Transcribing will begin shortly.',
-        }),
+      uploaded: () => t('articles:audioUpload.uploaded'),
     },
   };
 }

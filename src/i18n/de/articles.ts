@@ -197,6 +197,11 @@ const articles = {
     weeksAgo_other: 'vor {{count}} Wochen',
     yesterday: 'Gestern',
   },
+  audioUpload: {
+    tooLarge:
+      'Die Audiodatei muss kleiner als 25 MB sein. Komprimiere sie für bessere Ergebnisse als MP3 mit 128 kbps.',
+    uploaded: 'Audio hochgeladen. Die Transkription beginnt in Kürze.',
+  },
   uploadModal: {
     busyDrop: 'Ein Upload läuft noch. Lege die Dateien erneut ab, sobald er fertig ist.',
     emptyFile: '{{name}} ist leer, es gibt nichts zu importieren.',

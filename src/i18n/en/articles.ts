@@ -242,6 +242,10 @@ const articles = {
     weeksAgo_other: '{{count}} weeks ago',
     yesterday: 'Yesterday',
   },
+  audioUpload: {
+    tooLarge: 'Audio file must be less than 25 MB. Compress to MP3 at 128 kbps for better results.',
+    uploaded: 'Audio uploaded. Transcribing will begin shortly.',
+  },
   uploadModal: {
     busyDrop: 'An upload is still running. Drop the files again once it has finished.',
     emptyFile: '{{name}} is empty, so there is nothing to import.',

@@ -197,6 +197,11 @@ const articles = {
     weeksAgo_other: 'hace {{count}} semanas',
     yesterday: 'Ayer',
   },
+  audioUpload: {
+    tooLarge:
+      'El archivo de audio debe pesar menos de 25 MB. Comprímelo a MP3 de 128 kbps para obtener mejores resultados.',
+    uploaded: 'Audio subido. La transcripción empezará en breve.',
+  },
   uploadModal: {
     busyDrop: 'Todavía hay una subida en curso. Vuelve a soltar los archivos cuando termine.',
     emptyFile: '{{name}} está vacío, no hay nada que importar.',

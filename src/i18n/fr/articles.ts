@@ -198,6 +198,11 @@ const articles = {
     weeksAgo_other: 'Il y a {{count}} semaines',
     yesterday: 'Hier',
   },
+  audioUpload: {
+    tooLarge:
+      'Le fichier audio doit faire moins de 25 Mo. Compressez-le en MP3 à 128 kbit/s pour de meilleurs résultats.',
+    uploaded: 'Audio envoyé. La transcription va bientôt commencer.',
+  },
   uploadModal: {
     busyDrop: 'Un envoi est encore en cours. Déposez à nouveau les fichiers à la fin de cet envoi.',
     emptyFile: 'Le fichier {{name}} est vide et ne peut pas être importé.',

@@ -184,6 +184,11 @@ const articles = {
     weeksAgo_other: '{{count}}週間前',
     yesterday: '昨日',
   },
+  audioUpload: {
+    tooLarge:
+      '音声ファイルは25 MB未満にしてください。より良い結果を得るには、128 kbpsのMP3に圧縮してください。',
+    uploaded: '音声をアップロードしました。まもなく文字起こしを開始します。',
+  },
   uploadModal: {
     busyDrop: 'アップロードがまだ進行中です。完了してから、もう一度ファイルをドロップしてください。',
     emptyFile: '{{name}}は空のため、インポートできません。',

@@ -197,6 +197,11 @@ const articles = {
     weeksAgo_other: '{{count}} semanas atrás',
     yesterday: 'Ontem',
   },
+  audioUpload: {
+    tooLarge:
+      'O arquivo de áudio deve ter menos de 25 MB. Comprima para MP3 a 128 kbps para melhores resultados.',
+    uploaded: 'Áudio enviado. A transcrição começará em breve.',
+  },
   uploadModal: {
     busyDrop: 'Ainda há um envio em andamento. Solte os arquivos novamente quando ele terminar.',
     emptyFile: '{{name}} está vazio, não há nada para importar.',

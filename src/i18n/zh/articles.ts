@@ -183,6 +183,10 @@ const articles = {
     weeksAgo_other: '{{count}} 周前',
     yesterday: '昨天',
   },
+  audioUpload: {
+    tooLarge: '音频文件必须小于 25 MB。建议先压缩音频以获得更好的效果。',
+    uploaded: '音频已上传，即将开始转写。',
+  },
   uploadModal: {
     busyDrop: '仍有文件正在上传，请在上传完成后再次拖放文件。',
     emptyFile: '{{name}} 是空文件，没有可导入的内容。',
