@@ -116,3 +116,53 @@ test('a new user adds an address, a note and files of each kind, and each turns 
   await card(page, 'tide tables').getByRole('link').first().click();
   await page.getByText('High water at dawn.').waitFor();
 });
+
+test('by keyboard alone an address is saved and the upload dialog opens and gives the focus back', async () => {
+  const page = await signedInPage(browser, 'intake-keys');
+  await page.goto('/all');
+  await page.locator('.article-card').first().waitFor();
+  await page.keyboard.press('a');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('Paste article URL to save...');
+  await page.keyboard.type(`${site.url}/harbour`);
+  await page.keyboard.press('Enter');
+  await card(page, 'The harbour').waitFor();
+
+  // The emptied bar's Add is disabled, so Tab goes on to Upload.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Add to Lumeko' });
+  await dialog.waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('Paste article URL to save...');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('Upload');
+});
+
+test('on a phone the dialog sits on the bottom edge and a note is saved by touch', async () => {
+  const page = await signedInPage(browser, 'intake-phone', {
+    viewport: { width: 390, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await page.goto('/all');
+  await page.getByRole('button', { name: 'Upload', exact: true }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Add to Lumeko' });
+  await dialog.waitFor();
+  await expect
+    .poll(async () => Math.round((await dialog.boundingBox())!.y + (await dialog.boundingBox())!.height))
+    .toBe(800);
+  await expectAccessible(page, 'upload dialog on a phone');
+  await page.getByRole('button', { name: /^Copied Text/ }).tap();
+  const note = page.getByRole('dialog', { name: 'Paste Snippet' });
+  await note
+    .getByRole('textbox', { name: 'Paste your markdown content here...' })
+    .fill('Written on the train.');
+  await note.getByRole('button', { name: 'Save' }).tap();
+  await page.locator('.article-card.is-ready', { hasText: 'Written on the train.' }).waitFor();
+});
