@@ -1,30 +1,20 @@
 // What one typed text in the add bar is: a feed, a video link, an article address, or refused.
-
-function parses(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { checkArticleUrl } from '../core/articleUrl';
 
 /** Why a text is not a usable article address, or null when it is one. */
 export function validateArticleUrl(text: string): string | null {
-  const trimmed = text.trim();
-  if (!trimmed) return 'Please enter a URL.';
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return parses(`https://${trimmed}`)
-      ? `Invalid URL. Did you mean https://${trimmed}?`
-      : 'Invalid URL. Please enter a full URL starting with https://.';
+  const problem = checkArticleUrl(text);
+  if (!problem) return null;
+  switch (problem.reason) {
+    case 'empty':
+      return 'Please enter a URL.';
+    case 'invalid':
+      return problem.suggestion
+        ? `Invalid URL. Did you mean ${problem.suggestion}?`
+        : 'Invalid URL. Please enter a full URL starting with https://.';
+    case 'scheme':
+      return `Unsupported URL type (${problem.scheme}). Only http and https URLs are supported.`;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return `Unsupported URL type (${url.protocol.slice(0, -1)}). Only http and https URLs are supported.`;
-  }
-  return null;
 }
 
 export interface ParsedVideoUrl {
