@@ -86,7 +86,7 @@ test('the help dialog, the palette, the menu and the upload dialog open and clos
   await palette.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Upload or import' }).click();
-  const upload = page.getByRole('dialog', { name: 'Upload or import' });
+  const upload = page.getByRole('dialog', { name: 'Add to Lumeko' });
   await upload.waitFor();
   await page.mouse.click(5, 400); // the backdrop
   await upload.waitFor({ state: 'detached' });

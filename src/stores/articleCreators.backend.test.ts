@@ -193,17 +193,23 @@ describe('article creators against the local backend', () => {
     ['Talk.M4A', 'audio/mp4', 'm4a', 'Talk'],
     ['x.mp3/../../other-user/y', '', 'mp3', 'x.mp3/../.'],
     ['recording', 'audio/ogg', 'mp3', 'recording'],
-  ])('audio %s is stored with a safe extension and processed', async (name, type, extension, title) => {
-    // The first bytes of an MP3 with its tag: the server takes only what looks like sound.
-    const file = new File([new Uint8Array([0x49, 0x44, 0x33, 4])], name, { type });
-    const row = await creators.createAudioArticle(file);
-    const path = storedPath(row, 'lumeko-audio');
-    expect(path.endsWith(`.${extension}`)).toBe(true);
-    expect(path.split('/')).toHaveLength(2);
-    expect(row).toMatchObject({ title, site_name: 'Audio', audio_type: 'uploaded' });
-    expect(await storedBytes('lumeko-audio', path)).toBe(4);
-    expect(await settledRow(row.id)).toMatchObject({ status: 'ready' });
-  });
+  ])(
+    'audio %s is stored with a safe extension; without speech-to-text it fails at once, saying why',
+    async (name, type, extension, title) => {
+      // The first bytes of an MP3 with its tag: the server takes only what looks like sound.
+      const file = new File([new Uint8Array([0x49, 0x44, 0x33, 4])], name, { type });
+      const row = await creators.createAudioArticle(file);
+      const path = storedPath(row, 'lumeko-audio');
+      expect(path.endsWith(`.${extension}`)).toBe(true);
+      expect(path.split('/')).toHaveLength(2);
+      expect(row).toMatchObject({ title, site_name: 'Audio', audio_type: 'uploaded' });
+      expect(await storedBytes('lumeko-audio', path)).toBe(4);
+      expect(await settledRow(row.id)).toMatchObject({
+        status: 'failed',
+        error_code: 'transcription_unavailable',
+      });
+    },
+  );
 
   it('an EPUB goes into the table directly and the content server makes it ready', async () => {
     const version = articles.articlesVersion$.peek();
