@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import '../i18n/index';
+import { uiI18n } from '../i18n/index';
 import { toast } from '../core/toast';
 import * as creators from '../stores/articleCreators';
 import { ui$, UI_DEFAULTS } from '../stores/ui';
@@ -185,6 +185,14 @@ describe('drops and choices', () => {
 });
 
 describe('the dialog', () => {
+  it('names the Chinese sites only in Chinese', async () => {
+    expect(screen.queryByText(/zhihu\.com/)).toBeNull();
+    await act(() => uiI18n.changeLanguage('zh'));
+    expect(screen.getByText(/zhihu\.com/)).toBeInTheDocument();
+    expect(screen.getByText(/xiaohongshu/)).toBeInTheDocument();
+    await act(() => uiI18n.changeLanguage('en'));
+  });
+
   it('passes the trimmed address on; a refused one stays in the field and the dialog stays', () => {
     const field = screen.getByRole('textbox', { name: 'Paste article URL to save...' });
     expect(field).toHaveFocus();
