@@ -104,6 +104,7 @@ export function useFileUpload(listId: string | null): FileUploadApi {
   const target = listId === 'all' ? null : listId;
   // Counted, not flagged: of two uploads of one kind, the first to end must not clear the other's.
   const [running, setRunning] = useState<Record<StoredKind, number>>({ pdf: 0, epub: 0, audio: 0 });
+  // The same count for the drop check, which must see an upload started earlier in the same loop.
   const busy = useRef(0);
   const count = useCallback((kind: StoredKind, step: 1 | -1) => {
     busy.current += step;
