@@ -1,6 +1,7 @@
+import { onChangeRemote } from '@legendapp/state/sync';
 import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
-import { isDue, newCardSchedule, type CardSchedule } from './scheduling';
+import { newCardSchedule, type CardSchedule } from './scheduling';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 import { byStamp } from './stamps';
 
@@ -19,6 +20,8 @@ export interface CardRow extends CardSchedule {
   is_readonly?: boolean;
   /** The backend's own scheduling column; this app's scheduler does not use it. */
   learning_steps?: number;
+  /** Set by an undo: the review it takes back, so the backend lets the older schedule through. */
+  undoes_review?: string | null;
   created_at: string;
   updated_at: string;
   deleted?: boolean | null;
@@ -32,6 +35,76 @@ export const cards$ = syncedTable<CardRow>({
   create: makeCreateHandler<CardRow>(CARDS_TABLE),
   update: makeUpdateHandler<CardRow>(CARDS_TABLE),
 });
+
+// Cards by deck, kept change by change: a review touches one deck's entry, so the deck page and
+// the sidebar's due counts never walk the whole table.
+interface DeckEntry {
+  ids: Set<string>;
+  /** By creation time; rebuilt on the next read after the deck gained or lost a card. */
+  ordered: string[] | null;
+  /** The due count at `from`, the same until `until`, when the next card comes due. */
+  due: { count: number; from: number; until: number } | null;
+}
+
+const deckEntries = new Map<string, DeckEntry>();
+const deckOfCard = new Map<string, string>();
+let indexBuilt = false;
+
+function entryOf(deckId: string): DeckEntry {
+  let entry = deckEntries.get(deckId);
+  if (!entry) deckEntries.set(deckId, (entry = { ids: new Set(), ordered: null, due: null }));
+  return entry;
+}
+
+function place(id: string, row: CardRow | undefined, reorder: boolean): void {
+  const before = deckOfCard.get(id);
+  const after = isLive(row) ? row.deck_id : undefined;
+  if (before !== after) {
+    if (before !== undefined) {
+      const entry = entryOf(before);
+      entry.ids.delete(id);
+      entry.ordered = entry.due = null;
+      deckOfCard.delete(id);
+    }
+    if (after !== undefined) {
+      const entry = entryOf(after);
+      entry.ids.add(id);
+      entry.ordered = entry.due = null;
+      deckOfCard.set(id, after);
+    }
+  } else if (after !== undefined) {
+    const entry = entryOf(after);
+    entry.due = null;
+    if (reorder) entry.ordered = null;
+  }
+}
+
+function indexed(rows: Record<string, CardRow | undefined>): Map<string, DeckEntry> {
+  if (!indexBuilt) {
+    deckEntries.clear();
+    deckOfCard.clear();
+    for (const [id, row] of Object.entries(rows)) place(id, row, true);
+    indexBuilt = true;
+  }
+  return deckEntries;
+}
+
+// Runs at once, also inside a batch, so a read right after a change sees it.
+cards$.onChange(
+  ({ changes }) => {
+    if (!indexBuilt) return;
+    const rows = cards$.peek() ?? {};
+    for (const { path } of changes) {
+      if (path.length === 0) {
+        indexBuilt = false;
+        return;
+      }
+      const id = String(path[0]);
+      place(id, rows[id], path.length === 1 || path[1] === 'created_at');
+    }
+  },
+  { immediate: true },
+);
 
 /** Per browser: "first_card_created" goes out once, for a user who had no card yet. */
 export const FIRST_CARD_TRACKED_KEY = 'lumeko_first_card_created_tracked';
@@ -167,16 +240,40 @@ export function getCardsArray(): CardRow[] {
   return liveCards().sort((a, b) => byStamp(a.created_at, b.created_at));
 }
 
+/** The deck's live cards by `created_at`, read with tracking so observers follow the table. */
 export function getCardsByDeckId(deckId: string): CardRow[] {
-  return getCardsArray().filter((card) => card.deck_id === deckId);
+  const rows = cards$.get() ?? {};
+  const entry = indexed(rows).get(deckId);
+  if (!entry) return [];
+  entry.ordered ??= [...entry.ids].sort(
+    (a, b) => byStamp(rows[a]!.created_at, rows[b]!.created_at) || (a < b ? -1 : 1),
+  );
+  return entry.ordered.map((id) => rows[id]!);
 }
 
 export function getCardById(id: string): CardRow | undefined {
   return cards$[id].get();
 }
 
+const dueTime = (row: CardRow) => new Date(row.due).getTime();
+
+/** Counted again only after a change in the deck, or once the next of its cards comes due. */
 export function getDueCountForDeck(deckId: string, at: Date = new Date()): number {
-  return liveCards().filter((card) => card.deck_id === deckId && isDue(card, at)).length;
+  const rows = cards$.get() ?? {};
+  const entry = indexed(rows).get(deckId);
+  if (!entry) return 0;
+  const time = at.getTime();
+  const known = entry.due;
+  if (known && time >= known.from && time < known.until) return known.count;
+  let count = 0;
+  let until = Infinity;
+  for (const id of entry.ids) {
+    const due = dueTime(rows[id]!);
+    if (due <= time) count++;
+    else if (due < until) until = due;
+  }
+  entry.due = { count, from: time, until };
+  return count;
 }
 
 export function isCardReadonly(id: string): boolean {
@@ -225,19 +322,50 @@ export function moveCardToDeck(id: string, deckId: string): void {
   updateCard(id, { deck_id: deckId });
 }
 
+const scheduleOf = ({
+  due,
+  stability,
+  difficulty,
+  elapsed_days,
+  scheduled_days,
+  reps,
+  lapses,
+  state,
+  last_review,
+}: CardSchedule): CardSchedule => ({
+  due,
+  stability,
+  difficulty,
+  elapsed_days,
+  scheduled_days,
+  reps,
+  lapses,
+  state,
+  last_review,
+});
+
 export function updateCardScheduling(id: string, schedule: CardSchedule): void {
-  const { due, stability, difficulty, elapsed_days, scheduled_days, reps, lapses, state, last_review } =
-    schedule;
-  updateCard(id, {
-    due,
-    stability,
-    difficulty,
-    elapsed_days,
-    scheduled_days,
-    reps,
-    lapses,
-    state,
-    last_review,
+  updateCard(id, scheduleOf(schedule));
+}
+
+/**
+ * Puts back the schedule a card had before its last review. The backend keeps the later of two
+ * reviews; naming the review taken back lets this older schedule through.
+ */
+export function undoCardReview(id: string, previous: CardSchedule): void {
+  const undone = cards$[id].peek()?.last_review ?? null;
+  updateCard(id, { ...scheduleOf(previous), undoes_review: undone });
+}
+
+/**
+ * Takes a deleted deck's cards off this device at once. The backend soft-deletes them with the
+ * deck, so they are not sent one by one.
+ */
+export function dropCardsOfDeck(deckId: string): void {
+  const ids = [...(indexed(cards$.peek() ?? {}).get(deckId)?.ids ?? [])];
+  if (ids.length === 0) return;
+  onChangeRemote(() => {
+    for (const id of ids) cards$[id].delete();
   });
 }
 

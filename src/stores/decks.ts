@@ -1,6 +1,7 @@
 import { backendClient } from '../core/backendClient';
 import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
+import { dropCardsOfDeck } from './cards';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 import { logger } from '../core/logger';
 import { byStamp } from './stamps';
@@ -134,7 +135,7 @@ export function renameDeck(id: string, name: string): void {
   updateDeck(id, { name: name.trim() });
 }
 
-/** The deck row only: the backend soft-deletes the cards of a deleted deck. */
+/** Its cards leave this device with it; the backend soft-deletes them when the deck's deletion lands. */
 export function deleteDeck(id: string): boolean {
   const deck = decks$[id].peek();
   if (deck?.is_default) {
@@ -146,5 +147,6 @@ export function deleteDeck(id: string): boolean {
     return false;
   }
   decks$[id].delete();
+  dropCardsOfDeck(id);
   return true;
 }

@@ -120,3 +120,17 @@ export function getStudyQueue<T extends Pick<CardSchedule, 'due' | 'state'>>(
   }
   return [...fresh, ...others];
 }
+
+/** The earliest due time after `now` among the cards, or null: when their study queue next grows. */
+export function nextDueAfter(
+  cards: readonly Pick<CardSchedule, 'due'>[],
+  now: Date = new Date(),
+): number | null {
+  const time = now.getTime();
+  let next = Infinity;
+  for (const card of cards) {
+    const due = new Date(card.due).getTime();
+    if (due > time && due < next) next = due;
+  }
+  return next === Infinity ? null : next;
+}
