@@ -96,7 +96,7 @@ describe('decks and cards against the backend', () => {
     expect(after).toHaveLength(Math.max(1, before?.length ?? 0));
   });
 
-  it('deleting a deck changes only the deck row; the backend takes its cards with it', async () => {
+  it('a deleted deck takes its cards off this device at once; the backend soft-deletes them', async () => {
     const deck = await decks.createDeck('Gone');
     const card = await cards.createCard({ deckId: deck.id, front: 'x', back: 'y' });
     await vi.waitFor(
@@ -106,7 +106,8 @@ describe('decks and cards against the backend', () => {
       },
     );
     expect(decks.deleteDeck(deck.id)).toBe(true);
-    expect(cards.getCardById(card.id)?.deleted).not.toBe(true);
+    expect(cards.getCardsByDeckId(deck.id)).toEqual([]);
+    expect(cards.getCardsArray().map((row) => row.id)).not.toContain(card.id);
     await vi.waitFor(
       async () =>
         expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({ deleted: true }),
@@ -146,6 +147,74 @@ describe('decks and cards against the backend', () => {
           reps: 1,
           due: good.due,
           last_review: good.last_review,
+        }),
+      { timeout: 10_000 },
+    );
+  });
+
+  it('two devices reviewing one card end with the later review, whichever reaches the server last', async () => {
+    const { previewRatings } = await import('./reviewScheduler');
+    const { Rating } = await import('./scheduling');
+    const deck = await decks.createDeck('Two devices');
+    const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
+    const start = Date.now();
+    // The other device reviewed first, offline; this device reviews later and is online.
+    const earlier = previewRatings(card, new Date(start))[Rating.Again].card;
+    const later = previewRatings(card, new Date(start + 60_000))[Rating.Easy].card;
+    cards.updateCardScheduling(card.id, later);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
+          last_review: later.last_review,
+        }),
+      { timeout: 10_000 },
+    );
+    // The earlier review arrives late, as a whole row with a text edit: the edit stays, the review does not.
+    const { data } = await env.otherDevice
+      .from('lumeko_cards')
+      .update({ ...earlier, front: 'q edited' })
+      .eq('id', card.id)
+      .select()
+      .single();
+    expect(data).toMatchObject({ front: 'q edited', reps: 1, state: later.state, due: later.due });
+    await vi.waitFor(
+      () => expect(cards.getCardById(card.id)).toMatchObject({ front: 'q edited', due: later.due }),
+      {
+        timeout: 10_000,
+      },
+    );
+
+    // A later review from the other device wins as usual.
+    const latest = previewRatings({ ...cards.getCardById(card.id)!, ...later }, new Date(start + 120_000))[
+      Rating.Good
+    ].card;
+    await env.otherDevice.from('lumeko_cards').update(latest).eq('id', card.id);
+    expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
+      reps: 2,
+      due: latest.due,
+    });
+  });
+
+  it('an undo puts the schedule from before the review back on the server', async () => {
+    const { previewRatings } = await import('./reviewScheduler');
+    const { Rating } = await import('./scheduling');
+    const deck = await decks.createDeck('Undo');
+    const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
+    const before = { ...cards.getCardById(card.id)! };
+    cards.updateCardScheduling(card.id, previewRatings(card, new Date())[Rating.Good].card);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({ reps: 1 }),
+      { timeout: 10_000 },
+    );
+    cards.undoCardReview(card.id, before);
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
+          reps: 0,
+          state: before.state,
+          due: before.due,
+          last_review: null,
         }),
       { timeout: 10_000 },
     );
