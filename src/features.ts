@@ -5,3 +5,4 @@ import './library/register';
 import './intake/register';
 import './reader/register';
 import './ai/register';
+import './cards/register';

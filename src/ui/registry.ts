@@ -6,6 +6,8 @@ import type { TFunction } from 'i18next';
 import type { NavigateFunction } from 'react-router';
 import type { AuthView } from './authView';
 import type { DialogName } from '../stores/ui';
+import type { DeckRow } from '../stores/decks';
+import type { ReviewCardContext } from './reviewCardContext';
 import type { ShortcutDefinition } from './shortcuts/keyboardShortcuts';
 
 /** The screens and controls a feature provides; the frame shows a stand-in for any not registered. */
@@ -21,6 +23,12 @@ export interface FeatureScreens {
   ArticleImporter: ComponentType<ArticleImporterProps>;
   /** The deck page, hosted by the list page on `/deck/:deckId`. */
   DeckView: ComponentType<DeckViewProps>;
+  /** A deck's daily limits, opened from the deck page and from the deck's menu in the sidebar. */
+  DeckConfigModal: ComponentType<DeckConfigModalProps>;
+  /** The deck page's AI chat over the deck's cards, with its opener while closed. */
+  DeckChat: ComponentType<DeckChatProps>;
+  /** The topic map of a deck's cards: the deck page's "universe" tab. */
+  CardUniverse: ComponentType<CardUniverseProps>;
   /** The topic map of a list's articles: the list page's "universe" tab. */
   ReadingUniverse: ComponentType<ReadingUniverseProps>;
   ShareArticleDialog: ComponentType<ShareArticleDialogProps>;
@@ -47,6 +55,29 @@ export interface ArticleImporterProps {
 }
 
 export interface DeckViewProps {
+  deckId: string;
+}
+
+export interface DeckConfigModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  deck: DeckRow | null | undefined;
+}
+
+export interface DeckChatProps {
+  deckId: string;
+  deckName: string;
+  userId: string;
+  isOpen: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  /** The card under review, as last reported by the review session. */
+  card: ReviewCardContext | null;
+  learnActive: boolean;
+}
+
+export interface CardUniverseProps {
+  userId: string;
   deckId: string;
 }
 

@@ -6,6 +6,7 @@ import { useBodyScrollLock } from '../../core/hooks';
 import { showErrorAlert, showErrorToast, ErrorCategory } from '../../core/errors';
 import { articles$ } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
+import { getDeckById } from '../../stores/decks';
 import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
 import { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE } from '../../ui/dragData';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
@@ -32,18 +33,16 @@ const log = logger.scope('Sidebar');
 
 const PlaceholderDialog = lazyNamed(() => import('../../ui/PlaceholderDialog'), 'PlaceholderDialog');
 
-type SidebarDialog = FooterDialog | 'deckSettings';
-
 // These dialogs are built later; until then each opens as a placeholder under its own title.
-const DIALOG_TITLES: Record<SidebarDialog, string> = {
+const DIALOG_TITLES: Record<FooterDialog, string> = {
   version: 'sidebar:version.title',
   about: 'sidebar:footer.about',
   settings: 'sidebar:footer.settings',
-  deckSettings: 'sidebar:menu.settings',
 };
 
 export { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE };
 
+const DeckConfigDialog = lazyScreen('DeckConfigModal', () => placeholderDialog('sidebar:menu.settings'));
 const ListMembersDialog = lazyScreen('ListMembersDialog', () => placeholderDialog('sidebar:menu.members'));
 const InviteMemberDialog = lazyScreen('InviteMemberDialog', () =>
   placeholderDialog('sidebar:menu.inviteMember'),
@@ -115,7 +114,9 @@ export function Sidebar() {
   const [newListText, setNewListText] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [footerOpen, setFooterOpen] = useState(false);
-  const [dialog, setDialog] = useState<SidebarDialog | null>(null);
+  const [dialog, setDialog] = useState<FooterDialog | null>(null);
+  const [settingsDeckId, setSettingsDeckId] = useState<string | null>(null);
+  const settingsDeck = use$(() => (settingsDeckId ? getDeckById(settingsDeckId) : undefined));
   const [listDialog, setListDialog] = useState<{ kind: 'members' | 'invite'; listId: string } | null>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const footerButton = useRef<HTMLButtonElement>(null);
@@ -324,7 +325,7 @@ export function Sidebar() {
               onOpen={() => setSidebarOpen(false)}
               onRename={(name) => deckActions.renameDeck(deck.id, name)}
               onDelete={() => deleteDeck(deck.id, deck.name)}
-              onSettings={() => setDialog('deckSettings')}
+              onSettings={() => setSettingsDeckId(deck.id)}
               dropHandlers={dropTarget(`deck-${deck.id}`, CARD_DRAG_TYPE, (cardId) =>
                 deckActions.moveCardToDeck(cardId, deck.id),
               )}
@@ -362,6 +363,9 @@ export function Sidebar() {
       </aside>
       <Suspense fallback={null}>
         {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
+        {settingsDeck && (
+          <DeckConfigDialog isOpen deck={settingsDeck} onClose={() => setSettingsDeckId(null)} />
+        )}
         {listDialog?.kind === 'members' && (
           <ListMembersDialog
             listId={listDialog.listId}

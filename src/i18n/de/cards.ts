@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'Karten',
+    dueToday: 'Heute fällig',
     learn: 'Lernen',
     newCard: 'Lernkarte',
     notFound: 'Deck nicht gefunden',
     stats: 'Statistik',
     systemBadgeTitle: 'System-Deck',
     systemHint: 'Dieses Deck wird vom System erstellt',
+    totalCards: 'Karten gesamt',
     universe: '✦',
   },
   flashcardBlock: {

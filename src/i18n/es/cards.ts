@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'Tarjetas',
+    dueToday: 'Pendientes hoy',
     learn: 'Aprender',
     newCard: 'Tarjeta',
     notFound: 'Mazo no encontrado',
     stats: 'Estadísticas',
     systemBadgeTitle: 'Mazo del Sistema',
     systemHint: 'Este mazo lo genera el sistema',
+    totalCards: 'Tarjetas en total',
     universe: '✦',
   },
   flashcardBlock: {

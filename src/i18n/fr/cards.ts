@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'Cartes',
+    dueToday: "À réviser aujourd'hui",
     learn: 'Apprendre',
     newCard: 'Carte',
     notFound: 'Paquet introuvable',
     stats: 'Statistiques',
     systemBadgeTitle: 'Paquet système',
     systemHint: 'Ce paquet est généré par le système',
+    totalCards: 'Cartes au total',
     universe: '✦',
   },
   flashcardBlock: {

@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'カード',
+    dueToday: '今日の復習',
     learn: '学習',
     newCard: 'フラッシュカード',
     notFound: 'デッキが見つかりません',
     stats: '統計',
     systemBadgeTitle: 'システムデッキ',
     systemHint: 'システムが生成したデッキです',
+    totalCards: 'カード総数',
     universe: '✦',
   },
   flashcardBlock: {

@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'Cartões',
+    dueToday: 'Para hoje',
     learn: 'Aprender',
     newCard: 'Cartão',
     notFound: 'Baralho não encontrado',
     stats: 'Estatísticas',
     systemBadgeTitle: 'Baralho do Sistema',
     systemHint: 'Este baralho é gerado pelo sistema',
+    totalCards: 'Total de cartões',
     universe: '✦',
   },
   flashcardBlock: {

@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: 'карточек',
+    dueToday: 'На сегодня',
     learn: 'Изучить',
     newCard: 'Карточка',
     notFound: 'Колода не найдена',
     stats: 'Статистика',
     systemBadgeTitle: 'Системная колода',
     systemHint: 'Эта колода создана системой',
+    totalCards: 'Всего карточек',
     universe: '✦',
   },
   flashcardBlock: {

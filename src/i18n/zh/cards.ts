@@ -4,12 +4,14 @@ const cards = {
   },
   deck: {
     cards: '张卡片',
+    dueToday: '今日待复习',
     learn: '学习',
     newCard: '卡片',
     notFound: '未找到卡组',
     stats: '统计',
     systemBadgeTitle: '系统卡组',
     systemHint: '这是系统生成的卡组',
+    totalCards: '卡片总数',
     universe: '✦',
   },
   flashcardBlock: {
