@@ -1,4 +1,5 @@
 import { observable } from '@legendapp/state';
+import './engine/tableClone';
 import { syncObservable } from '@legendapp/state/sync';
 import { backendClient } from '../core/backendClient';
 import { auth$ } from './session';

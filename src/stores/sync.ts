@@ -1,4 +1,6 @@
 // The synced-store engine: what every store hands the sync plugin, and the mends it needs.
+// First: the engine's modules read its table copier as they load.
+import './engine/tableClone';
 import { observable, syncState, when, type Observable, type RetryOptions } from '@legendapp/state';
 import { onChangeRemote } from '@legendapp/state/sync';
 import { configureSyncedSupabase, syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
@@ -34,6 +36,7 @@ export {
 } from './engine/adapters';
 
 const log = logger.scope('sync');
+export { onChangeRemote };
 export { syncActivity$ } from './engine/activity';
 export { syncReady$ } from './engine/gate';
 export { closeLocalCopies, LOCAL_COPY_DB_NAME, LocalCopyPersist } from './engine/localCopy';
