@@ -3,9 +3,9 @@ import { use$ } from '@legendapp/state/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { getCardsByDeckId, getDueCountForDeck } from '../stores/cards';
+import { getCardsByDeckId, getDueCountForDeck, getNextDueForDeck } from '../stores/cards';
 import { deleteDeck, getDeckById, isSystemDeck } from '../stores/decks';
-import { getStudyQueue, nextDueAfter } from '../stores/scheduling';
+import { getStudyQueue } from '../stores/scheduling';
 import { auth$ } from '../stores/session';
 import { AddToDeckModal } from '../ui/AddToDeckModal';
 import { SettingsIcon, TrashIcon } from '../ui/icons';
@@ -29,11 +29,11 @@ const CardUniverse = lazyScreen('CardUniverse', async () => () => (
   </section>
 ));
 
-/** A tick whenever the next of the cards comes due, so the queue takes it in without a card change. */
-function useDueClock(cards: readonly { due: string }[]): number {
+/** A tick whenever the next of the deck's cards comes due, so the queue takes it in without a card change. */
+function useDueClock(deckId: string, cards: readonly unknown[]): number {
   const [tick, setTick] = useState(0);
   useEffect(() => {
-    const next = nextDueAfter(cards);
+    const next = getNextDueForDeck(deckId);
     const wait = next === null ? RECHECK_MS : Math.min(RECHECK_MS, Math.max(0, next - Date.now()) + 50);
     const timer = setTimeout(() => setTick((n) => n + 1), wait);
     const onVisible = () => {
@@ -44,7 +44,7 @@ function useDueClock(cards: readonly { due: string }[]): number {
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisible);
     };
-  }, [cards, tick]);
+  }, [deckId, cards, tick]);
   return tick;
 }
 
@@ -62,7 +62,7 @@ export function DeckView({ deckId }: DeckViewProps) {
   const [configuring, setConfiguring] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
   const [reviewCard, setReviewCard] = useState<ReviewCardContext | null>(null);
-  const tick = useDueClock(cards);
+  const tick = useDueClock(deckId, cards);
 
   const newLimit = deck?.new_cards_per_day;
   const reviewLimit = deck?.review_cards_per_day;

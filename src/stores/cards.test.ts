@@ -91,3 +91,54 @@ describe('cards and decks', () => {
     expect(decks.getSystemCommentsDeck()?.id).toBe(made.id);
   });
 });
+
+describe('cards by deck and their due counts', () => {
+  beforeEach(() => {
+    auth$.user.set({ id: 'me', email: 'me@example.test', username: 'me', avatar_url: null });
+  });
+
+  const MINUTE = 60_000;
+
+  it('follow every change of a card without a recount going wrong', async () => {
+    const now = new Date('2030-01-01T12:00:00.000Z');
+    const at = (minutes: number) => new Date(now.getTime() + minutes * MINUTE).toISOString();
+    const [a, b] = [await decks.createDeck('A'), await decks.createDeck('B')];
+    const made = [];
+    for (const due of [-5, -1, 3, 10, 30]) {
+      const card = await cards.createCard({ deckId: a.id, front: `f${due}`, back: 'b' });
+      cards.updateCard(card.id, { due: at(due) });
+      made.push(card.id);
+    }
+    const [pastA, pastB, soon, later, latest] = made as [string, string, string, string, string];
+    const truth = (deckId: string) => {
+      const dues = cards.getCardsByDeckId(deckId).map((card) => new Date(card.due).getTime());
+      const future = dues.filter((due) => due > now.getTime());
+      return {
+        count: dues.filter((due) => due <= now.getTime()).length,
+        next: future.length ? Math.min(...future) : null,
+      };
+    };
+    const counted = (deckId: string) => ({
+      count: cards.getDueCountForDeck(deckId, now),
+      next: cards.getNextDueForDeck(deckId, now),
+    });
+
+    const steps: [string, () => void][] = [
+      ['as made', () => {}],
+      ['a due card is reviewed into the future', () => cards.updateCard(pastA, { due: at(20) })],
+      ['the next card to come due moves later', () => cards.updateCard(soon, { due: at(40) })],
+      ['a card comes due', () => cards.updateCard(later, { due: at(-2) })],
+      ['a card moves to another deck', () => cards.moveCardToDeck(pastB, b.id)],
+      ['a card is deleted', () => cards.deleteCard(latest)],
+      ['a card gets an unreadable due time', () => cards.updateCard(soon, { due: 'soon' })],
+    ];
+    for (const [label, step] of steps) {
+      step();
+      expect({ label, a: counted(a.id), b: counted(b.id) }).toEqual({
+        label,
+        a: truth(a.id),
+        b: truth(b.id),
+      });
+    }
+  });
+});

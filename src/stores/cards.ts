@@ -1,8 +1,7 @@
-import { onChangeRemote } from '@legendapp/state/sync';
 import { trackEvent } from '../core/analytics';
 import { auth$ } from './session';
-import { newCardSchedule, type CardSchedule } from './scheduling';
-import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+import { dueTime, newCardSchedule, type CardSchedule } from './scheduling';
+import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, onChangeRemote, syncedTable } from './sync';
 import { byStamp } from './stamps';
 
 export const CARDS_TABLE = 'lumeko_cards';
@@ -48,6 +47,8 @@ interface DeckEntry {
 
 const deckEntries = new Map<string, DeckEntry>();
 const deckOfCard = new Map<string, string>();
+/** The due time each live card is counted with. */
+const dueOfCard = new Map<string, number>();
 let indexBuilt = false;
 
 function entryOf(deckId: string): DeckEntry {
@@ -56,25 +57,47 @@ function entryOf(deckId: string): DeckEntry {
   return entry;
 }
 
+/** Keeps a deck's due count without a recount: a card's due time went from `before` to `after`. */
+function recount(entry: DeckEntry, before: number | undefined, after: number | undefined): void {
+  const due = entry.due;
+  if (!due) return;
+  if (before !== undefined && before === due.until && after !== before) {
+    // The card that came due next moved: only a recount finds the next one.
+    entry.due = null;
+    return;
+  }
+  if (before !== undefined && before <= due.from) due.count--;
+  if (after !== undefined) {
+    if (after <= due.from) due.count++;
+    else if (after < due.until) due.until = after;
+  }
+}
+
 function place(id: string, row: CardRow | undefined, reorder: boolean): void {
   const before = deckOfCard.get(id);
   const after = isLive(row) ? row.deck_id : undefined;
+  const dueBefore = dueOfCard.get(id);
+  const dueAfter = after === undefined ? undefined : dueTime(row!);
+  if (dueAfter === undefined) dueOfCard.delete(id);
+  else dueOfCard.set(id, dueAfter);
   if (before !== after) {
     if (before !== undefined) {
       const entry = entryOf(before);
       entry.ids.delete(id);
-      entry.ordered = entry.due = null;
+      entry.ordered = null;
+      recount(entry, dueBefore, undefined);
       deckOfCard.delete(id);
     }
     if (after !== undefined) {
       const entry = entryOf(after);
       entry.ids.add(id);
-      entry.ordered = entry.due = null;
+      entry.ordered = null;
+      recount(entry, undefined, dueAfter);
       deckOfCard.set(id, after);
     }
   } else if (after !== undefined) {
     const entry = entryOf(after);
-    entry.due = null;
+    recount(entry, dueBefore, dueAfter);
     if (reorder) entry.ordered = null;
   }
 }
@@ -83,6 +106,7 @@ function indexed(rows: Record<string, CardRow | undefined>): Map<string, DeckEnt
   if (!indexBuilt) {
     deckEntries.clear();
     deckOfCard.clear();
+    dueOfCard.clear();
     for (const [id, row] of Object.entries(rows)) place(id, row, true);
     indexBuilt = true;
   }
@@ -255,25 +279,33 @@ export function getCardById(id: string): CardRow | undefined {
   return cards$[id].get();
 }
 
-const dueTime = (row: CardRow) => new Date(row.due).getTime();
-
-/** Counted again only after a change in the deck, or once the next of its cards comes due. */
-export function getDueCountForDeck(deckId: string, at: Date = new Date()): number {
+/** The deck's due count at `time`, and when the next of its cards comes due (Infinity: none). */
+function dueOfDeck(deckId: string, time: number): { count: number; until: number } {
   const rows = cards$.get() ?? {};
   const entry = indexed(rows).get(deckId);
-  if (!entry) return 0;
-  const time = at.getTime();
+  if (!entry) return { count: 0, until: Infinity };
   const known = entry.due;
-  if (known && time >= known.from && time < known.until) return known.count;
+  if (known && time >= known.from && time < known.until) return known;
   let count = 0;
   let until = Infinity;
   for (const id of entry.ids) {
-    const due = dueTime(rows[id]!);
+    const due = dueOfCard.get(id)!;
     if (due <= time) count++;
     else if (due < until) until = due;
   }
   entry.due = { count, from: time, until };
-  return count;
+  return entry.due;
+}
+
+/** Counted again only after a change in the deck, or once the next of its cards comes due. */
+export function getDueCountForDeck(deckId: string, at: Date = new Date()): number {
+  return dueOfDeck(deckId, at.getTime()).count;
+}
+
+/** When the next of the deck's cards not yet due comes due, in ms; null when none will. */
+export function getNextDueForDeck(deckId: string, at: Date = new Date()): number | null {
+  const { until } = dueOfDeck(deckId, at.getTime());
+  return until === Infinity ? null : until;
 }
 
 export function isCardReadonly(id: string): boolean {

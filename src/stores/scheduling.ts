@@ -89,8 +89,20 @@ export function intervalLabel(ms: number): string {
   return `${Math.round(days / 365)}y`;
 }
 
+// Parsing a due time costs about a microsecond; a deck of 10,000 cards is read after every review.
+const parsedDue = new WeakMap<object, { text: string; time: number }>();
+
+/** The card's due time in ms (NaN when unreadable), parsed once per due text of a row. */
+export function dueTime(row: Pick<CardSchedule, 'due'>): number {
+  const known = parsedDue.get(row);
+  if (known && known.text === row.due) return known.time;
+  const time = new Date(row.due).getTime();
+  parsedDue.set(row, { text: row.due, time });
+  return time;
+}
+
 export function isDue(row: Pick<CardSchedule, 'due'>, now: Date = new Date()): boolean {
-  return new Date(row.due).getTime() <= now.getTime();
+  return dueTime(row) <= now.getTime();
 }
 
 export interface StudyLimits {
@@ -113,24 +125,10 @@ export function getStudyQueue<T extends Pick<CardSchedule, 'due' | 'state'>>(
   const fresh: T[] = [];
   const others: T[] = [];
   for (const card of cards) {
-    if (new Date(card.due).getTime() > time) continue;
-    if (card.state === State.New) {
-      if (fresh.length < newLimit) fresh.push(card);
-    } else if (others.length < reviewLimit) others.push(card);
+    if (fresh.length >= newLimit && others.length >= reviewLimit) break;
+    const part = card.state === State.New ? fresh : others;
+    if (part.length >= (part === fresh ? newLimit : reviewLimit)) continue;
+    if (dueTime(card) <= time) part.push(card);
   }
   return [...fresh, ...others];
-}
-
-/** The earliest due time after `now` among the cards, or null: when their study queue next grows. */
-export function nextDueAfter(
-  cards: readonly Pick<CardSchedule, 'due'>[],
-  now: Date = new Date(),
-): number | null {
-  const time = now.getTime();
-  let next = Infinity;
-  for (const card of cards) {
-    const due = new Date(card.due).getTime();
-    if (due > time && due < next) next = due;
-  }
-  return next === Infinity ? null : next;
 }
