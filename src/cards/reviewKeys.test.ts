@@ -9,16 +9,11 @@ function element(html: string): Element {
   return host.querySelector('[data-target]')!;
 }
 
-const press = (key: string, target: EventTarget | null, extra: Partial<KeyboardEvent> = {}) => ({
-  key,
-  target,
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  repeat: false,
-  defaultPrevented: false,
-  ...extra,
-});
+function press(key: string, target: EventTarget | null, extra: KeyboardEventInit = {}): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, code: key === ' ' ? 'Space' : `Digit${key}`, ...extra });
+  Object.defineProperty(event, 'target', { value: target });
+  return event;
+}
 
 const hidden: ReviewKeyState = { hasCard: true, revealed: false, hasPreviews: true };
 const shown: ReviewKeyState = { hasCard: true, revealed: true, hasPreviews: true };
@@ -59,6 +54,7 @@ describe('review keys', () => {
       Rating.Good,
     ],
     ['with Ctrl held', '1', document.body, shown, { ctrlKey: true }, null],
+    ['with Shift held', '1', document.body, shown, { shiftKey: true }, null],
     ['a held-down key repeating', '3', document.body, shown, { repeat: true }, null],
   ] as const)('%s', (_, key, target, state, extra, action) => {
     expect(reviewKeyAction(press(key, target, extra), state)).toBe(action);

@@ -1,7 +1,8 @@
-// The review session's keys: Space reveals, 1-4 rate. Never while typing, in a dialog, or with a
-// modifier held, so that the keys keep their meaning there.
-import { isFormField } from '../ui/shortcuts/hotkeys';
+// The review session's keys, as the shortcut catalogue names them: Space reveals, 1-4 rate. Never
+// while typing or in a dialog, so that the keys keep their meaning there.
 import { Rating, type ReviewRating } from '../stores/scheduling';
+import { isFormField, matchesHotkey } from '../ui/shortcuts/hotkeys';
+import { KEYBOARD_SHORTCUTS, type ShortcutDefinition } from '../ui/shortcuts/keyboardShortcuts';
 
 export interface ReviewKeyState {
   hasCard: boolean;
@@ -9,26 +10,25 @@ export interface ReviewKeyState {
   hasPreviews: boolean;
 }
 
-const RATING_KEYS: Record<string, ReviewRating> = {
-  '1': Rating.Again,
-  '2': Rating.Hard,
-  '3': Rating.Good,
-  '4': Rating.Easy,
-};
+const RATING_KEYS: readonly [ShortcutDefinition, ReviewRating][] = [
+  [KEYBOARD_SHORTCUTS.RATE_AGAIN, Rating.Again],
+  [KEYBOARD_SHORTCUTS.RATE_HARD, Rating.Hard],
+  [KEYBOARD_SHORTCUTS.RATE_GOOD, Rating.Good],
+  [KEYBOARD_SHORTCUTS.RATE_EASY, Rating.Easy],
+];
+
+const pressed = (event: KeyboardEvent, shortcut: ShortcutDefinition) =>
+  shortcut.keys.some((key) => matchesHotkey(event, key));
 
 export function reviewKeyAction(
-  event: Pick<
-    KeyboardEvent,
-    'key' | 'target' | 'ctrlKey' | 'metaKey' | 'altKey' | 'repeat' | 'defaultPrevented'
-  >,
+  event: KeyboardEvent,
   { hasCard, revealed, hasPreviews }: ReviewKeyState,
 ): 'reveal' | ReviewRating | null {
   if (!hasCard || event.defaultPrevented || event.repeat) return null;
-  if (event.ctrlKey || event.metaKey || event.altKey) return null;
   const target = event.target;
   if (isFormField(target)) return null;
   if (target instanceof Element && target.closest('[role="dialog"]')) return null;
-  if (event.key === ' ') return revealed ? null : 'reveal';
-  const rating = RATING_KEYS[event.key];
+  if (pressed(event, KEYBOARD_SHORTCUTS.FLIP_CARD)) return revealed ? null : 'reveal';
+  const rating = RATING_KEYS.find(([shortcut]) => pressed(event, shortcut))?.[1];
   return rating !== undefined && revealed && hasPreviews ? rating : null;
 }
