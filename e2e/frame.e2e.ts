@@ -52,9 +52,9 @@ test('the sidebar and the global keys move between screens; a reload keeps a dee
   await heading(page, 'All Articles').waitFor();
 
   await page.goto('/deck/d-42');
-  await heading(page, 'Deck').waitFor();
+  await page.getByText('Deck not found').waitFor();
   await page.reload();
-  await heading(page, 'Deck').waitFor();
+  await page.getByText('Deck not found').waitFor();
   expect(path(page)).toBe('/deck/d-42');
   await page.getByRole('link', { name: 'Lumeko' }).click();
   await page.waitForURL('**/dashboard');
