@@ -145,6 +145,33 @@ test('a review made offline reaches the server once the browser is online again'
   await page.context().close();
 });
 
+test('the daily limits are set from the sidebar and reach the server', async () => {
+  const deck = await userWithDeck('limits', ['Quito?', 'Accra?', 'Hanoi?']);
+  const page = await openDeck(deck);
+  await expect.poll(() => page.locator('.learn-progress').textContent()).toContain('1 / 3');
+  await page.getByRole('button', { name: /Capitals/ }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Deck Settings' });
+  await dialog.waitFor();
+  await expectAccessible(page, 'deck settings');
+  const fresh = dialog.getByLabel('New cards per day');
+  expect(await fresh.inputValue()).toBe('20');
+  await fresh.fill('2');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('.learn-progress').textContent()).toContain('1 / 2');
+  await expect
+    .poll(async () => {
+      const { data } = await deck.client
+        .from('lumeko_decks')
+        .select('new_cards_per_day')
+        .eq('id', deck.deckId);
+      return data?.[0]?.new_cards_per_day;
+    })
+    .toBe(2);
+  await page.context().close();
+});
+
 test('on a phone the deck is reviewed by touch', async () => {
   const deck = await userWithDeck('phone-reviewer', ['Bern?', 'Kyiv?']);
   const page = await openDeck(deck, {

@@ -144,6 +144,10 @@ describe('the deck page', () => {
     const tabs = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
     expect(tabs()).toEqual(['Learn', '4 Cards']);
     expect(screen.getByText(/1 \/ 3/)).toBeInTheDocument();
+    // Saved settings and a new name show at once.
+    act(() => updateDeck(deck.id, { new_cards_per_day: 2, name: 'Renamed' }));
+    expect(screen.getByText(/1 \/ 2/)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Renamed' })).toBeInTheDocument();
     await act(async () => {
       await createCard({ deckId: deck.id, front: 'e', back: 'e' });
     });
