@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
 const CATALOGUE_FILE = /[\\/]src[\\/]i18n[\\/]([a-z]{2})[\\/]\w+\.ts$/;
@@ -49,9 +50,32 @@ function leaveOutUnusedAuth(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw.ts) gets the build's precache list. Hashed files need no revision;
+ * of the fonts only the WOFF2 files, which every browser with service workers takes first. Data
+ * files and downloads are left out: they are not the app.
+ */
+const serviceWorker = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,wasm,svg,png,ico,webmanifest}'],
+      dontCacheBustURLsMatching: /^assets\//,
+      // The Markdown and block workers are large, and the reader needs them offline.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      rollupFormat: 'iife',
+      minify: true,
+      sourcemap: false,
+    },
+  });
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
-  plugins: [deferClients(), leaveOutUnusedAuth(), react(), precompress()],
+  plugins: [deferClients(), leaveOutUnusedAuth(), react(), serviceWorker(), precompress()],
   resolve: {
     alias: {
       'decode-named-character-reference': withoutDom('decode-named-character-reference'),

@@ -3,11 +3,19 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { expect, inject } from 'vitest';
 
-export { launchBrowser } from '../test-support/chromium.ts';
+export { launchBrowser, launchProfile } from '../test-support/chromium.ts';
 
-/** A fresh profile on the test backend, failing the test on any uncaught page error. */
+/**
+ * A fresh profile on the test backend, failing the test on any uncaught page error. Service workers
+ * are blocked unless asked for: a page then fetches what it shows itself, where its test routes it.
+ */
 export async function openPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ baseURL: inject('baseUrl'), locale: 'en-US', ...options });
+  const context = await browser.newContext({
+    baseURL: inject('baseUrl'),
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    ...options,
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => {
     throw error;

@@ -69,6 +69,7 @@ const want = (step) => only.length === 0 || only.includes(step);
 if (want('typecheck')) {
   check('typecheck app', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.app.json']);
   check('typecheck node', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json']);
+  check('typecheck service worker', ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.sw.json']);
 }
 if (want('lint')) {
   check('lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']);

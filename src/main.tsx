@@ -32,7 +32,6 @@ import { initErrorTracking } from './core/errorTracking';
 import { hideSplashScreen, initNativePlatform } from './app/native/nativePlatform';
 import { handleDeepLink } from './app/native/deepLinks';
 import { afterFirstScreen } from './core/firstScreen';
-import { registerServiceWorker, watchControllerChange } from './core/serviceWorker';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
 import { DIALOG_NAMES } from './ui/registry';
 
@@ -68,9 +67,14 @@ void uiI18nReady.then(() => {
 
 void afterFirstScreen().then(loadAllNamespaces);
 
+// The worker and its update handling load once the first screen is up, off its critical path.
 if ('serviceWorker' in navigator) {
-  watchControllerChange(navigator.serviceWorker, reload);
-  registerServiceWorker(navigator.serviceWorker, reload);
+  void afterFirstScreen()
+    .then(() => import('./core/serviceWorker'))
+    .then(({ watchControllerChange, registerServiceWorker }) => {
+      watchControllerChange(navigator.serviceWorker, reload);
+      registerServiceWorker(navigator.serviceWorker, reload);
+    });
 }
 
 window.addEventListener('pagehide', () => {
