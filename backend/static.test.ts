@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
@@ -74,4 +74,26 @@ test('an image is never sent with a compressed copy or a Vary', async () => {
   const response = await app.request('http://localhost/icon.png', { headers: { 'accept-encoding': 'br' } });
   expect(response.headers.get('content-encoding')).toBeNull();
   expect(response.headers.get('vary')).toBeNull();
+});
+
+test('the service worker is a script at the root, checked again on every update', async () => {
+  const response = await app.request('http://localhost/sw.js');
+  expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+  expect(response.headers.get('cache-control')).toBe('no-cache');
+});
+
+test('a new build replacing the page is served without a restart', async () => {
+  const server = new Hono();
+  const dir = path.join(root, 'rebuilt');
+  await mkdir(dir, { recursive: true });
+  const page = path.join(dir, 'index.html');
+  await writeFile(page, '<script src="/assets/index-old.js"></script>');
+  server.get(
+    '*',
+    staticApp(dir, () => ''),
+  );
+  expect(await (await server.request('http://localhost/all')).text()).toContain('index-old.js');
+  await writeFile(page, '<script src="/assets/index-new.js"></script>');
+  await utimes(page, new Date(), new Date(Date.now() + 5_000));
+  expect(await (await server.request('http://localhost/all')).text()).toContain('index-new.js');
 });

@@ -41,10 +41,13 @@ async function compressedCopy(file: string, acceptEncoding: string | undefined) 
  */
 export function staticApp(appDir: string, backendMeta: () => string) {
   const root = path.resolve(appDir);
-  let indexHtml: string | undefined;
+  // Read again when a new build replaces it: the page must name the chunks that are there now.
+  let indexHtml: { mtimeMs: number; text: string } | undefined;
   const index = async () => {
-    indexHtml ??= await readFile(path.join(root, 'index.html'), 'utf8');
-    return indexHtml.replace('<!--lumeko-backend-->', backendMeta());
+    const file = path.join(root, 'index.html');
+    const { mtimeMs } = await stat(file);
+    if (indexHtml?.mtimeMs !== mtimeMs) indexHtml = { mtimeMs, text: await readFile(file, 'utf8') };
+    return indexHtml.text.replace('<!--lumeko-backend-->', backendMeta());
   };
   return async (c: Context) => {
     let pathname: string;
