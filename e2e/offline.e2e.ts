@@ -1,8 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { launchBrowser, launchProfile, openPage, userWithArticle } from './browser.ts';
 
 let browser: Browser;
@@ -116,4 +118,118 @@ test('Chromium finds the app installable: manifest, icons and a worker that cont
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
+});
+
+type Hooked = { __lumekoStores: { articles$: any; auth$: any } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A new build of the copy: another page, so the worker's precache changes. */
+async function deploy(appDir: string): Promise<void> {
+  const indexFile = path.join(appDir, 'index.html');
+  await writeFile(
+    indexFile,
+    (await readFile(indexFile, 'utf8')).replace('<title>', '<meta name="lumeko-build" content="2" /><title>'),
+  );
+  const workerFile = path.join(appDir, 'sw.js');
+  const worker = await readFile(workerFile, 'utf8');
+  const entry = /"revision":"[0-9a-f]+","url":"index.html"/;
+  expect(worker).toMatch(entry);
+  await writeFile(workerFile, worker.replace(entry, '"revision":"second-build","url":"index.html"'));
+  await Promise.all([indexFile, workerFile].map((file) => rm(`${file}.br`, { force: true })));
+  await Promise.all([indexFile, workerFile].map((file) => rm(`${file}.gz`, { force: true })));
+}
+
+describe('an update', () => {
+  let backend: RunningBackend;
+  let work: string;
+  beforeAll(async () => {
+    work = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-update-'));
+    await cp(inject('appDir'), path.join(work, 'app'), { recursive: true });
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir: path.join(work, 'data'),
+      appDir: path.join(work, 'app'),
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  test('waits for typed text and unsent changes in every tab, then reloads them into the new build', async () => {
+    const { session, client } = await userWithArticle(
+      'offline-update',
+      'Kept across the update',
+      'Text.',
+      {},
+      { url: backend.url, anonKey: backend.anonKey },
+    );
+    const userId = (await client.auth.getUser()).data.user!.id;
+    const page = await openPage(browser, { serviceWorkers: 'allow', baseURL: backend.url });
+    const context = page.context();
+    await page.addInitScript((stored) => {
+      if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+    }, JSON.stringify(session));
+    await page.goto('/all?lumeko-test-hooks');
+    await page.locator('.article-card', { hasText: 'Kept across the update' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const other = await context.newPage();
+    await other.goto('/dashboard');
+    await other.locator('.app-main h1').first().waitFor();
+    for (const tab of [page, other]) await tab.evaluate(() => Object.assign(window, { __oldBuild: true }));
+
+    // A search typed in the list, and an article the backend can't take yet.
+    await page.getByRole('button', { name: 'Search...' }).click();
+    await page.getByRole('searchbox').fill('kept');
+    await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+    const articleId = await page.evaluate((uid) => {
+      const id = crypto.randomUUID();
+      const now = new Date().toISOString();
+      (window as unknown as Hooked).__lumekoStores.articles$[id].set({
+        id,
+        user_id: uid,
+        url: null,
+        title: 'Saved during the update',
+        excerpt: '',
+        site_name: 'Snippet',
+        status: 'ready',
+        content: 'Not sent yet.',
+        tags: [],
+        rating: 0,
+        created_at: now,
+        updated_at: now,
+      });
+      return id;
+    }, userId);
+
+    await deploy(path.join(work, 'app'));
+    await other.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await other.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
+    const stillOld = () =>
+      Promise.all(
+        [page, other].map((tab) => tab.evaluate(() => (window as { __oldBuild?: boolean }).__oldBuild)),
+      );
+    await other.waitForTimeout(2_000);
+    expect(await stillOld()).toEqual([true, true]);
+    expect(await page.getByRole('searchbox').inputValue()).toBe('kept');
+
+    // The search cleared, the change still unsent: still waiting.
+    await page.getByRole('searchbox').fill('');
+    await other.waitForTimeout(2_000);
+    expect(await stillOld()).toEqual([true, true]);
+
+    // Sent: both tabs reload into the new build, and the article is on the server.
+    await page.unroute('**/rest/v1/**');
+    for (const tab of [page, other]) {
+      await tab.waitForFunction(() => !(window as { __oldBuild?: boolean }).__oldBuild, null, {
+        timeout: 30_000,
+      });
+      await tab.waitForLoadState();
+      expect(await tab.locator('meta[name="lumeko-build"]').count()).toBe(1);
+    }
+    const { data } = await client.from('lumeko_articles').select('title').eq('id', articleId).maybeSingle();
+    expect(data?.title).toBe('Saved during the update');
+    await context.close();
+  });
 });

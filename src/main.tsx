@@ -70,11 +70,8 @@ void afterFirstScreen().then(loadAllNamespaces);
 // The worker and its update handling load once the first screen is up, off its critical path.
 if ('serviceWorker' in navigator) {
   void afterFirstScreen()
-    .then(() => import('./core/serviceWorker'))
-    .then(({ watchControllerChange, registerServiceWorker }) => {
-      watchControllerChange(navigator.serviceWorker, reload);
-      registerServiceWorker(navigator.serviceWorker, reload);
-    });
+    .then(() => import('./app/update/serviceWorkerUpdates'))
+    .then(({ startServiceWorker }) => startServiceWorker(navigator.serviceWorker, reload));
 }
 
 window.addEventListener('pagehide', () => {

@@ -1,4 +1,5 @@
 import { logger } from './logger';
+import { TAKE_OVER_MESSAGE } from './swRoutes';
 
 const log = logger.scope('ServiceWorker');
 
@@ -17,17 +18,34 @@ export function watchControllerChange(container: ServiceWorkerContainer, reload:
   });
 }
 
-export function registerServiceWorker(container: ServiceWorkerContainer, reload: () => void): void {
+export interface ServiceWorkerHooks {
+  /** A new build's worker is installed and waits for the go-ahead (`takeOver`). */
+  onUpdateWaiting: (worker: ServiceWorker) => void;
+  /** A new build's worker has taken over (from this tab or another). */
+  onUpdateActivated: () => void;
+}
+
+/** Lets a waiting worker take over; the pages then reload on the controller change. */
+export function takeOver(worker: ServiceWorker): void {
+  worker.postMessage({ type: TAKE_OVER_MESSAGE });
+}
+
+export function registerServiceWorker(container: ServiceWorkerContainer, hooks: ServiceWorkerHooks): void {
   const register = async () => {
     try {
       const registration = await container.register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
       log.info('Registered:', registration.scope);
+      // Installed in an earlier page's life, or by another tab, and still waiting.
+      if (registration.waiting && registration.active) hooks.onUpdateWaiting(registration.waiting);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;
         const isUpdate = !!registration.active;
         worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed' && !isUpdate) log.info('App ready to work offline');
-          if (worker.state === 'activated' && isUpdate) reload();
+          if (worker.state === 'installed') {
+            if (isUpdate) hooks.onUpdateWaiting(worker);
+            else log.info('App ready to work offline');
+          }
+          if (worker.state === 'activated' && isUpdate) hooks.onUpdateActivated();
         });
       });
       const check = () => registration.update().catch(() => {});
