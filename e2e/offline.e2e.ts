@@ -1,4 +1,6 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -138,24 +140,38 @@ async function deploy(appDir: string): Promise<void> {
   await Promise.all([indexFile, workerFile].map((file) => rm(`${file}.gz`, { force: true })));
 }
 
+/** The test build copied, for a test to change, served by a backend of its own. */
+async function servedCopy(
+  name: string,
+): Promise<{ backend: RunningBackend; appDir: string; close(): Promise<void> }> {
+  const work = await mkdtemp(path.join(os.tmpdir(), `lumeko-e2e-${name}-`));
+  const appDir = path.join(work, 'app');
+  await cp(inject('appDir'), appDir, { recursive: true });
+  const backend = await startBackend({
+    ...configFromEnv({}),
+    port: 0,
+    dataDir: path.join(work, 'data'),
+    appDir,
+    authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+  });
+  return {
+    backend,
+    appDir,
+    async close() {
+      await backend.close();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('an update', () => {
+  let copy: Awaited<ReturnType<typeof servedCopy>>;
   let backend: RunningBackend;
-  let work: string;
   beforeAll(async () => {
-    work = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-update-'));
-    await cp(inject('appDir'), path.join(work, 'app'), { recursive: true });
-    backend = await startBackend({
-      ...configFromEnv({}),
-      port: 0,
-      dataDir: path.join(work, 'data'),
-      appDir: path.join(work, 'app'),
-      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
-    });
+    copy = await servedCopy('update');
+    backend = copy.backend;
   });
-  afterAll(async () => {
-    await backend?.close();
-    if (work) await rm(work, { recursive: true, force: true });
-  });
+  afterAll(() => copy?.close());
 
   test('waits for typed text and unsent changes in every tab, then reloads them into the new build', async () => {
     const { session, client } = await userWithArticle(
@@ -203,7 +219,7 @@ describe('an update', () => {
       return id;
     }, userId);
 
-    await deploy(path.join(work, 'app'));
+    await deploy(copy.appDir);
     await other.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await other.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
     const stillOld = () =>
@@ -231,5 +247,83 @@ describe('an update', () => {
     const { data } = await client.from('lumeko_articles').select('title').eq('id', articleId).maybeSingle();
     expect(data?.title).toBe('Saved during the update');
     await context.close();
+  });
+});
+
+describe('web fonts', () => {
+  let copy: Awaited<ReturnType<typeof servedCopy>>;
+  let fonts: Server;
+  let styles: string;
+  let files: string;
+  const hits = new Map<string, number>();
+  beforeAll(async () => {
+    fonts = createServer((req, res) => {
+      hits.set(req.url!, (hits.get(req.url!) ?? 0) + 1);
+      const headers = { 'access-control-allow-origin': '*' };
+      if (req.url!.startsWith('/css2'))
+        res.writeHead(200, { ...headers, 'content-type': 'text/css' }).end('a{}');
+      else if (req.url!.endsWith('.woff2')) res.writeHead(200, { 'content-type': 'font/woff2' }).end('wOF2');
+      else res.writeHead(404, headers).end();
+    });
+    await new Promise<void>((resolve) => fonts.listen(0, '127.0.0.1', resolve));
+    const { port } = fonts.address() as AddressInfo;
+    // Two origins of one server: the style sheets' host and the font files' host.
+    styles = `http://127.0.0.1:${port}`;
+    files = `http://localhost:${port}`;
+    copy = await servedCopy('fonts');
+    // The worker as built with these hosts for its font settings.
+    const workerFile = path.join(copy.appDir, 'sw.js');
+    const worker = await readFile(workerFile, 'utf8');
+    expect(worker).toContain('https://fonts.googleapis.com');
+    expect(worker).toContain('https://fonts.gstatic.com');
+    await writeFile(
+      workerFile,
+      worker.replace('https://fonts.googleapis.com', styles).replace('https://fonts.gstatic.com', files),
+    );
+  });
+  afterAll(async () => {
+    await copy?.close();
+    await new Promise((resolve) => fonts?.close(resolve));
+  });
+
+  test('style sheets and font files are kept from their hosts, ten of each, and serve offline', async () => {
+    const page = await openPage(browser, { serviceWorkers: 'allow', baseURL: copy.backend.url });
+    await page.goto('/login');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const get = (url: string, mode: RequestMode = 'cors') =>
+      page.evaluate(
+        ([address, how]) => fetch(address, { mode: how as RequestMode }).then((r) => r.status),
+        [url, mode],
+      );
+    const cached = (name: string) =>
+      page.evaluate(
+        (cache) =>
+          caches
+            .open(cache)
+            .then((c) => c.keys())
+            .then((keys) => keys.length),
+        name,
+      );
+
+    for (let i = 0; i < 11; i++) expect(await get(`${styles}/css2?family=F${i}`)).toBe(200);
+    await expect.poll(() => cached('google-fonts-cache')).toBe(10);
+    // An opaque reply (status 0) of the font-file host is kept too.
+    expect(await get(`${files}/s/f.woff2`, 'no-cors')).toBe(0);
+    await expect.poll(() => cached('gstatic-fonts-cache')).toBe(1);
+
+    // Served from the caches: the newest sheet and the file; the oldest sheet was let go.
+    await get(`${styles}/css2?family=F10`);
+    await get(`${files}/s/f.woff2`, 'no-cors');
+    expect([hits.get('/css2?family=F10'), hits.get('/s/f.woff2')]).toEqual([1, 1]);
+    await get(`${styles}/css2?family=F0`);
+    expect(hits.get('/css2?family=F0')).toBe(2);
+    // A failed reply is never kept.
+    expect(await get(`${styles}/missing`)).toBe(404);
+    expect(await get(`${styles}/missing`)).toBe(404);
+    expect(hits.get('/missing')).toBe(2);
+
+    await page.context().setOffline(true);
+    expect(await get(`${styles}/css2?family=F10`)).toBe(200);
+    await page.context().close();
   });
 });
