@@ -4,7 +4,7 @@ import { loadAllNamespaces, uiI18nReady } from './i18n/index';
 import { AUTH_STORAGE_KEY, backendClient } from './core/backendClient';
 import './stores/ui';
 import './stores/settings';
-import './stores/sync';
+import { syncActivity$ } from './stores/sync';
 import './stores/readingProgress';
 import './stores/sharedListIds';
 import './stores/articleLists';
@@ -71,7 +71,9 @@ void afterFirstScreen().then(loadAllNamespaces);
 if ('serviceWorker' in navigator) {
   void afterFirstScreen()
     .then(() => import('./app/update/serviceWorkerUpdates'))
-    .then(({ startServiceWorker }) => startServiceWorker(navigator.serviceWorker, reload));
+    .then(({ startServiceWorker }) =>
+      startServiceWorker(navigator.serviceWorker, syncActivity$.pendingChanges, reload),
+    );
 }
 
 window.addEventListener('pagehide', () => {

@@ -1,27 +1,21 @@
 import { observable } from '@legendapp/state';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-const sync = vi.hoisted(() => ({ activity: undefined as unknown }));
-vi.mock('../../stores/sync', () => {
-  sync.activity = observable({ pendingChanges: 0 });
-  return { syncActivity$: sync.activity };
-});
-
-const {
+import {
   holdsTypedText,
   isSafeToReload,
-  trackTypedText,
+  trackUnsavedWork,
   UNSAVED_WORK_LOCK,
   whenEveryTabIsSafe,
   whenSafeToReload,
-} = await import('./reloadSafety');
-const pending$ = () =>
-  (sync.activity as ReturnType<typeof observable<{ pendingChanges: number }>>).pendingChanges;
+} from './reloadSafety';
 
-beforeAll(() => trackTypedText());
+const pending$ = observable(0);
+
+beforeAll(() => trackUnsavedWork(pending$));
 afterEach(() => {
   document.body.innerHTML = '';
-  pending$().set(0);
+  pending$.set(0);
 });
 
 function field(html: string): HTMLInputElement {
@@ -73,18 +67,18 @@ describe('waiting until a reload loses nothing', () => {
   it('waits for unsent changes and typed text, then resolves', async () => {
     const input = field('<input>');
     type(input, 'half a sentence');
-    pending$().set(2);
+    pending$.set(2);
     const safe = vi.fn();
     void whenSafeToReload().then(safe);
 
-    pending$().set(0);
+    pending$.set(0);
     await settled();
     expect(safe).not.toHaveBeenCalled();
-    pending$().set(1);
+    pending$.set(1);
     type(input, '');
     await settled();
     expect(safe).not.toHaveBeenCalled();
-    pending$().set(0);
+    pending$.set(0);
     await settled();
     expect(safe).toHaveBeenCalled();
   });

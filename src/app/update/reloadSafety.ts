@@ -1,8 +1,7 @@
 // When a page may reload into a new build: nothing the user typed is on screen unsent, and every
 // change has reached the backend. Tabs of the app agree through a lock, so that one tab's update
 // never reloads another that is busy.
-import { observe } from '@legendapp/state';
-import { syncActivity$ } from '../../stores/sync';
+import { observable, observe, type Observable } from '@legendapp/state';
 
 /** Held (shared) by every tab with unsaved work; an update takes it exclusively. */
 export const UNSAVED_WORK_LOCK = 'lumeko-unsaved-work';
@@ -29,15 +28,18 @@ function holdsText(field: Editable): boolean {
 const typedFields = new Set<Editable>();
 const listeners = new Set<() => void>();
 let tracking = false;
+/** The sync engine's count of changes the backend has not confirmed. */
+let pendingChanges$: Observable<number> = observable(0);
 
 function notify(): void {
   for (const listener of listeners) listener();
 }
 
-/** Starts noticing typed text; idempotent. */
-export function trackTypedText(doc: Document = document): void {
+/** Starts noticing typed text, and reading the unsent changes from their count; idempotent. */
+export function trackUnsavedWork(pendingChanges: Observable<number>, doc: Document = document): void {
   if (tracking) return;
   tracking = true;
+  pendingChanges$ = pendingChanges;
   doc.addEventListener(
     'input',
     (event) => {
@@ -60,7 +62,7 @@ export function holdsTypedText(): boolean {
 }
 
 export function isSafeToReload(): boolean {
-  return syncActivity$.pendingChanges.peek() === 0 && !holdsTypedText();
+  return pendingChanges$.peek() === 0 && !holdsTypedText();
 }
 
 /** Resolves once the page can reload without losing anything: at once when it already can. */
@@ -77,7 +79,7 @@ export function whenSafeToReload(): Promise<void> {
     listeners.add(check);
     const timer = setInterval(check, RECHECK_MS);
     const stopObserving = observe(() => {
-      syncActivity$.pendingChanges.get();
+      pendingChanges$.get();
       // The observer runs once at once, inside this constructor: the check waits for the next turn.
       queueMicrotask(check);
     });
@@ -109,7 +111,7 @@ export function holdLockWhileBusy(locks: Locks | undefined = lockManager()): voi
   };
   listeners.add(evaluate);
   observe(() => {
-    syncActivity$.pendingChanges.get();
+    pendingChanges$.get();
     queueMicrotask(evaluate);
   });
 }

@@ -3,12 +3,17 @@
 // old worker, whose precache still holds the chunks of the build it runs.
 import { logger } from '../../core/logger';
 import { registerServiceWorker, takeOver, watchControllerChange } from '../../core/serviceWorker';
-import { holdLockWhileBusy, trackTypedText, whenEveryTabIsSafe, whenSafeToReload } from './reloadSafety';
+import type { Observable } from '@legendapp/state';
+import { holdLockWhileBusy, trackUnsavedWork, whenEveryTabIsSafe, whenSafeToReload } from './reloadSafety';
 
 const log = logger.scope('ServiceWorker');
 
-export function startServiceWorker(container: ServiceWorkerContainer, reload: () => void): void {
-  trackTypedText();
+export function startServiceWorker(
+  container: ServiceWorkerContainer,
+  pendingChanges$: Observable<number>,
+  reload: () => void,
+): void {
+  trackUnsavedWork(pendingChanges$);
   holdLockWhileBusy();
 
   let reloading = false;
