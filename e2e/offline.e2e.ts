@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { configFromEnv } from '../backend/config.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
@@ -198,7 +198,10 @@ describe('an update', () => {
     // A search typed in the list, and an article the backend can't take yet.
     await page.getByRole('button', { name: 'Search...' }).click();
     await page.getByRole('searchbox').fill('kept');
-    await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+    // The backend's answers are held back: the change stays in flight, not failed, until let go.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/rest/v1/**', (route) => (holding ? held.push(route) : route.continue()));
     const articleId = await page.evaluate((uid) => {
       const id = crypto.randomUUID();
       const now = new Date().toISOString();
@@ -236,7 +239,8 @@ describe('an update', () => {
     expect(await stillOld()).toEqual([true, true]);
 
     // Sent: both tabs reload into the new build, and the article is on the server.
-    await page.unroute('**/rest/v1/**');
+    holding = false;
+    await Promise.all(held.map((route) => route.continue()));
     for (const tab of [page, other]) {
       await tab.waitForFunction(() => !(window as { __oldBuild?: boolean }).__oldBuild, null, {
         timeout: 30_000,

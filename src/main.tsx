@@ -32,6 +32,7 @@ import { initErrorTracking } from './core/errorTracking';
 import { hideSplashScreen, initNativePlatform } from './app/native/nativePlatform';
 import { handleDeepLink } from './app/native/deepLinks';
 import { afterFirstScreen } from './core/firstScreen';
+import { logger } from './core/logger';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
 import { DIALOG_NAMES } from './ui/registry';
 
@@ -73,7 +74,9 @@ if ('serviceWorker' in navigator) {
     .then(() => import('./app/update/serviceWorkerUpdates'))
     .then(({ startServiceWorker }) =>
       startServiceWorker(navigator.serviceWorker, syncActivity$.pendingChanges, reload),
-    );
+    )
+    // Offline before any worker was installed: the next page load registers it.
+    .catch((error) => logger.scope('ServiceWorker').warn('Not registered, its code did not load:', error));
 }
 
 window.addEventListener('pagehide', () => {
