@@ -24,6 +24,7 @@ async function controlledPage(session: unknown): Promise<Page> {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(session));
   await page.goto('/dashboard');
+  await page.evaluate(() => Object.assign(window, { __firstLoad: true }));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   return page;
 }
@@ -47,7 +48,7 @@ test('installed once, the app opens offline from a cold start on every route wit
   const page = await controlledPage(session);
   const context = page.context();
   // The first worker took the page without reloading it.
-  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  expect(await page.evaluate(() => (window as { __firstLoad?: boolean }).__firstLoad)).toBe(true);
 
   // Online once: the list and the article's text reach the device copies.
   await page.goto('/all');
