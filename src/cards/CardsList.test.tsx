@@ -238,7 +238,7 @@ describe('CardsList screen', () => {
     card('c4', 'main', { front: 'Blank title', source_article_id: 'a2', back: 'x'.repeat(150) });
     show('main');
 
-    const headings = screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(headings).toEqual(['No source', 'Untitled', 'Oceans', 'No source']);
     expect(screen.getByText(`${'x'.repeat(100)}...`)).toBeInTheDocument();
     expect(screen.getAllByText('Due in 3 days')).toHaveLength(4);

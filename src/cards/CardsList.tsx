@@ -146,7 +146,7 @@ function CardGroupSection({
   const { article } = group;
   return (
     <section className="cards-list-group">
-      <h3 className="cards-list-group-title">
+      <h2 className="cards-list-group-title">
         {article ? (
           <button
             type="button"
@@ -159,7 +159,7 @@ function CardGroupSection({
         ) : (
           t('list.noSource')
         )}
-      </h3>
+      </h2>
       <ul className="cards-list-rows">
         {group.cards.map((card) => (
           <CardItem
