@@ -326,5 +326,3 @@ function MoveMenu({ state, onClose }: { state: MoveMenuState | null; onClose: ()
     </DropdownPortal>
   );
 }
-
-export default CardsList;
