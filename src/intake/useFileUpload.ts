@@ -20,10 +20,6 @@ import {
 } from './uploadRules';
 
 export interface FileUploadApi {
-  handlePdfUploadFile: (file: File) => Promise<void>;
-  handleEpubUploadFile: (file: File) => Promise<void>;
-  handleTextFileUploadFile: (file: File) => Promise<void>;
-  handleAudioUploadFile: (file: File) => Promise<void>;
   /** Starts the first 10 side by side; ignored while an upload runs. The kinds accepted and started, in order. */
   processDroppedFiles: (files: readonly File[], from?: 'drop' | 'dialog') => UploadKind[];
   uploadingPdf: boolean;
@@ -157,13 +153,6 @@ export function useFileUpload(listId: string | null): FileUploadApi {
     [t, navigate, target, count],
   );
 
-  const upload = useCallback(
-    async (kind: UploadKind, file: File) => {
-      if (accepted(kind, file)) await run(kind, file);
-    },
-    [accepted, run],
-  );
-
   const processDroppedFiles = useCallback(
     (files: readonly File[], from: 'drop' | 'dialog' = 'drop') => {
       if (busy.current > 0) {
@@ -194,15 +183,11 @@ export function useFileUpload(listId: string | null): FileUploadApi {
 
   return useMemo(
     () => ({
-      handlePdfUploadFile: (file: File) => upload('pdf', file),
-      handleEpubUploadFile: (file: File) => upload('epub', file),
-      handleTextFileUploadFile: (file: File) => upload('text', file),
-      handleAudioUploadFile: (file: File) => upload('audio', file),
       processDroppedFiles,
       uploadingPdf: running.pdf > 0,
       uploadingEpub: running.epub > 0,
       uploadingAudio: running.audio > 0,
     }),
-    [upload, processDroppedFiles, running],
+    [processDroppedFiles, running],
   );
 }

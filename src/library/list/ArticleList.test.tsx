@@ -24,6 +24,7 @@ vi.mock('../../stores/listMembers', async (importOriginal) => ({
 const importer = vi.hoisted(() => ({
   focus: vi.fn(),
   processDroppedFiles: vi.fn(),
+  uploadingPdf: false,
   setDialogOpen: null as null | ((open: boolean) => void),
 }));
 
@@ -43,7 +44,7 @@ const FakeImporter = forwardRef<ArticleImporterHandle, ArticleImporterProps>(fun
     focus: importer.focus,
     processDroppedFiles: importer.processDroppedFiles,
     clear: () => {},
-    uploadingPdf: false,
+    uploadingPdf: importer.uploadingPdf,
     uploadingEpub: false,
     uploadingAudio: false,
   }));
@@ -164,6 +165,20 @@ describe('the article list', () => {
     expect(screen.queryByText('Drop 12 files to upload')).toBeNull();
     fireEvent.drop(area, { dataTransfer: transfer });
     expect(importer.processDroppedFiles).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells why a drop is not taken while an upload runs', async () => {
+    importer.uploadingPdf = true;
+    await show('/all', [article('a1')]);
+    const files = [new File(['x'], 'a.pdf', { type: 'application/pdf' })];
+    fireEvent.drop(document.querySelector('.drop-area')!, {
+      dataTransfer: { files, types: ['Files'], items: files },
+    });
+    expect(importer.processDroppedFiles).not.toHaveBeenCalled();
+    expect(toast.warning).toHaveBeenCalledWith(
+      'An upload is still running. Drop the files again once it has finished.',
+    );
+    importer.uploadingPdf = false;
   });
 
   it('opens the connections dialog asked for in the address and keeps the rest of the query', async () => {

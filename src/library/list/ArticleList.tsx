@@ -264,6 +264,7 @@ export function ArticleList({ view, auth }: Props) {
     },
     process: (files) => importer.current?.processDroppedFiles(files),
     tooManyFiles: t('uploadModal.tooManyFiles'),
+    busyDrop: t('uploadModal.busyDrop'),
   });
 
   const onRetry = useCallback((id: string) => void retryArticle(id), []);

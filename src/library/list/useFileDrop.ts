@@ -11,6 +11,8 @@ export interface DropTarget {
   process: (files: File[]) => void;
   /** Shown when more files are dropped than one upload takes. */
   tooManyFiles: string;
+  /** Shown when files are dropped while an upload runs. */
+  busyDrop: string;
 }
 
 const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
@@ -43,7 +45,11 @@ export function useFileDrop(target: DropTarget) {
       setDragging(false);
       setCount(0);
       const files = Array.from(event.dataTransfer?.files ?? []);
-      if (files.length === 0 || target.uploadDialogOpen || target.busy()) return;
+      if (files.length === 0 || target.uploadDialogOpen) return;
+      if (target.busy()) {
+        toast.warning(target.busyDrop);
+        return;
+      }
       if (files.length > DROP_FILE_LIMIT) toast.warning(target.tooManyFiles);
       target.process(files);
     },
