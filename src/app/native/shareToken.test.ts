@@ -93,17 +93,20 @@ describe('provisionShareToken', () => {
     expect(fake.calls).not.toContain('setAuthToken');
   });
 
-  it('keeps the token issued last when two provisions overlap', async () => {
+  it('asks once for calls made together, and keeps the token issued last when one runs meanwhile', async () => {
     await start();
+    await Promise.all([tokens.provisionShareToken(), tokens.provisionShareToken()]);
+    expect(sent).toHaveLength(1);
+
     let release!: () => void;
     replies.push(() => new Promise<void>((resolve) => (release = resolve)).then(tokenReply));
     const first = tokens.provisionShareToken();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
     const second = tokens.provisionShareToken();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
     release();
     await Promise.all([first, second]);
-    expect(sent).toHaveLength(2);
-    expect(fake.state.token).toBe('lmk_token2');
+    expect(sent).toHaveLength(3);
+    expect(fake.state.token).toBe('lmk_token3');
   });
 
   it('does nothing in a browser or without a session', async () => {

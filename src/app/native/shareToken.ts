@@ -61,6 +61,8 @@ function deviceId(): string {
 const timedOut = () => AbortSignal.timeout(REQUEST_TIMEOUT_MS);
 
 let provisioning: Promise<void> = Promise.resolve();
+/** A provision waiting its turn: later calls join it, since it reads the session when it runs. */
+let waiting: Promise<void> | null = null;
 
 async function provision(): Promise<void> {
   const shell = await nativeShell();
@@ -87,12 +89,21 @@ async function provision(): Promise<void> {
 }
 
 /** Gives the share extension a fresh token. Calls run one after the other, so the token the
- * plugin keeps is the one issued last. Never fails. */
+ * plugin keeps is the one issued last, and calls made before the waiting one starts share it
+ * (start-up and sign-in both ask). Never fails. */
 export function provisionShareToken(): Promise<void> {
-  provisioning = provisioning.then(provision).catch((error: unknown) => {
-    log.warn('Share token not provisioned:', error);
-  });
-  return provisioning;
+  if (waiting) return waiting;
+  const next = provisioning
+    .then(() => {
+      waiting = null;
+      return provision();
+    })
+    .catch((error: unknown) => {
+      log.warn('Share token not provisioned:', error);
+    });
+  waiting = next;
+  provisioning = next;
+  return next;
 }
 
 async function withdraw(headers: Record<string, string>): Promise<boolean> {
@@ -125,14 +136,13 @@ export async function revokeShareToken(): Promise<void> {
     log.warn('The share extension kept its token:', error);
   }
   const keys = readKeys();
-  if (keys.current) {
-    writeKeys({ current: null, pending: [...keys.pending, keys.current] });
-    await retryShareTokenRevocations();
-    return;
+  if (keys.current) writeKeys({ current: null, pending: [...keys.pending, keys.current] });
+  else {
+    // No key kept (storage was cleared): the session can still withdraw this device's token.
+    const accessToken = auth$.session.peek()?.access_token;
+    if (accessToken) await withdraw({ Authorization: `Bearer ${accessToken}`, [DEVICE_HEADER]: deviceId() });
   }
-  // No key kept (storage was cleared): the session can still withdraw this device's token.
-  const accessToken = auth$.session.peek()?.access_token;
-  if (accessToken) await withdraw({ Authorization: `Bearer ${accessToken}`, [DEVICE_HEADER]: deviceId() });
+  await retryShareTokenRevocations();
 }
 
 let listening = false;
@@ -140,8 +150,10 @@ let listening = false;
 /** Once per page in the phone app: a token at every sign-in, and revocations sent again at start
  * and whenever the network comes back. */
 export async function initShareImportAuthListener(): Promise<void> {
-  if (listening || !(await nativeShell())) return;
   if (listening) return;
+  const shell = await nativeShell();
+  // Another call may have registered while this one waited for the bridge.
+  if (!shell || listening) return;
   listening = true;
   auth$.isAuthenticated.onChange(({ value }) => {
     if (value) void provisionShareToken();
