@@ -39,8 +39,11 @@ export const cards$ = syncedTable<CardRow>({
 // the sidebar's due counts never walk the whole table.
 interface DeckEntry {
   ids: Set<string>;
-  /** By creation time; rebuilt on the next read after the deck gained or lost a card. */
-  ordered: string[] | null;
+  /**
+   * The rows by creation time; rebuilt on the next read after the deck gained or lost a card or
+   * one of its rows was replaced by a new object (a change of a field changes the row in place).
+   */
+  ordered: CardRow[] | null;
   /** The due count at `from`, the same until `until`, when the next card comes due. */
   due: { count: number; from: number; until: number } | null;
 }
@@ -269,10 +272,11 @@ export function getCardsByDeckId(deckId: string): CardRow[] {
   const rows = cards$.get() ?? {};
   const entry = indexed(rows).get(deckId);
   if (!entry) return [];
-  entry.ordered ??= [...entry.ids].sort(
-    (a, b) => byStamp(rows[a]!.created_at, rows[b]!.created_at) || (a < b ? -1 : 1),
-  );
-  return entry.ordered.map((id) => rows[id]!);
+  entry.ordered ??= [...entry.ids]
+    .map((id) => rows[id]!)
+    .sort((a, b) => byStamp(a.created_at, b.created_at) || (a.id < b.id ? -1 : 1));
+  // A new list each time: readers tell a change from the list they had.
+  return entry.ordered.slice();
 }
 
 export function getCardById(id: string): CardRow | undefined {
