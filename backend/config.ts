@@ -16,6 +16,11 @@ export interface BackendConfig {
   /** Sign-ups wait for the e-mail link when set. */
   requireEmailConfirmation: boolean;
   allowPrivateFetch: boolean;
+  /** The video site whose captions the transcript routes read; without it they answer that none is set up. */
+  videoSiteUrl?: string;
+  /** The second video site's API and short-link host, read with the user's own cookie. */
+  bilibiliApiUrl?: string;
+  bilibiliShortUrl?: string;
   adminSecret?: string;
   /** When set, the only accounts the administrator sign-in may open (lower-case e-mails). */
   adminEmails?: string[];
@@ -42,6 +47,8 @@ const list = (value: string | undefined) =>
 
 const count = (value: string | undefined, fallback: number) =>
   value !== undefined && value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : fallback;
+
+const baseUrl = (value: string | undefined) => value?.trim().replace(/\/+$/, '') || undefined;
 
 /** `app-id=provider-model,…` to a map; entries without both sides are skipped. */
 export function parseModelMap(text: string | undefined): Record<string, string> {
@@ -71,6 +78,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           : undefined,
     requireEmailConfirmation: env.LUMEKO_REQUIRE_EMAIL_CONFIRMATION === '1',
     allowPrivateFetch: env.LUMEKO_ALLOW_PRIVATE_FETCH === '1',
+    videoSiteUrl: baseUrl(env.LUMEKO_YOUTUBE_URL),
+    bilibiliApiUrl: baseUrl(env.LUMEKO_BILIBILI_API_URL),
+    bilibiliShortUrl: baseUrl(env.LUMEKO_BILIBILI_SHORT_URL),
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
     adminEmails: env.LUMEKO_ADMIN_EMAILS ? list(env.LUMEKO_ADMIN_EMAILS.toLowerCase()) : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,

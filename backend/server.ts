@@ -23,6 +23,7 @@ import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { contentRoutes } from './content/routes.ts';
+import { transcriptRoutes } from './transcript/routes.ts';
 import { attachRealtime } from './realtime/server.ts';
 import { startWorker } from './worker/worker.ts';
 
@@ -82,6 +83,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   app.route('/supabase', api);
   // The content and transcript servers, under their own prefixes.
   app.route('/', contentRoutes(context));
+  app.route('/', transcriptRoutes(context));
   if (config.appDir) {
     app.get(
       '*',

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { fetchPage, type FetchLimits } from './fetch-page.ts';
+import { fetchPage, fetchText, type FetchLimits } from './fetch-page.ts';
 import { ProcessingError } from './processing-error.ts';
 
 const LIMITS: FetchLimits = { allowPrivate: true, timeoutMs: 2_000, maxBytes: 64 * 1024, maxRedirects: 3 };
@@ -16,6 +16,13 @@ beforeAll(async () => {
     if (hop) {
       const n = Number(hop[1]);
       res.writeHead(302, { location: n === 0 ? '/page' : `/hop/${n - 1}` }).end();
+    } else if (path === '/away') {
+      // The same server under another name is another origin.
+      res
+        .writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/echo` })
+        .end();
+    } else if (path === '/echo') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(req.headers.cookie ?? 'none');
     } else if (path === '/page') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p>Grüße</p>');
     } else if (path === '/latin1') {
@@ -119,4 +126,12 @@ describe('fetchPage', () => {
       );
     },
   );
+});
+
+describe('headers of the caller', () => {
+  const wanted = { types: null, accept: '*/*', headers: { cookie: 'SESSDATA=secret' } };
+  it('go to the address itself, and not where it redirects to another origin', async () => {
+    expect((await fetchText(`${base}/echo`, LIMITS, wanted)).text).toBe('SESSDATA=secret');
+    expect((await fetchText(`${base}/away`, LIMITS, wanted)).text).toBe('none');
+  });
 });

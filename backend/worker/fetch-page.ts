@@ -34,16 +34,55 @@ const PDF_TYPE = 'application/pdf';
 /** As large as an uploaded PDF may be. */
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
 
+/** What a fetch takes besides its address. */
+export interface FetchRequest {
+  /** Content types answered with a body, any other refused (an absent type passes); null takes all. */
+  types: readonly string[] | null;
+  accept: string;
+  /** Sent as they stand, to the address's own origin only; never logged. */
+  headers?: Record<string, string>;
+}
+
+const PAGE_REQUEST: FetchRequest = {
+  types: [...HTML_TYPES, PDF_TYPE],
+  accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5',
+};
+
 /**
  * Fetches a web page for extraction. Redirects are followed by hand so that every hop is
  * checked again; private and loopback targets are refused unless allowed.
  */
 export async function fetchPage(address: string, limits: FetchLimits): Promise<FetchedPage> {
+  const { url, response, type, deadline } = await open(address, limits, PAGE_REQUEST);
+  if (type === PDF_TYPE) {
+    const bytes = await readLimited(decoded(response), Math.max(limits.maxBytes, MAX_PDF_BYTES), deadline);
+    return { url, pdf: new Uint8Array(bytes) };
+  }
+  const bytes = await readLimited(decoded(response), limits.maxBytes, deadline);
+  return { url, html: decodeText(bytes, response.headers['content-type']) };
+}
+
+/** Like `fetchPage`, for any of the given content types; the body decoded to text. */
+export async function fetchText(
+  address: string,
+  limits: FetchLimits,
+  wanted: FetchRequest,
+): Promise<{ url: string; text: string; type: string }> {
+  const { url, response, type, deadline } = await open(address, limits, wanted);
+  const bytes = await readLimited(decoded(response), limits.maxBytes, deadline);
+  return { url, text: decodeText(bytes, response.headers['content-type']), type };
+}
+
+/** The answer of the address, after its redirects, of a wanted type; its body not read yet. */
+async function open(address: string, limits: FetchLimits, wanted: FetchRequest) {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const deadline = limits.signal ? AbortSignal.any([timeout, limits.signal]) : timeout;
   let url = parseWebUrl(address);
+  const origin = url.origin;
   for (let hop = 0; ; hop++) {
-    const response = await request(url, limits, deadline);
+    // Headers of the caller's (a cookie) go to the address's own site only, not where it redirects.
+    const sent = url.origin === origin ? wanted : { ...wanted, headers: undefined };
+    const response = await request(url, limits, sent, deadline);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status < 400 && location) {
@@ -57,16 +96,16 @@ export async function fetchPage(address: string, limits: FetchLimits): Promise<F
       throw statusError(status);
     }
     const type = (response.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type === PDF_TYPE) {
-      const bytes = await readLimited(decoded(response), Math.max(limits.maxBytes, MAX_PDF_BYTES), deadline);
-      return { url: url.href, pdf: new Uint8Array(bytes) };
-    }
-    if (type && !HTML_TYPES.includes(type)) {
+    if (type && wanted.types && !wanted.types.includes(type)) {
       response.destroy();
-      throw new ProcessingError('not_html', `The address is not a web page (${type})`);
+      throw new ProcessingError(
+        'not_html',
+        wanted === PAGE_REQUEST
+          ? `The address is not a web page (${type})`
+          : `The address answered with an unexpected type (${type})`,
+      );
     }
-    const bytes = await readLimited(decoded(response), limits.maxBytes, deadline);
-    return { url: url.href, html: decodeHtml(bytes, response.headers['content-type']) };
+    return { url: url.href, response, type, deadline };
   }
 }
 
@@ -76,7 +115,12 @@ function parseWebUrl(address: string): URL {
   return url;
 }
 
-function request(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<IncomingMessage> {
+function request(
+  url: URL,
+  limits: FetchLimits,
+  wanted: FetchRequest,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (!limits.allowPrivate && isIP(host) && isPrivateAddress(host)) {
     return Promise.reject(privateError(url));
@@ -90,8 +134,9 @@ function request(url: URL, limits: FetchLimits, signal: AbortSignal): Promise<In
         lookup: limits.allowPrivate ? undefined : publicOnlyLookup,
         headers: {
           'user-agent': 'Mozilla/5.0 (compatible; LumekoReader/1.0)',
-          accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5',
+          accept: wanted.accept,
           'accept-encoding': 'gzip, deflate, br',
+          ...wanted.headers,
         },
       },
       resolve,
@@ -170,11 +215,16 @@ async function readLimited(stream: Readable, maxBytes: number, signal: AbortSign
   return Buffer.concat(chunks);
 }
 
-/** Decodes by the header's charset, else a `<meta>` charset near the top, else UTF-8. */
-function decodeHtml(bytes: Buffer, contentType: string | undefined): string {
+/**
+ * Decodes by the header's charset, else a `<meta>` charset or XML declaration near the top,
+ * else UTF-8.
+ */
+function decodeText(bytes: Buffer, contentType: string | undefined): string {
   const fromHeader = contentType?.match(/charset=["']?([\w-]+)/i)?.[1];
   const head = bytes.subarray(0, 2048).toString('latin1');
-  const fromMeta = head.match(/<meta[^>]+charset=["']?([\w-]+)/i)?.[1];
+  const fromMeta =
+    head.match(/<meta[^>]+charset=["']?([\w-]+)/i)?.[1] ??
+    head.match(/^\s*<\?xml[^>]+encoding=["']([\w-]+)/i)?.[1];
   for (const label of [fromHeader, fromMeta, 'utf-8']) {
     if (!label) continue;
     try {

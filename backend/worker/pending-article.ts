@@ -1,13 +1,14 @@
 import type { BackendContext } from '../context.ts';
 import { storedFileOf } from '../storage/addresses.ts';
 import { readObject } from '../storage/objects.ts';
-import { DEFAULT_FETCH_LIMITS } from './fetch-page.ts';
+import { DEFAULT_FETCH_LIMITS, type FetchLimits } from './fetch-page.ts';
 import { excerptOf } from './markdown.ts';
 import { ProcessingError } from './processing-error.ts';
 import { runInThread } from './threads.ts';
 import { transcribeAudio } from './speech-to-text.ts';
 import { formatTranscript } from './transcript.ts';
 import { httpUrl } from './web-url.ts';
+import { fetchVideoArticle, TranscriptError, videoIdOfUrl } from '../transcript/video-site.ts';
 
 /** A pending row as the worker claims it. */
 export interface PendingArticle {
@@ -29,6 +30,8 @@ export interface ArticleResult {
   excerpt?: string;
   site_name?: string;
   cover_url?: string | null;
+  /** A video saved by its address: the row becomes that video's transcript article. */
+  video?: { type: 'youtube'; id: string; language: string };
 }
 
 const PDF_BUCKET = 'lumeko-pdfs';
@@ -107,9 +110,36 @@ export async function processPendingArticle(
     throw new ProcessingError('invalid_url', 'Only valid http and https addresses can be fetched');
   }
   const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch };
+  const videoId = row.extra_metadata?.batch_merge ? null : videoIdOfUrl(row.url);
+  if (videoId) return videoArticle(ctx, videoId, { ...limits, signal: options.signal });
   return runInThread(
     'webArticle',
     { row: { url: row.url, site_name: row.site_name, extra_metadata: row.extra_metadata }, limits },
     { timeoutMs: options.deadlineMs, signal: options.signal },
   );
+}
+
+/** A video link saved as a plain address: its transcript, not the watch page, is the article. */
+async function videoArticle(
+  ctx: BackendContext,
+  videoId: string,
+  limits: FetchLimits,
+): Promise<ArticleResult> {
+  try {
+    const { title, transcript } = await fetchVideoArticle(
+      { baseUrl: ctx.config.videoSiteUrl, limits },
+      videoId,
+    );
+    const content = formatTranscript(transcript.content);
+    return {
+      content,
+      title: title ?? undefined,
+      excerpt: excerptOf(content),
+      site_name: 'YouTube',
+      video: { type: 'youtube', id: videoId, language: transcript.language_code },
+    };
+  } catch (error) {
+    if (!(error instanceof TranscriptError)) throw error;
+    throw new ProcessingError(error.status === 404 ? 'not_found' : 'render_unavailable', error.message);
+  }
 }

@@ -79,6 +79,8 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
       await ctx.db.query(
         `update lumeko_articles set status = 'ready', content = $2, title = coalesce($3, title),
            excerpt = coalesce($4, excerpt), site_name = coalesce($5, site_name), cover_url = coalesce($6, cover_url),
+           video_type = coalesce($7, video_type), video_id = coalesce($8, video_id),
+           transcript_language = coalesce($9, transcript_language),
            block_version = 2, error_code = null, error_message = null
          where id = $1 and status = 'fetching'`,
         [
@@ -88,6 +90,9 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
           done.excerpt ?? null,
           done.site_name ?? null,
           done.cover_url ?? null,
+          done.video?.type ?? null,
+          done.video?.id ?? null,
+          done.video?.language ?? null,
         ],
       );
     } catch (error) {
