@@ -1,5 +1,6 @@
 import type { NavigateFunction } from 'react-router';
 import { toast } from '../core/toast';
+import { uiI18n } from '../i18n';
 
 export const IMPORT_TOAST_MS = 4000;
 
@@ -7,6 +8,6 @@ export const IMPORT_TOAST_MS = 4000;
 export function showImportSuccess(message: string, navigate: NavigateFunction): void {
   toast.success(message, {
     duration: IMPORT_TOAST_MS,
-    action: { label: 'View All', onClick: () => void navigate('/all') },
+    action: { label: uiI18n.t('articles:importToast.viewAll'), onClick: () => void navigate('/all') },
   });
 }

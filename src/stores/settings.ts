@@ -106,6 +106,34 @@ export async function upsertUserSetting(userId: string, key: string, value: stri
   if (error) log.error(`Failed to update setting ${key}:`, error);
 }
 
+/**
+ * A credential for an outside service, kept only in the signed-in user's own setting row (never
+ * in the device's storage, and never written to the console): its value, or null when there is
+ * none or it cannot be read.
+ */
+export async function readCredential(key: string): Promise<string | null> {
+  const userId = signedInUserId();
+  if (!userId) return null;
+  const { data, error } = await backendClient
+    .from(USER_SETTINGS_TABLE)
+    .select('setting_value')
+    .eq('user_id', userId)
+    .eq('setting_key', key)
+    .eq('deleted', false)
+    .maybeSingle();
+  if (error) log.error(`Failed to read ${key}:`, error.message);
+  return (data as { setting_value?: string } | null)?.setting_value || null;
+}
+
+/** Saves a credential as its user's own row; false when nobody is signed in or the write fails. */
+export async function saveCredential(key: string, value: string): Promise<boolean> {
+  const userId = signedInUserId();
+  if (!userId) return false;
+  const { error } = await upsertRow(userId, key, value);
+  if (error) log.error(`Failed to save ${key}:`, error.message);
+  return !error;
+}
+
 /** Read-back rules for the rows found; an absent row leaves its field as it is, except where noted. */
 function applySettings(values: Partial<Record<SettingKey, string>>): void {
   const notFalse = (key: SettingKey) => values[key] !== 'false';

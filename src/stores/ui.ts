@@ -26,8 +26,9 @@ export interface DialogData {
   upload: null;
   /** The list the note joins: the add box's page, or none. */
   snippet: { listId: string | null };
-  videoImport: { url: string };
-  rssImport: { url: string };
+  /** A video link or feed address the add bar routed to its importer; new articles join `listId`. */
+  videoImport: { url: string; listId?: string | null };
+  rssImport: { url: string; listId?: string | null };
   batchMerge: { listId: string | null };
   readwiseImport: null;
   zoteroImport: null;

@@ -7,17 +7,12 @@ import { ErrorCategory, reportError } from '../../core/errors';
 import { navigation, type useAuth } from '../../stores/auth';
 import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
+import { FEEDBACK_SITE_BASE_URL } from '../../core/feedbackSite';
 import { logger } from '../../core/logger';
 
 const log = logger.scope('FeaturebaseSSO');
 
 export type FeaturebaseSSOAuth = Pick<ReturnType<typeof useAuth>, 'isAuthenticated' | 'session'>;
-
-// A deployment setting: the base address of the outside feedback site.
-const FEEDBACK_SITE_BASE_URL: string = (import.meta.env.VITE_FEEDBACK_SITE_BASE_URL ?? '').replace(
-  /\/+$/,
-  '',
-);
 
 /** What became of the token request made for one session. */
 interface Outcome {

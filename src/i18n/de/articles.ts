@@ -142,6 +142,7 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} gültige URL',
     validUrls_other: '{{count}} gültige URLs',
+    failed: 'Zusammenführung konnte nicht erstellt werden: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Füge deinen Markdown-Inhalt hier ein...',
@@ -235,6 +236,13 @@ const articles = {
     label: 'Ansicht',
     list: 'Liste',
     normal: 'Normal',
+  },
+  importToast: {
+    viewAll: 'Alle anzeigen',
+    videoAdded: 'Video hinzugefügt – Transkript wird verarbeitet',
+    addedFromRss: 'Artikel aus RSS hinzugefügt',
+    merged: 'Artikel zusammengeführt – wird verarbeitet',
+    bilibiliAdded: 'Video hinzugefügt',
   },
 };
 

@@ -179,6 +179,7 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} valid URL',
     validUrls_other: '{{count}} valid URLs',
+    failed: 'Failed to create batch merge: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Paste your markdown content here...',
@@ -297,6 +298,13 @@ const articles = {
     confirm: 'Process pages {{from}}–{{to}}',
     nextSegmentToast: 'Pages {{from}}–{{to}} submitted. Process pages {{nextFrom}}–{{nextTo}}?',
     uploadNext: 'Upload next',
+  },
+  importToast: {
+    viewAll: 'View All',
+    videoAdded: 'Video added — processing transcript',
+    addedFromRss: 'Article added from RSS',
+    merged: 'Articles merged — processing',
+    bilibiliAdded: 'Video added',
   },
 };
 

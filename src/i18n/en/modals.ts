@@ -10,6 +10,7 @@ const modals = {
     saving: 'Saving...',
     securityNote: 'Note: Cookie contains sensitive information, do not share it with others.',
     title: 'Bilibili Cookie Settings',
+    expired: 'Cookie expired or invalid. Please update your Bilibili cookie.',
     instructions: {
       intro: 'Follow these steps to get your Bilibili Cookie:',
       or: 'or',
@@ -22,6 +23,7 @@ const modals = {
       step5b: 'and copy the full value',
       step6: 'Paste the copied Cookie into the field below',
       tab: 'tab',
+      networkTab: 'Network',
     },
   },
   bilibiliImport: {
@@ -273,6 +275,8 @@ const modals = {
     subscribeComingSoon: 'RSS subscription feature coming soon!',
     title: 'RSS Feed',
     voteForFeature: 'Vote for this feature',
+    urlLabel: 'RSS feed URL',
+    openLink: 'Open in a new tab',
   },
   share: {
     copied: 'Link copied!',
@@ -310,6 +314,11 @@ const modals = {
     thumbnailAlt: 'Video thumbnail',
     title: 'Import Video Transcripts',
     youtubeVideo: 'YouTube video',
+    loadingTranscripts: 'Loading available transcripts...',
+    previewFailed: 'Failed to load transcript',
+    previewError: '{{message}} (see console for details)',
+    importVideo: 'Import Video',
+    importing: 'Importing...',
   },
   zotero: {
     allItems: 'All items',

@@ -142,6 +142,7 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL válida',
     validUrls_other: '{{count}} URLs válidas',
+    failed: 'Error al crear la combinación: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Pega aquí tu contenido markdown...',
@@ -235,6 +236,13 @@ const articles = {
     label: 'Vista',
     list: 'Lista',
     normal: 'Normal',
+  },
+  importToast: {
+    viewAll: 'Ver todo',
+    videoAdded: 'Video añadido: procesando la transcripción',
+    addedFromRss: 'Artículo añadido desde RSS',
+    merged: 'Artículos combinados: procesando',
+    bilibiliAdded: 'Video añadido',
   },
 };
 

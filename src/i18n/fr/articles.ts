@@ -143,6 +143,7 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL valide',
     validUrls_other: '{{count}} URLs valides',
+    failed: 'Impossible de créer la fusion : {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Collez votre contenu Markdown ici...',
@@ -236,6 +237,13 @@ const articles = {
     label: 'Affichage',
     list: 'Liste',
     normal: 'Normal',
+  },
+  importToast: {
+    viewAll: 'Tout voir',
+    videoAdded: 'Vidéo ajoutée — traitement de la transcription',
+    addedFromRss: 'Article ajouté depuis le flux RSS',
+    merged: 'Articles fusionnés — traitement en cours',
+    bilibiliAdded: 'Vidéo ajoutée',
   },
 };
 

@@ -135,6 +135,7 @@ const articles = {
     titlePlaceholder: '結合後の記事のタイトルを入力...',
     urlsLabel: 'URL',
     validUrls_other: '{{count}}件の有効なURL',
+    failed: '結合記事を作成できませんでした: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'ここにMarkdownのコンテンツを貼り付け...',
@@ -222,6 +223,13 @@ const articles = {
     label: '表示',
     list: 'リスト',
     normal: '標準',
+  },
+  importToast: {
+    viewAll: 'すべて表示',
+    videoAdded: '動画を追加しました — 文字起こしを処理中',
+    addedFromRss: 'RSSから記事を追加しました',
+    merged: '記事を結合しました — 処理中',
+    bilibiliAdded: '動画を追加しました',
   },
 };
 

@@ -142,6 +142,7 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL válido',
     validUrls_other: '{{count}} URLs válidos',
+    failed: 'Falha ao criar a mesclagem: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Cole seu conteúdo Markdown aqui...',
@@ -235,6 +236,13 @@ const articles = {
     label: 'Visualização',
     list: 'Lista',
     normal: 'Normal',
+  },
+  importToast: {
+    viewAll: 'Ver tudo',
+    videoAdded: 'Vídeo adicionado — processando a transcrição',
+    addedFromRss: 'Artigo adicionado do RSS',
+    merged: 'Artigos mesclados — processando',
+    bilibiliAdded: 'Vídeo adicionado',
   },
 };
 

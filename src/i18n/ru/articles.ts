@@ -153,6 +153,7 @@ const articles = {
     validUrls_few: '{{count}} допустимые ссылки',
     validUrls_many: '{{count}} допустимых ссылок',
     validUrls_other: '{{count}} допустимых ссылок',
+    failed: 'Не удалось создать объединение: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Вставьте сюда текст в формате markdown...',
@@ -260,6 +261,13 @@ const articles = {
     label: 'Вид',
     list: 'Список',
     normal: 'Обычный',
+  },
+  importToast: {
+    viewAll: 'Показать все',
+    videoAdded: 'Видео добавлено — обрабатываем расшифровку',
+    addedFromRss: 'Статья добавлена из RSS',
+    merged: 'Статьи объединены — идёт обработка',
+    bilibiliAdded: 'Видео добавлено',
   },
 };
 

@@ -10,6 +10,7 @@ const modals = {
     saving: 'Сохранение...',
     securityNote: 'Внимание: Cookie содержит конфиденциальные данные, не передавайте его другим людям.',
     title: 'Настройки Cookie Bilibili',
+    expired: 'Cookie устарел или недействителен. Обновите cookie Bilibili.',
     instructions: {
       intro: 'Чтобы получить Cookie Bilibili, выполните следующие шаги:',
       or: 'или',
@@ -22,6 +23,7 @@ const modals = {
       step5b: 'и скопируйте полное значение',
       step6: 'Вставьте скопированный Cookie в поле ниже',
       tab: 'вкладка',
+      networkTab: 'Сеть',
     },
   },
   bilibiliImport: {
@@ -239,6 +241,8 @@ const modals = {
     subscribeComingSoon: 'Подписка на RSS скоро появится!',
     title: 'RSS-лента',
     voteForFeature: 'Проголосовать за эту функцию',
+    urlLabel: 'URL RSS-ленты',
+    openLink: 'Открыть в новой вкладке',
   },
   shareArticle: {
     anyoneCanView: 'Любой, у кого есть ссылка, может просмотреть эту статью',
@@ -272,6 +276,11 @@ const modals = {
     thumbnailAlt: 'Миниатюра видео',
     title: 'Импорт субтитров видео',
     youtubeVideo: 'Видео YouTube',
+    loadingTranscripts: 'Загрузка доступных расшифровок...',
+    previewFailed: 'Не удалось загрузить расшифровку',
+    previewError: '{{message}} (подробности в консоли)',
+    importVideo: 'Импортировать видео',
+    importing: 'Импорт...',
   },
   zotero: {
     allItems: 'Все записи',

@@ -134,6 +134,7 @@ const articles = {
     titlePlaceholder: '输入合并后的文章标题...',
     urlsLabel: '链接',
     validUrls_other: '{{count}} 个有效链接',
+    failed: '创建合并文章失败：{{message}}',
   },
   pasteText: {
     contentPlaceholder: '在此粘贴 Markdown 内容...',
@@ -225,6 +226,13 @@ const articles = {
     label: '视图',
     list: '列表',
     normal: '标准',
+  },
+  importToast: {
+    viewAll: '查看全部',
+    videoAdded: '视频已添加，正在处理字幕',
+    addedFromRss: '已从 RSS 添加文章',
+    merged: '文章已合并，正在处理',
+    bilibiliAdded: '视频已添加',
   },
 };
 

@@ -1,3 +1,4 @@
+import { youtubeThumbnailUrl } from '../../core/videoThumbnail';
 import type { ArticleRow } from '../../stores/articles';
 
 /** Bilibili rows bring their own cover; YouTube's medium thumbnail is addressed by the video id. */
@@ -6,5 +7,5 @@ export function videoThumbnailUrl(
 ): string | null {
   if (!row.video_id) return null;
   if (row.video_type === 'bilibili') return row.cover_url ?? null;
-  return `https://i.ytimg.com/vi/${encodeURIComponent(row.video_id)}/mqdefault.jpg`;
+  return youtubeThumbnailUrl(row.video_id, 'mq');
 }
