@@ -34,28 +34,25 @@ async function finishedRow(userTitle: string) {
   throw new Error(`"${userTitle}" was not finished`);
 }
 
-/** A signed-in page on the library with the test hooks, the video site's stills served locally. */
+/** A signed-in page on the library, the video site's stills served locally. */
 async function libraryPage(name: string): Promise<Page> {
   const page = await signedInPage(browser, name);
   await page.route('https://i.ytimg.com/**', (route) => route.fulfill({ status: 204 }));
-  await page.goto('/all?lumeko-test-hooks');
+  await page.goto('/all');
   await page.locator('.article-list, .article-card, main').first().waitFor();
   return page;
 }
 
-function openDialog(page: Page, name: string, data: object) {
-  return page.evaluate(
-    ([n, d]) =>
-      (
-        window as unknown as { __lumekoScreens: { openModal: (name: string, data: object) => void } }
-      ).__lumekoScreens.openModal(n as string, d as object),
-    [name, data] as const,
-  );
+/** Types an address into the list's add bar and sends it with Enter, as a user pastes one. */
+async function addFromBar(page: Page, address: string) {
+  const bar = page.getByRole('textbox', { name: 'Paste article URL to save...' });
+  await bar.fill(address);
+  await bar.press('Enter');
 }
 
 test('a new user imports a video transcript, which the backend makes a ready article', async () => {
   const page = await libraryPage('video-importer');
-  await openDialog(page, 'videoImport', { url: 'https://www.youtube.com/watch?v=e2eVideo001' });
+  await addFromBar(page, 'https://www.youtube.com/watch?v=e2eVideo001');
 
   const dialog = page.getByRole('dialog', { name: 'Import Video Transcripts' });
   await dialog.waitFor();
@@ -80,7 +77,7 @@ test('a new user imports a video transcript, which the backend makes a ready art
 
 test('a new user reads a feed and adds an item, which the backend fetches into a ready article', async () => {
   const page = await libraryPage('feed-reader');
-  await openDialog(page, 'rssImport', { url: `${inject('fakeSitesUrl')}/feeds/e2e.xml` });
+  await addFromBar(page, `${inject('fakeSitesUrl')}/feeds/e2e.xml`);
 
   const dialog = page.getByRole('dialog', { name: 'RSS Feed' });
   await dialog.getByText('2 articles').waitFor();
@@ -99,7 +96,11 @@ test('a new user reads a feed and adds an item, which the backend fetches into a
 
 test('by keyboard, two addresses are merged into one article the backend fetches', async () => {
   const page = await libraryPage('merger');
-  await openDialog(page, 'batchMerge', {});
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Merge URLs/ })
+    .click();
   const dialog = page.getByRole('dialog', { name: 'Merge Articles' });
   await dialog.waitFor();
   const base = inject('fakeSitesUrl');
