@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   holdsTypedText,
   isSafeToReload,
+  RECHECK_MS,
   trackUnsavedWork,
   UNSAVED_WORK_LOCK,
   whenEveryTabIsSafe,
@@ -91,7 +92,7 @@ describe('waiting until a reload loses nothing', () => {
       const safe = vi.fn();
       void whenSafeToReload().then(safe);
       input.remove();
-      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
       expect(safe).toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
