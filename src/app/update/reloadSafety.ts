@@ -1,7 +1,12 @@
 // When a page may reload into a new build: nothing the user typed is on screen unsent, and every
 // change has reached the backend. Tabs of the app agree through a lock, so that one tab's update
 // never reloads another that is busy.
-import { observable, observe, type Observable } from '@legendapp/state';
+
+/** The sync engine's count of changes the backend has not confirmed (an observable of it). */
+export interface PendingCount {
+  peek(): number;
+  onChange(listener: () => void): () => void;
+}
 
 /** Held (shared) by every tab with unsaved work; an update takes it exclusively. */
 export const UNSAVED_WORK_LOCK = 'lumeko-unsaved-work';
@@ -28,15 +33,14 @@ function holdsText(field: Editable): boolean {
 const typedFields = new Set<Editable>();
 const listeners = new Set<() => void>();
 let tracking = false;
-/** The sync engine's count of changes the backend has not confirmed. */
-let pendingChanges$: Observable<number> = observable(0);
+let pendingChanges$: PendingCount = { peek: () => 0, onChange: () => () => {} };
 
 function notify(): void {
   for (const listener of listeners) listener();
 }
 
 /** Starts noticing typed text, and reading the unsent changes from their count; idempotent. */
-export function trackUnsavedWork(pendingChanges: Observable<number>, doc: Document = document): void {
+export function trackUnsavedWork(pendingChanges: PendingCount, doc: Document = document): void {
   if (tracking) return;
   tracking = true;
   pendingChanges$ = pendingChanges;
@@ -76,13 +80,9 @@ export function whenSafeToReload(): Promise<void> {
       stopObserving();
       resolve();
     };
-    listeners.add(check);
     const timer = setInterval(check, RECHECK_MS);
-    const stopObserving = observe(() => {
-      pendingChanges$.get();
-      // The observer runs once at once, inside this constructor: the check waits for the next turn.
-      queueMicrotask(check);
-    });
+    const stopObserving = pendingChanges$.onChange(check);
+    listeners.add(check);
   });
 }
 
@@ -110,10 +110,8 @@ export function holdLockWhileBusy(locks: Locks | undefined = lockManager()): voi
       });
   };
   listeners.add(evaluate);
-  observe(() => {
-    pendingChanges$.get();
-    queueMicrotask(evaluate);
-  });
+  pendingChanges$.onChange(evaluate);
+  evaluate();
 }
 
 /**

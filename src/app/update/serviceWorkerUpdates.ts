@@ -1,16 +1,21 @@
 // The service worker and its updates: a new build is taken, and the page reloads into it, only
 // when no tab of the app would lose typed text or an unsent change. Until then every tab keeps the
 // old worker, whose precache still holds the chunks of the build it runs.
-import type { Observable } from '@legendapp/state';
 import { logger } from '../../core/logger';
 import { registerServiceWorker, takeOver, watchControllerChange } from '../../core/serviceWorker';
-import { holdLockWhileBusy, trackUnsavedWork, whenEveryTabIsSafe, whenSafeToReload } from './reloadSafety';
+import {
+  holdLockWhileBusy,
+  trackUnsavedWork,
+  whenEveryTabIsSafe,
+  whenSafeToReload,
+  type PendingCount,
+} from './reloadSafety';
 
 const log = logger.scope('ServiceWorker');
 
 export function startServiceWorker(
   container: ServiceWorkerContainer,
-  pendingChanges$: Observable<number>,
+  pendingChanges$: PendingCount,
   reload: () => void,
 ): void {
   trackUnsavedWork(pendingChanges$);
