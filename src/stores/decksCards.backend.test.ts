@@ -67,6 +67,26 @@ describe('decks and cards against the backend', () => {
     );
   });
 
+  it('an edit the server has taken leaves nothing pending, though the server stamps it anew', async () => {
+    const { pendingRows } = await import('./engine/pendingRows');
+    const deck = await decks.createDeck('Stamped');
+    const card = await cards.createCard({ deckId: deck.id, front: 'Q', back: 'A', sourceArticleId: null });
+    await vi.waitFor(
+      async () => expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).not.toBeNull(),
+      {
+        timeout: 10_000,
+      },
+    );
+    cards.updateCard(card.id, { front: 'Q2' });
+    await vi.waitFor(
+      async () =>
+        expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({ front: 'Q2' }),
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(() => expect(syncState(cards.cards$).numPendingSets.peek() ?? 0).toBe(0));
+    expect(pendingRows(cards.cards$).has(card.id)).toBe(false);
+  });
+
   it('refuses to delete the default and the system deck', async () => {
     const system = await decks.getOrCreateSystemDeck();
     const defaultDeck = decks.getDefaultDeck()!;
