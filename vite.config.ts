@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -73,6 +74,17 @@ const serviceWorker = () =>
     },
   });
 
+// What the entry imports first, in this order: the i18n instance, the backend client and the
+// stores, whose module effects are the start-up (see src/main.tsx).
+const START_MODULES = new Set(
+  [
+    ...readFileSync('src/main.tsx', 'utf8').matchAll(
+      /^import (?:.* from )?'\.\/((?:stores\/\w+)|i18n\/index|core\/backendClient)';$/gm,
+    ),
+  ].map((m) => path.resolve('src', `${m[1]}.ts`)),
+);
+const isStartModule = (id: string) => START_MODULES.has(id);
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
   plugins: [deferClients(), leaveOutUnusedAuth(), react(), serviceWorker(), precompress()],
@@ -90,7 +102,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Each translated UI language is one chunk, however many namespace files it has.
-          groups: [{ name: catalogueChunk, debugName: 'ui-language' }],
+          groups: [
+            { name: catalogueChunk, debugName: 'ui-language' },
+            // The start-up modules with what they import, as one chunk in their own order: left
+            // to the splitter they came as a dozen small shared chunks, each with its overhead.
+            { name: 'start', test: isStartModule },
+          ],
         },
       },
     },

@@ -30,7 +30,6 @@ import { APP_ROUTES, preloadScreen } from './app/routing/routes';
 import { recoverFromChunkError } from './app/errors/chunkRecovery';
 import { initErrorTracking } from './core/errorTracking';
 import { hideSplashScreen, initNativePlatform } from './app/native/nativePlatform';
-import { handleDeepLink } from './app/native/deepLinks';
 import { afterFirstScreen } from './core/firstScreen';
 import { logger } from './core/logger';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
@@ -91,7 +90,7 @@ if (
   Object.assign(window, {
     __lumekoStores: { articles$, auth$ },
     // A link as the phone shell hands it over, for the browser tests of links from other apps.
-    __lumekoDeepLink: handleDeepLink,
+    __lumekoDeepLink: async (link: string) => (await import('./app/native/deepLinks')).handleDeepLink(link),
     __lumekoScreens: {
       routes: APP_ROUTES.map((route) => route.path),
       dialogs: DIALOG_NAMES,

@@ -15,10 +15,11 @@ import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
-import { useNativeEffects } from './native/useNativeEffects';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
+// Links from other apps, the share sheet and its token exist only in the phone shell.
+const NativeEffects = lazyNamed(() => import('./native/useNativeEffects'), 'NativeEffects');
 
 const toastStyle = {
   background: 'var(--color-bg)',
@@ -43,7 +44,6 @@ function AppRoot() {
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
   useSessionEffects(auth);
-  useNativeEffects(auth);
   useAppAnalytics(auth);
 
   return (
@@ -61,6 +61,11 @@ function AppRoot() {
         </BrowserRouter>
       )}
       <Toasts />
+      {platform.isNative && (
+        <Suspense fallback={null}>
+          <NativeEffects isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
+        </Suspense>
+      )}
       {!auth.isLoading && auth.isAuthenticated && !platform.isNative && <InstallPrompt />}
     </>
   );

@@ -6,15 +6,14 @@ import { initDeepLinks } from './deepLinks';
 import { checkAndProcessShares } from './shareImport';
 import { initShareImportAuthListener, provisionShareToken, revokeShareToken } from './shareToken';
 
-/** The app root's effects for the phone shell: links that open the app, the share sheet's queue
- * at start and at every return to the foreground, and the share extension's token. */
-export function useNativeEffects({
-  isAuthenticated,
-  isLoading,
-}: {
+interface SessionState {
   isAuthenticated: boolean;
   isLoading: boolean;
-}): void {
+}
+
+/** The app root's effects for the phone shell: links that open the app, the share sheet's queue
+ * at start and at every return to the foreground, and the share extension's token. */
+function useNativeEffects({ isAuthenticated, isLoading }: SessionState): void {
   useEffect(() => {
     registerSessionSteps({ revokeShareToken });
     void initDeepLinks();
@@ -45,4 +44,10 @@ export function useNativeEffects({
       void handle?.remove();
     };
   }, [isAuthenticated, isLoading]);
+}
+
+/** The effects as a component, so that the app root loads them only inside the phone shell. */
+export function NativeEffects(session: SessionState): null {
+  useNativeEffects(session);
+  return null;
 }
