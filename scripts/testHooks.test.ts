@@ -10,7 +10,16 @@ it('the production build carries no test hook', async () => {
   try {
     const env = { ...process.env };
     delete env.VITE_LUMEKO_TEST_HOOKS;
-    const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir];
+    // A folder of its own: another build of this checkout running meanwhile must not refuse it.
+    const vite = [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+    ];
     const built = spawnSync(process.execPath, vite, { env, encoding: 'utf8' });
     expect(built.status, built.stderr).toBe(0);
     const scripts = (await readdir(path.join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
