@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal } from '../ui/Modal';
 import {
   BILIBILI_AUTH_ERROR,
   fetchBilibiliTranscript,
@@ -9,14 +8,16 @@ import {
   type BilibiliSubtitleList,
   type BilibiliTranscript,
 } from './transcriptServer';
-import type { VideoImportPayload } from './VideoImportModal';
 import {
   TranscriptLanguageList,
   TranscriptPreview,
   TranscriptPreviewLoading,
-  VideoImportActions,
   VideoImportError,
+  VideoImportFrame,
   VideoImportLoading,
+  messageOf,
+  useVideoImportRun,
+  type VideoImportPayload,
 } from './VideoImportStatus';
 import './intake.css';
 
@@ -35,8 +36,6 @@ export interface BilibiliImportModalProps {
 /** An address of the site's, fetched over https ("" for none). */
 export const toHttpsUrl = (text: string | null | undefined) =>
   text ? text.replace(/^http:\/\//, 'https://') : '';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
 interface Listing {
   key: string;
@@ -65,8 +64,11 @@ export function BilibiliImportModal({
   const [previewed, setPreviewed] = useState<{ choice: Choice; reply: BilibiliTranscript | null } | null>(
     null,
   );
-  const [importError, setImportError] = useState<string | null>(null);
-  const [importing, setImporting] = useState(false);
+  const { importing, importError, run } = useVideoImportRun(
+    onImport,
+    onClose,
+    t('bilibiliImport.importFailed'),
+  );
   const cookieError = useRef(onCookieError);
   useEffect(() => {
     cookieError.current = onCookieError;
@@ -126,29 +128,20 @@ export function BilibiliImportModal({
   const preview = answered?.reply ?? null;
   const page = choice?.page ?? 1;
 
-  const runImport = async () => {
+  const runImport = () => {
     if (!preview) return;
-    setImporting(true);
-    setImportError(null);
-    try {
-      await onImport({
-        url: videoUrl,
-        videoId: preview.video_id,
-        videoType: 'bilibili',
-        title: preview.title || t('bilibiliImport.defaultTitle'),
-        content: preview.content,
-        language: preview.language,
-        languageCode: preview.language_code,
-        isGenerated: preview.is_ai,
-        thumbnail: preview.thumbnail ?? null,
-        page,
-      });
-      onClose();
-    } catch (failure) {
-      setImportError(messageOf(failure) || t('bilibiliImport.importFailed'));
-    } finally {
-      setImporting(false);
-    }
+    void run({
+      url: videoUrl,
+      videoId: preview.video_id,
+      videoType: 'bilibili',
+      title: preview.title || t('bilibiliImport.defaultTitle'),
+      content: preview.content,
+      language: preview.language,
+      languageCode: preview.language_code,
+      isGenerated: preview.is_ai,
+      thumbnail: preview.thumbnail ?? null,
+      page,
+    });
   };
 
   const updateCookie = { actionLabel: t('bilibiliImport.updateCookie'), onAction: onCookieError };
@@ -198,32 +191,18 @@ export function BilibiliImportModal({
   }
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <VideoImportFrame
       title={t('bilibiliImport.title')}
-      footer={
-        <VideoImportActions
-          onCancel={onClose}
-          onImport={() => void runImport()}
-          disabled={!preview || previewing}
-          importing={importing}
-        />
+      onClose={onClose}
+      onImport={runImport}
+      disabled={!preview || previewing}
+      importing={importing}
+      thumbnail={
+        reply?.thumbnail ? { src: toHttpsUrl(reply.thumbnail), alt: t('bilibiliImport.thumbnailAlt') } : null
       }
+      videoTitle={reply?.title}
     >
-      <div className="video-import">
-        {reply?.thumbnail && (
-          <img
-            className="video-import-thumbnail"
-            src={toHttpsUrl(reply.thumbnail)}
-            alt={t('bilibiliImport.thumbnailAlt')}
-            referrerPolicy="no-referrer"
-          />
-        )}
-        {reply?.title && <p className="video-import-title">{reply.title}</p>}
-        {body}
-      </div>
-    </Modal>
+      {body}
+    </VideoImportFrame>
   );
 }

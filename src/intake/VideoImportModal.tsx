@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
 import { youtubeThumbnailUrl } from '../core/videoThumbnail';
-import { Modal } from '../ui/Modal';
 import {
   fetchVideoTranscript,
   listTranscripts,
@@ -13,29 +12,18 @@ import {
   TranscriptLanguageList,
   TranscriptPreview,
   TranscriptPreviewLoading,
-  VideoImportActions,
   VideoImportError,
+  VideoImportFrame,
   VideoImportLoading,
+  messageOf,
+  useVideoImportRun,
+  type VideoImportPayload,
 } from './VideoImportStatus';
 import './intake.css';
 
 const log = logger.scope('VideoImport');
 
 export const VIDEO_IMPORT_ERROR_MAX_CHARS = 150;
-
-/** What a video import hands its host, which makes the article from it. */
-export interface VideoImportPayload {
-  url: string;
-  videoId: string;
-  videoType: 'youtube' | 'bilibili';
-  title: string;
-  content: string;
-  language: string;
-  languageCode: string;
-  isGenerated: boolean;
-  thumbnail?: string | null;
-  page?: number;
-}
 
 export interface VideoImportModalProps {
   videoId: string;
@@ -77,8 +65,6 @@ interface Previewed {
   error: string | null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
-
 export function VideoImportModal({ videoId, videoUrl, onImport, onClose }: VideoImportModalProps) {
   const { t } = useTranslation('modals');
   // Each reply is kept with what it answers: state that is not the answer to the current
@@ -86,8 +72,7 @@ export function VideoImportModal({ videoId, videoUrl, onImport, onClose }: Video
   const [listed, setListed] = useState<Listing | null>(null);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [previewed, setPreviewed] = useState<Previewed | null>(null);
-  const [importError, setImportError] = useState<string | null>(null);
-  const [importing, setImporting] = useState(false);
+  const { importing, importError, run } = useVideoImportRun(onImport, onClose, t('videoImport.importFailed'));
   const [thumbnailFailed, setThumbnailFailed] = useState(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -151,27 +136,18 @@ export function VideoImportModal({ videoId, videoUrl, onImport, onClose }: Video
     if (track) retryTimer.current = setTimeout(() => select(track), 0);
   };
 
-  const runImport = async () => {
+  const runImport = () => {
     if (!preview) return;
-    setImporting(true);
-    setImportError(null);
-    try {
-      await onImport({
-        url: videoUrl,
-        videoId,
-        videoType: 'youtube',
-        title: title || t('videoImport.youtubeVideo'),
-        content: preview.content,
-        language: preview.language,
-        languageCode: preview.language_code,
-        isGenerated: preview.is_generated,
-      });
-      onClose();
-    } catch (failure) {
-      setImportError(messageOf(failure) || t('videoImport.importFailed'));
-    } finally {
-      setImporting(false);
-    }
+    void run({
+      url: videoUrl,
+      videoId,
+      videoType: 'youtube',
+      title: title || t('videoImport.youtubeVideo'),
+      content: preview.content,
+      language: preview.language,
+      languageCode: preview.language_code,
+      isGenerated: preview.is_generated,
+    });
   };
 
   let body;
@@ -202,32 +178,23 @@ export function VideoImportModal({ videoId, videoUrl, onImport, onClose }: Video
   }
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <VideoImportFrame
       title={t('videoImport.title')}
-      footer={
-        <VideoImportActions
-          onCancel={onClose}
-          onImport={() => void runImport()}
-          disabled={!preview || previewing}
-          importing={importing}
-        />
+      onClose={onClose}
+      onImport={runImport}
+      disabled={!preview || previewing}
+      importing={importing}
+      thumbnail={
+        videoId && !thumbnailFailed
+          ? {
+              src: youtubeThumbnailUrl(videoId, 'hq'),
+              alt: t('videoImport.thumbnailAlt'),
+              onError: () => setThumbnailFailed(true),
+            }
+          : null
       }
     >
-      <div className="video-import">
-        {videoId && !thumbnailFailed && (
-          <img
-            className="video-import-thumbnail"
-            src={youtubeThumbnailUrl(videoId, 'hq')}
-            alt={t('videoImport.thumbnailAlt')}
-            referrerPolicy="no-referrer"
-            onError={() => setThumbnailFailed(true)}
-          />
-        )}
-        {body}
-      </div>
-    </Modal>
+      {body}
+    </VideoImportFrame>
   );
 }

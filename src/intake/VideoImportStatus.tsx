@@ -1,9 +1,50 @@
-// Display pieces the video import dialogs share.
+// Pieces the video import dialogs share.
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
 import { AlertIcon, CheckIcon, SparkIcon } from '../ui/icons';
+import { Modal } from '../ui/Modal';
 
 export const PREVIEW_CHARS = 500;
+
+/** What a video import hands its host, which makes the article from it. */
+export interface VideoImportPayload {
+  url: string;
+  videoId: string;
+  videoType: 'youtube' | 'bilibili';
+  title: string;
+  content: string;
+  language: string;
+  languageCode: string;
+  isGenerated: boolean;
+  thumbnail?: string | null;
+  page?: number;
+}
+
+export const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
+
+/** Hands the host the import, closing on success and keeping a failure for the dialog to show. */
+export function useVideoImportRun(
+  onImport: (payload: VideoImportPayload) => Promise<void> | void,
+  onClose: () => void,
+  failedMessage: string,
+) {
+  const [importing, setImporting] = useState(false);
+  const [importError, setImportError] = useState<string | null>(null);
+  const run = async (payload: VideoImportPayload) => {
+    setImporting(true);
+    setImportError(null);
+    try {
+      await onImport(payload);
+      onClose();
+    } catch (failure) {
+      setImportError(messageOf(failure) || failedMessage);
+    } finally {
+      setImporting(false);
+    }
+  };
+  return { importing, importError, run };
+}
 
 export function VideoImportLoading({ message }: { message?: string }) {
   const { t } = useTranslation('modals');
@@ -142,5 +183,57 @@ export function VideoImportActions({
         )}
       </PrimaryButton>
     </>
+  );
+}
+
+/** The dialog a video import opens: the video's picture and title over the body, the actions below. */
+export function VideoImportFrame({
+  title,
+  onClose,
+  onImport,
+  disabled,
+  importing,
+  thumbnail,
+  videoTitle,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  onImport: () => void;
+  disabled: boolean;
+  importing: boolean;
+  thumbnail: { src: string; alt: string; onError?: () => void } | null;
+  videoTitle?: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      isOpen
+      onClose={onClose}
+      size="lg"
+      title={title}
+      footer={
+        <VideoImportActions
+          onCancel={onClose}
+          onImport={onImport}
+          disabled={disabled}
+          importing={importing}
+        />
+      }
+    >
+      <div className="video-import">
+        {thumbnail && (
+          <img
+            className="video-import-thumbnail"
+            src={thumbnail.src}
+            alt={thumbnail.alt}
+            referrerPolicy="no-referrer"
+            onError={thumbnail.onError}
+          />
+        )}
+        {videoTitle && <p className="video-import-title">{videoTitle}</p>}
+        {children}
+      </div>
+    </Modal>
   );
 }

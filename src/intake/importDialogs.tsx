@@ -11,7 +11,8 @@ import { BilibiliImportModal, toHttpsUrl } from './BilibiliImportModal';
 import { showImportSuccess } from './importToast';
 import { RssFeedModal } from './RssFeedModal';
 import { parseVideoUrl } from './urlRouting';
-import { VideoImportModal, type VideoImportPayload } from './VideoImportModal';
+import { VideoImportModal } from './VideoImportModal';
+import type { VideoImportPayload } from './VideoImportStatus';
 
 /** A video link: a Bilibili one asks for the user's cookie first, any other lists its transcripts. */
 export function VideoImportDialog() {
