@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { expect, inject } from 'vitest';
@@ -63,17 +63,11 @@ export interface BackendAddress {
   anonKey: string;
 }
 
-/**
- * A new user with one ready article, made through the backend with the real client; `columns`
- * adds to the article's row (a video's, say).
- */
-export async function userWithArticle(
+/** A new account on a backend and the real client signed in as it, to make the user's rows with. */
+export async function signedUpClient(
   username: string,
-  title: string,
-  content: string,
-  columns: Record<string, unknown> = {},
   backend: BackendAddress = { url: inject('baseUrl'), anonKey: inject('anonKey') },
-): Promise<UserWithArticle> {
+): Promise<{ client: SupabaseClient; session: Session; userId: string }> {
   const client = createClient(backend.url, backend.anonKey, {
     realtime: { transport: WebSocket as never },
     auth: { persistSession: false },
@@ -83,11 +77,26 @@ export async function userWithArticle(
     password: TEST_PASSWORD,
     options: { data: { app_id: 'lumeko', username } },
   });
-  if (error || !data.session) throw error ?? new Error('no session');
+  if (error || !data.session || !data.user) throw error ?? new Error('no session');
+  return { client, session: data.session, userId: data.user.id };
+}
+
+/**
+ * A new user with one ready article, made through the backend with the real client; `columns`
+ * adds to the article's row (a video's, say).
+ */
+export async function userWithArticle(
+  username: string,
+  title: string,
+  content: string,
+  columns: Record<string, unknown> = {},
+  backend?: BackendAddress,
+): Promise<UserWithArticle> {
+  const { client, session, userId } = await signedUpClient(username, backend);
   const articleId = crypto.randomUUID();
   const inserted = await client
     .from('lumeko_articles')
-    .insert({ id: articleId, user_id: data.user!.id, title, status: 'ready', content, ...columns });
+    .insert({ id: articleId, user_id: userId, title, status: 'ready', content, ...columns });
   if (inserted.error) throw inserted.error;
-  return { client, session: data.session, articleId };
+  return { client, session, articleId };
 }

@@ -1,11 +1,10 @@
 // The cards tab of a deck against the local backend: a card edited, moved and deleted by keyboard,
 // and a move by touch on a phone, each found afterwards in the server's rows.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
-import { launchBrowser, openPage, TEST_PASSWORD } from './browser.ts';
+import { launchBrowser, openPage, signedUpClient } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,17 +24,7 @@ interface Deck {
 
 /** A new user whose deck holds a card from an article, a loose card and a read-only comment card. */
 async function userWithDeck(name: string, options: BrowserContextOptions = {}): Promise<Deck> {
-  const client = createClient(inject('baseUrl'), inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `${name}-${Date.now()}@example.test`,
-    password: TEST_PASSWORD,
-    options: { data: { app_id: 'lumeko', username: name } },
-  });
-  if (error || !data.session || !data.user) throw error ?? new Error('no session');
-  const userId = data.user.id;
+  const { client, session, userId } = await signedUpClient(name);
   const stamp = new Date().toISOString();
   const [deckId, otherDeckId, articleId] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
   const deck = (id: string, deckName: string) => ({
@@ -102,7 +91,7 @@ async function userWithDeck(name: string, options: BrowserContextOptions = {}): 
   const page = await openPage(browser, options);
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(data.session));
+  }, JSON.stringify(session));
   return { client, page, deckId, otherDeckId, cardIds };
 }
 

@@ -1,9 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, TEST_PASSWORD } from './browser.ts';
+import { launchBrowser, openPage, signedUpClient } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,17 +21,7 @@ interface Deck {
 
 /** A new user with a deck of new cards, due now, made through the backend with the real client. */
 async function userWithDeck(username: string, fronts: string[]): Promise<Deck> {
-  const client = createClient(inject('baseUrl'), inject('anonKey'), {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false },
-  });
-  const { data, error } = await client.auth.signUp({
-    email: `${username}-${Date.now()}@example.test`,
-    password: TEST_PASSWORD,
-    options: { data: { app_id: 'lumeko', username } },
-  });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const userId = data.user!.id;
+  const { client, session, userId } = await signedUpClient(username);
   const deckId = crypto.randomUUID();
   const deck = await client.from('lumeko_decks').insert({ id: deckId, user_id: userId, name: 'Capitals' });
   if (deck.error) throw deck.error;
@@ -49,7 +38,7 @@ async function userWithDeck(username: string, fronts: string[]): Promise<Deck> {
   }));
   const inserted = await client.from('lumeko_cards').insert(cards);
   if (inserted.error) throw inserted.error;
-  return { client, session: data.session, deckId, cardIds: cards.map((card) => card.id) };
+  return { client, session, deckId, cardIds: cards.map((card) => card.id) };
 }
 
 async function openDeck(deck: Deck, options: Parameters<typeof openPage>[1] = {}): Promise<Page> {
