@@ -93,7 +93,7 @@ export function CardsList({ deckId }: CardsListProps) {
         onChange={(event) => setSearch(event.target.value)}
       />
       <span id={editHint} hidden>
-        {t('card.edit')}
+        {t('app:cards.card.edit')}
       </span>
       {groups.map((group) => (
         <CardGroupSection
@@ -247,7 +247,7 @@ function CardItem({ card, locked, now, editHint, menuOpen, onEdit, onToggleMoveM
       <div className="cards-list-meta">
         <span>{dueLabel(card.due, now, t)}</span>
         <span>{CARD_STATE_LABELS[card.state] ?? ''}</span>
-        {locked && <span className="cards-list-readonly">{t('list.readOnly')}</span>}
+        {locked && <span className="cards-list-readonly">{t('app:cards.list.readOnly')}</span>}
       </div>
       <div className="cards-list-actions">
         {card.source_article_id && card.source_comment_id && (
@@ -278,8 +278,8 @@ function CardItem({ card, locked, now, editHint, menuOpen, onEdit, onToggleMoveM
             <button
               type="button"
               className="icon-button cards-list-delete"
-              title={t('card.delete')}
-              aria-label={t('card.delete')}
+              title={t('app:cards.card.delete')}
+              aria-label={t('app:cards.card.delete')}
               onClick={act(remove)}
             >
               <TrashIcon />

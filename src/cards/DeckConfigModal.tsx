@@ -47,7 +47,7 @@ function DeckLimits({ isOpen, onClose, deck }: DeckConfigModalProps & { deck: De
       title={t('deckConfig.title')}
       footer={
         <>
-          <CancelButton onClick={onClose} label={t('common.cancel')} />
+          <CancelButton onClick={onClose} label={t('app:modals.common.cancel')} />
           <PrimaryButton onClick={save}>{t('button.save')}</PrimaryButton>
         </>
       }

@@ -173,10 +173,10 @@ export function DeckView({ deckId }: DeckViewProps) {
         <p className="deck-stats">
           <span className="deck-stats-title">{t('deck.stats')}</span>
           <span>
-            {t('deck.dueToday')}: <strong>{due}</strong>
+            {t('app:cards.deck.dueToday')}: <strong>{due}</strong>
           </span>
           <span>
-            {t('deck.totalCards')}: <strong>{total}</strong>
+            {t('app:cards.deck.totalCards')}: <strong>{total}</strong>
           </span>
         </p>
       </div>

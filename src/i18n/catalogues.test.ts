@@ -1,6 +1,8 @@
 import i18next from 'i18next';
 import keySetJson from './catalogueKeySet.json';
 import {
+  APP_NAMESPACE,
+  checkAppTexts,
   checkEnglishCatalogue,
   checkTranslatedCatalogue,
   expectedKeys,
@@ -15,13 +17,17 @@ import { keysAskedIn } from '../../test-support/i18n/catalogueKeyScan';
 const keySet: KeySet = keySetJson;
 
 const catalogueModules = import.meta.glob<{ default: unknown }>('./[a-z][a-z]/*.ts', { eager: true });
+// The key set's namespaces, and apart from them the app's own texts.
 const catalogues: Record<string, LoadedCatalogue> = {};
+const appTexts: Record<string, unknown> = {};
 for (const [path, module] of Object.entries(catalogueModules)) {
   const [, lang, ns] = /^\.\/(\w+)\/(\w+)\.ts$/.exec(path)!;
-  (catalogues[lang] ??= {})[ns] = module.default;
+  if (ns === APP_NAMESPACE) appTexts[lang] = module.default;
+  else (catalogues[lang] ??= {})[ns] = module.default;
 }
 const english = catalogues.en;
 const englishTexts = flattenCatalogue(english, keySet.namespaces).texts;
+const englishAppTexts = flattenCatalogue({ [APP_NAMESPACE]: appTexts.en }, [APP_NAMESPACE]).texts;
 
 /** Rebuilds a catalogue object from flat "ns:path" texts. */
 function catalogueOf(texts: CatalogueTexts): LoadedCatalogue {
@@ -95,12 +101,6 @@ describe('English catalogue', () => {
     ['modals:readwise.percentRead', { percent: 40 }, '40% read'],
     ['articles:time.weeksAgo', { count: 1 }, '1 week ago'],
     ['articles:time.weeksAgo', { count: 3 }, '3 weeks ago'],
-    ['articles:confirm.deleteMultiple', { count: 4 }, 'Delete 4 articles?'],
-    [
-      'articles:pdfGate.nextSegmentToast',
-      { from: 1, to: 100, nextFrom: 101, nextTo: 200 },
-      'Pages 1–100 submitted. Process pages 101–200?',
-    ],
     ['articles:activity.read', {}, 'Read'],
     ['articles:activity.read', { count: 3 }, 'read 3 blocks'],
     ['articles:textUpload.uploaded', { defaultValue: 'File added' }, 'Text file imported'],
@@ -303,6 +303,62 @@ describe('translated catalogue check', () => {
   });
 });
 
+describe.each(Object.keys(catalogues))('%s texts of the app', (lang) => {
+  it('carry every English text of the app with its placeholders, and nothing else', () => {
+    expect(checkAppTexts(keySet, lang, appTexts[lang], englishAppTexts)).toEqual([]);
+  });
+});
+
+describe('app texts check', () => {
+  const fixture = {
+    openIn: { confirmFile: 'Import "{{name}}"?' },
+    shareImport: { added_one: '{{count}} added', added_other: '{{count}} added' },
+  };
+  const english = flattenCatalogue({ [APP_NAMESPACE]: fixture }, [APP_NAMESPACE]).texts;
+
+  it.each([
+    [
+      'ru',
+      'a plural member of the language is missing',
+      {
+        ...fixture,
+        shareImport: {
+          added_one: '{{count}} добавлена',
+          added_many: '{{count}} добавлено',
+          added_other: '{{count}} добавлено',
+        },
+      },
+      ['app:shareImport.added_few: missing'],
+    ],
+    [
+      'ja',
+      'a text is missing',
+      { shareImport: { added_other: '{{count}}件' } },
+      ['app:openIn.confirmFile: missing'],
+    ],
+    [
+      'de',
+      'a text English lacks',
+      { ...fixture, extra: 'Mehr' },
+      ['app:extra: not an English text of "app"'],
+    ],
+    [
+      'fr',
+      'a placeholder is renamed',
+      { ...fixture, openIn: { confirmFile: 'Importer « {{nom}} » ?' } },
+      ['app:openIn.confirmFile: placeholders [nom] instead of English [name]'],
+    ],
+    [
+      'zh',
+      'a member the language does not use',
+      { ...fixture, shareImport: { added_one: '{{count}}', added_other: '{{count}}' } },
+      ['app:shareImport.added_one: not an English text of "app"'],
+    ],
+  ])('%s: reports a fault when %s', (lang, _, catalogue, faults) => {
+    expect(checkAppTexts(keySet, lang, catalogue, english)).toEqual(faults);
+  });
+});
+
 describe('key scan', () => {
   it.each([
     ['a prefixed key', `t('reader:aiChat.generating')`, ['reader:aiChat.generating']],
@@ -373,8 +429,8 @@ describe('keys the code asks for', () => {
 
   it('exist in English', () => {
     expect(Object.keys(sources)).toContain('/src/i18n/index.ts'); // the scan reads the tree
-    const exists = (key: string) =>
-      englishTexts.has(key) || englishTexts.has(`${key}_other`) || englishTexts.has(`${key}_one`);
+    const texts = new Map([...englishTexts, ...englishAppTexts]);
+    const exists = (key: string) => texts.has(key) || texts.has(`${key}_other`) || texts.has(`${key}_one`);
     const missing = Object.entries(sources)
       .flatMap(([file, source]) => keysAskedIn(file, source))
       .filter((asked) => !exists(asked.key))

@@ -3,7 +3,7 @@
 import type { CatalogueModule } from './catalogueModule';
 
 export const englishBuiltIn = import.meta.glob<CatalogueModule>(
-  ['./en/common.ts', './en/sidebar.ts', './en/errors.ts'],
+  ['./en/common.ts', './en/sidebar.ts', './en/errors.ts', './en/app.ts'],
   { eager: true },
 );
 
@@ -12,4 +12,5 @@ export const englishOnDemand = import.meta.glob<CatalogueModule>([
   '!./en/common.ts',
   '!./en/sidebar.ts',
   '!./en/errors.ts',
+  '!./en/app.ts',
 ]);

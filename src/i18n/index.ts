@@ -21,12 +21,14 @@ export const UI_NAMESPACES = [
   'articles',
   'settings',
   'search',
+  // The app's own texts beside the shared key set.
+  'app',
 ] as const;
 
 export type UiNamespace = (typeof UI_NAMESPACES)[number];
 
 /** What the first screen (the frame, its sidebar and error screens) reads; the others load with their screens. */
-export const FIRST_SCREEN_NAMESPACES: readonly UiNamespace[] = ['common', 'sidebar', 'errors'];
+export const FIRST_SCREEN_NAMESPACES: readonly UiNamespace[] = ['common', 'sidebar', 'errors', 'app'];
 
 type CatalogueImport = () => Promise<CatalogueModule>;
 

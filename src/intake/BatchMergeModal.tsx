@@ -52,7 +52,7 @@ export function BatchMergeModal({ onMerge, onClose }: BatchMergeModalProps) {
       await onMerge({ urls, customTitle: title.trim() || null });
       onClose();
     } catch (error) {
-      showErrorAlert(t('merge.failed', { message: getErrorMessage(error) }), error, {
+      showErrorAlert(t('app:articles.merge.failed', { message: getErrorMessage(error) }), error, {
         component: 'BatchMergeModal',
         action: 'batch_merge',
         category: ErrorCategory.IMPORT,

@@ -104,7 +104,7 @@ export function BilibiliCookieModal({ onCookieSaved, onClose, error }: BilibiliC
           </li>
           <li>
             {t('bilibiliCookie.instructions.step3')}{' '}
-            <strong>{t('bilibiliCookie.instructions.networkTab')}</strong>{' '}
+            <strong>{t('app:modals.bilibiliCookie.instructions.networkTab')}</strong>{' '}
             {t('bilibiliCookie.instructions.tab')}
           </li>
           <li>{t('bilibiliCookie.instructions.step4')}</li>

@@ -123,7 +123,7 @@ export function RssFeedModal({ initialUrl = '', onAddArticle, onClose }: RssFeed
           <input
             type="url"
             className="modal-input"
-            aria-label={t('rssFeed.urlLabel')}
+            aria-label={t('app:modals.rssFeed.urlLabel')}
             placeholder="https://example.com/feed.xml"
             value={url}
             disabled={fetching}
@@ -239,8 +239,8 @@ function FeedItem({
             target="_blank"
             rel="noopener noreferrer"
             className="icon-button"
-            aria-label={t('rssFeed.openLink')}
-            title={t('rssFeed.openLink')}
+            aria-label={t('app:modals.rssFeed.openLink')}
+            title={t('app:modals.rssFeed.openLink')}
           >
             <LinkIcon />
           </a>

@@ -108,8 +108,12 @@ export function VideoImportModal({ videoId, videoUrl, onImport, onClose }: Video
       (failure: unknown) => {
         log.error('Preview failed:', failure);
         if (!current) return;
-        const message = cutPreviewError(messageOf(failure) || t('videoImport.previewFailed'));
-        setPreviewed({ selection, reply: null, error: t('videoImport.previewError', { message }) });
+        const message = cutPreviewError(messageOf(failure) || t('app:modals.videoImport.previewFailed'));
+        setPreviewed({
+          selection,
+          reply: null,
+          error: t('app:modals.videoImport.previewError', { message }),
+        });
       },
     );
     return () => {

@@ -51,7 +51,7 @@ export function VideoImportLoading({ message }: { message?: string }) {
   return (
     <div className="video-import-status" role="status">
       <div className="spinner" aria-hidden="true" />
-      <span>{message ?? t('videoImport.loadingTranscripts')}</span>
+      <span>{message ?? t('app:modals.videoImport.loadingTranscripts')}</span>
     </div>
   );
 }
@@ -176,10 +176,11 @@ export function VideoImportActions({
       <PrimaryButton disabled={disabled || importing} onClick={onImport}>
         {importing ? (
           <>
-            <span className="spinner spinner-inline" aria-hidden="true" /> {t('videoImport.importing')}
+            <span className="spinner spinner-inline" aria-hidden="true" />{' '}
+            {t('app:modals.videoImport.importing')}
           </>
         ) : (
-          (importLabel ?? t('videoImport.importVideo'))
+          (importLabel ?? t('app:modals.videoImport.importVideo'))
         )}
       </PrimaryButton>
     </>

@@ -39,7 +39,7 @@ function YouTubeImport({ videoId, url, listId }: VideoTarget) {
   const navigate = useNavigate();
   const onImport = (payload: VideoImportPayload) => {
     createVideoArticle({ ...payload, listId });
-    showImportSuccess(t('importToast.videoAdded'), navigate);
+    showImportSuccess(t('app:articles.importToast.videoAdded'), navigate);
   };
   return <VideoImportModal videoId={videoId} videoUrl={url} onImport={onImport} onClose={closeModal} />;
 }
@@ -51,7 +51,7 @@ export function RssImportDialog() {
   // A failure goes back to the dialog, which keeps the item addable.
   const onAddArticle = (link: string) => {
     createPendingArticle(link, data.listId ?? null);
-    showImportSuccess(t('importToast.addedFromRss'), navigate);
+    showImportSuccess(t('app:articles.importToast.addedFromRss'), navigate);
   };
   return <RssFeedModal initialUrl={data.url} onAddArticle={onAddArticle} onClose={closeModal} />;
 }
@@ -62,7 +62,7 @@ export function BatchMergeDialog() {
   const listId = use$(() => dialogDataOf('batchMerge')?.listId) ?? null;
   const onMerge = ({ urls, customTitle }: BatchMergeRequest) => {
     createBatchMergeArticle(urls, customTitle, listId);
-    showImportSuccess(t('importToast.merged'), navigate);
+    showImportSuccess(t('app:articles.importToast.merged'), navigate);
   };
   return <BatchMergeModal onMerge={onMerge} onClose={closeModal} />;
 }
@@ -92,7 +92,7 @@ function BilibiliImport({ videoId, url, listId }: VideoTarget) {
       coverUrl: payload.thumbnail ? toHttpsUrl(payload.thumbnail) : null,
       listId,
     });
-    showImportSuccess(t('importToast.bilibiliAdded'), navigate);
+    showImportSuccess(t('app:articles.importToast.bilibiliAdded'), navigate);
   };
   return (
     <BilibiliImportModal
@@ -101,7 +101,7 @@ function BilibiliImport({ videoId, url, listId }: VideoTarget) {
       cookie={step.cookie}
       onImport={onImport}
       onClose={closeModal}
-      onCookieError={() => setStep({ kind: 'cookie', message: t('modals:bilibiliCookie.expired') })}
+      onCookieError={() => setStep({ kind: 'cookie', message: t('app:modals.bilibiliCookie.expired') })}
     />
   );
 }

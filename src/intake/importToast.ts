@@ -8,6 +8,6 @@ export const IMPORT_TOAST_MS = 4000;
 export function showImportSuccess(message: string, navigate: NavigateFunction): void {
   toast.success(message, {
     duration: IMPORT_TOAST_MS,
-    action: { label: uiI18n.t('articles:importToast.viewAll'), onClick: () => void navigate('/all') },
+    action: { label: uiI18n.t('app:articles.importToast.viewAll'), onClick: () => void navigate('/all') },
   });
 }

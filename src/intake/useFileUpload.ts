@@ -34,7 +34,7 @@ type Texts = Record<UploadRefusal, string> & {
 };
 
 function kindTexts(t: TFunction, name: string): Record<UploadKind, Texts> {
-  const empty = t('articles:uploadModal.emptyFile', { name });
+  const empty = t('app:articles.uploadModal.emptyFile', { name });
   return {
     pdf: {
       wrongKind: 'Please select a PDF file',
@@ -62,11 +62,14 @@ function kindTexts(t: TFunction, name: string): Record<UploadKind, Texts> {
     },
     audio: {
       wrongKind: 'Please select an audio file (MP3, M4A, WAV, or OGG)',
-      tooLarge: t('articles:audioUpload.tooLarge'),
+      tooLarge: t(
+        'articles:audioUpload.tooLarge',
+        'Audio file must be less than 25 MB. Compress to MP3 at 128 kbps for better results.',
+      ),
       empty,
       failed: 'Failed to upload audio',
       action: 'audio',
-      uploaded: () => t('articles:audioUpload.uploaded'),
+      uploaded: () => t('articles:audioUpload.uploaded', 'Audio uploaded. Transcribing will begin shortly.'),
     },
   };
 }
@@ -157,7 +160,7 @@ export function useFileUpload(listId: string | null): FileUploadApi {
     (files: readonly File[], from: 'drop' | 'dialog' = 'drop') => {
       if (busy.current > 0) {
         // Said, not silently dropped: the user drops them again once the running upload ends.
-        toast.warning(t('articles:uploadModal.busyDrop'));
+        toast.warning(t('app:articles.uploadModal.busyDrop'));
         return [];
       }
       const started: UploadKind[] = [];

@@ -406,7 +406,7 @@ async function writeContent(id: string, content: string, updatedAt: string): Pro
 
 /**
  * Saves an edited text. False when it reached only this device: it is sent again later, and the
- * screen tells the user so (`reader:contentSyncFailed`).
+ * screen tells the user so (`app:reader.contentSyncFailed`).
  */
 export async function updateArticleContent(id: string, content: string): Promise<boolean> {
   const updatedAt = now();

@@ -20,7 +20,7 @@ export function PlaceholderDialog({ titleKey, onClose = closeModal }: Props) {
       title={t(titleKey)}
       footer={<CancelButton label={t('common:close')} onClick={onClose} />}
     >
-      <p className="placeholder-note">{t('common:placeholder.dialog')}</p>
+      <p className="placeholder-note">{t('app:common.placeholder.dialog')}</p>
     </Modal>
   );
 }

@@ -27,28 +27,13 @@ export type CatalogueTexts = Map<string, string>;
 // Screens ask for these without a default text; English must carry them, a translation may.
 const KEYS_ASKED_WITHOUT_DEFAULT = [
   'reader:sharedArticle.anonymous',
-  'reader:sharedArticle.someone',
-  'reader:audio.unknownError',
-  'reader:aiChat.emptyState.rag.yourArticles',
-  'modals:zotero.yourLibrary',
   'modals:readwise.later',
   'modals:readwise.new',
   'modals:readwise.archive',
-  'reader:contentSyncFailed',
-  'sidebar:menu.actionsFor',
-  'sidebar:footer.accountMenu',
-  'common:resetPassword.passwordMismatch',
-  'common:resetPassword.updateFailed',
-  'common:installPrompt.install',
-  'common:installPrompt.label',
-  'common:installPrompt.message',
-  'common:installPrompt.notNow',
-  'common:notFound.goToApp',
-  'common:notFound.message',
-  'common:placeholder.dialog',
-  'common:placeholder.screen',
-  'sidebar:landmark',
 ];
+
+/** The namespace of the texts the app has beyond the shared key set. */
+export const APP_NAMESPACE = 'app';
 
 const PRODUCT_NAME = 'Lumeko';
 
@@ -231,4 +216,40 @@ export function checkTranslatedCatalogue(
   }
   faults.push(...productNameFaults(keySet, texts), ...defaultTextKeyFaults(keySet, texts));
   return faults;
+}
+
+/**
+ * The app's own texts beside the key set: English is their reference, and every other language
+ * carries each of its keys (a plural family with that language's members) with the same placeholders.
+ */
+export function checkAppTexts(
+  keySet: KeySet,
+  lang: string,
+  catalogue: unknown,
+  englishApp: CatalogueTexts,
+): string[] {
+  const { texts, faults } = flattenCatalogue({ [APP_NAMESPACE]: catalogue }, [APP_NAMESPACE]);
+  const members = keySet.pluralMembers[lang];
+  if (!members) throw new Error(`no plural members known for "${lang}"`);
+  const expected = new Set<string>();
+  for (const key of englishApp.keys()) {
+    const base = pluralBase(key);
+    if (base === undefined) expected.add(key);
+    else for (const member of members) expected.add(`${base}_${member}`);
+  }
+  for (const key of expected) if (!texts.has(key)) faults.push(`${key}: missing`);
+  for (const [key, text] of texts) {
+    if (!expected.has(key)) {
+      faults.push(`${key}: not an English text of "${APP_NAMESPACE}"`);
+      continue;
+    }
+    faults.push(...textFaults(key, text), ...tagFaults(key, text, []));
+    const found = placeholdersIn(text);
+    const want = placeholdersIn(englishCounterpart(key, englishApp)!);
+    if (!sameList(found, want)) faults.push(`${key}: placeholders [${found}] instead of English [${want}]`);
+    if (pluralBase(key) !== undefined && !found.includes('count')) {
+      faults.push(`${key}: plural member without {{count}}`);
+    }
+  }
+  return [...new Set(faults)];
 }

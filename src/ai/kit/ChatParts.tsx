@@ -189,7 +189,7 @@ export const AIChatInput = forwardRef<HTMLTextAreaElement, AIChatInputProps>(fun
         </IconButton>
       ) : (
         <IconButton
-          label={t('aiPanel.send')}
+          label={t('app:reader.aiPanel.send')}
           className="ai-chat-send"
           disabled={disabled || !value.trim()}
           onClick={onSend}
@@ -207,7 +207,7 @@ export function TypingIndicator() {
     <div
       className="ai-chat-message ai-chat-message--assistant typing-indicator"
       role="status"
-      aria-label={t('aiPanel.loading')}
+      aria-label={t('app:reader.aiPanel.loading')}
     >
       <span />
       <span />

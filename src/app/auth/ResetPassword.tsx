@@ -67,12 +67,12 @@ export function ResetPassword() {
     event.preventDefault();
     if (password.length < MIN_PASSWORD_LENGTH) {
       reportAs('validate_password', 'Password too short');
-      setErrorText(t('errors:auth.weakPassword'));
+      setErrorText(t('app:errors.auth.weakPassword'));
       return;
     }
     if (password !== confirmation) {
       reportAs('validate_password', 'Password mismatch');
-      setErrorText(t('resetPassword.passwordMismatch'));
+      setErrorText(t('app:common.resetPassword.passwordMismatch'));
       return;
     }
     setBusy(true);
@@ -81,7 +81,7 @@ export function ResetPassword() {
       await updatePassword(password);
       setSuccess(true);
     } catch (error) {
-      setErrorText(reportAs('update_password', error, t('resetPassword.updateFailed')));
+      setErrorText(reportAs('update_password', error, t('app:common.resetPassword.updateFailed')));
     } finally {
       setBusy(false);
     }

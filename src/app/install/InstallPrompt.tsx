@@ -61,14 +61,14 @@ export function InstallPrompt() {
   };
 
   return (
-    <div className="install-prompt" role="dialog" aria-label={t('installPrompt.label')}>
+    <div className="install-prompt" role="dialog" aria-label={t('app:common.installPrompt.label')}>
       <img src="/icons/icon-192x192.png" alt="" width={32} height={32} />
-      <span>{t('installPrompt.message')}</span>
+      <span>{t('app:common.installPrompt.message')}</span>
       <button type="button" className="modal-btn modal-btn-primary" onClick={() => void answer(true)}>
-        {t('installPrompt.install')}
+        {t('app:common.installPrompt.install')}
       </button>
       <button type="button" className="modal-btn modal-btn-cancel" onClick={() => void answer(false)}>
-        {t('installPrompt.notNow')}
+        {t('app:common.installPrompt.notNow')}
       </button>
     </div>
   );

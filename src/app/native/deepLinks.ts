@@ -131,7 +131,7 @@ export async function handleDeepLink(link: string): Promise<void> {
       case 'saveUrl':
         return await processOpenInUrl(action.url);
       case 'refuseUrl':
-        toast.error(uiI18n.t('errors:article.invalidUrl'));
+        toast.error(uiI18n.t('app:errors.article.invalidUrl'));
         return;
       case 'load':
         deepLinkNavigation.assign(action.path);

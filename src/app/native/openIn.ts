@@ -24,14 +24,14 @@ function askFirst(message: string, label: string, save: () => Promise<void>): vo
 /** An address another app opened with this one: saved once the user confirms. */
 export async function processOpenInUrl(url: string): Promise<void> {
   if (!auth$.user.peek()) return;
-  askFirst(t('common:openIn.confirmUrl', { url }), t('common:button.save'), async () => {
+  askFirst(t('app:common.openIn.confirmUrl', { url }), t('common:button.save'), async () => {
     try {
       await whenArticlesSyncing();
       createPendingArticle(url);
-      toast.success(t('common:openIn.added'));
+      toast.success(t('app:common.openIn.added'));
     } catch (error) {
       log.warn('Opened address not saved:', error);
-      toast.error(t('common:openIn.addFailed'));
+      toast.error(t('app:common.openIn.addFailed'));
     }
   });
 }
@@ -50,13 +50,13 @@ async function importFile(fileUrl: string, name: string, mimeType: string): Prom
 /** A PDF or EPUB another app opened with this one: imported once the user confirms. */
 export async function processOpenInFile(fileUrl: string, name: string, mimeType: string): Promise<void> {
   if (!auth$.user.peek()) return;
-  askFirst(t('common:openIn.confirmFile', { name }), t('common:openIn.import'), async () => {
+  askFirst(t('app:common.openIn.confirmFile', { name }), t('app:common.openIn.import'), async () => {
     try {
       await importFile(fileUrl, name, mimeType);
-      toast.success(t('common:openIn.added'));
+      toast.success(t('app:common.openIn.added'));
     } catch (error) {
       log.warn('Opened file not imported:', error);
-      toast.error(t('common:openIn.fileFailed'));
+      toast.error(t('app:common.openIn.fileFailed'));
     }
   });
 }

@@ -156,7 +156,7 @@ async function checkOnce(): Promise<void> {
     shares = (await shell.shareImport.checkPendingShares()).shares ?? [];
   } catch (error) {
     log.warn('Pending shares not read:', error);
-    toast.error(t('common:shareImport.checkFailed'));
+    toast.error(t('app:common.shareImport.checkFailed'));
     return;
   }
   if (shares.length === 0) return;
@@ -188,9 +188,9 @@ async function checkOnce(): Promise<void> {
     }
   }
   writeAttempts(attempts);
-  if (added === 1) toast.success(t('common:shareImport.addedSingle'));
-  else if (added > 1) toast.success(t('common:shareImport.added', { count: added }));
-  if (failed > 0) toast.error(t('common:shareImport.failed', { count: failed }));
+  if (added === 1) toast.success(t('app:common.shareImport.addedSingle'));
+  else if (added > 1) toast.success(t('app:common.shareImport.added', { count: added }));
+  if (failed > 0) toast.error(t('app:common.shareImport.failed', { count: failed }));
 }
 
 let running: Promise<void> | null = null;

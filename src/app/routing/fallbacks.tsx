@@ -11,8 +11,8 @@ export function NotFoundPage() {
   return (
     <div className="not-found">
       <div className="not-found-code">404</div>
-      <p>{t('notFound.message')}</p>
-      <Link to="/">{t('notFound.goToApp')}</Link>
+      <p>{t('app:common.notFound.message')}</p>
+      <Link to="/">{t('app:common.notFound.goToApp')}</Link>
     </div>
   );
 }

@@ -12,7 +12,7 @@ export function PlaceholderScreen({ name, ready = true }: { name: string; ready?
     <section className="placeholder-screen" aria-labelledby="placeholder-title">
       <h1 id="placeholder-title">{name}</h1>
       {detail && <p className="placeholder-detail">{detail}</p>}
-      <p className="placeholder-note">{t('placeholder.screen')}</p>
+      <p className="placeholder-note">{t('app:common.placeholder.screen')}</p>
     </section>
   );
 }

@@ -245,7 +245,7 @@ export function Sidebar() {
   return (
     <>
       {sidebarOpen && <div className="sidebar-overlay" onClick={() => setSidebarOpen(false)} />}
-      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label={t('landmark')}>
+      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label={t('app:sidebar.landmark')}>
         <nav className="sidebar-nav">
           <NavRow
             to="/dashboard"
@@ -350,8 +350,8 @@ export function Sidebar() {
               ref={footerButton}
               type="button"
               className="icon-button"
-              aria-label={t('footer.accountMenu')}
-              title={t('footer.accountMenu')}
+              aria-label={t('app:sidebar.footer.accountMenu')}
+              title={t('app:sidebar.footer.accountMenu')}
               aria-haspopup="menu"
               aria-expanded={footerOpen}
               onClick={() => setFooterOpen((v) => !v)}

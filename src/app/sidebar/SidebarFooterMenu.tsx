@@ -85,7 +85,7 @@ export function SidebarFooterMenu({ button, onClose, onOpenDialog }: Props) {
     <div
       className="footer-menu"
       role="menu"
-      aria-label={t('footer.accountMenu')}
+      aria-label={t('app:sidebar.footer.accountMenu')}
       ref={menu}
       onKeyDown={onKeyDown}
     >

@@ -102,8 +102,8 @@ export function SidebarNavItem({
             ref={menuButton}
             type="button"
             className="nav-row-menu"
-            aria-label={t('menu.actionsFor', { name })}
-            title={t('menu.actionsFor', { name })}
+            aria-label={t('app:sidebar.menu.actionsFor', { name })}
+            title={t('app:sidebar.menu.actionsFor', { name })}
             aria-haspopup="menu"
             aria-expanded={menuOpen}
             aria-controls={menuOpen ? menuId : undefined}
@@ -117,7 +117,7 @@ export function SidebarNavItem({
           <DropdownPortal
             anchorRef={menuButton}
             id={menuId}
-            label={t('menu.actionsFor', { name })}
+            label={t('app:sidebar.menu.actionsFor', { name })}
             isOpen={menuOpen}
             onClose={() => setMenuOpen(false)}
           >

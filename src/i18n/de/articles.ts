@@ -142,7 +142,6 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} gültige URL',
     validUrls_other: '{{count}} gültige URLs',
-    failed: 'Zusammenführung konnte nicht erstellt werden: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Füge deinen Markdown-Inhalt hier ein...',
@@ -198,14 +197,7 @@ const articles = {
     weeksAgo_other: 'vor {{count}} Wochen',
     yesterday: 'Gestern',
   },
-  audioUpload: {
-    tooLarge:
-      'Die Audiodatei muss kleiner als 25 MB sein. Komprimiere sie für bessere Ergebnisse als MP3 mit 128 kbps.',
-    uploaded: 'Audio hochgeladen. Die Transkription beginnt in Kürze.',
-  },
   uploadModal: {
-    busyDrop: 'Ein Upload läuft noch. Lege die Dateien erneut ab, sobald er fertig ist.',
-    emptyFile: '{{name}} ist leer, es gibt nichts zu importieren.',
     andMore: 'und mehr...',
     dragOrClick: 'Dateien hierher ziehen und ablegen oder zum Durchsuchen klicken',
     dropFileCount: '{{count}} Datei(en) zum Hochladen ablegen',
@@ -236,13 +228,6 @@ const articles = {
     label: 'Ansicht',
     list: 'Liste',
     normal: 'Normal',
-  },
-  importToast: {
-    viewAll: 'Alle anzeigen',
-    videoAdded: 'Video hinzugefügt – Transkript wird verarbeitet',
-    addedFromRss: 'Artikel aus RSS hinzugefügt',
-    merged: 'Artikel zusammengeführt – wird verarbeitet',
-    bilibiliAdded: 'Video hinzugefügt',
   },
 };
 

@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'Karten',
-    dueToday: 'Heute fällig',
     learn: 'Lernen',
     newCard: 'Lernkarte',
     notFound: 'Deck nicht gefunden',
     stats: 'Statistik',
     systemBadgeTitle: 'System-Deck',
     systemHint: 'Dieses Deck wird vom System erstellt',
-    totalCards: 'Karten gesamt',
     universe: '✦',
   },
   flashcardBlock: {
@@ -49,7 +47,6 @@ const cards = {
     moveToDeck: 'In anderes Deck verschieben',
     noCards: 'Keine Karten',
     noSource: 'Keine Quelle',
-    readOnly: 'Schreibgeschützt',
     searchCards: 'Karten durchsuchen',
     untitled: 'Ohne Titel',
     viewSource: 'Quelle anzeigen',

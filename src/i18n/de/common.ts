@@ -23,12 +23,6 @@ const common = {
     errorDetails: 'Fehlerdetails',
     somethingWentWrong: 'In diesem Bereich ist etwas schiefgelaufen.',
   },
-  installPrompt: {
-    install: 'Installieren',
-    label: 'Lumeko installieren',
-    message: 'Installiere Lumeko für schnellen Zugriff und Lesen ohne Internet.',
-    notNow: 'Nicht jetzt',
-  },
   layout: {
     toggleMenu: 'Menü ein-/ausblenden',
     uploadOrImport: 'Hochladen oder importieren',
@@ -94,10 +88,6 @@ const common = {
     terms: 'Nutzungsbedingungen',
     privacy: 'Datenschutzrichtlinie',
   },
-  notFound: {
-    goToApp: 'Zur App',
-    message: 'Seite nicht gefunden.',
-  },
   onboarding: {
     back: 'Zurück',
     exploreDashboard: 'Dashboard erkunden',
@@ -162,13 +152,7 @@ const common = {
       bridge: 'Deine Sprache ist nicht dabei? Die KI kann trotzdem in ihr antworten',
     },
   },
-  placeholder: {
-    dialog: 'Dieser Dialog ist noch nicht fertig.',
-    screen: 'Diese Ansicht ist noch nicht fertig.',
-  },
   resetPassword: {
-    passwordMismatch: 'Die Passwörter stimmen nicht überein',
-    updateFailed: 'Das Passwort konnte nicht geändert werden',
     backToLogin: 'Zurück zur Anmeldung',
     confirmNewPassword: 'Neues Passwort bestätigen',
     enterNewPassword: 'Gib dein neues Passwort ein',
@@ -254,22 +238,6 @@ const common = {
     copiedToClipboard: 'In die Zwischenablage kopiert',
     savedAsComment: 'Als Kommentar gespeichert',
     undo: 'Rückgängig',
-  },
-  openIn: {
-    added: 'Artikel hinzugefügt',
-    addFailed: 'Artikel konnte nicht hinzugefügt werden',
-    confirmFile: '"{{name}}" in deine Bibliothek importieren?',
-    confirmUrl: '{{url}} in deiner Bibliothek speichern?',
-    fileFailed: 'Datei konnte nicht importiert werden',
-    import: 'Importieren',
-  },
-  shareImport: {
-    added_one: '{{count}} Artikel aus Teilen hinzugefügt',
-    added_other: '{{count}} Artikel aus Teilen hinzugefügt',
-    addedSingle: 'Artikel aus Teilen hinzugefügt',
-    checkFailed: 'Geteilte Inhalte konnten nicht importiert werden',
-    failed_one: '{{count}} Element konnte nicht importiert werden',
-    failed_other: '{{count}} Elemente konnten nicht importiert werden',
   },
 };
 

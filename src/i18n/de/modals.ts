@@ -10,7 +10,6 @@ const modals = {
     saving: 'Wird gespeichert...',
     securityNote: 'Hinweis: Das Cookie enthält vertrauliche Informationen, teile es mit niemandem.',
     title: 'Bilibili-Cookie-Einstellungen',
-    expired: 'Cookie abgelaufen oder ungültig. Bitte aktualisiere dein Bilibili-Cookie.',
     instructions: {
       intro: 'Folge diesen Schritten, um dein Bilibili-Cookie zu erhalten:',
       or: 'oder',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'suchen und den vollständigen Wert kopieren',
       step6: 'Das kopierte Cookie in das Feld unten einfügen',
       tab: 'wechseln',
-      networkTab: 'Netzwerk',
     },
   },
   bilibiliImport: {
@@ -241,8 +239,6 @@ const modals = {
     subscribeComingSoon: 'RSS-Abonnements kommen bald!',
     title: 'RSS-Feed',
     voteForFeature: 'Für diese Funktion abstimmen',
-    urlLabel: 'RSS-Feed-URL',
-    openLink: 'In neuem Tab öffnen',
   },
   shareArticle: {
     anyoneCanView: 'Jeder mit dem Link kann diesen Artikel ansehen',
@@ -274,11 +270,6 @@ const modals = {
     thumbnailAlt: 'Video-Thumbnail',
     title: 'Video-Transkripte importieren',
     youtubeVideo: 'YouTube-Video',
-    loadingTranscripts: 'Verfügbare Transkripte werden geladen...',
-    previewFailed: 'Transkript konnte nicht geladen werden',
-    previewError: '{{message}} (Details in der Konsole)',
-    importVideo: 'Video importieren',
-    importing: 'Wird importiert...',
   },
   zotero: {
     allItems: 'Alle Einträge',
@@ -298,7 +289,6 @@ const modals = {
     localPdf: 'Lokales PDF',
     localPdfBadge: 'Lokal',
     myLibrary: 'Meine Bibliothek',
-    yourLibrary: 'deine Bibliothek',
     noItemsFound: 'Keine Einträge gefunden',
     noSource: 'Keine Quelle',
     noSourceHint: 'Dieser Eintrag hat keine Quelle zum Importieren',

@@ -1,6 +1,4 @@
 const reader = {
-  contentSyncFailed:
-    'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
   contentLoadError: 'Inhalt konnte nicht geladen werden',
   fontSettings: 'Schrifteinstellungen',
   loading: 'Wird geladen...',
@@ -80,7 +78,6 @@ const reader = {
       rag: {
         hint: 'Durchsuche alle deine Artikel, Hervorhebungen und Kommentare',
         title: 'KI-Suche',
-        yourArticles: 'deine Artikel',
       },
     },
   },
@@ -99,7 +96,6 @@ const reader = {
     estimatedCost: 'Geschätzte Kosten: {{cost}}',
     estimatedTime: 'Geschätzte Zeit: {{time}}',
     failedTitle: 'Audio-Generierung fehlgeschlagen',
-    unknownError: 'Unbekannter Fehler',
     frenchTranslation: 'Französische Übersetzung',
     generateAudio: 'Audio generieren',
     generateTitle: 'Audio für diesen Artikel generieren',
@@ -389,7 +385,6 @@ const reader = {
     notFound: 'Geteilter Artikel nicht gefunden',
     sharedArticle: 'Geteilter Artikel',
     sharedBy: 'Geteilt von {{name}}',
-    someone: 'Jemand',
     anonymous: 'Anonym',
     sharedVia: 'Geteilt über Lumeko',
     sharedWithStats: 'Geteilt mit {{highlights}} Hervorhebungen und {{comments}} Kommentaren',
@@ -447,19 +442,14 @@ const reader = {
     jumpGoTo: 'Gehe zu',
     jumpOf: 'von {{total}}',
   },
-  transcript: {
-    seekTo: 'Ab {{time}} abspielen',
-  },
   translation: {
     cancel: 'Übersetzung abbrechen',
-    continue: 'Übersetzung fortsetzen',
     clearAll: 'Alle Übersetzungen löschen',
     clearMine: 'Meine Übersetzungen löschen',
     deleteAllHint: 'Alle Übersetzungen löschen',
     deleteOwnHint: 'Deine Übersetzungen löschen (die Übersetzungen anderer bleiben erhalten)',
     failed: 'Fehlgeschlagen',
     hide: 'Übersetzung ausblenden',
-    needsProvider: 'Übersetzung braucht einen KI-Anbieter',
     title: 'Übersetzung',
     translateTo: 'Übersetzen in:',
   },

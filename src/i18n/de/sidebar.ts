@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Review',
   defaultDeckName: 'Mein Deck',
   inbox: 'Posteingang',
-  landmark: 'Seitenleiste',
   listNamePlaceholder: 'Listenname...',
   lists: 'Listen',
   newDeck: '+ Neues Deck',
@@ -32,7 +31,6 @@ const sidebar = {
     alsoDeleteArticles: 'Die Artikel dieser Liste ({{count}}) ebenfalls endgültig löschen',
   },
   footer: {
-    accountMenu: 'Kontomenü',
     extension: 'Erweiterung',
     language: 'Sprache',
     logout: 'Abmelden',
@@ -46,7 +44,6 @@ const sidebar = {
     hideFeedbackConfirm: 'Den Feedback-Button für 30 Minuten ausblenden?',
   },
   menu: {
-    actionsFor: 'Aktionen für {{name}}',
     delete: 'Löschen',
     inviteMember: 'Mitglied einladen',
     leaveList: 'Liste verlassen',

@@ -1,41 +1,15 @@
 const cards = {
-  title: 'Flashcards',
-  card: {
-    back: 'Back',
-    delete: 'Delete',
-    edit: 'Edit',
-    front: 'Front',
-    hideAnswer: 'Hide Answer',
-    moveToDeck: 'Move to deck',
-    showAnswer: 'Show Answer',
-  },
   common: {
     untitled: 'Untitled',
   },
-  confirm: {
-    deleteCard: 'Delete this card?',
-    deleteDeck: 'Delete this deck and all its cards?',
-  },
-  create: {
-    backPlaceholder: 'Back side (answer, definition, etc.)',
-    createAnother: 'Create another',
-    frontPlaceholder: 'Front side (question, term, etc.)',
-    selectDeck: 'Select deck',
-    title: 'Create Card',
-  },
   deck: {
     cards: 'Cards',
-    dueToday: 'Due today',
     learn: 'Learn',
     newCard: 'Card',
-    newCardsPerDay: 'New cards per day',
     notFound: 'Deck not found',
-    reviewCardsPerDay: 'Review cards per day',
-    settings: 'Deck Settings',
     stats: 'Stats',
     systemBadgeTitle: 'System Deck',
     systemHint: 'This is a system-generated deck',
-    totalCards: 'Total cards',
     universe: '✦',
   },
   flashcardBlock: {
@@ -73,7 +47,6 @@ const cards = {
     moveToDeck: 'Move to deck',
     noCards: 'No cards',
     noSource: 'No source',
-    readOnly: 'Read-only',
     searchCards: 'Search cards',
     untitled: 'Untitled',
     viewSource: 'View source',
@@ -91,22 +64,6 @@ const cards = {
     frontPlaceholder: 'Enter the question or prompt...',
     frontQuestion: 'Front (Question)',
     source: 'Source',
-  },
-  ratings: {
-    again: 'Again',
-    easy: 'Easy',
-    good: 'Good',
-    hard: 'Hard',
-  },
-  review: {
-    complete: 'Review complete!',
-    due: 'Due',
-    learning: 'Learning',
-    new: 'New',
-    noCards: 'No cards due for review',
-    reviewing: 'Reviewing',
-    startReview: 'Start Review',
-    title: 'Review',
   },
 };
 

@@ -10,7 +10,6 @@ const modals = {
     saving: 'Saving...',
     securityNote: 'Note: Cookie contains sensitive information, do not share it with others.',
     title: 'Bilibili Cookie Settings',
-    expired: 'Cookie expired or invalid. Please update your Bilibili cookie.',
     instructions: {
       intro: 'Follow these steps to get your Bilibili Cookie:',
       or: 'or',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'and copy the full value',
       step6: 'Paste the copied Cookie into the field below',
       tab: 'tab',
-      networkTab: 'Network',
     },
   },
   bilibiliImport: {
@@ -43,21 +41,10 @@ const modals = {
   button: {
     save: 'Save',
   },
-  common: {
-    cancel: 'Cancel',
-    done: 'Done',
-    loading: 'Loading...',
-    loadMore: 'Load more',
-    processing: 'Processing...',
-    retry: 'Retry',
-  },
   confirm: {
-    areYouSure: 'Are you sure?',
     dontAskAgain: "Don't ask again",
-    title: 'Confirm',
   },
   deckConfig: {
-    description: 'Configure how many cards you want to study each day',
     newCardsHint: 'Number of new cards to study each day',
     newCardsPerDay: 'New cards per day',
     reviewCardsHint: 'Number of cards to review each day',
@@ -88,16 +75,6 @@ const modals = {
       comments: 'Comments',
       highlights: 'Highlights',
     },
-  },
-  extension: {
-    chrome: 'Chrome',
-    description: 'Install the Lumeko browser extension to save articles with one click.',
-    edge: 'Edge',
-    firefox: 'Firefox',
-    install: 'Install',
-    installed: 'Installed',
-    safari: 'Safari',
-    title: 'Browser Extension',
   },
   extensionAuth: {
     alreadyLoggedIn: 'Already logged in!',
@@ -198,14 +175,6 @@ const modals = {
       xlarge: 'XL',
     },
   },
-  import: {
-    importing: 'Importing...',
-    pasteUrl: 'Paste a URL to import an article',
-    success: 'Article imported successfully',
-    supportedSites: 'Supported: Most websites, YouTube, Bilibili, and more',
-    title: 'Import Article',
-    urlPlaceholder: 'Paste URL here...',
-  },
   invite: {
     invite: 'Invite',
     invited: '{{username}} invited',
@@ -215,17 +184,9 @@ const modals = {
     userNotFound: 'User not found',
   },
   members: {
-    emailPlaceholder: 'Enter email address',
-    invite: 'Invite',
-    inviteByEmail: 'Invite by email',
-    inviteSent: 'Invitation sent',
-    leave: 'Leave',
     leaveConfirm: 'Are you sure you want to leave this list?',
     leaveList: 'Leave this list?',
-    member: 'Member',
     owner: 'Owner',
-    remove: 'Remove',
-    removeMember: 'Remove this member?',
     title: 'Members',
   },
   readwise: {
@@ -275,14 +236,6 @@ const modals = {
     subscribeComingSoon: 'RSS subscription feature coming soon!',
     title: 'RSS Feed',
     voteForFeature: 'Vote for this feature',
-    urlLabel: 'RSS feed URL',
-    openLink: 'Open in a new tab',
-  },
-  share: {
-    copied: 'Link copied!',
-    copyLink: 'Copy link',
-    shareToList: 'Share to list',
-    title: 'Share',
   },
   shareArticle: {
     anyoneCanView: 'Anyone with the link can view this article',
@@ -314,11 +267,6 @@ const modals = {
     thumbnailAlt: 'Video thumbnail',
     title: 'Import Video Transcripts',
     youtubeVideo: 'YouTube video',
-    loadingTranscripts: 'Loading available transcripts...',
-    previewFailed: 'Failed to load transcript',
-    previewError: '{{message}} (see console for details)',
-    importVideo: 'Import Video',
-    importing: 'Importing...',
   },
   zotero: {
     allItems: 'All items',
@@ -338,7 +286,6 @@ const modals = {
     localPdf: 'Local PDF',
     localPdfBadge: 'Local',
     myLibrary: 'My Library',
-    yourLibrary: 'your library',
     noItemsFound: 'No items found',
     noSource: 'No source',
     noSourceHint: 'This item has no source to import',
@@ -374,7 +321,6 @@ const modals = {
     compliance: {
       description:
         'The following AI algorithms are registered with the Cyberspace Administration of China (CAC/MIIT) for use in mainland China.',
-      licenseLabel: 'License',
     },
   },
 };

@@ -1,18 +1,10 @@
 const reader = {
   contentLoadError: 'Failed to load content',
-  contentSyncFailed: 'Content change saved locally but failed to sync. It will sync when you reload online.',
   fontSettings: 'Font settings',
   loading: 'Loading...',
   retry: 'Retry',
-  title: 'Reader',
   actions: {
     archive: 'Archive',
-    copyLink: 'Copy link',
-    delete: 'Delete',
-    moveToInbox: 'Move to Inbox',
-    moveToList: 'Move to list',
-    openOriginal: 'Open original',
-    share: 'Share',
     unarchive: 'Unarchive',
   },
   archiveToast: {
@@ -86,18 +78,8 @@ const reader = {
       rag: {
         hint: 'Search across all your articles, highlights and comments',
         title: 'AI Search',
-        yourArticles: 'your articles',
       },
     },
-  },
-  aiPanel: {
-    clear: 'Clear conversation',
-    error: 'Failed to get response. Please try again.',
-    loading: 'Thinking...',
-    placeholder: 'Ask a question about this article...',
-    responseLanguage: 'Response language',
-    send: 'Send',
-    title: 'AI Assistant',
   },
   audio: {
     articleLabel: 'Article',
@@ -114,7 +96,6 @@ const reader = {
     estimatedCost: 'Estimated cost: {{cost}}',
     estimatedTime: 'Estimated time: {{time}}',
     failedTitle: 'Audio generation failed',
-    unknownError: 'Unknown error',
     frenchTranslation: 'French Translation',
     generateAudio: 'Generate Audio',
     generateTitle: 'Generate audio for this article',
@@ -137,7 +118,6 @@ const reader = {
     playing: 'Playing',
     prevParagraph: 'Previous paragraph',
     progressNavHint: 'Click progress bar to seek',
-    readAloud: 'Read aloud',
     ready: 'Ready',
     regenerate: 'Regenerate audio',
     replaceWarning: 'Regenerating will replace the existing audio',
@@ -196,19 +176,10 @@ const reader = {
   confirmations: {
     resetArticle: 'Mark entire article as unread?',
   },
-  highlights: {
-    addNote: 'Add note',
-    deleteHighlight: 'Delete highlight',
-    noHighlights: 'No highlights yet. Select text to highlight.',
-    title: 'Highlights',
-    unplacedHint: 'The text changed since these were made. They are kept here with their quotes.',
-    unplacedTitle: 'Highlights not found in the text',
-  },
   image: {
     caching: 'Caching images',
     cachingSubtext: 'Downloading images for offline access',
     clickZoom: 'Click to zoom',
-    longPressZoom: 'Long press to zoom',
   },
   lightbox: {
     hint: 'Pinch or scroll to zoom • Double-tap to reset • Tap outside to close',
@@ -248,8 +219,6 @@ const reader = {
     expandNode: 'Expand this concept',
     send: 'Send',
     askPlaceholder: 'Ask about this article...',
-    askHint: 'Ask a question to add it to the canvas',
-    askQuestion: 'Ask a question',
   },
   mindmap: {
     contentLoading: 'Loading content...',
@@ -361,14 +330,7 @@ const reader = {
     trendFit: 'Trend fit',
   },
   progress: {
-    complete: 'Complete',
-    reading: 'Reading',
-    title: 'Reading Progress',
     today: 'Today',
-  },
-  protectedImage: {
-    caching: 'Caching protected image',
-    cachingHint: 'This image requires special handling',
   },
   ragChat: {
     embeddingModel: 'Embedding Model',
@@ -379,7 +341,6 @@ const reader = {
     searchIn: 'Search in {{scope}}',
     searchPlaceholder: 'Search {{scope}}...',
     title: 'AI Search',
-    untitled: 'Untitled',
     sources: {
       allSources: 'All Sources',
       articles: 'Articles',
@@ -424,7 +385,6 @@ const reader = {
     notFound: 'Shared article not found',
     sharedArticle: 'Shared Article',
     sharedBy: 'Shared by {{name}}',
-    someone: 'Someone',
     anonymous: 'Anonymous',
     sharedVia: 'Shared via Lumeko',
     sharedWithStats: 'Shared with {{highlights}} highlights and {{comments}} comments',
@@ -450,7 +410,6 @@ const reader = {
     questions: 'Key questions',
     regenerateConfirm: {
       title: 'Regenerate Summary?',
-      message: 'This article already has a summary. Regenerating will replace it.',
       sharedWarning:
         'Note: This summary is shared with all list members. Regenerating will replace it for everyone.',
       confirm: 'Regenerate',
@@ -483,31 +442,16 @@ const reader = {
     jumpGoTo: 'Go to',
     jumpOf: 'of {{total}}',
   },
-  transcript: {
-    jumpTo: 'Jump to transcript',
-    seekTo: 'Play from {{time}}',
-  },
   translation: {
     cancel: 'Cancel translation',
-    continue: 'Continue translation',
     clearAll: 'Clear all translations',
     clearMine: 'Clear my translations',
     deleteAllHint: 'Delete all translations',
     deleteOwnHint: "Delete your translations (others' translations will remain)",
     failed: 'Failed',
     hide: 'Hide translation',
-    loading: 'Translating...',
-    needsProvider: 'Translation needs an AI provider',
-    noTranslation: 'No translation available',
-    show: 'Show translation',
     title: 'Translation',
     translateTo: 'Translate to:',
-  },
-  tts: {
-    pause: 'Pause',
-    play: 'Play',
-    speed: 'Speed',
-    stop: 'Stop',
   },
   videoEmbed: {
     unsupportedType: 'Unsupported video type',

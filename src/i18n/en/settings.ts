@@ -1,6 +1,4 @@
 const settings = {
-  replayTour: 'Replay tour',
-  replayTourDescription: 'Walk through the app introduction again',
   title: 'Settings',
   autoFetch: {
     description: 'Download all articles in the background for offline reading',
@@ -27,7 +25,6 @@ const settings = {
     general: 'General',
     network: 'Network',
     developer: 'Developer',
-    help: 'Help',
     dangerZone: 'Danger Zone',
     legal: 'Legal',
     yourData: 'Your Data',
@@ -59,7 +56,6 @@ const settings = {
     fullCsvDesc: 'With content',
     html: 'HTML',
     htmlDesc: 'Readable document with full content',
-    exporting: 'Exporting...',
     fetchingProgress: '{{fetched}}/{{total}}',
     success: 'Exported {{count}} articles',
     success_one: 'Exported {{count}} article',
@@ -71,7 +67,6 @@ const settings = {
     connect: 'Connect',
     connected: 'Connected',
     username: 'Username',
-    email: 'Email',
     password: 'Password',
     edit: 'Edit',
     change: 'Change',

@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Review',
   defaultDeckName: 'My Deck',
   inbox: 'Inbox',
-  landmark: 'Sidebar',
   listNamePlaceholder: 'List name...',
   lists: 'Lists',
   newDeck: '+ New Deck',
@@ -20,7 +19,6 @@ const sidebar = {
   },
   confirm: {
     deleteDeck: 'Delete "{{name}}"? All cards in this deck will be deleted.',
-    deleteList: 'Delete this list? Articles will be moved to Inbox.',
     forceClean: 'This will clear all local data and log you out. Continue?',
     leaveList: 'Leave this list?',
     logout: 'Log out?',
@@ -43,13 +41,11 @@ const sidebar = {
     theme: 'Theme',
     version: 'Version',
     about: 'About',
-    accountMenu: 'Account menu',
     replayTour: 'Replay tour',
     hideFeedback: 'Hide feedback (30 min)',
     hideFeedbackConfirm: 'Hide the feedback button for 30 minutes?',
   },
   menu: {
-    actionsFor: 'Actions for {{name}}',
     delete: 'Delete',
     inviteMember: 'Invite member',
     leaveList: 'Leave list',
@@ -75,7 +71,6 @@ const sidebar = {
   version: {
     openAppStore: 'App Store',
     downloadApk: 'Download APK',
-    comingSoon: 'Coming Soon',
     forceClean: 'Clean & Re-login',
     loading: 'Checking...',
     localVersion: 'Local Version',

@@ -142,7 +142,6 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL válida',
     validUrls_other: '{{count}} URLs válidas',
-    failed: 'Error al crear la combinación: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Pega aquí tu contenido markdown...',
@@ -198,14 +197,7 @@ const articles = {
     weeksAgo_other: 'hace {{count}} semanas',
     yesterday: 'Ayer',
   },
-  audioUpload: {
-    tooLarge:
-      'El archivo de audio debe pesar menos de 25 MB. Comprímelo a MP3 de 128 kbps para obtener mejores resultados.',
-    uploaded: 'Audio subido. La transcripción empezará en breve.',
-  },
   uploadModal: {
-    busyDrop: 'Todavía hay una subida en curso. Vuelve a soltar los archivos cuando termine.',
-    emptyFile: '{{name}} está vacío, no hay nada que importar.',
     andMore: 'y más...',
     dragOrClick: 'Arrastra y suelta archivos aquí o haz clic para buscarlos',
     dropFileCount: 'Suelta {{count}} archivo(s) para subir',
@@ -236,13 +228,6 @@ const articles = {
     label: 'Vista',
     list: 'Lista',
     normal: 'Normal',
-  },
-  importToast: {
-    viewAll: 'Ver todo',
-    videoAdded: 'Video añadido: procesando la transcripción',
-    addedFromRss: 'Artículo añadido desde RSS',
-    merged: 'Artículos combinados: procesando',
-    bilibiliAdded: 'Video añadido',
   },
 };
 

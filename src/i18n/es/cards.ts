@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'Tarjetas',
-    dueToday: 'Pendientes hoy',
     learn: 'Aprender',
     newCard: 'Tarjeta',
     notFound: 'Mazo no encontrado',
     stats: 'Estadísticas',
     systemBadgeTitle: 'Mazo del Sistema',
     systemHint: 'Este mazo lo genera el sistema',
-    totalCards: 'Tarjetas en total',
     universe: '✦',
   },
   flashcardBlock: {
@@ -49,7 +47,6 @@ const cards = {
     moveToDeck: 'Mover a otro mazo',
     noCards: 'Sin tarjetas',
     noSource: 'Sin fuente',
-    readOnly: 'Solo lectura',
     searchCards: 'Buscar tarjetas',
     untitled: 'Sin título',
     viewSource: 'Ver fuente',

@@ -23,12 +23,6 @@ const common = {
     errorDetails: 'Detalles del error',
     somethingWentWrong: 'Algo salió mal en esta sección.',
   },
-  installPrompt: {
-    install: 'Instalar',
-    label: 'Instalar Lumeko',
-    message: 'Instala Lumeko para acceder rápido y leer sin conexión.',
-    notNow: 'Ahora no',
-  },
   layout: {
     toggleMenu: 'Mostrar/ocultar menú',
     uploadOrImport: 'Subir o importar',
@@ -94,10 +88,6 @@ const common = {
     terms: 'Términos de Servicio',
     privacy: 'Política de Privacidad',
   },
-  notFound: {
-    goToApp: 'Ir a la app',
-    message: 'Página no encontrada.',
-  },
   onboarding: {
     back: 'Atrás',
     exploreDashboard: 'Explorar el Panel',
@@ -161,13 +151,7 @@ const common = {
       bridge: '¿No ves tu idioma arriba? La IA también puede responder en él',
     },
   },
-  placeholder: {
-    dialog: 'Este diálogo aún no está listo.',
-    screen: 'Esta pantalla aún no está lista.',
-  },
   resetPassword: {
-    passwordMismatch: 'Las contraseñas no coinciden',
-    updateFailed: 'Error al actualizar la contraseña',
     backToLogin: 'Volver al inicio de sesión',
     confirmNewPassword: 'Confirma la nueva contraseña',
     enterNewPassword: 'Introduce tu nueva contraseña',
@@ -253,22 +237,6 @@ const common = {
     copiedToClipboard: 'Copiado al portapapeles',
     savedAsComment: 'Guardado como comentario',
     undo: 'Deshacer',
-  },
-  openIn: {
-    added: 'Artículo añadido',
-    addFailed: 'Error al añadir el artículo',
-    confirmFile: '¿Importar "{{name}}" a tu biblioteca?',
-    confirmUrl: '¿Guardar {{url}} en tu biblioteca?',
-    fileFailed: 'Error al importar el archivo',
-    import: 'Importar',
-  },
-  shareImport: {
-    added_one: '{{count}} artículo añadido desde compartir',
-    added_other: '{{count}} artículos añadidos desde compartir',
-    addedSingle: 'Artículo añadido desde compartir',
-    checkFailed: 'Error al importar el contenido compartido',
-    failed_one: 'Error al importar {{count}} elemento',
-    failed_other: 'Error al importar {{count}} elementos',
   },
 };
 

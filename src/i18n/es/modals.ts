@@ -10,7 +10,6 @@ const modals = {
     saving: 'Guardando...',
     securityNote: 'Nota: la cookie contiene información sensible, no la compartas con nadie.',
     title: 'Ajustes de la Cookie de Bilibili',
-    expired: 'La cookie ha caducado o no es válida. Actualiza tu cookie de Bilibili.',
     instructions: {
       intro: 'Sigue estos pasos para obtener tu Cookie de Bilibili:',
       or: 'o',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'y copiar el valor completo',
       step6: 'Pegar la Cookie copiada en el campo de abajo',
       tab: 'del panel',
-      networkTab: 'Red',
     },
   },
   bilibiliImport: {
@@ -239,8 +237,6 @@ const modals = {
     subscribeComingSoon: '¡La suscripción a feeds RSS llegará pronto!',
     title: 'Feed RSS',
     voteForFeature: 'Votar por esta función',
-    urlLabel: 'URL del feed RSS',
-    openLink: 'Abrir en una pestaña nueva',
   },
   shareArticle: {
     anyoneCanView: 'Cualquiera con el enlace puede ver este artículo',
@@ -272,11 +268,6 @@ const modals = {
     thumbnailAlt: 'Miniatura del video',
     title: 'Importar Transcripciones de Video',
     youtubeVideo: 'Video de YouTube',
-    loadingTranscripts: 'Cargando transcripciones disponibles...',
-    previewFailed: 'Error al cargar la transcripción',
-    previewError: '{{message}} (consulta la consola para más detalles)',
-    importVideo: 'Importar video',
-    importing: 'Importando...',
   },
   zotero: {
     allItems: 'Todos los elementos',
@@ -296,7 +287,6 @@ const modals = {
     localPdf: 'PDF Local',
     localPdfBadge: 'Local',
     myLibrary: 'Mi Biblioteca',
-    yourLibrary: 'tu biblioteca',
     noItemsFound: 'No se encontraron elementos',
     noSource: 'Sin fuente',
     noSourceHint: 'Este elemento no tiene ninguna fuente que importar',

@@ -1,6 +1,4 @@
 const reader = {
-  contentSyncFailed:
-    'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
   contentLoadError: 'Error al cargar el contenido',
   fontSettings: 'Ajustes de fuente',
   loading: 'Cargando...',
@@ -80,7 +78,6 @@ const reader = {
       rag: {
         hint: 'Busca en todos tus artículos, resaltes y comentarios',
         title: 'Búsqueda IA',
-        yourArticles: 'tus artículos',
       },
     },
   },
@@ -99,7 +96,6 @@ const reader = {
     estimatedCost: 'Coste estimado: {{cost}}',
     estimatedTime: 'Tiempo estimado: {{time}}',
     failedTitle: 'Error de generación de audio',
-    unknownError: 'Error desconocido',
     frenchTranslation: 'Traducción al Francés',
     generateAudio: 'Generar Audio',
     generateTitle: 'Generar audio para este artículo',
@@ -389,7 +385,6 @@ const reader = {
     notFound: 'Artículo compartido no encontrado',
     sharedArticle: 'Artículo Compartido',
     sharedBy: 'Compartido por {{name}}',
-    someone: 'Alguien',
     anonymous: 'Anónimo',
     sharedVia: 'Compartido vía Lumeko',
     sharedWithStats: 'Compartido con {{highlights}} resaltes y {{comments}} comentarios',
@@ -447,19 +442,14 @@ const reader = {
     jumpGoTo: 'Ir a',
     jumpOf: 'de {{total}}',
   },
-  transcript: {
-    seekTo: 'Reproducir desde {{time}}',
-  },
   translation: {
     cancel: 'Cancelar traducción',
-    continue: 'Continuar la traducción',
     clearAll: 'Borrar todas las traducciones',
     clearMine: 'Borrar mis traducciones',
     deleteAllHint: 'Eliminar todas las traducciones',
     deleteOwnHint: 'Eliminar tus traducciones (las de los demás se mantendrán)',
     failed: 'Error',
     hide: 'Ocultar traducción',
-    needsProvider: 'La traducción necesita un proveedor de IA',
     title: 'Traducción',
     translateTo: 'Traducir a:',
   },

@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Revisión',
   defaultDeckName: 'Mi Mazo',
   inbox: 'Bandeja de Entrada',
-  landmark: 'Barra lateral',
   listNamePlaceholder: 'Nombre de la lista...',
   lists: 'Listas',
   newDeck: '+ Nuevo Mazo',
@@ -32,7 +31,6 @@ const sidebar = {
     alsoDeleteArticles: 'Eliminar también de forma permanente los artículos de esta lista ({{count}})',
   },
   footer: {
-    accountMenu: 'Menú de la cuenta',
     extension: 'Extensión',
     language: 'Idioma',
     logout: 'Cerrar sesión',
@@ -46,7 +44,6 @@ const sidebar = {
     hideFeedbackConfirm: '¿Ocultar el botón de feedback durante 30 minutos?',
   },
   menu: {
-    actionsFor: 'Acciones de {{name}}',
     delete: 'Eliminar',
     inviteMember: 'Invitar miembro',
     leaveList: 'Salir de la lista',

@@ -143,7 +143,6 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL valide',
     validUrls_other: '{{count}} URLs valides',
-    failed: 'Impossible de créer la fusion : {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Collez votre contenu Markdown ici...',
@@ -199,14 +198,7 @@ const articles = {
     weeksAgo_other: 'Il y a {{count}} semaines',
     yesterday: 'Hier',
   },
-  audioUpload: {
-    tooLarge:
-      'Le fichier audio doit faire moins de 25 Mo. Compressez-le en MP3 à 128 kbit/s pour de meilleurs résultats.',
-    uploaded: 'Audio envoyé. La transcription va bientôt commencer.',
-  },
   uploadModal: {
-    busyDrop: 'Un envoi est encore en cours. Déposez à nouveau les fichiers à la fin de cet envoi.',
-    emptyFile: 'Le fichier {{name}} est vide et ne peut pas être importé.',
     andMore: 'et plus...',
     dragOrClick: 'Glissez-déposez des fichiers ici ou cliquez pour parcourir',
     dropFileCount: 'Déposez {{count}} fichier(s) à télécharger',
@@ -237,13 +229,6 @@ const articles = {
     label: 'Affichage',
     list: 'Liste',
     normal: 'Normal',
-  },
-  importToast: {
-    viewAll: 'Tout voir',
-    videoAdded: 'Vidéo ajoutée — traitement de la transcription',
-    addedFromRss: 'Article ajouté depuis le flux RSS',
-    merged: 'Articles fusionnés — traitement en cours',
-    bilibiliAdded: 'Vidéo ajoutée',
   },
 };
 

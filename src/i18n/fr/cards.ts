@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'Cartes',
-    dueToday: "À réviser aujourd'hui",
     learn: 'Apprendre',
     newCard: 'Carte',
     notFound: 'Paquet introuvable',
     stats: 'Statistiques',
     systemBadgeTitle: 'Paquet système',
     systemHint: 'Ce paquet est généré par le système',
-    totalCards: 'Cartes au total',
     universe: '✦',
   },
   flashcardBlock: {
@@ -49,7 +47,6 @@ const cards = {
     moveToDeck: 'Déplacer vers un paquet',
     noCards: 'Aucune carte',
     noSource: 'Aucune source',
-    readOnly: 'Lecture seule',
     searchCards: 'Rechercher des cartes',
     untitled: 'Sans titre',
     viewSource: 'Voir la source',

@@ -23,12 +23,6 @@ const common = {
     errorDetails: "Détails de l'erreur",
     somethingWentWrong: 'Un problème est survenu dans cette section.',
   },
-  installPrompt: {
-    install: 'Installer',
-    label: 'Installer Lumeko',
-    message: 'Installez Lumeko pour un accès rapide et la lecture hors ligne.',
-    notNow: 'Pas maintenant',
-  },
   layout: {
     toggleMenu: 'Afficher ou masquer le menu',
     uploadOrImport: 'Télécharger ou importer',
@@ -94,10 +88,6 @@ const common = {
     terms: "Conditions d'utilisation",
     privacy: 'Politique de confidentialité',
   },
-  notFound: {
-    goToApp: "Aller à l'application",
-    message: 'Page introuvable.',
-  },
   onboarding: {
     back: 'Retour',
     exploreDashboard: 'Découvrir le tableau de bord',
@@ -161,13 +151,7 @@ const common = {
       bridge: "Votre langue n'est pas dans la liste ? L'IA peut quand même vous répondre dans cette langue",
     },
   },
-  placeholder: {
-    dialog: "Cette boîte de dialogue n'est pas encore prête.",
-    screen: "Cet écran n'est pas encore prêt.",
-  },
   resetPassword: {
-    passwordMismatch: 'Les mots de passe ne correspondent pas',
-    updateFailed: 'Échec de la modification du mot de passe',
     backToLogin: 'Retour à la connexion',
     confirmNewPassword: 'Confirmer le nouveau mot de passe',
     enterNewPassword: 'Entrez votre nouveau mot de passe',
@@ -253,22 +237,6 @@ const common = {
     copiedToClipboard: 'Copié dans le presse-papiers',
     savedAsComment: 'Enregistré comme commentaire',
     undo: 'Annuler',
-  },
-  openIn: {
-    added: 'Article ajouté',
-    addFailed: "Impossible d'ajouter l'article",
-    confirmFile: 'Importer « {{name}} » dans votre bibliothèque ?',
-    confirmUrl: 'Enregistrer {{url}} dans votre bibliothèque ?',
-    fileFailed: "Impossible d'importer le fichier",
-    import: 'Importer',
-  },
-  shareImport: {
-    added_one: '{{count}} article ajouté depuis des partages',
-    added_other: '{{count}} articles ajoutés depuis des partages',
-    addedSingle: 'Article ajouté depuis un partage',
-    checkFailed: "Impossible d'importer le contenu partagé",
-    failed_one: "Impossible d'importer {{count}} élément",
-    failed_other: "Impossible d'importer {{count}} éléments",
   },
 };
 

@@ -10,7 +10,6 @@ const modals = {
     saving: 'Enregistrement...',
     securityNote: 'Remarque : Le cookie contient des informations sensibles, ne le partagez avec personne.',
     title: 'Paramètres du cookie Bilibili',
-    expired: 'Cookie expiré ou invalide. Veuillez mettre à jour votre cookie Bilibili.',
     instructions: {
       intro: 'Suivez ces étapes pour obtenir votre cookie Bilibili :',
       or: 'ou',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'et copier la valeur complète',
       step6: 'Coller le cookie copié dans le champ ci-dessous',
       tab: 'onglet',
-      networkTab: 'Réseau',
     },
   },
   bilibiliImport: {
@@ -241,8 +239,6 @@ const modals = {
     subscribeComingSoon: "L'abonnement aux flux RSS arrive bientôt !",
     title: 'Flux RSS',
     voteForFeature: 'Voter pour cette fonctionnalité',
-    urlLabel: 'URL du flux RSS',
-    openLink: 'Ouvrir dans un nouvel onglet',
   },
   shareArticle: {
     anyoneCanView: 'Toute personne disposant du lien peut voir cet article',
@@ -274,11 +270,6 @@ const modals = {
     thumbnailAlt: 'Miniature de la vidéo',
     title: "Importer les transcriptions d'une vidéo",
     youtubeVideo: 'Vidéo YouTube',
-    loadingTranscripts: 'Chargement des transcriptions disponibles...',
-    previewFailed: 'Impossible de charger la transcription',
-    previewError: '{{message}} (voir la console pour les détails)',
-    importVideo: 'Importer la vidéo',
-    importing: 'Importation...',
   },
   zotero: {
     allItems: 'Tous les éléments',

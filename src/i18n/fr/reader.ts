@@ -1,6 +1,4 @@
 const reader = {
-  contentSyncFailed:
-    'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
   contentLoadError: 'Échec du chargement du contenu',
   fontSettings: 'Paramètres de police',
   loading: 'Chargement...',
@@ -444,19 +442,14 @@ const reader = {
     jumpGoTo: 'Aller à',
     jumpOf: 'sur {{total}}',
   },
-  transcript: {
-    seekTo: 'Lire à partir de {{time}}',
-  },
   translation: {
     cancel: 'Annuler la traduction',
-    continue: 'Poursuivre la traduction',
     clearAll: 'Effacer toutes les traductions',
     clearMine: 'Effacer mes traductions',
     deleteAllHint: 'Supprimer toutes les traductions',
     deleteOwnHint: 'Supprimer vos traductions (celles des autres seront conservées)',
     failed: 'Échec',
     hide: 'Masquer la traduction',
-    needsProvider: "La traduction nécessite un fournisseur d'IA",
     title: 'Traduction',
     translateTo: 'Traduire en :',
   },

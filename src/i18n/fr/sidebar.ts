@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Révision',
   defaultDeckName: 'Mon paquet',
   inbox: 'Boîte de réception',
-  landmark: 'Barre latérale',
   listNamePlaceholder: 'Nom de la liste...',
   lists: 'Listes',
   newDeck: '+ Nouveau paquet',
@@ -32,7 +31,6 @@ const sidebar = {
     alsoDeleteArticles: 'Supprimer aussi définitivement les {{count}} articles de cette liste',
   },
   footer: {
-    accountMenu: 'Menu du compte',
     extension: 'Extension',
     language: 'Langue',
     logout: 'Déconnexion',
@@ -46,7 +44,6 @@ const sidebar = {
     hideFeedbackConfirm: 'Masquer le bouton de feedback pendant 30 minutes ?',
   },
   menu: {
-    actionsFor: 'Actions pour {{name}}',
     delete: 'Supprimer',
     inviteMember: 'Inviter un membre',
     leaveList: 'Quitter la liste',

@@ -135,7 +135,6 @@ const articles = {
     titlePlaceholder: '結合後の記事のタイトルを入力...',
     urlsLabel: 'URL',
     validUrls_other: '{{count}}件の有効なURL',
-    failed: '結合記事を作成できませんでした: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'ここにMarkdownのコンテンツを貼り付け...',
@@ -185,14 +184,7 @@ const articles = {
     weeksAgo_other: '{{count}}週間前',
     yesterday: '昨日',
   },
-  audioUpload: {
-    tooLarge:
-      '音声ファイルは25 MB未満にしてください。より良い結果を得るには、128 kbpsのMP3に圧縮してください。',
-    uploaded: '音声をアップロードしました。まもなく文字起こしを開始します。',
-  },
   uploadModal: {
-    busyDrop: 'アップロードがまだ進行中です。完了してから、もう一度ファイルをドロップしてください。',
-    emptyFile: '{{name}}は空のため、インポートできません。',
     andMore: 'など...',
     dragOrClick: 'ここにファイルをドラッグ＆ドロップ、またはクリックして選択',
     dropFileCount: '{{count}}個のファイルをドロップしてアップロード',
@@ -223,13 +215,6 @@ const articles = {
     label: '表示',
     list: 'リスト',
     normal: '標準',
-  },
-  importToast: {
-    viewAll: 'すべて表示',
-    videoAdded: '動画を追加しました — 文字起こしを処理中',
-    addedFromRss: 'RSSから記事を追加しました',
-    merged: '記事を結合しました — 処理中',
-    bilibiliAdded: '動画を追加しました',
   },
 };
 

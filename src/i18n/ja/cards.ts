@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'カード',
-    dueToday: '今日の復習',
     learn: '学習',
     newCard: 'フラッシュカード',
     notFound: 'デッキが見つかりません',
     stats: '統計',
     systemBadgeTitle: 'システムデッキ',
     systemHint: 'システムが生成したデッキです',
-    totalCards: 'カード総数',
     universe: '✦',
   },
   flashcardBlock: {
@@ -45,7 +43,6 @@ const cards = {
     moveToDeck: '別のデッキへ移動',
     noCards: 'カードなし',
     noSource: 'ソースなし',
-    readOnly: '読み取り専用',
     searchCards: 'カードを検索',
     untitled: '無題',
     viewSource: 'ソースを表示',

@@ -23,12 +23,6 @@ const common = {
     errorDetails: 'エラーの詳細',
     somethingWentWrong: 'このセクションで問題が発生しました。',
   },
-  installPrompt: {
-    install: 'インストール',
-    label: 'Lumekoをインストール',
-    message: 'Lumekoをインストールすると、すばやくアクセスでき、オフラインでも読めます。',
-    notNow: 'あとで',
-  },
   layout: {
     toggleMenu: 'メニューを開く/閉じる',
     uploadOrImport: 'アップロードまたはインポート',
@@ -94,10 +88,6 @@ const common = {
     terms: '利用規約',
     privacy: 'プライバシーポリシー',
   },
-  notFound: {
-    goToApp: 'アプリへ移動',
-    message: 'ページが見つかりません。',
-  },
   onboarding: {
     back: '戻る',
     exploreDashboard: 'ダッシュボードを見る',
@@ -159,13 +149,7 @@ const common = {
       bridge: 'お使いの言語が上にありませんか？その言語でもAIは回答できます',
     },
   },
-  placeholder: {
-    dialog: 'このダイアログはまだ準備中です。',
-    screen: 'この画面はまだ準備中です。',
-  },
   resetPassword: {
-    passwordMismatch: 'パスワードが一致しません',
-    updateFailed: 'パスワードを更新できませんでした',
     backToLogin: 'ログインに戻る',
     confirmNewPassword: '新しいパスワード（確認）',
     enterNewPassword: '新しいパスワードを入力してください',
@@ -249,20 +233,6 @@ const common = {
     copiedToClipboard: 'クリップボードにコピーしました',
     savedAsComment: 'コメントとして保存しました',
     undo: '元に戻す',
-  },
-  openIn: {
-    added: '記事を追加しました',
-    addFailed: '記事を追加できませんでした',
-    confirmFile: '「{{name}}」をライブラリにインポートしますか？',
-    confirmUrl: '{{url}}をライブラリに保存しますか？',
-    fileFailed: 'ファイルをインポートできませんでした',
-    import: 'インポート',
-  },
-  shareImport: {
-    added_other: '共有から{{count}}件の記事を追加しました',
-    addedSingle: '共有から記事を追加しました',
-    checkFailed: '共有されたコンテンツをインポートできませんでした',
-    failed_other: '{{count}}件をインポートできませんでした',
   },
 };
 

@@ -10,7 +10,6 @@ const modals = {
     saving: '保存中...',
     securityNote: '注意：Cookieには機密情報が含まれています。他の人と共有しないでください。',
     title: 'Bilibili Cookie設定',
-    expired: 'Cookieの有効期限が切れているか無効です。BilibiliのCookieを更新してください。',
     instructions: {
       intro: '次の手順でBilibiliのCookieを取得してください：',
       or: 'または',
@@ -23,7 +22,6 @@ const modals = {
       step5b: '値全体をコピー',
       step6: 'コピーしたCookieを下の欄に貼り付け',
       tab: 'タブ',
-      networkTab: 'ネットワーク',
     },
   },
   bilibiliImport: {
@@ -235,8 +233,6 @@ const modals = {
     subscribeComingSoon: 'RSS購読機能は近日公開！',
     title: 'RSSフィード',
     voteForFeature: 'この機能に投票',
-    urlLabel: 'RSSフィードのURL',
-    openLink: '新しいタブで開く',
   },
   shareArticle: {
     anyoneCanView: 'リンクを知っている人は誰でもこの記事を閲覧できます',
@@ -267,11 +263,6 @@ const modals = {
     thumbnailAlt: '動画のサムネイル',
     title: '動画の字幕をインポート',
     youtubeVideo: 'YouTube動画',
-    loadingTranscripts: '利用可能な文字起こしを読み込み中...',
-    previewFailed: '文字起こしを読み込めませんでした',
-    previewError: '{{message}}（詳細はコンソールを参照）',
-    importVideo: '動画をインポート',
-    importing: 'インポート中...',
   },
   zotero: {
     allItems: 'すべてのアイテム',
@@ -291,7 +282,6 @@ const modals = {
     localPdf: 'ローカルPDF',
     localPdfBadge: 'ローカル',
     myLibrary: 'マイライブラリ',
-    yourLibrary: 'ライブラリ',
     noItemsFound: 'アイテムが見つかりません',
     noSource: 'ソースなし',
     noSourceHint: 'このアイテムにはインポートできるソースがありません',

@@ -1,6 +1,4 @@
 const reader = {
-  contentSyncFailed:
-    '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
   contentLoadError: 'コンテンツの読み込みに失敗しました',
   fontSettings: 'フォント設定',
   loading: '読み込み中...',
@@ -80,7 +78,6 @@ const reader = {
       rag: {
         hint: 'すべての記事、ハイライト、コメントを横断して検索',
         title: 'AI検索',
-        yourArticles: 'すべての記事',
       },
     },
   },
@@ -99,7 +96,6 @@ const reader = {
     estimatedCost: '推定コスト: {{cost}}',
     estimatedTime: '推定時間: {{time}}',
     failedTitle: '音声生成に失敗',
-    unknownError: '不明なエラー',
     frenchTranslation: 'フランス語訳',
     generateAudio: '音声を生成',
     generateTitle: 'この記事の音声を生成',
@@ -379,7 +375,6 @@ const reader = {
     notFound: '共有記事が見つかりません',
     sharedArticle: '共有記事',
     sharedBy: '{{name}}が共有',
-    someone: '誰か',
     anonymous: '匿名',
     sharedVia: 'Lumekoで共有',
     sharedWithStats: '{{highlights}}件のハイライトと{{comments}}件のコメント付きで共有',
@@ -436,19 +431,14 @@ const reader = {
     jumpGoTo: '移動',
     jumpOf: '/ {{total}}',
   },
-  transcript: {
-    seekTo: '{{time}}から再生',
-  },
   translation: {
     cancel: '翻訳をキャンセル',
-    continue: '翻訳を続ける',
     clearAll: 'すべての翻訳をクリア',
     clearMine: '自分の翻訳をクリア',
     deleteAllHint: 'すべての翻訳を削除',
     deleteOwnHint: '自分の翻訳を削除（他のメンバーの翻訳は残ります）',
     failed: '失敗',
     hide: '翻訳を非表示',
-    needsProvider: '翻訳にはAIプロバイダーが必要です',
     title: '翻訳',
     translateTo: '翻訳先:',
   },

@@ -5,7 +5,6 @@ const sidebar = {
   decks: '復習',
   defaultDeckName: 'マイデッキ',
   inbox: '受信トレイ',
-  landmark: 'サイドバー',
   listNamePlaceholder: 'リスト名...',
   lists: 'リスト',
   newDeck: '+ 新しいデッキ',
@@ -31,7 +30,6 @@ const sidebar = {
     alsoDeleteArticles: 'このリストの記事{{count}}件も完全に削除する',
   },
   footer: {
-    accountMenu: 'アカウントメニュー',
     extension: '拡張機能',
     language: '言語',
     logout: 'ログアウト',
@@ -45,7 +43,6 @@ const sidebar = {
     hideFeedbackConfirm: 'フィードバックボタンを30分間非表示にしますか？',
   },
   menu: {
-    actionsFor: '{{name}}の操作',
     delete: '削除',
     inviteMember: 'メンバーを招待',
     leaveList: 'リストを離れる',

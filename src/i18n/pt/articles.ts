@@ -142,7 +142,6 @@ const articles = {
     urlsLabel: 'URLs',
     validUrls_one: '{{count}} URL válido',
     validUrls_other: '{{count}} URLs válidos',
-    failed: 'Falha ao criar a mesclagem: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Cole seu conteúdo Markdown aqui...',
@@ -198,14 +197,7 @@ const articles = {
     weeksAgo_other: '{{count}} semanas atrás',
     yesterday: 'Ontem',
   },
-  audioUpload: {
-    tooLarge:
-      'O arquivo de áudio deve ter menos de 25 MB. Comprima para MP3 a 128 kbps para melhores resultados.',
-    uploaded: 'Áudio enviado. A transcrição começará em breve.',
-  },
   uploadModal: {
-    busyDrop: 'Ainda há um envio em andamento. Solte os arquivos novamente quando ele terminar.',
-    emptyFile: '{{name}} está vazio, não há nada para importar.',
     andMore: 'e mais...',
     dragOrClick: 'Arraste e solte arquivos aqui ou clique para navegar',
     dropFileCount: 'Solte {{count}} arquivo(s) para enviar',
@@ -236,13 +228,6 @@ const articles = {
     label: 'Visualização',
     list: 'Lista',
     normal: 'Normal',
-  },
-  importToast: {
-    viewAll: 'Ver tudo',
-    videoAdded: 'Vídeo adicionado — processando a transcrição',
-    addedFromRss: 'Artigo adicionado do RSS',
-    merged: 'Artigos mesclados — processando',
-    bilibiliAdded: 'Vídeo adicionado',
   },
 };
 

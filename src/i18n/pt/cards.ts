@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'Cartões',
-    dueToday: 'Para hoje',
     learn: 'Aprender',
     newCard: 'Cartão',
     notFound: 'Baralho não encontrado',
     stats: 'Estatísticas',
     systemBadgeTitle: 'Baralho do Sistema',
     systemHint: 'Este baralho é gerado pelo sistema',
-    totalCards: 'Total de cartões',
     universe: '✦',
   },
   flashcardBlock: {
@@ -49,7 +47,6 @@ const cards = {
     moveToDeck: 'Mover para outro baralho',
     noCards: 'Sem cartões',
     noSource: 'Sem fonte',
-    readOnly: 'Somente leitura',
     searchCards: 'Buscar cartões',
     untitled: 'Sem título',
     viewSource: 'Ver fonte',

@@ -23,12 +23,6 @@ const common = {
     errorDetails: 'Detalhes do erro',
     somethingWentWrong: 'Algo deu errado nesta seção.',
   },
-  installPrompt: {
-    install: 'Instalar',
-    label: 'Instalar o Lumeko',
-    message: 'Instale o Lumeko para ter acesso rápido e ler offline.',
-    notNow: 'Agora não',
-  },
   layout: {
     toggleMenu: 'Alternar menu',
     uploadOrImport: 'Enviar ou importar',
@@ -94,10 +88,6 @@ const common = {
     terms: 'Termos de Serviço',
     privacy: 'Política de Privacidade',
   },
-  notFound: {
-    goToApp: 'Ir para o app',
-    message: 'Página não encontrada.',
-  },
   onboarding: {
     back: 'Voltar',
     exploreDashboard: 'Explorar Painel',
@@ -160,13 +150,7 @@ const common = {
       bridge: 'Não encontrou seu idioma acima? A IA ainda pode responder nele',
     },
   },
-  placeholder: {
-    dialog: 'Esta caixa de diálogo ainda não está pronta.',
-    screen: 'Esta tela ainda não está pronta.',
-  },
   resetPassword: {
-    passwordMismatch: 'As senhas não coincidem',
-    updateFailed: 'Falha ao atualizar a senha',
     backToLogin: 'Voltar para o login',
     confirmNewPassword: 'Confirme a nova senha',
     enterNewPassword: 'Digite sua nova senha',
@@ -251,22 +235,6 @@ const common = {
     copiedToClipboard: 'Copiado para a área de transferência',
     savedAsComment: 'Salvo como comentário',
     undo: 'Desfazer',
-  },
-  openIn: {
-    added: 'Artigo adicionado',
-    addFailed: 'Falha ao adicionar o artigo',
-    confirmFile: 'Importar "{{name}}" para a sua biblioteca?',
-    confirmUrl: 'Salvar {{url}} na sua biblioteca?',
-    fileFailed: 'Falha ao importar o arquivo',
-    import: 'Importar',
-  },
-  shareImport: {
-    added_one: '{{count}} artigo adicionado de compartilhamentos',
-    added_other: '{{count}} artigos adicionados de compartilhamentos',
-    addedSingle: 'Artigo adicionado de um compartilhamento',
-    checkFailed: 'Falha ao importar o conteúdo compartilhado',
-    failed_one: 'Falha ao importar {{count}} item',
-    failed_other: 'Falha ao importar {{count}} itens',
   },
 };
 

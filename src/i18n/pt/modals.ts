@@ -10,7 +10,6 @@ const modals = {
     saving: 'Salvando...',
     securityNote: 'Nota: o cookie contém informações sensíveis, não o compartilhe com ninguém.',
     title: 'Configurações do Cookie do Bilibili',
-    expired: 'Cookie expirado ou inválido. Por favor, atualize seu cookie do Bilibili.',
     instructions: {
       intro: 'Siga estes passos para obter seu Cookie do Bilibili:',
       or: 'ou',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'e copie o valor completo',
       step6: 'Cole o Cookie copiado no campo abaixo',
       tab: 'do painel',
-      networkTab: 'Rede',
     },
   },
   bilibiliImport: {
@@ -240,8 +238,6 @@ const modals = {
     subscribeComingSoon: 'Assinatura de feeds RSS em breve!',
     title: 'Feed RSS',
     voteForFeature: 'Vote neste recurso',
-    urlLabel: 'URL do feed RSS',
-    openLink: 'Abrir em uma nova aba',
   },
   shareArticle: {
     anyoneCanView: 'Qualquer pessoa com o link pode ver este artigo',
@@ -273,11 +269,6 @@ const modals = {
     thumbnailAlt: 'Miniatura do vídeo',
     title: 'Importar Transcrições de Vídeo',
     youtubeVideo: 'Vídeo do YouTube',
-    loadingTranscripts: 'Carregando transcrições disponíveis...',
-    previewFailed: 'Falha ao carregar a transcrição',
-    previewError: '{{message}} (veja o console para mais detalhes)',
-    importVideo: 'Importar vídeo',
-    importing: 'Importando...',
   },
   zotero: {
     allItems: 'Todos os itens',
@@ -297,7 +288,6 @@ const modals = {
     localPdf: 'PDF Local',
     localPdfBadge: 'Local',
     myLibrary: 'Minha Biblioteca',
-    yourLibrary: 'sua biblioteca',
     noItemsFound: 'Nenhum item encontrado',
     noSource: 'Sem fonte',
     noSourceHint: 'Este item não tem fonte para importar',

@@ -1,6 +1,4 @@
 const reader = {
-  contentSyncFailed:
-    'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
   contentLoadError: 'Falha ao carregar conteúdo',
   fontSettings: 'Configurações de fonte',
   loading: 'Carregando...',
@@ -80,7 +78,6 @@ const reader = {
       rag: {
         hint: 'Pesquise em todos os seus artigos, destaques e comentários',
         title: 'Busca com IA',
-        yourArticles: 'seus artigos',
       },
     },
   },
@@ -99,7 +96,6 @@ const reader = {
     estimatedCost: 'Custo estimado: {{cost}}',
     estimatedTime: 'Tempo estimado: {{time}}',
     failedTitle: 'Falha na geração de áudio',
-    unknownError: 'Erro desconhecido',
     frenchTranslation: 'Tradução para Francês',
     generateAudio: 'Gerar Áudio',
     generateTitle: 'Gerar áudio para este artigo',
@@ -389,7 +385,6 @@ const reader = {
     notFound: 'Artigo compartilhado não encontrado',
     sharedArticle: 'Artigo Compartilhado',
     sharedBy: 'Compartilhado por {{name}}',
-    someone: 'Alguém',
     anonymous: 'Anônimo',
     sharedVia: 'Compartilhado via Lumeko',
     sharedWithStats: 'Compartilhado com {{highlights}} destaques e {{comments}} comentários',
@@ -447,19 +442,14 @@ const reader = {
     jumpGoTo: 'Ir para',
     jumpOf: 'de {{total}}',
   },
-  transcript: {
-    seekTo: 'Reproduzir a partir de {{time}}',
-  },
   translation: {
     cancel: 'Cancelar tradução',
-    continue: 'Continuar a tradução',
     clearAll: 'Limpar todas as traduções',
     clearMine: 'Limpar minhas traduções',
     deleteAllHint: 'Excluir todas as traduções',
     deleteOwnHint: 'Excluir suas traduções (as traduções dos outros serão mantidas)',
     failed: 'Falhou',
     hide: 'Ocultar tradução',
-    needsProvider: 'A tradução precisa de um provedor de IA',
     title: 'Tradução',
     translateTo: 'Traduzir para:',
   },

@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Revisão',
   defaultDeckName: 'Meu Baralho',
   inbox: 'Caixa de Entrada',
-  landmark: 'Barra lateral',
   listNamePlaceholder: 'Nome da lista...',
   lists: 'Listas',
   newDeck: '+ Novo Baralho',
@@ -32,7 +31,6 @@ const sidebar = {
     alsoDeleteArticles: 'Excluir também, permanentemente, os artigos desta lista ({{count}})',
   },
   footer: {
-    accountMenu: 'Menu da conta',
     extension: 'Extensão',
     language: 'Idioma',
     logout: 'Sair',
@@ -46,7 +44,6 @@ const sidebar = {
     hideFeedbackConfirm: 'Ocultar o botão de feedback por 30 minutos?',
   },
   menu: {
-    actionsFor: 'Ações de {{name}}',
     delete: 'Excluir',
     inviteMember: 'Convidar membro',
     leaveList: 'Sair da lista',

@@ -153,7 +153,6 @@ const articles = {
     validUrls_few: '{{count}} допустимые ссылки',
     validUrls_many: '{{count}} допустимых ссылок',
     validUrls_other: '{{count}} допустимых ссылок',
-    failed: 'Не удалось создать объединение: {{message}}',
   },
   pasteText: {
     contentPlaceholder: 'Вставьте сюда текст в формате markdown...',
@@ -221,14 +220,7 @@ const articles = {
     weeksAgo_other: '{{count}} недель назад',
     yesterday: 'Вчера',
   },
-  audioUpload: {
-    tooLarge:
-      'Аудиофайл должен быть меньше 25 МБ. Для лучшего результата сожмите его в MP3 с битрейтом 128 кбит/с.',
-    uploaded: 'Аудио загружено. Расшифровка скоро начнётся.',
-  },
   uploadModal: {
-    busyDrop: 'Загрузка ещё идёт. Перетащите файлы снова, когда она завершится.',
-    emptyFile: 'Файл {{name}} пуст, импортировать нечего.',
     andMore: 'и другие...',
     dragOrClick: 'Перетащите файл сюда или нажмите для выбора',
     dropFileCount: 'Отпустите {{count}} файл(ов) для загрузки',
@@ -261,13 +253,6 @@ const articles = {
     label: 'Вид',
     list: 'Список',
     normal: 'Обычный',
-  },
-  importToast: {
-    viewAll: 'Показать все',
-    videoAdded: 'Видео добавлено — обрабатываем расшифровку',
-    addedFromRss: 'Статья добавлена из RSS',
-    merged: 'Статьи объединены — идёт обработка',
-    bilibiliAdded: 'Видео добавлено',
   },
 };
 

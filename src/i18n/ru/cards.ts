@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: 'карточек',
-    dueToday: 'На сегодня',
     learn: 'Изучить',
     newCard: 'Карточка',
     notFound: 'Колода не найдена',
     stats: 'Статистика',
     systemBadgeTitle: 'Системная колода',
     systemHint: 'Эта колода создана системой',
-    totalCards: 'Всего карточек',
     universe: '✦',
   },
   flashcardBlock: {
@@ -57,7 +55,6 @@ const cards = {
     moveToDeck: 'Переместить в колоду',
     noCards: 'Нет карточек',
     noSource: 'Нет источника',
-    readOnly: 'Только чтение',
     searchCards: 'Поиск карточек',
     untitled: 'Без названия',
     viewSource: 'Открыть источник',

@@ -23,12 +23,6 @@ const common = {
     errorDetails: 'Подробности ошибки',
     somethingWentWrong: 'В этом разделе что-то пошло не так.',
   },
-  installPrompt: {
-    install: 'Установить',
-    label: 'Установить Lumeko',
-    message: 'Установите Lumeko для быстрого доступа и чтения офлайн.',
-    notNow: 'Не сейчас',
-  },
   layout: {
     toggleMenu: 'Показать или скрыть меню',
     uploadOrImport: 'Загрузить или импортировать',
@@ -94,10 +88,6 @@ const common = {
     terms: 'Условия использования',
     privacy: 'Политика конфиденциальности',
   },
-  notFound: {
-    goToApp: 'Перейти в приложение',
-    message: 'Страница не найдена.',
-  },
   onboarding: {
     back: 'Назад',
     exploreDashboard: 'Открыть панель',
@@ -160,13 +150,7 @@ const common = {
       bridge: 'Не нашли свой язык? AI всё равно может отвечать на нём',
     },
   },
-  placeholder: {
-    dialog: 'Это окно ещё не готово.',
-    screen: 'Этот экран ещё не готов.',
-  },
   resetPassword: {
-    passwordMismatch: 'Пароли не совпадают',
-    updateFailed: 'Не удалось изменить пароль',
     backToLogin: 'Назад ко входу',
     confirmNewPassword: 'Подтвердите новый пароль',
     enterNewPassword: 'Введите новый пароль',
@@ -255,26 +239,6 @@ const common = {
     copiedToClipboard: 'Скопировано в буфер обмена',
     savedAsComment: 'Сохранено как комментарий',
     undo: 'Отменить',
-  },
-  openIn: {
-    added: 'Статья добавлена',
-    addFailed: 'Не удалось добавить статью',
-    confirmFile: 'Импортировать файл {{name}} в библиотеку?',
-    confirmUrl: 'Сохранить {{url}} в библиотеку?',
-    fileFailed: 'Не удалось импортировать файл',
-    import: 'Импортировать',
-  },
-  shareImport: {
-    added_one: '{{count}} статья добавлена из общего доступа',
-    added_few: '{{count}} статьи добавлены из общего доступа',
-    added_many: '{{count}} статей добавлено из общего доступа',
-    added_other: '{{count}} статей добавлено из общего доступа',
-    addedSingle: 'Статья добавлена из общего доступа',
-    checkFailed: 'Не удалось импортировать общий контент',
-    failed_one: 'Не удалось импортировать {{count}} элемент',
-    failed_few: 'Не удалось импортировать {{count}} элемента',
-    failed_many: 'Не удалось импортировать {{count}} элементов',
-    failed_other: 'Не удалось импортировать {{count}} элементов',
   },
 };
 

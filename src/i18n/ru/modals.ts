@@ -10,7 +10,6 @@ const modals = {
     saving: 'Сохранение...',
     securityNote: 'Внимание: Cookie содержит конфиденциальные данные, не передавайте его другим людям.',
     title: 'Настройки Cookie Bilibili',
-    expired: 'Cookie устарел или недействителен. Обновите cookie Bilibili.',
     instructions: {
       intro: 'Чтобы получить Cookie Bilibili, выполните следующие шаги:',
       or: 'или',
@@ -23,7 +22,6 @@ const modals = {
       step5b: 'и скопируйте полное значение',
       step6: 'Вставьте скопированный Cookie в поле ниже',
       tab: 'вкладка',
-      networkTab: 'Сеть',
     },
   },
   bilibiliImport: {
@@ -241,8 +239,6 @@ const modals = {
     subscribeComingSoon: 'Подписка на RSS скоро появится!',
     title: 'RSS-лента',
     voteForFeature: 'Проголосовать за эту функцию',
-    urlLabel: 'URL RSS-ленты',
-    openLink: 'Открыть в новой вкладке',
   },
   shareArticle: {
     anyoneCanView: 'Любой, у кого есть ссылка, может просмотреть эту статью',
@@ -276,11 +272,6 @@ const modals = {
     thumbnailAlt: 'Миниатюра видео',
     title: 'Импорт субтитров видео',
     youtubeVideo: 'Видео YouTube',
-    loadingTranscripts: 'Загрузка доступных расшифровок...',
-    previewFailed: 'Не удалось загрузить расшифровку',
-    previewError: '{{message}} (подробности в консоли)',
-    importVideo: 'Импортировать видео',
-    importing: 'Импорт...',
   },
   zotero: {
     allItems: 'Все записи',

@@ -5,7 +5,6 @@ const sidebar = {
   decks: 'Повторение',
   defaultDeckName: 'Моя колода',
   inbox: 'Входящие',
-  landmark: 'Боковая панель',
   listNamePlaceholder: 'Название списка...',
   lists: 'Списки',
   newDeck: '+ Новая колода',
@@ -34,7 +33,6 @@ const sidebar = {
     alsoDeleteArticles: 'Также навсегда удалить все {{count}} статей в этом списке',
   },
   footer: {
-    accountMenu: 'Меню аккаунта',
     extension: 'Расширение',
     language: 'Язык',
     logout: 'Выйти',
@@ -48,7 +46,6 @@ const sidebar = {
     hideFeedbackConfirm: 'Скрыть кнопку обратной связи на 30 минут?',
   },
   menu: {
-    actionsFor: 'Действия для {{name}}',
     delete: 'Удалить',
     inviteMember: 'Пригласить участника',
     leaveList: 'Покинуть список',

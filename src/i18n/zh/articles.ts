@@ -134,7 +134,6 @@ const articles = {
     titlePlaceholder: '输入合并后的文章标题...',
     urlsLabel: '链接',
     validUrls_other: '{{count}} 个有效链接',
-    failed: '创建合并文章失败：{{message}}',
   },
   pasteText: {
     contentPlaceholder: '在此粘贴 Markdown 内容...',
@@ -184,13 +183,7 @@ const articles = {
     weeksAgo_other: '{{count}} 周前',
     yesterday: '昨天',
   },
-  audioUpload: {
-    tooLarge: '音频文件必须小于 25 MB。建议先压缩音频以获得更好的效果。',
-    uploaded: '音频已上传，即将开始转写。',
-  },
   uploadModal: {
-    busyDrop: '仍有文件正在上传，请在上传完成后再次拖放文件。',
-    emptyFile: '{{name}} 是空文件，没有可导入的内容。',
     andMore: '等更多平台...',
     dragOrClick: '将文件拖放到此处，或点击浏览',
     dropFileCount: '松开以上传 {{count}} 个文件',
@@ -226,13 +219,6 @@ const articles = {
     label: '视图',
     list: '列表',
     normal: '标准',
-  },
-  importToast: {
-    viewAll: '查看全部',
-    videoAdded: '视频已添加，正在处理字幕',
-    addedFromRss: '已从 RSS 添加文章',
-    merged: '文章已合并，正在处理',
-    bilibiliAdded: '视频已添加',
   },
 };
 

@@ -4,14 +4,12 @@ const cards = {
   },
   deck: {
     cards: '张卡片',
-    dueToday: '今日待复习',
     learn: '学习',
     newCard: '卡片',
     notFound: '未找到卡组',
     stats: '统计',
     systemBadgeTitle: '系统卡组',
     systemHint: '这是系统生成的卡组',
-    totalCards: '卡片总数',
     universe: '✦',
   },
   flashcardBlock: {
@@ -45,7 +43,6 @@ const cards = {
     moveToDeck: '移动到卡组',
     noCards: '暂无卡片',
     noSource: '无来源',
-    readOnly: '只读',
     searchCards: '搜索卡片',
     untitled: '无标题',
     viewSource: '查看来源',

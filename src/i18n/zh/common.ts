@@ -23,12 +23,6 @@ const common = {
     errorDetails: '错误详情',
     somethingWentWrong: '此区域出了点问题。',
   },
-  installPrompt: {
-    install: '安装',
-    label: '安装 Lumeko',
-    message: '安装 Lumeko 即可快速访问并离线阅读。',
-    notNow: '暂不',
-  },
   layout: {
     toggleMenu: '切换菜单',
     uploadOrImport: '上传或导入',
@@ -93,10 +87,6 @@ const common = {
     terms: '服务条款',
     privacy: '隐私政策',
   },
-  notFound: {
-    goToApp: '前往应用',
-    message: '找不到页面。',
-  },
   onboarding: {
     back: '上一步',
     exploreDashboard: '探索仪表板',
@@ -158,13 +148,7 @@ const common = {
       bridge: '上面没有你的语言？AI 依然可以用它回复',
     },
   },
-  placeholder: {
-    dialog: '此对话框尚未完成。',
-    screen: '此页面尚未完成。',
-  },
   resetPassword: {
-    passwordMismatch: '两次输入的密码不一致',
-    updateFailed: '密码更新失败',
     backToLogin: '返回登录',
     confirmNewPassword: '确认新密码',
     enterNewPassword: '输入您的新密码',
@@ -247,20 +231,6 @@ const common = {
     copiedToClipboard: '已复制到剪贴板',
     savedAsComment: '已保存为评论',
     undo: '撤销',
-  },
-  openIn: {
-    added: '文章已添加',
-    addFailed: '添加文章失败',
-    confirmFile: '将「{{name}}」导入到您的文库？',
-    confirmUrl: '将 {{url}} 保存到您的文库？',
-    fileFailed: '导入文件失败',
-    import: '导入',
-  },
-  shareImport: {
-    added_other: '已从分享添加 {{count}} 篇文章',
-    addedSingle: '已从分享添加文章',
-    checkFailed: '导入分享内容失败',
-    failed_other: '{{count}} 项导入失败',
   },
 };
 

@@ -10,7 +10,6 @@ const modals = {
     saving: '保存中...',
     securityNote: '注意：Cookie 包含敏感信息，请勿与他人分享。',
     title: 'B站 Cookie 设置',
-    expired: 'Cookie 已过期或无效，请更新您的 B站 Cookie。',
     instructions: {
       intro: '按照以下步骤获取您的 B站 Cookie：',
       or: '或',
@@ -23,7 +22,6 @@ const modals = {
       step5b: '字段，复制完整值',
       step6: '将复制的 Cookie 粘贴到下方输入框中',
       tab: '标签页',
-      networkTab: '网络',
     },
   },
   bilibiliImport: {
@@ -233,8 +231,6 @@ const modals = {
     subscribeComingSoon: 'RSS 订阅功能即将推出！',
     title: 'RSS 源',
     voteForFeature: '为此功能投票',
-    urlLabel: 'RSS 订阅地址',
-    openLink: '在新标签页中打开',
   },
   shareArticle: {
     anyoneCanView: '任何拥有链接的人都可以查看这篇文章',
@@ -265,11 +261,6 @@ const modals = {
     thumbnailAlt: '视频缩略图',
     title: '导入视频字幕',
     youtubeVideo: 'YouTube 视频',
-    loadingTranscripts: '正在加载可用字幕...',
-    previewFailed: '字幕加载失败',
-    previewError: '{{message}}（详情见控制台）',
-    importVideo: '导入视频',
-    importing: '正在导入...',
   },
   zotero: {
     allItems: '全部条目',

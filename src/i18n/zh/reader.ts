@@ -1,5 +1,4 @@
 const reader = {
-  contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
   contentLoadError: '加载内容失败',
   fontSettings: '字体设置',
   loading: '加载中...',
@@ -429,19 +428,14 @@ const reader = {
     jumpGoTo: '前往',
     jumpOf: '共 {{total}} 块',
   },
-  transcript: {
-    seekTo: '从 {{time}} 播放',
-  },
   translation: {
     cancel: '取消翻译',
-    continue: '继续翻译',
     clearAll: '清除全部翻译',
     clearMine: '清除我的翻译',
     deleteAllHint: '删除全部翻译',
     deleteOwnHint: '删除您的翻译（他人的翻译将保留）',
     failed: '翻译失败',
     hide: '隐藏翻译',
-    needsProvider: '翻译需要 AI 服务提供方',
     title: '翻译',
     translateTo: '翻译为：',
   },

@@ -5,7 +5,6 @@ const sidebar = {
   decks: '复习',
   defaultDeckName: '我的卡组',
   inbox: '收件箱',
-  landmark: '侧边栏',
   listNamePlaceholder: '列表名称...',
   lists: '列表',
   newDeck: '+ 新建卡组',
@@ -31,7 +30,6 @@ const sidebar = {
     alsoDeleteArticles: '同时永久删除此列表中的全部 {{count}} 篇文章',
   },
   footer: {
-    accountMenu: '账户菜单',
     extension: '扩展',
     language: '语言',
     logout: '退出登录',
@@ -45,7 +43,6 @@ const sidebar = {
     hideFeedbackConfirm: '隐藏反馈按钮 30 分钟？',
   },
   menu: {
-    actionsFor: '{{name}} 的操作',
     delete: '删除',
     inviteMember: '邀请成员',
     leaveList: '离开列表',

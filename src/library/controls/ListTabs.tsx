@@ -330,7 +330,7 @@ export function ListTabs({ hideControls = false }: { hideControls?: boolean }) {
 
   return (
     <div className="list-tabs">
-      <div className="tab-row" role="tablist" aria-label={t('title')}>
+      <div className="tab-row" role="tablist" aria-label={t('app:articles.title')}>
         {tabs.map((tab) => (
           <button
             key={tab.id}

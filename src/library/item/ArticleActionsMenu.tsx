@@ -183,7 +183,7 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
                   onClick={item(() => moveToInbox(article.id))}
                 >
                   {linked.length === 0 && <CheckIcon width={14} height={14} />}
-                  {t('sidebar.inbox')}
+                  {t('app:articles.sidebar.inbox')}
                 </button>
                 {lists.map((list) => {
                   const inList = linked.includes(list.id);

@@ -264,7 +264,7 @@ export function ArticleList({ view, auth }: Props) {
     },
     process: (files) => importer.current?.processDroppedFiles(files),
     tooManyFiles: t('uploadModal.tooManyFiles'),
-    busyDrop: t('uploadModal.busyDrop'),
+    busyDrop: t('app:articles.uploadModal.busyDrop'),
   });
 
   const onRetry = useCallback((id: string) => void retryArticle(id), []);
@@ -337,7 +337,8 @@ const NO_PROGRESS = new Map<string, ArticleProgress>();
 /** The page's name for assistive technology; the sidebar already shows it. */
 function PageHeading({ view, listName }: { view: Props['view']; listName: string | undefined }) {
   const { t } = useTranslation('articles');
-  const name = listName ?? (view === 'all' ? 'All Articles' : view === 'inbox' ? 'Inbox' : t('title'));
+  const name =
+    listName ?? (view === 'all' ? 'All Articles' : view === 'inbox' ? 'Inbox' : t('app:articles.title'));
   return <h1 className="visually-hidden">{name}</h1>;
 }
 

@@ -73,8 +73,8 @@ export function InviteMemberModal({ listId, isOpen, onClose, onMembersChange }: 
           type="email"
           value={email}
           disabled={busy}
-          placeholder={t('members.emailPlaceholder')}
-          aria-label={t('members.emailPlaceholder')}
+          placeholder={t('app:modals.members.emailPlaceholder')}
+          aria-label={t('app:modals.members.emailPlaceholder')}
           autoComplete="off"
           onChange={(event) => {
             setEmail(event.target.value);

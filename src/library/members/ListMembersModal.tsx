@@ -40,7 +40,7 @@ export function ListMembersModal({
   const isOwner = members.some((member) => member.user_id === userId && member.role === 'owner');
 
   const remove = async (member: ListMember) => {
-    if (!window.confirm(t('members.removeMember'))) return;
+    if (!window.confirm(t('app:modals.members.removeMember'))) return;
     const result = await removeMember(listId, member.user_id);
     setError(result.success ? '' : (result.error ?? ''));
     await load();
@@ -70,10 +70,10 @@ export function ListMembersModal({
               <button
                 type="button"
                 className="button button-small"
-                aria-label={`${t('members.remove')} ${member.username}`}
+                aria-label={`${t('app:modals.members.remove')} ${member.username}`}
                 onClick={() => void remove(member)}
               >
-                {t('members.remove')}
+                {t('app:modals.members.remove')}
               </button>
             )}
           </li>

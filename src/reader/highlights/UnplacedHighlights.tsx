@@ -16,8 +16,8 @@ export function UnplacedHighlights() {
   if (unplacedHighlights.length === 0) return null;
   return (
     <section className="unplaced-highlights" aria-labelledby="unplaced-highlights-title">
-      <h2 id="unplaced-highlights-title">{t('highlights.unplacedTitle')}</h2>
-      <p>{t('highlights.unplacedHint')}</p>
+      <h2 id="unplaced-highlights-title">{t('app:reader.highlights.unplacedTitle')}</h2>
+      <p>{t('app:reader.highlights.unplacedHint')}</p>
       <ul>
         {unplacedHighlights.map((highlight) => {
           const own = isOwnHighlight(highlight);

@@ -120,7 +120,7 @@ export function TranscriptBlock({
       <button
         type="button"
         className="transcript-timecode"
-        aria-label={t('transcript.seekTo', { time: timecode })}
+        aria-label={t('app:reader.transcript.seekTo', { time: timecode })}
         onClick={(event) => {
           event.stopPropagation();
           onSeek(start);

@@ -171,8 +171,8 @@ function Menu({ ctx, view }: { ctx: TranslationContextValue; view: ReturnType<ty
                     type="button"
                     role="menuitem"
                     className="toolbar-menu-item translation-continue"
-                    title={t('translation.continue')}
-                    aria-label={t('translation.continue')}
+                    title={t('app:reader.translation.continue')}
+                    aria-label={t('app:reader.translation.continue')}
                     onClick={act(() => ctx.continueTranslation(lang.code))}
                   >
                     <span aria-hidden="true">▸</span>

@@ -163,7 +163,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
     const blocksNow = () => cutBlocks(latest.current.props.articleContent, latest.current.props.blockVersion);
     const store = (lang: string, key: TranslationKey, text: string) =>
       updateBlockTranslation(articleId, lang, key, text);
-    const needsProvider = () => latest.current.t('translation.needsProvider');
+    const needsProvider = () => latest.current.t('app:reader.translation.needsProvider');
 
     const stopRun = () => {
       run.current?.abort();

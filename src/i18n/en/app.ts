@@ -1,0 +1,136 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'Install',
+      label: 'Install Lumeko',
+      message: 'Install Lumeko for quick access and offline reading.',
+      notNow: 'Not now',
+    },
+    notFound: {
+      goToApp: 'Go to app',
+      message: 'Page not found.',
+    },
+    placeholder: {
+      dialog: 'This dialog is not built yet.',
+      screen: 'This screen is not built yet.',
+    },
+    resetPassword: {
+      passwordMismatch: 'Passwords do not match',
+      updateFailed: 'Failed to update password',
+    },
+    openIn: {
+      added: 'Article added',
+      addFailed: 'Failed to add article',
+      confirmFile: 'Import "{{name}}" into your library?',
+      confirmUrl: 'Save {{url}} to your library?',
+      fileFailed: 'Failed to import file',
+      import: 'Import',
+    },
+    shareImport: {
+      added_one: '{{count}} article added from shares',
+      added_other: '{{count}} articles added from shares',
+      addedSingle: 'Article added from share',
+      checkFailed: 'Failed to import shared content',
+      failed_one: 'Failed to import {{count}} item',
+      failed_other: 'Failed to import {{count}} items',
+    },
+  },
+  sidebar: {
+    landmark: 'Sidebar',
+    footer: {
+      accountMenu: 'Account menu',
+    },
+    menu: {
+      actionsFor: 'Actions for {{name}}',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      'Content change saved locally but failed to sync. It will sync when you reload online.',
+    aiPanel: {
+      loading: 'Thinking...',
+      send: 'Send',
+    },
+    highlights: {
+      unplacedHint: 'The text changed since these were made. They are kept here with their quotes.',
+      unplacedTitle: 'Highlights not found in the text',
+    },
+    transcript: {
+      seekTo: 'Play from {{time}}',
+    },
+    translation: {
+      continue: 'Continue translation',
+      needsProvider: 'Translation needs an AI provider',
+    },
+  },
+  cards: {
+    card: {
+      delete: 'Delete',
+      edit: 'Edit',
+    },
+    deck: {
+      dueToday: 'Due today',
+      totalCards: 'Total cards',
+    },
+    list: {
+      readOnly: 'Read-only',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: 'Invalid URL',
+    },
+    auth: {
+      weakPassword: 'Password must be at least 6 characters',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookie expired or invalid. Please update your Bilibili cookie.',
+      instructions: {
+        networkTab: 'Network',
+      },
+    },
+    common: {
+      cancel: 'Cancel',
+    },
+    members: {
+      emailPlaceholder: 'Enter email address',
+      remove: 'Remove',
+      removeMember: 'Remove this member?',
+    },
+    rssFeed: {
+      urlLabel: 'RSS feed URL',
+      openLink: 'Open in a new tab',
+    },
+    videoImport: {
+      loadingTranscripts: 'Loading available transcripts...',
+      previewFailed: 'Failed to load transcript',
+      previewError: '{{message}} (see console for details)',
+      importVideo: 'Import Video',
+      importing: 'Importing...',
+    },
+  },
+  articles: {
+    title: 'Articles',
+    merge: {
+      failed: 'Failed to create batch merge: {{message}}',
+    },
+    sidebar: {
+      inbox: 'Inbox',
+    },
+    uploadModal: {
+      busyDrop: 'An upload is still running. Drop the files again once it has finished.',
+      emptyFile: '{{name}} is empty, so there is nothing to import.',
+    },
+    importToast: {
+      viewAll: 'View All',
+      videoAdded: 'Video added — processing transcript',
+      addedFromRss: 'Article added from RSS',
+      merged: 'Articles merged — processing',
+      bilibiliAdded: 'Video added',
+    },
+  },
+};
+
+export default app;

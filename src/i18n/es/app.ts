@@ -1,0 +1,136 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'Instalar',
+      label: 'Instalar Lumeko',
+      message: 'Instala Lumeko para acceder rápido y leer sin conexión.',
+      notNow: 'Ahora no',
+    },
+    notFound: {
+      goToApp: 'Ir a la app',
+      message: 'Página no encontrada.',
+    },
+    placeholder: {
+      dialog: 'Este diálogo aún no está listo.',
+      screen: 'Esta pantalla aún no está lista.',
+    },
+    resetPassword: {
+      passwordMismatch: 'Las contraseñas no coinciden',
+      updateFailed: 'Error al actualizar la contraseña',
+    },
+    openIn: {
+      added: 'Artículo añadido',
+      addFailed: 'Error al añadir el artículo',
+      confirmFile: '¿Importar "{{name}}" a tu biblioteca?',
+      confirmUrl: '¿Guardar {{url}} en tu biblioteca?',
+      fileFailed: 'Error al importar el archivo',
+      import: 'Importar',
+    },
+    shareImport: {
+      added_one: '{{count}} artículo añadido desde compartir',
+      added_other: '{{count}} artículos añadidos desde compartir',
+      addedSingle: 'Artículo añadido desde compartir',
+      checkFailed: 'Error al importar el contenido compartido',
+      failed_one: 'Error al importar {{count}} elemento',
+      failed_other: 'Error al importar {{count}} elementos',
+    },
+  },
+  sidebar: {
+    landmark: 'Barra lateral',
+    footer: {
+      accountMenu: 'Menú de la cuenta',
+    },
+    menu: {
+      actionsFor: 'Acciones de {{name}}',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
+    aiPanel: {
+      loading: 'Pensando...',
+      send: 'Enviar',
+    },
+    highlights: {
+      unplacedHint: 'El texto cambió después de crearlos. Se guardan aquí con sus citas.',
+      unplacedTitle: 'Resaltados que no están en el texto',
+    },
+    transcript: {
+      seekTo: 'Reproducir desde {{time}}',
+    },
+    translation: {
+      continue: 'Continuar la traducción',
+      needsProvider: 'La traducción necesita un proveedor de IA',
+    },
+  },
+  cards: {
+    card: {
+      delete: 'Eliminar',
+      edit: 'Editar',
+    },
+    deck: {
+      dueToday: 'Pendientes hoy',
+      totalCards: 'Tarjetas en total',
+    },
+    list: {
+      readOnly: 'Solo lectura',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: 'URL no válida',
+    },
+    auth: {
+      weakPassword: 'La contraseña debe tener al menos 6 caracteres',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'La cookie ha caducado o no es válida. Actualiza tu cookie de Bilibili.',
+      instructions: {
+        networkTab: 'Red',
+      },
+    },
+    common: {
+      cancel: 'Cancelar',
+    },
+    members: {
+      emailPlaceholder: 'Introduce una dirección de correo',
+      remove: 'Quitar',
+      removeMember: '¿Quitar a este miembro?',
+    },
+    rssFeed: {
+      urlLabel: 'URL del feed RSS',
+      openLink: 'Abrir en una pestaña nueva',
+    },
+    videoImport: {
+      loadingTranscripts: 'Cargando transcripciones disponibles...',
+      previewFailed: 'Error al cargar la transcripción',
+      previewError: '{{message}} (consulta la consola para más detalles)',
+      importVideo: 'Importar video',
+      importing: 'Importando...',
+    },
+  },
+  articles: {
+    title: 'Artículos',
+    merge: {
+      failed: 'Error al crear la combinación: {{message}}',
+    },
+    sidebar: {
+      inbox: 'Bandeja de entrada',
+    },
+    uploadModal: {
+      busyDrop: 'Todavía hay una subida en curso. Vuelve a soltar los archivos cuando termine.',
+      emptyFile: '{{name}} está vacío, no hay nada que importar.',
+    },
+    importToast: {
+      viewAll: 'Ver todo',
+      videoAdded: 'Video añadido: procesando la transcripción',
+      addedFromRss: 'Artículo añadido desde RSS',
+      merged: 'Artículos combinados: procesando',
+      bilibiliAdded: 'Video añadido',
+    },
+  },
+};
+
+export default app;

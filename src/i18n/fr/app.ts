@@ -1,0 +1,136 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'Installer',
+      label: 'Installer Lumeko',
+      message: 'Installez Lumeko pour un accès rapide et la lecture hors ligne.',
+      notNow: 'Pas maintenant',
+    },
+    notFound: {
+      goToApp: "Aller à l'application",
+      message: 'Page introuvable.',
+    },
+    placeholder: {
+      dialog: "Cette boîte de dialogue n'est pas encore prête.",
+      screen: "Cet écran n'est pas encore prêt.",
+    },
+    resetPassword: {
+      passwordMismatch: 'Les mots de passe ne correspondent pas',
+      updateFailed: 'Échec de la modification du mot de passe',
+    },
+    openIn: {
+      added: 'Article ajouté',
+      addFailed: "Impossible d'ajouter l'article",
+      confirmFile: 'Importer « {{name}} » dans votre bibliothèque ?',
+      confirmUrl: 'Enregistrer {{url}} dans votre bibliothèque ?',
+      fileFailed: "Impossible d'importer le fichier",
+      import: 'Importer',
+    },
+    shareImport: {
+      added_one: '{{count}} article ajouté depuis des partages',
+      added_other: '{{count}} articles ajoutés depuis des partages',
+      addedSingle: 'Article ajouté depuis un partage',
+      checkFailed: "Impossible d'importer le contenu partagé",
+      failed_one: "Impossible d'importer {{count}} élément",
+      failed_other: "Impossible d'importer {{count}} éléments",
+    },
+  },
+  sidebar: {
+    landmark: 'Barre latérale',
+    footer: {
+      accountMenu: 'Menu du compte',
+    },
+    menu: {
+      actionsFor: 'Actions pour {{name}}',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
+    aiPanel: {
+      loading: 'Réflexion...',
+      send: 'Envoyer',
+    },
+    highlights: {
+      unplacedHint: 'Le texte a changé depuis leur création. Elles sont conservées ici avec leurs citations.',
+      unplacedTitle: 'Surlignages introuvables dans le texte',
+    },
+    transcript: {
+      seekTo: 'Lire à partir de {{time}}',
+    },
+    translation: {
+      continue: 'Poursuivre la traduction',
+      needsProvider: "La traduction nécessite un fournisseur d'IA",
+    },
+  },
+  cards: {
+    card: {
+      delete: 'Supprimer',
+      edit: 'Modifier',
+    },
+    deck: {
+      dueToday: "À réviser aujourd'hui",
+      totalCards: 'Cartes au total',
+    },
+    list: {
+      readOnly: 'Lecture seule',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: 'URL non valide',
+    },
+    auth: {
+      weakPassword: 'Le mot de passe doit comporter au moins 6 caractères',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookie expiré ou invalide. Veuillez mettre à jour votre cookie Bilibili.',
+      instructions: {
+        networkTab: 'Réseau',
+      },
+    },
+    common: {
+      cancel: 'Annuler',
+    },
+    members: {
+      emailPlaceholder: 'Saisissez une adresse e-mail',
+      remove: 'Retirer',
+      removeMember: 'Retirer ce membre ?',
+    },
+    rssFeed: {
+      urlLabel: 'URL du flux RSS',
+      openLink: 'Ouvrir dans un nouvel onglet',
+    },
+    videoImport: {
+      loadingTranscripts: 'Chargement des transcriptions disponibles...',
+      previewFailed: 'Impossible de charger la transcription',
+      previewError: '{{message}} (voir la console pour les détails)',
+      importVideo: 'Importer la vidéo',
+      importing: 'Importation...',
+    },
+  },
+  articles: {
+    title: 'Articles',
+    merge: {
+      failed: 'Impossible de créer la fusion : {{message}}',
+    },
+    sidebar: {
+      inbox: 'Boîte de réception',
+    },
+    uploadModal: {
+      busyDrop: 'Un envoi est encore en cours. Déposez à nouveau les fichiers à la fin de cet envoi.',
+      emptyFile: 'Le fichier {{name}} est vide et ne peut pas être importé.',
+    },
+    importToast: {
+      viewAll: 'Tout voir',
+      videoAdded: 'Vidéo ajoutée — traitement de la transcription',
+      addedFromRss: 'Article ajouté depuis le flux RSS',
+      merged: 'Articles fusionnés — traitement en cours',
+      bilibiliAdded: 'Vidéo ajoutée',
+    },
+  },
+};
+
+export default app;

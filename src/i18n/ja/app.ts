@@ -1,0 +1,134 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'インストール',
+      label: 'Lumekoをインストール',
+      message: 'Lumekoをインストールすると、すばやくアクセスでき、オフラインでも読めます。',
+      notNow: 'あとで',
+    },
+    notFound: {
+      goToApp: 'アプリへ移動',
+      message: 'ページが見つかりません。',
+    },
+    placeholder: {
+      dialog: 'このダイアログはまだ準備中です。',
+      screen: 'この画面はまだ準備中です。',
+    },
+    resetPassword: {
+      passwordMismatch: 'パスワードが一致しません',
+      updateFailed: 'パスワードを更新できませんでした',
+    },
+    openIn: {
+      added: '記事を追加しました',
+      addFailed: '記事を追加できませんでした',
+      confirmFile: '「{{name}}」をライブラリにインポートしますか？',
+      confirmUrl: '{{url}}をライブラリに保存しますか？',
+      fileFailed: 'ファイルをインポートできませんでした',
+      import: 'インポート',
+    },
+    shareImport: {
+      added_other: '共有から{{count}}件の記事を追加しました',
+      addedSingle: '共有から記事を追加しました',
+      checkFailed: '共有されたコンテンツをインポートできませんでした',
+      failed_other: '{{count}}件をインポートできませんでした',
+    },
+  },
+  sidebar: {
+    landmark: 'サイドバー',
+    footer: {
+      accountMenu: 'アカウントメニュー',
+    },
+    menu: {
+      actionsFor: '{{name}}の操作',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
+    aiPanel: {
+      loading: '考え中...',
+      send: '送信',
+    },
+    highlights: {
+      unplacedHint: '作成後に本文が変わりました。引用とともにここに保管しています。',
+      unplacedTitle: '本文に見つからないハイライト',
+    },
+    transcript: {
+      seekTo: '{{time}}から再生',
+    },
+    translation: {
+      continue: '翻訳を続ける',
+      needsProvider: '翻訳にはAIプロバイダーが必要です',
+    },
+  },
+  cards: {
+    card: {
+      delete: '削除',
+      edit: '編集',
+    },
+    deck: {
+      dueToday: '今日の復習',
+      totalCards: 'カード総数',
+    },
+    list: {
+      readOnly: '読み取り専用',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: '無効なURLです',
+    },
+    auth: {
+      weakPassword: 'パスワードは6文字以上にしてください',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookieの有効期限が切れているか無効です。BilibiliのCookieを更新してください。',
+      instructions: {
+        networkTab: 'ネットワーク',
+      },
+    },
+    common: {
+      cancel: 'キャンセル',
+    },
+    members: {
+      emailPlaceholder: 'メールアドレスを入力',
+      remove: '削除',
+      removeMember: 'このメンバーを削除しますか？',
+    },
+    rssFeed: {
+      urlLabel: 'RSSフィードのURL',
+      openLink: '新しいタブで開く',
+    },
+    videoImport: {
+      loadingTranscripts: '利用可能な文字起こしを読み込み中...',
+      previewFailed: '文字起こしを読み込めませんでした',
+      previewError: '{{message}}（詳細はコンソールを参照）',
+      importVideo: '動画をインポート',
+      importing: 'インポート中...',
+    },
+  },
+  articles: {
+    title: '記事',
+    merge: {
+      failed: '結合記事を作成できませんでした: {{message}}',
+    },
+    sidebar: {
+      inbox: '受信箱',
+    },
+    uploadModal: {
+      busyDrop: 'アップロードがまだ進行中です。完了してから、もう一度ファイルをドロップしてください。',
+      emptyFile: '{{name}}は空のため、インポートできません。',
+    },
+    importToast: {
+      viewAll: 'すべて表示',
+      videoAdded: '動画を追加しました — 文字起こしを処理中',
+      addedFromRss: 'RSSから記事を追加しました',
+      merged: '記事を結合しました — 処理中',
+      bilibiliAdded: '動画を追加しました',
+    },
+  },
+};
+
+export default app;

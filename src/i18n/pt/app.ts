@@ -1,0 +1,136 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'Instalar',
+      label: 'Instalar o Lumeko',
+      message: 'Instale o Lumeko para ter acesso rápido e ler offline.',
+      notNow: 'Agora não',
+    },
+    notFound: {
+      goToApp: 'Ir para o app',
+      message: 'Página não encontrada.',
+    },
+    placeholder: {
+      dialog: 'Esta caixa de diálogo ainda não está pronta.',
+      screen: 'Esta tela ainda não está pronta.',
+    },
+    resetPassword: {
+      passwordMismatch: 'As senhas não coincidem',
+      updateFailed: 'Falha ao atualizar a senha',
+    },
+    openIn: {
+      added: 'Artigo adicionado',
+      addFailed: 'Falha ao adicionar o artigo',
+      confirmFile: 'Importar "{{name}}" para a sua biblioteca?',
+      confirmUrl: 'Salvar {{url}} na sua biblioteca?',
+      fileFailed: 'Falha ao importar o arquivo',
+      import: 'Importar',
+    },
+    shareImport: {
+      added_one: '{{count}} artigo adicionado de compartilhamentos',
+      added_other: '{{count}} artigos adicionados de compartilhamentos',
+      addedSingle: 'Artigo adicionado de um compartilhamento',
+      checkFailed: 'Falha ao importar o conteúdo compartilhado',
+      failed_one: 'Falha ao importar {{count}} item',
+      failed_other: 'Falha ao importar {{count}} itens',
+    },
+  },
+  sidebar: {
+    landmark: 'Barra lateral',
+    footer: {
+      accountMenu: 'Menu da conta',
+    },
+    menu: {
+      actionsFor: 'Ações de {{name}}',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
+    aiPanel: {
+      loading: 'Pensando...',
+      send: 'Enviar',
+    },
+    highlights: {
+      unplacedHint: 'O texto mudou depois que foram feitos. Eles ficam guardados aqui com suas citações.',
+      unplacedTitle: 'Destaques não encontrados no texto',
+    },
+    transcript: {
+      seekTo: 'Reproduzir a partir de {{time}}',
+    },
+    translation: {
+      continue: 'Continuar a tradução',
+      needsProvider: 'A tradução precisa de um provedor de IA',
+    },
+  },
+  cards: {
+    card: {
+      delete: 'Excluir',
+      edit: 'Editar',
+    },
+    deck: {
+      dueToday: 'Para hoje',
+      totalCards: 'Total de cartões',
+    },
+    list: {
+      readOnly: 'Somente leitura',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: 'URL inválida',
+    },
+    auth: {
+      weakPassword: 'A senha deve ter pelo menos 6 caracteres',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookie expirado ou inválido. Por favor, atualize seu cookie do Bilibili.',
+      instructions: {
+        networkTab: 'Rede',
+      },
+    },
+    common: {
+      cancel: 'Cancelar',
+    },
+    members: {
+      emailPlaceholder: 'Digite o endereço de e-mail',
+      remove: 'Remover',
+      removeMember: 'Remover este membro?',
+    },
+    rssFeed: {
+      urlLabel: 'URL do feed RSS',
+      openLink: 'Abrir em uma nova aba',
+    },
+    videoImport: {
+      loadingTranscripts: 'Carregando transcrições disponíveis...',
+      previewFailed: 'Falha ao carregar a transcrição',
+      previewError: '{{message}} (veja o console para mais detalhes)',
+      importVideo: 'Importar vídeo',
+      importing: 'Importando...',
+    },
+  },
+  articles: {
+    title: 'Artigos',
+    merge: {
+      failed: 'Falha ao criar a mesclagem: {{message}}',
+    },
+    sidebar: {
+      inbox: 'Caixa de entrada',
+    },
+    uploadModal: {
+      busyDrop: 'Ainda há um envio em andamento. Solte os arquivos novamente quando ele terminar.',
+      emptyFile: '{{name}} está vazio, não há nada para importar.',
+    },
+    importToast: {
+      viewAll: 'Ver tudo',
+      videoAdded: 'Vídeo adicionado — processando a transcrição',
+      addedFromRss: 'Artigo adicionado do RSS',
+      merged: 'Artigos mesclados — processando',
+      bilibiliAdded: 'Vídeo adicionado',
+    },
+  },
+};
+
+export default app;

@@ -1,0 +1,140 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: 'Установить',
+      label: 'Установить Lumeko',
+      message: 'Установите Lumeko для быстрого доступа и чтения офлайн.',
+      notNow: 'Не сейчас',
+    },
+    notFound: {
+      goToApp: 'Перейти в приложение',
+      message: 'Страница не найдена.',
+    },
+    placeholder: {
+      dialog: 'Это окно ещё не готово.',
+      screen: 'Этот экран ещё не готов.',
+    },
+    resetPassword: {
+      passwordMismatch: 'Пароли не совпадают',
+      updateFailed: 'Не удалось изменить пароль',
+    },
+    openIn: {
+      added: 'Статья добавлена',
+      addFailed: 'Не удалось добавить статью',
+      confirmFile: 'Импортировать файл {{name}} в библиотеку?',
+      confirmUrl: 'Сохранить {{url}} в библиотеку?',
+      fileFailed: 'Не удалось импортировать файл',
+      import: 'Импортировать',
+    },
+    shareImport: {
+      added_one: '{{count}} статья добавлена из общего доступа',
+      added_few: '{{count}} статьи добавлены из общего доступа',
+      added_many: '{{count}} статей добавлено из общего доступа',
+      added_other: '{{count}} статей добавлено из общего доступа',
+      addedSingle: 'Статья добавлена из общего доступа',
+      checkFailed: 'Не удалось импортировать общий контент',
+      failed_one: 'Не удалось импортировать {{count}} элемент',
+      failed_few: 'Не удалось импортировать {{count}} элемента',
+      failed_many: 'Не удалось импортировать {{count}} элементов',
+      failed_other: 'Не удалось импортировать {{count}} элементов',
+    },
+  },
+  sidebar: {
+    landmark: 'Боковая панель',
+    footer: {
+      accountMenu: 'Меню аккаунта',
+    },
+    menu: {
+      actionsFor: 'Действия для {{name}}',
+    },
+  },
+  reader: {
+    contentSyncFailed:
+      'Изменение сохранено на устройстве, но не синхронизировано. Оно синхронизируется, когда вы перезагрузите страницу в сети.',
+    aiPanel: {
+      loading: 'Думаю...',
+      send: 'Отправить',
+    },
+    highlights: {
+      unplacedHint: 'Текст изменился после того, как они были сделаны. Они хранятся здесь вместе с цитатами.',
+      unplacedTitle: 'Выделения, не найденные в тексте',
+    },
+    transcript: {
+      seekTo: 'Воспроизвести с {{time}}',
+    },
+    translation: {
+      continue: 'Продолжить перевод',
+      needsProvider: 'Для перевода нужен поставщик AI',
+    },
+  },
+  cards: {
+    card: {
+      delete: 'Удалить',
+      edit: 'Изменить',
+    },
+    deck: {
+      dueToday: 'На сегодня',
+      totalCards: 'Всего карточек',
+    },
+    list: {
+      readOnly: 'Только чтение',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: 'Неверный URL',
+    },
+    auth: {
+      weakPassword: 'Пароль должен содержать не менее 6 символов',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookie устарел или недействителен. Обновите cookie Bilibili.',
+      instructions: {
+        networkTab: 'Сеть',
+      },
+    },
+    common: {
+      cancel: 'Отмена',
+    },
+    members: {
+      emailPlaceholder: 'Введите адрес электронной почты',
+      remove: 'Удалить',
+      removeMember: 'Удалить этого участника?',
+    },
+    rssFeed: {
+      urlLabel: 'URL RSS-ленты',
+      openLink: 'Открыть в новой вкладке',
+    },
+    videoImport: {
+      loadingTranscripts: 'Загрузка доступных расшифровок...',
+      previewFailed: 'Не удалось загрузить расшифровку',
+      previewError: '{{message}} (подробности в консоли)',
+      importVideo: 'Импортировать видео',
+      importing: 'Импорт...',
+    },
+  },
+  articles: {
+    title: 'Статьи',
+    merge: {
+      failed: 'Не удалось создать объединение: {{message}}',
+    },
+    sidebar: {
+      inbox: 'Входящие',
+    },
+    uploadModal: {
+      busyDrop: 'Загрузка ещё идёт. Перетащите файлы снова, когда она завершится.',
+      emptyFile: 'Файл {{name}} пуст, импортировать нечего.',
+    },
+    importToast: {
+      viewAll: 'Показать все',
+      videoAdded: 'Видео добавлено — обрабатываем расшифровку',
+      addedFromRss: 'Статья добавлена из RSS',
+      merged: 'Статьи объединены — идёт обработка',
+      bilibiliAdded: 'Видео добавлено',
+    },
+  },
+};
+
+export default app;

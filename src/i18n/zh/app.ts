@@ -1,0 +1,133 @@
+const app = {
+  common: {
+    installPrompt: {
+      install: '安装',
+      label: '安装 Lumeko',
+      message: '安装 Lumeko 即可快速访问并离线阅读。',
+      notNow: '暂不',
+    },
+    notFound: {
+      goToApp: '前往应用',
+      message: '找不到页面。',
+    },
+    placeholder: {
+      dialog: '此对话框尚未完成。',
+      screen: '此页面尚未完成。',
+    },
+    resetPassword: {
+      passwordMismatch: '两次输入的密码不一致',
+      updateFailed: '密码更新失败',
+    },
+    openIn: {
+      added: '文章已添加',
+      addFailed: '添加文章失败',
+      confirmFile: '将「{{name}}」导入到您的文库？',
+      confirmUrl: '将 {{url}} 保存到您的文库？',
+      fileFailed: '导入文件失败',
+      import: '导入',
+    },
+    shareImport: {
+      added_other: '已从分享添加 {{count}} 篇文章',
+      addedSingle: '已从分享添加文章',
+      checkFailed: '导入分享内容失败',
+      failed_other: '{{count}} 项导入失败',
+    },
+  },
+  sidebar: {
+    landmark: '侧边栏',
+    footer: {
+      accountMenu: '账户菜单',
+    },
+    menu: {
+      actionsFor: '{{name}} 的操作',
+    },
+  },
+  reader: {
+    contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
+    aiPanel: {
+      loading: '思考中...',
+      send: '发送',
+    },
+    highlights: {
+      unplacedHint: '这些高亮创建后正文已改动，它们连同引文保留在这里。',
+      unplacedTitle: '正文中找不到的高亮',
+    },
+    transcript: {
+      seekTo: '从 {{time}} 播放',
+    },
+    translation: {
+      continue: '继续翻译',
+      needsProvider: '翻译需要 AI 服务提供方',
+    },
+  },
+  cards: {
+    card: {
+      delete: '删除',
+      edit: '编辑',
+    },
+    deck: {
+      dueToday: '今日待复习',
+      totalCards: '卡片总数',
+    },
+    list: {
+      readOnly: '只读',
+    },
+  },
+  errors: {
+    article: {
+      invalidUrl: '无效的网址',
+    },
+    auth: {
+      weakPassword: '密码至少需要 6 个字符',
+    },
+  },
+  modals: {
+    bilibiliCookie: {
+      expired: 'Cookie 已过期或无效，请更新您的 B站 Cookie。',
+      instructions: {
+        networkTab: '网络',
+      },
+    },
+    common: {
+      cancel: '取消',
+    },
+    members: {
+      emailPlaceholder: '输入邮箱地址',
+      remove: '移除',
+      removeMember: '要移除这位成员吗？',
+    },
+    rssFeed: {
+      urlLabel: 'RSS 订阅地址',
+      openLink: '在新标签页中打开',
+    },
+    videoImport: {
+      loadingTranscripts: '正在加载可用字幕...',
+      previewFailed: '字幕加载失败',
+      previewError: '{{message}}（详情见控制台）',
+      importVideo: '导入视频',
+      importing: '正在导入...',
+    },
+  },
+  articles: {
+    title: '文章',
+    merge: {
+      failed: '创建合并文章失败：{{message}}',
+    },
+    sidebar: {
+      inbox: '收件箱',
+    },
+    uploadModal: {
+      busyDrop: '仍有文件正在上传，请在上传完成后再次拖放文件。',
+      emptyFile: '{{name}} 是空文件，没有可导入的内容。',
+    },
+    importToast: {
+      viewAll: '查看全部',
+      videoAdded: '视频已添加，正在处理字幕',
+      addedFromRss: '已从 RSS 添加文章',
+      merged: '文章已合并，正在处理',
+      bilibiliAdded: '视频已添加',
+    },
+  },
+};
+
+export default app;
