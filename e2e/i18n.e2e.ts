@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, test } from 'vitest';
 import keySetJson from '../src/i18n/catalogueKeySet.json';
-import { flattenCatalogue, type CatalogueTexts, type KeySet } from '../test-support/i18n/catalogueChecks';
+import {
+  APP_NAMESPACE,
+  flattenCatalogue,
+  type CatalogueTexts,
+  type KeySet,
+} from '../test-support/i18n/catalogueChecks';
 import { UI_LANGUAGES, toTranslationLanguageCode } from '../src/i18n/languages';
 import { launchBrowser, openPage } from './browser.ts';
 
@@ -24,7 +29,7 @@ function textsOf(lang: string): CatalogueTexts {
     const [, code, ns] = /\/(\w+)\/(\w+)\.ts$/.exec(path)!;
     if (code === lang) catalogue[ns] = module.default;
   }
-  return flattenCatalogue(catalogue, keySet.namespaces).texts;
+  return flattenCatalogue(catalogue, [...keySet.namespaces, APP_NAMESPACE]).texts;
 }
 
 const english = textsOf('en');

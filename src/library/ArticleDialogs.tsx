@@ -21,7 +21,7 @@ function useModalData<N extends 'confirmDelete' | 'editTitle' | 'editTags'>(name
 }
 
 export function ConfirmDeleteModal() {
-  const { t } = useTranslation('modals');
+  const { t } = useTranslation(['modals', 'articles']);
   const data = useModalData('confirmDelete');
   const [dontAskAgain, setDontAskAgain] = useState(false);
   const [extraChecked, setExtraChecked] = useState(false);
@@ -29,7 +29,8 @@ export function ConfirmDeleteModal() {
   const offerDontAsk = data.showDontAskAgain !== false;
   const extra = data.extraCheckbox ?? null;
   const variant = (extraChecked && extra?.checkedVariant) || data.variant || 'danger';
-  const confirmText = (extraChecked && extra?.checkedConfirmText) || data.confirmText || 'Delete';
+  const confirmText =
+    (extraChecked && extra?.checkedConfirmText) || data.confirmText || t('articles:actions.delete');
 
   useEffect(() => confirmRef.current?.focus(), []);
 

@@ -39,7 +39,7 @@ export function moveToInbox(articleId: string): void {
 }
 
 export function ArticleActionsMenu({ article, onDelete }: Props) {
-  const { t } = useTranslation('articles');
+  const { t } = useTranslation(['articles', 'reader']);
   const [open, setOpen] = useState(false);
   const [listsOpen, setListsOpen] = useState(false);
   const [sharing, setSharing] = useState(false);
@@ -141,7 +141,7 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
             onClick={(event) => event.stopPropagation()}
           >
             <button type="button" role="menuitem" onClick={item(() => toggleArticleArchive(article.id))}>
-              {archived ? 'Unarchive' : 'Archive'}
+              {archived ? t('reader:actions.unarchive') : t('reader:actions.archive')}
             </button>
             <button type="button" role="menuitem" onClick={item(() => setSharing(true))}>
               {t('actions.share')}

@@ -149,7 +149,7 @@ function FailedCard({
 }
 
 function BlockedCard({ article, onDelete }: { article: ArticleRow; onDelete: (e: MouseEvent) => void }) {
-  const { t } = useTranslation('articles');
+  const { t } = useTranslation(['articles', 'reader']);
   const { title, explanation } = blockedReason(article.error_message);
   const href = safeExternalHref(article.url);
   return (
@@ -224,12 +224,13 @@ function ReadyCard({
   viewingProgress,
   isViewingOther,
 }: Omit<ArticleListItemProps, 'onDelete'> & { onDelete: (e: MouseEvent) => void }) {
-  const { t } = useTranslation('articles');
+  const { t } = useTranslation(['articles', 'reader']);
   const [dragging, setDragging] = useState(false);
   // One selector for everything the card reads of the stores: drawing a card subscribes once.
   const { archived, ownProgress, highlights, comments, translationInfo, translatedTitles, audio } = use$(() =>
     cardData(article),
   );
+  const archiveLabel = archived ? t('reader:actions.unarchive') : t('reader:actions.archive');
   const progress = isViewingOther
     ? viewingProgress && { read: viewingProgress.read_indices.length, total: viewingProgress.total_blocks }
     : ownProgress;
@@ -344,8 +345,8 @@ function ReadyCard({
         <button
           type="button"
           className="icon-button card-action"
-          title={archived ? 'Unarchive' : 'Archive'}
-          aria-label={archived ? 'Unarchive' : 'Archive'}
+          title={archiveLabel}
+          aria-label={archiveLabel}
           aria-pressed={archived}
           onClick={(event) => {
             event.preventDefault();

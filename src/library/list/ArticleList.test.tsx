@@ -3,7 +3,7 @@ import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from '../../core/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../i18n/index';
+import { uiI18n } from '../../i18n/index';
 import type { ArticleRow } from '../../stores/articles';
 import { articles$ } from '../../stores/articles';
 import { articleLists$ } from '../../stores/articleLists';
@@ -199,6 +199,19 @@ describe('the article list', () => {
     expect(ui$.selectedArticleIndex.get()).toBe(-1);
     expect(document.title).toBe('All Articles | Lumeko');
     expect(screen.queryByRole('tab', { name: 'Activities' })).toBeNull();
+  });
+
+  it('names the page and each card’s archive and menu entries in the chosen language', async () => {
+    await act(() => uiI18n.changeLanguage('ja'));
+    try {
+      await show('/all', [article('a1')]);
+      expect(screen.getByRole('heading', { level: 1, name: 'すべての記事' })).toBeInTheDocument();
+      expect(await screen.findByRole('button', { name: 'アーカイブ' })).toBeInTheDocument();
+      fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]);
+      expect(await screen.findByRole('menuitem', { name: 'アーカイブ' })).toBeInTheDocument();
+    } finally {
+      await act(() => uiI18n.changeLanguage('en'));
+    }
   });
 
   it('shows the no-results card for filters that match nothing, and clears them', async () => {

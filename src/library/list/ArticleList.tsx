@@ -338,7 +338,12 @@ const NO_PROGRESS = new Map<string, ArticleProgress>();
 function PageHeading({ view, listName }: { view: Props['view']; listName: string | undefined }) {
   const { t } = useTranslation('articles');
   const name =
-    listName ?? (view === 'all' ? 'All Articles' : view === 'inbox' ? 'Inbox' : t('app:articles.title'));
+    listName ??
+    (view === 'all'
+      ? t('dashboard.allArticles')
+      : view === 'inbox'
+        ? t('sidebar:inbox')
+        : t('app:articles.title'));
   return <h1 className="visually-hidden">{name}</h1>;
 }
 
