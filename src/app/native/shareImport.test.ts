@@ -123,14 +123,50 @@ describe('checkAndProcessShares', () => {
     expect(pendingIds()).toEqual([]);
   });
 
-  it('reports a share that keeps failing once and drops it after the last attempt', async () => {
-    await start([{ id: 'bad', type: 'textfile', fileName: 'a.txt' }]);
-    for (let check = 0; check < shares.MAX_SHARE_ATTEMPTS - 1; check++) await shares.checkAndProcessShares();
-    expect(pendingIds()).toEqual(['bad']);
-    await shares.checkAndProcessShares();
-    expect(pendingIds()).toEqual([]);
-    expect(toasts).toEqual(['error: Failed to import 1 item']);
-    expect(localStorage.getItem(shares.SHARE_ATTEMPTS_KEY)).toBeNull();
+  describe('a share that keeps failing', () => {
+    const BAD = { id: 'bad', type: 'textfile', fileName: 'notes.txt' };
+    let shown: (readonly { id: string; label: string; failures: number }[])[];
+
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await start([BAD, TEXT_SHARE]);
+      shown = [];
+      shares.onWaitingShares((waiting) =>
+        shown.push(waiting.map(({ id, label, failures }) => ({ id, label, failures }))),
+      );
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('stays queued and is tried again after a pause that doubles with each failure', async () => {
+      await shares.checkAndProcessShares();
+      expect(toasts).toEqual(['success: Article added from share', 'error: Failed to import 1 item']);
+      expect(shown.at(-1)).toEqual([{ id: 'bad', label: 'notes.txt', failures: 1 }]);
+
+      // A return to the app within the pause leaves it waiting, untried.
+      await shares.checkAndProcessShares();
+      expect(toasts).toHaveLength(2);
+
+      // The pause's end brings a check of its own.
+      await vi.advanceTimersByTimeAsync(shares.sharePause(1));
+      await vi.waitFor(() => expect(shown.at(-1)).toEqual([{ id: 'bad', label: 'notes.txt', failures: 2 }]));
+      expect(toasts.at(-1)).toBe('error: Failed to import 1 item');
+      expect(shares.sharePause(2)).toBe(2 * shares.sharePause(1));
+      for (let failures = 1; failures < 30; failures++) {
+        expect(shares.sharePause(failures)).toBeLessThanOrEqual(shares.LONGEST_SHARE_PAUSE_MS);
+      }
+      expect(pendingIds()).toEqual(['bad']);
+      expect(JSON.parse(localStorage.getItem(shares.SHARE_RETRIES_KEY)!).bad.failures).toBe(2);
+    });
+
+    it('is tried at once on Retry, and leaves the queue on Discard', async () => {
+      await shares.checkAndProcessShares();
+      await shares.retryShare('bad');
+      expect(shown.at(-1)).toEqual([{ id: 'bad', label: 'notes.txt', failures: 2 }]);
+      await shares.discardShare('bad');
+      expect(pendingIds()).toEqual([]);
+      expect(shown.at(-1)).toEqual([]);
+      expect(localStorage.getItem(shares.SHARE_RETRIES_KEY)).toBeNull();
+    });
   });
 
   it('never imports a share twice when checks overlap', async () => {

@@ -16,9 +16,29 @@ import { auth$ } from '../../stores/session';
 
 const log = logger.scope('ShareImport');
 
-/** A share that failed this often is dropped from the queue; it was reported at its first failure. */
-export const MAX_SHARE_ATTEMPTS = 3;
-export const SHARE_ATTEMPTS_KEY = 'lumeko_share_attempts';
+/** Failed shares stay queued; each is tried again after a pause that doubles with every failure. */
+export const SHARE_RETRIES_KEY = 'lumeko_share_retries';
+export const FIRST_SHARE_PAUSE_MS = 30_000;
+export const LONGEST_SHARE_PAUSE_MS = 6 * 60 * 60_000;
+
+export function sharePause(failures: number): number {
+  return Math.min(FIRST_SHARE_PAUSE_MS * 2 ** (failures - 1), LONGEST_SHARE_PAUSE_MS);
+}
+
+interface ShareRetry {
+  failures: number;
+  /** Time (ms) before which the share is not tried again unless the user asks. */
+  next: number;
+}
+
+/** A share that failed and waits in the queue, as the user sees it. */
+export interface WaitingShare {
+  id: string;
+  /** What was shared: its address, file name or the start of its text. */
+  label: string;
+  failures: number;
+  next: number;
+}
 
 /** The existence test of a url share could not be made: importing it now could bring back an
  * article the user deleted, so it waits for the next check without counting as an attempt. */
@@ -127,22 +147,88 @@ export async function processShare(share: PendingShare): Promise<boolean> {
   return true;
 }
 
-function readAttempts(): Record<string, number> {
+function readRetries(): Record<string, ShareRetry> {
   try {
-    const stored = JSON.parse(localStorage.getItem(SHARE_ATTEMPTS_KEY) ?? '{}') as unknown;
-    return stored && typeof stored === 'object' ? (stored as Record<string, number>) : {};
+    const stored = JSON.parse(localStorage.getItem(SHARE_RETRIES_KEY) ?? '{}') as unknown;
+    return stored && typeof stored === 'object' ? (stored as Record<string, ShareRetry>) : {};
   } catch {
     return {};
   }
 }
 
-function writeAttempts(attempts: Record<string, number>): void {
+function writeRetries(retries: Record<string, ShareRetry>): void {
   try {
-    if (Object.keys(attempts).length === 0) localStorage.removeItem(SHARE_ATTEMPTS_KEY);
-    else localStorage.setItem(SHARE_ATTEMPTS_KEY, JSON.stringify(attempts));
+    if (Object.keys(retries).length === 0) localStorage.removeItem(SHARE_RETRIES_KEY);
+    else localStorage.setItem(SHARE_RETRIES_KEY, JSON.stringify(retries));
   } catch {
-    // Without storage a failing share is retried and reported again at the next start.
+    // Without storage a failing share is tried again at every check.
   }
+}
+
+const LABEL_LENGTH = 60;
+
+function shareLabel(share: PendingShare): string {
+  const label = share.url ?? share.fileName ?? share.text ?? share.type;
+  return label.length > LABEL_LENGTH ? `${label.slice(0, LABEL_LENGTH - 1)}…` : label;
+}
+
+let waiting: WaitingShare[] = [];
+const waitingListeners = new Set<(shares: readonly WaitingShare[]) => void>();
+
+let dueTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Checks again when the first waiting share's pause is over; offline, once the browser is back online. */
+function scheduleDueCheck(): void {
+  clearTimeout(dueTimer);
+  dueTimer = undefined;
+  if (waiting.length === 0) return;
+  const due = Math.min(...waiting.map((share) => share.next));
+  dueTimer = setTimeout(
+    () => {
+      dueTimer = undefined;
+      if (navigator.onLine) void checkAndProcessShares();
+      else window.addEventListener('online', () => void checkAndProcessShares(), { once: true });
+    },
+    Math.max(0, due - Date.now()),
+  );
+}
+
+function publishWaiting(next: WaitingShare[]): void {
+  waiting = next;
+  for (const listener of waitingListeners) listener(waiting);
+  scheduleDueCheck();
+}
+
+/** The failed shares still queued, now and after every check; returns the unsubscribe. */
+export function onWaitingShares(listener: (shares: readonly WaitingShare[]) => void): () => void {
+  waitingListeners.add(listener);
+  listener(waiting);
+  return () => waitingListeners.delete(listener);
+}
+
+/** Shares the user asked to try now, whatever their pause. */
+const retryNow = new Set<string>();
+
+/** Tries a waiting share again at once. */
+export function retryShare(id: string): Promise<void> {
+  retryNow.add(id);
+  return checkAndProcessShares();
+}
+
+/** Takes a waiting share out of the queue for good, at the user's word. */
+export async function discardShare(id: string): Promise<void> {
+  const shell = await nativeShell();
+  if (!shell) return;
+  try {
+    await shell.shareImport.clearPendingShare({ id });
+  } catch (error) {
+    log.warn(`Share ${id} could not be discarded:`, error);
+    return;
+  }
+  const retries = readRetries();
+  delete retries[id];
+  writeRetries(retries);
+  publishWaiting(waiting.filter((share) => share.id !== id));
 }
 
 const t = (key: string, values?: Record<string, unknown>) => uiI18n.t(key, values);
@@ -159,35 +245,45 @@ async function checkOnce(): Promise<void> {
     toast.error(t('app:common.shareImport.checkFailed'));
     return;
   }
-  if (shares.length === 0) return;
+  if (shares.length === 0) {
+    writeRetries({});
+    publishWaiting([]);
+    return;
+  }
 
-  const attempts = readAttempts();
+  const retries = readRetries();
+  const now = Date.now();
+  const stillWaiting: WaitingShare[] = [];
   let added = 0;
   let failed = 0;
   for (const share of shares) {
+    const retry = retries[share.id];
+    const asked = retryNow.delete(share.id);
+    // One imported here whose clearing failed only needs clearing: no pause holds it back.
+    if (retry && retry.next > now && !asked && !importedHere.has(share.id)) {
+      stillWaiting.push({ id: share.id, label: shareLabel(share), ...retry });
+      continue;
+    }
     try {
       if (await processShare(share)) added++;
-      delete attempts[share.id];
+      delete retries[share.id];
     } catch (error) {
       if (error instanceof ShareDeferred) {
         log.warn(error.message);
         continue;
       }
-      const tries = (attempts[share.id] ?? 0) + 1;
-      log.warn(`Share ${share.id} not imported (attempt ${tries}):`, error);
-      // Reported once; later failures are retried quietly, and the last one drops it.
-      if (tries === 1) failed++;
-      if (tries < MAX_SHARE_ATTEMPTS) {
-        attempts[share.id] = tries;
-        continue;
-      }
-      delete attempts[share.id];
-      await shell.shareImport.clearPendingShare({ id: share.id }).catch((clearError: unknown) => {
-        log.warn(`Share ${share.id} could not be dropped:`, clearError);
-      });
+      const failures = (retry?.failures ?? 0) + 1;
+      log.warn(`Share ${share.id} not imported (failure ${failures}):`, error);
+      failed++;
+      retries[share.id] = { failures, next: now + sharePause(failures) };
+      stillWaiting.push({ id: share.id, label: shareLabel(share), ...retries[share.id] });
     }
   }
-  writeAttempts(attempts);
+  // Shares gone from the queue (cleared elsewhere) need no schedule.
+  const queued = new Set(shares.map((share) => share.id));
+  for (const id of Object.keys(retries)) if (!queued.has(id)) delete retries[id];
+  writeRetries(retries);
+  publishWaiting(stillWaiting);
   if (added === 1) toast.success(t('app:common.shareImport.addedSingle'));
   else if (added > 1) toast.success(t('app:common.shareImport.added', { count: added }));
   if (failed > 0) toast.error(t('app:common.shareImport.failed', { count: failed }));

@@ -1,9 +1,11 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import { nativeShell, type NativeListener } from '../../core/native';
+import { toast } from '../../core/toast';
 import { registerSessionSteps } from '../../stores/auth';
 import { whenArticlesSyncing } from '../../stores/articles';
 import { initDeepLinks } from './deepLinks';
-import { checkAndProcessShares } from './shareImport';
+import { checkAndProcessShares, onWaitingShares } from './shareImport';
+import { WaitingShares } from './WaitingShares';
 import { initShareImportAuthListener, provisionShareToken, revokeShareToken } from './shareToken';
 
 interface SessionState {
@@ -13,11 +15,24 @@ interface SessionState {
 
 /** The app root's effects for the phone shell: links that open the app, the share sheet's queue
  * at start and at every return to the foreground, and the share extension's token. */
+const WAITING_SHARES_TOAST = 'waiting-shares';
+
 function useNativeEffects({ isAuthenticated, isLoading }: SessionState): void {
   useEffect(() => {
     registerSessionSteps({ revokeShareToken });
     void initDeepLinks();
   }, []);
+
+  // Failed shares stay in view until they are imported or discarded.
+  useEffect(
+    () =>
+      onWaitingShares((shares) => {
+        if (shares.length === 0) toast.dismiss(WAITING_SHARES_TOAST);
+        else
+          toast.custom(() => createElement(WaitingShares), { id: WAITING_SHARES_TOAST, duration: Infinity });
+      }),
+    [],
+  );
 
   useEffect(() => {
     void initShareImportAuthListener();

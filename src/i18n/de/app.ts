@@ -33,6 +33,9 @@ const app = {
       checkFailed: 'Geteilte Inhalte konnten nicht importiert werden',
       failed_one: '{{count}} Element konnte nicht importiert werden',
       failed_other: '{{count}} Elemente konnten nicht importiert werden',
+      waitingTitle_one: '{{count}} geteiltes Element wartet auf den Import',
+      waitingTitle_other: '{{count}} geteilte Elemente warten auf den Import',
+      discard: 'Verwerfen',
     },
   },
   sidebar: {

@@ -33,6 +33,9 @@ const app = {
       checkFailed: 'Failed to import shared content',
       failed_one: 'Failed to import {{count}} item',
       failed_other: 'Failed to import {{count}} items',
+      waitingTitle_one: '{{count}} shared item waits to be imported',
+      waitingTitle_other: '{{count}} shared items wait to be imported',
+      discard: 'Discard',
     },
   },
   sidebar: {

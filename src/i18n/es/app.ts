@@ -33,6 +33,9 @@ const app = {
       checkFailed: 'Error al importar el contenido compartido',
       failed_one: 'Error al importar {{count}} elemento',
       failed_other: 'Error al importar {{count}} elementos',
+      waitingTitle_one: '{{count}} elemento compartido espera para importarse',
+      waitingTitle_other: '{{count}} elementos compartidos esperan para importarse',
+      discard: 'Descartar',
     },
   },
   sidebar: {

@@ -33,6 +33,9 @@ const app = {
       checkFailed: "Impossible d'importer le contenu partagé",
       failed_one: "Impossible d'importer {{count}} élément",
       failed_other: "Impossible d'importer {{count}} éléments",
+      waitingTitle_one: '{{count}} élément partagé attend d’être importé',
+      waitingTitle_other: '{{count}} éléments partagés attendent d’être importés',
+      discard: 'Abandonner',
     },
   },
   sidebar: {

@@ -31,6 +31,8 @@ const app = {
       addedSingle: '共有から記事を追加しました',
       checkFailed: '共有されたコンテンツをインポートできませんでした',
       failed_other: '{{count}}件をインポートできませんでした',
+      waitingTitle_other: '共有された{{count}}件がインポート待ちです',
+      discard: '破棄',
     },
   },
   sidebar: {

@@ -33,6 +33,9 @@ const app = {
       checkFailed: 'Falha ao importar o conteúdo compartilhado',
       failed_one: 'Falha ao importar {{count}} item',
       failed_other: 'Falha ao importar {{count}} itens',
+      waitingTitle_one: '{{count}} item compartilhado aguarda importação',
+      waitingTitle_other: '{{count}} itens compartilhados aguardam importação',
+      discard: 'Descartar',
     },
   },
   sidebar: {

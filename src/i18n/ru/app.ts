@@ -37,6 +37,11 @@ const app = {
       failed_few: 'Не удалось импортировать {{count}} элемента',
       failed_many: 'Не удалось импортировать {{count}} элементов',
       failed_other: 'Не удалось импортировать {{count}} элементов',
+      waitingTitle_one: '{{count}} отправленный элемент ждёт импорта',
+      waitingTitle_few: '{{count}} отправленных элемента ждут импорта',
+      waitingTitle_many: '{{count}} отправленных элементов ждут импорта',
+      waitingTitle_other: '{{count}} отправленного элемента ждут импорта',
+      discard: 'Отбросить',
     },
   },
   sidebar: {

@@ -31,6 +31,8 @@ const app = {
       addedSingle: '已从分享添加文章',
       checkFailed: '导入分享内容失败',
       failed_other: '{{count}} 项导入失败',
+      waitingTitle_other: '{{count}} 个分享项目等待导入',
+      discard: '丢弃',
     },
   },
   sidebar: {
