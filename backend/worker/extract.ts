@@ -1,6 +1,6 @@
 import { Readability } from '@mozilla/readability';
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { elementToMarkdown, excerptOf } from './markdown.ts';
+import { elementToMarkdown, excerptOf, markCellAlignment } from './markdown.ts';
 import { ProcessingError } from './processing-error.ts';
 import { httpUrl } from './web-url.ts';
 
@@ -41,6 +41,7 @@ export function extractArticle(html: string, url: string): ExtractedArticle {
 
   // Readability rewrites the document it reads, so the metadata above is taken first. Classes
   // are kept for the language names of code blocks.
+  markCellAlignment(doc);
   const article = new Readability(doc, { keepClasses: true }).parse();
   if (!article?.content) throw new ProcessingError('parse_failed', 'No readable text was found on the page');
   const body = parseHtml(`<body>${article.content}</body>`, url).body;
