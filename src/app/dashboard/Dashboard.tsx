@@ -1,8 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { use$ } from '@legendapp/state/react';
+import { auth$ } from '../../stores/session';
 import { usePageReady } from '../../ui/routeProgress';
 import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import { lazyScreen, type ArticleImporterHandle } from '../../ui/registry';
+import { ReadingHeatmap } from '../heatmap/ReadingHeatmap';
 import { OnboardingTour } from '../onboarding/OnboardingTour';
 import { AlmostDoneCarousel, RecentlyAddedCarousel } from './Carousels';
 import {
@@ -22,6 +25,9 @@ export function Dashboard() {
   const { t } = useTranslation('articles');
   usePageReady(true);
   const importer = useRef<ArticleImporterHandle>(null);
+  const me = use$(() => auth$.user.get()?.id);
+  // The footer shows the heatmap card's own totals.
+  const [totals, setTotals] = useState({ totalBlocks: 0, dayCount: 0 });
   useEffect(() => {
     document.title = t('dashboard.pageTitle');
   }, [t]);
@@ -40,6 +46,14 @@ export function Dashboard() {
         <AlmostDoneCarousel />
       </FeatureBoundary>
       <div className="dashboard-row is-three">
+        <section className="dashboard-card" aria-labelledby="dashboard-consistency">
+          <h2 className="dashboard-label" id="dashboard-consistency">
+            {t('dashboard.consistency')}
+          </h2>
+          <FeatureBoundary>
+            {me && <ReadingHeatmap variant="dashboard" userId={me} onTotals={setTotals} />}
+          </FeatureBoundary>
+        </section>
         <FeatureBoundary>
           <RandomHighlightCard />
         </FeatureBoundary>
@@ -50,7 +64,7 @@ export function Dashboard() {
         </FeatureBoundary>
         <RecentActivityFeed />
       </div>
-      <DailyTargetFooter />
+      <DailyTargetFooter totalBlocks={totals.totalBlocks} dayCount={totals.dayCount} />
       <DashboardQuickLinks />
     </div>
   );
