@@ -26,6 +26,7 @@ import { contentRoutes } from './content/routes.ts';
 import { transcriptRoutes } from './transcript/routes.ts';
 import { attachRealtime } from './realtime/server.ts';
 import { startWorker } from './worker/worker.ts';
+import { startWeeklyReports } from './reports/weekly-job.ts';
 
 export interface RunningBackend {
   url: string;
@@ -107,6 +108,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${address.port}`;
   const stopRealtime = await attachRealtime(server, context);
   const stopWorker = startWorker(context);
+  const stopReports = startWeeklyReports(context);
 
   return {
     url,
@@ -117,6 +119,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     async close() {
       stopping.abort();
       await stopWorker();
+      await stopReports();
       await stopRealtime();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,6 +5,7 @@ import { adminLogin } from './admin-login.ts';
 import { lumekoAIChat } from './ai-chat.ts';
 import { deleteAccount } from './delete-account.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
+import { generateReport } from './generate-report.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
 import { lumekoMcp } from './lumeko-mcp.ts';
 import { notifySignup } from './notify-signup.ts';
@@ -16,6 +17,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'delete-account': deleteAccount,
   'featurebase-sso': featurebaseSso,
   'lumeko-ai-chat': lumekoAIChat,
+  'lumeko-generate-report': generateReport,
   'lumeko-mcp': lumekoMcp,
   'notify-signup': notifySignup,
   'process-article': processArticle,

@@ -79,3 +79,10 @@ export const AlertIcon = icon('M10 3.5 17 16H3z|M10 8.5v3.5|M10 14h.01');
 export const SparkIcon = icon(
   'M10 3v4|M10 13v4|M3 10h4|M13 10h4|M6 6l1.5 1.5|M12.5 12.5 14 14|M6 14l1.5-1.5|M12.5 7.5 14 6',
 );
+export const BookIcon = icon(
+  'M4 4.5h5a1 1 0 0 1 1 1v11a1.5 1.5 0 0 0-1.5-1.5H4z|M16 4.5h-5a1 1 0 0 0-1 1v11a1.5 1.5 0 0 1 1.5-1.5H16z',
+);
+export const EyeIcon = icon(
+  'M2.5 10s2.7-5 7.5-5 7.5 5 7.5 5-2.7 5-7.5 5-7.5-5-7.5-5z|M10 12a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
+);
+export const PlusIcon = icon('M10 4v12|M4 10h12');

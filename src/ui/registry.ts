@@ -35,6 +35,14 @@ export interface FeatureScreens {
   /** A shared list's members and its invitation, opened from the list's menu in the sidebar. */
   ListMembersDialog: ComponentType<ListMembersDialogProps>;
   InviteMemberDialog: ComponentType<InviteMemberDialogProps>;
+  /** An AI answer as formatted text, its suggestions block as buttons when enabled. */
+  ChatAnswer: ComponentType<ChatAnswerProps>;
+}
+
+export interface ChatAnswerProps {
+  children: string;
+  enableSuggestions?: boolean;
+  onSuggestionClick?: (text: string) => void;
 }
 
 /** What the list page asks of its add bar. */

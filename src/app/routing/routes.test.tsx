@@ -13,6 +13,7 @@ vi.mock('../layout/AppLayout', () => ({
 vi.mock('../auth/Login', () => ({ Login: () => <h1>Sign in</h1> }));
 vi.mock('../auth/ResetPassword', () => ({ ResetPassword: () => <h1>Reset password</h1> }));
 vi.mock('../auth/ExtensionAuthSync', () => ({ ExtensionAuthSync: () => <h1>Browser extension</h1> }));
+vi.mock('../dashboard/Dashboard', () => ({ Dashboard: () => <h1>Dashboard</h1> }));
 vi.mock('../auth/FeaturebaseSSO', () => ({ FeaturebaseSSO: () => <h1>Feedback sign-on</h1> }));
 
 const actions = { login: vi.fn(), register: vi.fn(), logout: vi.fn() };

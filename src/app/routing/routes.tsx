@@ -7,7 +7,7 @@ import { lazyScreen } from '../../ui/registry';
 import { NotFoundPage } from './fallbacks';
 
 const placeholders = () => import('../screens/placeholders');
-const Dashboard = lazyNamed(placeholders, 'Dashboard');
+const Dashboard = lazyNamed(() => import('../dashboard/Dashboard'), 'Dashboard');
 // The frame's stand-ins for feature screens not registered.
 const ArticleList = lazyScreen('ArticleList', () => placeholders().then((m) => m.ArticleList));
 const ArticleReader = lazyScreen('ArticleReader', () => placeholders().then((m) => m.ArticleReader));

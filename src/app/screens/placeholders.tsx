@@ -7,7 +7,6 @@ interface ScreenProps {
 }
 
 // Screens that later work builds; each route loads its own so the route table stays as it will be.
-export const Dashboard = () => <PlaceholderScreen name="Dashboard" />;
 export function ArticleList({ view }: ScreenProps & { view?: 'all' | 'inbox' }) {
   const { listId, deckId } = useParams();
   const name =

@@ -24,6 +24,8 @@ vi.mock('../../stores/auth', async () => {
     logout: vi.fn(),
   };
 });
+// The heatmap has tests of its own; here it would need the highlight and comment stores.
+vi.mock('../heatmap/SidebarHeatmap', () => ({ SidebarHeatmap: () => null }));
 vi.mock('./deletedOnBackend', () => ({ deletedOnBackend: vi.fn(async () => new Set()) }));
 vi.mock('./sidebarData', () => ({
   useSidebarLists: () => [

@@ -23,6 +23,7 @@ import {
   useSidebarLists,
   type SidebarList,
 } from './sidebarData';
+import { SidebarHeatmap } from '../heatmap/SidebarHeatmap';
 import { SidebarDeckItem } from './SidebarDeckItem';
 import { SidebarFooterMenu, type FooterDialog } from './SidebarFooterMenu';
 import type { ListRole } from '../../stores/listMembers';
@@ -335,6 +336,8 @@ export function Sidebar() {
             {t('newDeck')}
           </button>
         </nav>
+
+        <SidebarHeatmap />
 
         <div className="sidebar-footer" ref={footerRef}>
           {footerOpen && (
