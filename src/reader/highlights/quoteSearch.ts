@@ -27,7 +27,7 @@ export const FUZZY_MIN_LENGTH = 12;
 /** Share of the quote's letters that may differ in an approximate match. */
 export const FUZZY_MAX_EDITS = 0.25;
 /** How far (in letters) from the expected place an approximate match is looked for. */
-export const FUZZY_REACH = 4000;
+export const FUZZY_REACH = 1000;
 const BITAP_BITS = 32;
 const CONTEXT_PROBE = 12;
 const MAX_OCCURRENCES = 256;
@@ -462,7 +462,21 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
     if (near.length)
       expectations.push(nearest(near, expectations[0] + looseQuote.length) - looseQuote.length);
   }
-  const found = approximate(loose.chars, looseQuote, expectations);
+  // Only the stretch between the neighbours is searched, at most the reach around where it is expected.
+  const pad = looseQuote.length + BITAP_BITS;
+  let windowFrom = Math.max(0, looseFrom - pad);
+  let windowTo = Math.min(loose.chars.length, looseTo + pad);
+  if (windowTo - windowFrom > 2 * FUZZY_REACH) {
+    windowFrom = Math.max(windowFrom, expectations[0] - FUZZY_REACH);
+    windowTo = Math.min(windowTo, expectations[0] + FUZZY_REACH);
+  }
+  const window = loose.chars.slice(windowFrom, windowTo);
+  const near = approximate(
+    window,
+    looseQuote,
+    expectations.map((e) => e - windowFrom),
+  );
+  const found: [number, number] | null = near && [near[0] + windowFrom, near[1] + windowFrom];
   if (!found || !inside(found[0])) return null;
   const [looseStart, looseEnd] = withinContext(loose.chars, looseQuote, found, loosePrefix, looseSuffix);
   const [start, end] = fromLoose(search, exact, looseStart, looseEnd);
