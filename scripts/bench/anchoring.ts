@@ -1,15 +1,18 @@
-// Placing an article's highlights again in Chromium: all 200 of a 10,000-word article, on the
-// text they were made on and on the text after edits, as the reader does it (one pass over the
-// text for all) against each placed on its own. Each figure in a browser of its own, repeated.
+// Placing an article's highlights again in Chromium: all 200 of the seeded 10,000-word article of
+// the highlight tests, on the text they were made on and after its last round of edits, as the
+// reader does it (one pass over the text for all) against each placed on its own. Each figure in a
+// browser of its own, runs of the two ways interleaved.
 // Then the edited-article fixture: how many highlights land where they belong, how many are
 // listed as unplaced, and that none is lost.
 import { createServer, type ViteDevServer } from 'vite';
-import { editCases, outcomeOf } from '../../src/reader/highlights/editedArticlesFixture.ts';
+import { editCases, outcomeOf } from '../../test-support/highlights/editedArticlesFixture.ts';
 import { locateAll } from '../../src/reader/highlights/quoteSearch.ts';
 import { launchChromium, stats } from './support/chromium.ts';
 
 const WORDS = 10_000;
 const HIGHLIGHTS = 200;
+const SEED = 1;
+const LAST_ROUND = 2;
 const REPEATS = 7;
 const GOAL_MS = { unchanged: 10, edited: 50 };
 
@@ -21,7 +24,7 @@ async function figure(vite: ViteDevServer, changed: boolean, way: Way) {
     const page = await browser.newPage();
     await page.goto(`${vite.resolvedUrls!.local[0]}scripts/bench/support/anchoringPage.html`);
     await page.waitForFunction(() => typeof window.benchAnchor === 'function', null, { timeout: 120_000 });
-    const args = [WORDS, HIGHLIGHTS, changed, way] as const;
+    const args = [SEED, changed ? LAST_ROUND : -1, way] as const;
     // Warm-up: the search's code is compiled before anything is timed.
     await page.evaluate((a) => window.benchAnchor(...a), args);
     const runs = [];

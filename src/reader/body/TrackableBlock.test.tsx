@@ -67,18 +67,21 @@ describe('TrackableBlock', () => {
   it.each([
     ['a tap toggles the read state', { dx: 3, dy: 4 }, {}, 'toggleRead'],
     ['a 12 px drag does not', { dx: 0, dy: 12 }, {}, null],
+    ['a right-click does not', { dx: 0, dy: 0, button: 2 }, {}, null],
+    ['a middle click does not', { dx: 0, dy: 0, button: 1 }, {}, null],
     [
       'Shift starts a selection with the block',
       { dx: 0, dy: 0 },
       { shiftKey: true },
       'startSelectingWithBlock',
     ],
-  ] as const)('%s', (_label, { dx, dy }, keys, expected) => {
+  ] as const)('%s', (_label, move: { dx: number; dy: number; button?: number }, keys, expected) => {
+    const { dx, dy, button = 0 } = move;
     const { value } = readingValue();
     const { container } = blocks(value, [4]);
     const target = block(container, 4);
-    fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
-    fireEvent.pointerUp(target, { button: 0, clientX: 10 + dx, clientY: 10 + dy, ...keys });
+    fireEvent.pointerDown(target, { button, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(target, { button, clientX: 10 + dx, clientY: 10 + dy, ...keys });
     for (const name of ['toggleRead', 'startSelectingWithBlock'] as const) {
       if (name === expected) expect(value[name]).toHaveBeenCalledWith(4);
       else expect(value[name]).not.toHaveBeenCalled();

@@ -216,16 +216,14 @@ function TrackableBlockImpl({
   const onPointerUp = (event: ReactPointerEvent) => {
     const start = press.current;
     press.current = null;
+    // Only a press of the primary button marks a block; a right-click opens the browser's menu.
+    if (!start) return;
     const target = event.target as Element;
     // A link opens its popover; the tap on it is not also a read mark.
     if (target.closest('button, a, .text-highlight')) return;
     if (hasTextSelection()) return;
-    if (
-      start &&
-      (Math.abs(event.clientX - start.x) > TAP_SLOP_PX || Math.abs(event.clientY - start.y) > TAP_SLOP_PX)
-    ) {
+    if (Math.abs(event.clientX - start.x) > TAP_SLOP_PX || Math.abs(event.clientY - start.y) > TAP_SLOP_PX)
       return;
-    }
     if (isSelecting) {
       if (event.shiftKey) shiftSelectTo(index);
       else toggleBlockSelection(index);

@@ -1,7 +1,9 @@
 // Finds a stored highlight again in the article text, which may have changed since the highlight
-// was made: first where it was, then by its quote in context, then by the quote alone, then with
-// spacing, punctuation and letter case left out, and last by an approximate search near where the
-// neighbouring highlights moved to. What none of these finds is reported, never guessed.
+// was made. A place is taken only where the quote stands with its own context: first where its
+// whole context still stands around it, then, between the neighbouring highlights' new places, the
+// occurrence whose context matches best and which lies where the neighbours' shift puts it; with
+// spacing, punctuation and letter case left out next, and last by an approximate search. A quote
+// whose place can't be told apart is reported, never guessed.
 import { match } from '@sanity/diff-match-patch';
 
 export interface StoredQuote {
@@ -25,10 +27,10 @@ export const FUZZY_MIN_LENGTH = 12;
 /** Share of the quote's letters that may differ in an approximate match. */
 export const FUZZY_MAX_EDITS = 0.25;
 /** How far (in letters) from the expected place an approximate match is looked for. */
-export const FUZZY_REACH = 4000;
+export const FUZZY_REACH = 1000;
 const BITAP_BITS = 32;
 const CONTEXT_PROBE = 12;
-const MAX_OCCURRENCES = 64;
+const MAX_OCCURRENCES = 256;
 
 /** The article text with its loose form (letters and digits only, lower case), made on first use. */
 export interface SearchText {
@@ -94,20 +96,21 @@ function looseIndexAt(loose: LooseText, offset: number): number {
   return low;
 }
 
-function occurrences(haystack: string, needle: string): number[] {
-  const found: number[] = [];
-  if (!needle) return found;
-  for (let at = haystack.indexOf(needle); at >= 0 && found.length < MAX_OCCURRENCES;) {
-    found.push(at);
-    at = haystack.indexOf(needle, at + 1);
-  }
-  return found;
-}
-
 function nearest(candidates: number[], to: number): number {
   let best = candidates[0];
   for (const candidate of candidates) if (Math.abs(candidate - to) < Math.abs(best - to)) best = candidate;
   return best;
+}
+
+/** Offsets of `needle` in `haystack` starting within [from, to]. */
+function occurrencesWithin(haystack: string, needle: string, from: number, to: number): number[] {
+  const found: number[] = [];
+  if (!needle) return found;
+  for (let at = haystack.indexOf(needle, from); at >= 0 && at <= to && found.length < MAX_OCCURRENCES;) {
+    found.push(at);
+    at = haystack.indexOf(needle, at + 1);
+  }
+  return found;
 }
 
 const isLetter = (char: string | undefined) => !!char && LETTER.test(char);
@@ -259,72 +262,267 @@ function approximate(loose: string, quote: string, expected: number[]): [number,
   return best ? [best.start, best.end] : null;
 }
 
+/** Edit distance between `pattern` and the closest start of `window` (its end free). */
+function distanceToStart(pattern: string, window: string): number {
+  let previous = Int32Array.from({ length: window.length + 1 }, (_, j) => j);
+  let current = new Int32Array(window.length + 1);
+  let best = pattern.length;
+  for (let i = 1; i <= pattern.length; i++) {
+    current[0] = i;
+    const char = pattern.charCodeAt(i - 1);
+    for (let j = 1; j <= window.length; j++) {
+      const substitute = previous[j - 1] + (window.charCodeAt(j - 1) === char ? 0 : 1);
+      current[j] = Math.min(substitute, previous[j] + 1, current[j - 1] + 1);
+    }
+    [previous, current] = [current, previous];
+  }
+  for (let j = 0; j <= window.length; j++) best = Math.min(best, previous[j]);
+  return best;
+}
+
+/** How many characters of the stored prefix and suffix still stand around [start, end), edits subtracted. */
+function contextScores(
+  text: string,
+  start: number,
+  end: number,
+  prefix: string,
+  suffix: string,
+): [number, number] {
+  let before = 0;
+  let after = 0;
+  if (prefix) {
+    if (text.startsWith(prefix, start - prefix.length)) before = prefix.length;
+    else {
+      const window = reversed(text.slice(Math.max(0, start - prefix.length - CONTEXT_SLACK), start));
+      before = prefix.length - distanceToStart(reversed(prefix), window);
+    }
+  }
+  if (suffix) {
+    if (text.startsWith(suffix, end)) after = suffix.length;
+    else
+      after = suffix.length - distanceToStart(suffix, text.slice(end, end + suffix.length + CONTEXT_SLACK));
+  }
+  return [before, after];
+}
+
 /**
- * Places one stored quote in the text. `expected` is where the neighbours suggest it now starts
- * (its stored offset moved as much as the highlight before it moved); it decides only among
- * loose and approximate matches.
+ * Enough of the stored context stands to call a place the quote's own: one side nearly whole, or
+ * most of both.
  */
-export function locateQuote(
-  search: SearchText,
-  quote: StoredQuote,
-  expected = quote.global_start,
-): Placement | null {
-  const { text } = search;
-  const exact = quote.exact_text ?? '';
+function contextHolds(
+  [before, after]: [number, number],
+  prefix: string,
+  suffix: string,
+  share = MIN_CONTEXT_SHARE,
+): boolean {
+  const full = prefix.length + suffix.length;
+  if (full === 0) return true;
+  const strong = (score: number, side: string) =>
+    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE;
+  return strong(before, prefix) || strong(after, suffix) || before + after >= full * share;
+}
+
+/** How many characters right beside [start, end) are still those of the stored context, the longer side. */
+function adjacentRun(text: string, start: number, end: number, prefix: string, suffix: string): number {
+  let before = 0;
+  while (before < prefix.length && text[start - 1 - before] === prefix[prefix.length - 1 - before]) before++;
+  let after = 0;
+  while (after < suffix.length && text[end + after] === suffix[after]) after++;
+  return Math.max(before, after);
+}
+
+/** A quote that began or ended at a word's edge does so again where it is placed. */
+function keepsWordEdges(text: string, quote: StoredQuote, start: number, end: number): boolean {
+  const exact = quote.exact_text;
+  const startsWord = isLetter(exact[0]) && !isLetter((quote.prefix ?? '').at(-1));
+  const endsWord = isLetter(exact.at(-1)) && !isLetter((quote.suffix ?? '')[0]);
+  return (!startsWord || !isLetter(text[start - 1])) && (!endsWord || !isLetter(text[end]));
+}
+
+/** Extra characters of text read around a candidate, so an insertion in its context costs only itself. */
+const CONTEXT_SLACK = 8;
+/** Share of the stored context that must still stand around a place found without all of it. */
+const MIN_CONTEXT_SHARE = 0.75;
+/** Or the share of one side, of at least this many characters, that must still stand. */
+const STRONG_SIDE_SHARE = 0.85;
+const STRONG_SIDE_MIN = 20;
+/**
+ * A place with less context is taken only as the one occurrence this close to where it is
+ * expected, with this many characters right beside it as they were.
+ */
+const NEAR_EXPECTED = 24;
+const NEAR_RUN_MIN = 12;
+/** Characters away from the expected place that weigh as much as one character of context. */
+const CHARS_PER_CONTEXT_POINT = 16;
+/** A place found with spacing, punctuation or letters changed needs more of its context. */
+const LOOSE_CONTEXT_SHARE = 0.85;
+/** How much better the chosen place must score than the next best one. */
+const DECISIVE_MARGIN = 6;
+
+/** Where a highlight may be: between its placed neighbours, near where their shift puts it. */
+export interface Neighbourhood {
+  from: number;
+  to: number;
+  expected: number[];
+}
+
+const everywhere = (text: string, quote: StoredQuote): Neighbourhood => ({
+  from: 0,
+  to: text.length,
+  expected: [quote.global_start],
+});
+
+/** The place taken only where the quote's whole stored context stands around it, once. */
+function withWholeContext(text: string, quote: StoredQuote): Placement | null {
+  const exact = quote.exact_text;
   const prefix = quote.prefix ?? '';
   const suffix = quote.suffix ?? '';
-  if (!exact) return { start: quote.global_start, end: quote.global_end, by: 'offsets' };
-  if (text.slice(quote.global_start, quote.global_end) === exact)
-    return { start: quote.global_start, end: quote.global_end, by: 'offsets' };
-  const inContext = text.indexOf(prefix + exact + suffix);
-  if (inContext >= 0) {
-    const start = inContext + prefix.length;
-    return { start, end: start + exact.length, by: 'context' };
-  }
-  const alone = text.indexOf(exact);
-  if (alone >= 0) return { start: alone, end: alone + exact.length, by: 'quote' };
+  const { global_start: start, global_end: end } = quote;
+  if (
+    text.slice(start, end) === exact &&
+    text.startsWith(prefix, start - prefix.length) &&
+    text.startsWith(suffix, end)
+  )
+    return { start, end, by: 'offsets' };
+  const whole = prefix + exact + suffix;
+  const at = text.indexOf(whole);
+  if (at < 0 || text.indexOf(whole, at + 1) >= 0) return null;
+  return { start: at + prefix.length, end: at + prefix.length + exact.length, by: 'context' };
+}
 
+/**
+ * The one candidate that the context and the neighbours' shift tell apart from the others, or
+ * null when none has enough context or two are too close to call.
+ */
+function choose(
+  text: string,
+  quote: StoredQuote,
+  found: [number, number][],
+  around: Neighbourhood,
+  share = MIN_CONTEXT_SHARE,
+): [number, number] | null {
+  const candidates = found.filter(([start, end]) => keepsWordEdges(text, quote, start, end));
+  if (!candidates.length) return null;
+  const prefix = quote.prefix ?? '';
+  const suffix = quote.suffix ?? '';
+  const scored = candidates.map(([start, end]) => {
+    const sides = contextScores(text, start, end, prefix, suffix);
+    const distance = Math.min(...around.expected.map((e) => Math.abs(start - e)));
+    return { start, end, sides, distance, weight: sides[0] + sides[1] - distance / CHARS_PER_CONTEXT_POINT };
+  });
+  scored.sort((a, b) => b.weight - a.weight);
+  const [best, second] = scored;
+  if (second && best.weight - second.weight < DECISIVE_MARGIN) return null;
+  const enough =
+    contextHolds(best.sides, prefix, suffix, share) ||
+    (scored.length === 1 &&
+      best.distance <= NEAR_EXPECTED &&
+      adjacentRun(text, best.start, best.end, prefix, suffix) >= NEAR_RUN_MIN);
+  return enough ? [best.start, best.end] : null;
+}
+
+/** The quote with spacing, punctuation and letter case left out, or approximately. */
+function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neighbourhood): Placement | null {
+  const { text } = search;
+  const exact = quote.exact_text;
+  const prefix = quote.prefix ?? '';
+  const suffix = quote.suffix ?? '';
   const loose = search.loose();
   const looseQuote = looseOf(exact);
   if (!looseQuote) return null;
-  const looseExpected = looseIndexAt(loose, expected);
-  const loosePrefix = looseOf(prefix);
-  const looseSuffix = looseOf(suffix);
-  const withContext = occurrences(loose.chars, loosePrefix + looseQuote + looseSuffix).map(
-    (at) => at + loosePrefix.length,
-  );
-  const bare = withContext.length ? withContext : occurrences(loose.chars, looseQuote);
+  const looseFrom = looseIndexAt(loose, around.from);
+  const looseTo = looseIndexAt(loose, around.to);
+  const inside = (at: number) => at >= looseFrom && at <= looseTo;
+  const bare = occurrencesWithin(loose.chars, looseQuote, looseFrom, looseTo);
   if (bare.length) {
-    const at = nearest(bare, looseExpected);
-    const [start, end] = fromLoose(search, exact, at, at + looseQuote.length);
-    return { start, end, by: 'loose' };
+    const found = choose(
+      text,
+      quote,
+      bare.map((at) => fromLoose(search, exact, at, at + looseQuote.length)),
+      around,
+      LOOSE_CONTEXT_SHARE,
+    );
+    return found && { start: found[0], end: found[1], by: 'loose' };
   }
 
   if (looseQuote.length < FUZZY_MIN_LENGTH) return null;
-  // Where the quote should start: as far as its neighbours moved, and right after its own
-  // prefix or right before its own suffix wherever those still stand.
-  const expectations = [looseExpected];
+  const loosePrefix = looseOf(prefix);
+  const looseSuffix = looseOf(suffix);
+  // Where the quote should start: where its neighbours put it, and right after its own prefix or
+  // right before its own suffix wherever those still stand.
+  const expectations = around.expected.map((e) => looseIndexAt(loose, e));
   const prefixTail = loosePrefix.slice(-CONTEXT_PROBE);
   if (prefixTail.length === CONTEXT_PROBE) {
-    const near = occurrences(loose.chars, prefixTail);
-    if (near.length) expectations.push(nearest(near, looseExpected) + prefixTail.length);
+    const near = occurrencesWithin(loose.chars, prefixTail, Math.max(0, looseFrom - CONTEXT_PROBE), looseTo);
+    if (near.length) expectations.push(nearest(near, expectations[0]) + prefixTail.length);
   }
   const suffixHead = looseSuffix.slice(0, CONTEXT_PROBE);
   if (suffixHead.length === CONTEXT_PROBE) {
-    const near = occurrences(loose.chars, suffixHead);
-    if (near.length) expectations.push(nearest(near, looseExpected + looseQuote.length) - looseQuote.length);
+    const near = occurrencesWithin(loose.chars, suffixHead, looseFrom, looseTo + looseQuote.length);
+    if (near.length)
+      expectations.push(nearest(near, expectations[0] + looseQuote.length) - looseQuote.length);
   }
-  const found = approximate(loose.chars, looseQuote, expectations);
-  if (!found) return null;
+  // Only the stretch between the neighbours is searched, at most the reach around where it is expected.
+  const pad = looseQuote.length + BITAP_BITS;
+  let windowFrom = Math.max(0, looseFrom - pad);
+  let windowTo = Math.min(loose.chars.length, looseTo + pad);
+  if (windowTo - windowFrom > 2 * FUZZY_REACH) {
+    windowFrom = Math.max(windowFrom, expectations[0] - FUZZY_REACH);
+    windowTo = Math.min(windowTo, expectations[0] + FUZZY_REACH);
+  }
+  const window = loose.chars.slice(windowFrom, windowTo);
+  const near = approximate(
+    window,
+    looseQuote,
+    expectations.map((e) => e - windowFrom),
+  );
+  const found: [number, number] | null = near && [near[0] + windowFrom, near[1] + windowFrom];
+  if (!found || !inside(found[0])) return null;
   const [looseStart, looseEnd] = withinContext(loose.chars, looseQuote, found, loosePrefix, looseSuffix);
   const [start, end] = fromLoose(search, exact, looseStart, looseEnd);
   // Without context to stop at, an edit at the quote's edge can leave the cheapest match a letter
   // short of its word; a quote that began and ended on word boundaries does so again.
-  return {
-    start: isLetter(exact[0]) && !isLetter(prefix.at(-1)) ? wordStart(text, start) : start,
-    end: isLetter(exact.at(-1)) && !isLetter(suffix[0]) ? wordEnd(text, end) : end,
-    by: 'fuzzy',
-  };
+  const placed: [number, number] = [
+    isLetter(exact[0]) && !isLetter(prefix.at(-1)) ? wordStart(text, start) : start,
+    isLetter(exact.at(-1)) && !isLetter(suffix[0]) ? wordEnd(text, end) : end,
+  ];
+  const sides = contextScores(text, placed[0], placed[1], prefix, suffix);
+  if (
+    !keepsWordEdges(text, quote, placed[0], placed[1]) ||
+    !contextHolds(sides, prefix, suffix, LOOSE_CONTEXT_SHARE)
+  )
+    return null;
+  return { start: placed[0], end: placed[1], by: 'fuzzy' };
+}
+
+/** Places one stored quote in the text without its whole context, within its neighbourhood. */
+function bySearch(search: SearchText, quote: StoredQuote, around: Neighbourhood): Placement | null {
+  const { text } = search;
+  const exact = quote.exact_text;
+  const occurrences = occurrencesWithin(text, exact, around.from, around.to);
+  if (occurrences.length) {
+    const found = choose(
+      text,
+      quote,
+      occurrences.map((at) => [at, at + exact.length]),
+      around,
+    );
+    if (found) return { start: found[0], end: found[1], by: 'quote' };
+  }
+  return looseOrApproximate(search, quote, around);
+}
+
+/**
+ * Places one stored quote in the text: where its whole context stands, else by its context and
+ * nearness to `around.expected` within [around.from, around.to]. Null when it can't be told apart.
+ */
+export function locateQuote(
+  search: SearchText,
+  quote: StoredQuote,
+  around: Neighbourhood = everywhere(search.text, quote),
+): Placement | null {
+  if (!quote.exact_text) return { start: quote.global_start, end: quote.global_end, by: 'offsets' };
+  return withWholeContext(search.text, quote) ?? bySearch(search, quote, around);
 }
 
 export interface Resolution<T> {
@@ -334,19 +532,43 @@ export interface Resolution<T> {
 }
 
 /**
- * Places every highlight of an article, in order of their stored start; each carries the shift of
- * the last one placed before it, so an approximate search looks where the text moved to.
+ * Places every highlight of an article. Those whose whole context still stands go first; each of
+ * the others is then looked for between the places of the highlights stored before and after it,
+ * near where their shift puts it.
  */
 export function locateAll<T extends StoredQuote & { id: string }>(text: string, quotes: T[]): Resolution<T> {
   const search = searchText(text);
-  const placed = new Map<string, Placement>();
-  let shift = 0;
-  const ordered = [...quotes].sort((a, b) => a.global_start - b.global_start);
-  for (const quote of ordered) {
-    const found = locateQuote(search, quote, quote.global_start + shift);
-    if (!found) continue;
-    placed.set(quote.id, found);
-    if (found.by !== 'quote') shift = found.start - quote.global_start;
+  const ordered = [...quotes].sort((a, b) => a.global_start - b.global_start || a.global_end - b.global_end);
+  const found: (Placement | null)[] = ordered.map((quote) =>
+    quote.exact_text ? withWholeContext(text, quote) : locateQuote(search, quote),
+  );
+  // Each placed neighbour's index, so every gap is walked once.
+  const nextPlaced = new Int32Array(ordered.length + 1).fill(-1);
+  for (let i = ordered.length - 1; i >= 0; i--) nextPlaced[i] = found[i] ? i : nextPlaced[i + 1];
+  let previous = -1;
+  for (let i = 0; i < ordered.length; i++) {
+    if (found[i]) {
+      previous = i;
+      continue;
+    }
+    const quote = ordered[i];
+    const after = nextPlaced[i + 1];
+    const expected: number[] = [];
+    if (previous >= 0)
+      expected.push(found[previous]!.start + quote.global_start - ordered[previous].global_start);
+    if (after >= 0) expected.push(found[after]!.start - (ordered[after].global_start - quote.global_start));
+    if (!expected.length) expected.push(quote.global_start);
+    const around = {
+      from: previous >= 0 ? found[previous]!.start : 0,
+      to: after >= 0 ? found[after]!.start : text.length,
+      expected,
+    };
+    found[i] = bySearch(search, quote, around);
+    if (found[i]) previous = i;
   }
+  const placed = new Map<string, Placement>();
+  ordered.forEach((quote, i) => {
+    if (found[i]) placed.set(quote.id, found[i]!);
+  });
   return { placed, unplaced: quotes.filter((quote) => !placed.has(quote.id)) };
 }
