@@ -1,57 +1,66 @@
-// Cutting long articles into blocks in Chromium, as the app does it (in workers, the text in
-// ranges that start afresh), against the whole-text parse on the page's thread it replaced, on
-// the same texts. Each figure in a browser of its own, repeated, min and median.
+// Cutting long articles into blocks in Chromium, as the app does it (on its worker), against
+// markdown-it parsing the same text on the page's thread. Per shape: a text and one ten times as
+// long, the ways interleaved, repeated, min and median.
 import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { launchChromium, stats } from './support/chromium.ts';
 
-const REPEATS = 5;
-const SIZES_KB = [256, 512, 1024];
+const REPEATS = 3;
+const BASE_KB = 100;
+const LONG_KB = 1000;
 const GOAL_MS_PER_MB = 1000;
+const GOAL_GROWTH = 13;
+const GOAL_TIMES_MARKDOWN_IT = 5;
 
-type Way = 'workers' | 'whole';
+type Way = 'app' | 'markdown-it';
 
-async function figure(vite: ViteDevServer, way: Way, kb: number) {
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${vite.resolvedUrls!.local[0]}scripts/bench/support/blocksPage.html`);
-    await page.waitForFunction(() => typeof window.benchCut === 'function', null, { timeout: 120_000 });
-    // Warm-up: the workers start and the parser's code is compiled before anything is timed.
-    await page.evaluate((w) => window.benchCut(64, w, -1), way);
-    const runs = [];
-    for (let r = 0; r < REPEATS; r++) {
-      runs.push(await page.evaluate(([k, w, n]) => window.benchCut(k, w, n), [kb, way, r] as const));
-    }
-    return runs;
-  } finally {
-    await browser.close();
-  }
+async function cut(page: Page, shape: string, kb: number, way: Way, run: number) {
+  return page.evaluate(([s, k, w, r]) => window.benchCut(s, k, w, r), [shape, kb, way, run] as const);
 }
 
 export async function run(): Promise<void> {
-  const vite = await createServer({
+  const vite: ViteDevServer = await createServer({
     server: { port: 0, host: '127.0.0.1' },
     logLevel: 'error',
     clearScreen: false,
   });
   await vite.listen();
+  const browser = await launchChromium();
   try {
-    for (const way of ['workers', 'whole'] as const) {
-      for (const kb of SIZES_KB) {
-        // The whole-text parse grows faster than the text: its megabyte alone takes many seconds.
-        if (way === 'whole' && kb > 512) continue;
-        const runs = await figure(vite, way, kb);
-        const { min, median } = stats(runs.map((r) => r.ms));
-        const stall = Math.max(...runs.map((r) => r.stall));
-        console.log(
-          `cut ${kb} kB into ${runs[0].blocks} blocks, ${way === 'workers' ? 'as the app does (workers, in ranges)' : 'baseline (whole text, page thread)'}: ` +
-            `min ${min.toFixed(0)} ms, median ${median.toFixed(0)} ms = ${((median / kb) * 1024).toFixed(0)} ms per MB` +
-            `${way === 'workers' ? ` (goal ≤ ${GOAL_MS_PER_MB} ms per MB, growing linearly)` : ''}; ` +
-            `the page's thread stalled at most ${stall.toFixed(0)} ms`,
-        );
+    const page = await browser.newPage();
+    await page.goto(`${vite.resolvedUrls!.local[0]}scripts/bench/support/blocksPage.html`);
+    await page.waitForFunction(() => typeof window.benchCut === 'function', null, { timeout: 120_000 });
+    const shapes = await page.evaluate(() => window.benchShapes);
+    // Warm-up: the worker starts and the parsers' code is compiled before anything is timed.
+    for (const way of ['app', 'markdown-it'] as const) await cut(page, shapes[0], 32, way, -1);
+    for (const shape of shapes) {
+      const ms: Record<string, number[]> = {};
+      let blocks = 0;
+      for (let r = 0; r < REPEATS; r++) {
+        for (const [way, kb] of [
+          ['app', BASE_KB],
+          ['app', LONG_KB],
+          ['markdown-it', LONG_KB],
+        ] as const) {
+          const result = await cut(page, shape, kb, way, r);
+          (ms[`${way} ${kb}`] ??= []).push(result.ms);
+          if (way === 'app' && kb === LONG_KB) blocks = result.blocks;
+        }
       }
+      const base = stats(ms[`app ${BASE_KB}`]);
+      const long = stats(ms[`app ${LONG_KB}`]);
+      const plain = stats(ms[`markdown-it ${LONG_KB}`]);
+      const perMb = (long.median / LONG_KB) * 1024;
+      console.log(
+        `cut ${shape}: ${LONG_KB} kB into ${blocks} blocks min ${long.min.toFixed(0)} ms, median ${long.median.toFixed(0)} ms ` +
+          `= ${perMb.toFixed(0)} ms per MB (goal ≤ ${GOAL_MS_PER_MB}); ${BASE_KB} kB median ${base.median.toFixed(0)} ms, ` +
+          `×10 text ×${(long.median / base.median).toFixed(1)} time (goal ≤ ×${GOAL_GROWTH}); baseline markdown-it on the ` +
+          `${LONG_KB} kB text min ${plain.min.toFixed(0)} ms, median ${plain.median.toFixed(0)} ms, ` +
+          `app ×${(long.median / plain.median).toFixed(1)} (goal ≤ ×${GOAL_TIMES_MARKDOWN_IT})`,
+      );
     }
   } finally {
+    await browser.close();
     await vite.close();
   }
 }

@@ -1,57 +1,55 @@
 import type { Root, RootContent } from 'hast';
 import { useEffect, useMemo, useState } from 'react';
-import { treePieces } from '../../stores/blocks/articleTree';
+import { firstPieces } from '../../stores/blocks/articleTree';
 import { canUseWorkers, streamArticleTree } from '../../stores/blocks/blockCutter';
 import { cleanMarkdown } from '../../stores/blocks/markdown';
 import { transformUrls } from './ArticleBody';
 
-/** The text parsed here before the first paint; a worker parses the rest meanwhile. */
+/** The text parsed here before the first paint; a worker parses the whole meanwhile. */
 export const FIRST_PAINT_CHARS = 2 * 1024;
 
-interface FirstPieces {
+interface FirstPaint {
   cleaned: string;
   children: RootContent[];
-  end: number;
-  nextIndex: number;
+  /** Blocks the first paint shows. */
+  blocks: number;
+  /** The first paint is the whole article. */
+  complete: boolean;
 }
 
 const safe = (children: RootContent[]) => transformUrls({ type: 'root', children }).children;
 
 /**
  * The numbered tree of a text. The first screenful is parsed at once, so a long article shows its
- * first blocks without waiting for the whole; the rest arrives from a worker, piece by piece.
+ * first blocks without waiting for the whole. A worker parses the whole text, footnotes and
+ * references reaching across it included, and its tree takes over once it holds as many blocks.
  */
 export function useArticleTree(text: string | null | undefined, blockVersion: number): Root | null {
-  const first = useMemo<FirstPieces | null>(() => {
+  const first = useMemo<FirstPaint | null>(() => {
     if (text == null) return null;
     const cleaned = cleanMarkdown(text);
-    const streamed = canUseWorkers();
-    const children: RootContent[] = [];
-    let end = 0;
-    let nextIndex = 0;
-    for (const piece of treePieces(cleaned, blockVersion, 0, 0, streamed ? FIRST_PAINT_CHARS : undefined)) {
-      children.push(...piece.children);
-      ({ end, nextIndex } = piece);
-      if (streamed) break;
-    }
-    return { cleaned, children: safe(children), end, nextIndex };
+    const piece = firstPieces(cleaned, blockVersion, canUseWorkers() ? FIRST_PAINT_CHARS : Infinity);
+    return { cleaned, children: safe(piece.children), blocks: piece.nextIndex, complete: piece.complete };
   }, [text, blockVersion]);
 
-  const [rest, setRest] = useState<{ from: FirstPieces | null; children: RootContent[] }>({
+  const [whole, setWhole] = useState<{ from: FirstPaint | null; children: RootContent[] }>({
     from: null,
     children: [],
   });
 
   useEffect(() => {
-    if (!first || first.end >= first.cleaned.length) return;
+    if (!first || first.complete) return;
     const collected: RootContent[] = [];
+    let shown = false;
     let frame = 0;
-    const cancel = streamArticleTree(first.cleaned, blockVersion, first.end, first.nextIndex, (children) => {
+    const cancel = streamArticleTree(first.cleaned, blockVersion, (children, nextIndex, done) => {
       collected.push(...safe(children));
+      if (!shown && !done && nextIndex < first.blocks) return;
+      shown = true;
       // Pieces that arrive within one frame are drawn together.
       frame ||= requestAnimationFrame(() => {
         frame = 0;
-        setRest({ from: first, children: [...collected] });
+        setWhole({ from: first, children: [...collected] });
       });
     });
     return () => {
@@ -62,7 +60,6 @@ export function useArticleTree(text: string | null | undefined, blockVersion: nu
 
   return useMemo(() => {
     if (!first) return null;
-    const more = rest.from === first ? rest.children : [];
-    return { type: 'root', children: more.length ? [...first.children, ...more] : first.children };
-  }, [first, rest]);
+    return { type: 'root', children: whole.from === first ? whole.children : first.children };
+  }, [first, whole]);
 }

@@ -1,44 +1,14 @@
-// The element tree the reader renders: the article dialect with typeset math, raw HTML kept as
-// literal text, and every block numbered as the cutter numbers it. Long texts come in pieces, so
-// the first blocks can be shown before the rest is parsed.
+// The element tree the reader renders, numbered as the cutter numbers it. Long texts come in
+// pieces, so the first blocks can be shown before the rest is parsed.
 import type { Root, RootContent } from 'hast';
-import { parseInChunks } from './chunks';
-import { cleanMarkdown, createArticleProcessor, numberBlocks, type ArticleProcessor } from './markdown';
+import { articleProcessor, cleanMarkdown, numberBlocks, withFootnoteRun } from './markdown';
+import { cutIntoPieces, numberedPieces, type NumberedPiece } from './pieces';
 
-let processor: ArticleProcessor | undefined;
-const renderer = () => (processor ??= createArticleProcessor({ rawHtmlAsText: true }));
+export type { NumberedPiece };
 
-export interface TreePiece {
-  children: RootContent[];
-  /** The index the next piece's first block takes. */
-  nextIndex: number;
-  /** Where the next piece starts in the cleaned text. */
-  end: number;
-}
-
-/**
- * The numbered pieces of a cleaned text from `offset` on, the first block numbered `firstIndex`,
- * each of about `target` characters.
- */
-export function* treePieces(
-  cleaned: string,
-  blockVersion: number,
-  offset = 0,
-  firstIndex = 0,
-  target?: number,
-): Generator<TreePiece> {
-  let index = firstIndex;
-  let end = offset;
-  for (const { text, tree } of parseInChunks(
-    cleaned.slice(offset),
-    (piece) => renderer().parse(piece),
-    target,
-  )) {
-    const root = renderer().runSync(tree) as Root;
-    index = numberBlocks(root, blockVersion, index);
-    end += text.length;
-    yield { children: root.children, nextIndex: index, end };
-  }
+/** The numbered pieces of a cleaned text, each of about `target` characters. */
+export function treePieces(cleaned: string, blockVersion: number, target?: number): Generator<NumberedPiece> {
+  return numberedPieces(cleaned, blockVersion, articleProcessor(), target);
 }
 
 export function parseArticleTree(text: string | null | undefined, blockVersion: number): Root {
@@ -46,4 +16,34 @@ export function parseArticleTree(text: string | null | undefined, blockVersion: 
   const children: RootContent[] = [];
   if (cleaned) for (const piece of treePieces(cleaned, blockVersion)) children.push(...piece.children);
   return { type: 'root', children };
+}
+
+export interface FirstPieces extends NumberedPiece {
+  /** The pieces are the whole text. */
+  complete: boolean;
+}
+
+/**
+ * The first blocks of a cleaned text, at least `target` characters of it, from that part of the
+ * text alone: quick to show, but a reference or footnote defined further on stays plain text
+ * until the whole text is parsed. A text no longer than `target` comes whole and exact.
+ */
+export function firstPieces(cleaned: string, blockVersion: number, target: number): FirstPieces {
+  const processor = articleProcessor();
+  const first =
+    cleaned.length > target && cutIntoPieces(cleaned, (text) => processor.parse(text), target).next();
+  if (!first || first.done || first.value.text.length >= cleaned.length) {
+    const children: RootContent[] = [];
+    let nextIndex = 0;
+    for (const piece of treePieces(cleaned, blockVersion)) {
+      children.push(...piece.children);
+      nextIndex = piece.nextIndex;
+    }
+    return { children, nextIndex, complete: true };
+  }
+  const tree = withFootnoteRun({ order: [], counts: new Map() }, () =>
+    processor.runSync(first.value.tree),
+  ) as Root;
+  const nextIndex = numberBlocks(tree, blockVersion);
+  return { children: tree.children, nextIndex, complete: false };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutBlocks, partition } from './blockCutter';
+import { cutBlocks } from './blockCutter';
 import { splitBlocksV1, splitBlocksV2 } from './splitBlocks';
 
 const article = Array.from({ length: 400 }, (_, i) => `## Part ${i}\n\nText of part ${i}.\n\n- a\n- b`).join(
@@ -11,14 +11,5 @@ describe('cutBlocks', () => {
     expect(await cutBlocks(article, 2)).toEqual(splitBlocksV2(article));
     expect(await cutBlocks(article, 1)).toEqual(splitBlocksV1(article));
     expect(await cutBlocks('', 2)).toEqual([]);
-  });
-
-  it('cuts a long text into ranges that each start afresh and together make the text', () => {
-    const long = article.repeat(8);
-    const ranges = partition(long, 3);
-    expect(ranges).toHaveLength(3);
-    expect(ranges.join('')).toBe(long);
-    for (const range of ranges.slice(1)) expect(range).toMatch(/^[#\p{L}]/u);
-    expect(partition('short\n\ntext', 4)).toEqual(['short\n\ntext']);
   });
 });

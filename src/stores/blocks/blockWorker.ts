@@ -2,19 +2,19 @@
 // element trees for the reader, piece by piece.
 import { treePieces } from './articleTree';
 import type { CutReply, CutRequest, TreeReply, TreeRequest } from './blockCutter';
-import { cutRange } from './splitBlocks';
+import { splitBlocks } from './splitBlocks';
 
 self.onmessage = (event: MessageEvent<CutRequest | TreeRequest>) => {
   const request = event.data;
   if (request.kind === 'cut') {
-    self.postMessage({ id: request.id, ...cutRange(request.text, request.splitLists) } satisfies CutReply);
-    return;
-  }
-  for (const piece of treePieces(request.cleaned, request.blockVersion, request.offset, request.firstIndex)) {
     self.postMessage({
       id: request.id,
-      ...piece,
-      done: piece.end >= request.cleaned.length,
-    } satisfies TreeReply);
+      texts: splitBlocks(request.text, request.splitLists),
+    } satisfies CutReply);
+    return;
   }
+  for (const piece of treePieces(request.cleaned, request.blockVersion)) {
+    self.postMessage({ id: request.id, ...piece, done: false } satisfies TreeReply);
+  }
+  self.postMessage({ id: request.id, children: [], nextIndex: -1, done: true } satisfies TreeReply);
 };

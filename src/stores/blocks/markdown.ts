@@ -8,7 +8,7 @@ import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import remarkParse from 'remark-parse';
-import remarkRehype from 'remark-rehype';
+import remarkRehype, { defaultHandlers, type Options as RehypeOptions } from 'remark-rehype';
 import { unified, type PluggableList, type Processor } from 'unified';
 import { visit } from 'unist-util-visit';
 
@@ -36,29 +36,60 @@ function rawHtmlAsText() {
   };
 }
 
-export interface ArticleProcessorOptions {
-  /** Keep raw HTML as literal text (the reader shows it); the cutter leaves it out. */
-  rawHtmlAsText?: boolean;
-  /** Typeset math; counting blocks and reading their text don't need it. */
-  typeset?: boolean;
+/** Footnote calls numbered across several conversions, as one conversion of the whole numbers them. */
+export interface FootnoteRun {
+  order: string[];
+  counts: Map<string, number>;
 }
 
+let footnoteRun: FootnoteRun | null = null;
+
+/** Runs `convert` with its footnote calls numbered on from `run`. */
+export function withFootnoteRun<T>(run: FootnoteRun | null, convert: () => T): T {
+  const outer = footnoteRun;
+  footnoteRun = run;
+  try {
+    return convert();
+  } finally {
+    footnoteRun = outer;
+  }
+}
+
+type Handlers = NonNullable<RehypeOptions['handlers']>;
+
+const footnoteReference: Handlers['footnoteReference'] = (state, node) => {
+  if (!footnoteRun) return defaultHandlers.footnoteReference(state, node);
+  const { footnoteOrder, footnoteCounts } = state;
+  state.footnoteOrder = footnoteRun.order;
+  state.footnoteCounts = footnoteRun.counts;
+  try {
+    return defaultHandlers.footnoteReference(state, node);
+  } finally {
+    // The conversion's own list stays empty, so it appends no footnotes section of its own.
+    state.footnoteOrder = footnoteOrder;
+    state.footnoteCounts = footnoteCounts;
+  }
+};
+
 /**
- * Markdown to the HTML tree. Raw HTML never becomes an element, so it takes no block index;
- * typesetting replaces each math element by one, so it changes no index either.
+ * Markdown to the HTML tree the reader shows: raw HTML as literal text (it never becomes an
+ * element, so it takes no block index), math typeset (one math element becomes one, so no index
+ * moves). The cutter takes its block texts from this same tree.
  */
-export function createArticleProcessor({
-  rawHtmlAsText: keepRaw = false,
-  typeset = true,
-}: ArticleProcessorOptions = {}): ArticleProcessor {
+export function createArticleProcessor(): ArticleProcessor {
   const processor = unified()
     .use(remarkParse)
     .use(ARTICLE_REMARK_PLUGINS)
-    .use(remarkRehype, { allowDangerousHtml: keepRaw });
-  if (keepRaw) processor.use(rawHtmlAsText);
-  if (typeset) processor.use(ARTICLE_REHYPE_PLUGINS);
+    .use(remarkRehype, { allowDangerousHtml: true, handlers: { footnoteReference } })
+    .use(rawHtmlAsText)
+    .use(ARTICLE_REHYPE_PLUGINS);
   return processor as unknown as ArticleProcessor;
 }
+
+let shared: ArticleProcessor | undefined;
+
+/** The one processor of the page (or worker), built on first use. */
+export const articleProcessor = (): ArticleProcessor => (shared ??= createArticleProcessor());
 
 const MARKER_COMMENT = /<!--\s*original:\s*[^>]+-->(?:\r?\n)?/g;
 const TEXT_COMMAND = /\\(text[a-z]*)\s*\{([^{}]*)\}/g;

@@ -1,36 +1,8 @@
-// The text side of the reader's block numbering: the same text, cut into the same numbered
-// blocks, without rendering.
-import type { Element, Nodes, Root } from 'hast';
-import { parseInChunks } from './chunks';
-import { cleanMarkdown, createArticleProcessor, type ArticleProcessor } from './markdown';
-
-let processor: ArticleProcessor | undefined;
-
-// Counting and reading blocks needs no typeset math: typesetting turns one math element into one.
-const cutter = () => (processor ??= createArticleProcessor({ typeset: false }));
-
-const isElement = (node: Nodes): node is Element => node.type === 'element';
-const isList = (node: Element) => node.tagName === 'ul' || node.tagName === 'ol';
-
-/**
- * The elements that take a block index, in order: the root's element children (text, comments
- * and anything else take none); with list splitting each `li` of a top-level list instead of
- * the list itself.
- */
-export function blockElements(tree: Root, splitLists: boolean): Element[] {
-  const blocks: Element[] = [];
-  for (const child of tree.children) {
-    if (!isElement(child)) continue;
-    if (splitLists && isList(child)) {
-      for (const item of child.children) {
-        if (isElement(item) && item.tagName === 'li') blocks.push(item);
-      }
-    } else {
-      blocks.push(child);
-    }
-  }
-  return blocks;
-}
+// The text side of the reader's block numbering: the very tree the reader renders, read as the
+// plain text of each numbered block, for translation, speech and comment sources.
+import type { Nodes, RootContent } from 'hast';
+import { treePieces } from './articleTree';
+import { cleanMarkdown } from './markdown';
 
 /** Plain text of a node: its texts joined; an image stands for its alt text. */
 export function blockNodeText(node: Nodes | undefined): string {
@@ -46,32 +18,25 @@ export function blockNodeText(node: Nodes | undefined): string {
   return '';
 }
 
-/** The block texts of one parsed piece. */
-function cutPiece(tree: Parameters<ArticleProcessor['runSync']>[0], splitLists: boolean): string[] {
-  return blockElements(cutter().runSync(tree), splitLists).map((element) => blockNodeText(element).trim());
-}
-
-export interface CutRange {
-  texts: string[];
-  /** False when the range's last construct is left open and would reach into text after it. */
-  closed: boolean;
-}
-
-/** The block texts of a cleaned text (or of a range of one cut at a fresh start), piece by piece. */
-export function cutRange(cleaned: string, splitLists: boolean): CutRange {
+/** The texts of the numbered blocks among a tree's top-level nodes, in order. */
+export function numberedBlockTexts(children: RootContent[]): string[] {
   const texts: string[] = [];
-  let closed = true;
-  for (const piece of parseInChunks(cleaned, (text) => cutter().parse(text))) {
-    texts.push(...cutPiece(piece.tree, splitLists));
-    closed = piece.closed;
+  for (const child of children) {
+    if (child.type === 'element' && child.properties.dataBlockIndex !== undefined) {
+      texts.push(blockNodeText(child).trim());
+    }
   }
-  return { texts, closed };
+  return texts;
 }
 
+/** The block texts of a text in block version 2 (`splitLists`) or 1. */
 export function splitBlocks(text: string | null | undefined, splitLists: boolean): string[] {
   const cleaned = cleanMarkdown(text);
   if (!cleaned) return [];
-  return cutRange(cleaned, splitLists).texts;
+  const texts: string[] = [];
+  for (const piece of treePieces(cleaned, splitLists ? 2 : 1))
+    texts.push(...numberedBlockTexts(piece.children));
+  return texts;
 }
 
 export const splitBlocksV1 = (text: string | null | undefined): string[] => splitBlocks(text, false);
