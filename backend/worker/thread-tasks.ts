@@ -34,17 +34,18 @@ export type TaskName = keyof typeof TASKS;
 
 export type ThreadReply = { ok: true; result: unknown } | { ok: false; code?: string; message: string };
 
-// Run as a thread's entry: one task, one reply.
-if (parentPort && workerData?.lumekoTask) {
-  const { task, input } = workerData.lumekoTask as { task: TaskName; input: never };
+// Run as a thread's entry: one task at a time, one reply for each.
+if (parentPort && workerData?.lumekoThread) {
   const port = parentPort;
-  TASKS[task](input).then(
-    (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
-    (error: unknown) =>
-      port.postMessage({
-        ok: false,
-        code: error instanceof ProcessingError ? error.code : undefined,
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies ThreadReply),
-  );
+  port.on('message', ({ task, input }: { task: TaskName; input: never }) => {
+    TASKS[task](input).then(
+      (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
+      (error: unknown) =>
+        port.postMessage({
+          ok: false,
+          code: error instanceof ProcessingError ? error.code : undefined,
+          message: error instanceof Error ? error.message : String(error),
+        } satisfies ThreadReply),
+    );
+  });
 }
