@@ -3,8 +3,6 @@ import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
 import { pdfToMarkdown } from './pdf-text.ts';
 import { ProcessingError } from './processing-error.ts';
-import { processWebArticle, type PendingWebArticle } from './web-article.ts';
-import type { FetchLimits } from './fetch-page.ts';
 
 export interface BookImage {
   placeholder: string;
@@ -14,8 +12,6 @@ export interface BookImage {
 
 /** The work that parses outside HTML: slow enough on big pages to belong off the server's thread. */
 export const TASKS = {
-  webArticle: (input: { row: PendingWebArticle; limits: FetchLimits }) =>
-    processWebArticle(input.row, input.limits),
   extract: async (input: { html: string; url: string }) => extractArticle(input.html, input.url),
   pdf: (input: { bytes: Uint8Array; pageRanges?: unknown }) => pdfToMarkdown(input.bytes, input.pageRanges),
   /** The book with placeholders where its images go; the server stores them and fills them in. */
