@@ -9,7 +9,7 @@ type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
 // Each thread holds a DOM library of its own, so only a few run at once; the others wait.
 const MAX_THREADS = 4;
-/** A thread left without work this long is ended, to give its memory back. */
+/** A thread left without work this long is ended, to give its memory back; the last one stays warm. */
 const IDLE_MS = 60_000;
 /**
  * What one thread's heap may grow to: one file that needs more fails as "too_large" and the
@@ -62,10 +62,12 @@ class TaskThread {
     });
   }
 
-  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS. */
+  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is the last. */
   rest() {
     this.worker.unref();
-    this.idleTimer = setTimeout(() => void this.worker.terminate(), IDLE_MS);
+    this.idleTimer = setTimeout(() => {
+      if (live > 1) void this.worker.terminate();
+    }, IDLE_MS);
     this.idleTimer.unref();
   }
 
