@@ -1,5 +1,5 @@
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
-import { buildEpub } from './epub-fixture.ts';
+import { buildBook, buildEpub } from './epub-fixture.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -99,6 +99,24 @@ describe('/content/process-epub', () => {
       error_code: 'parse_failed',
       error_message: 'The file is not a valid EPUB archive',
     });
+  });
+
+  it('fails a book too large to convert with a clear error while the server goes on answering', async () => {
+    const bad = await saveEpub(await buildBook('Many', ['<p>a</p>'.repeat(580_000)]));
+    const conversion = bad.request({}).then(async (res) => ({ status: res.status, body: await res.json() }));
+    await vi.waitFor(async () => expect((await bad.row()).status).toBe('fetching'), { timeout: 10_000 });
+    const other = await backend.createUser();
+    const read = await other.client.from('lumeko_articles').select('id');
+    expect(read.error).toBeNull();
+
+    expect(await conversion).toEqual({
+      status: 422,
+      body: { error: 'The EPUB holds more than 200,000 elements' },
+    });
+    expect(await bad.row()).toMatchObject({ status: 'failed', error_code: 'too_large' });
+    // The next book still converts.
+    const good = await saveEpub(await buildEpub());
+    expect((await good.request({})).status).toBe(200);
   });
 
   it("refuses another user's article", async () => {

@@ -58,3 +58,35 @@ export async function buildEpub(images: Record<string, string> = {}): Promise<Ui
   zip.file('OEBPS/images/cover.png', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]));
   return zip.generateAsync({ type: 'uint8array' });
 }
+
+/** A book of the given chapter bodies, one spine document each, with an NCX table of contents. */
+export async function buildBook(title: string, chapters: string[]): Promise<Uint8Array> {
+  const zip = new JSZip();
+  zip.file('mimetype', 'application/epub+zip');
+  zip.file(
+    'META-INF/container.xml',
+    `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+      <rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+  );
+  const ids = chapters.map((_, i) => `c${i + 1}`);
+  zip.file(
+    'content.opf',
+    `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="2.0" unique-identifier="id">
+      <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>${title}</dc:title><dc:identifier id="id">x</dc:identifier></metadata>
+      <manifest>${ids.map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`).join('')}
+        <item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/></manifest>
+      <spine toc="ncx">${ids.map((id) => `<itemref idref="${id}"/>`).join('')}</spine>
+    </package>`,
+  );
+  zip.file(
+    'toc.ncx',
+    `<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><navMap>${ids
+      .map(
+        (id, i) =>
+          `<navPoint id="n${id}"><navLabel><text>Chapter ${i + 1}</text></navLabel><content src="${id}.xhtml"/></navPoint>`,
+      )
+      .join('')}</navMap></ncx>`,
+  );
+  chapters.forEach((body, i) => zip.file(`${ids[i]}.xhtml`, xhtml(`Chapter ${i + 1}`, body)));
+  return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+}

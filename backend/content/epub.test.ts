@@ -1,6 +1,6 @@
 import JSZip from 'jszip';
-import { convertEpub } from './epub.ts';
-import { buildEpub } from './epub-fixture.ts';
+import { convertEpub, EPUB_LIMITS } from './epub.ts';
+import { buildBook, buildEpub } from './epub-fixture.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 
 describe('convertEpub', () => {
@@ -84,5 +84,52 @@ describe('convertEpub', () => {
     const error = await convertEpub(await make(), async () => '').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProcessingError);
     expect((error as ProcessingError).code).toBe('parse_failed');
+  });
+
+  it('converts a long chapter slice by slice to the same book as whole', async () => {
+    const zip = await JSZip.loadAsync(await buildEpub());
+    const paragraphs = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `<p>Paragraph <em>${i}</em> of a long chapter, with <a href="https://x.example/${i}">a link</a>.</p>`,
+    ).join('\n');
+    zip.file(
+      'OEBPS/text/one.xhtml',
+      `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>One</title></head>
+<body><section class="chapter"><h1>Chapter One</h1><div class="part">${paragraphs}
+<ul><li>first item</li><li>second item</li></ul><blockquote><p>A quote</p><p>in two parts</p></blockquote>
+</div><div id="later"><h3>A later part</h3>${paragraphs}<p>See <a href="two.xhtml">chapter two</a>.</p></div>
+text after the parts</section></body></html>`,
+    );
+    const bytes = await zip.generateAsync({ type: 'uint8array' });
+    const convert = (sliceChars: number) =>
+      convertEpub(bytes, async () => 'https://files.example/i.png', { ...EPUB_LIMITS, sliceChars });
+    const [whole, sliced] = await Promise.all([convert(Number.POSITIVE_INFINITY), convert(300)]);
+    expect(sliced).toEqual(whole);
+    expect(whole.toc.map((e) => e.title)).toEqual(['Chapter One', 'A Later Part', 'Chapter Two']);
+    expect(whole.content).toContain('> A quote\n> \n> in two parts');
+  });
+
+  const small = { ...EPUB_LIMITS, sliceChars: Number.POSITIVE_INFINITY };
+  it.each([
+    ['more files than the cap', { ...small, entries: 3 }, 'The EPUB holds more than 3 files'],
+    ['more unpacked bytes than the cap', { ...small, unpackedBytes: 1000 }, 'The EPUB unpacks to more'],
+    ['more elements than a book may hold', { ...small, bookElements: 5 }, 'holds more than 5 elements'],
+    [
+      'more elements than one DOM may hold',
+      { ...small, domElements: 3 },
+      'more than 3 elements in one piece',
+    ],
+  ])('fails a book with %s as too_large', async (_, limits, message) => {
+    const error = await convertEpub(await buildEpub(), async () => '', limits).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'too_large', message: expect.stringContaining(message) });
+  });
+
+  it('fails the small file whose one chapter is a great many paragraphs, before converting it', async () => {
+    const bytes = await buildBook('Many', ['<p>a</p>'.repeat(580_000)]);
+    expect(bytes.length).toBeLessThan(20_000);
+    const error = await convertEpub(bytes, async () => '').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'too_large', message: 'The EPUB holds more than 200,000 elements' });
   });
 });

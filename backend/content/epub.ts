@@ -1,6 +1,7 @@
 import path from 'node:path/posix';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import JSZip from 'jszip';
+import { countStartTags, sliceChapter } from './chapter-slices.ts';
 import { elementToMarkdown } from '../worker/markdown.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 import { locateMarks } from './blocks.ts';
@@ -37,29 +38,103 @@ interface NavEntry {
 }
 
 const MAX_IMAGES = 300;
+/**
+ * Caps on what one book may hold, so that a small file cannot grow into the server's memory or
+ * hold a converter for minutes. A chapter goes through the DOM in slices of about `sliceChars`.
+ */
+export const EPUB_LIMITS = {
+  entries: 10_000,
+  unpackedBytes: 200 * 1024 * 1024,
+  /** Many times a long novel's: the conversion's time grows with them. */
+  bookElements: 200_000,
+  /** In one DOM: a slice that cannot be cut smaller, or a chapter that is not well-formed. */
+  domElements: 20_000,
+  sliceChars: 32 * 1024,
+};
+export type EpubLimits = typeof EPUB_LIMITS;
 
+const count = (n: number) => n.toLocaleString('en');
 const broken = (message: string) => new ProcessingError('parse_failed', message);
+const tooLarge = (message: string) => new ProcessingError('too_large', message);
+
+/** The entry count an archive's end record states, before anything of it is unpacked. */
+function statedEntries(bytes: Uint8Array): number | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const last = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let i = bytes.length - 22; i >= last; i--) {
+    if (view.getUint32(i, true) === 0x06054b50) return view.getUint16(i + 10, true);
+  }
+  return undefined;
+}
+
+/** Reads entries of the archive while counting what they unpack to, and stops past the cap. */
+class Unpacker {
+  private unpacked = 0;
+  private readonly decoder = new TextDecoder();
+
+  constructor(
+    private readonly zip: JSZip,
+    private readonly maxBytes: number,
+  ) {}
+
+  has(file: string) {
+    return !!this.zip.file(file);
+  }
+
+  async bytes(file: string): Promise<Uint8Array | undefined> {
+    const entry = this.zip.file(file);
+    if (!entry) return undefined;
+    const chunks: Buffer[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const stream = entry.nodeStream('nodebuffer');
+      stream.on('data', (chunk: Buffer) => {
+        this.unpacked += chunk.length;
+        if (this.unpacked > this.maxBytes) {
+          stream.pause();
+          reject(tooLarge(`The EPUB unpacks to more than ${count(this.maxBytes / 2 ** 20)} MB`));
+        } else {
+          chunks.push(chunk);
+        }
+      });
+      stream.on('error', () => reject(broken('The EPUB holds a damaged file')));
+      stream.on('end', resolve);
+    });
+    return Buffer.concat(chunks);
+  }
+
+  async text(file: string): Promise<string | undefined> {
+    const bytes = await this.bytes(file);
+    return bytes && this.decoder.decode(bytes);
+  }
+}
 
 /** Converts an EPUB archive: the spine's documents to Markdown, its table of contents to block indices. */
-export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Promise<ConvertedEpub> {
+export async function convertEpub(
+  bytes: Uint8Array,
+  storeImage: ImageStore,
+  limits: EpubLimits = EPUB_LIMITS,
+): Promise<ConvertedEpub> {
+  const tooManyFiles = () => tooLarge(`The EPUB holds more than ${count(limits.entries)} files`);
+  const entries = statedEntries(bytes);
+  // 0xffff is where an archive of more entries states them elsewhere.
+  if (entries !== undefined && (entries > limits.entries || entries === 0xffff)) throw tooManyFiles();
   let zip: JSZip;
   try {
     zip = await JSZip.loadAsync(bytes);
   } catch {
     throw broken('The file is not a valid EPUB archive');
   }
-  const text = async (file: string) => {
-    const entry = zip.file(file);
-    if (!entry) return undefined;
-    return entry.async('string');
-  };
+  if (Object.keys(zip.files).length > limits.entries) throw tooManyFiles();
+  const unpacker = new Unpacker(zip, limits.unpackedBytes);
+  const text = (file: string) => unpacker.text(file);
+  const dom = new Dom();
 
   const container = await text('META-INF/container.xml');
   if (!container) throw broken('The EPUB has no META-INF/container.xml');
-  const opfPath = byLocalName(parseXml(container), 'rootfile')[0]?.getAttribute('full-path');
+  const opfPath = byLocalName(dom.xml(container), 'rootfile')[0]?.getAttribute('full-path');
   const opfText = opfPath ? await text(opfPath) : undefined;
   if (!opfPath || !opfText) throw broken('The EPUB names no package document');
-  const opf = parseXml(opfText);
+  const opf = dom.xml(opfText);
   const opfDir = path.dirname(opfPath);
 
   const manifest = new Map<string, ManifestItem>();
@@ -80,20 +155,19 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
   if (spine.length === 0) throw broken('The EPUB has no readable documents in its spine');
 
   const bookTitle = byLocalName(opf, 'title')[0]?.textContent?.trim() || null;
-  const nav = await readNav(opf, manifest, text);
+  const nav = await readNav(dom, opf, manifest, text);
 
   // Each image file is stored once, however often the book shows it.
   const stored = new Map<string, Promise<string | null>>();
   const imageUrl = (file: string): Promise<string | null> => {
     let url = stored.get(file);
     if (!url) {
-      const entry = zip.file(file);
       const type = imageType(file);
       url =
-        entry && type && stored.size < MAX_IMAGES
-          ? entry.async('uint8array').then((b) => {
+        unpacker.has(file) && type && stored.size < MAX_IMAGES
+          ? unpacker.bytes(file).then((b) => {
               // A book's SVG would keep its scripts on the public image address; it goes out clean.
-              const bytes = type === 'image/svg+xml' ? sanitizeSvg(b) : b;
+              const bytes = b && (type === 'image/svg+xml' ? sanitizeSvg(b) : b);
               return bytes ? storeImage(bytes, type) : null;
             })
           : Promise.resolve(null);
@@ -109,25 +183,45 @@ export async function convertEpub(bytes: Uint8Array, storeImage: ImageStore): Pr
   const chapterMarks = new Map<string, { mark: string; title: string }>();
   const entryMarks = new Map<NavEntry, string>();
   const chapters: string[] = [];
+  let elements = 0;
   for (const doc of spine) {
     const source = await text(doc.href);
     if (source === undefined) continue;
-    const body = chapterBody(source);
-    if (!body) continue;
-    const entries = nav.filter((e) => e.file === doc.href);
-    const firstHeading = body.querySelector('h1, h2, h3');
-    const title =
-      entries.find((e) => !e.fragment)?.title ?? entries[0]?.title ?? firstHeading?.textContent?.trim() ?? '';
-    if (title && firstHeading?.textContent?.trim() === title) firstHeading.remove();
-    for (const entry of entries) {
-      const target = entry.fragment ? body.ownerDocument.getElementById(entry.fragment) : null;
-      if (!target) continue;
-      const m = newMark();
-      entryMarks.set(entry, m);
-      target.prepend(body.ownerDocument.createTextNode(m));
+    elements += countStartTags(source);
+    if (elements > limits.bookElements) {
+      throw tooLarge(`The EPUB holds more than ${count(limits.bookElements)} elements`);
     }
-    await prepareChapter(body, path.dirname(doc.href), imageUrl);
-    const markdown = elementToMarkdown(body);
+    const entries = nav.filter((e) => e.file === doc.href);
+    let title = entries.find((e) => !e.fragment)?.title ?? entries[0]?.title;
+    let headingSeen = false;
+    const parts: string[] = [];
+    for (const slice of chapterSlices(source, limits)) {
+      const body = dom.chapterBody(slice);
+      if (!body) continue;
+      if (!headingSeen) {
+        const firstHeading = body.querySelector('h1, h2, h3');
+        if (firstHeading) {
+          headingSeen = true;
+          const text = firstHeading.textContent?.trim() ?? '';
+          title ??= text;
+          if (title && text === title) firstHeading.remove();
+        }
+      }
+      for (const entry of entries) {
+        // A container a slice reopens is the same element in every slice: marked once.
+        if (entryMarks.has(entry) || !entry.fragment) continue;
+        const target = body.ownerDocument.getElementById(entry.fragment);
+        if (!target) continue;
+        const m = newMark();
+        entryMarks.set(entry, m);
+        target.prepend(body.ownerDocument.createTextNode(m));
+      }
+      await prepareChapter(body, path.dirname(doc.href), imageUrl);
+      const markdown = elementToMarkdown(body);
+      if (markdown) parts.push(markdown);
+    }
+    title ??= '';
+    const markdown = parts.join('\n\n');
     if (!markdown.replace(/LMKMARK\d+Q/g, '').trim() && !title) continue;
     const chapterMark = newMark();
     chapterMarks.set(doc.href, { mark: chapterMark, title });
@@ -195,6 +289,7 @@ async function prepareChapter(
 
 /** The table of contents: the EPUB 3 navigation document, else the EPUB 2 NCX. */
 async function readNav(
+  dom: Dom,
   opf: Document,
   manifest: Map<string, ManifestItem>,
   text: (file: string) => Promise<string | undefined>,
@@ -203,7 +298,7 @@ async function readNav(
   const navItem = items.find((item) => item.properties.includes('nav'));
   const navSource = navItem ? await text(navItem.href) : undefined;
   if (navItem && navSource) {
-    const doc = parseXhtml(navSource);
+    const doc = dom.xhtml(navSource);
     const navs = [...doc.querySelectorAll('nav')];
     const toc = navs.find((n) => (n.getAttribute('epub:type') ?? '').includes('toc')) ?? navs[0];
     const list = toc?.querySelector('ol');
@@ -214,7 +309,7 @@ async function readNav(
     (tocId && manifest.get(tocId)) || items.find((item) => item.mediaType === 'application/x-dtbncx+xml');
   const ncxSource = ncxItem ? await text(ncxItem.href) : undefined;
   if (!ncxItem || !ncxSource) return [];
-  const navMap = byLocalName(parseXml(ncxSource), 'navMap')[0];
+  const navMap = byLocalName(dom.xml(ncxSource), 'navMap')[0];
   return navMap ? navPoints(navMap, 1, path.dirname(ncxItem.href)) : [];
 }
 
@@ -266,36 +361,52 @@ function byLocalName(root: Document | Element, name: string): Element[] {
   return [...root.getElementsByTagNameNS('*', name)];
 }
 
-const quiet = () => new VirtualConsole();
-
-function parseXml(source: string): Document {
-  try {
-    return new JSDOM(source, { contentType: 'application/xml', virtualConsole: quiet() }).window.document;
-  } catch {
-    throw broken('The EPUB holds an unreadable XML file');
-  }
-}
-
-/** Chapter documents are XHTML; one that isn't well-formed is read as HTML instead. */
-function parseXhtml(source: string): Document {
-  try {
-    return new JSDOM(source, { contentType: 'application/xhtml+xml', virtualConsole: quiet() }).window
-      .document;
-  } catch {
-    return new JSDOM(source, { virtualConsole: quiet() }).window.document;
-  }
-}
-
 /**
- * A chapter's body moved into an HTML document: elements of an XML document keep lower-case
- * names, which the Markdown conversion would not recognise as blocks or void elements.
+ * The chapter's source as the documents that go through the DOM one at a time: slices of a
+ * long well-formed chapter, else the whole of it. Either way no DOM holds more than the limit.
  */
-function chapterBody(source: string): HTMLElement | null {
-  const xml = parseXhtml(source).body;
-  if (!xml) return null;
-  const doc = new JSDOM('<!doctype html><body></body>', { virtualConsole: quiet() }).window.document;
-  doc.body.replaceWith(doc.importNode(xml, true));
-  return doc.body;
+function chapterSlices(source: string, limits: EpubLimits): string[] {
+  const sliced = source.length > limits.sliceChars && sliceChapter(source, limits.sliceChars);
+  const slices = sliced || [source];
+  if (slices.some((slice) => countStartTags(slice) > limits.domElements)) {
+    throw tooLarge(
+      `A chapter of the EPUB holds more than ${count(limits.domElements)} elements in one piece`,
+    );
+  }
+  return slices;
+}
+
+/** One window's parser for every document of a book: a window of its own per file costs megabytes. */
+class Dom {
+  private readonly window = new JSDOM('', { virtualConsole: new VirtualConsole() }).window;
+  private readonly parser = new this.window.DOMParser();
+
+  xml(source: string): Document {
+    const doc = this.parser.parseFromString(source, 'application/xml');
+    if (doc.documentElement.localName === 'parsererror') {
+      throw broken('The EPUB holds an unreadable XML file');
+    }
+    return doc;
+  }
+
+  /** Chapter documents are XHTML; one that isn't well-formed is read as HTML instead. */
+  xhtml(source: string): Document {
+    const doc = this.parser.parseFromString(source, 'application/xhtml+xml');
+    if (doc.documentElement.localName !== 'parsererror') return doc;
+    return this.parser.parseFromString(source, 'text/html');
+  }
+
+  /**
+   * A chapter's body moved into an HTML document: elements of an XML document keep lower-case
+   * names, which the Markdown conversion would not recognise as blocks or void elements.
+   */
+  chapterBody(source: string): HTMLElement | null {
+    const xml = this.xhtml(source).body;
+    if (!xml) return null;
+    const doc = this.window.document.implementation.createHTMLDocument('');
+    doc.body.replaceWith(doc.importNode(xml, true));
+    return doc.body;
+  }
 }
 
 function isWebUrl(value: string) {

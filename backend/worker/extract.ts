@@ -13,9 +13,17 @@ export interface ExtractedArticle {
   coverUrl: string | null;
 }
 
-/** A jsdom document for outside HTML: no scripts run, nothing is loaded, nothing is logged. */
+// One window for every page a thread reads: a window of its own per page cost more than the parse.
+let window: JSDOM | undefined;
+
+/**
+ * A document of outside HTML, parsed at the page's address: parsed documents run no scripts and
+ * load nothing, and the window logs nothing.
+ */
 function parseHtml(html: string, url: string): Document {
-  return new JSDOM(html, { url, virtualConsole: new VirtualConsole() }).window.document;
+  window ??= new JSDOM('', { virtualConsole: new VirtualConsole() });
+  window.reconfigure({ url });
+  return new window.window.DOMParser().parseFromString(html, 'text/html');
 }
 
 /**

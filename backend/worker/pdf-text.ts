@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { plainParagraph } from './markdown.ts';
 import { ProcessingError } from './processing-error.ts';
 
@@ -26,6 +25,8 @@ interface TextLine {
  * where the gap to the next line is clearly wider than a line.
  */
 export async function pdfToMarkdown(bytes: Uint8Array, pageRanges?: unknown): Promise<string> {
+  // pdf.js is loaded on the first PDF only: it takes more memory than the rest of a thread.
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc;
   try {
     // pdf.js takes the buffer over, so it gets a copy of its own.

@@ -7,6 +7,7 @@ import { ProcessingError } from './processing-error.ts';
 import { runInThread } from './threads.ts';
 import { transcribeAudio } from './speech-to-text.ts';
 import { formatTranscript } from './transcript.ts';
+import { processWebArticle } from './web-article.ts';
 import { httpUrl } from './web-url.ts';
 import { fetchVideoArticle, TranscriptError, videoIdOfUrl } from '../transcript/video-site.ts';
 
@@ -72,15 +73,34 @@ async function transcribeStored(
 /**
  * Does the work a pending row asks for, by its kind: an uploaded recording, a video transcript,
  * a stored PDF, a web address or merge, or a text of its own (a retried snippet). Parsing runs
- * in threads; `deadlineMs` bounds each of them.
+ * on warm threads; `deadlineMs` bounds the whole row, its fetches included, as "timeout".
  */
 export async function processPendingArticle(
   ctx: BackendContext,
   row: PendingArticle,
   options: { deadlineMs: number; signal: AbortSignal },
 ): Promise<ArticleResult> {
+  const deadline = AbortSignal.timeout(options.deadlineMs);
+  const signal = AbortSignal.any([options.signal, deadline]);
+  try {
+    return await processRow(ctx, row, options.deadlineMs, signal);
+  } catch (error) {
+    if (deadline.aborted && !options.signal.aborted) {
+      throw new ProcessingError('timeout', 'Processing took too long');
+    }
+    throw error;
+  }
+}
+
+async function processRow(
+  ctx: BackendContext,
+  row: PendingArticle,
+  deadlineMs: number,
+  signal: AbortSignal,
+): Promise<ArticleResult> {
   const content = row.content ?? '';
-  if (row.audio_type === 'uploaded') return transcribeStored(ctx, row, options.signal);
+  const inThread = { timeoutMs: deadlineMs, signal };
+  if (row.audio_type === 'uploaded') return transcribeStored(ctx, row, signal);
   if (row.video_type) {
     const text = formatTranscript(content);
     if (!text) throw new ProcessingError('parse_failed', 'The transcript is empty');
@@ -99,23 +119,23 @@ export async function processPendingArticle(
     }
     const bytes = await readObject(ctx, bucket, key).catch(() => undefined);
     if (!bytes) throw new ProcessingError('parse_failed', 'The PDF file could not be found');
-    const text = await runInThread(
-      'pdf',
-      { bytes, pageRanges: row.extra_metadata?.page_ranges },
-      { timeoutMs: options.deadlineMs, signal: options.signal },
-    );
+    const text = await runInThread('pdf', { bytes, pageRanges: row.extra_metadata?.page_ranges }, inThread);
     return { content: text, excerpt: row.excerpt || excerptOf(text) };
   }
   if (!row.extra_metadata?.batch_merge && !httpUrl(row.url.trim())) {
     throw new ProcessingError('invalid_url', 'Only valid http and https addresses can be fetched');
   }
-  const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch };
+  const limits = { ...DEFAULT_FETCH_LIMITS, allowPrivate: ctx.config.allowPrivateFetch, signal };
   const videoId = row.extra_metadata?.batch_merge ? null : videoIdOfUrl(row.url);
-  if (videoId) return videoArticle(ctx, videoId, { ...limits, signal: options.signal });
-  return runInThread(
-    'webArticle',
-    { row: { url: row.url, site_name: row.site_name, extra_metadata: row.extra_metadata }, limits },
-    { timeoutMs: options.deadlineMs, signal: options.signal },
+  if (videoId) return videoArticle(ctx, videoId, limits);
+  // The fetch waits on the network here; only the parsing takes a thread.
+  return processWebArticle(
+    { url: row.url, site_name: row.site_name, extra_metadata: row.extra_metadata },
+    limits,
+    {
+      extract: (html, url) => runInThread('extract', { html, url }, inThread),
+      pdf: (bytes) => runInThread('pdf', { bytes }, inThread),
+    },
   );
 }
 

@@ -3,8 +3,6 @@ import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
 import { pdfToMarkdown } from './pdf-text.ts';
 import { ProcessingError } from './processing-error.ts';
-import { processWebArticle, type PendingWebArticle } from './web-article.ts';
-import type { FetchLimits } from './fetch-page.ts';
 
 export interface BookImage {
   placeholder: string;
@@ -14,8 +12,6 @@ export interface BookImage {
 
 /** The work that parses outside HTML: slow enough on big pages to belong off the server's thread. */
 export const TASKS = {
-  webArticle: (input: { row: PendingWebArticle; limits: FetchLimits }) =>
-    processWebArticle(input.row, input.limits),
   extract: async (input: { html: string; url: string }) => extractArticle(input.html, input.url),
   pdf: (input: { bytes: Uint8Array; pageRanges?: unknown }) => pdfToMarkdown(input.bytes, input.pageRanges),
   /** The book with placeholders where its images go; the server stores them and fills them in. */
@@ -34,17 +30,18 @@ export type TaskName = keyof typeof TASKS;
 
 export type ThreadReply = { ok: true; result: unknown } | { ok: false; code?: string; message: string };
 
-// Run as a thread's entry: one task, one reply.
-if (parentPort && workerData?.lumekoTask) {
-  const { task, input } = workerData.lumekoTask as { task: TaskName; input: never };
+// Run as a thread's entry: one task at a time, one reply for each.
+if (parentPort && workerData?.lumekoThread) {
   const port = parentPort;
-  TASKS[task](input).then(
-    (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
-    (error: unknown) =>
-      port.postMessage({
-        ok: false,
-        code: error instanceof ProcessingError ? error.code : undefined,
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies ThreadReply),
-  );
+  port.on('message', ({ task, input }: { task: TaskName; input: never }) => {
+    TASKS[task](input).then(
+      (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
+      (error: unknown) =>
+        port.postMessage({
+          ok: false,
+          code: error instanceof ProcessingError ? error.code : undefined,
+          message: error instanceof Error ? error.message : String(error),
+        } satisfies ThreadReply),
+    );
+  });
 }

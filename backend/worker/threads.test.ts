@@ -30,5 +30,12 @@ describe('runInThread', () => {
       { timeoutMs: 1 },
     ).catch((e: unknown) => e);
     expect((error as ProcessingError).code).toBe('timeout');
+    // The ended thread is replaced: the next tasks are answered.
+    const titles = await Promise.all(
+      [1, 2, 3, 4, 5].map(() =>
+        runInThread('extract', { html: PAGE, url: 'https://t.example/' }, { timeoutMs: 30_000 }),
+      ),
+    );
+    expect(titles.map((a) => a.title)).toEqual(Array(5).fill('In a thread'));
   });
 });

@@ -9,63 +9,149 @@ type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
 // Each thread holds a DOM library of its own, so only a few run at once; the others wait.
 const MAX_THREADS = 4;
-let threads = 0;
+/** A thread left without work this long is ended, to give its memory back; the last one stays warm. */
+const IDLE_MS = 60_000;
+/**
+ * What one thread's heap may grow to: one file that needs more fails as "too_large" and the
+ * server goes on. An ordinary book converts in well under half of it.
+ */
+export const THREAD_HEAP_MB = 160;
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 16 };
+
+/** A warm thread: its modules stay loaded between tasks, which it runs one at a time. */
+class TaskThread {
+  private readonly worker = new Worker(BOOT, {
+    workerData: { lumekoThread: true },
+    resourceLimits: RESOURCE_LIMITS,
+  });
+  private job?: { resolve(reply: ThreadReply): void; reject(error: unknown): void };
+  private idleTimer?: NodeJS.Timeout;
+  private exited = false;
+
+  constructor(onExit: (thread: TaskThread) => void) {
+    this.worker.on('message', (reply: ThreadReply) => {
+      const job = this.job;
+      this.job = undefined;
+      job?.resolve(reply);
+    });
+    this.worker.on('error', (error: Error & { code?: string }) =>
+      this.fail(
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new ProcessingError('too_large', 'The file needs more memory than processing one file may use')
+          : error,
+      ),
+    );
+    this.worker.on('exit', (code) => {
+      this.exited = true;
+      clearTimeout(this.idleTimer);
+      this.fail(new Error(`processing thread exited with ${code}`));
+      onExit(this);
+    });
+  }
+
+  get alive() {
+    return !this.exited;
+  }
+
+  run(task: TaskName, input: unknown): Promise<ThreadReply> {
+    clearTimeout(this.idleTimer);
+    this.worker.ref();
+    return new Promise((resolve, reject) => {
+      this.job = { resolve, reject };
+      this.worker.postMessage({ task, input });
+    });
+  }
+
+  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is the last. */
+  rest() {
+    this.worker.unref();
+    this.idleTimer = setTimeout(() => {
+      if (live > 1) void this.worker.terminate();
+    }, IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  end() {
+    void this.worker.terminate();
+  }
+
+  private fail(error: unknown) {
+    const job = this.job;
+    this.job = undefined;
+    job?.reject(error);
+  }
+}
+
+const idle: TaskThread[] = [];
+let live = 0;
 const waiting: (() => void)[] = [];
 
+function onExit(thread: TaskThread) {
+  live--;
+  const i = idle.indexOf(thread);
+  if (i >= 0) idle.splice(i, 1);
+  waiting.shift()?.();
+}
+
+async function acquire(signal?: AbortSignal): Promise<TaskThread> {
+  for (;;) {
+    if (signal?.aborted) throw new Error('stopped');
+    const thread = idle.pop();
+    if (thread) return thread;
+    if (live < MAX_THREADS) {
+      live++;
+      return new TaskThread(onExit);
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+}
+
+function release(thread: TaskThread) {
+  if (!thread.alive) return;
+  thread.rest();
+  idle.push(thread);
+  waiting.shift()?.();
+}
+
+/** Boots one thread ahead of the first task, so that task does not wait for the modules to load. */
+export function warmThread(): void {
+  if (idle.length > 0 || live >= MAX_THREADS) return;
+  live++;
+  release(new TaskThread(onExit));
+}
+
 /**
- * Runs a task in a thread of its own, so a big page never holds up the server. The thread is
- * ended at the deadline (failing as "timeout") or when `signal` aborts.
+ * Runs a task on a warm thread, so a big page never holds up the server. At the deadline
+ * (failing as "timeout") or when `signal` aborts, the thread is ended and another takes its place.
  */
 export async function runInThread<T extends TaskName>(
   task: T,
   input: Input<T>,
   options: { timeoutMs: number; signal?: AbortSignal },
 ): Promise<Output<T>> {
-  while (threads >= MAX_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
-  if (options.signal?.aborted) throw new Error('stopped');
-  threads++;
-  try {
-    return await inThread(task, input, options);
-  } finally {
-    threads--;
-    waiting.shift()?.();
-  }
-}
-
-function inThread<T extends TaskName>(
-  task: T,
-  input: Input<T>,
-  options: { timeoutMs: number; signal?: AbortSignal },
-): Promise<Output<T>> {
-  return new Promise((resolve, reject) => {
-    const thread = new Worker(BOOT, { workerData: { lumekoTask: { task, input } } });
-    let settled = false;
-    const finish = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      void thread.terminate();
-      outcome();
-    };
-    const timer = setTimeout(
-      () => finish(() => reject(new ProcessingError('timeout', 'Processing took too long'))),
+  const thread = await acquire(options.signal);
+  let timer: NodeJS.Timeout | undefined;
+  let onAbort: (() => void) | undefined;
+  const cut = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new ProcessingError('timeout', 'Processing took too long')),
       options.timeoutMs,
     );
-    const onAbort = () => finish(() => reject(new Error('stopped')));
+    onAbort = () => reject(new Error('stopped'));
     options.signal?.addEventListener('abort', onAbort);
-    thread.once('message', (reply: ThreadReply) =>
-      finish(() =>
-        reply.ok
-          ? resolve(reply.result as Output<T>)
-          : reject(
-              reply.code
-                ? new ProcessingError(reply.code as ProcessingErrorCode, reply.message)
-                : new Error(reply.message),
-            ),
-      ),
-    );
-    thread.once('error', (error) => finish(() => reject(error)));
-    thread.once('exit', (code) => finish(() => reject(new Error(`processing thread exited with ${code}`))));
   });
+  let finished = false;
+  try {
+    const reply = await Promise.race([thread.run(task, input), cut]);
+    finished = true;
+    if (reply.ok) return reply.result as Output<T>;
+    throw reply.code
+      ? new ProcessingError(reply.code as ProcessingErrorCode, reply.message)
+      : new Error(reply.message);
+  } finally {
+    clearTimeout(timer);
+    if (onAbort) options.signal?.removeEventListener('abort', onAbort);
+    if (finished) release(thread);
+    else thread.end();
+  }
 }

@@ -1,7 +1,6 @@
-import { extractArticle, type ExtractedArticle } from './extract.ts';
+import type { ExtractedArticle } from './extract.ts';
 import { fetchPage, type FetchLimits } from './fetch-page.ts';
 import { excerptOf } from './markdown.ts';
-import { pdfToMarkdown } from './pdf-text.ts';
 import { ProcessingError } from './processing-error.ts';
 
 export interface PendingWebArticle {
@@ -19,10 +18,19 @@ export interface ReadyArticle {
   cover_url: string | null;
 }
 
+/**
+ * The parsing of what a fetch brings: slow on big files, so the caller runs it where it cannot
+ * hold up the server.
+ */
+export interface PageReader {
+  extract(html: string, url: string): Promise<ExtractedArticle>;
+  pdf(bytes: Uint8Array): Promise<string>;
+}
+
 /** A PDF linked by its address: its text, named by its file name. */
-async function pdfArticle(bytes: Uint8Array, address: string): Promise<ExtractedArticle> {
+async function pdfArticle(bytes: Uint8Array, address: string, reader: PageReader): Promise<ExtractedArticle> {
   const url = new URL(address);
-  const content = await pdfToMarkdown(bytes);
+  const content = await reader.pdf(bytes);
   const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   let file = last;
   try {
@@ -39,17 +47,21 @@ async function pdfArticle(bytes: Uint8Array, address: string): Promise<Extracted
   };
 }
 
-async function fetchArticle(url: string, limits: FetchLimits): Promise<ExtractedArticle> {
+async function fetchArticle(url: string, limits: FetchLimits, reader: PageReader): Promise<ExtractedArticle> {
   const page = await fetchPage(url, limits);
-  if (page.pdf) return pdfArticle(page.pdf, page.url);
-  return extractArticle(page.html, page.url);
+  if (page.pdf) return pdfArticle(page.pdf, page.url, reader);
+  return reader.extract(page.html, page.url);
 }
 
 /** Fetches and extracts a saved web address, or every source of a batch merge. */
-export async function processWebArticle(row: PendingWebArticle, limits: FetchLimits): Promise<ReadyArticle> {
+export async function processWebArticle(
+  row: PendingWebArticle,
+  limits: FetchLimits,
+  reader: PageReader,
+): Promise<ReadyArticle> {
   const meta = row.extra_metadata;
   if (!meta?.batch_merge) {
-    const a = await fetchArticle(row.url.trim(), limits);
+    const a = await fetchArticle(row.url.trim(), limits, reader);
     return {
       title: a.title,
       excerpt: a.excerpt,
@@ -67,7 +79,7 @@ export async function processWebArticle(row: PendingWebArticle, limits: FetchLim
   let firstError: unknown;
   for (const url of sources) {
     try {
-      merged.push(await fetchArticle(url.trim(), limits));
+      merged.push(await fetchArticle(url.trim(), limits, reader));
     } catch (error) {
       firstError ??= error;
     }

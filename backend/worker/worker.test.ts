@@ -13,9 +13,15 @@ ${'<p>This paragraph holds enough words about reading to count as the readable p
 
 let pages: http.Server;
 let site: string;
+/** Answers to /slow/… are held until the test opens them; `onHeld` hears of each. */
+const slow = { held: [] as http.ServerResponse[], open: false, onHeld: () => {} };
 beforeAll(async () => {
   pages = http.createServer((req, res) => {
-    if (req.url === '/article') res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
+    if (req.url?.startsWith('/slow/') && !slow.open) {
+      slow.held.push(res);
+      slow.onHeld();
+    } else if (req.url === '/article' || req.url?.startsWith('/slow/'))
+      res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
     else if (req.url === '/papers/Tide%20tables.pdf')
       res.writeHead(200, { 'content-type': 'application/pdf' }).end(buildPdf([['High water at dawn.']]));
     else res.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not here</p>');
@@ -303,5 +309,55 @@ describe('article processing without private fetches', () => {
     const { client } = await backend.createUser();
     const row = await settled(backend, await savePending(client, { url: `${site}/article` }));
     expect(row).toMatchObject({ status: 'failed', error_code: 'invalid_url' });
+  });
+});
+
+describe('article processing shared between users', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  it("finishes another user's save while one user's 50 slow rows wait, whatever their rows claim as creation time", async () => {
+    const heavy = await backend.createUser();
+    const twoHeld = new Promise<void>((resolve) => {
+      slow.onHeld = () => slow.held.length >= 2 && resolve();
+    });
+    const { error } = await heavy.client.from('lumeko_articles').insert(
+      Array.from({ length: 50 }, (_, i) => ({
+        url: `${site}/slow/${i}`,
+        title: 'Fetching...',
+        status: 'pending',
+        content: '',
+        created_at: '2020-01-01T00:00:00.000Z',
+      })),
+    );
+    if (error) throw error;
+    await twoHeld;
+
+    const other = await backend.createUser();
+    const row = await settled(backend, await savePending(other.client, { url: `${site}/article` }));
+    expect(row.status).toBe('ready');
+    // Every slow row is still waiting, and the heavy user never held more than two of the three places.
+    const { rows } = await backend.context.db.query<{ status: string; n: number }>(
+      "select status, count(*)::int as n from lumeko_articles where user_id = $1 and url like '%/slow/%' group by status",
+      [heavy.userId],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.status, r.n]))).toEqual({ fetching: 2, pending: 48 });
+    expect(slow.held).toHaveLength(2);
+
+    slow.open = true;
+    for (const res of slow.held) res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
+    await vi.waitFor(
+      async () => {
+        const { rows: left } = await backend.context.db.query(
+          "select 1 from lumeko_articles where user_id = $1 and status <> 'ready'",
+          [heavy.userId],
+        );
+        expect(left).toHaveLength(0);
+      },
+      { timeout: 60_000, interval: 100 },
+    );
   });
 });

@@ -2,10 +2,13 @@ import type { BackendContext } from '../context.ts';
 import { refreshEmbeddings } from './embeddings.ts';
 import { processPendingArticle, type PendingArticle } from './pending-article.ts';
 import { ProcessingError } from './processing-error.ts';
+import { warmThread } from './threads.ts';
 
 const POLL_MS = 1000;
 const EMBEDDING_SWEEP_MS = 3000;
 const POOL_SIZE = 3;
+/** One user's rows never take every place: the last stays free for everyone else's saves. */
+const PER_USER = POOL_SIZE - 1;
 /** Each parse of an article (a whole batch merge included) gets this long before it times out. */
 const ARTICLE_DEADLINE_MS = 120_000;
 
@@ -15,7 +18,10 @@ const QUEUED_ROW = `status = $1 and not deleted and site_name <> 'EPUB'`;
 /** The backend's own background work (processing saved articles, embeddings); returns the stop. */
 export function startWorker(ctx: BackendContext): () => Promise<void> {
   const stopping = new AbortController();
+  // The first save then does not wait for a thread to load its modules.
+  warmThread();
   const running = new Set<Promise<void>>();
+  const runningOf = new Map<string, number>();
   let ticking = false;
   let again = false;
   let lastEmbeddingSweep = 0;
@@ -37,8 +43,12 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
       while (!stopping.signal.aborted && running.size < POOL_SIZE) {
         const row = await claim();
         if (!row) break;
+        runningOf.set(row.user_id, (runningOf.get(row.user_id) ?? 0) + 1);
         const job = work(row).finally(() => {
           running.delete(job);
+          const left = (runningOf.get(row.user_id) ?? 1) - 1;
+          if (left > 0) runningOf.set(row.user_id, left);
+          else runningOf.delete(row.user_id);
           void tick();
         });
         running.add(job);
@@ -58,13 +68,24 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
     }
   }
 
-  /** Takes the oldest pending row and marks it "fetching" in its own commit, so the app sees it. */
+  /**
+   * Takes the next pending row and marks it "fetching" in its own commit, so the app sees it.
+   * Rows go by the server's own stamp of their last write (the save or the retry), never by the
+   * creation time a client may set; users with nothing running go first, and a user at their
+   * share waits.
+   */
   async function claim(): Promise<PendingArticle | undefined> {
+    const busy = [...runningOf.keys()];
+    const full = busy.filter((user) => runningOf.get(user)! >= PER_USER);
     const r = await ctx.db.query<PendingArticle>(
       `update lumeko_articles set status = 'fetching', error_code = null, error_message = null
-       where id = (select id from lumeko_articles where ${QUEUED_ROW} order by created_at limit 1 for update skip locked)
+       where id = (
+         select id from lumeko_articles
+         where ${QUEUED_ROW} and not (user_id = any($2::uuid[]))
+         order by user_id = any($3::uuid[]), updated_at, id
+         limit 1 for update skip locked)
        returning id, user_id, url, site_name, excerpt, content, video_type, audio_type, extra_metadata`,
-      ['pending'],
+      ['pending', full, busy],
     );
     return r.rows[0];
   }

@@ -1,0 +1,22 @@
+import { extractArticle } from './backend/worker/extract.ts';
+const words = 'reading river mountain quiet letter garden window morning history science music paper'.split(' ');
+const sentence = (i: number) => Array.from({ length: 18 }, (_, j) => words[(i * 7 + j * 3) % words.length]).join(' ') + '.';
+const para = (i: number) => `<p>${sentence(i)} ${sentence(i + 1)} <a href="/ref/${i}">a reference</a> and <em>${sentence(i + 2)}</em></p>`;
+const nav = Array.from({ length: 40 }, (_, i) => `<li><a href="/section/${i}">Section ${i}</a></li>`).join('');
+const page = `<!doctype html><html><head><title>A long read</title><meta property="og:title" content="A long read"><meta property="og:image" content="/cover.jpg"><style>body{font:16px serif}</style></head><body><header><nav><ul>${nav}</ul></nav></header><main><article><h1>A long read</h1>${Array.from({ length: 60 }, (_, i) => (i % 12 === 5 ? `<h2>Part ${i}</h2>` : '') + para(i)).join('\n')}</article><aside><ul>${nav}</ul></aside></main><footer><p>Footer text</p><ul>${nav}</ul></footer></body></html>`;
+console.log('bytes', page.length);
+for (let i = 0; i < 5; i++) extractArticle(page, 'http://127.0.0.1/x');
+const t: number[] = [];
+for (let i = 0; i < 15; i++) { const s = performance.now(); extractArticle(page, 'http://127.0.0.1/x'); t.push(performance.now() - s); }
+t.sort((a, b) => a - b); console.log('min', t[0].toFixed(1), 'median', t[7].toFixed(1));
+import { JSDOM, VirtualConsole } from 'jsdom';
+import { Readability } from '@mozilla/readability';
+import { elementToMarkdown } from './backend/worker/markdown.ts';
+const time = (label: string, fn: () => unknown) => { const ts: number[] = []; let r; for (let i = 0; i < 9; i++) { const s = performance.now(); r = fn(); ts.push(performance.now() - s); } ts.sort((a, b) => a - b); console.log(label, ts[0].toFixed(1), ts[4].toFixed(1)); return r; };
+time('jsdom empty', () => new JSDOM('', { virtualConsole: new VirtualConsole() }));
+time('jsdom page', () => new JSDOM(page, { url: 'http://127.0.0.1/x', virtualConsole: new VirtualConsole() }));
+const w = new JSDOM('', { url: 'http://127.0.0.1/x', virtualConsole: new VirtualConsole() }).window;
+time('domparser page', () => new w.DOMParser().parseFromString(page, 'text/html'));
+time('readability', () => new Readability(new JSDOM(page, { url: 'http://127.0.0.1/x', virtualConsole: new VirtualConsole() }).window.document, { keepClasses: true }).parse());
+const art = new Readability(new JSDOM(page, { url: 'http://127.0.0.1/x', virtualConsole: new VirtualConsole() }).window.document, { keepClasses: true }).parse()!;
+time('turndown', () => { const d = w.document.implementation.createHTMLDocument(''); d.body.innerHTML = art.content!; return elementToMarkdown(d.body); });
