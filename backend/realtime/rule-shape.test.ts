@@ -51,6 +51,40 @@ describe('the shape of row rules', () => {
       [],
       { ownColumns: ['author_id'], through: [{ kind: 'article', column: 'article_id' }] },
     ],
+    [
+      "own rows or a row of an article in the reader's set, while reader and author share a list",
+      [
+        '((user_id = auth.uid()) OR ((article_id = ANY (ARRAY( SELECT lumeko_private.shared_article_ids(auth.uid()) AS shared_article_ids))) AND lumeko_private.co_member(article_id, auth.uid(), user_id)))',
+      ],
+      [],
+      { ownColumns: ['user_id'], through: [{ kind: 'article', column: 'article_id' }] },
+    ],
+    [
+      "links on the reader's lists or on their own articles, as sets",
+      [
+        '((list_id = ANY (ARRAY( SELECT lumeko_private.member_list_ids(auth.uid()) AS member_list_ids))) OR (article_id = ANY (ARRAY( SELECT lumeko_private.owned_article_ids(auth.uid()) AS owned_article_ids))))',
+      ],
+      [],
+      {
+        ownColumns: [],
+        through: [
+          { kind: 'list', column: 'list_id' },
+          { kind: 'owner', column: 'article_id' },
+        ],
+      },
+    ],
+    [
+      'an own-rows test that needs another condition too',
+      ["((user_id = auth.uid()) AND (note = 'open'))"],
+      [],
+      { ownColumns: [] },
+    ],
+    [
+      'a set of an unknown kind',
+      ['(id = ANY (ARRAY( SELECT lumeko_private.friend_ids(auth.uid()) AS friend_ids)))'],
+      [],
+      { ownColumns: [] },
+    ],
     ['a rule that admits rows in another way', [own, "(note = 'open')"], [], { ownColumns: ['user_id'] }],
     [
       'an unknown predicate',

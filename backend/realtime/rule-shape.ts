@@ -48,8 +48,8 @@ function closingParen(e: string): number {
   return -1;
 }
 
-/** The terms of a disjunction as PostgreSQL prints it, nested ones flattened. */
-function disjuncts(expression: string): string[] {
+/** The top-level terms of `expression` joined by `operator`, as PostgreSQL prints them. */
+function split(expression: string, operator: ' OR ' | ' AND '): string[] {
   const e = unwrap(expression);
   const terms: string[] = [];
   let depth = 0;
@@ -61,14 +61,20 @@ function disjuncts(expression: string): string[] {
     else if (quoted) continue;
     else if (c === '(') depth++;
     else if (c === ')') depth--;
-    else if (depth === 0 && e.startsWith(' OR ', i)) {
-      terms.push(e.slice(start, i));
-      start = i + 4;
+    else if (depth === 0 && e.startsWith(operator, i)) {
+      terms.push(unwrap(e.slice(start, i)));
+      start = i + operator.length;
     }
   }
   if (terms.length === 0) return [e];
-  terms.push(e.slice(start));
-  return terms.flatMap(disjuncts);
+  terms.push(unwrap(e.slice(start)));
+  return terms;
+}
+
+/** The terms of a disjunction, nested ones flattened. */
+function disjuncts(expression: string): string[] {
+  const terms = split(expression, ' OR ');
+  return terms.length === 1 ? terms : terms.flatMap(disjuncts);
 }
 
 const COLUMN = '[a-z_][a-z0-9_]*';
@@ -76,6 +82,38 @@ const OWN_TERM = new RegExp(`^(${COLUMN}) = auth\\.uid\\(\\)$`);
 const PREDICATE_TERM = new RegExp(
   `^lumeko_private\\.([a-z_]+)\\((${COLUMN}), auth\\.uid\\(\\)(?:, (${COLUMN}))?\\)$`,
 );
+// A column in the reader's set of lists or articles, the set worked out once per statement.
+const SET_TERM = new RegExp(
+  `^(${COLUMN}) = ANY \\(ARRAY\\( SELECT lumeko_private\\.([a-z_]+)\\(auth\\.uid\\(\\)\\) AS [a-z_]+\\)\\)$`,
+);
+const SETS: Record<string, Path['kind']> = {
+  member_list_ids: 'list',
+  shared_article_ids: 'article',
+  owned_article_ids: 'owner',
+};
+
+interface TermShape {
+  own?: string;
+  paths: Path[];
+}
+
+/** What one term admits besides the reader's own rows, or undefined when it is none of the known kinds. */
+function termShape(term: string): TermShape | undefined {
+  const own = OWN_TERM.exec(term);
+  if (own) return { own: own[1], paths: [] };
+  const set = SET_TERM.exec(term);
+  if (set && Object.hasOwn(SETS, set[2])) return { paths: [{ kind: SETS[set[2]], column: set[1] }] };
+  const call = PREDICATE_TERM.exec(term);
+  const predicate = call && Object.hasOwn(PREDICATES, call[1]) ? PREDICATES[call[1]] : undefined;
+  if (call && predicate && (call[3] === undefined || predicate.authorSees))
+    return { own: call[3], paths: predicate.paths.map((kind) => ({ kind, column: call[2] })) };
+  // A conjunction admits no more than any one of its parts, so that part's readers are the only
+  // candidates; none of its rows is seen at once, though, since the other parts must hold too.
+  const parts = split(term, ' AND ');
+  if (parts.length === 1) return undefined;
+  const through = parts.map(termShape).find((s) => s !== undefined && s.paths.length > 0);
+  return through && { paths: through.paths };
+}
 
 /** Reads the shape of the permissive policies; restrictive ones leave nothing to decide early. */
 export function ruleShape(permissive: string[], restrictive: string[]): RuleShape {
@@ -83,14 +121,12 @@ export function ruleShape(permissive: string[], restrictive: string[]): RuleShap
   const ownColumns: string[] = [];
   let through: Path[] | undefined = [];
   for (const term of permissive.flatMap(disjuncts)) {
-    const own = OWN_TERM.exec(term);
-    const call = PREDICATE_TERM.exec(term);
-    const predicate = call && Object.hasOwn(PREDICATES, call[1]) ? PREDICATES[call[1]] : undefined;
-    if (own) ownColumns.push(own[1]);
-    else if (call && predicate && (call[3] === undefined || predicate.authorSees)) {
-      through?.push(...predicate.paths.map((kind) => ({ kind, column: call[2] })));
-      if (call[3]) ownColumns.push(call[3]);
-    } else through = undefined;
+    const shape = termShape(term);
+    if (!shape) through = undefined;
+    else {
+      if (shape.own) ownColumns.push(shape.own);
+      through?.push(...shape.paths);
+    }
   }
   return { ownColumns: [...new Set(ownColumns)], through };
 }
