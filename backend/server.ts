@@ -7,6 +7,7 @@ import type { BackendContext } from './context.ts';
 import { closeModes, lockDataFolder } from './data-folder.ts';
 import { openDatabase } from './db/database.ts';
 import { loadKeys, type Keys } from './keys.ts';
+import { LiveSessions } from './auth/live-sessions.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { checkObjectStore } from './storage/s3-files.ts';
 import { checkAISettings } from './functions/ai/provider.ts';
@@ -47,6 +48,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   if (config.speechToText) checkSpeechToTextSettings(config.speechToText);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   let keys: Keys;
+  let sessions: LiveSessions;
   try {
     try {
       await migrate(db);
@@ -55,6 +57,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     }
     await closeModes(config.dataDir);
     keys = await loadKeys(db, config);
+    sessions = await LiveSessions.start(db);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -65,6 +68,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
     config,
     db,
     keys,
+    sessions,
     url: () => config.publicUrl ?? url,
     stopping: stopping.signal,
   };
@@ -121,6 +125,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
       await stopWorker();
       await stopReports();
       await stopRealtime();
+      await sessions.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -122,4 +122,46 @@ describe.runIf(testServerUrl)('two servers on one database', () => {
     await vi.waitFor(() => expect(receiver.heard).toEqual([{ n: 1 }, large, { n: 2 }]));
     await vi.waitFor(() => expect(sender.heard).toEqual([{ back: true }]));
   });
+
+  it('refuse a token signed out on the other server, and close its channels there', async () => {
+    const { email } = await first.signUp();
+    const signIn = first.client();
+    const { data } = await signIn.auth.signInWithPassword({ email, password: 'correct horse 1' });
+    const token = data.session!.access_token;
+    const read = async (backend: TestBackend) =>
+      (
+        await fetch(`${backend.url}/rest/v1/lumeko_articles?select=id`, {
+          headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+        })
+      ).status;
+    // The second server has just found the session alive, and would trust that for a moment.
+    expect(await read(second)).toBe(200);
+    const onSecond = await clientWithToken(second, token);
+    clients.push(onSecond);
+    let ended!: (message: string) => void;
+    const closed = new Promise<string>((resolve) => (ended = resolve));
+    await joined(
+      onSecond
+        .channel(`open-${crypto.randomUUID()}`)
+        .on('system', {}, (m: { status?: string; message?: string }) => {
+          if (m.status === 'error') ended(m.message ?? '');
+        }),
+    );
+
+    await signIn.auth.signOut({ scope: 'local' });
+    // The end reaches the second server as the database announces it, not when its memory fades.
+    expect(await closed).toBe('Session has ended');
+    expect(await read(second)).toBe(401);
+    expect(await read(first)).toBe(401);
+    const upload = await fetch(`${second.url}/storage/v1/object/lumeko-pdfs/${data.user!.id}/x.pdf`, {
+      method: 'POST',
+      headers: {
+        apikey: second.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/pdf',
+      },
+      body: '%PDF-1.4',
+    });
+    expect(upload.status).toBe(401);
+  });
 });

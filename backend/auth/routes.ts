@@ -159,7 +159,7 @@ export function authRoutes(ctx: BackendContext) {
     if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    if (!(await store.sessionExists(claims.session_id))) {
+    if (!(await ctx.sessions.isLive(claims.session_id))) {
       throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await store.userById(claims.sub);
@@ -377,7 +377,8 @@ export function authRoutes(ctx: BackendContext) {
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
       throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
     }
-    await store.endSessions(user.id, sessionId, scope);
+    // This server stops the tokens at once; the others hear of it from the database.
+    ctx.sessions.ended(await store.endSessions(user.id, sessionId, scope));
     return c.body(null, 204);
   });
 

@@ -200,21 +200,14 @@ export class AuthStore {
     });
   }
 
-  async sessionExists(sessionId: string) {
-    const r = await this.db.query('select 1 from auth.sessions where id = $1', [sessionId]);
-    return r.rows.length > 0;
-  }
-
+  /** Ends the user's sessions of `scope`; gives the ids of those ended. */
   async endSessions(userId: string, sessionId: string, scope: 'global' | 'local' | 'others') {
-    if (scope === 'global') {
-      await this.db.query('delete from auth.sessions where user_id = $1', [userId]);
-    } else {
-      const condition = scope === 'local' ? 'id = $2' : 'id <> $2';
-      await this.db.query(`delete from auth.sessions where user_id = $1 and ${condition}`, [
-        userId,
-        sessionId,
-      ]);
-    }
+    const condition = scope === 'global' ? 'true' : scope === 'local' ? 'id = $2' : 'id <> $2';
+    const r = await this.db.query<{ id: string }>(
+      `delete from auth.sessions where user_id = $1 and (${condition}) returning id`,
+      scope === 'global' ? [userId] : [userId, sessionId],
+    );
+    return r.rows.map((row) => row.id);
   }
 
   /** A mail link token; earlier links of the same kind stop working. */

@@ -43,7 +43,7 @@ export function contentRoutes(ctx: BackendContext) {
   });
 
   const processEpub = async (c: Context) => {
-    const caller = await claimsFromHeaders(ctx.keys, c.req.raw.headers);
+    const caller = await claimsFromHeaders(ctx, c.req.raw.headers);
     if (caller.role !== 'authenticated' || !caller.sub) throw new ContentError(401, 'Unauthorized');
     const body = (await c.req.json().catch(() => ({}))) as { id?: unknown; url?: unknown; user_id?: unknown };
     if (typeof body.id !== 'string' || body.user_id !== caller.sub) throw new ContentError(403, 'Forbidden');

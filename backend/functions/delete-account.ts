@@ -1,3 +1,4 @@
+import { AuthStore } from '../auth/store.ts';
 import { quoteIdent } from '../db/identifier.ts';
 import { forceLogout } from '../realtime/broadcast.ts';
 import { removeUserObjects } from '../storage/objects.ts';
@@ -14,11 +15,14 @@ const OWNER_COLUMNS = ['user_id', 'added_by'];
  */
 export const deleteAccount: EdgeFunction = async (req, caller, ctx) => {
   const userId = requireUser(caller);
+  // Only a signed-in session (checked alive at the door) may do this, not any token for the user.
+  if (typeof caller.session_id !== 'string') throw new FunctionError(401, 'Unauthorized');
   const body = await readJson(req);
   const account = await accountOf(ctx, userId);
   const confirm = typeof body.confirm_email === 'string' ? body.confirm_email.trim().toLowerCase() : '';
   if (confirm !== account.email.toLowerCase()) throw new FunctionError(400, 'Email does not match');
 
+  ctx.sessions.ended(await new AuthStore(ctx.db).endSessions(userId, caller.session_id, 'global'));
   await forceLogout(ctx, userId);
   await ctx.db.transaction(async (tx) => {
     await tx.query('delete from public.lumeko_lists where user_id = $1', [userId]);

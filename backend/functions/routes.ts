@@ -32,7 +32,7 @@ export function functionRoutes(ctx: BackendContext) {
     const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
     if (!fn) return json({ error: 'Not found' }, 404);
     try {
-      const caller = await claimsFromHeaders(ctx.keys, c.req.raw.headers);
+      const caller = await claimsFromHeaders(ctx, c.req.raw.headers);
       return await fn(c.req.raw, caller, ctx);
     } catch (error) {
       if (error instanceof FunctionError) return json({ error: error.message }, error.status);

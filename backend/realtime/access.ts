@@ -1,19 +1,19 @@
 import { decodeJwt } from 'jose';
-import { claimsFromToken } from '../auth/claims.ts';
+import { claimsFromToken, SessionEndedError, type TokenCheck } from '../auth/claims.ts';
 import type { Claims } from '../db/database.ts';
-import type { Keys } from '../keys.ts';
 
 export class TokenError extends Error {}
 
 /**
  * The claims of an apikey or access token. A key that is not a JWT counts as anonymous;
- * a JWT must verify, so a forged or expired one is refused.
+ * a JWT must verify, so a forged or expired one is refused, and one of an ended session too.
  */
-export async function claimsForToken(keys: Keys, token: string): Promise<Claims> {
+export async function claimsForToken(check: TokenCheck, token: string): Promise<Claims> {
   if (token.split('.').length !== 3) return { role: 'anon' };
   try {
-    return await claimsFromToken(keys, token);
-  } catch {
+    return await claimsFromToken(check, token);
+  } catch (error) {
+    if (error instanceof SessionEndedError) throw new TokenError(error.message);
     let exp: number | undefined;
     try {
       exp = decodeJwt(token).exp;
@@ -26,6 +26,8 @@ export async function claimsForToken(keys: Keys, token: string): Promise<Claims>
 }
 
 const FORCE_LOGOUT = /^realtime:force-logout:(.+)$/;
+
+export const isForceLogout = (topic: string) => FORCE_LOGOUT.test(topic);
 
 /**
  * "force-logout:<uid>" exists only as a private channel, for that user or the service role.

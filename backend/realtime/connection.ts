@@ -1,7 +1,7 @@
 import type WebSocket from 'ws';
 import type { Claims } from '../db/database.ts';
-import type { Keys } from '../keys.ts';
-import { claimsForToken, mayJoin, maySend, TokenError } from './access.ts';
+import type { BackendContext } from '../context.ts';
+import { claimsForToken, isForceLogout, mayJoin, maySend, TokenError } from './access.ts';
 import type { Channel, ChannelRegistry, ChangeBinding } from './channels.ts';
 import type { BroadcastRelay } from './relay.ts';
 import { FilterError, parseFilter } from './filters.ts';
@@ -66,12 +66,13 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   private readonly expiryTimers = new Map<Channel, NodeJS.Timeout>();
   private queue = Promise.resolve();
+  private readonly stopWatching: () => void;
   lastSeen = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
     private readonly socketClaims: Claims,
-    private readonly keys: Keys,
+    private readonly access: Pick<BackendContext, 'keys' | 'sessions'>,
     private readonly registry: ChannelRegistry,
     private readonly relay?: BroadcastRelay,
   ) {
@@ -88,9 +89,26 @@ export class Connection {
           console.error('realtime: frame failed:', (error as Error).message);
         });
     });
+    // A sign-out on any server ends at once every channel the session opened.
+    this.stopWatching = access.sessions.watch((sessionId) => this.sessionEnded(sessionId));
     ws.on('close', () => {
+      this.stopWatching();
       for (const channel of this.channels.values()) this.drop(channel);
     });
+  }
+
+  private sessionEnded(sessionId: string) {
+    if (this.socketClaims.session_id === sessionId) {
+      this.ws.close(1008, 'Session has ended');
+      return;
+    }
+    for (const channel of [...this.channels.values()]) {
+      if (channel.claims.session_id !== sessionId) continue;
+      // The page of a session signed out elsewhere is told to sign out too before it loses the channel.
+      if (isForceLogout(channel.topic))
+        channel.send(encodeBroadcast(channel.topic, { event: 'logout', payload: {} }));
+      this.shutDown(channel, 'Session has ended');
+    }
   }
 
   /**
@@ -173,7 +191,7 @@ export class Connection {
     let bindings: ChangeBinding[];
     try {
       claims =
-        typeof token === 'string' && token ? await claimsForToken(this.keys, token) : this.socketClaims;
+        typeof token === 'string' && token ? await claimsForToken(this.access, token) : this.socketClaims;
       if (!mayJoin(frame.topic, isPrivate, claims)) throw new JoinError('Unauthorized');
       bindings = parseBindings(config.postgres_changes);
     } catch (error) {
@@ -224,7 +242,7 @@ export class Connection {
     if (typeof token !== 'string' || !token) return;
     let claims: Claims;
     try {
-      claims = await claimsForToken(this.keys, token);
+      claims = await claimsForToken(this.access, token);
     } catch (error) {
       this.shutDown(channel, (error as Error).message);
       return;

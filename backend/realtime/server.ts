@@ -49,12 +49,12 @@ export async function attachRealtime(server: Server, ctx: BackendContext): Promi
       refuse(socket, '401 Unauthorized');
       return;
     }
-    claimsForToken(ctx.keys, apikey).then(
+    claimsForToken(ctx, apikey).then(
       (claims: Claims) => {
         // The token check may finish after the shutdown began.
         if (stopping) return refuse(socket, '503 Service Unavailable');
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new Connection(ws, claims, ctx.keys, registry, relay);
+          const connection = new Connection(ws, claims, ctx, registry, relay);
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
         });

@@ -210,7 +210,7 @@ export function restRoutes(ctx: BackendContext) {
     try {
       checkProfile(c);
       try {
-        claims = await claimsFromHeaders(ctx.keys, c.req.raw.headers);
+        claims = await claimsFromHeaders(ctx, c.req.raw.headers);
       } catch (error) {
         if (error instanceof UnauthorizedError) throw new RestError(401, 'PGRST301', error.message);
         throw error;

@@ -67,7 +67,7 @@ export function storageRoutes(ctx: BackendContext) {
     return c.json({ statusCode: '500', error: 'internal', message: 'Internal error' }, 500);
   });
 
-  const caller = (c: Context) => claimsFromHeaders(ctx.keys, c.req.raw.headers);
+  const caller = (c: Context) => claimsFromHeaders(ctx, c.req.raw.headers);
 
   async function bucketOf(c: Context): Promise<Bucket> {
     const bucket = await findBucket(ctx.db, checkBucketName(c.req.param('bucket') ?? ''));

@@ -19,8 +19,8 @@ export interface TestBackend extends RunningBackend {
     metadata?: Record<string, unknown>,
   ): Promise<{ client: SupabaseClient; userId: string; email: string }>;
   /**
-   * Adds a user straight to the database and returns a client carrying a token signed for them,
-   * for tests of everything but the auth endpoints.
+   * Adds a user straight to the database, with a session, and returns a client carrying a token
+   * signed for them, for tests of everything but the auth endpoints.
    */
   createUser(
     metadata?: Record<string, unknown>,
@@ -120,8 +120,19 @@ export async function startTestBackend(overrides: Partial<BackendConfig> = {}): 
         [email, metadata],
       );
       const userId = rows[0].id;
+      const session = await backend.context.db.query<{ id: string }>(
+        'insert into auth.sessions (user_id) values ($1) returning id',
+        [userId],
+      );
       const token = await backend.context.keys.sign(
-        { sub: userId, role: 'authenticated', aud: 'authenticated', email, user_metadata: metadata },
+        {
+          sub: userId,
+          role: 'authenticated',
+          aud: 'authenticated',
+          email,
+          user_metadata: metadata,
+          session_id: session.rows[0].id,
+        },
         3600,
       );
       return { client: make(backend.anonKey, token), userId, email, accessToken: token };

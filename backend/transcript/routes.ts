@@ -46,7 +46,7 @@ export function transcriptRoutes(ctx: BackendContext) {
   });
 
   const handle = (answer: (body: Body, caller: Claims) => Promise<unknown>) => async (c: Context) => {
-    const caller = await claimsFromHeaders(ctx.keys, c.req.raw.headers);
+    const caller = await claimsFromHeaders(ctx, c.req.raw.headers);
     if (caller.role !== 'authenticated' || !caller.sub) throw new UnauthorizedError('Not authenticated');
     const body: unknown = await c.req.json().catch(() => undefined);
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
