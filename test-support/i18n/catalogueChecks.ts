@@ -37,6 +37,7 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'reader:contentSyncFailed',
   'sidebar:menu.actionsFor',
   'sidebar:footer.accountMenu',
+  'common:resetPassword.forAccount',
   'common:resetPassword.passwordMismatch',
   'common:resetPassword.updateFailed',
   'common:installPrompt.install',

@@ -172,6 +172,7 @@ const common = {
     backToLogin: 'Zurück zur Anmeldung',
     confirmNewPassword: 'Neues Passwort bestätigen',
     enterNewPassword: 'Gib dein neues Passwort ein',
+    forAccount: 'Neues Passwort für {{account}}',
     goToLogin: 'Zur Anmeldung',
     invalidLink: 'Ungültiger oder abgelaufener Link',
     invalidLinkHint:

@@ -201,6 +201,7 @@ const common = {
     backToLogin: 'Back to login',
     confirmNewPassword: 'Confirm new password',
     enterNewPassword: 'Enter your new password',
+    forAccount: 'New password for {{account}}',
     goToLogin: 'Go to Login',
     invalidLink: 'Invalid or expired link',
     invalidLinkHint: 'This password reset link is invalid or has expired. Please request a new one.',

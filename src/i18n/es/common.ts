@@ -171,6 +171,7 @@ const common = {
     backToLogin: 'Volver al inicio de sesión',
     confirmNewPassword: 'Confirma la nueva contraseña',
     enterNewPassword: 'Introduce tu nueva contraseña',
+    forAccount: 'Nueva contraseña para {{account}}',
     goToLogin: 'Ir a Iniciar Sesión',
     invalidLink: 'Enlace no válido o caducado',
     invalidLinkHint:

@@ -171,6 +171,7 @@ const common = {
     backToLogin: 'Retour à la connexion',
     confirmNewPassword: 'Confirmer le nouveau mot de passe',
     enterNewPassword: 'Entrez votre nouveau mot de passe',
+    forAccount: 'Nouveau mot de passe pour {{account}}',
     goToLogin: 'Aller à la connexion',
     invalidLink: 'Lien invalide ou expiré',
     invalidLinkHint:

@@ -169,6 +169,7 @@ const common = {
     backToLogin: 'ログインに戻る',
     confirmNewPassword: '新しいパスワード（確認）',
     enterNewPassword: '新しいパスワードを入力してください',
+    forAccount: '{{account}}の新しいパスワード',
     goToLogin: 'ログインへ',
     invalidLink: '無効または期限切れのリンク',
     invalidLinkHint:

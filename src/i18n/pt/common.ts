@@ -170,6 +170,7 @@ const common = {
     backToLogin: 'Voltar para o login',
     confirmNewPassword: 'Confirme a nova senha',
     enterNewPassword: 'Digite sua nova senha',
+    forAccount: 'Nova senha para {{account}}',
     goToLogin: 'Ir para o Login',
     invalidLink: 'Link inválido ou expirado',
     invalidLinkHint: 'Este link de redefinição de senha é inválido ou expirou. Por favor, solicite um novo.',

@@ -170,6 +170,7 @@ const common = {
     backToLogin: 'Назад ко входу',
     confirmNewPassword: 'Подтвердите новый пароль',
     enterNewPassword: 'Введите новый пароль',
+    forAccount: 'Новый пароль для {{account}}',
     goToLogin: 'Перейти ко входу',
     invalidLink: 'Ссылка недействительна или устарела',
     invalidLinkHint: 'Эта ссылка для сброса пароля недействительна или устарела. Запросите новую.',

@@ -168,6 +168,7 @@ const common = {
     backToLogin: '返回登录',
     confirmNewPassword: '确认新密码',
     enterNewPassword: '输入您的新密码',
+    forAccount: '为 {{account}} 设置新密码',
     goToLogin: '前往登录',
     invalidLink: '链接无效或已过期',
     invalidLinkHint: '此密码重置链接无效或已过期，请重新申请。',
