@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, openPage } from './browser.ts';
+import { launchBrowser, openPage, signUp, TEST_PASSWORD } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -215,4 +215,78 @@ test('the feedback sign-on sends a signed-out user through the sign-in and back,
   await page.getByText('Feedback sign-on is not configured on this server').waitFor();
   await page.getByRole('button', { name: 'Go to Home' }).waitFor();
   await page.context().close();
+});
+
+/** Asks for a reset mail as another client would (without this browser's PKCE verifier). */
+async function askForReset(to: string, pkce: Record<string, string> = {}) {
+  const redirect = encodeURIComponent(`${inject('baseUrl')}/reset-password`);
+  const response = await fetch(`${inject('baseUrl')}/auth/v1/recover?redirect_to=${redirect}`, {
+    method: 'POST',
+    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email: to, ...pkce }),
+  });
+  expect(response.status).toBe(200);
+  await expect.poll(() => latestMail(to, 'recovery')).toBeTruthy();
+  return (await latestMail(to, 'recovery'))!.link;
+}
+
+/** Whether the password signs the account in, asked of the backend directly. */
+async function signsIn(address: string, password: string) {
+  const response = await fetch(`${inject('baseUrl')}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
+    body: JSON.stringify({ email: address, password }),
+  });
+  await response.body?.cancel();
+  return response.ok;
+}
+
+test("a reset link opened where another user is signed in sets only its own account's password", async () => {
+  const [first, second] = [await signUp('reset-a'), await signUp('reset-b')];
+  const page = await openPage(browser);
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill(first.email);
+  await page.getByPlaceholder('Password').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL('**/dashboard');
+
+  await page.goto(await askForReset(second.email));
+  await page.getByText(`New password for ${second.email}`).waitFor();
+  expect(page.url()).not.toContain('access_token');
+  await page.getByPlaceholder('New password', { exact: true }).fill(newPassword);
+  await page.getByPlaceholder('Confirm new password').fill(newPassword);
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await page.getByText('Password updated').waitFor();
+  // The link's session took the first user's place, and their data went with it.
+  const owner = await page.evaluate(() => localStorage.getItem('lumeko-data-owner'));
+  const signedInAs = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('lumeko-auth-token')!) as { user: { email: string } }).user.email,
+  );
+  expect([owner, signedInAs]).toEqual([(second.session as { user: { id: string } }).user.id, second.email]);
+  await page.context().close();
+
+  expect(await signsIn(second.email, newPassword)).toBe(true);
+  expect(await signsIn(first.email, TEST_PASSWORD)).toBe(true);
+  expect(await signsIn(first.email, newPassword)).toBe(false);
+});
+
+test("a reset link that can't be verified in this browser leaves the signed-in user's account alone", async () => {
+  const [first, second] = [await signUp('reset-c'), await signUp('reset-d')];
+  const page = await openPage(browser);
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill(first.email);
+  await page.getByPlaceholder('Password').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL('**/dashboard');
+
+  // Asked for in another browser: the code needs that browser's verifier.
+  await page.goto(
+    await askForReset(second.email, { code_challenge: 'x'.repeat(43), code_challenge_method: 's256' }),
+  );
+  await page.getByText('Invalid or expired link').waitFor();
+  expect(await page.getByPlaceholder('New password', { exact: true }).count()).toBe(0);
+  await page.context().close();
+  expect(await signsIn(first.email, TEST_PASSWORD)).toBe(true);
 });

@@ -1,5 +1,5 @@
 // Module-load order is the start-up order: i18n, endpoints and client, UI state, settings,
-// the sync gate with the first stores, the session, the other stores, the reader font.
+// the sync gate with the first stores, the session and its clean-up, the other stores, the reader font.
 import { loadAllNamespaces, uiI18nReady } from './i18n/index';
 import { AUTH_STORAGE_KEY, backendClient } from './core/backendClient';
 import './stores/ui';
@@ -12,6 +12,7 @@ import { articles$ } from './stores/articles';
 import './stores/articleContent';
 import './stores/articleCreators';
 import { auth$ } from './stores/auth';
+import './app/sessionCleanup';
 import './stores/lists';
 import './stores/highlights';
 import './stores/decks';

@@ -1,29 +1,21 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SignOutSteps } from '../stores/auth';
 
 const h = vi.hoisted(() => ({
-  steps: {} as Partial<SignOutSteps>,
   stopFetch: vi.fn(),
   startContentFetcher: vi.fn(),
   stopContentFetcher: vi.fn(),
   checkForUpdate: vi.fn(),
   forceUpdate: vi.fn(),
-  clearAppData: vi.fn(async () => {}),
   cleanupLegacyStorage: vi.fn(),
   refreshSharedListsCache: vi.fn(async () => {}),
-}));
-vi.mock('../stores/auth', () => ({
-  registerSessionSteps: (steps: Partial<SignOutSteps>) => void Object.assign(h.steps, steps),
 }));
 vi.mock('../stores/contentFetcher', () => ({
   startContentFetcher: h.startContentFetcher,
   stopContentFetcher: h.stopContentFetcher,
 }));
 vi.mock('../stores/sharedListIds', () => ({ refreshSharedListsCache: h.refreshSharedListsCache }));
-vi.mock('../stores/userInfo', () => ({ invalidateUserInfo: vi.fn() }));
 vi.mock('./update/pwaUtils', () => ({
-  clearAppData: h.clearAppData,
   cleanupLegacyStorage: h.cleanupLegacyStorage,
   forceUpdate: h.forceUpdate,
 }));
@@ -83,11 +75,5 @@ describe('signed-in effects', () => {
     rerender({ isAuthenticated: true, isLoading: false });
     unmount();
     expect(h.stopFetch).toHaveBeenCalledTimes(2);
-  });
-
-  it('hand sign-out the full local cleanup without the session', async () => {
-    render({ isAuthenticated: true, isLoading: false });
-    await h.steps.clearAppData?.(false);
-    expect(h.clearAppData).toHaveBeenCalledWith({ keepAuth: false });
   });
 });

@@ -1,19 +1,15 @@
 import { useEffect } from 'react';
-import { registerSessionSteps } from '../stores/auth';
 import { startContentFetcher, stopContentFetcher } from '../stores/contentFetcher';
 import { refreshSharedListsCache } from '../stores/sharedListIds';
-import { invalidateUserInfo } from '../stores/userInfo';
-import { clearAppData, cleanupLegacyStorage, forceUpdate } from './update/pwaUtils';
+import { cleanupLegacyStorage, forceUpdate } from './update/pwaUtils';
 import { APP_NAME, checkForUpdate } from './update/versionService';
 import { logger } from '../core/logger';
 
 const log = logger.scope('App');
 
-const clearAppDataAtSignOut = (keepAuth: boolean) => clearAppData({ keepAuth });
-
 /**
- * The app root's session effects: the sign-out steps it hands in, the legacy-storage cleanup and
- * shared-list ids at sign-in, the version check, and the background content fetch while signed in.
+ * The app root's session effects: the legacy-storage cleanup and shared-list ids at sign-in, the
+ * version check, and the background content fetch while signed in.
  */
 export function useSessionEffects({
   isAuthenticated,
@@ -22,8 +18,6 @@ export function useSessionEffects({
   isAuthenticated: boolean;
   isLoading: boolean;
 }) {
-  useEffect(() => registerSessionSteps({ invalidateUserInfo, clearAppData: clearAppDataAtSignOut }), []);
-
   useEffect(() => {
     if (!isLoading && isAuthenticated) cleanupLegacyStorage();
   }, [isAuthenticated, isLoading]);

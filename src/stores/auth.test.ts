@@ -7,7 +7,13 @@ const h = vi.hoisted(() => {
   const state = {
     listener: undefined as undefined | ((event: string, session: unknown) => void),
     getSession: vi.fn(),
-    channels: [] as Array<{ name: string; options: unknown; removed: boolean; onLogout?: () => void }>,
+    channels: [] as Array<{
+      name: string;
+      options: unknown;
+      removed: boolean;
+      onLogout?: () => void;
+      onStatus?: (status: string, error?: Error) => void;
+    }>,
   };
   const auth = {
     getSession: (...args: unknown[]) => state.getSession(...args),
@@ -44,7 +50,10 @@ const h = vi.hoisted(() => {
           record.onLogout = callback;
           return channel;
         },
-        subscribe: () => channel,
+        subscribe: (callback?: (status: string, error?: Error) => void) => {
+          record.onStatus = callback;
+          return channel;
+        },
       };
       return channel;
     },
@@ -411,16 +420,23 @@ describe('register', () => {
   });
 });
 
-describe('whose data the device holds', () => {
-  /** The app root's cleanup and the page loads, recorded. */
-  function recordLeaving(auth: Awaited<ReturnType<typeof loadAuth>>) {
-    const steps: string[] = [];
-    auth.registerSessionSteps({ clearAppData: async (keepAuth) => void steps.push(`clear:${keepAuth}`) });
-    vi.spyOn(auth.navigation, 'assign').mockImplementation((path) => void steps.push(`go:${path}`));
-    vi.spyOn(auth.navigation, 'reload').mockImplementation(() => void steps.push('reload'));
-    return steps;
-  }
+/** The app's cleanup and the page loads, recorded. */
+function recordLeaving(auth: Awaited<ReturnType<typeof loadAuth>>) {
+  const steps: string[] = [];
+  auth.registerSessionSteps({ clearAppData: async (keepAuth) => void steps.push(`clear:${keepAuth}`) });
+  vi.spyOn(auth.navigation, 'assign').mockImplementation((path) => void steps.push(`go:${path}`));
+  vi.spyOn(auth.navigation, 'reload').mockImplementation(() => void steps.push('reload'));
+  return steps;
+}
 
+/** A reply the test hands over when it is ready for it. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('whose data the device holds', () => {
   it('a session ending without Log out (revoked, or signed out in another tab) clears the local data', async () => {
     const auth = await loadAuth();
     await auth.settle();
@@ -449,6 +465,36 @@ describe('whose data the device holds', () => {
     expect(next.auth$.user.peek()).toBeNull();
     expect(h.fetchSettings).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(steps).toEqual(['clear:true', 'reload']));
+  });
+
+  it("another user's session at start clears the data once, before any screen, and reloads once", async () => {
+    localStorage.setItem('lumeko-data-owner', 'u1');
+    const other = session({ user: { id: 'u2', email: 'other@example.test' } });
+    const restored = later<unknown>();
+    h.state.getSession.mockReturnValue(restored.promise);
+    const auth = await loadAuth();
+    const steps = recordLeaving(auth);
+    restored.resolve({ data: { session: other }, error: null });
+    auth.emit('INITIAL_SESSION', other);
+    await vi.waitFor(() => expect(steps).toEqual(['clear:true', 'reload']));
+    // The screens never come: the page goes once the data is cleared.
+    expect(auth.auth$.isLoading.peek()).toBe(true);
+    expect(auth.auth$.isAuthenticated.peek()).toBe(false);
+    auth.emit('SIGNED_OUT', null);
+    expect(steps).toEqual(['clear:true', 'reload']);
+  });
+
+  it('a session signed out elsewhere while this browser held its token ends as Log out does', async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    auth.emit('SIGNED_IN', session());
+    const steps = recordLeaving(auth);
+    const forceLogout = h.state.channels.find((c) => c.name === 'force-logout:u1')!;
+    forceLogout.onStatus?.('CHANNEL_ERROR', new Error('Invalid token'));
+    expect(h.auth.signOut).not.toHaveBeenCalled();
+    forceLogout.onStatus?.('CHANNEL_ERROR', new Error('Session has ended'));
+    await vi.waitFor(() => expect(steps).toEqual(['clear:false', 'go:/login']));
+    expect(h.auth.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('a fresh device takes the first user as its owner', async () => {
@@ -579,5 +625,57 @@ describe('sync$', () => {
     expect(sync$.isOnline.peek()).toBe(false);
     window.dispatchEvent(new Event('online'));
     expect(sync$.peek()).toMatchObject({ isOnline: true, error: null });
+  });
+});
+
+describe('a password-reset link', () => {
+  afterEach(() => {
+    sessionStorage.clear();
+    window.history.replaceState(null, '', '/');
+  });
+
+  it("marks the recovery event's account as the one whose password the reset screen sets", async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    auth.emit('PASSWORD_RECOVERY', session({ user: { id: 'u2' } }));
+    expect(auth.passwordRecoveryUserId()).toBe('u2');
+    auth.endPasswordRecovery();
+    expect(auth.passwordRecoveryUserId()).toBeNull();
+  });
+
+  it("that hands its session over in the address replaces the browser's session with the link's", async () => {
+    localStorage.setItem('lumeko-data-owner', 'u1');
+    window.history.replaceState(
+      null,
+      '',
+      '/reset-password#access_token=link-access&refresh_token=link-refresh&expires_in=3600&type=recovery',
+    );
+    const linked = session({ user: { id: 'u2', email: 'b@example.test' } });
+    const taken = later<void>();
+    h.auth.setSession.mockImplementation(async () => {
+      await taken.promise;
+      (h.state.listener as Listener)('SIGNED_IN', linked);
+      return { data: { session: linked }, error: null };
+    });
+    const auth = await loadAuth();
+    const steps = recordLeaving(auth);
+    taken.resolve();
+    await vi.waitFor(() => expect(steps).toEqual(['clear:true', 'reload']));
+    expect(h.auth.setSession).toHaveBeenCalledWith({
+      access_token: 'link-access',
+      refresh_token: 'link-refresh',
+    });
+    expect(window.location.hash).toBe('');
+    expect(window.location.pathname).toBe('/reset-password');
+    expect(auth.passwordRecoveryUserId()).toBe('u2');
+  });
+
+  it('is forgotten when the session ends', async () => {
+    const auth = await loadAuth();
+    await auth.settle();
+    auth.emit('PASSWORD_RECOVERY', session());
+    recordLeaving(auth);
+    auth.emit('SIGNED_OUT', null);
+    expect(auth.passwordRecoveryUserId()).toBeNull();
   });
 });

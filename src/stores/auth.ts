@@ -54,9 +54,12 @@ export interface SyncStatus {
 }
 
 /** Screens come once the session has settled and the local copies are read: an edit made before a
- * store's copy is read would be neither kept nor sent. */
+ * store's copy is read would be neither kept nor sent. A page whose session ended or changed user
+ * draws nothing more: the previous user's data is being cleared, and the page goes. */
 function settleLoading(): void {
-  void localCopiesRead().then(() => auth$.isLoading.set(false));
+  void localCopiesRead().then(() => {
+    if (!leaving) auth$.isLoading.set(false);
+  });
 }
 
 function isBrowserOnline(): boolean {
@@ -111,11 +114,83 @@ async function clearLocalDataAndLeave(keepAuth: boolean, leave: () => void): Pro
   closeForceLogoutChannel();
   runSigningOutSteps();
   try {
-    await signOutSteps.clearAppData?.(keepAuth);
+    await clearLocalData(keepAuth);
   } catch (error) {
     log.warn('Local cleanup after the session ended failed:', error);
   }
   leave();
+}
+
+/**
+ * The app's full local clean-up. A session may end before the stores have read their local
+ * copies; a copy read after the clean-up would come back, so the clean-up waits for them.
+ */
+async function clearLocalData(keepAuth: boolean): Promise<void> {
+  await localCopiesRead();
+  await signOutSteps.clearAppData?.(keepAuth);
+}
+
+/** Log out, unless the page is already on its way out. */
+function signOutHere(): void {
+  if (!leaving) void logout();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password recovery
+
+/** The user whose reset link this tab followed; the reset screen sets no other account's password. */
+const PASSWORD_RECOVERY_KEY = 'lumeko-password-recovery';
+/** A reset link's session is on its way: the next session to arrive is the link's. */
+let recoveryLinkPending = false;
+
+function markPasswordRecovery(userId: string): void {
+  try {
+    sessionStorage.setItem(PASSWORD_RECOVERY_KEY, userId);
+  } catch {
+    // Without session storage the reset screen finds no recovery and says the link is invalid.
+  }
+}
+
+/** The account a followed reset link is for, or null when this tab followed none. */
+export function passwordRecoveryUserId(): string | null {
+  try {
+    return sessionStorage.getItem(PASSWORD_RECOVERY_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export function endPasswordRecovery(): void {
+  try {
+    sessionStorage.removeItem(PASSWORD_RECOVERY_KEY);
+  } catch {
+    // Nothing was kept.
+  }
+}
+
+/**
+ * A reset link asked for without PKCE (by another client) hands its session over in the address;
+ * the client takes only PKCE links, so it is taken here. It replaces whatever session the browser
+ * held, so that the password set is the link's account's.
+ */
+async function takeRecoveryLinkSession(): Promise<void> {
+  if (typeof window === 'undefined') return;
+  const params = new URLSearchParams(window.location.hash.slice(1));
+  if (params.get('type') !== 'recovery') return;
+  const access_token = params.get('access_token');
+  const refresh_token = params.get('refresh_token');
+  // The tokens leave the address (and so the history) at once.
+  window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+  if (!access_token || !refresh_token) return;
+  recoveryLinkPending = true;
+  try {
+    const { error } = await backendClient.auth.setSession({ access_token, refresh_token });
+    if (error) log.warn('The reset link gave no session', { message: error.message });
+  } catch (error) {
+    log.warn('The reset link gave no session', { message: (error as Error).message });
+  } finally {
+    recoveryLinkPending = false;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -217,6 +292,7 @@ function isUnreachable(error: unknown): boolean {
 
 export async function restoreSession(): Promise<void> {
   try {
+    await takeRecoveryLinkSession();
     if (!isBrowserOnline()) {
       try {
         const { data } = await backendClient.auth.getSession();
@@ -259,6 +335,8 @@ export async function restoreSession(): Promise<void> {
 // Auth events
 
 let forceLogoutChannel: RealtimeChannel | null = null;
+/** How the realtime server refuses a token whose session has ended. */
+const SESSION_ENDED = 'Session has ended';
 
 function closeForceLogoutChannel(): void {
   if (!forceLogoutChannel) return;
@@ -270,10 +348,11 @@ function openForceLogoutChannel(userId: string): void {
   if (forceLogoutChannel) return;
   forceLogoutChannel = backendClient
     .channel(`force-logout:${userId}`, { config: { private: true } })
-    .on('broadcast', { event: 'logout' }, () => {
-      void logout();
-    })
-    .subscribe();
+    .on('broadcast', { event: 'logout' }, signOutHere)
+    .subscribe((_status, error) => {
+      // The session was signed out elsewhere while this browser still held its token.
+      if (error?.message.includes(SESSION_ENDED)) signOutHere();
+    });
 }
 
 function persistOAuthUsername(user: User): void {
@@ -339,6 +418,7 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
   if (event === 'SIGNED_OUT') {
     auth$.assign({ user: null, session: null, isAuthenticated: false });
     syncReady$.set(false);
+    endPasswordRecovery();
     closeForceLogoutChannel();
     setErrorTrackingUser(null);
     try {
@@ -348,6 +428,8 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
     }
     if (readDataOwner()) void clearLocalDataAndLeave(false, () => navigation.assign('/login'));
   } else if (session) {
+    // Marked before the session is applied: a change of user clears the data and reloads the page.
+    if (event === 'PASSWORD_RECOVERY' || recoveryLinkPending) markPasswordRecovery(session.user.id);
     const applied = applySession(session);
     if (applied && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
       persistOAuthUsername(session.user);
@@ -444,7 +526,7 @@ export async function logout(): Promise<void> {
   (window as unknown as { __lumeko_navigating?: boolean }).__lumeko_navigating = true;
   runSigningOutSteps();
   try {
-    await signOutSteps.clearAppData?.(false);
+    await clearLocalData(false);
   } catch (error) {
     log.warn('Local cleanup after sign-out failed:', error);
   }

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-type Listener = (event: string) => void;
+type Listener = (event: string, session: unknown) => void;
 const client = vi.hoisted(() => ({
-  listeners: [] as ((event: string) => void)[],
+  listeners: [] as Listener[],
   getSession: vi.fn(),
   unsubscribe: vi.fn(),
 }));
@@ -20,8 +20,19 @@ vi.mock('../../core/backendClient', () => ({
     },
   },
 }));
-const stores = vi.hoisted(() => ({ updatePassword: vi.fn() }));
-vi.mock('../../stores/auth', () => ({ updatePassword: stores.updatePassword }));
+const stores = vi.hoisted(() => ({
+  updatePassword: vi.fn(),
+  endPasswordRecovery: vi.fn(),
+  recoveryUserId: null as string | null,
+}));
+vi.mock('../../stores/auth', () => ({
+  updatePassword: stores.updatePassword,
+  endPasswordRecovery: stores.endPasswordRecovery,
+  passwordRecoveryUserId: () => stores.recoveryUserId,
+}));
+
+/** A session of the account whose reset link this tab followed, or of another one. */
+const sessionOf = (id: string) => ({ access_token: 't', user: { id, email: `${id}@example.test` } });
 
 await import('../../i18n/index');
 const { ResetPassword } = await import('./ResetPassword');
@@ -39,7 +50,7 @@ function renderPage() {
 }
 
 async function withRecoverySession() {
-  client.getSession.mockResolvedValue({ data: { session: { access_token: 't' } }, error: null });
+  client.getSession.mockResolvedValue({ data: { session: sessionOf('b') }, error: null });
   const user = renderPage();
   await screen.findByText('Enter your new password');
   return user;
@@ -47,6 +58,7 @@ async function withRecoverySession() {
 
 beforeEach(() => {
   client.listeners = [];
+  stores.recoveryUserId = 'b';
   vi.clearAllMocks();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -82,9 +94,24 @@ describe('the link', () => {
     client.getSession.mockResolvedValue({ data: { session: null }, error: null });
     renderPage();
     await screen.findByText('Invalid or expired link');
-    act(() => client.listeners.forEach((listener) => listener('PASSWORD_RECOVERY')));
+    act(() => client.listeners.forEach((listener) => listener('PASSWORD_RECOVERY', sessionOf('b'))));
     expect(screen.getByText('Enter your new password')).toBeInTheDocument();
+    expect(screen.getByText('New password for b@example.test')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  // A session already in the browser is not the link's: setting its password would change the
+  // wrong account.
+  test.each([
+    ['no reset link was followed in this tab', null],
+    ["the link followed was another account's", 'b'],
+  ])('a signed-in session is no recovery when %s', async (_case, recoveryUserId) => {
+    stores.recoveryUserId = recoveryUserId;
+    client.getSession.mockResolvedValue({ data: { session: sessionOf('a') }, error: null });
+    renderPage();
+    expect(await screen.findByText('Invalid or expired link')).toBeInTheDocument();
+    act(() => client.listeners.forEach((listener) => listener('PASSWORD_RECOVERY', sessionOf('a'))));
+    expect(screen.queryByPlaceholderText('New password')).not.toBeInTheDocument();
   });
 });
 
@@ -111,6 +138,7 @@ describe('the new password', () => {
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
     expect(await screen.findByText('Password updated')).toBeInTheDocument();
     expect(stores.updatePassword).toHaveBeenCalledWith('new-secret');
+    expect(stores.endPasswordRecovery).toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Go to Login' }));
     expect(screen.getByText('Login page')).toBeInTheDocument();
   });

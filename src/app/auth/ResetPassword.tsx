@@ -1,9 +1,10 @@
+import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { backendClient } from '../../core/backendClient';
 import { ErrorCategory, reportError } from '../../core/errors';
-import { updatePassword } from '../../stores/auth';
+import { endPasswordRecovery, passwordRecoveryUserId, updatePassword } from '../../stores/auth';
 import { usePageReady } from '../../ui/routeProgress';
 import { AuthCard } from './AuthCard';
 import { logger } from '../../core/logger';
@@ -16,6 +17,11 @@ function reportAs(action: string, error: unknown, fallback?: string): string {
   return reportError(error, { component: 'ResetPassword', action, category: ErrorCategory.AUTH }, fallback);
 }
 
+/** The e-mail of the account whose reset link gave this session; any other session is no recovery. */
+function recoveryAccount(session: Session | null): string | null {
+  return session && session.user.id === passwordRecoveryUserId() ? (session.user.email ?? '') : null;
+}
+
 export function ResetPassword() {
   const { t } = useTranslation('common');
   const navigate = useNavigate();
@@ -25,13 +31,16 @@ export function ResetPassword() {
   const [errorText, setErrorText] = useState('');
   const [success, setSuccess] = useState(false);
   const [recoveryReady, setRecoveryReady] = useState(false);
+  const [account, setAccount] = useState('');
   const [verifying, setVerifying] = useState(true);
   usePageReady(!verifying);
 
   useEffect(() => {
     let active = true;
-    const { data } = backendClient.auth.onAuthStateChange((event) => {
-      if (event !== 'PASSWORD_RECOVERY' || !active) return;
+    const { data } = backendClient.auth.onAuthStateChange((event, session) => {
+      const email = recoveryAccount(session);
+      if (event !== 'PASSWORD_RECOVERY' || !active || email === null) return;
+      setAccount(email);
       setRecoveryReady(true);
       setErrorText('');
       setVerifying(false);
@@ -45,7 +54,9 @@ export function ResetPassword() {
         if (error) {
           log.error('Session error:', error);
           reportAs('check_session', error);
-        } else if (current.session) {
+        } else if (recoveryAccount(current.session) !== null) {
+          // Only the session of the link followed here: one already signed in is someone else's.
+          setAccount(recoveryAccount(current.session)!);
           setRecoveryReady(true);
         } else {
           reportAs('check_session', 'No valid session found');
@@ -79,6 +90,7 @@ export function ResetPassword() {
     setErrorText('');
     try {
       await updatePassword(password);
+      endPasswordRecovery();
       setSuccess(true);
     } catch (error) {
       setErrorText(reportAs('update_password', error, t('app:common.resetPassword.updateFailed')));
@@ -131,6 +143,7 @@ export function ResetPassword() {
     return (
       <AuthCard title={title}>
         <p className="auth-hint">{t('resetPassword.enterNewPassword')}</p>
+        <p className="auth-hint">{t('app:common.resetPassword.forAccount', { account })}</p>
         <form className="auth-form" onSubmit={submit}>
           {newPasswordInput(t('resetPassword.newPassword'), password, setPassword)}
           {newPasswordInput(t('resetPassword.confirmNewPassword'), confirmation, setConfirmation)}

@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'Die Passwörter stimmen nicht überein',
       updateFailed: 'Das Passwort konnte nicht geändert werden',
+      forAccount: 'Neues Passwort für {{account}}',
     },
     openIn: {
       added: 'Artikel hinzugefügt',

@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'Passwords do not match',
       updateFailed: 'Failed to update password',
+      forAccount: 'New password for {{account}}',
     },
     openIn: {
       added: 'Article added',

@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'Las contraseñas no coinciden',
       updateFailed: 'Error al actualizar la contraseña',
+      forAccount: 'Nueva contraseña para {{account}}',
     },
     openIn: {
       added: 'Artículo añadido',

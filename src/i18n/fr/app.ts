@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'Les mots de passe ne correspondent pas',
       updateFailed: 'Échec de la modification du mot de passe',
+      forAccount: 'Nouveau mot de passe pour {{account}}',
     },
     openIn: {
       added: 'Article ajouté',

@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'パスワードが一致しません',
       updateFailed: 'パスワードを更新できませんでした',
+      forAccount: '{{account}}の新しいパスワード',
     },
     openIn: {
       added: '記事を追加しました',

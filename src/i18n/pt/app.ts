@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'As senhas não coincidem',
       updateFailed: 'Falha ao atualizar a senha',
+      forAccount: 'Nova senha para {{account}}',
     },
     openIn: {
       added: 'Artigo adicionado',

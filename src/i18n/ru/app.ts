@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: 'Пароли не совпадают',
       updateFailed: 'Не удалось изменить пароль',
+      forAccount: 'Новый пароль для {{account}}',
     },
     openIn: {
       added: 'Статья добавлена',

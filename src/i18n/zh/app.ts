@@ -17,6 +17,7 @@ const app = {
     resetPassword: {
       passwordMismatch: '两次输入的密码不一致',
       updateFailed: '密码更新失败',
+      forAccount: '为 {{account}} 设置新密码',
     },
     openIn: {
       added: '文章已添加',
