@@ -15,7 +15,7 @@ function saved(name: string): Root {
   return parser.parse(extractArticle(html, `https://pages.example.com/${name}.html`).content);
 }
 
-function all<T extends Nodes['type']>(tree: Root, type: T): Extract<Nodes, { type: T }>[] {
+function all<T extends Nodes['type']>(tree: Nodes, type: T): Extract<Nodes, { type: T }>[] {
   const found: Extract<Nodes, { type: T }>[] = [];
   visit(tree, type, (node) => void found.push(node as Extract<Nodes, { type: T }>));
   return found;

@@ -236,6 +236,7 @@ export function createBatchMergeArticle(
   urls: string[] | null | undefined,
   title: string | null = null,
   listId: string | null = null,
+  { allSources = false }: { allSources?: boolean } = {},
 ): ArticleRow {
   const userId = requireUserId();
   if (!urls?.length) throw new Error('No URLs provided');
@@ -247,7 +248,13 @@ export function createBatchMergeArticle(
     site_name: 'Batch Merge',
     status: 'pending',
     ...PENDING,
-    extra_metadata: { batch_merge: true, source_urls: [...urls], custom_title: title || null },
+    extra_metadata: {
+      batch_merge: true,
+      source_urls: [...urls],
+      custom_title: title || null,
+      // The backend then fails the merge instead of leaving out a source it cannot read.
+      ...(allSources ? { all_sources: true } : {}),
+    },
   });
   addRow(row);
   trackArticleSaved(row, 'batch_merge');

@@ -119,6 +119,7 @@ const app = {
     title: 'Artikel',
     merge: {
       failed: 'Zusammenführung konnte nicht erstellt werden: {{message}}',
+      allSources: 'Zusammenführung abbrechen, wenn eine Quelle nicht lesbar ist',
     },
     sidebar: {
       inbox: 'Eingang',

@@ -118,6 +118,7 @@ const app = {
     title: 'Articles',
     merge: {
       failed: 'Failed to create batch merge: {{message}}',
+      allSources: 'Fail the merge if a source cannot be read',
     },
     sidebar: {
       inbox: 'Inbox',

@@ -118,6 +118,7 @@ const app = {
     title: 'Artículos',
     merge: {
       failed: 'Error al crear la combinación: {{message}}',
+      allSources: 'Hacer fallar la combinación si no se puede leer una fuente',
     },
     sidebar: {
       inbox: 'Bandeja de entrada',

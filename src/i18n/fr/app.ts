@@ -118,6 +118,7 @@ const app = {
     title: 'Articles',
     merge: {
       failed: 'Impossible de créer la fusion : {{message}}',
+      allSources: 'Faire échouer la fusion si une source est illisible',
     },
     sidebar: {
       inbox: 'Boîte de réception',

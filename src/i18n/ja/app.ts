@@ -115,6 +115,7 @@ const app = {
     title: '記事',
     merge: {
       failed: '結合記事を作成できませんでした: {{message}}',
+      allSources: '読み込めないソースがあれば結合を失敗にする',
     },
     sidebar: {
       inbox: '受信箱',

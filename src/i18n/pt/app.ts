@@ -118,6 +118,7 @@ const app = {
     title: 'Artigos',
     merge: {
       failed: 'Falha ao criar a mesclagem: {{message}}',
+      allSources: 'Falhar a mesclagem se uma fonte não puder ser lida',
     },
     sidebar: {
       inbox: 'Caixa de entrada',

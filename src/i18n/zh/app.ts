@@ -114,6 +114,7 @@ const app = {
     title: '文章',
     merge: {
       failed: '创建合并文章失败：{{message}}',
+      allSources: '有来源无法读取时让合并失败',
     },
     sidebar: {
       inbox: '收件箱',
