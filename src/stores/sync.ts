@@ -37,7 +37,7 @@ export {
 
 const log = logger.scope('sync');
 export { onChangeRemote };
-export { syncActivity$ } from './engine/activity';
+export { retryFailedPushes, syncActivity$ } from './engine/activity';
 export { syncReady$ } from './engine/gate';
 export { closeLocalCopies, LOCAL_COPY_DB_NAME, LocalCopyPersist } from './engine/localCopy';
 export { loadPersistedStores, type PersistedStore } from './persistedStores';
@@ -161,6 +161,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   const pushes: PushState = {
     failing: new Set(),
     inFlight: new Map(),
+    retries: new Map(),
     settled: scheduleActivityCount,
     refused: restore,
     pushed: afterPush,
@@ -196,7 +197,12 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
   ref.store$ = store$ as unknown as Observable<Record<string, Record<string, unknown>>>;
-  trackStore({ store$: ref.store$, failing: pushes.failing });
+  trackStore({
+    store$: ref.store$,
+    failing: pushes.failing,
+    inFlight: pushes.inFlight,
+    retries: pushes.retries,
+  });
   if (localKey) {
     registerPersistedStore(store$ as unknown as PersistedStore);
     storesWithLocalCopy.push(ref.store$);

@@ -37,6 +37,10 @@ const app = {
       waitingTitle_other: '{{count}} geteilte Elemente warten auf den Import',
       discard: 'Verwerfen',
     },
+    sync: {
+      notSaved_one: '{{count}} Änderung nicht gespeichert',
+      notSaved_other: '{{count}} Änderungen nicht gespeichert',
+    },
   },
   sidebar: {
     landmark: 'Seitenleiste',

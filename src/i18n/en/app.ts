@@ -37,6 +37,10 @@ const app = {
       waitingTitle_other: '{{count}} shared items wait to be imported',
       discard: 'Discard',
     },
+    sync: {
+      notSaved_one: '{{count}} change not saved',
+      notSaved_other: '{{count}} changes not saved',
+    },
   },
   sidebar: {
     landmark: 'Sidebar',

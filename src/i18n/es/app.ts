@@ -37,6 +37,10 @@ const app = {
       waitingTitle_other: '{{count}} elementos compartidos esperan para importarse',
       discard: 'Descartar',
     },
+    sync: {
+      notSaved_one: '{{count}} cambio sin guardar',
+      notSaved_other: '{{count}} cambios sin guardar',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',

@@ -37,6 +37,10 @@ const app = {
       waitingTitle_other: '{{count}} éléments partagés attendent d’être importés',
       discard: 'Abandonner',
     },
+    sync: {
+      notSaved_one: '{{count}} modification non enregistrée',
+      notSaved_other: '{{count}} modifications non enregistrées',
+    },
   },
   sidebar: {
     landmark: 'Barre latérale',

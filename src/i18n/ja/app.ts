@@ -34,6 +34,9 @@ const app = {
       waitingTitle_other: '共有された{{count}}件がインポート待ちです',
       discard: '破棄',
     },
+    sync: {
+      notSaved_other: '{{count}}件の変更が保存されていません',
+    },
   },
   sidebar: {
     landmark: 'サイドバー',

@@ -37,6 +37,10 @@ const app = {
       waitingTitle_other: '{{count}} itens compartilhados aguardam importação',
       discard: 'Descartar',
     },
+    sync: {
+      notSaved_one: '{{count}} alteração não salva',
+      notSaved_other: '{{count}} alterações não salvas',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',

@@ -43,6 +43,12 @@ const app = {
       waitingTitle_other: '{{count}} отправленного элемента ждут импорта',
       discard: 'Отбросить',
     },
+    sync: {
+      notSaved_one: '{{count}} изменение не сохранено',
+      notSaved_few: '{{count}} изменения не сохранены',
+      notSaved_many: '{{count}} изменений не сохранено',
+      notSaved_other: '{{count}} изменения не сохранено',
+    },
   },
   sidebar: {
     landmark: 'Боковая панель',

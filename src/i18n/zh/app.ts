@@ -34,6 +34,9 @@ const app = {
       waitingTitle_other: '{{count}} 个分享项目等待导入',
       discard: '丢弃',
     },
+    sync: {
+      notSaved_other: '{{count}} 项更改未保存',
+    },
   },
   sidebar: {
     landmark: '侧边栏',

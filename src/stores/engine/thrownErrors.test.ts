@@ -37,7 +37,7 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
       async () => {
         throw new Error('refused');
       },
-      { failing, inFlight: new Map(), settled },
+      { failing, inFlight: new Map(), retries: new Map(), settled },
     ),
   );
   expect(thrown[0]).toBe('refused');
@@ -46,7 +46,12 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
   vi.restoreAllMocks();
 });
 
-const state = (): PushState => ({ failing: new Set(), inFlight: new Map(), settled: () => {} });
+const state = (): PushState => ({
+  failing: new Set(),
+  inFlight: new Map(),
+  retries: new Map(),
+  settled: () => {},
+});
 
 it('runs the pushes of one row one after another, and other rows alongside', async () => {
   const log: string[] = [];
