@@ -140,6 +140,10 @@ const app = {
       bilibiliAdded: 'Video hinzugefügt',
     },
   },
+  settings: {
+    saveFailed:
+      'Die Einstellung konnte nicht gespeichert werden und steht wieder auf dem gespeicherten Wert.',
+  },
 };
 
 export default app;

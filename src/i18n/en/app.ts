@@ -139,6 +139,9 @@ const app = {
       bilibiliAdded: 'Video added',
     },
   },
+  settings: {
+    saveFailed: 'The setting could not be saved; it is back to its saved value.',
+  },
 };
 
 export default app;

@@ -139,6 +139,9 @@ const app = {
       bilibiliAdded: 'Video añadido',
     },
   },
+  settings: {
+    saveFailed: 'No se pudo guardar el ajuste; vuelve a su valor guardado.',
+  },
 };
 
 export default app;

@@ -139,6 +139,9 @@ const app = {
       bilibiliAdded: 'Vidéo ajoutée',
     },
   },
+  settings: {
+    saveFailed: 'Le réglage n’a pas pu être enregistré ; il revient à sa valeur enregistrée.',
+  },
 };
 
 export default app;

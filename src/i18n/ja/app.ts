@@ -135,6 +135,9 @@ const app = {
       bilibiliAdded: '動画を追加しました',
     },
   },
+  settings: {
+    saveFailed: '設定を保存できなかったため、保存済みの値に戻しました。',
+  },
 };
 
 export default app;

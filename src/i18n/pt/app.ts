@@ -139,6 +139,9 @@ const app = {
       bilibiliAdded: 'Vídeo adicionado',
     },
   },
+  settings: {
+    saveFailed: 'Não foi possível salvar a configuração; ela voltou ao valor salvo.',
+  },
 };
 
 export default app;

@@ -147,6 +147,9 @@ const app = {
       bilibiliAdded: 'Видео добавлено',
     },
   },
+  settings: {
+    saveFailed: 'Не удалось сохранить настройку; возвращено сохранённое значение.',
+  },
 };
 
 export default app;

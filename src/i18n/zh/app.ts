@@ -134,6 +134,9 @@ const app = {
       bilibiliAdded: '视频已添加',
     },
   },
+  settings: {
+    saveFailed: '设置未能保存，已恢复为保存的值。',
+  },
 };
 
 export default app;
