@@ -6,6 +6,7 @@ import { onChangeRemote } from '@legendapp/state/sync';
 import { configureSyncedSupabase, syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
+import { whenOnline } from '../core/online';
 import { scheduleActivityCount, trackStore } from './engine/activity';
 import {
   BackendError,
@@ -169,6 +170,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
+    await whenOnline();
     let query = backendClient.from(table).select(select ?? '*');
     if (changesSince === 'last-sync' && lastSync && fieldUpdatedAt) {
       query = query.gt(fieldUpdatedAt, new Date(lastSync).toISOString());

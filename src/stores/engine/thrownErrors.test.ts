@@ -86,3 +86,20 @@ it.each([
     expect(pushes.failing.has('x')).toBe(!undone);
   },
 );
+
+it('sends nothing while the browser is offline, and pushes once it is back online', async () => {
+  const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  const sent: string[] = [];
+  const push = throwingAdapter(async ({ id }: { id: string }) => {
+    sent.push(id);
+    return { id };
+  }, state())!;
+  const pushed = push({ id: 'a' });
+  await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+  expect(sent).toEqual([]);
+  onLine.mockReturnValue(true);
+  window.dispatchEvent(new Event('online'));
+  await expect(pushed).resolves.toEqual({ data: { id: 'a' }, error: null });
+  expect(sent).toEqual(['a']);
+  onLine.mockRestore();
+});

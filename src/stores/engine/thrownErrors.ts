@@ -1,3 +1,4 @@
+import { whenOnline } from '../../core/online';
 import { isPermanentRefusal } from './refusals';
 
 /** What the adapters of one store share: its failing rows and its pushes in flight. */
@@ -29,6 +30,8 @@ export function throwingAdapter<In extends { id: string }, Out>(
 ) {
   if (!adapter) return undefined;
   const attempt = async (value: In) => {
+    // Offline, a push would only fail and be retried again and again: it waits for the network.
+    await whenOnline();
     try {
       const data = (await adapter(value)) ?? null;
       state.failing.delete(value.id);
