@@ -27,6 +27,10 @@ const FEED_REQUEST = {
   accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5',
 };
 
+const FEED_START = /<(?:[\w-]+:)?(?:rss|feed|RDF)\b/i;
+/** The closing tag of an RSS, Atom or RDF feed, with only blanks or comments after it. */
+const FEED_END = /<\/(?:[\w-]+:)?(?:rss|feed|RDF)\s*>(?:\s|<!--[\s\S]*?-->)*$/i;
+
 /**
  * Reads an RSS or Atom feed. Every failure is a `success: false` answer with a message for the
  * user. Items keep only http(s) links, and titles and summaries are plain text.
@@ -40,6 +44,14 @@ export async function readFeed(address: unknown, limits: FetchLimits): Promise<R
   } catch (error) {
     if (error instanceof ProcessingError) return { success: false, error: error.message };
     throw error;
+  }
+  // The parser takes what it can of a broken document: a feed whose end never came would show as
+  // a title and no articles, or as no feed at all.
+  if (FEED_START.test(fetched.text) && !FEED_END.test(fetched.text)) {
+    return {
+      success: false,
+      error: 'The feed ended before it was complete: the site cut it short. Try again later.',
+    };
   }
   let feed: ReturnType<typeof parseFeed>;
   try {

@@ -16,6 +16,14 @@ const feeds: Record<string, FakeFile> = {
   },
   '/feeds/page.html': { type: 'text/html', body: '<html><body><p>Just a page</p></body></html>' },
   '/feeds/gone.xml': { type: 'text/html', body: 'gone', status: 500 },
+  '/feeds/cut.xml': {
+    type: 'application/rss+xml',
+    body: '<?xml version="1.0"?><rss version="2.0"><channel><title>x</title><item><title>First</tit',
+  },
+  '/feeds/cut-between.xml': {
+    type: 'application/rss+xml',
+    body: '<?xml version="1.0"?><rss version="2.0"><channel><title>x</title>',
+  },
 };
 
 let sites: FakeSites;
@@ -193,6 +201,12 @@ describe('feeds', () => {
     ['a page that is not a feed', `/feeds/page.html`, /not.*RSS or Atom/],
     ['a server error', `/feeds/gone.xml`, /HTTP 500/],
     ['a missing feed', `/feeds/none.xml`, /not found/],
+    ['a feed cut short', `/feeds/cut.xml`, /^The feed ended before it was complete/],
+    [
+      'a feed cut short between its items',
+      `/feeds/cut-between.xml`,
+      /^The feed ended before it was complete/,
+    ],
   ])('answers success false for %s', async (_, path, error) => {
     const { status, body } = await call('/api/rss/parse', { url: `${sites.url}${path}` });
     expect(status).toBe(200);

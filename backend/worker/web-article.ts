@@ -6,7 +6,13 @@ import { ProcessingError } from './processing-error.ts';
 export interface PendingWebArticle {
   url: string;
   site_name: string;
-  extra_metadata: { batch_merge?: unknown; source_urls?: unknown; custom_title?: unknown } | null;
+  extra_metadata: {
+    batch_merge?: unknown;
+    source_urls?: unknown;
+    custom_title?: unknown;
+    /** The user would rather have the merge fail than leave a source out. */
+    all_sources?: unknown;
+  } | null;
 }
 
 /** The columns a finished article gets. */
@@ -76,21 +82,46 @@ export async function processWebArticle(
     : [];
   if (sources.length === 0) throw new ProcessingError('invalid_url', 'The merge names no addresses');
   const merged: ExtractedArticle[] = [];
+  const skipped: { url: string; reason: string }[] = [];
   let firstError: unknown;
   for (const url of sources) {
     try {
       merged.push(await fetchArticle(url.trim(), limits, reader));
     } catch (error) {
       firstError ??= error;
+      skipped.push({
+        url,
+        reason: error instanceof ProcessingError ? error.message : 'it could not be read',
+      });
     }
   }
   if (merged.length === 0) throw firstError;
+  const leftOut = skippedNote(skipped, sources.length);
+  if (leftOut && meta.all_sources === true) {
+    const code = firstError instanceof ProcessingError ? firstError.code : 'parse_failed';
+    throw new ProcessingError(code, leftOut.summary);
+  }
   const customTitle = typeof meta.custom_title === 'string' ? meta.custom_title.trim() : '';
+  const parts = merged.map((a) => `## ${a.title}\n\n${a.content}`);
   return {
-    title: customTitle || `Merged: ${merged.length} articles`,
-    excerpt: merged[0].excerpt,
+    title: customTitle || `Merged: ${merged.length} ${merged.length === 1 ? 'article' : 'articles'}`,
+    // The list's card shows what was left out where it shows the excerpt.
+    excerpt: leftOut ? leftOut.summary.slice(0, 200) : merged[0].excerpt,
     site_name: row.site_name || 'Batch Merge',
-    content: merged.map((a) => `## ${a.title}\n\n${a.content}`).join('\n\n'),
+    content: (leftOut ? [leftOut.note, ...parts] : parts).join('\n\n'),
     cover_url: merged.find((a) => a.coverUrl)?.coverUrl ?? null,
+  };
+}
+
+/** What a merge says about the sources it left out: a one-line summary and a note for the article. */
+function skippedNote(skipped: { url: string; reason: string }[], total: number) {
+  if (skipped.length === 0) return undefined;
+  const summary = `${skipped.length} of ${total} sources left out: ${skipped.map((s) => s.url).join(', ')}`;
+  const lines = skipped.map(({ url, reason }) => `> - <${url}>: ${reason}`);
+  return {
+    summary,
+    note: [`> **${skipped.length} of ${total} sources were left out of this merge.**`, '>', ...lines].join(
+      '\n',
+    ),
   };
 }

@@ -169,20 +169,32 @@ describe('article processing', () => {
     });
   });
 
-  it('merges the sources of a batch, skipping the ones that fail', async () => {
+  it.each([
+    ['says which sources it left out', false],
+    ['fails, naming them, when the user asked for every source', true],
+  ])('merges the sources of a batch that partly fail: %s', async (_, allSources) => {
     const { client } = await backend.createUser();
     const id = await savePending(client, {
       url: `${site}/article`,
       site_name: 'Batch Merge',
       extra_metadata: {
         batch_merge: true,
-        source_urls: [`${site}/article`, `${site}/gone`],
+        source_urls: [`${site}/article`, `${site}/gone`, `${site}/missing`],
         custom_title: null,
+        ...(allSources ? { all_sources: true } : {}),
       },
     });
     const row = await settled(backend, id);
-    expect(row).toMatchObject({ status: 'ready', title: 'Merged: 1 articles', site_name: 'Batch Merge' });
-    expect(row.content).toMatch(/^## A saved page\n\n/);
+    const leftOut = `2 of 3 sources left out: ${site}/gone, ${site}/missing`;
+    if (allSources) {
+      expect(row).toMatchObject({ status: 'failed', error_code: 'not_found', error_message: leftOut });
+      return;
+    }
+    expect(row).toMatchObject({ status: 'ready', title: 'Merged: 1 article', site_name: 'Batch Merge' });
+    expect(row.excerpt).toBe(leftOut);
+    expect(row.content).toMatch(/^> \*\*2 of 3 sources were left out of this merge\.\*\*\n>\n/);
+    expect(row.content).toContain(`> - <${site}/gone>: The page was not found (HTTP 404)`);
+    expect(row.content).toMatch(/\n\n## A saved page\n\n/);
   });
 
   it('processes the other kinds: transcript, recording (without speech-to-text), stored PDF and a retried snippet', async () => {

@@ -39,6 +39,6 @@ export async function run(): Promise<void> {
   });
   console.log(`due counts of ${DECKS} decks over ${CARDS} cards: ${counts.toFixed(2)} ms`);
 
-  const preview = median(() => previewRatings(cards[0], now));
+  const preview = median(() => previewRatings(cards[0], cards[0].id, now));
   console.log(`rating preview of one card: ${preview.toFixed(3)} ms`);
 }

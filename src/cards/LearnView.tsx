@@ -94,7 +94,7 @@ function Session({ deckId, dueCards, totalCards = 0, onCardStateChange }: LearnV
   const { due, reps, state, last_review } = card ?? {};
   // Computed afresh whenever the card or its stored schedule changes.
   const previews = useMemo(
-    () => (card ? previewRatings(scheduleOf(card), new Date()) : null),
+    () => (card ? previewRatings(scheduleOf(card), card.id, new Date()) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the row object is updated in place
     [cardId, due, reps, state, last_review],
   );
@@ -175,7 +175,7 @@ function Session({ deckId, dueCards, totalCards = 0, onCardStateChange }: LearnV
       const preview: RatingPreview =
         new Date(previews[rating].card.due).getTime() > now.getTime()
           ? previews[rating]
-          : previewRatings(scheduleOf(card), now)[rating];
+          : previewRatings(scheduleOf(card), card.id, now)[rating];
       setUndo({ cardId: card.id, schedule: scheduleOf(card), position: shown.index });
       const next = afterRating(dueCards, shown.index);
       updateCardScheduling(card.id, preview.card);

@@ -21,7 +21,9 @@ export function checkArticleUrl(text: string): ArticleUrlProblem | null {
   const url = parsed(trimmed);
   if (!url) {
     const guess = `https://${trimmed}`;
-    return { reason: 'invalid', suggestion: parsed(guess) ? guess : null };
+    // Some browsers take blanks in a host name ("not a url"): no such text is offered as an address.
+    const host = trimmed.split(/[/?#]/)[0];
+    return { reason: 'invalid', suggestion: !/\s/.test(host) && parsed(guess) ? guess : null };
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     return { reason: 'scheme', scheme: url.protocol.replace(/:$/, '') };

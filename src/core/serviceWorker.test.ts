@@ -70,6 +70,37 @@ describe('registration and updates', () => {
     expect(hooks.onUpdateWaiting).toHaveBeenCalledWith(waiting);
   });
 
+  it.each([
+    ['its registration fails', 'register'],
+    ['its first worker does not finish installing', 'install'],
+  ])('a first install tries again at the next online event when %s', async (_, cutOff) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const registration = fakeRegistration(false);
+    const container = {
+      register: vi.fn(async () => {
+        if (cutOff === 'register' && container.register.mock.calls.length === 1)
+          throw new TypeError('offline');
+        return registration;
+      }),
+    };
+    registerServiceWorker(container as unknown as ServiceWorkerContainer, {
+      onUpdateWaiting: vi.fn(),
+      onUpdateActivated: vi.fn(),
+    });
+    await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(1));
+    if (cutOff === 'install') {
+      await Promise.resolve();
+      install(registration).moveTo('redundant');
+    } else {
+      await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
+    }
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(container.register).toHaveBeenCalledTimes(2));
+    // The listener calls the registration at once: a second event finds none left.
+    window.dispatchEvent(new Event('online'));
+    expect(container.register).toHaveBeenCalledTimes(2);
+  });
+
   it('checks for a new build every five minutes and when the page is shown again', async () => {
     vi.useFakeTimers();
     const registration = fakeRegistration(true);

@@ -31,6 +31,10 @@ export function takeOver(worker: ServiceWorker): void {
 }
 
 export function registerServiceWorker(container: ServiceWorkerContainer, hooks: ServiceWorkerHooks): void {
+  let checking = false;
+  // A first install cut off by the network leaves no worker at all, and nothing would try again
+  // in this visit: it is tried again once the browser is back online.
+  const againWhenOnline = () => window.addEventListener('online', () => void register(), { once: true });
   const register = async () => {
     try {
       const registration = await container.register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
@@ -46,15 +50,22 @@ export function registerServiceWorker(container: ServiceWorkerContainer, hooks: 
             else log.info('App ready to work offline');
           }
           if (worker.state === 'activated' && isUpdate) hooks.onUpdateActivated();
+          if (worker.state === 'redundant' && !isUpdate && !registration.active) {
+            log.warn('The first install did not finish; trying again once online');
+            againWhenOnline();
+          }
         });
       });
+      if (checking) return;
+      checking = true;
       const check = () => registration.update().catch(() => {});
       setInterval(check, SW_UPDATE_INTERVAL_MS);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void check();
       });
     } catch (error) {
-      log.warn('Registration failed:', error);
+      log.warn('Registration failed; trying again once online:', error);
+      againWhenOnline();
     }
   };
   if (document.readyState === 'complete') void register();

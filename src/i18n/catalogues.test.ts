@@ -103,7 +103,7 @@ describe('English catalogue', () => {
     ['articles:time.weeksAgo', { count: 3 }, '3 weeks ago'],
     ['articles:activity.read', {}, 'Read'],
     ['articles:activity.read', { count: 3 }, 'read 3 blocks'],
-    ['articles:textUpload.uploaded', { defaultValue: 'File added' }, 'Text file imported'],
+    ['articles:textUpload.uploaded', { defaultValue: 'File added' }, 'Text file uploaded successfully.'],
     ['settings:export.success', { count: 12 }, 'Exported 12 articles'],
     ['settings:export.success', { count: 1 }, 'Exported 1 article'],
     ['settings:export.fetchingProgress', { fetched: 5, total: 40 }, '5/40'],

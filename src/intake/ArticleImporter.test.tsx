@@ -7,6 +7,7 @@ import { articles$ } from '../stores/articles';
 import { auth$ } from '../stores/session';
 import { closeModal, openModal, ui$, UI_DEFAULTS } from '../stores/ui';
 import { ArticleImporter } from './ArticleImporter';
+import { showImportSuccess } from './importToast';
 import { PasteSnippetDialog } from './PasteSnippetDialog';
 
 vi.mock('../core/toast', () => ({
@@ -60,16 +61,28 @@ describe('the add bar', () => {
   });
 
   it.each([
-    ['a feed', 'https://example.com/feed/', 'rssImport', { url: 'https://example.com/feed/' }],
-    ['a video link', 'https://youtu.be/dQw4w9WgXcQ', 'videoImport', { url: 'https://youtu.be/dQw4w9WgXcQ' }],
-    ['a Bilibili id', 'BV1xx411c7mD', 'videoImport', { url: 'BV1xx411c7mD' }],
-  ])('opens the importer for %s and keeps the text', async (_, text, name, data) => {
+    ['a feed', 'https://example.com/feed/', 'rssImport'],
+    ['a video link', 'https://youtu.be/dQw4w9WgXcQ', 'videoImport'],
+    ['a Bilibili id', 'BV1xx411c7mD', 'videoImport'],
+  ])(
+    'opens the importer for %s for the page’s list, keeping the text until it imported',
+    async (_, text, name) => {
+      const field = showBar();
+      await act(async () => submit(field, text));
+      expect(ui$.activeModal.get()).toBe(name);
+      expect(ui$.modalData.get()).toEqual({ url: text, listId: 'list-1' });
+      expect(rows()).toEqual([]);
+      expect(field).toHaveValue(text);
+      await act(async () => showImportSuccess('Video added', vi.fn()));
+      expect(field).toHaveValue('');
+    },
+  );
+
+  it('leaves the bar alone when an import comes from elsewhere', async () => {
     const field = showBar();
-    await act(async () => submit(field, text));
-    expect(ui$.activeModal.get()).toBe(name);
-    expect(ui$.modalData.get()).toEqual(data);
-    expect(rows()).toEqual([]);
-    expect(field).toHaveValue(text);
+    fireEvent.change(field, { target: { value: 'half typed' } });
+    await act(async () => showImportSuccess('Article added from RSS', vi.fn()));
+    expect(field).toHaveValue('half typed');
   });
 
   it('refuses a text that is no address with the reason, keeping it', async () => {

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import type { ArticleImporterProps } from '../ui/registry';
 import { addArticleByUrl } from './addArticle';
 import { AddArticleBar, type AddArticleBarHandle } from './AddArticleBar';
+import { onImported } from './importToast';
 import { UploadModal } from './UploadModal';
 import { useFileUpload } from './useFileUpload';
 import './intake.css';
@@ -37,14 +38,26 @@ export function ArticleImporter({ listId, onUploadModalOpenChange, ref }: Articl
   }, [uploadOpen]);
   useEffect(() => () => openChange.current?.(false), []);
 
+  // A feed or video link stays in the bar while its dialog is open, and goes once it imported.
+  const openedImporter = useRef(false);
+  useEffect(
+    () =>
+      onImported(() => {
+        if (!openedImporter.current) return;
+        openedImporter.current = false;
+        bar.current?.clear();
+      }),
+    [],
+  );
   const add = (text: string) => addArticleByUrl(text, target, navigate);
+  const submit = (text: string) => {
+    const result = add(text);
+    openedImporter.current = result === 'opened';
+    return result === 'added';
+  };
   return (
     <>
-      <AddArticleBar
-        ref={bar}
-        onSubmit={(text) => add(text) === 'added'}
-        onUploadClick={() => setUploadOpen(true)}
-      />
+      <AddArticleBar ref={bar} onSubmit={submit} onUploadClick={() => setUploadOpen(true)} />
       {uploadOpen && (
         <UploadModal
           onClose={() => setUploadOpen(false)}

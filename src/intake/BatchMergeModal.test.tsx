@@ -43,6 +43,16 @@ describe('BatchMergeModal', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it('asks the backend to fail rather than leave a source out when the user ticks it', async () => {
+    const { onMerge } = open();
+    await userEvent.type(urls(), 'https://a.test/');
+    await userEvent.click(
+      screen.getByRole('checkbox', { name: 'Fail the merge if a source cannot be read' }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Merge 1 article' }));
+    expect(onMerge).toHaveBeenCalledWith({ urls: ['https://a.test/'], customTitle: null, allSources: true });
+  });
+
   it('alerts a failed merge and stays open with what was typed', async () => {
     const { onClose } = open(
       vi.fn(() => {

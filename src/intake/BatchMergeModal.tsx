@@ -8,6 +8,8 @@ import './intake.css';
 export interface BatchMergeRequest {
   urls: string[];
   customTitle: string | null;
+  /** Fail the merge rather than leave out a source that cannot be read. */
+  allSources?: boolean;
 }
 
 export interface BatchMergeModalProps {
@@ -42,6 +44,7 @@ export function BatchMergeModal({ onMerge, onClose }: BatchMergeModalProps) {
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
   const [merging, setMerging] = useState(false);
+  const [allSources, setAllSources] = useState(false);
   const urls = validMergeUrls(text);
   const countId = useId();
 
@@ -49,7 +52,7 @@ export function BatchMergeModal({ onMerge, onClose }: BatchMergeModalProps) {
     if (urls.length === 0 || merging) return;
     setMerging(true);
     try {
-      await onMerge({ urls, customTitle: title.trim() || null });
+      await onMerge({ urls, customTitle: title.trim() || null, ...(allSources ? { allSources } : {}) });
       onClose();
     } catch (error) {
       showErrorAlert(t('app:articles.merge.failed', { message: getErrorMessage(error) }), error, {
@@ -102,6 +105,14 @@ export function BatchMergeModal({ onMerge, onClose }: BatchMergeModalProps) {
         <p id={countId} className={`batch-merge-count${urls.length > 0 ? ' valid' : ''}`} aria-live="polite">
           {urls.length > 0 ? t('merge.validUrls', { count: urls.length }) : t('merge.noValidUrls')}
         </p>
+        <label className="batch-merge-all">
+          <input
+            type="checkbox"
+            checked={allSources}
+            onChange={(event) => setAllSources(event.target.checked)}
+          />
+          {t('app:articles.merge.allSources')}
+        </label>
         <p className="batch-merge-info">{t('merge.howItWorks')}</p>
       </div>
     </Modal>

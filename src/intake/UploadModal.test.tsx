@@ -104,7 +104,7 @@ describe('uploads by kind', () => {
       listId: 'list-1',
     });
     expect(toast.success).toHaveBeenCalledWith(
-      'Text file imported',
+      'Text file uploaded successfully.',
       expect.objectContaining({ duration: 4000 }),
     );
     expect(onClose).toHaveBeenCalled();

@@ -19,10 +19,10 @@ export function addArticleByUrl(text: string, listId: string | null, navigate: N
     case 'empty':
       return 'refused';
     case 'feed':
-      openModal('rssImport', { url: route.url });
+      openModal('rssImport', { url: route.url, listId });
       return 'opened';
     case 'video':
-      openModal('videoImport', { url: route.url });
+      openModal('videoImport', { url: route.url, listId });
       return 'opened';
     case 'refused':
       toast.error(route.message);

@@ -60,8 +60,8 @@ export function BatchMergeDialog() {
   const { t } = useTranslation('articles');
   const navigate = useNavigate();
   const listId = use$(() => dialogDataOf('batchMerge')?.listId) ?? null;
-  const onMerge = ({ urls, customTitle }: BatchMergeRequest) => {
-    createBatchMergeArticle(urls, customTitle, listId);
+  const onMerge = ({ urls, customTitle, allSources }: BatchMergeRequest) => {
+    createBatchMergeArticle(urls, customTitle, listId, { allSources });
     showImportSuccess(t('app:articles.importToast.merged'), navigate);
   };
   return <BatchMergeModal onMerge={onMerge} onClose={closeModal} />;

@@ -1,6 +1,26 @@
 import { isRssFeedUrl, parseVideoUrl, routeAddText, validateArticleUrl } from './urlRouting';
 
 describe('validateArticleUrl', () => {
+  it('offers no address for words, even where the browser takes blanks in a host name', () => {
+    // Chromium's parser takes blanks in a host where Node's refuses; this one stands in for it.
+    const Lenient = class extends URL {
+      constructor(url: string | URL, base?: string | URL) {
+        super(String(url).replace(/ /g, '-'), base);
+      }
+    };
+    vi.stubGlobal('URL', Lenient);
+    try {
+      expect(validateArticleUrl('not a url')).toBe(
+        'Invalid URL. Please enter a full URL starting with https://.',
+      );
+      expect(validateArticleUrl('example.com/a b')).toBe(
+        'Invalid URL. Did you mean https://example.com/a b?',
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['', 'Please enter a URL.'],
     ['   ', 'Please enter a URL.'],

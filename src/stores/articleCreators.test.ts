@@ -36,6 +36,22 @@ describe('texts of new rows', () => {
   });
 
   it.each([
+    ['a heading', '# Field notes #\n\nBody', 'Field notes'],
+    [
+      'a quoted list item',
+      '\n> - **Bold** step with [a link](https://x.test) and `code`',
+      'Bold step with a link and code',
+    ],
+    ['past a rule and an empty heading', '---\n\n## Week *one*', 'Week one'],
+    ['an image', '![A chart](c.png)', 'A chart'],
+  ])('a Markdown file’s excerpt reads as text: %s', (_label, content, expected) => {
+    expect(creators.createTextFileArticle({ fileName: 'notes.md', content }).excerpt).toBe(expected);
+    expect(creators.createTextFileArticle({ fileName: 'notes.txt', content }).excerpt).toBe(
+      creators.excerptOf(content.trim()),
+    );
+  });
+
+  it.each([
     ['the first non-blank line, trimmed', '\n  \n  Hello there  \nnext', 'Hello there'],
     ['at most 200 characters', 'x'.repeat(250), 'x'.repeat(200)],
     ['empty when there is none', ' \n\t\n', ''],

@@ -58,6 +58,22 @@ export function excerptOf(text: string): string {
   return line ? line.trim().slice(0, 200) : '';
 }
 
+/** The first line of a Markdown text as it reads, without its heading, quote or list marks and inline markup. */
+export function markdownExcerptOf(text: string): string {
+  const line = text
+    .split('\n')
+    .map((l) =>
+      l
+        .replace(/^\s*(?:#{1,6}\s+|>\s*|[-*+]\s+|\d+[.)]\s+)+/, '')
+        .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+        .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+        .replace(/(\*\*|__|\*|_|`|~~)(?=\S)(.+?)(?<=\S)\1/g, '$2')
+        .replace(/\s+#+\s*$/, ''),
+    )
+    .find((l) => l.trim() !== '' && !/^(?:[-*_=]\s*){3,}$/.test(l.trim()));
+  return line ? line.trim().slice(0, 200) : '';
+}
+
 /**
  * The extension of an uploaded audio file's path. The name may come from another app, so only
  * a plain extension is used: anything else could put "/" or ".." into the stored path.
@@ -171,7 +187,7 @@ export function createTextFileArticle({
     url: null,
     title: withoutExtension(fileName, /\.(txt|md|markdown)$/i).trim() || `Text ${formatTitleDate()}`,
     content: text,
-    excerpt: excerptOf(text),
+    excerpt: /\.(md|markdown)\s*$/i.test(fileName) ? markdownExcerptOf(text) : excerptOf(text),
     site_name: 'Markdown',
     status: 'ready',
   });
@@ -236,6 +252,7 @@ export function createBatchMergeArticle(
   urls: string[] | null | undefined,
   title: string | null = null,
   listId: string | null = null,
+  { allSources = false }: { allSources?: boolean } = {},
 ): ArticleRow {
   const userId = requireUserId();
   if (!urls?.length) throw new Error('No URLs provided');
@@ -247,7 +264,13 @@ export function createBatchMergeArticle(
     site_name: 'Batch Merge',
     status: 'pending',
     ...PENDING,
-    extra_metadata: { batch_merge: true, source_urls: [...urls], custom_title: title || null },
+    extra_metadata: {
+      batch_merge: true,
+      source_urls: [...urls],
+      custom_title: title || null,
+      // The backend then fails the merge instead of leaving out a source it cannot read.
+      ...(allSources ? { all_sources: true } : {}),
+    },
   });
   addRow(row);
   trackArticleSaved(row, 'batch_merge');

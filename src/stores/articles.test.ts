@@ -11,7 +11,12 @@ vi.mock('../core/backendClient', async () => {
   return { backendClient: fake.backend.client, AUTH_STORAGE_KEY: 'lumeko-auth-token' };
 });
 
+vi.mock('../core/toast', () => ({
+  toast: { warning: vi.fn(), error: vi.fn(), success: vi.fn(), info: vi.fn() },
+}));
+
 const articles = await import('./articles');
+const { toast } = await import('../core/toast');
 const { syncActivity$ } = await import('./sync');
 const { auth$ } = await import('./auth');
 const { articles$, registerArticleServices } = articles;
@@ -223,6 +228,9 @@ describe('updateArticleContent', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fake.backend.respond(() => ({ data: null, error: { message: 'offline' } }));
     expect(await articles.updateArticleContent('a', 'new text')).toBe(false);
+    expect(toast.warning).toHaveBeenCalledWith(
+      'Content change saved locally but failed to sync. It will sync when you reload online.',
+    );
     const write = fake.backend.calls.at(-1)!;
     expect(write).toMatchObject({ op: 'update', table: 'lumeko_articles', filters: [['eq', 'id', 'a']] });
     expect(write.body).toMatchObject({ content: 'new text', updated_at: articles$.a.updated_at.peek() });

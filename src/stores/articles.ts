@@ -11,6 +11,8 @@ import {
   syncReady$,
 } from './sync';
 import { logger } from '../core/logger';
+import { toast } from '../core/toast';
+import { uiI18n } from '../i18n/index';
 import { byStamp } from './stamps';
 
 const log = logger.scope('articles$');
@@ -406,7 +408,7 @@ async function writeContent(id: string, content: string, updatedAt: string): Pro
 
 /**
  * Saves an edited text. False when it reached only this device: it is sent again later, and the
- * screen tells the user so (`app:reader.contentSyncFailed`).
+ * user is told so.
  */
 export async function updateArticleContent(id: string, content: string): Promise<boolean> {
   const updatedAt = now();
@@ -415,6 +417,7 @@ export async function updateArticleContent(id: string, content: string): Promise
   if (row) articles$[id].assign({ updated_at: updatedAt, ...('content' in row ? { content } : {}) });
   keepUnsentContent((unsent) => (unsent[id] = { content, updated_at: updatedAt }));
   const saved = await writeContent(id, content, updatedAt);
+  if (!saved) toast.warning(uiI18n.t('app:reader.contentSyncFailed'));
   await services.storeEditedContent(id, content, saved);
   return saved;
 }

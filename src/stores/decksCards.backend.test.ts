@@ -158,7 +158,7 @@ describe('decks and cards against the backend', () => {
     const { Rating } = await import('./scheduling');
     const deck = await decks.createDeck('Review');
     const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
-    const good = previewRatings(card, new Date())[Rating.Good].card;
+    const good = previewRatings(card, card.id, new Date())[Rating.Good].card;
     cards.updateCardScheduling(card.id, good);
     await vi.waitFor(
       async () =>
@@ -179,8 +179,8 @@ describe('decks and cards against the backend', () => {
     const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
     const start = Date.now();
     // The other device reviewed first, offline; this device reviews later and is online.
-    const earlier = previewRatings(card, new Date(start))[Rating.Again].card;
-    const later = previewRatings(card, new Date(start + 60_000))[Rating.Easy].card;
+    const earlier = previewRatings(card, card.id, new Date(start))[Rating.Again].card;
+    const later = previewRatings(card, card.id, new Date(start + 60_000))[Rating.Easy].card;
     cards.updateCardScheduling(card.id, later);
     await vi.waitFor(
       async () =>
@@ -205,9 +205,11 @@ describe('decks and cards against the backend', () => {
     );
 
     // A later review from the other device wins as usual.
-    const latest = previewRatings({ ...cards.getCardById(card.id)!, ...later }, new Date(start + 120_000))[
-      Rating.Good
-    ].card;
+    const latest = previewRatings(
+      { ...cards.getCardById(card.id)!, ...later },
+      card.id,
+      new Date(start + 120_000),
+    )[Rating.Good].card;
     await env.otherDevice.from('lumeko_cards').update(latest).eq('id', card.id);
     expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({
       reps: 2,
@@ -221,7 +223,7 @@ describe('decks and cards against the backend', () => {
     const deck = await decks.createDeck('Undo');
     const card = await cards.createCard({ deckId: deck.id, front: 'q', back: 'a' });
     const before = { ...cards.getCardById(card.id)! };
-    cards.updateCardScheduling(card.id, previewRatings(card, new Date())[Rating.Good].card);
+    cards.updateCardScheduling(card.id, previewRatings(card, card.id, new Date())[Rating.Good].card);
     await vi.waitFor(
       async () =>
         expect(await serverRow(env.otherDevice, 'lumeko_cards', card.id)).toMatchObject({ reps: 1 }),

@@ -88,6 +88,29 @@ describe('lists, links and members against the backend', () => {
     expect(shared.sharedListIds$.peek()).toEqual([sharedList.id]);
   });
 
+  it('pulls the links of a list shared with the user at once, without a new start', async () => {
+    const { data: list, error } = await bob.client
+      .from('lumeko_lists')
+      .insert({ name: "Bob's picks" })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const listId = (list as { id: string }).id;
+    const articleId = await insertArticle(bob.client, 'Picked by Bob');
+    const add = async (table: string, row: Record<string, unknown>) => {
+      const { error: refused } = await bob.client.from(table).insert(row);
+      if (refused) throw refused;
+    };
+    // The list is filled before it is shared: no change of the link reaches the new member.
+    await add('lumeko_list_members', { list_id: listId, user_id: bob.userId, role: 'owner' });
+    await add('lumeko_article_lists', { article_id: articleId, list_id: listId, added_by: bob.userId });
+    await add('lumeko_list_members', { list_id: listId, user_id: env.userId, role: 'member' });
+
+    await vi.waitFor(() => expect(lists.lists$[listId].peek()).toBeTruthy(), SOON);
+    await vi.waitFor(() => expect(links.getArticleIdsInList(listId)).toEqual([articleId]), SOON);
+    await vi.waitFor(() => expect(shared.isListShared(listId)).toBe(true), SOON);
+  });
+
   it("refuses another user's list and a widened user id", async () => {
     const { data: theirs } = await stranger.client
       .from('lumeko_lists')

@@ -1,8 +1,10 @@
 import { backendClient } from '../core/backendClient';
 import { deleteArticle, getArticleById } from './articles';
-import { getArticleIdsInList, removeAllLinksOfList } from './articleLists';
+import { observe, syncState } from '@legendapp/state';
+import { articleLists$, getArticleIdsInList, removeAllLinksOfList } from './articleLists';
 import { auth$ } from './session';
 import { addOwnerAsMember } from './listMembers';
+import { refreshSharedListsCache } from './sharedListIds';
 import { byStamp } from './stamps';
 import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 import { logger } from '../core/logger';
@@ -27,6 +29,28 @@ export const lists$ = syncedTable<ListRow>({
   create: makeCreateHandler<ListRow>(LISTS_TABLE),
   update: makeUpdateHandler<ListRow>(LISTS_TABLE),
 });
+
+/**
+ * A list shared with the user arrives as someone else's row once they are made a member; its
+ * article links were made before and no change brings them. They are pulled at once, with the
+ * shared-list marks, instead of the list looking empty until the next start.
+ */
+function pullRowsOfListsSharedLater(): void {
+  let known: Set<string> | undefined;
+  observe(() => {
+    if (!syncState(lists$).isLoaded.get()) return;
+    const me = auth$.user.get()?.id;
+    const foreign = Object.values(lists$.get() ?? {})
+      .filter((row) => row && row.user_id !== me && row.deleted !== true)
+      .map((row) => row.id);
+    const fresh = known ? foreign.filter((id) => !known!.has(id)) : [];
+    known = new Set(foreign);
+    if (fresh.length === 0) return;
+    void syncState(articleLists$).sync();
+    void refreshSharedListsCache();
+  });
+}
+pullRowsOfListsSharedLater();
 
 const now = () => new Date().toISOString();
 

@@ -1,5 +1,13 @@
 // The spaced-repetition scheduler. Only the study screens need it, so it loads with them.
-import { fsrs, generatorParameters, type Card, type Grade, type ReviewLog } from 'ts-fsrs';
+import {
+  fsrs,
+  generatorParameters,
+  GenSeedStrategyWithCardId,
+  StrategyMode,
+  type Card,
+  type Grade,
+  type ReviewLog,
+} from 'ts-fsrs';
 import { intervalLabel, REVIEW_RATINGS, toSchedule, type CardSchedule } from './scheduling';
 
 export interface RatingPreview {
@@ -8,10 +16,16 @@ export interface RatingPreview {
   interval: string;
 }
 
-const scheduler = fsrs(generatorParameters({ enable_fuzz: true, enable_short_term: true }));
+// The fuzz is drawn from the card and its number of reviews, not the clock: the intervals shown
+// for a card stay the same from one view to the next until the card itself changes.
+const scheduler = fsrs(generatorParameters({ enable_fuzz: true, enable_short_term: true })).useStrategy(
+  StrategyMode.SEED,
+  GenSeedStrategyWithCardId('card_id'),
+);
 
-function toSchedulerCard(row: CardSchedule): Card {
+function toSchedulerCard(row: CardSchedule, cardId: string): Card & { card_id: string } {
   return {
+    card_id: cardId,
     due: new Date(row.due),
     stability: row.stability,
     difficulty: row.difficulty,
@@ -24,8 +38,12 @@ function toSchedulerCard(row: CardSchedule): Card {
   };
 }
 
-export function previewRatings(row: CardSchedule, now: Date = new Date()): Record<Grade, RatingPreview> {
-  const outcomes = scheduler.repeat(toSchedulerCard(row), now);
+export function previewRatings(
+  row: CardSchedule,
+  cardId: string,
+  now: Date = new Date(),
+): Record<Grade, RatingPreview> {
+  const outcomes = scheduler.repeat(toSchedulerCard(row, cardId), now);
   const previews = {} as Record<Grade, RatingPreview>;
   for (const rating of REVIEW_RATINGS) {
     const { card, log } = outcomes[rating];

@@ -73,17 +73,25 @@ describe('review scheduling at a fixed time', () => {
     [Rating.Again, State.Learning, '2026-03-01T09:01:00.000Z', '1min'],
     [Rating.Hard, State.Learning, '2026-03-01T09:05:00.000Z', '5min'],
     [Rating.Good, State.Learning, '2026-03-01T09:10:00.000Z', '10min'],
-    [Rating.Easy, State.Review, '2026-03-18T09:00:00.000Z', '17d'],
+    [Rating.Easy, State.Review, '2026-03-17T09:00:00.000Z', '16d'],
   ])('a new card rated %i', (rating, state, due, interval) => {
-    const preview = previewRatings(newCardSchedule(T0), T0)[rating];
+    const preview = previewRatings(newCardSchedule(T0), 'c1', T0)[rating];
     expect(preview.card).toMatchObject({ state, due, reps: 1, lapses: 0, last_review: T0.toISOString() });
     expect(preview.interval).toBe(interval);
     expect(preview.log).toMatchObject({ rating, state: State.New });
   });
 
+  it('shows the same intervals for a card on every view until the card changes', () => {
+    const card = newCardSchedule(T0);
+    const labels = (at: number) =>
+      Object.values(previewRatings(card, 'c1', new Date(T0.getTime() + at))).map((p) => p.interval);
+    const first = labels(0);
+    for (const later of [1, 1_000, 60_000, 180_000, 3_600_000]) expect(labels(later)).toEqual(first);
+  });
+
   it('Good and Good again takes a new card to Review', () => {
-    const first = previewRatings(newCardSchedule(T0), T0)[Rating.Good].card;
-    const second = previewRatings(first, new Date(first.due))[Rating.Good];
+    const first = previewRatings(newCardSchedule(T0), 'c1', T0)[Rating.Good].card;
+    const second = previewRatings(first, 'c1', new Date(first.due))[Rating.Good];
     expect(second.card.state).toBe(State.Review);
     expect(second.card.scheduled_days).toBeGreaterThanOrEqual(1);
     expect(second.interval).toBe('4d');
@@ -104,10 +112,10 @@ describe('review scheduling at a fixed time', () => {
   it.each<[ReviewRating, State, number, string, string]>([
     [Rating.Again, State.Relearning, 1, '2026-03-01T09:05:00.000Z', '5min'],
     [Rating.Hard, State.Review, 0, '2026-03-18T09:00:00.000Z', '17d'],
-    [Rating.Good, State.Review, 0, '2026-04-07T09:00:00.000Z', '1mo'],
+    [Rating.Good, State.Review, 0, '2026-04-06T09:00:00.000Z', '1mo'],
     [Rating.Easy, State.Review, 0, '2026-05-24T09:00:00.000Z', '3mo'],
   ])('a review card rated %i', (rating, state, lapses, due, interval) => {
-    const preview = previewRatings(reviewCard, T0)[rating];
+    const preview = previewRatings(reviewCard, 'c1', T0)[rating];
     expect(preview.card).toMatchObject({ state, lapses, due, reps: 6, last_review: T0.toISOString() });
     expect(preview.interval).toBe(interval);
   });

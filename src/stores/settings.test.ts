@@ -75,6 +75,8 @@ vi.mock('../core/backendClient', () => {
 });
 
 vi.mock('./session', () => ({ auth$: observable({ user: null as unknown }), onSignedIn: () => {} }));
+const toastError = vi.hoisted(() => vi.fn());
+vi.mock('../core/toast', () => ({ toast: { error: toastError } }));
 
 const { auth$ } = await import('./session');
 const { ui$ } = await import('./ui');
@@ -105,6 +107,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  toastError.mockClear();
 });
 
 describe('fetchSettings', () => {
@@ -289,11 +292,21 @@ describe('setters', () => {
       () => settings.updateChatThinking(true),
       '[Settings] Failed to update setting chat_thinking_enabled:',
     ],
-  ])('%s keeps the local value when the write is refused', async (_, call, message) => {
+  ])('%s goes back to the saved value and says so when the write is refused', async (_, call, message) => {
+    const before = { ...settings$.peek() };
     table.fault = { reply: { code: '42501', message: 'denied' } };
     await call();
     expect(consoleError).toHaveBeenCalledWith(message, expect.anything());
     expect(table.rows).toEqual([]);
+    expect(settings$.peek()).toEqual(before);
+    expect(toastError).toHaveBeenCalledWith('The setting could not be saved; it is back to its saved value.');
+  });
+
+  test('a switch that fails with an exception goes back too', async () => {
+    table.fault = { throws: new Error('offline') };
+    await settings.updateWebSearch(!settings$.webSearchEnabled.peek());
+    expect(settings$.webSearchEnabled.peek()).toBe(initial.webSearchEnabled);
+    expect(toastError).toHaveBeenCalledTimes(1);
   });
 
   test('an exception reaches the setter, which logs its own message', async () => {

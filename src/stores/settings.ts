@@ -13,6 +13,7 @@ import {
 import { auth$, onSignedIn } from './session';
 import { ui$ } from './ui';
 import { logger } from '../core/logger';
+import { toast } from '../core/toast';
 
 const log = logger.scope('Settings');
 
@@ -100,10 +101,11 @@ function upsertRow(userId: string, key: string, value: string) {
     );
 }
 
-/** Writes one setting row; an error reply is logged, an exception reaches the caller. */
-export async function upsertUserSetting(userId: string, key: string, value: string): Promise<void> {
+/** Writes one setting row; an error reply is logged (false), an exception reaches the caller. */
+export async function upsertUserSetting(userId: string, key: string, value: string): Promise<boolean> {
   const { error } = await upsertRow(userId, key, value);
   if (error) log.error(`Failed to update setting ${key}:`, error);
+  return !error;
 }
 
 /**
@@ -224,16 +226,19 @@ async function writeSettingDirectly(userId: string, key: SettingKey, value: stri
   try {
     const { error } = await upsertRow(userId, key, value);
     if (error) log.error(failure, error);
+    return !error;
   } catch (error) {
     log.error(failure, error);
+    return false;
   }
 }
 
 async function writeSetting(userId: string, key: SettingKey, value: string, failure: string) {
   try {
-    await upsertUserSetting(userId, key, value);
+    return await upsertUserSetting(userId, key, value);
   } catch (error) {
     log.error(failure, error);
+    return false;
   }
 }
 
@@ -262,8 +267,12 @@ function booleanSetter(
   return async (on: boolean): Promise<void> => {
     const userId = signedInUserId();
     if (!userId) return;
+    const saved = settings$[field].peek();
     settings$[field].set(on);
-    await write(userId, key, String(on), failure);
+    if (await write(userId, key, String(on), failure)) return;
+    // A switch that shows what was not saved would mislead: it goes back, and the user is told.
+    if (settings$[field].peek() === on) settings$[field].set(saved);
+    toast.error(uiI18n.t('app:settings.saveFailed'));
   };
 }
 

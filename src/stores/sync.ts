@@ -6,6 +6,7 @@ import { onChangeRemote } from '@legendapp/state/sync';
 import { configureSyncedSupabase, syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
+import { whenOnline } from '../core/online';
 import { scheduleActivityCount, trackStore } from './engine/activity';
 import {
   BackendError,
@@ -37,7 +38,7 @@ export {
 
 const log = logger.scope('sync');
 export { onChangeRemote };
-export { syncActivity$ } from './engine/activity';
+export { retryFailedPushes, syncActivity$ } from './engine/activity';
 export { syncReady$ } from './engine/gate';
 export { closeLocalCopies, LOCAL_COPY_DB_NAME, LocalCopyPersist } from './engine/localCopy';
 export { loadPersistedStores, type PersistedStore } from './persistedStores';
@@ -161,6 +162,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   const pushes: PushState = {
     failing: new Set(),
     inFlight: new Map(),
+    retries: new Map(),
     settled: scheduleActivityCount,
     refused: restore,
     pushed: afterPush,
@@ -168,6 +170,7 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
 
   // Own list: the plugin's select/filter options don't type-check against this client.
   const list = async ({ lastSync }: { lastSync?: number }) => {
+    await whenOnline();
     let query = backendClient.from(table).select(select ?? '*');
     if (changesSince === 'last-sync' && lastSync && fieldUpdatedAt) {
       query = query.gt(fieldUpdatedAt, new Date(lastSync).toISOString());
@@ -196,7 +199,12 @@ export function syncedTable<Row extends SyncRow>(options: SyncedTableOptions<Row
   };
   const store$ = observable(syncedSupabase(props)) as unknown as SyncedTable<Row>;
   ref.store$ = store$ as unknown as Observable<Record<string, Record<string, unknown>>>;
-  trackStore({ store$: ref.store$, failing: pushes.failing });
+  trackStore({
+    store$: ref.store$,
+    failing: pushes.failing,
+    inFlight: pushes.inFlight,
+    retries: pushes.retries,
+  });
   if (localKey) {
     registerPersistedStore(store$ as unknown as PersistedStore);
     storesWithLocalCopy.push(ref.store$);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { syncStateOf } from './SyncStatusIndicator';
 
 describe('sync read-out', () => {
@@ -19,4 +19,20 @@ describe('sync read-out', () => {
       expect(syncStateOf({ isOnline, isSyncing, pendingChanges, failedChanges })).toBe(state);
     },
   );
+});
+
+describe('sync read-out on screen', () => {
+  it('says how many changes were not saved and sends them again on Retry', async () => {
+    const { render, screen, fireEvent } = await import('@testing-library/react');
+    await import('../i18n/index');
+    const { sync$ } = await import('../stores/auth');
+    const stores = await import('../stores/sync');
+    const retry = vi.spyOn(stores, 'retryFailedPushes').mockResolvedValue();
+    const { SyncStatusIndicator } = await import('./SyncStatusIndicator');
+    sync$.assign({ isOnline: true, isSyncing: false, pendingChanges: 2, failedChanges: 2 });
+    render(<SyncStatusIndicator />);
+    expect(screen.getByRole('status')).toHaveTextContent('2 changes not saved');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retry).toHaveBeenCalled();
+  });
 });

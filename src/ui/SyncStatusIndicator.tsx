@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { sync$ } from '../stores/auth';
+import { retryFailedPushes } from '../stores/sync';
 
 export interface SyncReadout {
   isOnline: boolean;
@@ -43,25 +44,31 @@ export function SyncStatusIndicator({ style }: { style?: CSSProperties }) {
   };
   const state = syncStateOf(readout);
   const count = readout.pendingChanges;
-  // Failed pushes are among the pending changes: their count is said, never "Synced".
-  const pendingKey = readout.isOnline ? 'sync.pendingChanges' : 'sync.offlineWithChanges';
+  // Changes whose pushes ran out of attempts are said to be unsaved, with a way to send them again.
   const label =
     state === 'syncing'
       ? t('sync.syncing')
       : state === 'failed'
-        ? t(pendingKey, { count: Math.max(count, readout.failedChanges) })
+        ? t('app:common.sync.notSaved', { count: Math.max(count, readout.failedChanges) })
         : state === 'offlineWithChanges'
           ? t('sync.offlineWithChanges', { count })
           : state === 'pendingChanges'
             ? t('sync.pendingChanges', { count })
             : t(state === 'synced' ? 'sync.synced' : 'sync.offline');
   return (
-    <span className="sync-status" role="status" data-state={state} style={style}>
-      <span
-        className={`sync-dot${state === 'syncing' ? ' is-pulsing' : ''}`}
-        style={{ background: DOT[state] }}
-      />
-      <span className="sync-label">{label}</span>
+    <span className="sync-readout" style={style}>
+      <span className="sync-status" role="status" data-state={state}>
+        <span
+          className={`sync-dot${state === 'syncing' ? ' is-pulsing' : ''}`}
+          style={{ background: DOT[state] }}
+        />
+        <span className="sync-label">{label}</span>
+      </span>
+      {state === 'failed' && (
+        <button type="button" className="sync-retry" onClick={() => void retryFailedPushes()}>
+          {t('button.retry')}
+        </button>
+      )}
     </span>
   );
 }

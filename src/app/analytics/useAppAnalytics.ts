@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import {
   clearAnalyticsIdentity,
   identifyAnalyticsUser,
@@ -14,7 +14,6 @@ import { sessionEvents } from './sessionAnalytics';
 /** Analytics start-up, the user's identity and session events, and the clean-up after signing out. */
 export function useAppAnalytics(auth: Pick<AuthView, 'user' | 'session' | 'isAuthenticated' | 'isLoading'>) {
   const { user, session, isAuthenticated, isLoading } = auth;
-  const wasSignedIn = useRef(false);
 
   useEffect(() => {
     initProductAnalytics();
@@ -39,14 +38,9 @@ export function useAppAnalytics(auth: Pick<AuthView, 'user' | 'session' | 'isAut
   }, [userId, email, name, createdAt]);
 
   useEffect(() => {
-    if (isLoading) return;
-    if (isAuthenticated) {
-      wasSignedIn.current = true;
-      return;
-    }
+    if (isLoading || isAuthenticated) return;
+    // Also at start-up for a visitor who is not signed in: the event marks every signed-out start.
     clearAnalyticsIdentity();
-    // Only a real sign-out is one: a visitor who never signed in on this page has not signed out.
-    if (wasSignedIn.current) trackEvent('signed_out', {});
-    wasSignedIn.current = false;
+    trackEvent('signed_out', {});
   }, [isAuthenticated, isLoading]);
 }

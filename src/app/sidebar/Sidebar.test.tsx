@@ -90,6 +90,18 @@ describe('Sidebar', () => {
     expect(screen.getByText('ada')).toBeInTheDocument();
   });
 
+  it('puts "+ New List" and "+ New Deck" before the lists and the decks they add to', () => {
+    renderSidebar();
+    const rows = [...document.querySelectorAll('nav .nav-heading, nav a, nav button.nav-row-action')].map(
+      (element) => element.textContent?.replace(/\d+$/, '').trim(),
+    );
+    const at = (text: string) => rows.findIndex((r) => r?.startsWith(text));
+    expect(at('+ New List')).toBeGreaterThan(at('Inbox'));
+    expect(at('+ New List')).toBeLessThan(at('Reading'));
+    expect(at('+ New Deck')).toBeGreaterThan(at('Review'));
+    expect(rows.slice(at('+ New Deck') + 1).length).toBeGreaterThan(0);
+  });
+
   it('a drop on the inbox takes the article out of every list; a drop on a list adds it', () => {
     renderSidebar();
     drop(row('Inbox'), ARTICLE_DRAG_TYPE, 'a1');

@@ -272,25 +272,6 @@ export function Sidebar() {
               count={counts.inbox}
             />
           </div>
-          {lists.map((list) => (
-            <SidebarListItem
-              key={list.id}
-              list={list}
-              active={pathname === `/list/${list.id}`}
-              dragOver={dragOver === list.id}
-              count={counts.byList[list.id] ?? 0}
-              role={roles[list.id]}
-              onOpen={() => openList(list.id)}
-              onRename={(name) => listActions.renameList(list.id, name)}
-              onDelete={() => deleteList(list)}
-              onLeave={() => void leaveList(list)}
-              onMembers={() => setListDialog({ kind: 'members', listId: list.id })}
-              onInvite={() => setListDialog({ kind: 'invite', listId: list.id })}
-              dropHandlers={dropTarget(list.id, ARTICLE_DRAG_TYPE, (articleId) =>
-                listActions.addArticleToList(articleId, list.id),
-              )}
-            />
-          ))}
           {newListText === null ? (
             <button type="button" className="nav-row nav-row-action" onClick={() => setNewListText('')}>
               {t('newList')}
@@ -315,8 +296,30 @@ export function Sidebar() {
               />
             </div>
           )}
+          {lists.map((list) => (
+            <SidebarListItem
+              key={list.id}
+              list={list}
+              active={pathname === `/list/${list.id}`}
+              dragOver={dragOver === list.id}
+              count={counts.byList[list.id] ?? 0}
+              role={roles[list.id]}
+              onOpen={() => openList(list.id)}
+              onRename={(name) => listActions.renameList(list.id, name)}
+              onDelete={() => deleteList(list)}
+              onLeave={() => void leaveList(list)}
+              onMembers={() => setListDialog({ kind: 'members', listId: list.id })}
+              onInvite={() => setListDialog({ kind: 'invite', listId: list.id })}
+              dropHandlers={dropTarget(list.id, ARTICLE_DRAG_TYPE, (articleId) =>
+                listActions.addArticleToList(articleId, list.id),
+              )}
+            />
+          ))}
 
           <div className="nav-heading">{t('decks')}</div>
+          <button type="button" className="nav-row nav-row-action" onClick={createDeck}>
+            {t('newDeck')}
+          </button>
           {decks.map((deck) => (
             <SidebarDeckItem
               key={deck.id}
@@ -332,9 +335,6 @@ export function Sidebar() {
               )}
             />
           ))}
-          <button type="button" className="nav-row nav-row-action" onClick={createDeck}>
-            {t('newDeck')}
-          </button>
         </nav>
 
         <SidebarHeatmap />

@@ -38,6 +38,10 @@ const app = {
       waitingTitle_other: '{{count}} geteilte Elemente warten auf den Import',
       discard: 'Verwerfen',
     },
+    sync: {
+      notSaved_one: '{{count}} Änderung nicht gespeichert',
+      notSaved_other: '{{count}} Änderungen nicht gespeichert',
+    },
   },
   sidebar: {
     landmark: 'Seitenleiste',
@@ -120,6 +124,7 @@ const app = {
     title: 'Artikel',
     merge: {
       failed: 'Zusammenführung konnte nicht erstellt werden: {{message}}',
+      allSources: 'Zusammenführung abbrechen, wenn eine Quelle nicht lesbar ist',
     },
     sidebar: {
       inbox: 'Eingang',
@@ -135,6 +140,10 @@ const app = {
       merged: 'Artikel zusammengeführt – wird verarbeitet',
       bilibiliAdded: 'Video hinzugefügt',
     },
+  },
+  settings: {
+    saveFailed:
+      'Die Einstellung konnte nicht gespeichert werden und steht wieder auf dem gespeicherten Wert.',
   },
 };
 

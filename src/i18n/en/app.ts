@@ -38,6 +38,10 @@ const app = {
       waitingTitle_other: '{{count}} shared items wait to be imported',
       discard: 'Discard',
     },
+    sync: {
+      notSaved_one: '{{count}} change not saved',
+      notSaved_other: '{{count}} changes not saved',
+    },
   },
   sidebar: {
     landmark: 'Sidebar',
@@ -119,6 +123,7 @@ const app = {
     title: 'Articles',
     merge: {
       failed: 'Failed to create batch merge: {{message}}',
+      allSources: 'Fail the merge if a source cannot be read',
     },
     sidebar: {
       inbox: 'Inbox',
@@ -134,6 +139,9 @@ const app = {
       merged: 'Articles merged — processing',
       bilibiliAdded: 'Video added',
     },
+  },
+  settings: {
+    saveFailed: 'The setting could not be saved; it is back to its saved value.',
   },
 };
 

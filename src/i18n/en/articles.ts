@@ -225,7 +225,7 @@ const articles = {
     uploaded: 'PDF uploaded. Processing will begin shortly.',
   },
   textUpload: {
-    uploaded: 'Text file imported',
+    uploaded: 'Text file uploaded successfully.',
   },
   viewMode: {
     card: 'Card',

@@ -38,6 +38,10 @@ const app = {
       waitingTitle_other: '{{count}} elementos compartidos esperan para importarse',
       discard: 'Descartar',
     },
+    sync: {
+      notSaved_one: '{{count}} cambio sin guardar',
+      notSaved_other: '{{count}} cambios sin guardar',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',
@@ -119,6 +123,7 @@ const app = {
     title: 'Artículos',
     merge: {
       failed: 'Error al crear la combinación: {{message}}',
+      allSources: 'Hacer fallar la combinación si no se puede leer una fuente',
     },
     sidebar: {
       inbox: 'Bandeja de entrada',
@@ -134,6 +139,9 @@ const app = {
       merged: 'Artículos combinados: procesando',
       bilibiliAdded: 'Video añadido',
     },
+  },
+  settings: {
+    saveFailed: 'No se pudo guardar el ajuste; vuelve a su valor guardado.',
   },
 };
 

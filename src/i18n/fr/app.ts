@@ -38,6 +38,10 @@ const app = {
       waitingTitle_other: '{{count}} éléments partagés attendent d’être importés',
       discard: 'Abandonner',
     },
+    sync: {
+      notSaved_one: '{{count}} modification non enregistrée',
+      notSaved_other: '{{count}} modifications non enregistrées',
+    },
   },
   sidebar: {
     landmark: 'Barre latérale',
@@ -119,6 +123,7 @@ const app = {
     title: 'Articles',
     merge: {
       failed: 'Impossible de créer la fusion : {{message}}',
+      allSources: 'Faire échouer la fusion si une source est illisible',
     },
     sidebar: {
       inbox: 'Boîte de réception',
@@ -134,6 +139,9 @@ const app = {
       merged: 'Articles fusionnés — traitement en cours',
       bilibiliAdded: 'Vidéo ajoutée',
     },
+  },
+  settings: {
+    saveFailed: 'Le réglage n’a pas pu être enregistré ; il revient à sa valeur enregistrée.',
   },
 };
 

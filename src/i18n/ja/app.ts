@@ -35,6 +35,9 @@ const app = {
       waitingTitle_other: '共有された{{count}}件がインポート待ちです',
       discard: '破棄',
     },
+    sync: {
+      notSaved_other: '{{count}}件の変更が保存されていません',
+    },
   },
   sidebar: {
     landmark: 'サイドバー',
@@ -116,6 +119,7 @@ const app = {
     title: '記事',
     merge: {
       failed: '結合記事を作成できませんでした: {{message}}',
+      allSources: '読み込めないソースがあれば結合を失敗にする',
     },
     sidebar: {
       inbox: '受信箱',
@@ -131,6 +135,9 @@ const app = {
       merged: '記事を結合しました — 処理中',
       bilibiliAdded: '動画を追加しました',
     },
+  },
+  settings: {
+    saveFailed: '設定を保存できなかったため、保存済みの値に戻しました。',
   },
 };
 

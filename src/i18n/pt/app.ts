@@ -38,6 +38,10 @@ const app = {
       waitingTitle_other: '{{count}} itens compartilhados aguardam importação',
       discard: 'Descartar',
     },
+    sync: {
+      notSaved_one: '{{count}} alteração não salva',
+      notSaved_other: '{{count}} alterações não salvas',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',
@@ -119,6 +123,7 @@ const app = {
     title: 'Artigos',
     merge: {
       failed: 'Falha ao criar a mesclagem: {{message}}',
+      allSources: 'Falhar a mesclagem se uma fonte não puder ser lida',
     },
     sidebar: {
       inbox: 'Caixa de entrada',
@@ -134,6 +139,9 @@ const app = {
       merged: 'Artigos mesclados — processando',
       bilibiliAdded: 'Vídeo adicionado',
     },
+  },
+  settings: {
+    saveFailed: 'Não foi possível salvar a configuração; ela voltou ao valor salvo.',
   },
 };
 

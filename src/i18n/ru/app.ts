@@ -44,6 +44,12 @@ const app = {
       waitingTitle_other: '{{count}} отправленного элемента ждут импорта',
       discard: 'Отбросить',
     },
+    sync: {
+      notSaved_one: '{{count}} изменение не сохранено',
+      notSaved_few: '{{count}} изменения не сохранены',
+      notSaved_many: '{{count}} изменений не сохранено',
+      notSaved_other: '{{count}} изменения не сохранено',
+    },
   },
   sidebar: {
     landmark: 'Боковая панель',
@@ -125,6 +131,7 @@ const app = {
     title: 'Статьи',
     merge: {
       failed: 'Не удалось создать объединение: {{message}}',
+      allSources: 'Отменить объединение, если источник не удаётся прочитать',
     },
     sidebar: {
       inbox: 'Входящие',
@@ -140,6 +147,9 @@ const app = {
       merged: 'Статьи объединены — идёт обработка',
       bilibiliAdded: 'Видео добавлено',
     },
+  },
+  settings: {
+    saveFailed: 'Не удалось сохранить настройку; возвращено сохранённое значение.',
   },
 };
 

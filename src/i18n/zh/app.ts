@@ -35,6 +35,9 @@ const app = {
       waitingTitle_other: '{{count}} 个分享项目等待导入',
       discard: '丢弃',
     },
+    sync: {
+      notSaved_other: '{{count}} 项更改未保存',
+    },
   },
   sidebar: {
     landmark: '侧边栏',
@@ -115,6 +118,7 @@ const app = {
     title: '文章',
     merge: {
       failed: '创建合并文章失败：{{message}}',
+      allSources: '有来源无法读取时让合并失败',
     },
     sidebar: {
       inbox: '收件箱',
@@ -130,6 +134,9 @@ const app = {
       merged: '文章已合并，正在处理',
       bilibiliAdded: '视频已添加',
     },
+  },
+  settings: {
+    saveFailed: '设置未能保存，已恢复为保存的值。',
   },
 };
 

@@ -70,6 +70,21 @@ describe('card state', () => {
     [{ site_name: 'PDF' }, 'processing', 'Processing PDF...'],
     [{ site_name: 'PDF' }, 'failed', 'Failed to process PDF'],
     [{}, 'failed', 'Failed to fetch article'],
+    [
+      { error_code: 'parse_failed', site_name: 'PDF' },
+      'failed',
+      'Could not read this PDF — the file may be damaged or protected',
+    ],
+    [
+      { error_code: 'parse_failed', site_name: 'EPUB' },
+      'failed',
+      'Could not read this EPUB — the file may be damaged or protected',
+    ],
+    [
+      { error_code: 'parse_failed' },
+      'failed',
+      'Could not extract article content — try the Chrome extension',
+    ],
   ])('title of %o while %s', (fields, state, title) => {
     expect(stateTitle(row(fields), state)).toBe(title);
   });

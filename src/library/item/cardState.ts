@@ -51,10 +51,20 @@ export function errorCodeMessage(code: string | null | undefined): string | unde
   return code ? ERROR_CODE_TITLES[code] : undefined;
 }
 
+// An uploaded file the server could not read is damaged or not what its name says: the browser
+// extension, which fetches web pages, is no help there.
+const UNREADABLE_FILE_TITLES: Record<string, string> = {
+  PDF: 'Could not read this PDF — the file may be damaged or protected',
+  EPUB: 'Could not read this EPUB — the file may be damaged or protected',
+};
+
 export function stateTitle(
   row: Pick<ArticleRow, 'site_name' | 'error_code'>,
   state: 'processing' | 'failed',
 ): string {
+  const unreadableFile =
+    row.error_code === 'parse_failed' ? UNREADABLE_FILE_TITLES[row.site_name ?? ''] : undefined;
+  if (state === 'failed' && unreadableFile) return unreadableFile;
   const byCode = state === 'failed' ? errorCodeMessage(row.error_code) : undefined;
   if (byCode) return byCode;
   if (row.site_name === 'EPUB')

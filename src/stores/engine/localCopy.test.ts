@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import type { Change } from '@legendapp/state';
+import { internal, type Change } from '@legendapp/state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncActivity$ } from './activity';
 import { LocalCopyPersist } from './localCopy';
@@ -56,6 +56,30 @@ describe('the local copy of a store', () => {
     first.set('ids', [change([], ['l1', 'l2'], [])]);
     first.set('ids', [change(['2'], 'l3', ['array'])]);
     expect((await openPage('ids')).getTable('ids')).toEqual(['l1', 'l2', 'l3']);
+  });
+
+  it('stores a row in every state the sync library hands over, its delete marker as absent', async () => {
+    const deleted = internal.symbolDelete;
+    const first = await openPage('articles');
+    first.set('articles', [
+      change([], { a: row('a'), gone: deleted, b: row('b', { note: deleted, tags: ['x', deleted] }) }),
+    ]);
+    first.set('articles', [
+      change(['c'], row('c', { deleted: true })),
+      change(['d'], { ...row('d'), [deleted]: true, nested: { at: deleted, kept: 1 } }),
+      change(['a'], deleted),
+      change(['b', 'title'], deleted),
+      change(['e'], row('e')),
+    ]);
+    await first.whenWritten();
+    expect(syncActivity$.localCopyFull.get()).toBe(false);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect((await openPage('articles')).getTable('articles')).toEqual({
+      b: { id: 'b', tags: ['x'] },
+      c: row('c', { deleted: true }),
+      d: { ...row('d'), nested: { kept: 1 } },
+      e: row('e'),
+    });
   });
 
   it('stores times as text even when they arrive as Dates', async () => {

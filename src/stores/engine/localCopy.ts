@@ -55,6 +55,30 @@ function markDamaged(table: string, error: unknown): void {
   syncActivity$.localCopyFull.set(true);
 }
 
+const UNCLONABLE = new Set(['symbol', 'function']);
+
+/**
+ * What IndexedDB can clone of a value. The sync library marks a row or a field on its way out with
+ * a symbol (its delete marker), which no structured clone takes: such a value is stored as absent.
+ */
+export function storable<T>(value: T): T | undefined {
+  if (UNCLONABLE.has(typeof value)) return undefined;
+  if (Array.isArray(value)) {
+    if (!value.some((item) => storable(item) !== item)) return value;
+    return value.filter((item) => !UNCLONABLE.has(typeof item)).map((item) => storable(item)) as T;
+  }
+  if (!isPlainObject(value)) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const fixed = storable(item);
+    if (fixed === item) continue;
+    copy ??= { ...(value as Record<string, unknown>) };
+    if (fixed === undefined) delete copy[key];
+    else copy[key] = fixed;
+  }
+  return (copy ?? value) as T;
+}
+
 function withoutLastSync(metadata: PersistMetadata): PersistMetadata {
   const { lastSync: _lastSync, ...rest } = metadata;
   return rest;
@@ -162,7 +186,7 @@ export class LocalCopyPersist implements ObservablePersistPlugin {
     requests: Promise<unknown>[],
   ): Promise<void> {
     const rows = tx.objectStore(ROWS);
-    const value = withTextStamps(valueAtPath);
+    const value = storable(withTextStamps(valueAtPath));
     if (path.length === 0) {
       requests.push(rows.delete(tableRange(table)));
       if (isPlainObject(value)) {

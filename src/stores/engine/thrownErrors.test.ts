@@ -37,7 +37,7 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
       async () => {
         throw new Error('refused');
       },
-      { failing, inFlight: new Map(), settled },
+      { failing, inFlight: new Map(), retries: new Map(), settled },
     ),
   );
   expect(thrown[0]).toBe('refused');
@@ -46,7 +46,12 @@ it('a returned backend error reaches the plugin only when it is thrown', async (
   vi.restoreAllMocks();
 });
 
-const state = (): PushState => ({ failing: new Set(), inFlight: new Map(), settled: () => {} });
+const state = (): PushState => ({
+  failing: new Set(),
+  inFlight: new Map(),
+  retries: new Map(),
+  settled: () => {},
+});
 
 it('runs the pushes of one row one after another, and other rows alongside', async () => {
   const log: string[] = [];
@@ -81,3 +86,20 @@ it.each([
     expect(pushes.failing.has('x')).toBe(!undone);
   },
 );
+
+it('sends nothing while the browser is offline, and pushes once it is back online', async () => {
+  const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  const sent: string[] = [];
+  const push = throwingAdapter(async ({ id }: { id: string }) => {
+    sent.push(id);
+    return { id };
+  }, state())!;
+  const pushed = push({ id: 'a' });
+  await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+  expect(sent).toEqual([]);
+  onLine.mockReturnValue(true);
+  window.dispatchEvent(new Event('online'));
+  await expect(pushed).resolves.toEqual({ data: { id: 'a' }, error: null });
+  expect(sent).toEqual(['a']);
+  onLine.mockRestore();
+});

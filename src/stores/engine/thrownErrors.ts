@@ -1,3 +1,4 @@
+import { whenOnline } from '../../core/online';
 import { isPermanentRefusal } from './refusals';
 
 /** What the adapters of one store share: its failing rows and its pushes in flight. */
@@ -5,6 +6,8 @@ export interface PushState {
   /** Rows whose last push attempt failed. */
   failing: Set<string>;
   inFlight: Map<string, Promise<unknown>>;
+  /** For each failing row, its last push made again: the plugin never sends it once its retries are spent. */
+  retries: Map<string, () => Promise<unknown>>;
   /** Called after every attempt, whatever its outcome. */
   settled: () => void;
   /** Takes a push refused for good: puts the row back to the server's version. */
@@ -27,24 +30,29 @@ export function throwingAdapter<In extends { id: string }, Out>(
 ) {
   if (!adapter) return undefined;
   const attempt = async (value: In) => {
+    // Offline, a push would only fail and be retried again and again: it waits for the network.
+    await whenOnline();
     try {
       const data = (await adapter(value)) ?? null;
       state.failing.delete(value.id);
+      state.retries.delete(value.id);
       state.pushed?.(value.id);
       return { data, error: null };
     } catch (error) {
       if (state.refused && isPermanentRefusal(error)) {
         state.failing.delete(value.id);
+        state.retries.delete(value.id);
         await state.refused(value.id, error);
         return { data: null, error: null };
       }
       state.failing.add(value.id);
+      state.retries.set(value.id, () => push(value));
       throw error;
     } finally {
       state.settled();
     }
   };
-  return (value: In) => {
+  const push = (value: In) => {
     const previous = state.inFlight.get(value.id);
     const run = (previous ? previous.catch(() => {}) : Promise.resolve()).then(() => attempt(value));
     state.inFlight.set(value.id, run);
@@ -55,4 +63,5 @@ export function throwingAdapter<In extends { id: string }, Out>(
       });
     return run;
   };
+  return push;
 }
