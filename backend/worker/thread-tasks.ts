@@ -1,3 +1,4 @@
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
@@ -28,16 +29,21 @@ export const TASKS = {
 
 export type TaskName = keyof typeof TASKS;
 
-export type ThreadReply = { ok: true; result: unknown } | { ok: false; code?: string; message: string };
+/** A task's outcome, and the heap the thread holds after it (in MB), so a grown thread can be retired. */
+export type ThreadReply = { heapMb: number } & (
+  { ok: true; result: unknown } | { ok: false; code?: string; message: string }
+);
 
 // Run as a thread's entry: one task at a time, one reply for each.
 if (parentPort && workerData?.lumekoThread) {
   const port = parentPort;
   port.on('message', ({ task, input }: { task: TaskName; input: never }) => {
+    const heapMb = () => getHeapStatistics().used_heap_size / 2 ** 20;
     TASKS[task](input).then(
-      (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
+      (result) => port.postMessage({ ok: true, result, heapMb: heapMb() } satisfies ThreadReply),
       (error: unknown) =>
         port.postMessage({
+          heapMb: heapMb(),
           ok: false,
           code: error instanceof ProcessingError ? error.code : undefined,
           message: error instanceof Error ? error.message : String(error),

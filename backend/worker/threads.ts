@@ -17,6 +17,12 @@ const IDLE_MS = 60_000;
  */
 export const THREAD_HEAP_MB = 160;
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 16 };
+/**
+ * A thread whose heap has grown past this after a task is ended and a fresh one warmed: the
+ * DOM library keeps a little of every window it made, so a long-lived thread would creep up to
+ * its limit.
+ */
+const RETIRE_HEAP_MB = THREAD_HEAP_MB * 0.6;
 
 /** A warm thread: its modules stay loaded between tasks, which it runs one at a time. */
 class TaskThread {
@@ -143,7 +149,7 @@ export async function runInThread<T extends TaskName>(
   let finished = false;
   try {
     const reply = await Promise.race([thread.run(task, input), cut]);
-    finished = true;
+    finished = reply.heapMb < RETIRE_HEAP_MB;
     if (reply.ok) return reply.result as Output<T>;
     throw reply.code
       ? new ProcessingError(reply.code as ProcessingErrorCode, reply.message)
@@ -153,5 +159,6 @@ export async function runInThread<T extends TaskName>(
     if (onAbort) options.signal?.removeEventListener('abort', onAbort);
     if (finished) release(thread);
     else thread.end();
+    if (!finished) warmThread();
   }
 }
