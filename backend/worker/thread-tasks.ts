@@ -50,4 +50,6 @@ if (parentPort && workerData?.lumekoThread) {
         } satisfies ThreadReply),
     );
   });
+  // Loaded: the pool may count on this thread answering at once.
+  port.postMessage({ loaded: true });
 }

@@ -9,8 +9,9 @@ type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
 // Each thread holds a DOM library of its own, so only a few run at once; the others wait.
 const MAX_THREADS = 4;
-/** A thread left without work this long is ended, to give its memory back; the last one stays warm. */
+/** A thread left without work this long is ended, to give its memory back, down to `keepWarm`. */
 const IDLE_MS = 60_000;
+let keepWarm = 1;
 /**
  * What one thread's heap may grow to: one file that needs more fails as "too_large" and the
  * server goes on. An ordinary book converts in well under half of it.
@@ -34,8 +35,14 @@ class TaskThread {
   private idleTimer?: NodeJS.Timeout;
   private exited = false;
 
+  /** Settles once the thread has loaded its modules (or has ended). */
+  readonly loaded: Promise<void>;
+
   constructor(onExit: (thread: TaskThread) => void) {
-    this.worker.on('message', (reply: ThreadReply) => {
+    let loaded!: () => void;
+    this.loaded = new Promise((resolve) => (loaded = resolve));
+    this.worker.on('message', (reply: ThreadReply | { loaded: true }) => {
+      if ('loaded' in reply) return loaded();
       const job = this.job;
       this.job = undefined;
       job?.resolve(reply);
@@ -49,6 +56,7 @@ class TaskThread {
     );
     this.worker.on('exit', (code) => {
       this.exited = true;
+      loaded();
       clearTimeout(this.idleTimer);
       this.fail(new Error(`processing thread exited with ${code}`));
       onExit(this);
@@ -68,11 +76,11 @@ class TaskThread {
     });
   }
 
-  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is the last. */
+  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is kept warm. */
   rest() {
     this.worker.unref();
     this.idleTimer = setTimeout(() => {
-      if (live > 1) void this.worker.terminate();
+      if (live > keepWarm) void this.worker.terminate();
     }, IDLE_MS);
     this.idleTimer.unref();
   }
@@ -119,11 +127,20 @@ function release(thread: TaskThread) {
   waiting.shift()?.();
 }
 
-/** Boots one thread ahead of the first task, so that task does not wait for the modules to load. */
-export function warmThread(): void {
-  if (idle.length > 0 || live >= MAX_THREADS) return;
+/** Boots a thread ahead of the next task, handed out once its modules have loaded. */
+function warmThread(): void {
   live++;
-  release(new TaskThread(onExit));
+  const thread = new TaskThread(onExit);
+  void thread.loaded.then(() => release(thread));
+}
+
+/**
+ * Keeps `count` threads loaded from now on, so that as many tasks at once start without waiting
+ * for a thread to boot.
+ */
+export function keepThreadsWarm(count: number): void {
+  keepWarm = Math.min(Math.max(keepWarm, count), MAX_THREADS);
+  while (live < keepWarm) warmThread();
 }
 
 /**
@@ -159,6 +176,6 @@ export async function runInThread<T extends TaskName>(
     if (onAbort) options.signal?.removeEventListener('abort', onAbort);
     if (finished) release(thread);
     else thread.end();
-    if (!finished) warmThread();
+    if (!finished && live <= keepWarm) warmThread();
   }
 }

@@ -192,8 +192,12 @@ async function withPage<T>(fn: (url: string, page: string) => Promise<T>): Promi
   }
 }
 
-/** Inserts pending rows as the app does and resolves when every one of them is ready. */
-async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls: string[]) {
+/**
+ * Inserts pending rows as the app does and resolves when every one of them is ready. The rows are
+ * looked at every `pollMs`: the embedded database runs on the server's own thread, so looking
+ * costs the server time.
+ */
+async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls: string[], pollMs = 3) {
   const { data, error } = await client
     .from('lumeko_articles')
     .insert(urls.map((url) => ({ url, title: 'Fetching...', status: 'pending', content: '' })))
@@ -208,7 +212,7 @@ async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls
     const failed = rows.find((r) => !['pending', 'fetching', 'ready'].includes(r.status));
     if (failed) throw new Error(`a save failed: ${failed.error_message}`);
     if (rows.every((r) => r.status === 'ready')) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
@@ -263,7 +267,7 @@ async function batch() {
         for (let i = 0; i < 5; i++) one.push(await timed(() => saveUntilReady(backend, heavy.client, [url])));
         for (let i = 0; i < 5; i++)
           otherIdle.push(await timed(() => saveUntilReady(backend, other.client, [url])));
-        const batchDone = timed(() => saveUntilReady(backend, heavy.client, Array(100).fill(url)));
+        const batchDone = timed(() => saveUntilReady(backend, heavy.client, Array(100).fill(url), 50));
         otherDuring.push(await timed(() => saveUntilReady(backend, other.client, [url])));
         hundred.push(await batchDone);
       }
