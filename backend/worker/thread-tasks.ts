@@ -29,6 +29,9 @@ export const TASKS = {
 
 export type TaskName = keyof typeof TASKS;
 
+const WARM_UP_PAGE = `<html><head><title>Warm</title><meta property="og:title" content="Warm"></head><body>
+<nav><a href="/a">A</a></nav><article><h1>Warm</h1>${'<p>A paragraph of <em>words</em> with <a href="/l">a link</a>, long enough to be read.</p>'.repeat(40)}</article></body></html>`;
+
 /** A task's outcome, and the heap the thread holds after it (in MB), so a grown thread can be retired. */
 export type ThreadReply = { heapMb: number } & (
   { ok: true; result: unknown } | { ok: false; code?: string; message: string }
@@ -50,6 +53,14 @@ if (parentPort && workerData?.lumekoThread) {
         } satisfies ThreadReply),
     );
   });
-  // Loaded: the pool may count on this thread answering at once.
+  // A page read a few times first: the DOM library's first pages take many times longer, while
+  // it loads its parts and compiles; the pool hands the thread out only after that.
+  for (let i = 0; i < 3; i++) {
+    try {
+      extractArticle(WARM_UP_PAGE, 'http://localhost/');
+    } catch {
+      // Only the warming counts.
+    }
+  }
   port.postMessage({ loaded: true });
 }

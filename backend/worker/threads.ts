@@ -23,7 +23,7 @@ const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenera
  * DOM library keeps a little of every window it made, so a long-lived thread would creep up to
  * its limit.
  */
-const RETIRE_HEAP_MB = THREAD_HEAP_MB * 0.6;
+const RETIRE_HEAP_MB = THREAD_HEAP_MB * 0.75;
 
 /** A warm thread: its modules stay loaded between tasks, which it runs one at a time. */
 class TaskThread {
