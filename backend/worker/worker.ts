@@ -18,8 +18,8 @@ const QUEUED_ROW = `status = $1 and not deleted and site_name <> 'EPUB'`;
 /** The backend's own background work (processing saved articles, embeddings); returns the stop. */
 export function startWorker(ctx: BackendContext): () => Promise<void> {
   const stopping = new AbortController();
-  // A save then never waits for a thread to load its modules.
-  keepThreadsWarm(POOL_SIZE);
+  // The first save does not wait for a thread to load its modules; once saves come, none does.
+  keepThreadsWarm(1);
   const running = new Set<Promise<void>>();
   const runningOf = new Map<string, number>();
   let ticking = false;
@@ -91,6 +91,7 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
   }
 
   async function work(row: PendingArticle) {
+    keepThreadsWarm(POOL_SIZE);
     try {
       const done = await processPendingArticle(ctx, row, {
         deadlineMs: ARTICLE_DEADLINE_MS,
