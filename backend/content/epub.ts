@@ -3,6 +3,7 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import JSZip from 'jszip';
 import { countStartTags, sliceChapter } from './chapter-slices.ts';
 import { elementToMarkdown } from '../worker/markdown.ts';
+import { descendantsNamed } from '../worker/elements.ts';
 import { ProcessingError } from '../worker/processing-error.ts';
 import { locateMarks } from './blocks.ts';
 import { sanitizeSvg } from './svg.ts';
@@ -199,7 +200,7 @@ export async function convertEpub(
       const body = dom.chapterBody(slice);
       if (!body) continue;
       if (!headingSeen) {
-        const firstHeading = body.querySelector('h1, h2, h3');
+        const [firstHeading] = descendantsNamed(body, 'h1', 'h2', 'h3');
         if (firstHeading) {
           headingSeen = true;
           const text = firstHeading.textContent?.trim() ?? '';
@@ -268,11 +269,11 @@ async function prepareChapter(
   dir: string,
   imageUrl: (file: string) => Promise<string | null>,
 ) {
-  for (const img of [...body.querySelectorAll('img, image')]) {
+  for (const img of descendantsNamed(body, 'img', 'image')) {
     const src = img.getAttribute('src') ?? img.getAttribute('xlink:href') ?? img.getAttribute('href') ?? '';
     const url = isWebUrl(src) ? src : await imageUrl(resolveIn(dir, src));
     // An SVG wrapper would be dropped with its image, so the plain image takes its place.
-    const holder = img.localName === 'image' ? (img.closest('svg') ?? img) : img;
+    const holder = img.localName === 'image' ? (svgAround(img) ?? img) : img;
     if (!url) {
       holder.remove();
       continue;
@@ -282,9 +283,14 @@ async function prepareChapter(
     replacement.setAttribute('alt', img.getAttribute('alt') ?? '');
     holder.replaceWith(replacement);
   }
-  for (const a of [...body.querySelectorAll('a[href]')]) {
-    if (!isWebUrl(a.getAttribute('href') ?? '')) a.removeAttribute('href');
+  for (const a of descendantsNamed(body, 'a')) {
+    if (a.hasAttribute('href') && !isWebUrl(a.getAttribute('href') ?? '')) a.removeAttribute('href');
   }
+}
+
+function svgAround(el: Element): Element | null {
+  for (let up = el.parentElement; up; up = up.parentElement) if (up.localName === 'svg') return up;
+  return null;
 }
 
 /** The table of contents: the EPUB 3 navigation document, else the EPUB 2 NCX. */
@@ -299,9 +305,9 @@ async function readNav(
   const navSource = navItem ? await text(navItem.href) : undefined;
   if (navItem && navSource) {
     const doc = dom.xhtml(navSource);
-    const navs = [...doc.querySelectorAll('nav')];
+    const navs = descendantsNamed(doc, 'nav');
     const toc = navs.find((n) => (n.getAttribute('epub:type') ?? '').includes('toc')) ?? navs[0];
-    const list = toc?.querySelector('ol');
+    const list = toc && descendantsNamed(toc, 'ol')[0];
     if (list) return navList(list, 1, path.dirname(navItem.href));
   }
   const tocId = byLocalName(opf, 'spine')[0]?.getAttribute('toc');

@@ -13,17 +13,26 @@ export interface ExtractedArticle {
   coverUrl: string | null;
 }
 
-// One window for every page a thread reads: a window of its own per page cost more than the parse.
-let window: JSDOM | undefined;
-
 /**
- * A document of outside HTML, parsed at the page's address: parsed documents run no scripts and
- * load nothing, and the window logs nothing.
+ * Pages are parsed in a window shared by a few of them, since a window costs more to make than
+ * a page to parse; jsdom holds on to what a window's documents used while it lives, so each is
+ * closed after PAGES_PER_WINDOW pages. Parsed documents run no scripts and load nothing, and the
+ * window logs nothing.
  */
-function parseHtml(html: string, url: string): Document {
-  window ??= new JSDOM('', { virtualConsole: new VirtualConsole() });
-  window.reconfigure({ url });
-  return new window.window.DOMParser().parseFromString(html, 'text/html');
+const PAGES_PER_WINDOW = 12;
+let shared: { dom: JSDOM; parser: DOMParser; pages: number } | undefined;
+
+function pageParser(url: string): (html: string) => Document {
+  if (!shared || shared.pages >= PAGES_PER_WINDOW) {
+    shared?.dom.window.close();
+    const dom = new JSDOM('', { virtualConsole: new VirtualConsole() });
+    shared = { dom, parser: new dom.window.DOMParser(), pages: 0 };
+  }
+  shared.pages++;
+  // Documents take the window's address: relative links and images resolve against the page's.
+  shared.dom.reconfigure({ url });
+  const { parser } = shared;
+  return (html) => parser.parseFromString(html, 'text/html');
 }
 
 /**
@@ -31,7 +40,11 @@ function parseHtml(html: string, url: string): Document {
  * document is built with the page's address, so relative links and images become absolute.
  */
 export function extractArticle(html: string, url: string): ExtractedArticle {
-  const doc = parseHtml(html, url);
+  const parse = pageParser(url);
+  return extractFrom(parse(html), url, parse);
+}
+
+function extractFrom(doc: Document, url: string, parse: (html: string) => Document): ExtractedArticle {
   const host = new URL(url).hostname.replace(/^www\./, '');
   const meta = (...names: string[]) => {
     for (const name of names) {
@@ -52,7 +65,7 @@ export function extractArticle(html: string, url: string): ExtractedArticle {
   markCellAlignment(doc);
   const article = new Readability(doc, { keepClasses: true }).parse();
   if (!article?.content) throw new ProcessingError('parse_failed', 'No readable text was found on the page');
-  const body = parseHtml(`<body>${article.content}</body>`, url).body;
+  const body = parse(`<body>${article.content}</body>`).body;
   const content = elementToMarkdown(body);
   if (!hasText(content)) throw new ProcessingError('parse_failed', 'No readable text was found on the page');
 

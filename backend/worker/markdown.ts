@@ -1,4 +1,5 @@
 import TurndownService from 'turndown';
+import { descendantsNamed } from './elements.ts';
 
 const REMOVED_ELEMENTS = [
   'script',
@@ -53,8 +54,8 @@ export function markCellAlignment(root: ParentNode): void {
  * event attributes and links or sources with a script or data scheme.
  */
 function sanitizeElement(root: Element): void {
-  for (const el of [...root.querySelectorAll(REMOVED_ELEMENTS.join(','))]) el.remove();
-  for (const el of [root, ...root.querySelectorAll('*')]) {
+  for (const el of descendantsNamed(root, ...REMOVED_ELEMENTS)) el.remove();
+  for (const el of [root, ...root.getElementsByTagName('*')]) {
     for (const attr of [...el.attributes]) {
       const name = attr.name.toLowerCase();
       if (name.startsWith('on') || name === 'style') el.removeAttribute(attr.name);

@@ -1,3 +1,4 @@
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
@@ -28,20 +29,38 @@ export const TASKS = {
 
 export type TaskName = keyof typeof TASKS;
 
-export type ThreadReply = { ok: true; result: unknown } | { ok: false; code?: string; message: string };
+const WARM_UP_PAGE = `<html><head><title>Warm</title><meta property="og:title" content="Warm"></head><body>
+<nav><a href="/a">A</a></nav><article><h1>Warm</h1>${'<p>A paragraph of <em>words</em> with <a href="/l">a link</a>, long enough to be read.</p>'.repeat(40)}</article></body></html>`;
+
+/** A task's outcome, and the heap the thread holds after it (in MB), so a grown thread can be retired. */
+export type ThreadReply = { heapMb: number } & (
+  { ok: true; result: unknown } | { ok: false; code?: string; message: string }
+);
 
 // Run as a thread's entry: one task at a time, one reply for each.
 if (parentPort && workerData?.lumekoThread) {
   const port = parentPort;
   port.on('message', ({ task, input }: { task: TaskName; input: never }) => {
+    const heapMb = () => getHeapStatistics().used_heap_size / 2 ** 20;
     TASKS[task](input).then(
-      (result) => port.postMessage({ ok: true, result } satisfies ThreadReply),
+      (result) => port.postMessage({ ok: true, result, heapMb: heapMb() } satisfies ThreadReply),
       (error: unknown) =>
         port.postMessage({
+          heapMb: heapMb(),
           ok: false,
           code: error instanceof ProcessingError ? error.code : undefined,
           message: error instanceof Error ? error.message : String(error),
         } satisfies ThreadReply),
     );
   });
+  // A page read a few times first: the DOM library's first pages take many times longer, while
+  // it loads its parts and compiles; the pool hands the thread out only after that.
+  for (let i = 0; i < 3; i++) {
+    try {
+      extractArticle(WARM_UP_PAGE, 'http://localhost/');
+    } catch {
+      // Only the warming counts.
+    }
+  }
+  port.postMessage({ loaded: true });
 }

@@ -9,14 +9,21 @@ type Output<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
 // Each thread holds a DOM library of its own, so only a few run at once; the others wait.
 const MAX_THREADS = 4;
-/** A thread left without work this long is ended, to give its memory back; the last one stays warm. */
+/** A thread left without work this long is ended, to give its memory back, down to `keepWarm`. */
 const IDLE_MS = 60_000;
+let keepWarm = 1;
 /**
  * What one thread's heap may grow to: one file that needs more fails as "too_large" and the
  * server goes on. An ordinary book converts in well under half of it.
  */
 export const THREAD_HEAP_MB = 160;
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 16 };
+/**
+ * A thread whose heap has grown past this after a task is ended and a fresh one warmed: the
+ * DOM library keeps a little of every window it made, so a long-lived thread would creep up to
+ * its limit.
+ */
+const RETIRE_HEAP_MB = THREAD_HEAP_MB * 0.75;
 
 /** A warm thread: its modules stay loaded between tasks, which it runs one at a time. */
 class TaskThread {
@@ -28,8 +35,14 @@ class TaskThread {
   private idleTimer?: NodeJS.Timeout;
   private exited = false;
 
+  /** Settles once the thread has loaded its modules (or has ended). */
+  readonly loaded: Promise<void>;
+
   constructor(onExit: (thread: TaskThread) => void) {
-    this.worker.on('message', (reply: ThreadReply) => {
+    let loaded!: () => void;
+    this.loaded = new Promise((resolve) => (loaded = resolve));
+    this.worker.on('message', (reply: ThreadReply | { loaded: true }) => {
+      if ('loaded' in reply) return loaded();
       const job = this.job;
       this.job = undefined;
       job?.resolve(reply);
@@ -43,6 +56,7 @@ class TaskThread {
     );
     this.worker.on('exit', (code) => {
       this.exited = true;
+      loaded();
       clearTimeout(this.idleTimer);
       this.fail(new Error(`processing thread exited with ${code}`));
       onExit(this);
@@ -62,11 +76,11 @@ class TaskThread {
     });
   }
 
-  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is the last. */
+  /** Waiting for work neither keeps the process alive nor lasts past IDLE_MS, unless it is kept warm. */
   rest() {
     this.worker.unref();
     this.idleTimer = setTimeout(() => {
-      if (live > 1) void this.worker.terminate();
+      if (live > keepWarm) void this.worker.terminate();
     }, IDLE_MS);
     this.idleTimer.unref();
   }
@@ -113,11 +127,20 @@ function release(thread: TaskThread) {
   waiting.shift()?.();
 }
 
-/** Boots one thread ahead of the first task, so that task does not wait for the modules to load. */
-export function warmThread(): void {
-  if (idle.length > 0 || live >= MAX_THREADS) return;
+/** Boots a thread ahead of the next task, handed out once its modules have loaded. */
+function warmThread(): void {
   live++;
-  release(new TaskThread(onExit));
+  const thread = new TaskThread(onExit);
+  void thread.loaded.then(() => release(thread));
+}
+
+/**
+ * Keeps `count` threads loaded from now on, so that as many tasks at once start without waiting
+ * for a thread to boot.
+ */
+export function keepThreadsWarm(count: number): void {
+  keepWarm = Math.min(Math.max(keepWarm, count), MAX_THREADS);
+  while (live < keepWarm) warmThread();
 }
 
 /**
@@ -143,7 +166,7 @@ export async function runInThread<T extends TaskName>(
   let finished = false;
   try {
     const reply = await Promise.race([thread.run(task, input), cut]);
-    finished = true;
+    finished = reply.heapMb < RETIRE_HEAP_MB;
     if (reply.ok) return reply.result as Output<T>;
     throw reply.code
       ? new ProcessingError(reply.code as ProcessingErrorCode, reply.message)
@@ -153,5 +176,6 @@ export async function runInThread<T extends TaskName>(
     if (onAbort) options.signal?.removeEventListener('abort', onAbort);
     if (finished) release(thread);
     else thread.end();
+    if (!finished && live <= keepWarm) warmThread();
   }
 }

@@ -2,7 +2,7 @@ import type { BackendContext } from '../context.ts';
 import { refreshEmbeddings } from './embeddings.ts';
 import { processPendingArticle, type PendingArticle } from './pending-article.ts';
 import { ProcessingError } from './processing-error.ts';
-import { warmThread } from './threads.ts';
+import { keepThreadsWarm } from './threads.ts';
 
 const POLL_MS = 1000;
 const EMBEDDING_SWEEP_MS = 3000;
@@ -18,8 +18,8 @@ const QUEUED_ROW = `status = $1 and not deleted and site_name <> 'EPUB'`;
 /** The backend's own background work (processing saved articles, embeddings); returns the stop. */
 export function startWorker(ctx: BackendContext): () => Promise<void> {
   const stopping = new AbortController();
-  // The first save then does not wait for a thread to load its modules.
-  warmThread();
+  // The first save does not wait for a thread to load its modules; once saves come, none does.
+  keepThreadsWarm(1);
   const running = new Set<Promise<void>>();
   const runningOf = new Map<string, number>();
   let ticking = false;
@@ -91,6 +91,7 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
   }
 
   async function work(row: PendingArticle) {
+    keepThreadsWarm(POOL_SIZE);
     try {
       const done = await processPendingArticle(ctx, row, {
         deadlineMs: ARTICLE_DEADLINE_MS,

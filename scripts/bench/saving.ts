@@ -48,7 +48,11 @@ const ordinaryBook = () =>
 const pathologicalBook = () => buildBook('Many', ['<p>a</p>'.repeat(580_000)]);
 
 /** Uploads a book as the app does and returns the call that converts it. */
-async function savedBook(backend: TestBackend, user: { client: SupabaseClient; userId: string; accessToken: string }, bytes: Uint8Array) {
+async function savedBook(
+  backend: TestBackend,
+  user: { client: SupabaseClient; userId: string; accessToken: string },
+  bytes: Uint8Array,
+) {
   const key = `${user.userId}/${crypto.randomUUID()}.epub`;
   const up = await user.client.storage
     .from('lumeko-epubs')
@@ -56,7 +60,13 @@ async function savedBook(backend: TestBackend, user: { client: SupabaseClient; u
   if (up.error) throw up.error;
   const { data, error } = await user.client
     .from('lumeko_articles')
-    .insert({ url: `storage:lumeko-epubs/${key}`, title: 'book', site_name: 'EPUB', status: 'pending', content: '' })
+    .insert({
+      url: `storage:lumeko-epubs/${key}`,
+      title: 'book',
+      site_name: 'EPUB',
+      status: 'pending',
+      content: '',
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -68,18 +78,19 @@ async function savedBook(backend: TestBackend, user: { client: SupabaseClient; u
     }).then(async (res) => ({ status: res.status, body: (await res.json()) as { error?: string } }));
 }
 
-/** The highest resident memory of this process while `fn` runs, above what it was before. */
-async function growth<T>(fn: () => Promise<T>): Promise<{ mib: number; result: T; ms: number }> {
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
+/** The highest resident memory of this process while `fn` runs, above `idle`. */
+async function peakAbove<T>(
+  idle: number,
+  fn: () => Promise<T>,
+): Promise<{ mib: number; result: T; ms: number }> {
+  let peak = process.memoryUsage().rss;
   const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
   const start = performance.now();
   const result = await fn();
   const elapsed = performance.now() - start;
   clearInterval(watch);
   peak = Math.max(peak, process.memoryUsage().rss);
-  return { mib: (peak - before) / MIB, result, ms: elapsed };
+  return { mib: (peak - idle) / MIB, result, ms: elapsed };
 }
 
 async function epub() {
@@ -94,10 +105,15 @@ async function epub() {
       return performance.now() - start;
     };
     // Warm: a thread has converted a book once, and the REST path has run.
-    await (await savedBook(backend, user, await buildEpub()))();
+    await (
+      await savedBook(backend, user, await buildEpub())
+    )();
     for (let i = 0; i < 20; i++) await read();
     const ordinary = await ordinaryBook();
     const pathological = await pathologicalBook();
+    // Idle once, before any large book: what a thread keeps after one counts against the goal.
+    global.gc?.();
+    const idleRss = process.memoryUsage().rss;
     const grown = { ordinary: [] as number[], pathological: [] as number[] };
     const took = { ordinary: [] as number[], pathological: [] as number[] };
     const reads = { idle: [] as number[], during: [] as number[] };
@@ -109,7 +125,7 @@ async function epub() {
       ] as const) {
         for (let i = 0; i < 5; i++) reads.idle.push(await read());
         const convert = await savedBook(backend, user, bytes);
-        const measured = await growth(async () => {
+        const measured = await peakAbove(idleRss, async () => {
           const conversion = convert();
           // Reads go on while the book converts.
           let done = false;
@@ -124,11 +140,17 @@ async function epub() {
         );
       }
     }
-    console.log(`an ordinary book (${(ordinary.length / MIB).toFixed(1)} MiB file, 30 chapters of 100 paragraphs, 4 MB of text):`);
+    console.log(
+      `an ordinary book (${(ordinary.length / MIB).toFixed(1)} MiB file, 30 chapters of 100 paragraphs, 4 MB of text):`,
+    );
     console.log(`  the server's memory above idle: ${mib(summary(grown.ordinary))} (goal: at most 200 MiB)`);
     console.log(`  conversion: ${ms(summary(took.ordinary))}`);
-    console.log(`the pathological book (${(pathological.length / 1024).toFixed(0)} KiB file, one chapter of <p>a</p> 580,000 times):`);
-    console.log(`  the server's memory above idle: ${mib(summary(grown.pathological))} (goal: at most 200 MiB)`);
+    console.log(
+      `the pathological book (${(pathological.length / 1024).toFixed(0)} KiB file, one chapter of <p>a</p> 580,000 times):`,
+    );
+    console.log(
+      `  the server's memory above idle: ${mib(summary(grown.pathological))} (goal: at most 200 MiB)`,
+    );
     console.log(`  until it is answered: ${ms(summary(took.pathological))}`);
     console.log(`  answers: ${[...outcomes].join('; ')}`);
     const [idle, during] = [summary(reads.idle), summary(reads.during)];
@@ -143,7 +165,9 @@ async function epub() {
 
 /** An article page of about 44 kB: navigation, an aside and a footer around 106 paragraphs. */
 function articlePage(): string {
-  const nav = Array.from({ length: 40 }, (_, i) => `<li><a href="/section/${i}">Section ${i}</a></li>`).join('');
+  const nav = Array.from({ length: 40 }, (_, i) => `<li><a href="/section/${i}">Section ${i}</a></li>`).join(
+    '',
+  );
   const paragraphs = Array.from(
     { length: 106 },
     (_, i) =>
@@ -168,8 +192,12 @@ async function withPage<T>(fn: (url: string, page: string) => Promise<T>): Promi
   }
 }
 
-/** Inserts pending rows as the app does and resolves when every one of them is ready. */
-async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls: string[]) {
+/**
+ * Inserts pending rows as the app does and resolves when every one of them is ready. The rows are
+ * looked at every `pollMs`: the embedded database runs on the server's own thread, so looking
+ * costs the server time.
+ */
+async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls: string[], pollMs = 3) {
   const { data, error } = await client
     .from('lumeko_articles')
     .insert(urls.map((url) => ({ url, title: 'Fetching...', status: 'pending', content: '' })))
@@ -177,13 +205,14 @@ async function saveUntilReady(backend: TestBackend, client: SupabaseClient, urls
   if (error) throw error;
   const ids = data.map((r) => r.id as string);
   for (;;) {
-    const { rows } = await backend.context.db.query<{ status: string }>(
-      'select status from lumeko_articles where id = any($1::uuid[])',
+    const { rows } = await backend.context.db.query<{ status: string; error_message: string | null }>(
+      'select status, error_code, error_message from lumeko_articles where id = any($1::uuid[])',
       [ids],
     );
-    if (rows.some((r) => !['pending', 'fetching', 'ready'].includes(r.status))) throw new Error('a save failed');
+    const failed = rows.find((r) => !['pending', 'fetching', 'ready'].includes(r.status));
+    if (failed) throw new Error(`a save failed: ${failed.error_message}`);
     if (rows.every((r) => r.status === 'ready')) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
@@ -209,7 +238,9 @@ async function save() {
         times.extract.push(await timed(async () => extractArticle(page, url)));
       }
       const [saved, fetched, extracted] = [summary(times.save), summary(times.fetch), summary(times.extract)];
-      console.log(`a ${(page.length / 1000).toFixed(0)} kB page on loopback, saved until ready: ${ms(saved)} (goal: at most 300 ms)`);
+      console.log(
+        `a ${(page.length / 1000).toFixed(0)} kB page on loopback, saved until ready: ${ms(saved)} (goal: at most 300 ms)`,
+      );
       console.log(`  fetching it alone: ${ms(fetched)}`);
       console.log(`  extracting it alone, warm, in this process: ${ms(extracted)}`);
       console.log(
@@ -234,15 +265,18 @@ async function batch() {
       const otherDuring: number[] = [];
       for (let run = 0; run < 3; run++) {
         for (let i = 0; i < 5; i++) one.push(await timed(() => saveUntilReady(backend, heavy.client, [url])));
-        for (let i = 0; i < 5; i++) otherIdle.push(await timed(() => saveUntilReady(backend, other.client, [url])));
-        const batchDone = timed(() => saveUntilReady(backend, heavy.client, Array(100).fill(url)));
+        for (let i = 0; i < 5; i++)
+          otherIdle.push(await timed(() => saveUntilReady(backend, other.client, [url])));
+        const batchDone = timed(() => saveUntilReady(backend, heavy.client, Array(100).fill(url), 50));
         otherDuring.push(await timed(() => saveUntilReady(backend, other.client, [url])));
         hundred.push(await batchDone);
       }
       const [single, many] = [summary(one), summary(hundred)];
       console.log(`100 saves by one user at once, until all are ready: ${ms(many)}`);
       console.log(`  one save by that user: ${ms(single)}`);
-      console.log(`  100 saves against one: ${(many.median / single.median).toFixed(1)}x of medians (goal: at most 100x)`);
+      console.log(
+        `  100 saves against one: ${(many.median / single.median).toFixed(1)}x of medians (goal: at most 100x)`,
+      );
       const [idle, during] = [summary(otherIdle), summary(otherDuring)];
       console.log(`another user's save on the idle server: ${ms(idle)}`);
       console.log(
