@@ -4,7 +4,7 @@ import type { BackendContext } from '../context.ts';
 import type { Claims, Tx } from '../db/database.ts';
 import { SchemaCache, type DbFunction, type Relation } from './catalog.ts';
 import { RestError, toRestError } from './errors.ts';
-import { checkGateway } from './gateway.ts';
+import { checkGateway, checkPictureAddresses } from './gateway.ts';
 import { encodeReply } from '../http/compress.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
 import {
@@ -254,6 +254,7 @@ export function restRoutes(ctx: BackendContext) {
 
       if (method === 'POST') {
         const rows = objectRows(body);
+        checkPictureAddresses(relation.name, rows, ctx.url(), claims);
         const columns = shape.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
         checkWriteColumns(relation, columns);
         let onConflict: { columns: string[]; merge: boolean } | undefined;
@@ -277,6 +278,7 @@ export function restRoutes(ctx: BackendContext) {
       if (method === 'PATCH') {
         const [row] = objectRows(body);
         if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        checkPictureAddresses(relation.name, [row], ctx.url(), claims);
         const columns = shape.columns ?? Object.keys(row);
         checkWriteColumns(relation, columns);
         if (columns.length === 0) return answerWrite(c, prefer, { body: '[]', n: 0 }, 200, 204);
