@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
+import { isOwnStorageAddress, ownOrigins } from '../storage/addresses.ts';
 import { sendMail } from './mail.ts';
 import { clientKey, RateLimiter } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
@@ -99,11 +100,19 @@ function requirePassword(body: Record<string, unknown>) {
   return password;
 }
 
-function metadataOf(body: Record<string, unknown>) {
+/** The metadata a request sets; a picture other users are shown must be a file of this server's storage. */
+function metadataOf(body: Record<string, unknown>, serverUrl: string, userId?: string) {
   const data = body.data;
   if (data === undefined || data === null) return undefined;
   if (typeof data !== 'object' || Array.isArray(data))
     throw new AuthError(400, 'validation_failed', 'data must be an object');
+  const avatar = (data as Record<string, unknown>).avatar_url;
+  if (!isOwnStorageAddress(avatar, ownOrigins(serverUrl), 'avatars', userId))
+    throw new AuthError(
+      422,
+      'validation_failed',
+      'avatar_url must be a file of this server’s avatar storage',
+    );
   return data as Record<string, unknown>;
 }
 
@@ -258,7 +267,7 @@ export function authRoutes(ctx: BackendContext) {
     throttle(c, email);
     const password = requirePassword(body);
     checkPasswordStrength(password);
-    const metadata = metadataOf(body) ?? {};
+    const metadata = metadataOf(body, ctx.url()) ?? {};
     const pkce = pkceOf(body);
     if (await store.userByEmail(email))
       throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -347,7 +356,9 @@ export function authRoutes(ctx: BackendContext) {
   app.put('/user', async (c) => {
     const { user } = await caller(c);
     const body = await readJson(c);
-    const changes: Parameters<AuthStore['updateUser']>[1] = { metadata: metadataOf(body) };
+    const changes: Parameters<AuthStore['updateUser']>[1] = {
+      metadata: metadataOf(body, ctx.url(), user.id),
+    };
     const email = body.email === undefined ? undefined : requireEmail(body);
     const changingEmail = email !== undefined && email !== user.email;
     if (changingEmail && (await store.userByEmail(email))) {

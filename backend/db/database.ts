@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -29,6 +30,12 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs `fn` in one transaction as the claims' role, with the claims visible to `auth.uid()`. */
   asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs one statement as the claims' role, a transaction of its own: for reads that need only one. */
+  queryAsRole<T = Record<string, unknown>>(
+    claims: Claims,
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<T>>;
   /** Subscribes to NOTIFY on `channel`; returns the unsubscribe. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -36,14 +43,20 @@ export interface Database {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** Takes on the claims' role and makes the claims visible to `auth.uid()`, for the rest of `tx`. */
-export async function enterRole(tx: Tx, claims: Claims) {
+function roleSettings(claims: Claims, local: boolean) {
   // Only our three roles may ever be assumed, whatever a token claims.
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  await tx.query(
-    "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-    [JSON.stringify(claims), claims.sub ?? '', claims.role],
-  );
+  const scope = local ? 'true' : 'false';
+  return {
+    sql: `select set_config('request.jwt.claims', $1, ${scope}), set_config('request.jwt.claim.sub', $2, ${scope}), set_config('role', $3, ${scope})`,
+    params: [JSON.stringify(claims), claims.sub ?? '', claims.role],
+  };
+}
+
+/** Takes on the claims' role and makes the claims visible to `auth.uid()`, for the rest of `tx`. */
+export async function enterRole(tx: Tx, claims: Claims) {
+  const { sql, params } = roleSettings(claims, true);
+  await tx.query(sql, params);
 }
 
 class PGliteDatabase implements Database {
@@ -73,6 +86,10 @@ class PGliteDatabase implements Database {
     });
   }
 
+  queryAsRole<T>(claims: Claims, sql: string, params: unknown[] = []) {
+    return this.asRole(claims, (tx) => tx.query<T>(sql, params));
+  }
+
   async listen(channel: string, onPayload: (payload: string) => void) {
     const unlisten = await this.db.listen(channel, onPayload);
     return async () => unlisten();
@@ -83,6 +100,16 @@ class PGliteDatabase implements Database {
   }
 }
 
+// Beside the owner's pool of ten: one-statement reads are most of a server's requests.
+const ROLE_POOL_SIZE = 10;
+// Reads differ by their filters; a connection keeps this many plans before it is replaced.
+const PREPARED_PER_CONNECTION = 500;
+/** A prepared read whose table changed under it since it was planned. */
+const isStalePlan = (error: unknown) =>
+  error instanceof pg.DatabaseError &&
+  error.code === '0A000' &&
+  error.message.includes('cached plan must not change result type');
+
 // After losing its connection, the listener tries again this often.
 const RELISTEN_MS = 1000;
 
@@ -91,13 +118,23 @@ class PostgresDatabase implements Database {
   private listener?: Promise<pg.Client>;
   private closed = false;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+  /**
+   * Connections that keep a caller's role and claims for the session, so that a caller's next
+   * one-statement read takes one round trip instead of four (begin, claims, read, commit). They
+   * serve nothing else: the owner's work never meets a connection left in someone's role.
+   */
+  private readonly rolePool: pg.Pool;
+  private readonly sessionClaims = new WeakMap<pg.PoolClient, string>();
+  private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
   ) {
+    this.rolePool = new pg.Pool({ connectionString: url, max: ROLE_POOL_SIZE });
     // An idle connection the server ended (a restart, an administrator) must not end the process.
-    pool.on('error', (error) => console.error('database: a pooled connection failed:', error.message));
+    for (const p of [pool, this.rolePool])
+      p.on('error', (error) => console.error('database: a pooled connection failed:', error.message));
   }
 
   async query<T>(sql: string, params: unknown[] = []) {
@@ -130,6 +167,55 @@ class PostgresDatabase implements Database {
       await enterRole(tx, claims);
       return fn(tx);
     });
+  }
+
+  async queryAsRole<T>(claims: Claims, sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    try {
+      return await this.readAsRole<T>(claims, sql, params);
+    } catch (error) {
+      // A prepared read whose table changed shape since: its connection is dropped, and the
+      // read runs unprepared (other connections may hold the same stale plan).
+      if (!isStalePlan(error)) throw error;
+      return this.readAsRole<T>(claims, sql, params, false);
+    }
+  }
+
+  private async readAsRole<T>(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    prepare = true,
+  ): Promise<QueryResult<T>> {
+    const settings = roleSettings(claims, false);
+    const key = settings.params[0];
+    const client = await this.rolePool.connect();
+    let prepared = this.prepared.get(client);
+    if (!prepared) this.prepared.set(client, (prepared = new Set()));
+    let result: QueryResult<T>;
+    try {
+      if (this.sessionClaims.get(client) !== key) {
+        this.sessionClaims.delete(client);
+        await client.query({ name: 'lumeko_role', text: settings.sql, values: settings.params });
+        this.sessionClaims.set(client, key);
+      }
+      // Planning a read under row rules costs more than running it: each connection keeps the
+      // plans of the reads it has seen, up to a bound past which it makes way for a fresh one.
+      const name = prepare
+        ? `lumeko_${createHash('sha256').update(sql).digest('base64url').slice(0, 22)}`
+        : undefined;
+      if (name) prepared.add(name);
+      const r = await client.query({ name, text: sql, values: params });
+      result = { rows: r.rows as T[], fields: r.fields, affectedRows: r.rowCount ?? undefined };
+    } catch (error) {
+      // Whatever failed, the next caller sets the session up afresh; a connection that failed
+      // rather than a statement, or whose plans went stale, is dropped.
+      this.sessionClaims.delete(client);
+      const keep = error instanceof pg.DatabaseError && !isStalePlan(error);
+      client.release(keep ? undefined : (error as Error));
+      throw error;
+    }
+    client.release(prepared.size >= PREPARED_PER_CONNECTION ? true : undefined);
+    return result;
   }
 
   /** One connection listens to every channel; when it is lost, a new one takes them all up. */
@@ -187,7 +273,7 @@ class PostgresDatabase implements Database {
     this.closed = true;
     const listener = await this.listener?.catch(() => undefined);
     await listener?.end();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.rolePool.end()]);
   }
 }
 

@@ -298,7 +298,7 @@ describe('a shared list', () => {
     expect(row).toEqual({ is_pinned: true, content: 'hi' });
   });
 
-  it('merges a member’s translation into the author’s instead of replacing it', async () => {
+  it('merges a member’s translation into the author’s, adding blocks but replacing none', async () => {
     const [t] = await run<{ id: string }>(
       as(alice),
       `insert into lumeko_translations (article_id, target_language, translations) values ($1, 'de', '{"0":"a","1":"b"}') returning id`,
@@ -309,7 +309,39 @@ describe('a shared list', () => {
       `update lumeko_translations set translations = '{"1":"B","2":"c"}' where id = $1 returning translations`,
       [t.id],
     );
-    expect(row.translations).toEqual({ 0: 'a', 1: 'B', 2: 'c' });
+    expect(row.translations).toEqual({ 0: 'a', 1: 'b', 2: 'c' });
+    // The author's own update still replaces their blocks.
+    const [own] = await run<{ translations: Record<string, string> }>(
+      as(alice),
+      `update lumeko_translations set translations = '{"1":"B"}' where id = $1 returning translations`,
+      [t.id],
+    );
+    expect(own.translations).toEqual({ 1: 'B' });
+  });
+
+  it.each([
+    ['summary', 'summary_status = \'ready\', summary_content = \'{"text":"%s"}\'', 'summary_content'],
+    ['mind map', "mindmap_status = 'ready', mindmap_markdown = '%s'", 'mindmap_markdown'],
+    ['comic cover', "comic_cover_url = '/storage/v1/object/public/lumeko-comics/%s.png'", 'comic_cover_url'],
+  ])('lets a member add the %s an article lacks, but not replace the owner’s', async (_, set, column) => {
+    const [{ id }] = await run<{ id: string }>(
+      as(alice),
+      "insert into lumeko_articles (title) values ('for members') returning id",
+    );
+    await run(as(alice), 'insert into lumeko_article_lists (article_id, list_id) values ($1, $2)', [
+      id,
+      listId,
+    ]);
+    const update = (who: string, text: string) =>
+      run<Record<string, unknown>>(
+        as(who),
+        `update lumeko_articles set ${set.replace('%s', text)} where id = $1 returning ${column}`,
+        [id],
+      ).then((rows) => JSON.stringify(rows[0][column]));
+    expect(await update(bob, 'by-bob')).toContain('by-bob');
+    await run(as(alice), `update lumeko_articles set ${column} = null where id = $1`, [id]);
+    expect(await update(alice, 'by-alice')).toContain('by-alice');
+    expect(await update(bob, 'bob-again')).toContain('by-alice');
   });
 
   it('refuses links of articles the member does not own', async () => {

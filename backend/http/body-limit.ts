@@ -21,6 +21,9 @@ const api = bodyLimit({ maxSize: REQUEST_BODY_LIMIT, onError: tooLarge });
  */
 export function bodyLimitMiddleware(): MiddlewareHandler {
   return (c, next) => {
+    // A read has no body any handler takes; asking for one makes a full request object, which
+    // costs a small read more than its own work.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     if (!/^(\/supabase)?\/storage\//.test(c.req.path)) return api(c, next);
     const declared = Number(c.req.header('content-length'));
     return declared > UPLOAD_BODY_LIMIT ? Promise.resolve(tooLarge()) : next();

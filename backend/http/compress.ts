@@ -24,19 +24,52 @@ const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.object\+json)|text\/html)
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+/** Under this a reply is compressed at once rather than on the thread pool: the hop would cost more. */
+const SMALL_REPLY = 64 * 1024;
+
+/** From here on a reply is squeezed at the quickest setting: a full pull of a large library
+ * took longer to compress at the usual one than to read from the database. */
+const LARGE_REPLY = 1024 * 1024;
 
 // Quick settings: replies are made per request, unlike the app's files, which are compressed
 // once, as hard as the formats allow, when the app is built.
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
+  br: async (body) => {
+    const options = {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: body.byteLength < LARGE_REPLY ? 4 : 1,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
       },
-    }),
-  gzip: (body) => gzip(body, { level: 5 }),
+    };
+    return body.byteLength < SMALL_REPLY ? zlib.brotliCompressSync(body, options) : brotli(body, options);
+  },
+  gzip: async (body) => {
+    const options = { level: body.byteLength < LARGE_REPLY ? 5 : 1 };
+    return body.byteLength < SMALL_REPLY ? zlib.gzipSync(body, options) : gzip(body, options);
+  },
 };
+
+/**
+ * A reply's body and headers, compressed in the encoding `acceptEncoding` prefers when it is
+ * past the threshold: for handlers that hold their body as text, which the middleware would
+ * have to read back out of the reply.
+ */
+export async function encodeReply(
+  acceptEncoding: string | undefined,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> }> {
+  const out = { ...headers, vary: 'Accept-Encoding' };
+  const encoding = preferredEncoding(acceptEncoding);
+  const bytes = Buffer.byteLength(body);
+  if (!encoding || bytes < COMPRESS_THRESHOLD)
+    return { body, headers: { ...out, 'content-length': String(bytes) } };
+  const sent = await compressors[encoding](Buffer.from(body));
+  return {
+    body: new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength),
+    headers: { ...out, 'content-encoding': encoding, 'content-length': String(sent.byteLength) },
+  };
+}
 
 /**
  * Compresses JSON and HTML replies past the threshold in the encoding the client prefers. A
@@ -50,6 +83,8 @@ export function compressMiddleware(): MiddlewareHandler {
     if (c.req.method === 'HEAD' || res.status === 204 || res.status === 304) return;
     if (res.headers.has('content-encoding')) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
+    // Encoded already by its handler, or left plain by it on purpose.
+    if (/\baccept-encoding\b/i.test(res.headers.get('vary') ?? '')) return;
     res.headers.append('vary', 'Accept-Encoding');
     const encoding = preferredEncoding(c.req.header('accept-encoding'));
     if (!encoding || Number(res.headers.get('content-length') ?? Infinity) < COMPRESS_THRESHOLD) return;

@@ -1,5 +1,4 @@
 import type { MiddlewareHandler } from 'hono';
-import { cors } from 'hono/cors';
 import type { BackendContext } from '../context.ts';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -41,13 +40,56 @@ export function isAllowedOrigin(
   return publicUrl !== undefined && url.origin === new URL(publicUrl).origin;
 }
 
-/** CORS for every path: allowed origins echoed, requested headers echoed, preflights answered 204. */
+const ALLOWED_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+const EXPOSED_LIST = EXPOSED.join(',');
+const MAX_AGE = '86400';
+
+/**
+ * CORS for every path: allowed origins echoed, requested headers echoed, preflights answered 204.
+ * An answer's headers are added to the reply the handler made, after it: setting them before
+ * makes the framework rebuild that reply around its body, which costs a small read more than
+ * its own work.
+ */
 export function corsMiddleware(ctx: BackendContext): MiddlewareHandler {
-  return cors({
-    origin: (origin, c) =>
-      origin && isAllowedOrigin(origin, c.req.header('host'), ctx.config.publicUrl) ? origin : null,
-    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposeHeaders: EXPOSED,
-    maxAge: 86400,
-  });
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed =
+      origin && isAllowedOrigin(origin, c.req.header('host'), ctx.config.publicUrl) ? origin : undefined;
+    if (c.req.method === 'OPTIONS') {
+      const headers = new Headers({
+        'access-control-expose-headers': EXPOSED_LIST,
+        vary: 'Origin',
+        'access-control-max-age': MAX_AGE,
+        'access-control-allow-methods': ALLOWED_METHODS,
+      });
+      if (allowed) headers.set('access-control-allow-origin', allowed);
+      const requested = c.req.header('access-control-request-headers');
+      if (requested) {
+        headers.set(
+          'access-control-allow-headers',
+          requested
+            .split(',')
+            .map((h) => h.trim())
+            .join(','),
+        );
+        headers.append('vary', 'Access-Control-Request-Headers');
+      }
+      return new Response(null, { status: 204, statusText: 'No Content', headers });
+    }
+    await next();
+    const add = (headers: Headers) => {
+      if (allowed) headers.set('access-control-allow-origin', allowed);
+      headers.set('access-control-expose-headers', EXPOSED_LIST);
+      headers.append('vary', 'Origin');
+    };
+    try {
+      add(c.res.headers);
+    } catch {
+      // A reply whose headers are fixed (a fetched one) is copied first.
+      const fixed = c.res;
+      c.res = undefined;
+      c.res = new Response(fixed.body, fixed);
+      add(c.res.headers);
+    }
+  };
 }

@@ -4,7 +4,8 @@ import type { BackendContext } from '../context.ts';
 import type { Claims, Tx } from '../db/database.ts';
 import { SchemaCache, type DbFunction, type Relation } from './catalog.ts';
 import { RestError, toRestError } from './errors.ts';
-import { checkGateway } from './gateway.ts';
+import { checkGateway, checkPictureAddresses } from './gateway.ts';
+import { encodeReply } from '../http/compress.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
 import {
   namedColumns,
@@ -216,10 +217,11 @@ export function restRoutes(ctx: BackendContext) {
         throw error;
       }
       const answer = await work(claims);
-      const headers = { ...answer.headers };
-      // Known up front, so small replies pass the compression step untouched.
-      if (answer.body !== undefined) headers['content-length'] = String(Buffer.byteLength(answer.body));
-      return new Response(answer.body ?? null, { status: answer.status, headers });
+      if (answer.body === undefined)
+        return new Response(null, { status: answer.status, headers: answer.headers });
+      // Compressed here from the text at hand, rather than read back out of the reply.
+      const reply = await encodeReply(c.req.header('accept-encoding'), answer.body, answer.headers ?? {});
+      return new Response(reply.body, { status: answer.status, headers: reply.headers });
     } catch (error) {
       const e = toRestError(error, claims);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
@@ -242,11 +244,17 @@ export function restRoutes(ctx: BackendContext) {
 
       if (method === 'GET' || method === 'HEAD') {
         checkGateway(relation.name, shape.filters, claims);
+        // A read without a count is one statement, which needs no transaction around it.
+        if (!prefer.count) {
+          const once: Tx = { query: (sql, params) => ctx.db.queryAsRole(claims, sql, params) };
+          return answerRead(c, once, source, shape);
+        }
         return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape));
       }
 
       if (method === 'POST') {
         const rows = objectRows(body);
+        checkPictureAddresses(relation.name, rows, ctx.url(), claims);
         const columns = shape.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
         checkWriteColumns(relation, columns);
         let onConflict: { columns: string[]; merge: boolean } | undefined;
@@ -270,6 +278,7 @@ export function restRoutes(ctx: BackendContext) {
       if (method === 'PATCH') {
         const [row] = objectRows(body);
         if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        checkPictureAddresses(relation.name, [row], ctx.url(), claims);
         const columns = shape.columns ?? Object.keys(row);
         checkWriteColumns(relation, columns);
         if (columns.length === 0) return answerWrite(c, prefer, { body: '[]', n: 0 }, 200, 204);

@@ -1,13 +1,16 @@
-// REST reads as the app makes them, from Chromium through supabase-js, against the very SQL the
-// server ran for them, run raw in a role transaction and parsed: what the REST layer adds. Also
-// a bulk insert and the memory a large upload takes. Each figure runs in a process of its own.
+// REST reads against the same reads as plain SQL through a PostgreSQL client: what the REST
+// layer adds. Also a bulk insert and the memory a large upload takes. Each figure runs in a
+// process of its own.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import type { Claims, Tx } from '../../backend/db/database.ts';
+import pg from 'pg';
+import { startPostgres } from '../../backend/test/cluster.ts';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.ts';
+import { createTestDatabase } from '../../backend/test/postgres.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -86,29 +89,6 @@ async function insertRows(backend: TestBackend, accessToken: string, rows: objec
   if (res.status !== 201) throw new Error(await res.text());
 }
 
-/** The statement the server runs, and the claims it runs with, for `request`: to replay it raw. */
-async function recordSql(backend: TestBackend, request: () => Promise<unknown>) {
-  const db = backend.context.db;
-  const asRole = db.asRole.bind(db);
-  const seen: { claims: Claims; sql: string; params: unknown[] }[] = [];
-  db.asRole = <T>(claims: Claims, fn: (tx: Tx) => Promise<T>) =>
-    asRole(claims, (tx) =>
-      fn({
-        query: (sql, params = []) => {
-          seen.push({ claims, sql, params });
-          return tx.query(sql, params);
-        },
-      }),
-    );
-  try {
-    await request();
-  } finally {
-    db.asRole = asRole;
-  }
-  if (seen.length !== 1) throw new Error(`expected one statement, saw ${seen.length}`);
-  return seen[0];
-}
-
 /** A page on the server's origin with the client library loaded and signed in as the user. */
 async function clientPage(backend: TestBackend, accessToken: string): Promise<Page> {
   const browser = await launchBrowser();
@@ -162,10 +142,53 @@ function serverTimes(backend: TestBackend) {
   };
 }
 
+// Kept alive, as pg keeps its connection.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
 /**
- * A read as a user's browser makes it, and what the server spent on it, against the SQL the
- * server ran for it, raw. The server's own time is the figure with the goal: the browser's
- * adds its network stack, which no server can shorten.
+ * A plain HTTP client's read through /rest/v1, the way supabase-js asks (compression accepted,
+ * as a browser does): the rows parsed.
+ */
+function readOverHttp(backend: TestBackend, accessToken: string, column: string, value: string) {
+  const url = `${backend.url}/rest/v1/lumeko_articles?select=*&${column}=eq.${encodeURIComponent(value)}`;
+  return new Promise<unknown[]>((resolve, reject) => {
+    const req = http.get(
+      url,
+      {
+        agent,
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${accessToken}`,
+          'accept-encoding': 'gzip, br',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`read answered ${res.statusCode}`));
+          const body = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const text =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(body)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(body)
+                : body;
+          resolve(JSON.parse(text.toString('utf8')) as unknown[]);
+        });
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+/**
+ * A read through REST against the same read as plain SQL through a PostgreSQL client, both on
+ * one PostgreSQL server: the client's session is the user's (their role and claims, set once),
+ * as an application talking to the database itself would hold it. The HTTP client's figure is
+ * the one with the goal; the browser's and the server's own are printed beside it.
  */
 async function compare(
   label: string,
@@ -174,44 +197,72 @@ async function compare(
   rows: number,
   runs: number,
 ) {
-  const backend = await startTestBackend();
+  const server = await startPostgres();
+  const database = await createTestDatabase(server.url);
+  const backend = await startTestBackend({ databaseUrl: database.url });
+  const client = new pg.Client({ connectionString: database.url });
   try {
-    const { accessToken } = await backend.createUser();
+    const { userId, accessToken } = await backend.createUser();
     const batch = Array.from({ length: rows }, (_, i) => articleRow(i));
     for (let i = 0; i < rows; i += 2000) await insertRows(backend, accessToken, batch.slice(i, i + 2000));
     const filter = value(batch.map((r) => r.id));
+    await client.connect();
+    await client.query(
+      "select set_config('request.jwt.claims', $1, false), set_config('request.jwt.claim.sub', $2, false)",
+      [JSON.stringify({ role: 'authenticated', sub: userId }), userId],
+    );
+    await client.query('set role authenticated');
+    const plain = async () =>
+      (await client.query(`select * from public.lumeko_articles where ${column} = $1`, [filter])).rows;
     const page = await clientPage(backend, accessToken);
-    const { claims, sql, params } = await recordSql(backend, () => readInPage(page, column, filter));
-    const replay = () =>
-      backend.context.db.asRole(claims, async (tx) => {
-        const result = await tx.query<{ body: string }>(sql, params);
-        return JSON.parse(result.rows[0].body);
-      });
-    // Each request and its replay take turns, so both meet the same warm or cold machine.
-    const server = serverTimes(backend);
-    const times = { browser: [] as number[], raw: [] as number[] };
-    for (let i = -Math.min(runs, 30); i < runs; i++) {
+    const expected = (await plain()).length;
+    if ((await readOverHttp(backend, accessToken, column, filter)).length !== expected)
+      throw new Error('REST and SQL disagree');
+    const warmup = Math.min(runs, 30);
+    // The browser's figure on its own: the driver's traffic it leaves behind in this process
+    // would land on whichever read came next.
+    const times = { browser: [] as number[], http: [] as number[], sql: [] as number[] };
+    for (let i = -warmup; i < runs; i++) {
       const inBrowser = await readInPage(page, column, filter);
-      const start = performance.now();
-      await replay();
-      const replayed = performance.now() - start;
-      if (i < 0) continue;
-      times.browser.push(inBrowser);
-      times.raw.push(replayed);
+      if (i >= 0) times.browser.push(inBrowser);
     }
-    const handled = summary(server.take().slice(-runs));
-    server.stop();
     await page.close();
-    const [browser, raw] = [summary(times.browser), summary(times.raw)];
-    console.log(`${label} through /rest/v1:`);
+    // REST and SQL take turns, first one then the other, so both meet the same warm or loaded
+    // machine.
+    const serverSide = serverTimes(backend);
+    const timed = async (read: () => Promise<unknown>) => {
+      const start = performance.now();
+      await read();
+      return performance.now() - start;
+    };
+    for (let i = -warmup; i < runs; i++) {
+      const httpFirst = i % 2 === 0;
+      const first = await timed(httpFirst ? () => readOverHttp(backend, accessToken, column, filter) : plain);
+      const second = await timed(
+        httpFirst ? plain : () => readOverHttp(backend, accessToken, column, filter),
+      );
+      if (i < 0) continue;
+      times.http.push(httpFirst ? first : second);
+      times.sql.push(httpFirst ? second : first);
+    }
+    const handled = summary(serverSide.take().slice(-runs));
+    serverSide.stop();
+    const [browser, http, sql] = [summary(times.browser), summary(times.http), summary(times.sql)];
+    console.log(`${label} through /rest/v1, on PostgreSQL:`);
     console.log(`  in Chromium with supabase-js, end to end: ${ms(browser)}`);
-    console.log(`  the server, from the request's arrival to the answer's last byte: ${ms(handled)}`);
-    console.log(`  the same SQL raw in a role transaction, plus JSON.parse: ${ms(raw)}`);
+    console.log(`  the server, from a request's arrival to its answer's last byte: ${ms(handled)}`);
+    console.log(`  an HTTP client in Node, end to end: ${ms(http)}`);
+    console.log(`  the plain select through a PostgreSQL client (pg): ${ms(sql)}`);
+    const ratio = http.median / sql.median;
     console.log(
-      `  server against raw: ${(handled.median / raw.median).toFixed(2)}x of medians, ${(handled.min / raw.min).toFixed(2)}x of mins (goal: at most 2x)`,
+      `  REST against plain SQL: ${ratio.toFixed(2)}x of medians, ${(http.min / sql.min).toFixed(2)}x of mins (goal: at most 2x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
     );
   } finally {
+    agent.destroy();
+    await client.end().catch(() => undefined);
     await backend.stop();
+    await database.drop();
+    server.stop();
   }
 }
 
