@@ -86,6 +86,42 @@ export function createArticleProcessor(): ArticleProcessor {
   return processor as unknown as ArticleProcessor;
 }
 
+// Inline syntax, which never changes where blocks begin and end or what they define.
+const INLINE_CONSTRUCTS = [
+  'attention',
+  'autolink',
+  'codeText',
+  'hardBreakEscape',
+  'htmlText',
+  'labelEnd',
+  'labelStartImage',
+  'labelStartLink',
+  'wwwAutolink',
+  'protocolAutolink',
+  'emailAutolink',
+  'gfmFootnoteCall',
+  'gfmPotentialFootnoteCall',
+  'strikethrough',
+  'mathText',
+];
+
+function withoutInlineSyntax(this: Processor) {
+  const data = this.data() as { micromarkExtensions?: unknown[] };
+  (data.micromarkExtensions ??= []).push({ disable: { null: INLINE_CONSTRUCTS } });
+}
+
+let blocksOnly: Processor<MdastRoot> | undefined;
+
+/**
+ * A parser of the dialect's blocks and definitions alone, inline syntax read as plain text: the
+ * blocks start and end where the full parse has them, at a fraction of its cost.
+ */
+export const blockStructureParser = (): Processor<MdastRoot> =>
+  (blocksOnly ??= unified()
+    .use(remarkParse)
+    .use(ARTICLE_REMARK_PLUGINS)
+    .use(withoutInlineSyntax) as unknown as Processor<MdastRoot>);
+
 let shared: ArticleProcessor | undefined;
 
 /** The one processor of the page (or worker), built on first use. */

@@ -7,7 +7,13 @@
 // joined again, and footnotes are numbered in one run over the whole text.
 import type { Root as HastRoot, RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, List, Nodes, PhrasingContent, Root, RootContent } from 'mdast';
-import { numberBlocks, withFootnoteRun, type ArticleProcessor, type FootnoteRun } from './markdown';
+import {
+  blockStructureParser,
+  numberBlocks,
+  withFootnoteRun,
+  type ArticleProcessor,
+  type FootnoteRun,
+} from './markdown';
 
 /** Pieces of about this many characters. */
 export const PIECE_TARGET = 8 * 1024;
@@ -161,10 +167,10 @@ function ownLabels(tree: Root): Set<string> {
 }
 
 /**
- * The tree of a piece with what its references need of the definitions made elsewhere. The
+ * The full tree of a piece with what its references need of the definitions made elsewhere. The
  * parser must know a label is defined to read a reference as one: a piece that names labels
- * defined in other pieces is parsed again after stand-ins of those definitions, which are taken
- * out again. Also gives the definitions the piece's links resolve to.
+ * defined in other pieces is parsed after stand-ins of those definitions, which are taken out
+ * again. Also gives the definitions the piece's links resolve to.
  */
 function withDefinitions(
   piece: Piece,
@@ -185,7 +191,6 @@ function withDefinitions(
     if (footnote !== undefined && !own.has(`^${normalizeLabel(footnote)}`))
       missing.push(`[^${footnote}]: x\n\n`);
   }
-  if (!missing.length) return { tree: piece.tree, links };
   const tree = parse(missing.join('') + piece.text);
   tree.children.splice(0, missing.length);
   return { tree, links };
@@ -209,7 +214,11 @@ export function* numberedPieces(
 ): Generator<NumberedPiece> {
   const parse = (text: string) => processor.parse(text);
   const hasDefinitions = cleaned.includes(']:');
-  const source = cutIntoPieces(cleaned, parse, target);
+  // With definitions about, the pieces are found by their blocks alone and parsed in full once all
+  // definitions are known.
+  const source = hasDefinitions
+    ? cutIntoPieces(cleaned, (text) => blockStructureParser().parse(text), target)
+    : cutIntoPieces(cleaned, parse, target);
   const definitions: Definitions = { links: new Map(), footnotes: new Map() };
   let pieces: Iterable<Piece> = source;
   if (hasDefinitions) {
