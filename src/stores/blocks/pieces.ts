@@ -18,25 +18,27 @@ import {
 /** Pieces of about this many characters. */
 export const PIECE_TARGET = 8 * 1024;
 
-/** A line at the left edge: after a blank line, or a list item's marker. */
+/** A line at the left edge. */
 const LINE_START = /\n(?=\S)/g;
 const LIST_MARKER = /^(?:[-+*]|\d{1,9}[.)])(?=[ \t]|\r?\n|$)/;
 const BLANK_BEFORE = /\n[ \t\r]*\n$/;
 
-interface Cut {
-  offset: number;
-  blankBefore: boolean;
-}
+const blankBefore = (text: string, offset: number) =>
+  BLANK_BEFORE.test(text.slice(Math.max(0, offset - 64), offset));
 
-/** Offsets where a piece may end: a line after a blank line, or a line opening a list item. */
-export function cutCandidates(text: string): Cut[] {
-  const cuts: Cut[] = [];
-  for (const match of text.matchAll(LINE_START)) {
+/**
+ * The first offset from `from` on where a piece may end: a line at the left edge after a blank
+ * line, or one opening a list item. Looked for only as far as needed, so a first screenful is cut
+ * without reading the whole text.
+ */
+function cutFrom(text: string, from: number): number | undefined {
+  const lines = new RegExp(LINE_START);
+  lines.lastIndex = Math.max(0, from - 1);
+  for (let match = lines.exec(text); match; match = lines.exec(text)) {
     const offset = match.index + 1;
-    const blankBefore = BLANK_BEFORE.test(text.slice(Math.max(0, offset - 64), offset));
-    if (blankBefore || LIST_MARKER.test(text.slice(offset, offset + 12))) cuts.push({ offset, blankBefore });
+    if (blankBefore(text, offset) || LIST_MARKER.test(text.slice(offset, offset + 12))) return offset;
   }
-  return cuts;
+  return undefined;
 }
 
 export interface Piece {
@@ -67,24 +69,22 @@ export function* cutIntoPieces(
   parse: (piece: string) => Root,
   target = PIECE_TARGET,
 ): Generator<Piece> {
-  const cuts = cutCandidates(text);
-  let next = 0;
   let start = 0;
   let previous: { tree: Root; text: string; offset: number } | null = null;
   while (start < text.length) {
     let size = target;
     for (;;) {
-      while (next < cuts.length && cuts[next].offset < start + size) next++;
-      const cut = cuts[next];
-      const end = cut ? cut.offset : text.length;
+      const cut = cutFrom(text, start + size);
+      const end = cut ?? text.length;
       const piece = text.slice(start, end);
       const tree = parse(piece);
       const last = tree.children[tree.children.length - 1];
       const trimmed = piece.trimEnd().length;
       // A list may be cut between items only: after a blank line the next line starts afresh.
       const agrees =
-        !cut ||
-        (endOf(last) <= trimmed && (cut.blankBefore || (last?.type === 'list' && endOf(last) === trimmed)));
+        cut === undefined ||
+        (endOf(last) <= trimmed &&
+          (blankBefore(text, cut) || (last?.type === 'list' && endOf(last) === trimmed)));
       if (!agrees) {
         size *= 2;
         continue;
@@ -102,7 +102,7 @@ export function* cutIntoPieces(
         offset: start,
         tree,
         continuesList,
-        blankBefore: BLANK_BEFORE.test(text.slice(Math.max(0, start - 64), start)),
+        blankBefore: blankBefore(text, start),
       };
       previous = { tree, text: piece, offset: start };
       start = end;
