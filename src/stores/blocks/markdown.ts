@@ -3,7 +3,7 @@
 // (read state, comments, highlights, translations) and must never be made lightly.
 import type { Root as HastRoot } from 'hast';
 import type { Root as MdastRoot } from 'mdast';
-import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
+import type { KatexOptions } from 'katex';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -11,6 +11,7 @@ import remarkParse from 'remark-parse';
 import remarkRehype, { defaultHandlers, type Options as RehypeOptions } from 'remark-rehype';
 import { unified, type PluggableList, type Processor } from 'unified';
 import { visit } from 'unist-util-visit';
+import { typesetMath } from './typesetMath';
 
 /**
  * GitHub-flavoured Markdown, single line breaks kept as breaks (transcripts and pasted text rely
@@ -22,7 +23,7 @@ export const ARTICLE_REMARK_PLUGINS: PluggableList = [remarkGfm, remarkBreaks, r
 export const ARTICLE_KATEX_OPTIONS: KatexOptions = { strict: false };
 
 /** Tree steps after the conversion; the reader appends its numbering plugin after these. */
-export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[rehypeKatex, ARTICLE_KATEX_OPTIONS]];
+export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[typesetMath, ARTICLE_KATEX_OPTIONS]];
 
 export type ArticleProcessor = Processor<MdastRoot, MdastRoot, HastRoot, undefined, undefined>;
 
