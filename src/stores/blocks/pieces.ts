@@ -70,7 +70,7 @@ export function* cutIntoPieces(
   target = PIECE_TARGET,
 ): Generator<Piece> {
   let start = 0;
-  let previous: { tree: Root; text: string; offset: number } | null = null;
+  let previous: { tree: Root; offset: number } | null = null;
   while (start < text.length) {
     let size = target;
     for (;;) {
@@ -104,7 +104,7 @@ export function* cutIntoPieces(
         continuesList,
         blankBefore: blankBefore(text, start),
       };
-      previous = { tree, text: piece, offset: start };
+      previous = { tree, offset: start };
       start = end;
       break;
     }
