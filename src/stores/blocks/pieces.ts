@@ -191,6 +191,9 @@ function withDefinitions(
     if (footnote !== undefined && !own.has(`^${normalizeLabel(footnote)}`))
       missing.push(`[^${footnote}]: x\n\n`);
   }
+  // A footnote's stand-in would take an indented first line in as its own: a comment ends it.
+  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(piece.text))
+    missing.push('<!---->\n\n');
   const tree = parse(missing.join('') + piece.text);
   tree.children.splice(0, missing.length);
   return { tree, links };
