@@ -104,3 +104,31 @@ test('a mark made just before the tab closes reaches the server', async () => {
     .eq('article_id', reader.articleId);
   expect(data?.reduce((sum, row) => sum + (row.block_count as number), 0)).toBe(1);
 });
+
+test('every block of an article with display math and footnotes is tracked, the footnotes at its end too', async () => {
+  const filler = Array.from(
+    { length: 40 },
+    (_, i) => `Paragraph ${i} runs on with plain words for a while, as prose does.`,
+  ).join('\n\n');
+  // Long enough to come in pieces, with its notes defined far from their calls.
+  const content = `Energy first[^e].\n\n$$\nE = mc^2\n$$\n\n${filler}\n\nLast words[^l].\n\n[^e]: The first note.\n\n[^l]: The last note.`;
+  const reader = await readerWithArticle('reader-notes', content);
+  const page = await openReader(reader);
+  const last = page.locator('.trackable-block[data-block-index="43"]');
+  await last.waitFor();
+  await expect.poll(() => page.locator('[data-block-index="0"] sup a').textContent()).toBe('1');
+  await expect(page.locator('[data-block-index="1"]').getAttribute('class')).resolves.toContain(
+    'trackable-block',
+  );
+
+  await last.hover();
+  await last.getByTitle('Read until here').click();
+  const all = Array.from({ length: 44 }, (_, i) => i);
+  await expect.poll(() => storedIndices(reader), { timeout: 10_000 }).toEqual(all);
+  const { data } = await reader.client
+    .from('lumeko_reading_progress')
+    .select('total_blocks')
+    .eq('article_id', reader.articleId);
+  expect(data?.[0]?.total_blocks).toBe(44);
+  await page.context().close();
+});

@@ -1,15 +1,20 @@
 // A 100,000-word article whose text is on the device, opened in Chromium from the library: how
-// soon its first blocks show after the navigation, and how smoothly it scrolls.
+// soon its first blocks show after the navigation, and how smoothly it scrolls against the same
+// page as static markup; and how soon a 1 MB article of footnoted numbered items shows its first
+// blocks.
 import path from 'node:path';
 import { build } from 'vite';
 import { startTestBackend } from '../../backend/test/harness.ts';
 import { launchChromium, stats } from './support/chromium.ts';
+import { BLOCK_SHAPES } from './support/blockShapes.ts';
 import { articleOfWords } from './support/longArticle.ts';
 
 const WORDS = 100_000;
 const OPENS = 5;
 const FIRST_BLOCKS_GOAL_MS = 100;
-const FPS_GOAL = 60;
+const FOOTNOTED_KB = 1024;
+const FOOTNOTED_FIRST_BLOCKS_GOAL_MS = 1000;
+const FPS_GOAL_OF_STATIC = 0.9;
 const SCROLL_SECONDS = 3;
 
 // Page scripts are given as text: the bench's own transpiler would wrap named functions in a
@@ -56,8 +61,10 @@ export async function run(): Promise<void> {
     const { data: sessionData } = await client.auth.getSession();
     // A different article for each opening: none is still parsed in memory from an earlier one.
     const ids = Array.from({ length: OPENS }, () => crypto.randomUUID());
-    const { error } = await client.from('lumeko_articles').insert(
-      ids.map((id, i) => ({
+    const footnotedIds = Array.from({ length: OPENS }, () => crypto.randomUUID());
+    const footnoted = BLOCK_SHAPES['numbered items with quotes and footnotes'](FOOTNOTED_KB * 1024);
+    const { error } = await client.from('lumeko_articles').insert([
+      ...ids.map((id, i) => ({
         id,
         user_id: userId,
         title: `A long read ${i}`,
@@ -65,7 +72,15 @@ export async function run(): Promise<void> {
         content: `Read number ${i}.\n\n${articleOfWords(WORDS)}`,
         url: 'https://example.test/long',
       })),
-    );
+      ...footnotedIds.map((id, i) => ({
+        id,
+        user_id: userId,
+        title: `A footnoted read ${i}`,
+        status: 'ready',
+        content: `Footnoted read number ${i}.\n\n${footnoted}`,
+        url: 'https://example.test/footnoted',
+      })),
+    ]);
     if (error) throw new Error(error.message);
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -73,23 +88,35 @@ export async function run(): Promise<void> {
       if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
     }, JSON.stringify(sessionData.session));
     // A first visit fetches each text and keeps it on the device; the measured ones read it there.
-    for (const id of ids) {
+    for (const id of [...ids, ...footnotedIds]) {
       await page.goto(`${backend.url}/article/${id}`);
       await page.locator('[data-block-index="0"]').waitFor({ timeout: 60_000 });
     }
 
-    const opens: number[] = [];
-    for (const id of ids) {
+    const openFromLibrary = async (id: string) => {
       await page.evaluate("history.pushState({}, '', '/all'); dispatchEvent(new PopStateEvent('popstate'))");
       await page.locator('.article-body').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
-      opens.push(await page.evaluate<number>(OPEN_AND_WAIT_FOR_FIRST_BLOCK(id)));
+      return page.evaluate<number>(OPEN_AND_WAIT_FOR_FIRST_BLOCK(id));
+    };
+    const opens: number[] = [];
+    const footnotedOpens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await openFromLibrary(ids[i]));
+      footnotedOpens.push(await openFromLibrary(footnotedIds[i]));
     }
     const open = stats(opens);
     console.log(
       `open a cached ${WORDS.toLocaleString('en')}-word article from the library: first blocks shown after ` +
         `min ${open.min.toFixed(0)} ms, median ${open.median.toFixed(0)} ms (goal ≤ ${FIRST_BLOCKS_GOAL_MS} ms)`,
     );
+    const footnotedOpen = stats(footnotedOpens);
+    console.log(
+      `open a cached ${FOOTNOTED_KB} kB article of footnoted numbered items: first blocks shown after ` +
+        `min ${footnotedOpen.min.toFixed(0)} ms, median ${footnotedOpen.median.toFixed(0)} ms ` +
+        `(goal ≤ ${FOOTNOTED_FIRST_BLOCKS_GOAL_MS} ms)`,
+    );
+    await openFromLibrary(ids[0]);
 
     // The scroll starts once the whole article is in the page.
     let blocks = 0;
@@ -111,10 +138,13 @@ export async function run(): Promise<void> {
       const sorted = [...frames].sort((a, b) => a - b);
       console.log(
         `scroll ${label} (${blocks} blocks) for ${SCROLL_SECONDS} s, 60 px a frame: ${(frames.length / SCROLL_SECONDS).toFixed(0)} fps, ` +
-          `frame median ${stats(frames).median.toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms` +
-          `${label === 'the reader' ? ` (goal ${FPS_GOAL} fps)` : ''}`,
+          `frame median ${stats(frames).median.toFixed(1)} ms, 95th percentile ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`,
       );
     }
+    console.log(
+      `scroll: the reader at ×${(app.length / still.length).toFixed(2)} the static page's frame rate ` +
+        `(goal ≥ ×${FPS_GOAL_OF_STATIC})`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import { visit } from 'unist-util-visit';
-import type { MarkdownComponents } from './markdownComponents';
+import { BLOCK_DRAWN_TAGS, type MarkdownComponents } from './markdownComponents';
 
 /**
  * Addresses in links and images pass the Markdown renderer's own transform, which keeps only
@@ -20,6 +20,22 @@ export function transformUrls(tree: Root): Root {
     }
   });
   return tree;
+}
+
+/**
+ * A numbered element the component map doesn't draw as a block (typeset display math, the
+ * footnotes section) goes inside a numbered division, so every numbered block is trackable.
+ */
+function asBlock(node: RootContent): RootContent {
+  if (node.type !== 'element' || BLOCK_DRAWN_TAGS.has(node.tagName)) return node;
+  const { dataBlockIndex, ...properties } = node.properties;
+  if (dataBlockIndex === undefined) return node;
+  return {
+    type: 'element',
+    tagName: 'div',
+    properties: { dataBlockIndex, className: [`${node.tagName}-block`] },
+    children: [{ ...node, properties }],
+  };
 }
 
 function renderNode(node: RootContent, components: MarkdownComponents) {
@@ -44,7 +60,7 @@ const BlockNode = memo(function BlockNode({
   node: RootContent;
   components: MarkdownComponents;
 }) {
-  return renderNode(node, components);
+  return renderNode(asBlock(node), components);
 });
 
 /** The numbered article, one memoised top-level node at a time. */

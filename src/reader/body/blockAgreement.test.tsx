@@ -20,15 +20,37 @@ const reading = {
 
 const components = createMarkdownComponents({ linkHandler: () => {}, onImageClick: () => {} });
 
-/** The indices the reader renders, in document order. */
-function renderedIndices(markdown: string, version: number): number[] {
-  const html = renderToStaticMarkup(
+function renderArticle(markdown: string, version: number): HTMLElement {
+  const container = document.createElement('div');
+  container.innerHTML = renderToStaticMarkup(
     <ReadingContext.Provider value={reading}>
       <ArticleBody tree={transformUrls(parseArticleTree(markdown, version))} components={components} />
     </ReadingContext.Provider>,
   );
-  return [...html.matchAll(/ data-block-index="(\d+)"/g)].map((m) => Number(m[1]));
+  return container;
 }
+
+/** The indices the reader renders as trackable blocks, in document order. */
+function renderedIndices(markdown: string, version: number): number[] {
+  const container = renderArticle(markdown, version);
+  const numbered = [...container.querySelectorAll('[data-block-index]')];
+  // Every numbered element must be a block the reader tracks.
+  expect(numbered.filter((element) => !element.classList.contains('trackable-block'))).toEqual([]);
+  return numbered.map((element) => Number(element.getAttribute('data-block-index')));
+}
+
+/** The text a block shows: its content's text, an image standing for its alt text. */
+function shownText(block: Element): string {
+  const content = block.querySelector('.block-content')?.cloneNode(true) as HTMLElement | undefined;
+  if (!content) return '';
+  // The reader's own controls beside the text (an image's zoom hint) are no part of it.
+  for (const control of content.querySelectorAll('[data-no-anchor]')) control.remove();
+  for (const image of content.querySelectorAll('img')) image.replaceWith(image.getAttribute('alt') ?? '');
+  return words(content.textContent ?? '');
+}
+
+/** Text without its spacing: the markup drops the line breaks between table cells. */
+const words = (text: string) => text.replace(/\s+/g, '');
 
 function expectAgreement(markdown: string) {
   for (const [version, split] of [
@@ -62,6 +84,28 @@ describe('the reader numbers the blocks the cutter cuts', () => {
       }
     },
   );
+});
+
+describe('block texts', () => {
+  it.each(fixtures.articles)(
+    'the cutter gives each block the text the reader shows: $name',
+    ({ markdown }) => {
+      for (const [version, split] of [
+        [1, splitBlocksV1],
+        [2, splitBlocksV2],
+      ] as const) {
+        const blocks = [...renderArticle(markdown, version).querySelectorAll('[data-block-index]')];
+        expect(split(markdown).map(words), `version ${version}`).toEqual(blocks.map(shownText));
+      }
+    },
+  );
+
+  it('inline HTML and typeset math are in the text of their block', () => {
+    const [html, math] = splitBlocksV2('A line with <span>inline</span> HTML.\n\nEnergy is $E = mc^2$.');
+    expect(html).toBe('A line with <span>inline</span> HTML.');
+    // The typeset math: its reading for assistive technology, then the drawn formula.
+    expect(math).toContain('E=mc2');
+  });
 });
 
 describe('version 2 lists', () => {

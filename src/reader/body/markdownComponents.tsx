@@ -19,6 +19,13 @@ export const TRACKABLE_BLOCK_TAGS = [
 ] as const;
 export const VOID_BLOCK_TAGS = ['hr', 'img'] as const;
 
+/** The elements the component map draws as numbered blocks; `ArticleBody` wraps any other. */
+export const BLOCK_DRAWN_TAGS: ReadonlySet<string> = new Set([
+  ...TRACKABLE_BLOCK_TAGS,
+  ...VOID_BLOCK_TAGS,
+  'table',
+]);
+
 /** Props an element renderer gets: the element's attributes, its tree node and its children. */
 export interface ElementProps {
   node?: Element;

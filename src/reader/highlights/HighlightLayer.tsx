@@ -92,6 +92,7 @@ export function HighlightLayer({
   const layerRef = useRef<HTMLDivElement | null>(null);
   const [drawn, setDrawn] = useState<Drawn[]>([]);
   const [textVersion, setTextVersion] = useState(0);
+  const placedAny = useRef(false);
 
   // The article's text changes without a store change (content arriving, blocks revealed, a
   // translation shown): the highlights are placed again then too.
@@ -106,8 +107,12 @@ export function HighlightLayer({
   useEffect(() => {
     const container = containerRef.current;
     if (loading || !container) return;
+    // Without highlights, now or before, there is nothing to place: the text changing (blocks
+    // drawn while the reader scrolls) then neither walks the whole text nor tells every block.
+    if (!highlights.length && !placedAny.current) return;
     const map = highlightRangeMapRef.current;
     const timer = setTimeout(() => {
+      placedAny.current = highlights.length > 0;
       clearRegistry();
       map.clear();
       if (!container.querySelector('[data-block-index]')) {

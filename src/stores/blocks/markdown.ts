@@ -3,7 +3,7 @@
 // (read state, comments, highlights, translations) and must never be made lightly.
 import type { Root as HastRoot } from 'hast';
 import type { Root as MdastRoot } from 'mdast';
-import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
+import type { KatexOptions } from 'katex';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -11,6 +11,7 @@ import remarkParse from 'remark-parse';
 import remarkRehype, { defaultHandlers, type Options as RehypeOptions } from 'remark-rehype';
 import { unified, type PluggableList, type Processor } from 'unified';
 import { visit } from 'unist-util-visit';
+import { typesetMath } from './typesetMath';
 
 /**
  * GitHub-flavoured Markdown, single line breaks kept as breaks (transcripts and pasted text rely
@@ -22,7 +23,7 @@ export const ARTICLE_REMARK_PLUGINS: PluggableList = [remarkGfm, remarkBreaks, r
 export const ARTICLE_KATEX_OPTIONS: KatexOptions = { strict: false };
 
 /** Tree steps after the conversion; the reader appends its numbering plugin after these. */
-export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[rehypeKatex, ARTICLE_KATEX_OPTIONS]];
+export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[typesetMath, ARTICLE_KATEX_OPTIONS]];
 
 export type ArticleProcessor = Processor<MdastRoot, MdastRoot, HastRoot, undefined, undefined>;
 
@@ -85,6 +86,42 @@ export function createArticleProcessor(): ArticleProcessor {
     .use(ARTICLE_REHYPE_PLUGINS);
   return processor as unknown as ArticleProcessor;
 }
+
+// Inline syntax, which never changes where blocks begin and end or what they define.
+const INLINE_CONSTRUCTS = [
+  'attention',
+  'autolink',
+  'codeText',
+  'hardBreakEscape',
+  'htmlText',
+  'labelEnd',
+  'labelStartImage',
+  'labelStartLink',
+  'wwwAutolink',
+  'protocolAutolink',
+  'emailAutolink',
+  'gfmFootnoteCall',
+  'gfmPotentialFootnoteCall',
+  'strikethrough',
+  'mathText',
+];
+
+function withoutInlineSyntax(this: Processor) {
+  const data = this.data() as { micromarkExtensions?: unknown[] };
+  (data.micromarkExtensions ??= []).push({ disable: { null: INLINE_CONSTRUCTS } });
+}
+
+let blocksOnly: Processor<MdastRoot> | undefined;
+
+/**
+ * A parser of the dialect's blocks and definitions alone, inline syntax read as plain text: the
+ * blocks start and end where the full parse has them, at a fraction of its cost.
+ */
+export const blockStructureParser = (): Processor<MdastRoot> =>
+  (blocksOnly ??= unified()
+    .use(remarkParse)
+    .use(ARTICLE_REMARK_PLUGINS)
+    .use(withoutInlineSyntax) as unknown as Processor<MdastRoot>);
 
 let shared: ArticleProcessor | undefined;
 

@@ -81,6 +81,7 @@ const shapes: [string, string][] = [
   ['a footnote defined inside a quote', '> [^q]: inside\n\nuse [^q]\n\n- a\n- b'],
   ['empty items', '-\n-\n- a\n-\n\n  b\n- c'],
   ['rules between items', '- a\n- - -\n- b\n* * *\n- c'],
+  ['an indented first line naming a footnote defined further on', '    code[^a]\n\nText[^a]\n\n[^a]: note'],
   ['an unclosed fence in an item and at the top', '- a\n  ```\n  code\n\n- b\n- c\n```\nx\n\ny'],
 ];
 

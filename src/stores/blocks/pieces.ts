@@ -7,30 +7,38 @@
 // joined again, and footnotes are numbered in one run over the whole text.
 import type { Root as HastRoot, RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, List, Nodes, PhrasingContent, Root, RootContent } from 'mdast';
-import { numberBlocks, withFootnoteRun, type ArticleProcessor, type FootnoteRun } from './markdown';
+import {
+  blockStructureParser,
+  numberBlocks,
+  withFootnoteRun,
+  type ArticleProcessor,
+  type FootnoteRun,
+} from './markdown';
 
 /** Pieces of about this many characters. */
 export const PIECE_TARGET = 8 * 1024;
 
-/** A line at the left edge: after a blank line, or a list item's marker. */
+/** A line at the left edge. */
 const LINE_START = /\n(?=\S)/g;
 const LIST_MARKER = /^(?:[-+*]|\d{1,9}[.)])(?=[ \t]|\r?\n|$)/;
 const BLANK_BEFORE = /\n[ \t\r]*\n$/;
 
-interface Cut {
-  offset: number;
-  blankBefore: boolean;
-}
+const blankBefore = (text: string, offset: number) =>
+  BLANK_BEFORE.test(text.slice(Math.max(0, offset - 64), offset));
 
-/** Offsets where a piece may end: a line after a blank line, or a line opening a list item. */
-export function cutCandidates(text: string): Cut[] {
-  const cuts: Cut[] = [];
-  for (const match of text.matchAll(LINE_START)) {
+/**
+ * The first offset from `from` on where a piece may end: a line at the left edge after a blank
+ * line, or one opening a list item. Looked for only as far as needed, so a first screenful is cut
+ * without reading the whole text.
+ */
+function cutFrom(text: string, from: number): number | undefined {
+  const lines = new RegExp(LINE_START);
+  lines.lastIndex = Math.max(0, from - 1);
+  for (let match = lines.exec(text); match; match = lines.exec(text)) {
     const offset = match.index + 1;
-    const blankBefore = BLANK_BEFORE.test(text.slice(Math.max(0, offset - 64), offset));
-    if (blankBefore || LIST_MARKER.test(text.slice(offset, offset + 12))) cuts.push({ offset, blankBefore });
+    if (blankBefore(text, offset) || LIST_MARKER.test(text.slice(offset, offset + 12))) return offset;
   }
-  return cuts;
+  return undefined;
 }
 
 export interface Piece {
@@ -61,24 +69,22 @@ export function* cutIntoPieces(
   parse: (piece: string) => Root,
   target = PIECE_TARGET,
 ): Generator<Piece> {
-  const cuts = cutCandidates(text);
-  let next = 0;
   let start = 0;
-  let previous: { tree: Root; text: string; offset: number } | null = null;
+  let previous: { tree: Root; offset: number } | null = null;
   while (start < text.length) {
     let size = target;
     for (;;) {
-      while (next < cuts.length && cuts[next].offset < start + size) next++;
-      const cut = cuts[next];
-      const end = cut ? cut.offset : text.length;
+      const cut = cutFrom(text, start + size);
+      const end = cut ?? text.length;
       const piece = text.slice(start, end);
       const tree = parse(piece);
       const last = tree.children[tree.children.length - 1];
       const trimmed = piece.trimEnd().length;
       // A list may be cut between items only: after a blank line the next line starts afresh.
       const agrees =
-        !cut ||
-        (endOf(last) <= trimmed && (cut.blankBefore || (last?.type === 'list' && endOf(last) === trimmed)));
+        cut === undefined ||
+        (endOf(last) <= trimmed &&
+          (blankBefore(text, cut) || (last?.type === 'list' && endOf(last) === trimmed)));
       if (!agrees) {
         size *= 2;
         continue;
@@ -96,9 +102,9 @@ export function* cutIntoPieces(
         offset: start,
         tree,
         continuesList,
-        blankBefore: BLANK_BEFORE.test(text.slice(Math.max(0, start - 64), start)),
+        blankBefore: blankBefore(text, start),
       };
-      previous = { tree, text: piece, offset: start };
+      previous = { tree, offset: start };
       start = end;
       break;
     }
@@ -161,10 +167,10 @@ function ownLabels(tree: Root): Set<string> {
 }
 
 /**
- * The tree of a piece with what its references need of the definitions made elsewhere. The
+ * The full tree of a piece with what its references need of the definitions made elsewhere. The
  * parser must know a label is defined to read a reference as one: a piece that names labels
- * defined in other pieces is parsed again after stand-ins of those definitions, which are taken
- * out again. Also gives the definitions the piece's links resolve to.
+ * defined in other pieces is parsed after stand-ins of those definitions, which are taken out
+ * again. Also gives the definitions the piece's links resolve to.
  */
 function withDefinitions(
   piece: Piece,
@@ -185,7 +191,9 @@ function withDefinitions(
     if (footnote !== undefined && !own.has(`^${normalizeLabel(footnote)}`))
       missing.push(`[^${footnote}]: x\n\n`);
   }
-  if (!missing.length) return { tree: piece.tree, links };
+  // A footnote's stand-in would take an indented first line in as its own: a comment ends it.
+  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(piece.text))
+    missing.push('<!---->\n\n');
   const tree = parse(missing.join('') + piece.text);
   tree.children.splice(0, missing.length);
   return { tree, links };
@@ -209,7 +217,11 @@ export function* numberedPieces(
 ): Generator<NumberedPiece> {
   const parse = (text: string) => processor.parse(text);
   const hasDefinitions = cleaned.includes(']:');
-  const source = cutIntoPieces(cleaned, parse, target);
+  // With definitions about, the pieces are found by their blocks alone and parsed in full once all
+  // definitions are known.
+  const source = hasDefinitions
+    ? cutIntoPieces(cleaned, (text) => blockStructureParser().parse(text), target)
+    : cutIntoPieces(cleaned, parse, target);
   const definitions: Definitions = { links: new Map(), footnotes: new Map() };
   let pieces: Iterable<Piece> = source;
   if (hasDefinitions) {
