@@ -16,6 +16,7 @@ import {
   RandomHighlightCard,
 } from './DashboardCards';
 import { RecentActivityFeed } from './RecentActivityFeed';
+import { WeeklyReport } from './WeeklyReport';
 import './dashboard.css';
 
 const ArticleImporter = lazyScreen('ArticleImporter', async () => () => null);
@@ -56,6 +57,9 @@ export function Dashboard() {
         </section>
         <FeatureBoundary>
           <RandomHighlightCard />
+        </FeatureBoundary>
+        <FeatureBoundary>
+          <WeeklyReport />
         </FeatureBoundary>
       </div>
       <div className="dashboard-row">

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { use$ } from '@legendapp/state/react';
@@ -10,7 +10,6 @@ import { auth$ } from '../../stores/session';
 import { todayActivity$ } from '../../stores/todayActivity';
 import { openModal } from '../../stores/ui';
 import { lazyScreen } from '../../ui/registry';
-import { RichMarkdown } from '../../ui/RichMarkdown';
 import { NEW_USER_SESSION_KEY } from '../onboarding/OnboardingTour';
 import { CHAT_QUESTION_LENGTH, cutText, highlightCandidates, lastChat } from './dashboardItems';
 
@@ -81,9 +80,9 @@ export function RandomHighlightCard() {
 }
 
 // The AI feature's answer renderer (citations, suggestion buttons); plain rich text until it registers.
-const ChatAnswer = lazyScreen('ChatAnswer', async () => ({ children }) => (
-  <RichMarkdown>{children}</RichMarkdown>
-));
+const ChatAnswer = lazyScreen('ChatAnswer', () =>
+  import('../../ui/RichMarkdown').then((m) => m.RichMarkdown),
+);
 
 export function LastChatPreview() {
   const { t } = useTranslation('articles');
@@ -109,19 +108,21 @@ export function LastChatPreview() {
         <p className="dashboard-chat-question">{cutText(chat.question, CHAT_QUESTION_LENGTH)}</p>
       )}
       {(chat.answer || chat.suggestions) && (
-        <div className="dashboard-chat-answer">
-          <span className="dashboard-chat-avatar" aria-hidden="true">
-            {t('dashboard.ai')}
-          </span>
-          <div className="dashboard-chat-text">
-            {chat.answer && <ChatAnswer>{chat.answer}</ChatAnswer>}
-            {chat.suggestions && (
-              <ChatAnswer enableSuggestions onSuggestionClick={open}>
-                {chat.suggestions}
-              </ChatAnswer>
-            )}
+        <Suspense fallback={null}>
+          <div className="dashboard-chat-answer">
+            <span className="dashboard-chat-avatar" aria-hidden="true">
+              {t('dashboard.ai')}
+            </span>
+            <div className="dashboard-chat-text">
+              {chat.answer && <ChatAnswer>{chat.answer}</ChatAnswer>}
+              {chat.suggestions && (
+                <ChatAnswer enableSuggestions onSuggestionClick={open}>
+                  {chat.suggestions}
+                </ChatAnswer>
+              )}
+            </div>
           </div>
-        </div>
+        </Suspense>
       )}
       <button type="button" className="dashboard-link" onClick={open}>
         {t('dashboard.continueConversation')}
