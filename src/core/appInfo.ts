@@ -36,9 +36,3 @@ export function emailInAddress(email: string | null | undefined): string {
   if (!email) return '';
   return `${email.toLowerCase().replace(/[@.]/g, '')}@${SAVE_BY_EMAIL_DOMAIN}`;
 }
-
-/** The product's home page (a deployment setting); the sign-in screen and report footers link to it. */
-export const PRODUCT_HOME_URL: string = env.VITE_PRODUCT_HOME_URL || '/';
-/** The web app's host name, whose article links are app links (a deployment setting). */
-export const APP_HOST: string =
-  env.VITE_LUMEKO_APP_HOST || (typeof location === 'undefined' ? '' : location.host);

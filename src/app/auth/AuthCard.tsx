@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { PRODUCT_HOME_URL } from '../../core/appInfo';
+import { PRODUCT_HOME_URL } from '../../core/deployment';
 import './auth.css';
 
 const PRODUCT_NAME = 'Lumeko';

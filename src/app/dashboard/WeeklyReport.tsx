@@ -11,7 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { use$ } from '@legendapp/state/react';
 import { setUserPropertiesOnce, trackEvent } from '../../core/analytics';
-import { APP_HOST, PRODUCT_HOME_URL } from '../../core/appInfo';
+import { APP_HOST, PRODUCT_HOME_URL } from '../../core/deployment';
 import { logger } from '../../core/logger';
 import { auth$ } from '../../stores/session';
 import { settings$, updateAILanguage, updateAIModel, updateFollowUILanguage } from '../../stores/settings';
