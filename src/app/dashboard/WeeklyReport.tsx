@@ -331,9 +331,10 @@ export function WeeklyReport() {
             <>
               <Figures report={current} />
               {summary && (
+                // Not a button: its links stay links. Enter or a click opens the whole report.
                 <div
                   className="report-summary"
-                  role="button"
+                  role="group"
                   tabIndex={0}
                   aria-label={`${t('dashboard.weeklyReportModalTitle')} — ${range}`}
                   onClick={(e) => onSummaryClick(e, false)}
