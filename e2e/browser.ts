@@ -9,7 +9,11 @@ export { launchBrowser, launchProfile } from '../test-support/chromium.ts';
  * A fresh profile on the test backend, failing the test on any uncaught page error. Service workers
  * are blocked unless asked for: a page then fetches what it shows itself, where its test routes it.
  */
-export async function openPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+export async function openPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  { tour = false }: { tour?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: inject('baseUrl'),
     locale: 'en-US',
@@ -17,6 +21,11 @@ export async function openPage(browser: Browser, options: BrowserContextOptions 
     ...options,
   });
   const page = await context.newPage();
+  // The first-run tour covers the dashboard of a new account; tests of other screens start past it.
+  if (!tour)
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('lumeko-ui')) localStorage.setItem('lumeko-ui', '{"onboardingCompleted":true}');
+    });
   page.on('pageerror', (error) => {
     throw error;
   });

@@ -46,7 +46,8 @@ test('an address from another app is saved only after the user confirms it, by t
   expect(await savedUrls(page)).toEqual(before);
   await expectAccessible(page, 'dashboard with a link to confirm');
 
-  await page.getByRole('button', { name: 'Save' }).tap();
+  // The dashboard's add box has a Save button of its own.
+  await page.locator('[data-sonner-toast]').getByRole('button', { name: 'Save' }).tap();
   await expect.poll(() => page.getByText('Article added', { exact: true }).isVisible()).toBe(true);
   await expect.poll(() => savedUrls(page)).toContain(ADDRESS);
 });
@@ -57,5 +58,5 @@ test('an address of another kind is refused and nothing is asked', async () => {
   await page.waitForFunction(() => !!(window as unknown as Partial<Hooked>).__lumekoDeepLink);
   await openLink(page, 'lumeko://add?url=javascript%3Aalert(1)');
   await expect.poll(() => page.getByText('Invalid URL', { exact: true }).isVisible()).toBe(true);
-  expect(await page.getByRole('button', { name: 'Save' }).count()).toBe(0);
+  expect(await page.locator('[data-sonner-toast]').getByRole('button', { name: 'Save' }).count()).toBe(0);
 });

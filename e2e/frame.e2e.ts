@@ -14,6 +14,7 @@ const password = TEST_PASSWORD;
 const signedInPage = (username: string) => signedInPageOf(browser, username);
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const greeting = (page: Page) => page.getByRole('heading', { level: 1, name: /^Welcome/ });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 test('a signed-out visitor of a deep route signs in and lands there', async () => {
@@ -34,7 +35,7 @@ test('a signed-out visitor of a deep route signs in and lands there', async () =
 test('the sidebar and the global keys move between screens; a reload keeps a deep route', async () => {
   const page = await signedInPage('frame-nav');
   await page.goto('/dashboard');
-  await heading(page, 'Dashboard').waitFor();
+  await greeting(page).waitFor();
 
   await page.getByRole('link', { name: /^All/ }).click();
   await heading(page, 'All Articles').waitFor();
@@ -115,12 +116,12 @@ test('a screen whose module fails to load is recovered by one reload', async () 
   page.on('request', (request) => {
     if (request.isNavigationRequest()) documents++;
   });
-  await page.route(/\/assets\/placeholders-[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/Dashboard-[^/]+\.js$/, async (route) => {
     if (documents < 2) await route.abort('failed');
     else await route.continue();
   });
   await page.goto('/dashboard');
-  await heading(page, 'Dashboard').waitFor();
+  await greeting(page).waitFor();
   expect(documents).toBe(2);
   expect(await page.evaluate(() => sessionStorage.getItem('_chunkErrReload'))).toMatch(/^\d+$/);
   await page.context().close();

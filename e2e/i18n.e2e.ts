@@ -204,7 +204,10 @@ async function footerMenuFaults(page: Page, lang: string): Promise<string[]> {
     )
       continue;
     for (const fault of faultsIn(await settledTexts(page), lang)) faults.push(`"${name}" dialog: ${fault}`);
-    await page.keyboard.press('Escape');
+    // The replayed tour ignores Escape: it ends by its skip button.
+    const skip = page.locator('.tour-skip');
+    if (await skip.count()) await skip.click();
+    else await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   }
   return faults;

@@ -21,6 +21,8 @@ export interface ModalProps {
   className?: string;
   overlayClassName?: string;
   centered?: boolean;
+  /** The id of the element that names a dialog drawn without a title. */
+  labelledBy?: string;
 }
 
 /** The one dialog frame: a portal over a backdrop, holding the counted body scroll lock while open. */
@@ -38,6 +40,7 @@ export function Modal({
   className = '',
   overlayClassName = '',
   centered = false,
+  labelledBy,
 }: ModalProps) {
   useBodyScrollLock(isOpen);
   const { t } = useTranslation();
@@ -94,7 +97,7 @@ export function Modal({
         className={classes('modal-box', sizeClass, className)}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={title !== undefined ? titleId : undefined}
+        aria-labelledby={title !== undefined ? titleId : labelledBy}
       >
         {showClose && (
           <button

@@ -1,6 +1,6 @@
 // Markdown the system received from the AI (summaries, the weekly report), rendered as formatted
 // text: tables, task lists and math, never raw HTML, and only safe link addresses.
-import Markdown from 'react-markdown';
+import Markdown, { defaultUrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -11,13 +11,27 @@ export const RICH_REMARK_PLUGINS = [remarkGfm, remarkMath];
 // can make a link or an attribute.
 export const RICH_REHYPE_PLUGINS = [[rehypeKatex, { strict: false, trust: false }]] as const;
 
-export function RichMarkdown({ children }: { children: string | null | undefined }) {
+/** Web addresses and the app's own paths only: no mail, chat or other schemes. */
+export function webOnlyUrl(url: string): string {
+  const safe = defaultUrlTransform(url);
+  return /^(https?:|\/(?!\/)|#)/i.test(safe) ? safe : '';
+}
+
+export function RichMarkdown({
+  children,
+  webLinksOnly = false,
+}: {
+  children: string | null | undefined;
+  /** Keeps only http(s) links and paths of this app, for text a model wrote. */
+  webLinksOnly?: boolean;
+}) {
   if (!children) return null;
   return (
     <Markdown
       remarkPlugins={RICH_REMARK_PLUGINS}
       rehypePlugins={RICH_REHYPE_PLUGINS as never}
       skipHtml={false}
+      urlTransform={webLinksOnly ? webOnlyUrl : defaultUrlTransform}
     >
       {children}
     </Markdown>

@@ -1,9 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
+import { PRODUCT_HOME_URL } from '../../core/deployment';
 import './auth.css';
 
 const PRODUCT_NAME = 'Lumeko';
-// A deployment setting: the product's home page, the target of the sign-in screen's logo.
-const PRODUCT_HOME_URL: string = import.meta.env.VITE_PRODUCT_HOME_URL || '/';
 
 interface AuthCardProps {
   children: ReactNode;

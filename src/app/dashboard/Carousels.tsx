@@ -111,7 +111,6 @@ export function RecentlyAddedCarousel({ importer }: { importer: RefObject<Articl
           {items.map((item) => (
             <button
               type="button"
-              role="listitem"
               key={item.id}
               className={`dashboard-tile${item.processing ? ' is-processing' : ''}`}
               aria-disabled={item.processing || undefined}

@@ -2,45 +2,15 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { use$ } from '@legendapp/state/react';
-import { aiConversations$ } from '../../stores/aiConversations';
 import { articles$ } from '../../stores/articles';
 import { getTotalCommentCount } from '../../stores/comments';
 import { getTotalHighlightCount, highlights$ } from '../../stores/highlights';
 import { auth$ } from '../../stores/session';
 import { todayActivity$ } from '../../stores/todayActivity';
 import { openModal } from '../../stores/ui';
-import { lazyScreen } from '../../ui/registry';
-import { RichMarkdown } from '../../ui/RichMarkdown';
-import { NEW_USER_SESSION_KEY } from '../onboarding/OnboardingTour';
-import { CHAT_QUESTION_LENGTH, cutText, highlightCandidates, lastChat } from './dashboardItems';
+import { highlightCandidates } from './dashboardItems';
 
 export const DAILY_TARGET = 10;
-
-function readNewUserFlag(): boolean {
-  try {
-    const present = localStorage.getItem(NEW_USER_SESSION_KEY) !== null;
-    if (present) localStorage.removeItem(NEW_USER_SESSION_KEY);
-    return present;
-  } catch {
-    return false;
-  }
-}
-
-/** The same English greeting in every language; the new-user form shows once, after the tour. */
-export function GreetingHeader() {
-  const user = use$(() => auth$.user.get());
-  const [isNew] = useState(readNewUserFlag);
-  const raw = user?.username || (user?.email ? user.email.split('@')[0] : '');
-  const name = raw ? raw.charAt(0).toUpperCase() + raw.slice(1) : '';
-  const text = isNew
-    ? name
-      ? `Welcome, ${name}!`
-      : 'Welcome to Lumeko!'
-    : name
-      ? `Welcome back, ${name}`
-      : 'Welcome back!';
-  return <h1 className="dashboard-greeting">{text}</h1>;
-}
 
 export function RandomHighlightCard() {
   const { t } = useTranslation('articles');
@@ -76,56 +46,6 @@ export function RandomHighlightCard() {
           </div>
         </>
       )}
-    </section>
-  );
-}
-
-// The AI feature's answer renderer (citations, suggestion buttons); plain rich text until it registers.
-const ChatAnswer = lazyScreen('ChatAnswer', async () => ({ children }) => (
-  <RichMarkdown>{children}</RichMarkdown>
-));
-
-export function LastChatPreview() {
-  const { t } = useTranslation('articles');
-  const navigate = useNavigate();
-  const chat = use$(() => lastChat(aiConversations$.get()));
-  if (!chat) {
-    return (
-      <section className="dashboard-card" aria-labelledby="dashboard-chat">
-        <h2 className="dashboard-label" id="dashboard-chat">
-          {t('dashboard.lastChat')}
-        </h2>
-        <p className="dashboard-empty">{t('dashboard.lastChatEmpty')}</p>
-      </section>
-    );
-  }
-  const open = () => navigate(`/article/${chat.articleId}`);
-  return (
-    <section className="dashboard-card" aria-labelledby="dashboard-chat">
-      <h2 className="dashboard-label" id="dashboard-chat">
-        {t('dashboard.lastChat')}
-      </h2>
-      {chat.question && (
-        <p className="dashboard-chat-question">{cutText(chat.question, CHAT_QUESTION_LENGTH)}</p>
-      )}
-      {(chat.answer || chat.suggestions) && (
-        <div className="dashboard-chat-answer">
-          <span className="dashboard-chat-avatar" aria-hidden="true">
-            {t('dashboard.ai')}
-          </span>
-          <div className="dashboard-chat-text">
-            {chat.answer && <ChatAnswer>{chat.answer}</ChatAnswer>}
-            {chat.suggestions && (
-              <ChatAnswer enableSuggestions onSuggestionClick={open}>
-                {chat.suggestions}
-              </ChatAnswer>
-            )}
-          </div>
-        </div>
-      )}
-      <button type="button" className="dashboard-link" onClick={open}>
-        {t('dashboard.continueConversation')}
-      </button>
     </section>
   );
 }

@@ -1,16 +1,25 @@
 import { use$ } from '@legendapp/state/react';
 import { auth$ } from '../../stores/session';
 import { ui$ } from '../../stores/ui';
-import { ReadingHeatmap } from './ReadingHeatmap';
+import { Suspense } from 'react';
+import { lazyNamed } from '../../ui/lazyNamed';
+import { useAfterFirstScreen } from '../../ui/useAfterFirstScreen';
+
+// Loaded after the frame: the first screen does not wait for it.
+const ReadingHeatmap = lazyNamed(() => import('./ReadingHeatmap'), 'ReadingHeatmap');
 
 /** The sidebar's heatmap follows the list page and the member whose progress is being viewed. */
 export function SidebarHeatmap() {
   const scope = use$(() => ui$.heatmapScope.get());
   const viewing = use$(() => ui$.viewingUserId.get());
   const me = use$(() => auth$.user.get()?.id);
+  const later = useAfterFirstScreen();
+  if (!later) return null;
   return (
     <div className="sidebar-heatmap">
-      <ReadingHeatmap listId={scope} userId={viewing ?? me} variant="sidebar" />
+      <Suspense fallback={null}>
+        <ReadingHeatmap listId={scope} userId={viewing ?? me} variant="sidebar" />
+      </Suspense>
     </div>
   );
 }
