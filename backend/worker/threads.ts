@@ -16,7 +16,7 @@ let keepWarm = 1;
  * What one thread's heap may grow to: one file that needs more fails as "too_large" and the
  * server goes on. An ordinary book converts in well under half of it.
  */
-export const THREAD_HEAP_MB = 160;
+const THREAD_HEAP_MB = 160;
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 16 };
 /**
  * A thread whose heap has grown past this after a task is ended and a fresh one warmed: the
