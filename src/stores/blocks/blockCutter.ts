@@ -1,9 +1,10 @@
-// Block cutting and tree building off the page's thread. Without workers (tests, old browsers)
-// the same code runs here.
+// Block cutting and tree building off the page's thread. A long text is cut in ranges on several
+// workers at once where ranges cut alone give the blocks of the whole. Without workers (tests, old
+// browsers) the same code runs here.
 import type { RootContent } from 'hast';
 import { cleanMarkdown } from './markdown';
 import { treePieces } from './articleTree';
-import { splitBlocks } from './splitBlocks';
+import { cutRange, type CutRange } from './splitBlocks';
 import { logger } from '../../core/logger';
 
 const log = logger.scope('blocks');
@@ -14,10 +15,7 @@ export interface CutRequest {
   text: string;
   splitLists: boolean;
 }
-export interface CutReply {
-  id: number;
-  texts: string[];
-}
+export type CutReply = CutRange & { id: number };
 
 export interface TreeRequest {
   kind: 'tree';
@@ -32,17 +30,21 @@ export interface TreeReply {
   done: boolean;
 }
 
-/** An idle cutting worker is let go after this long; the next cut starts it again. */
+/** Idle cutting workers are let go after this long; the next cut starts them again. */
 const IDLE_MS = 30_000;
 const CACHE_SIZE = 4;
 
 export const canUseWorkers = () => typeof Worker !== 'undefined' && typeof window !== 'undefined';
 const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.url), { type: 'module' });
 
-let cutter: Worker | null = null;
+/** Texts shorter than this are cut in one range. */
+const RANGE_MIN_CHARS = 64 * 1024;
+const MAX_WORKERS = 4;
+
+let pool: Worker[] | null = null;
 let nextId = 1;
 interface Waiting {
-  resolve: (texts: string[]) => void;
+  resolve: (reply: CutRange) => void;
   text: string;
   splitLists: boolean;
 }
@@ -53,40 +55,67 @@ function releaseWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     if (waiting.size) return;
-    cutter?.terminate();
-    cutter = null;
+    for (const worker of pool ?? []) worker.terminate();
+    pool = null;
   }, IDLE_MS);
 }
 
-function cuttingWorker(): Worker {
+function workers(): Worker[] {
   clearTimeout(idleTimer);
-  if (cutter) return cutter;
-  const worker = createWorker();
-  worker.onmessage = (event: MessageEvent<CutReply>) => {
-    waiting.get(event.data.id)?.resolve(event.data.texts);
-    waiting.delete(event.data.id);
-  };
-  // A worker that fails leaves its cuts to this thread, so no caller waits for ever.
-  worker.onerror = (event) => {
-    log.warn('The cutting worker failed; cutting here instead:', event.message);
-    worker.terminate();
-    cutter = null;
-    for (const [id, entry] of [...waiting]) {
-      waiting.delete(id);
-      entry.resolve(splitBlocks(entry.text, entry.splitLists));
-    }
-  };
-  cutter = worker;
-  return worker;
+  if (pool) return pool;
+  const size = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
+  pool = Array.from({ length: size }, () => {
+    const worker = createWorker();
+    worker.onmessage = (event: MessageEvent<CutReply>) => {
+      waiting.get(event.data.id)?.resolve(event.data);
+      waiting.delete(event.data.id);
+    };
+    // A worker that fails leaves its cuts to this thread, so no caller waits for ever.
+    worker.onerror = (event) => {
+      log.warn('A cutting worker failed; cutting here instead:', event.message);
+      for (const w of pool ?? []) w.terminate();
+      pool = null;
+      for (const [id, entry] of [...waiting]) {
+        waiting.delete(id);
+        entry.resolve(cutRange(entry.text, entry.splitLists));
+      }
+    };
+    return worker;
+  });
+  return pool;
 }
 
-function cutOnWorker(text: string, splitLists: boolean): Promise<string[]> {
+function cutOn(worker: Worker, text: string, splitLists: boolean): Promise<CutRange> {
   const id = nextId++;
-  const worker = cuttingWorker();
   return new Promise((resolve) => {
     waiting.set(id, { resolve, text, splitLists });
     worker.postMessage({ kind: 'cut', id, text, splitLists } satisfies CutRequest);
   });
+}
+
+// After a blank line, a line at the left edge that no list can take in: every block before it
+// has ended, unless something was left open, which the range before tells.
+const RANGE_START = /\n[ \t\r]*\n(?=[^\s\d*+-])/g;
+
+/**
+ * Ranges of about equal size that cut alone give the blocks of the whole, each starting afresh.
+ * A text with definitions is one range: its references and footnotes reach across it.
+ */
+export function partition(cleaned: string, count: number, minChars = RANGE_MIN_CHARS): string[] {
+  if (count <= 1 || cleaned.length < minChars || cleaned.includes(']:')) return [cleaned];
+  const ranges: string[] = [];
+  let start = 0;
+  for (let k = 1; k < count; k++) {
+    const starts = new RegExp(RANGE_START);
+    starts.lastIndex = Math.max(start, Math.floor((cleaned.length * k) / count));
+    const match = starts.exec(cleaned);
+    if (!match) break;
+    const end = match.index + match[0].length;
+    ranges.push(cleaned.slice(start, end));
+    start = end;
+  }
+  ranges.push(cleaned.slice(start));
+  return ranges;
 }
 
 const cache = new Map<string, string[]>();
@@ -104,10 +133,25 @@ export async function cutBlocks(
   if (cached) return cached;
   let texts: string[];
   if (canUseWorkers()) {
-    texts = await cutOnWorker(cleaned, splitLists);
+    const pool = workers();
+    const ranges = partition(cleaned, pool.length);
+    const replies = await Promise.all(
+      ranges.map((range, i) => cutOn(pool[i % pool.length], range, splitLists)),
+    );
+    texts = [];
+    for (let i = 0; i < ranges.length; i++) {
+      let reply = replies[i];
+      // A range that leaves a construct open (an unclosed fence) is cut again with the next one.
+      let joined = ranges[i];
+      while (!reply.closed && i + 1 < ranges.length) {
+        joined += ranges[++i];
+        reply = await cutOn(pool[0], joined, splitLists);
+      }
+      texts.push(...reply.texts);
+    }
     releaseWhenIdle();
   } else {
-    texts = splitBlocks(cleaned, splitLists);
+    texts = cutRange(cleaned, splitLists).texts;
   }
   cache.set(key, texts);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);

@@ -2,15 +2,12 @@
 // element trees for the reader, piece by piece.
 import { treePieces } from './articleTree';
 import type { CutReply, CutRequest, TreeReply, TreeRequest } from './blockCutter';
-import { splitBlocks } from './splitBlocks';
+import { cutRange } from './splitBlocks';
 
 self.onmessage = (event: MessageEvent<CutRequest | TreeRequest>) => {
   const request = event.data;
   if (request.kind === 'cut') {
-    self.postMessage({
-      id: request.id,
-      texts: splitBlocks(request.text, request.splitLists),
-    } satisfies CutReply);
+    self.postMessage({ id: request.id, ...cutRange(request.text, request.splitLists) } satisfies CutReply);
     return;
   }
   for (const piece of treePieces(request.cleaned, request.blockVersion)) {

@@ -203,6 +203,8 @@ export interface NumberedPiece {
   children: HastContent[];
   /** The index the next block takes. */
   nextIndex: number;
+  /** On the last piece: the text ends inside a construct (an unclosed fence) that text after it would continue. */
+  open?: boolean;
 }
 
 /**
@@ -244,7 +246,9 @@ export function* numberedPieces(
 
   // A list the last piece ends with: the next piece may carry on with its items.
   let held: { list: List; links: Definition[] } | null = null;
+  let open = false;
   for (const piece of pieces) {
+    open = endOf(piece.tree.children[piece.tree.children.length - 1]) > piece.text.trimEnd().length;
     const { tree, links } = hasDefinitions
       ? withDefinitions(piece, definitions, parse)
       : { tree: piece.tree, links: [] };
@@ -277,7 +281,7 @@ export function* numberedPieces(
   }
   const out: HastContent[] = held ? convert([held.list], held.links) : [];
   if (run.order.length) out.push(...footnotesSection(run, footnotes, definitions, processor, convertSection));
-  yield { children: out, nextIndex: index };
+  yield { children: out, nextIndex: index, open };
 
   function convertSection(tree: HastRoot): HastContent[] {
     index = numberBlocks(tree, blockVersion, index);

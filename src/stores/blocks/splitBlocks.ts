@@ -29,14 +29,27 @@ export function numberedBlockTexts(children: RootContent[]): string[] {
   return texts;
 }
 
+export interface CutRange {
+  texts: string[];
+  /** False when the text ends inside a construct that text after it would continue. */
+  closed: boolean;
+}
+
+/** The block texts of a cleaned text, or of a range of one that starts afresh. */
+export function cutRange(cleaned: string, splitLists: boolean): CutRange {
+  const texts: string[] = [];
+  let closed = true;
+  for (const piece of treePieces(cleaned, splitLists ? 2 : 1)) {
+    texts.push(...numberedBlockTexts(piece.children));
+    closed = !piece.open;
+  }
+  return { texts, closed };
+}
+
 /** The block texts of a text in block version 2 (`splitLists`) or 1. */
 export function splitBlocks(text: string | null | undefined, splitLists: boolean): string[] {
   const cleaned = cleanMarkdown(text);
-  if (!cleaned) return [];
-  const texts: string[] = [];
-  for (const piece of treePieces(cleaned, splitLists ? 2 : 1))
-    texts.push(...numberedBlockTexts(piece.children));
-  return texts;
+  return cleaned ? cutRange(cleaned, splitLists).texts : [];
 }
 
 export const splitBlocksV1 = (text: string | null | undefined): string[] => splitBlocks(text, false);
