@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { ruleShape, type RuleShape } from './rule-shape.ts';
+import { perRowRule, ruleShape, type RuleShape } from './rule-shape.ts';
 
 export interface Column {
   name: string;
@@ -86,8 +86,8 @@ export class Catalog {
     const info = rows[0];
     if (!info || !info.can_select) return { kind: 'none' };
     if (info.bypass || !info.rls) return { kind: 'all' };
-    const permissive = info.policies.filter((p) => p.permissive).map((p) => `(${p.qual})`);
-    const restrictive = info.policies.filter((p) => !p.permissive).map((p) => `(${p.qual})`);
+    const permissive = info.policies.filter((p) => p.permissive).map((p) => `(${perRowRule(p.qual)})`);
+    const restrictive = info.policies.filter((p) => !p.permissive).map((p) => `(${perRowRule(p.qual)})`);
     if (permissive.length === 0) return { kind: 'none' };
     return {
       kind: 'rules',

@@ -1,4 +1,4 @@
-import { ruleShape } from './rule-shape.ts';
+import { perRowRule, ruleShape } from './rule-shape.ts';
 
 describe('the shape of row rules', () => {
   // Policies as PostgreSQL prints them, wrapped as the catalogue wraps each one.
@@ -106,6 +106,34 @@ describe('the shape of row rules', () => {
     ],
     ['a restrictive policy beside', [own], ['(NOT deleted)'], { ownColumns: [] }],
   ])('%s', (_, permissive, restrictive, shape) => {
-    expect(ruleShape(permissive, restrictive)).toEqual(shape);
+    // As the catalogue reads them: set tests made per-row predicates first.
+    expect(ruleShape(permissive.map(perRowRule), restrictive.map(perRowRule))).toEqual(shape);
+  });
+});
+
+describe('a rule made per row', () => {
+  it.each([
+    [
+      '((user_id = auth.uid()) OR (id = ANY (ARRAY( SELECT lumeko_private.shared_article_ids(auth.uid()) AS shared_article_ids))))',
+      '((user_id = auth.uid()) OR (lumeko_private.is_shared_article(id, auth.uid())))',
+    ],
+    [
+      '((list_id = ANY (ARRAY( SELECT lumeko_private.member_list_ids(auth.uid()) AS member_list_ids))) OR (article_id = ANY (ARRAY( SELECT lumeko_private.owned_article_ids(auth.uid()) AS owned_article_ids))))',
+      '((lumeko_private.is_list_member(list_id, auth.uid())) OR (lumeko_private.owns_article(article_id, auth.uid())))',
+    ],
+    [
+      '((user_id = auth.uid()) OR ((article_id = ANY (ARRAY( SELECT lumeko_private.shared_article_ids(auth.uid()) AS shared_article_ids))) AND lumeko_private.co_member(article_id, auth.uid(), user_id)))',
+      '((user_id = auth.uid()) OR (lumeko_private.co_member(article_id, auth.uid(), user_id)))',
+    ],
+    [
+      '((article_id = ANY (ARRAY( SELECT lumeko_private.shared_article_ids(auth.uid()) AS shared_article_ids))) AND lumeko_private.co_member(list_id, auth.uid(), user_id))',
+      '((lumeko_private.is_shared_article(article_id, auth.uid())) AND lumeko_private.co_member(list_id, auth.uid(), user_id))',
+    ],
+    [
+      '(id = ANY (ARRAY( SELECT lumeko_private.friend_ids(auth.uid()) AS friend_ids)))',
+      '(id = ANY (ARRAY( SELECT lumeko_private.friend_ids(auth.uid()) AS friend_ids)))',
+    ],
+  ])('%s', (printed, perRow) => {
+    expect(perRowRule(printed)).toBe(perRow);
   });
 });

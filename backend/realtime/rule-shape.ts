@@ -24,9 +24,34 @@ const PREDICATES: Record<string, { paths: Path['kind'][]; authorSees?: boolean }
   is_list_owner: { paths: ['list'] },
   owns_article: { paths: ['owner'] },
   can_read_article: { paths: ['owner', 'article'] },
+  is_shared_article: { paths: ['article'] },
   co_member: { paths: ['article'], authorSees: true },
   progress_visible: { paths: ['article'], authorSees: true },
 };
+
+// Row rules test membership of a set the reader's lists make, worked out once per statement
+// for the planner's sake; for given rows and readers the same test is a predicate per row.
+const SET_TERM =
+  /\b([a-z_][a-z0-9_]*) = ANY \(ARRAY\( SELECT lumeko_private\.([a-z_]+)\(auth\.uid\(\)\) AS \2\)\)/g;
+const PER_ROW: Record<string, string> = {
+  member_list_ids: 'is_list_member',
+  shared_article_ids: 'is_shared_article',
+  owned_article_ids: 'owns_article',
+};
+
+// A shared-article test beside a predicate that makes it already (both people on a live list
+// holding the article) only doubles the work per row.
+const IMPLIED_SHARE =
+  /\(lumeko_private\.is_shared_article\(([a-z_][a-z0-9_]*), auth\.uid\(\)\)\) AND (lumeko_private\.(?:co_member|progress_visible)\(\1, auth\.uid\(\), [a-z_][a-z0-9_]*\))/g;
+
+/** A rule as PostgreSQL prints it, its set tests made the predicates they stand for. */
+export function perRowRule(expression: string): string {
+  return expression
+    .replace(SET_TERM, (term, column: string, set: string) =>
+      Object.hasOwn(PER_ROW, set) ? `lumeko_private.${PER_ROW[set]}(${column}, auth.uid())` : term,
+    )
+    .replace(IMPLIED_SHARE, '$2');
+}
 
 /** The expression without parentheses that enclose all of it. */
 function unwrap(expression: string): string {
@@ -82,16 +107,6 @@ const OWN_TERM = new RegExp(`^(${COLUMN}) = auth\\.uid\\(\\)$`);
 const PREDICATE_TERM = new RegExp(
   `^lumeko_private\\.([a-z_]+)\\((${COLUMN}), auth\\.uid\\(\\)(?:, (${COLUMN}))?\\)$`,
 );
-// A column in the reader's set of lists or articles, the set worked out once per statement.
-const SET_TERM = new RegExp(
-  `^(${COLUMN}) = ANY \\(ARRAY\\( SELECT lumeko_private\\.([a-z_]+)\\(auth\\.uid\\(\\)\\) AS [a-z_]+\\)\\)$`,
-);
-const SETS: Record<string, Path['kind']> = {
-  member_list_ids: 'list',
-  shared_article_ids: 'article',
-  owned_article_ids: 'owner',
-};
-
 interface TermShape {
   own?: string;
   paths: Path[];
@@ -101,8 +116,6 @@ interface TermShape {
 function termShape(term: string): TermShape | undefined {
   const own = OWN_TERM.exec(term);
   if (own) return { own: own[1], paths: [] };
-  const set = SET_TERM.exec(term);
-  if (set && Object.hasOwn(SETS, set[2])) return { paths: [{ kind: SETS[set[2]], column: set[1] }] };
   const call = PREDICATE_TERM.exec(term);
   const predicate = call && Object.hasOwn(PREDICATES, call[1]) ? PREDICATES[call[1]] : undefined;
   if (call && predicate && (call[3] === undefined || predicate.authorSees))

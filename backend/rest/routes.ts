@@ -22,6 +22,7 @@ import {
   deleteSql,
   functionCall,
   insertSql,
+  readRows,
   readSql,
   tableRef,
   updateSql,
@@ -110,7 +111,7 @@ async function answerRead(c: Context, tx: Tx, source: Source, shape: QueryShape)
   const { offset, limit } = page(shape, c);
   const params = new Params(source.params);
   const sql = readSql(source, { ...shape, offset, limit }, params);
-  const rows = (await tx.query<Rows>(sql, params.values)).rows[0];
+  const rows = readRows((await tx.query<{ j: string }>(sql, params.values)).rows);
   let total: number | undefined;
   if (prefer.count) {
     const countParams = new Params(source.params);
@@ -338,9 +339,8 @@ export function restRoutes(ctx: BackendContext) {
         };
         if (fn.returnsSet) return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape));
         // A function returning one composite answers it as an object.
-        const rows = await ctx.db.asRole(
-          claims,
-          async (tx) => (await tx.query<Rows>(readSql(source, shape, params), params.values)).rows[0],
+        const rows = await ctx.db.asRole(claims, async (tx) =>
+          readRows((await tx.query<{ j: string }>(readSql(source, shape, params), params.values)).rows),
         );
         return {
           status: 200,

@@ -130,7 +130,13 @@ export function readSql(source: Source, shape: ReadShape, params: Params): strin
     where(source, shape.filters, params) +
     orderBy(source, shape.order) +
     page;
-  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
+  // A row of JSON each, joined by the server: aggregating them in the database took longer.
+  return `select row_to_json(_r)::text as j from (${inner}) _r`;
+}
+
+/** The rows of a read made by `readSql`, as one JSON array. */
+export function readRows(rows: { j: string }[]): { body: string; n: number } {
+  return { body: `[${rows.map((r) => r.j).join(',')}]`, n: rows.length };
 }
 
 export function countSql(source: Source, filters: FilterNode[], params: Params): string {

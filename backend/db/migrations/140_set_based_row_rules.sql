@@ -35,10 +35,26 @@ as $$
   select a.id from lumeko_articles a where a.user_id = p_user_id
 $$;
 
+-- The same test as shared_article_ids for one article: realtime decides row by row, for a
+-- handful of readers, where a whole set per reader and row would cost more than the row.
+create or replace function lumeko_private.is_shared_article(p_article_id uuid, p_user_id uuid) returns boolean
+  language sql stable security definer
+  set search_path = pg_catalog, public
+as $$
+  select exists (
+    select 1 from lumeko_article_lists al
+      join lumeko_lists l on l.id = al.list_id and not l.deleted
+     where al.article_id = p_article_id
+       and (l.user_id = p_user_id
+         or exists (select 1 from lumeko_list_members m where m.list_id = l.id and m.user_id = p_user_id))
+  )
+$$;
+
 revoke all on function lumeko_private.member_list_ids(uuid), lumeko_private.shared_article_ids(uuid),
-  lumeko_private.owned_article_ids(uuid) from public;
+  lumeko_private.owned_article_ids(uuid), lumeko_private.is_shared_article(uuid, uuid) from public;
 grant execute on function lumeko_private.member_list_ids(uuid), lumeko_private.shared_article_ids(uuid),
-  lumeko_private.owned_article_ids(uuid) to anon, authenticated, service_role;
+  lumeko_private.owned_article_ids(uuid), lumeko_private.is_shared_article(uuid, uuid)
+  to anon, authenticated, service_role;
 
 -- Own rows by index on every table a user pulls.
 create index if not exists lumeko_translations_user_updated on public.lumeko_translations (user_id, updated_at);
