@@ -14,8 +14,14 @@ const processor = unified()
   .use(ARTICLE_REHYPE_PLUGINS)
   .use(rehypeStringify, { allowDangerousHtml: true });
 
+const WEB_OR_FRAGMENT = /^(?:https?:\/\/|#)/i;
+
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true, mathMl: true, svg: true } });
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true, mathMl: true, svg: true },
+    // Links and sources of a file opened later lead to web pages or within the page only.
+    ALLOWED_URI_REGEXP: WEB_OR_FRAGMENT,
+  });
 }
 
 export function markdownToHtml(text: string | null | undefined): string {
