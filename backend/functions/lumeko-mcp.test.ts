@@ -120,7 +120,7 @@ describe('lumeko-mcp tokens', () => {
     expect(await saveOk('lmk_' + 'x'.repeat(40))).toBe(401);
     const { accessToken } = await backend.createUser();
     expect(await saveOk(accessToken)).toBe(401);
-    expect((await tokenCall('POST', { authorization: `Bearer ${accessToken}` }, '?type=manual')).status).toBe(
+    expect((await tokenCall('POST', { authorization: `Bearer ${accessToken}` }, '?type=other')).status).toBe(
       400,
     );
     const { token } = await issue(accessToken);

@@ -32,41 +32,84 @@ const deviceOf = (req: Request) => {
   return DEVICE_ID.test(device) ? device : '';
 };
 
-/** The kind of token a `type` query names; only the share extension's kind is served here. */
-function tokenKind(url: URL): 'share' {
+/** Kinds of token a `type` query names: none is the share extension's; the others are permanent. */
+const TOKEN_KINDS = { manual: 'manual', cli: 'cli' } as const;
+type TokenKind = 'share' | (typeof TOKEN_KINDS)[keyof typeof TOKEN_KINDS] | 'permanent';
+
+function tokenKind(url: URL): TokenKind {
   const type = url.searchParams.get('type');
-  if (type !== null) throw new FunctionError(400, 'Unsupported token type');
-  return 'share';
+  if (type === null) return 'share';
+  if (Object.hasOwn(TOKEN_KINDS, type)) return TOKEN_KINDS[type as keyof typeof TOKEN_KINDS];
+  throw new FunctionError(400, 'Unsupported token type');
 }
 
-/** A new token for the caller's device; the device's older one stops working. */
-async function issueToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
-  const userId = requireUser(caller);
-  const kind = tokenKind(url);
-  const device = deviceOf(req);
+/** A new token of a kind the user holds one of: the older one stops working. Only its hash is kept. */
+export async function replaceToken(
+  ctx: BackendContext,
+  userId: string,
+  kind: TokenKind,
+  device = '',
+  extra: { revokeHash?: string; expires?: Date } = {},
+): Promise<{ token: string; createdAt: string }> {
   const token = TOKEN_PREFIX + randomText(TOKEN_LENGTH);
-  const revokeKey = randomText(TOKEN_LENGTH);
-  const expires = new Date(Date.now() + SHARE_TOKEN_DAYS * 86_400_000);
-  await ctx.db.transaction(async (tx) => {
+  const created = await ctx.db.transaction(async (tx) => {
     await tx.query(
       `update lumeko_private.api_tokens set revoked_at = now()
        where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
       [userId, kind, device],
     );
-    await tx.query(
+    return tx.query<{ created_at: Date }>(
       `insert into lumeko_private.api_tokens (user_id, kind, device_id, token_hash, revoke_hash, prefix, expires_at)
-       values ($1, $2, $3, $4, $5, $6, $7)`,
-      [userId, kind, device, hashOf(token), hashOf(revokeKey), token.slice(0, 8), expires.toISOString()],
+       values ($1, $2, $3, $4, $5, $6, $7) returning created_at`,
+      [
+        userId,
+        kind,
+        device,
+        hashOf(token),
+        extra.revokeHash ?? null,
+        token.slice(0, 8),
+        extra.expires?.toISOString() ?? null,
+      ],
     );
+  });
+  return { token, createdAt: created.rows[0].created_at.toISOString() };
+}
+
+export async function revokeTokens(
+  ctx: BackendContext,
+  userId: string,
+  kind: TokenKind,
+  device = '',
+): Promise<void> {
+  await ctx.db.query(
+    `update lumeko_private.api_tokens set revoked_at = now()
+     where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
+    [userId, kind, device],
+  );
+}
+
+/** A new token for the caller: a share token for their device, or a permanent one of the asked kind. */
+async function issueToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
+  const userId = requireUser(caller);
+  const kind = tokenKind(url);
+  if (kind !== 'share') {
+    const { token, createdAt } = await replaceToken(ctx, userId, kind);
+    return json({ token, created_at: createdAt });
+  }
+  const revokeKey = randomText(TOKEN_LENGTH);
+  const expires = new Date(Date.now() + SHARE_TOKEN_DAYS * 86_400_000);
+  const { token } = await replaceToken(ctx, userId, kind, deviceOf(req), {
+    revokeHash: hashOf(revokeKey),
+    expires,
   });
   return json({ token, revoke_key: revokeKey, expires_at: expires.toISOString() });
 }
 
-/** Withdraws the token a revoke key names, or else the signed-in caller's token for the device. */
+/** Withdraws the token a revoke key names, or else the signed-in caller's token of the kind (and device). */
 async function revokeToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
   const kind = tokenKind(url);
   const revokeKey = req.headers.get(REVOKE_KEY_HEADER)?.trim();
-  if (revokeKey) {
+  if (revokeKey && kind === 'share') {
     await ctx.db.query(
       `update lumeko_private.api_tokens set revoked_at = now()
        where revoke_hash = $1 and revoked_at is null`,
@@ -75,16 +118,12 @@ async function revokeToken(req: Request, caller: Claims, ctx: BackendContext, ur
     return json({ success: true });
   }
   const userId = requireUser(caller);
-  await ctx.db.query(
-    `update lumeko_private.api_tokens set revoked_at = now()
-     where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
-    [userId, kind, deviceOf(req)],
-  );
+  await revokeTokens(ctx, userId, kind, kind === 'share' ? deviceOf(req) : '');
   return json({ success: true });
 }
 
 /** The user of an active token of one of `kinds` in the bearer header; anything else is refused. */
-async function tokenUser(req: Request, ctx: BackendContext, kinds: string[]): Promise<string> {
+export async function tokenUser(req: Request, ctx: BackendContext, kinds: string[]): Promise<string> {
   const bearer = req.headers.get('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? '';
   if (!bearer.startsWith(TOKEN_PREFIX)) throw new FunctionError(401, 'Unauthorized');
   const r = await ctx.db.query<{ user_id: string }>(

@@ -22,6 +22,7 @@ vi.mock('../../stores/auth', async () => {
   return {
     auth$: observable({ user: { id: 'me', username: '', email: 'ada@example.com' } }),
     logout: vi.fn(),
+    getUserIdentities: vi.fn(async () => []),
   };
 });
 vi.mock('./deletedOnBackend', () => ({ deletedOnBackend: vi.fn(async () => new Set()) }));

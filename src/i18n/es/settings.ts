@@ -54,6 +54,9 @@ const settings = {
     error: 'Error de exportación. Por favor, inténtalo de nuevo.',
   },
   account: {
+    currentPassword: 'Contraseña actual',
+    currentPasswordWrong: 'La contraseña actual no es correcta',
+    connectFailed: 'Error al conectar la cuenta',
     connectedAccounts: 'Cuentas Conectadas',
     connect: 'Conectar',
     connected: 'Conectada',
@@ -93,6 +96,25 @@ const settings = {
     avatarTooLarge: 'La imagen debe pesar menos de 2 MB',
     avatarInvalidType: 'Solo se admiten imágenes PNG, JPG y WebP',
     avatarChangeError: 'Error al actualizar la foto de perfil. Por favor, inténtalo de nuevo.',
+  },
+  integrations: {
+    title: 'Integraciones',
+    mcpLabel: 'Token MCP (asistente de IA / Cursor)',
+    mcpNote:
+      'Úsalo con Cursor o cualquier asistente de IA compatible con MCP. Cópialo en tu archivo de configuración MCP.',
+    cliLabel: 'Token CLI (lumeko CLI)',
+    cliNote:
+      'Úsalo con la herramienta de línea de comandos {{tool}}. Después de generarlo, ejecuta {{command}}.',
+    copy: 'Copiar',
+    generate: 'Generar',
+    regenerate: 'Regenerar',
+    revoke: 'Revocar',
+    copied: 'Token copiado al portapapeles',
+    copyFailed: 'Error al copiar el token',
+    revoked: 'Token revocado',
+    generateFailed: 'Error al generar el token: {{message}}',
+    revokeFailed: 'Error al revocar el token: {{message}}',
+    unknownError: 'Error desconocido',
   },
   confirmDelete: {
     label: 'Preguntar antes de eliminar artículos',

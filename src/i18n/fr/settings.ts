@@ -54,6 +54,9 @@ const settings = {
     error: "Échec de l'exportation. Veuillez réessayer.",
   },
   account: {
+    currentPassword: 'Mot de passe actuel',
+    currentPasswordWrong: "Le mot de passe actuel n'est pas correct",
+    connectFailed: 'Impossible de connecter le compte',
     connectedAccounts: 'Comptes connectés',
     connect: 'Connecter',
     connected: 'Connecté',
@@ -93,6 +96,25 @@ const settings = {
     avatarTooLarge: "L'image doit faire moins de 2 Mo",
     avatarInvalidType: 'Seules les images PNG, JPG et WebP sont prises en charge',
     avatarChangeError: 'Échec de la mise à jour de la photo de profil. Veuillez réessayer.',
+  },
+  integrations: {
+    title: 'Intégrations',
+    mcpLabel: 'Jeton MCP (assistant IA / Cursor)',
+    mcpNote:
+      'À utiliser avec Cursor ou tout assistant IA compatible MCP. Copiez-le dans votre fichier de configuration MCP.',
+    cliLabel: 'Jeton CLI (lumeko CLI)',
+    cliNote:
+      "À utiliser avec l'outil en ligne de commande {{tool}}. Après la génération, exécutez {{command}}.",
+    copy: 'Copier',
+    generate: 'Générer',
+    regenerate: 'Régénérer',
+    revoke: 'Révoquer',
+    copied: 'Jeton copié dans le presse-papiers',
+    copyFailed: 'Impossible de copier le jeton',
+    revoked: 'Jeton révoqué',
+    generateFailed: 'Impossible de générer le jeton : {{message}}',
+    revokeFailed: 'Impossible de révoquer le jeton : {{message}}',
+    unknownError: 'Erreur inconnue',
   },
   confirmDelete: {
     label: 'Demander avant de supprimer des articles',
