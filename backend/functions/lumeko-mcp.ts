@@ -3,6 +3,7 @@ import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import { httpUrl } from '../worker/web-url.ts';
 import { FunctionError, json, readJson, requireUser, type EdgeFunction } from './http.ts';
+import { handleMcpRequest } from './mcp-server.ts';
 
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN_PREFIX = 'lmk_';
@@ -165,13 +166,23 @@ async function saveArticle(req: Request, ctx: BackendContext): Promise<Response>
   return json({ id }, 201);
 }
 
-/** The personal-token API: `/api/token` (issue and revoke) and `/api/articles` (the share
- * extension's saving). */
+/** Tokens that open the MCP server: the connections dialog's and the settings' MCP and CLI ones. */
+const MCP_TOKEN_KINDS = ['permanent', 'manual', 'cli'];
+
+/** The personal-token API: `/api/token` (issue and revoke), `/api/articles` (the share
+ * extension's saving) and `/mcp`, the MCP server of the token's user. */
 export const lumekoMcp: EdgeFunction = async (req, caller, ctx) => {
   const url = new URL(req.url);
   const path = url.pathname.replace(/^.*?\/lumeko-mcp/, '').replace(/\/+$/, '');
   if (path === '/api/token' && req.method === 'POST') return issueToken(req, caller, ctx, url);
   if (path === '/api/token' && req.method === 'DELETE') return revokeToken(req, caller, ctx, url);
   if (path === '/api/articles' && req.method === 'POST') return saveArticle(req, ctx);
+  if (path === '/mcp') return handleMcpRequest(req, ctx, await tokenUser(req, ctx, MCP_TOKEN_KINDS));
+  if (path === '')
+    return json({
+      name: 'lumeko-mcp',
+      mcp: `${url.pathname.replace(/\/+$/, '')}/mcp`,
+      transport: 'streamable-http',
+    });
   throw new FunctionError(404, 'Not found');
 };
