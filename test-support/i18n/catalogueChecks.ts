@@ -66,6 +66,9 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'settings:integrations.generateFailed',
   'settings:integrations.revokeFailed',
   'settings:integrations.unknownError',
+  'modals:extensionModal.mcp.generateError',
+  'modals:extensionModal.mcp.revokeError',
+  'modals:extensionModal.mcp.revokeConfirm',
 ];
 
 const PRODUCT_NAME = 'Lumeko';

@@ -157,6 +157,10 @@ const modals = {
         tags: 'Tags: 2',
       },
       unknown: 'Unbekannt',
+      generateError: 'Token konnte nicht erzeugt werden. Bitte versuche es erneut.',
+      revokeError: 'Token konnte nicht widerrufen werden. Bitte versuche es erneut.',
+      revokeConfirm:
+        'Bist du sicher, dass du deinen API-Token widerrufen und damit alle Clients, die ihn verwenden, stoppen möchtest?',
       viewServerInfo: 'MCP-Server-Infos anzeigen',
     },
   },

@@ -175,6 +175,10 @@ const modals = {
         tags: 'Tags: 2',
       },
       unknown: 'Unknown',
+      generateError: 'Failed to generate token. Please try again.',
+      revokeError: 'Failed to revoke token. Please try again.',
+      revokeConfirm:
+        'Are you sure you want to revoke your API token? Any clients using this token will stop working.',
       viewServerInfo: 'View MCP Server Info',
     },
   },

@@ -155,6 +155,10 @@ const modals = {
         tags: 'Etiquetas: 2',
       },
       unknown: 'Desconocido',
+      generateError: 'Error al generar el token. Inténtalo de nuevo.',
+      revokeError: 'Error al revocar el token. Inténtalo de nuevo.',
+      revokeConfirm:
+        '¿Estás seguro de que quieres revocar tu token de API? Los clientes que lo usen dejarán de funcionar.',
       viewServerInfo: 'Ver Info del Servidor MCP',
     },
   },

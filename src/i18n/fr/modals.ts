@@ -157,6 +157,10 @@ const modals = {
         tags: 'Tags : 2',
       },
       unknown: 'Inconnu',
+      generateError: 'Impossible de générer le jeton. Veuillez réessayer.',
+      revokeError: 'Impossible de révoquer le jeton. Veuillez réessayer.',
+      revokeConfirm:
+        "Voulez-vous vraiment révoquer votre jeton d'API ? Les clients qui l'utilisent cesseront de fonctionner.",
       viewServerInfo: 'Voir les informations du serveur MCP',
     },
   },

@@ -153,6 +153,10 @@ const modals = {
         tags: 'タグ: 2',
       },
       unknown: '不明',
+      generateError: 'トークンを生成できませんでした。もう一度お試しください。',
+      revokeError: 'トークンを無効化できませんでした。もう一度お試しください。',
+      revokeConfirm:
+        'APIトークンを無効化しますか？このトークンを使うクライアントはすべて動作しなくなります。',
       viewServerInfo: 'MCPサーバー情報を見る',
     },
   },

@@ -156,6 +156,10 @@ const modals = {
         tags: 'Tags: 2',
       },
       unknown: 'Desconhecido',
+      generateError: 'Falha ao gerar o token. Por favor, tente novamente.',
+      revokeError: 'Falha ao revogar o token. Por favor, tente novamente.',
+      revokeConfirm:
+        'Tem certeza que deseja revogar seu token de API? Os clientes que o usam deixarão de funcionar.',
       viewServerInfo: 'Ver Info do Servidor MCP',
     },
   },
