@@ -33,12 +33,8 @@ const log = logger.scope('Sidebar');
 
 const PlaceholderDialog = lazyNamed(() => import('../../ui/PlaceholderDialog'), 'PlaceholderDialog');
 const SettingsModal = lazyNamed(() => import('../settings/SettingsModal'), 'SettingsModal');
-
-// These dialogs are built later; until then each opens as a placeholder under its own title.
-const DIALOG_TITLES: Record<Exclude<FooterDialog, 'settings'>, string> = {
-  version: 'sidebar:version.title',
-  about: 'sidebar:footer.about',
-};
+const VersionModal = lazyNamed(() => import('../about/VersionModal'), 'VersionModal');
+const AboutModal = lazyNamed(() => import('../about/AboutModal'), 'AboutModal');
 
 export { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE };
 
@@ -366,8 +362,9 @@ export function Sidebar() {
         </div>
       </aside>
       <Suspense fallback={null}>
-        {dialog && dialog !== 'settings' && (
-          <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />
+        {dialog === 'version' && <VersionModal isOpen onClose={() => setDialog(null)} />}
+        {dialog === 'about' && (
+          <AboutModal isOpen onClose={() => setDialog(null)} onOpenVersion={() => setDialog('version')} />
         )}
         {(settingsMounted || dialog === 'settings') && (
           <SettingsModal
