@@ -13,6 +13,7 @@ import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
+import { useFeedbackEffects } from './theme/useFeedbackEffects';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
 import './theme.css';
@@ -43,6 +44,7 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
+  useFeedbackEffects(auth);
   useSessionEffects(auth);
   useAppAnalytics(auth);
 
