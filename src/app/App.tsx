@@ -1,6 +1,7 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
+import { PageViewAnalytics } from './analytics/PageViewAnalytics';
 import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
@@ -55,6 +56,7 @@ function AppRoot() {
       ) : (
         <BrowserRouter>
           <RouteProgressTracker />
+          <PageViewAnalytics />
           <AppShell>
             <Suspense fallback={<RouteLoadingFallback />}>
               <AppRoutes auth={auth} />
