@@ -156,6 +156,8 @@ function withParts(text: string, parts: Record<string, ReactNode>): ReactNode[] 
   return text.split(/\{\{(\w+)\}\}/).map((piece, i) => (i % 2 ? <span key={i}>{parts[piece]}</span> : piece));
 }
 
+const loadExporters = () => import('../../stores/export/libraryExport');
+
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
 
 export function AccountTab() {
@@ -296,7 +298,7 @@ export function AccountTab() {
     const signal = abort.signal;
     try {
       // The exporters and their Markdown pipeline load with the first export.
-      const { exportLibraryCsv, exportLibraryHtml } = await import('../../stores/export/libraryExport');
+      const { exportLibraryCsv, exportLibraryHtml } = await loadExporters();
       const { articleCount } =
         kind === 'html'
           ? await exportLibraryHtml({ onProgress: setExportProgress, signal })
@@ -462,7 +464,15 @@ export function AccountTab() {
 
       <SettingsSection title={t('sections.yourData')}>
         <Row label={t('export.label')} detail={t('export.description')}>
-          <button type="button" className="settings-button" onClick={() => setExportOpen(true)}>
+          <button
+            type="button"
+            className="settings-button"
+            onClick={() => {
+              // Starts loading the exporters while the user picks a format.
+              void loadExporters();
+              setExportOpen(true);
+            }}
+          >
             {t('export.button')}
           </button>
         </Row>

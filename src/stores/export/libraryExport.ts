@@ -1,5 +1,5 @@
 // The whole library as one file: a slim or full CSV table, or one readable HTML document.
-import { htmlToPlainText, toCsv } from '../../core/text';
+import { csvRow, htmlToPlainText } from '../../core/text';
 import { getArticleListIds } from '../articleLists';
 import { loadArticleContentBatch } from '../articleContent';
 import { getArticlesArray, type ArticleRow } from '../articles';
@@ -44,7 +44,17 @@ function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw cancelled();
 }
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A turn for the page without the 4 ms a chain of zero-delay timers is held back by. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * A pacing point for long loops: it gives the page a turn once the work since the last turn has
@@ -122,7 +132,9 @@ export async function exportLibraryCsv({
 }: LibraryExportOptions & { slim?: boolean } = {}): Promise<{ articleCount: number }> {
   const data = await gatherLibraryExportData({ slim, onProgress, signal });
   const header = slim ? SLIM_COLUMNS : [...SLIM_COLUMNS, 'content', 'notes'];
-  const rows: string[][] = [];
+  // The file is kept as one part per record: a large library is never joined into one string.
+  const parts = ['\uFEFF', csvRow(header)];
+  let done = 0;
   const pace = pacer(signal);
   const total = data.articles.length;
   for (const article of data.articles) {
@@ -143,12 +155,12 @@ export async function exportLibraryCsv({
         (data.commentsByArticle.get(article.id) ?? []).map((c) => c.content).join(' ;; '),
       );
     }
-    rows.push(row.map(spreadsheetSafe));
-    onProgress?.({ fetched: rows.length, total });
+    parts.push('\r\n', csvRow(row.map(spreadsheetSafe)));
+    onProgress?.({ fetched: ++done, total });
     await pace();
   }
   downloadTextFile(
-    `\uFEFF${toCsv(header, rows)}`,
+    parts,
     `lumeko-library-${slim ? 'slim' : 'full'}-${exportDate()}.csv`,
     'text/csv;charset=utf-8',
   );
@@ -241,7 +253,7 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
     await pace();
   }
   const date = exportDate();
-  const html = `<!DOCTYPE html>
+  const head = `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="UTF-8">
@@ -254,9 +266,10 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
 <nav class="toc"><h2>Table of Contents</h2><ol>
 ${toc.join('\n')}
 </ol></nav>
-${entries.join('\n<hr>\n')}
-</body>
-</html>`;
-  downloadTextFile(html, `lumeko-library-${date}.html`, 'text/html;charset=utf-8');
+`;
+  const parts = [head];
+  entries.forEach((entry, i) => parts.push(i ? '\n<hr>\n' : '', entry));
+  parts.push('\n</body>\n</html>');
+  downloadTextFile(parts, `lumeko-library-${date}.html`, 'text/html;charset=utf-8');
   return { articleCount: total };
 }
