@@ -11,7 +11,7 @@ import { startTestBackend, type TestBackend } from '../../backend/test/harness.t
 import { launchChromium, stats } from './support/chromium.ts';
 
 const SIZE = 5_000;
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.EXPORT_BENCH_ROUNDS ?? 3);
 const BATCH = 100;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 

@@ -98,7 +98,14 @@ export async function gatherLibraryExportData({
     if (list) list.push(comment);
     else commentsByArticle.set(comment.article_id, [comment]);
   }
-  const contentMap = await contentCache.bulkGetContentStrings(articles.map((a) => a.id));
+  // Read from the device in slices too: thousands of texts read back at once hold the page.
+  const contentMap = new Map<string, string>();
+  const pace = pacer(signal);
+  for (let start = 0; start < articles.length; start += TEXT_BATCH_SIZE) {
+    const slice = articles.slice(start, start + TEXT_BATCH_SIZE).map((a) => a.id);
+    for (const [id, text] of await contentCache.bulkGetContentStrings(slice)) contentMap.set(id, text);
+    await pace();
+  }
   throwIfAborted(signal);
   return { articles, commentsByArticle, listNameMap, contentMap };
 }
