@@ -69,6 +69,7 @@ const KEYS_ASKED_WITHOUT_DEFAULT = [
   'modals:extensionModal.mcp.generateError',
   'modals:extensionModal.mcp.revokeError',
   'modals:extensionModal.mcp.revokeConfirm',
+  'sidebar:version.unsavedConfirm',
 ];
 
 const PRODUCT_NAME = 'Lumeko';

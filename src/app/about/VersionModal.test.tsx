@@ -14,6 +14,8 @@ const reset = vi.hoisted(() => ({
   clearDataAndSignOut: vi.fn(async () => {}),
 }));
 vi.mock('../update/pwaUtils', () => ({ ...reset, getPlatformLabel: () => 'Web' }));
+const unsent = vi.hoisted(() => ({ unsavedChangesAtSignOut: vi.fn(async () => 0) }));
+vi.mock('../../stores/signOutCheck', () => unsent);
 
 const { VersionModal, versionStatus } = await import('./VersionModal');
 const { AboutModal } = await import('./AboutModal');
@@ -51,7 +53,7 @@ describe('version dialog', () => {
     render(<VersionModal isOpen onClose={onClose} />);
     expect(await screen.findByText('Unavailable')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-    expect(reset.forceReload).toHaveBeenCalled();
+    await vi.waitFor(() => expect(reset.forceReload).toHaveBeenCalled());
     expect(screen.getByRole('button', { name: 'Clean & Re-login' })).toBeDisabled();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).not.toHaveBeenCalled();
@@ -67,4 +69,18 @@ it('the about dialog opens the version dialog from its version button', () => {
   expect(onOpenVersion).toHaveBeenCalled();
   expect(screen.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute('rel', 'noopener noreferrer');
   expect(screen.getByText('网信算备330110507206401230027号')).toBeInTheDocument();
+});
+
+it('asks before an update throws away changes not sent yet', async () => {
+  remote.fetchRemoteVersionInfo.mockResolvedValue({ latest: '1.10.0' });
+  unsent.unsavedChangesAtSignOut.mockResolvedValue(2);
+  reset.forceReload.mockClear();
+  const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+  render(<VersionModal isOpen onClose={() => {}} />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Update' }));
+  await vi.waitFor(() =>
+    expect(confirm).toHaveBeenCalledWith('Changes not saved yet: 2. They will be lost. Continue anyway?'),
+  );
+  expect(reset.forceReload).not.toHaveBeenCalled();
+  confirm.mockRestore();
 });

@@ -4,6 +4,7 @@ import { ANDROID_APK_URL, APP_STORE_URL, compareVersions, getAppVersion } from '
 import { logger } from '../../core/logger';
 import { nativeShell } from '../../core/native';
 import { platform } from '../../core/platform';
+import { unsavedChangesAtSignOut } from '../../stores/signOutCheck';
 import { DangerButton, PrimaryButton } from '../../ui/DialogButtons';
 import { InfoIcon } from '../../ui/icons';
 import { Modal } from '../../ui/Modal';
@@ -71,8 +72,13 @@ export function VersionModal({ isOpen, onClose }: Props) {
   }, [isOpen]);
 
   const status = versionStatus(local, info);
-  const clean = () => {
-    if (busy || !window.confirm(t('confirm.forceClean'))) return;
+  // Both resets throw away what the device has not sent yet: the question says so first.
+  const keepsUnsent = async () => {
+    const unsent = await unsavedChangesAtSignOut();
+    return unsent === 0 || window.confirm(t('version.unsavedConfirm', { count: unsent }));
+  };
+  const clean = async () => {
+    if (busy || !window.confirm(t('confirm.forceClean')) || !(await keepsUnsent())) return;
     setBusy('clean');
     void clearDataAndSignOut();
   };
@@ -86,6 +92,7 @@ export function VersionModal({ isOpen, onClose }: Props) {
       }
       return;
     }
+    if (!(await keepsUnsent())) return;
     setBusy('update');
     void forceReload();
   };
@@ -116,7 +123,7 @@ export function VersionModal({ isOpen, onClose }: Props) {
       }
       footer={
         <>
-          <DangerButton disabled={!!busy} onClick={clean}>
+          <DangerButton disabled={!!busy} onClick={() => void clean()}>
             {busy === 'clean' && <span className="spinner" aria-hidden="true" />}
             {t('version.forceClean')}
           </DangerButton>

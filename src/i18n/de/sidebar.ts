@@ -70,6 +70,8 @@ const sidebar = {
     yellow: 'Gelb',
   },
   version: {
+    unsavedConfirm:
+      'Noch nicht gespeicherte Änderungen: {{count}}. Diese gehen verloren. Trotzdem fortfahren?',
     openAppStore: 'App Store',
     downloadApk: 'APK herunterladen',
     forceClean: 'Bereinigen & Neu anmelden',

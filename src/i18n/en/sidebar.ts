@@ -73,6 +73,7 @@ const sidebar = {
     yellow: 'Yellow',
   },
   version: {
+    unsavedConfirm: 'Changes not saved yet: {{count}}. They will be lost. Continue anyway?',
     openAppStore: 'App Store',
     downloadApk: 'Download APK',
     comingSoon: 'Coming Soon',

@@ -70,6 +70,7 @@ const sidebar = {
     yellow: 'Amarillo',
   },
   version: {
+    unsavedConfirm: 'Cambios sin guardar todavía: {{count}}. Se perderán. ¿Continuar de todos modos?',
     openAppStore: 'App Store',
     downloadApk: 'Descargar APK',
     forceClean: 'Limpiar y Volver a Iniciar Sesión',

@@ -70,6 +70,8 @@ const sidebar = {
     yellow: 'Jaune',
   },
   version: {
+    unsavedConfirm:
+      'Modifications pas encore enregistrées : {{count}}. Elles seront perdues. Continuer quand même ?',
     openAppStore: 'App Store',
     downloadApk: "Télécharger l'APK",
     forceClean: 'Nettoyer et se reconnecter',

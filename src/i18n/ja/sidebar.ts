@@ -69,6 +69,7 @@ const sidebar = {
     yellow: 'イエロー',
   },
   version: {
+    unsavedConfirm: 'まだ保存されていない変更が{{count}}件あり、失われます。続行しますか？',
     openAppStore: 'App Store',
     downloadApk: 'APKをダウンロード',
     forceClean: 'クリアして再ログイン',

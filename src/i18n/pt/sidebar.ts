@@ -70,6 +70,7 @@ const sidebar = {
     yellow: 'Amarelo',
   },
   version: {
+    unsavedConfirm: 'Alterações ainda não salvas: {{count}}. Elas serão perdidas. Continuar mesmo assim?',
     openAppStore: 'App Store',
     downloadApk: 'Baixar APK',
     forceClean: 'Limpar e Entrar Novamente',

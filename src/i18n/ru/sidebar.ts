@@ -72,6 +72,7 @@ const sidebar = {
     yellow: 'Жёлтая',
   },
   version: {
+    unsavedConfirm: 'Ещё не сохранённых изменений: {{count}}. Они будут потеряны. Всё равно продолжить?',
     openAppStore: 'App Store',
     downloadApk: 'Скачать APK',
     forceClean: 'Очистить и войти заново',

@@ -69,6 +69,7 @@ const sidebar = {
     yellow: '黄色',
   },
   version: {
+    unsavedConfirm: '尚未保存的更改：{{count}} 处，将会丢失。仍要继续吗？',
     openAppStore: 'App Store',
     downloadApk: '下载 APK',
     forceClean: '清理并重新登录',
