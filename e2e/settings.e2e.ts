@@ -90,6 +90,17 @@ test('settings by keyboard: a preference saved, a token made and revoked, the li
   expect(csv.startsWith('\uFEFF"title","url"')).toBe(true);
   await expect.poll(() => chooser.count()).toBe(0);
 
+  // The HTML file is converted in workers and sanitised in the page.
+  await dialog.getByRole('button', { name: 'Export', exact: true }).click();
+  const htmlDownload = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Export library' }).getByRole('button', { name: /^HTML/ }).click();
+  const html = await readFile((await (await htmlDownload).path())!, 'utf8');
+  expect(html).toContain('<h1>Lumeko Library</h1>');
+  expect(html).toMatch(
+    /<section class="article-entry" id="article-0">.*<div class="article-content"><(h1|p)>/s,
+  );
+  expect(html).not.toContain('<script');
+
   // Deleting: the button waits for the account's own e-mail, then the page signs out.
   await dialog.getByRole('button', { name: 'Delete', exact: true }).focus();
   await page.keyboard.press('Enter');

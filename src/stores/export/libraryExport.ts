@@ -8,7 +8,9 @@ import { contentCache, hasArticleContent } from '../contentCache';
 import { getListsArray } from '../lists';
 import { getIsArchived } from '../readingProgress';
 import { downloadTextFile, escapeHtml } from './articleExport';
-import { markdownToHtml } from './markdownToHtml';
+import { markdownToUnsafeHtml } from './markdownPipeline';
+import { markdownConverter } from './markdownPool';
+import { sanitizeHtml } from './markdownToHtml';
 
 export interface ExportProgress {
   fetched: number;
@@ -174,15 +176,41 @@ export async function exportLibraryCsv({
   return { articleCount: total };
 }
 
-/** Markdown to HTML, a long text piece by piece with pacing points between the pieces. */
-async function articleBodyHtml(text: string, pace: () => Promise<void>): Promise<string> {
-  if (text.length <= LONG_TEXT_CHARS) return markdownToHtml(text);
-  const pieces: string[] = [];
-  for (const piece of text.split(/\n{2,}/)) {
-    pieces.push(markdownToHtml(piece));
-    await pace();
+/** Pieces of Markdown converted together in one message to a worker. */
+const PIECES_PER_BATCH = 40;
+
+/** A long text is converted paragraph by paragraph, so no single piece holds a thread for long. */
+const piecesOf = (text: string) =>
+  !text ? [] : text.length <= LONG_TEXT_CHARS ? [text] : text.split(/\n{2,}/);
+
+/**
+ * The articles' texts as sanitised HTML, in order: the Markdown is converted in workers, all
+ * batches at once, and each result is sanitised here, on the page, with pacing points between.
+ */
+async function* articleBodies(texts: string[], pace: () => Promise<void>): AsyncGenerator<string> {
+  const pieces = texts.map(piecesOf);
+  const flat = pieces.flat();
+  const converter = markdownConverter();
+  try {
+    const batches: Promise<string[]>[] = [];
+    for (let start = 0; start < flat.length; start += PIECES_PER_BATCH) {
+      const batch = flat.slice(start, start + PIECES_PER_BATCH);
+      // A worker that fails leaves its batch to this thread.
+      batches.push(converter.convert(batch).catch(() => batch.map(markdownToUnsafeHtml)));
+    }
+    let at = 0;
+    for (const articlePieces of pieces) {
+      const html: string[] = [];
+      for (let i = 0; i < articlePieces.length; i++, at++) {
+        const converted = await batches[Math.floor(at / PIECES_PER_BATCH)];
+        html.push(sanitizeHtml(converted[at % PIECES_PER_BATCH]));
+        if (articlePieces.length > 1) await pace();
+      }
+      yield html.join('');
+    }
+  } finally {
+    converter.close();
   }
-  return pieces.join('');
 }
 
 const LIBRARY_STYLE = `
@@ -221,43 +249,52 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
   const pace = pacer(signal);
   const toc: string[] = [];
   const entries: string[] = [];
-  for (const [i, article] of data.articles.entries()) {
-    const title = escapeHtml(article.title || 'Untitled');
-    toc.push(`<li><a href="#article-${i}">${title}</a></li>`);
-    const body = await articleBodyHtml(data.contentMap.get(article.id) ?? '', pace);
-    const listNames = listNamesOf(article.id, data.listNameMap).map(escapeHtml);
-    const meta = [
-      article.site_name ? escapeHtml(article.site_name) : '',
-      article.created_at ? article.created_at.split('T')[0] : '',
-      getIsArchived(article.id) ? 'Archived' : '',
-      article.is_starred ? 'Starred' : '',
-      listNames.join(', '),
-    ].filter(Boolean);
-    // Only a web address becomes a link: a saved `javascript:` address must not run from the file.
-    const url = article.url ?? '';
-    const source = !url
-      ? ''
-      : isWebAddress(url)
-        ? `Source: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a>`
-        : `Source: ${escapeHtml(url)}`;
-    const notes = data.commentsByArticle.get(article.id) ?? [];
-    entries.push(
-      [
-        `<section class="article-entry" id="article-${i}">`,
-        `<header class="article-header"><h2 class="article-title">${title}</h2><div class="article-meta">`,
-        source,
-        source && meta.length ? '<br>' : '',
-        meta.join(' · '),
-        '</div></header>',
-        body ? `<div class="article-content">${body}</div>` : '',
-        notes.length
-          ? `<div class="comments-section"><h3>Notes</h3>${notes.map((c) => `<p>${escapeHtml(c.content)}</p>`).join('')}</div>`
-          : '',
-        '</section>',
-      ].join(''),
-    );
-    onProgress?.({ fetched: i + 1, total });
-    await pace();
+  const bodies = articleBodies(
+    data.articles.map((article) => data.contentMap.get(article.id) ?? ''),
+    pace,
+  );
+  // The workers stop with the loop, also when it is cancelled.
+  try {
+    for (const [i, article] of data.articles.entries()) {
+      const title = escapeHtml(article.title || 'Untitled');
+      toc.push(`<li><a href="#article-${i}">${title}</a></li>`);
+      const body = (await bodies.next()).value ?? '';
+      const listNames = listNamesOf(article.id, data.listNameMap).map(escapeHtml);
+      const meta = [
+        article.site_name ? escapeHtml(article.site_name) : '',
+        article.created_at ? article.created_at.split('T')[0] : '',
+        getIsArchived(article.id) ? 'Archived' : '',
+        article.is_starred ? 'Starred' : '',
+        listNames.join(', '),
+      ].filter(Boolean);
+      // Only a web address becomes a link: a saved `javascript:` address must not run from the file.
+      const url = article.url ?? '';
+      const source = !url
+        ? ''
+        : isWebAddress(url)
+          ? `Source: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a>`
+          : `Source: ${escapeHtml(url)}`;
+      const notes = data.commentsByArticle.get(article.id) ?? [];
+      entries.push(
+        [
+          `<section class="article-entry" id="article-${i}">`,
+          `<header class="article-header"><h2 class="article-title">${title}</h2><div class="article-meta">`,
+          source,
+          source && meta.length ? '<br>' : '',
+          meta.join(' · '),
+          '</div></header>',
+          body ? `<div class="article-content">${body}</div>` : '',
+          notes.length
+            ? `<div class="comments-section"><h3>Notes</h3>${notes.map((c) => `<p>${escapeHtml(c.content)}</p>`).join('')}</div>`
+            : '',
+          '</section>',
+        ].join(''),
+      );
+      onProgress?.({ fetched: i + 1, total });
+      await pace();
+    }
+  } finally {
+    await bodies.return(undefined);
   }
   const date = exportDate();
   const head = `<!DOCTYPE html>
