@@ -74,7 +74,7 @@ async function exportOnce(
   page: Page,
   option: RegExp,
   expected: number,
-): Promise<{ total: number; longest: number }> {
+): Promise<{ total: number; longest: number; opening: number }> {
   await page.evaluate(() => document.querySelector<HTMLAnchorElement>('a[href="/all"]')!.click());
   await page.evaluate(() => {
     location.hash = '#settings/account';
@@ -90,16 +90,20 @@ async function exportOnce(
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
     }).observe({ type: 'longtask' });
   });
+  const longestSoFar = () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const resetLongest = () =>
+    page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
   await page.getByRole('button', { name: 'Export', exact: true }).click();
   // The exporters load while the chooser is open, as when a person reads the three choices.
   await page.waitForTimeout(1000);
+  const opening = await longestSoFar();
+  await resetLongest();
   const downloading = page.waitForEvent('download', { timeout: 600_000 });
   const start = Date.now();
   await page.getByRole('button', { name: option }).click();
   await downloading;
   const total = Date.now() - start;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  return { total, longest };
+  return { total, longest: await longestSoFar(), opening };
 }
 
 /** The baseline: the same texts, read in the same batches by plain requests. */
@@ -139,10 +143,10 @@ export async function run(): Promise<void> {
   try {
     const { session, total } = await seed(backend);
     console.log(`${SIZE.toLocaleString('en')} articles with texts (${total} in the account)`);
-    const figures: Record<string, { total: number[]; longest: number[] }> = {
-      baseline: { total: [], longest: [] },
-      fullCsv: { total: [], longest: [] },
-      html: { total: [], longest: [] },
+    const figures: Record<string, { total: number[]; longest: number[]; opening: number[] }> = {
+      baseline: { total: [], longest: [], opening: [] },
+      fullCsv: { total: [], longest: [], opening: [] },
+      html: { total: [], longest: [], opening: [] },
     };
     for (let round = 0; round < ROUNDS; round++) {
       for (const kind of ['baseline', 'fullCsv', 'html'] as const) {
@@ -153,6 +157,7 @@ export async function run(): Promise<void> {
           const result = await exportOnce(page, kind === 'html' ? /^HTML/ : /CSV \(full\)/, total);
           figures[kind].total.push(result.total);
           figures[kind].longest.push(result.longest);
+          figures[kind].opening.push(result.opening);
         }
         await browser.close();
       }
@@ -166,7 +171,8 @@ export async function run(): Promise<void> {
       const longest = Math.max(...figures[kind].longest);
       console.log(
         `  ${kind === 'html' ? 'HTML file' : 'full CSV'}: min ${ms(t.min)}, median ${ms(t.median)} ` +
-          `(${(t.median / base.median).toFixed(2)}× the text read; goal ≤ 2×), longest task ${ms(longest)} (goal ≤ 50 ms)`,
+          `(${(t.median / base.median).toFixed(2)}× the text read; goal ≤ 2×), longest task ${ms(longest)} (goal ≤ 50 ms); ` +
+          `opening the settings and the chooser beforehand: longest task ${ms(Math.max(...figures[kind].opening))}`,
       );
     }
   } finally {
