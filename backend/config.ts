@@ -25,6 +25,10 @@ export interface BackendConfig {
   /** When set, the only accounts the administrator sign-in may open (lower-case e-mails). */
   adminEmails?: string[];
   featurebaseSecret?: string;
+  /** The only chat models this deployment may use (a region's limit), the first the default; none is no limit. */
+  regionModels?: string[];
+  /** The access code of the app's developer settings; without it they stay locked for everyone. */
+  developerUnlockCode?: string;
   /** Where stored files live when not in the data folder: an object store every server shares. */
   objectStore?: S3Settings;
   /** Public address the server is reached at, for links in mails and signed URLs. */
@@ -84,6 +88,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
     adminEmails: env.LUMEKO_ADMIN_EMAILS ? list(env.LUMEKO_ADMIN_EMAILS.toLowerCase()) : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,
+    developerUnlockCode: env.LUMEKO_DEVELOPER_UNLOCK_CODE || undefined,
+    regionModels: env.LUMEKO_REGION_MODELS ? list(env.LUMEKO_REGION_MODELS) : undefined,
     publicUrl: env.LUMEKO_PUBLIC_URL || undefined,
     objectStore: env.LUMEKO_S3_BUCKET
       ? {

@@ -139,6 +139,28 @@ describe('auth with auto-confirm', () => {
     expect(fresh.error).toBeNull();
   });
 
+  it('asks a session older than a few minutes for the current password before setting a new one', async () => {
+    const { client, email } = await backend.signUp();
+    const { access_token } = (await client.auth.getSession()).data.session!;
+    const sessionId = JSON.parse(atob(access_token.split('.')[1])).session_id;
+    await backend.context.db.query(
+      "update auth.sessions set created_at = now() - interval '1 hour' where id = $1",
+      [sessionId],
+    );
+    const attempts = [
+      [{ password: 'taken over' }, 'reauthentication_needed'],
+      [{ password: 'taken over', current_password: 'a guess' }, 'current_password_mismatch'],
+    ] as const;
+    for (const [change, code] of attempts) {
+      expect((await client.auth.updateUser(change)).error).toMatchObject({ status: 400, code });
+    }
+    expect(
+      (await client.auth.updateUser({ password: 'mine again', current_password: PASSWORD })).error,
+    ).toBeNull();
+    const fresh = await backend.client().auth.signInWithPassword({ email, password: 'mine again' });
+    expect(fresh.error).toBeNull();
+  });
+
   it('signs out every session; their tokens are then refused', async () => {
     const { client, email } = await backend.signUp();
     const other = backend.client();

@@ -14,6 +14,8 @@ import { AuthSessions } from './session.ts';
 import { AuthStore, CODE_LIFETIME_MS, type OneTimeTokenType, type UserRow } from './store.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
+/** A session younger than this (a fresh sign-in or a recovery link) may set a password without the old one. */
+export const REAUTHENTICATION_WINDOW_MS = 10 * 60_000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** An error in the form the client library turns into `AuthApiError` with `code`. */
@@ -354,7 +356,7 @@ export function authRoutes(ctx: BackendContext) {
   });
 
   app.put('/user', async (c) => {
-    const { user } = await caller(c);
+    const { user, sessionId } = await caller(c);
     const body = await readJson(c);
     const changes: Parameters<AuthStore['updateUser']>[1] = {
       metadata: metadataOf(body, ctx.url(), user.id),
@@ -367,6 +369,20 @@ export function authRoutes(ctx: BackendContext) {
     const password = optionalString(body, 'password');
     if (password !== undefined) {
       checkPasswordStrength(password);
+      // A stolen session must not be enough to take the account.
+      if (user.encrypted_password && !(await store.sessionIsRecent(sessionId, REAUTHENTICATION_WINDOW_MS))) {
+        const current = optionalString(body, 'current_password');
+        if (!current) {
+          throw new AuthError(
+            400,
+            'reauthentication_needed',
+            'Current password required when setting new password.',
+          );
+        }
+        if (!(await verifyPassword(current, user.encrypted_password))) {
+          throw new AuthError(400, 'current_password_mismatch', 'Current password is incorrect.');
+        }
+      }
       if (await verifyPassword(password, user.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }

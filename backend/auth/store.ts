@@ -200,6 +200,14 @@ export class AuthStore {
     });
   }
 
+  async sessionIsRecent(sessionId: string, withinMs: number) {
+    const r = await this.db.query(
+      "select 1 from auth.sessions where id = $1 and created_at > now() - $2 * interval '1 millisecond'",
+      [sessionId, withinMs],
+    );
+    return r.rows.length > 0;
+  }
+
   /** Ends the user's sessions of `scope`; gives the ids of those ended. */
   async endSessions(userId: string, sessionId: string, scope: 'global' | 'local' | 'others') {
     const condition = scope === 'global' ? 'true' : scope === 'local' ? 'id = $2' : 'id <> $2';

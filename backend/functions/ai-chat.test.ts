@@ -309,4 +309,32 @@ describe('lumeko-ai-chat', () => {
       expect(logged.join('\n')).not.toContain(FAKE_MODEL_KEY);
     });
   });
+
+  describe('in a region limited to some models', () => {
+    let backend: TestBackend;
+    let model: FakeModel;
+    beforeAll(async () => {
+      model = await startFakeModel();
+      const ai = {
+        ...model.settings,
+        modelMap: { 'gpt-4o': 'fake-large', 'deepseek-v3': 'fake-v3', 'deepseek-r1': 'fake-r1' },
+      };
+      backend = await startTestBackend({ ai, regionModels: ['deepseek-v3', 'deepseek-r1'] });
+    });
+    afterAll(async () => {
+      await backend?.stop();
+      await model?.close();
+    });
+
+    it.each([
+      ['gpt-4o', 'fake-v3'],
+      ['deepseek-r1', 'fake-r1'],
+    ])('a request for %s is answered by %s', async (asked, used) => {
+      model.requests.length = 0;
+      const { accessToken } = await backend.createUser();
+      const res = await call(backend, accessToken, chatBody('Hi', { model: asked }));
+      expect(res.status).toBe(200);
+      expect(model.requests[0].body).toMatchObject({ model: used });
+    });
+  });
 });

@@ -30,6 +30,11 @@ export const lumekoAIChat: EdgeFunction = async (req, caller, ctx) => {
   const handler = typeof mode === 'string' && Object.hasOwn(MODES, mode) ? MODES[mode] : undefined;
   if (!handler) throw new FunctionError(400, `Unknown mode: ${String(mode)}`);
 
+  // The region's model limit holds here, whatever the app's developer switch says.
+  const allowed = ctx.config.regionModels;
+  if (allowed?.length && typeof body.model === 'string' && !allowed.includes(body.model))
+    body.model = allowed[0];
+
   const articleId = idField(body, 'articleId');
   if (articleId) {
     const r = await ctx.db.query<{ ok: boolean }>('select lumeko_private.can_read_article($1, $2) as ok', [

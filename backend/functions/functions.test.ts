@@ -124,6 +124,13 @@ describe('edge functions', () => {
     expect(await res.json()).toEqual({ error: 'Feedback sign-on is not configured on this server' });
   });
 
+  it('developer-unlock stays locked when no code is configured', async () => {
+    const { accessToken } = await backend.createUser();
+    const res = await call(backend, 'developer-unlock', accessToken, { code: '' });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ error: 'Developer settings are not enabled on this server' });
+  });
+
   it('admin-login is disabled without an administrator secret', async () => {
     const { email } = await backend.createUser();
     const res = await call(backend, 'admin-login', backend.anonKey, { email, adminSecret: '' });
@@ -171,6 +178,27 @@ describe('edge functions', () => {
         "insert into lumeko_user_settings (user_id, setting_key, setting_value) values ($1, 'ui_language', 'de')",
         [gone.userId],
       );
+      const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+      const avatar = await gone.client.storage
+        .from('avatars')
+        .upload(`${gone.userId}/avatar.png`, new Blob([png], { type: 'image/png' }));
+      expect(avatar.error).toBeNull();
+      expect(
+        (
+          await fetch(`${backend.url}/functions/v1/api-tokens`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${gone.accessToken}` },
+          })
+        ).status,
+      ).toBe(200);
+      const article = await db.query<{ id: string }>(
+        'select id from lumeko_articles where user_id = $1 limit 1',
+        [gone.userId],
+      );
+      await db.query(
+        `insert into lumeko_highlights (user_id, article_id, exact_text, global_start, global_end) values ($1, $2, 'x', 0, 1)`,
+        [gone.userId, article.rows[0].id],
+      );
 
       // Open pages of the account are signed out first.
       await gone.client.realtime.setAuth(gone.accessToken);
@@ -203,6 +231,22 @@ describe('edge functions', () => {
           'select count(*)::int as n from storage.objects where storage.first_folder(name) = $1::text',
         ),
       ).toBe(0);
+      // Nothing anywhere still names the user: every id column of every schema is looked at.
+      const idColumns = await db.query<{ schema: string; table: string; column: string }>(
+        `select c.table_schema as schema, c.table_name as table, c.column_name as column
+         from information_schema.columns c
+         join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+         where t.table_type = 'BASE TABLE' and c.data_type = 'uuid'
+           and c.table_schema in ('public', 'lumeko_private', 'auth', 'storage')`,
+      );
+      const leftovers: string[] = [];
+      for (const { schema, table, column } of idColumns.rows) {
+        const r = await db.query(`select 1 from "${schema}"."${table}" where "${column}" = $1 limit 1`, [
+          gone.userId,
+        ]);
+        if (r.rows.length) leftovers.push(`${schema}.${table}.${column}`);
+      }
+      expect(leftovers).toEqual([]);
       // The friend keeps their own list but loses the deleted user's.
       const lists = await db.query('select name from lumeko_lists where id = any($1)', [
         [list.rows[0].id, friendsList.rows[0].id],
@@ -215,7 +259,11 @@ describe('edge functions', () => {
 describe('edge functions with secrets configured', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ featurebaseSecret: FEEDBACK_SECRET, adminSecret: ADMIN_SECRET });
+    backend = await startTestBackend({
+      featurebaseSecret: FEEDBACK_SECRET,
+      adminSecret: ADMIN_SECRET,
+      developerUnlockCode: 'Open-Sesame',
+    });
   });
   afterAll(() => backend?.stop());
 
@@ -266,5 +314,17 @@ describe('edge functions with secrets configured', () => {
         (await call(backend, 'admin-login', backend.anonKey, { email, adminSecret: 'x' })).status,
       );
     expect(attempts).toEqual([401, 401, 429]);
+  });
+
+  it('developer-unlock accepts only the exact configured code, a few tries at a time, from a signed-in user', async () => {
+    expect((await call(backend, 'developer-unlock', backend.anonKey, { code: 'Open-Sesame' })).status).toBe(
+      401,
+    );
+    const { accessToken } = await backend.createUser();
+    const statuses = [];
+    for (const code of ['open-sesame', 'Open-Sesame', 'x', 'y', 'z', 'Open-Sesame']) {
+      statuses.push((await call(backend, 'developer-unlock', accessToken, { code })).status);
+    }
+    expect(statuses).toEqual([403, 200, 403, 403, 403, 429]);
   });
 });

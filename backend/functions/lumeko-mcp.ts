@@ -3,6 +3,7 @@ import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
 import { httpUrl } from '../worker/web-url.ts';
 import { FunctionError, json, readJson, requireUser, type EdgeFunction } from './http.ts';
+import { handleMcpRequest } from './mcp-server.ts';
 
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN_PREFIX = 'lmk_';
@@ -32,41 +33,84 @@ const deviceOf = (req: Request) => {
   return DEVICE_ID.test(device) ? device : '';
 };
 
-/** The kind of token a `type` query names; only the share extension's kind is served here. */
-function tokenKind(url: URL): 'share' {
+/** Kinds of token a `type` query names: none is the share extension's; the others are permanent. */
+const TOKEN_KINDS = { manual: 'manual', cli: 'cli' } as const;
+type TokenKind = 'share' | (typeof TOKEN_KINDS)[keyof typeof TOKEN_KINDS] | 'permanent';
+
+function tokenKind(url: URL): TokenKind {
   const type = url.searchParams.get('type');
-  if (type !== null) throw new FunctionError(400, 'Unsupported token type');
-  return 'share';
+  if (type === null) return 'share';
+  if (Object.hasOwn(TOKEN_KINDS, type)) return TOKEN_KINDS[type as keyof typeof TOKEN_KINDS];
+  throw new FunctionError(400, 'Unsupported token type');
 }
 
-/** A new token for the caller's device; the device's older one stops working. */
-async function issueToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
-  const userId = requireUser(caller);
-  const kind = tokenKind(url);
-  const device = deviceOf(req);
+/** A new token of a kind the user holds one of: the older one stops working. Only its hash is kept. */
+export async function replaceToken(
+  ctx: BackendContext,
+  userId: string,
+  kind: TokenKind,
+  device = '',
+  extra: { revokeHash?: string; expires?: Date } = {},
+): Promise<{ token: string; createdAt: string }> {
   const token = TOKEN_PREFIX + randomText(TOKEN_LENGTH);
-  const revokeKey = randomText(TOKEN_LENGTH);
-  const expires = new Date(Date.now() + SHARE_TOKEN_DAYS * 86_400_000);
-  await ctx.db.transaction(async (tx) => {
+  const created = await ctx.db.transaction(async (tx) => {
     await tx.query(
       `update lumeko_private.api_tokens set revoked_at = now()
        where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
       [userId, kind, device],
     );
-    await tx.query(
+    return tx.query<{ created_at: Date }>(
       `insert into lumeko_private.api_tokens (user_id, kind, device_id, token_hash, revoke_hash, prefix, expires_at)
-       values ($1, $2, $3, $4, $5, $6, $7)`,
-      [userId, kind, device, hashOf(token), hashOf(revokeKey), token.slice(0, 8), expires.toISOString()],
+       values ($1, $2, $3, $4, $5, $6, $7) returning created_at`,
+      [
+        userId,
+        kind,
+        device,
+        hashOf(token),
+        extra.revokeHash ?? null,
+        token.slice(0, 8),
+        extra.expires?.toISOString() ?? null,
+      ],
     );
+  });
+  return { token, createdAt: created.rows[0].created_at.toISOString() };
+}
+
+export async function revokeTokens(
+  ctx: BackendContext,
+  userId: string,
+  kind: TokenKind,
+  device = '',
+): Promise<void> {
+  await ctx.db.query(
+    `update lumeko_private.api_tokens set revoked_at = now()
+     where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
+    [userId, kind, device],
+  );
+}
+
+/** A new token for the caller: a share token for their device, or a permanent one of the asked kind. */
+async function issueToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
+  const userId = requireUser(caller);
+  const kind = tokenKind(url);
+  if (kind !== 'share') {
+    const { token, createdAt } = await replaceToken(ctx, userId, kind);
+    return json({ token, created_at: createdAt });
+  }
+  const revokeKey = randomText(TOKEN_LENGTH);
+  const expires = new Date(Date.now() + SHARE_TOKEN_DAYS * 86_400_000);
+  const { token } = await replaceToken(ctx, userId, kind, deviceOf(req), {
+    revokeHash: hashOf(revokeKey),
+    expires,
   });
   return json({ token, revoke_key: revokeKey, expires_at: expires.toISOString() });
 }
 
-/** Withdraws the token a revoke key names, or else the signed-in caller's token for the device. */
+/** Withdraws the token a revoke key names, or else the signed-in caller's token of the kind (and device). */
 async function revokeToken(req: Request, caller: Claims, ctx: BackendContext, url: URL): Promise<Response> {
   const kind = tokenKind(url);
   const revokeKey = req.headers.get(REVOKE_KEY_HEADER)?.trim();
-  if (revokeKey) {
+  if (revokeKey && kind === 'share') {
     await ctx.db.query(
       `update lumeko_private.api_tokens set revoked_at = now()
        where revoke_hash = $1 and revoked_at is null`,
@@ -75,16 +119,12 @@ async function revokeToken(req: Request, caller: Claims, ctx: BackendContext, ur
     return json({ success: true });
   }
   const userId = requireUser(caller);
-  await ctx.db.query(
-    `update lumeko_private.api_tokens set revoked_at = now()
-     where user_id = $1 and kind = $2 and device_id = $3 and revoked_at is null`,
-    [userId, kind, deviceOf(req)],
-  );
+  await revokeTokens(ctx, userId, kind, kind === 'share' ? deviceOf(req) : '');
   return json({ success: true });
 }
 
 /** The user of an active token of one of `kinds` in the bearer header; anything else is refused. */
-async function tokenUser(req: Request, ctx: BackendContext, kinds: string[]): Promise<string> {
+export async function tokenUser(req: Request, ctx: BackendContext, kinds: string[]): Promise<string> {
   const bearer = req.headers.get('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? '';
   if (!bearer.startsWith(TOKEN_PREFIX)) throw new FunctionError(401, 'Unauthorized');
   const r = await ctx.db.query<{ user_id: string }>(
@@ -126,13 +166,23 @@ async function saveArticle(req: Request, ctx: BackendContext): Promise<Response>
   return json({ id }, 201);
 }
 
-/** The personal-token API: `/api/token` (issue and revoke) and `/api/articles` (the share
- * extension's saving). */
+/** Tokens that open the MCP server: the connections dialog's and the settings' MCP and CLI ones. */
+const MCP_TOKEN_KINDS = ['permanent', 'manual', 'cli'];
+
+/** The personal-token API: `/api/token` (issue and revoke), `/api/articles` (the share
+ * extension's saving) and `/mcp`, the MCP server of the token's user. */
 export const lumekoMcp: EdgeFunction = async (req, caller, ctx) => {
   const url = new URL(req.url);
   const path = url.pathname.replace(/^.*?\/lumeko-mcp/, '').replace(/\/+$/, '');
   if (path === '/api/token' && req.method === 'POST') return issueToken(req, caller, ctx, url);
   if (path === '/api/token' && req.method === 'DELETE') return revokeToken(req, caller, ctx, url);
   if (path === '/api/articles' && req.method === 'POST') return saveArticle(req, ctx);
+  if (path === '/mcp') return handleMcpRequest(req, ctx, await tokenUser(req, ctx, MCP_TOKEN_KINDS));
+  if (path === '')
+    return json({
+      name: 'lumeko-mcp',
+      mcp: `${url.pathname.replace(/\/+$/, '')}/mcp`,
+      transport: 'streamable-http',
+    });
   throw new FunctionError(404, 'Not found');
 };

@@ -3,7 +3,9 @@ import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import { adminLogin } from './admin-login.ts';
 import { lumekoAIChat } from './ai-chat.ts';
+import { apiTokens } from './api-tokens.ts';
 import { deleteAccount } from './delete-account.ts';
+import { developerUnlock } from './developer-unlock.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
 import { generateReport } from './generate-report.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
@@ -14,7 +16,9 @@ import { processArticle } from './process-article.ts';
 /** Every function by name; a function of a later feature is one more line here. */
 const FUNCTIONS: Record<string, EdgeFunction> = {
   'admin-login': adminLogin,
+  'api-tokens': apiTokens,
   'delete-account': deleteAccount,
+  'developer-unlock': developerUnlock,
   'featurebase-sso': featurebaseSso,
   'lumeko-ai-chat': lumekoAIChat,
   'lumeko-generate-report': generateReport,

@@ -1,6 +1,7 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
+import { PageViewAnalytics } from './analytics/PageViewAnalytics';
 import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
@@ -13,6 +14,7 @@ import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
+import { useFeedbackEffects } from './theme/useFeedbackEffects';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
 import './theme.css';
@@ -43,6 +45,7 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
+  useFeedbackEffects(auth);
   useSessionEffects(auth);
   useAppAnalytics(auth);
 
@@ -53,6 +56,7 @@ function AppRoot() {
       ) : (
         <BrowserRouter>
           <RouteProgressTracker />
+          <PageViewAnalytics />
           <AppShell>
             <Suspense fallback={<RouteLoadingFallback />}>
               <AppRoutes auth={auth} />

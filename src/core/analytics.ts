@@ -150,3 +150,6 @@ export function useFeatureFlag(_flag: string): boolean {
   const [enabled] = useState(false);
   return enabled;
 }
+
+/** Attributes that keep an element's text out of the session recorders' captures. */
+export const UNRECORDED_ATTRIBUTES = { 'data-hj-suppress': '', 'data-clarity-mask': 'true' } as const;

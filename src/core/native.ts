@@ -43,7 +43,7 @@ export interface NativeShell {
     setBackgroundColor(color: string): Promise<void>;
   };
   splashScreen: { hide(): Promise<void> };
-  browser: { close(): Promise<void> };
+  browser: { close(): Promise<void>; open(url: string): Promise<void> };
   shareImport: ShareImportPlugin;
   /** A device file address as one the web view can fetch. */
   convertFileSrc(fileUrl: string): string;

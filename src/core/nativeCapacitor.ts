@@ -27,7 +27,7 @@ export function capacitorShell(): NativeShell | null {
       setBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
     },
     splashScreen: { hide: () => SplashScreen.hide() },
-    browser: { close: () => Browser.close() },
+    browser: { close: () => Browser.close(), open: (url) => Browser.open({ url }) },
     shareImport: registerPlugin<ShareImportPlugin>('ShareImportPlugin'),
     convertFileSrc: (fileUrl) => Capacitor.convertFileSrc(fileUrl),
   };

@@ -3,8 +3,13 @@ function csvCell(value: string): string {
   return `"${String(value ?? '').replace(/"/g, '""')}"`;
 }
 
+/** One record of a CSV file, without its line break. */
+export function csvRow(cells: string[]): string {
+  return cells.map(csvCell).join(',');
+}
+
 export function toCsv(header: string[], rows: string[][]): string {
-  return [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n');
+  return [header, ...rows].map(csvRow).join('\r\n');
 }
 
 export function htmlToPlainText(html: string | null | undefined): string {

@@ -542,8 +542,11 @@ export async function resetPassword(email: string) {
   return data;
 }
 
-export async function updatePassword(password: string) {
-  const { data, error } = await backendClient.auth.updateUser({ password });
+/** A session older than a few minutes must prove the current password, so a stolen one can't take the account. */
+export async function updatePassword(password: string, currentPassword?: string) {
+  const { data, error } = await backendClient.auth.updateUser(
+    currentPassword ? { password, current_password: currentPassword } : { password },
+  );
   if (error) throw error;
   return data;
 }

@@ -64,7 +64,7 @@ export function createFakeNativeShell(options: FakeShellOptions = {}) {
       setBackgroundColor: (color) => record(`setBackgroundColor(${color})`),
     },
     splashScreen: { hide: () => record('hideSplashScreen') },
-    browser: { close: () => record('closeBrowser') },
+    browser: { close: () => record('closeBrowser'), open: (url: string) => record(`openUrl(${url})`) },
     shareImport: {
       checkPendingShares: () => record('checkPendingShares').then(() => ({ shares: [...queue] })),
       clearPendingShare: ({ id }) =>

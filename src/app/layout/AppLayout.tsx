@@ -24,7 +24,7 @@ const nothing = async () => () => null;
 // The frame's own stand-ins until the dialogs behind these names are built.
 const FRAME_DIALOGS: Partial<Record<DialogName, Load<ComponentType>>> = {
   upload: placeholderDialog('common:layout.uploadOrImport'),
-  extension: placeholderDialog('sidebar:footer.extension'),
+  extension: () => import('../connections/ExtensionModal').then((m) => m.ExtensionModal),
   videoImport: placeholderDialog('modals:videoImport.title'),
   rssImport: placeholderDialog('modals:rssFeed.title'),
   batchMerge: placeholderDialog('articles:merge.title'),

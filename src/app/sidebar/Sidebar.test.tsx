@@ -22,6 +22,7 @@ vi.mock('../../stores/auth', async () => {
   return {
     auth$: observable({ user: { id: 'me', username: '', email: 'ada@example.com' } }),
     logout: vi.fn(),
+    getUserIdentities: vi.fn(async () => []),
   };
 });
 // The heatmap has tests of its own; here it would need the highlight and comment stores.

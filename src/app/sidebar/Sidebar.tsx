@@ -33,13 +33,9 @@ import { logger } from '../../core/logger';
 const log = logger.scope('Sidebar');
 
 const PlaceholderDialog = lazyNamed(() => import('../../ui/PlaceholderDialog'), 'PlaceholderDialog');
-
-// These dialogs are built later; until then each opens as a placeholder under its own title.
-const DIALOG_TITLES: Record<FooterDialog, string> = {
-  version: 'sidebar:version.title',
-  about: 'sidebar:footer.about',
-  settings: 'sidebar:footer.settings',
-};
+const SettingsModal = lazyNamed(() => import('../settings/SettingsModal'), 'SettingsModal');
+const VersionModal = lazyNamed(() => import('../about/VersionModal'), 'VersionModal');
+const AboutModal = lazyNamed(() => import('../about/AboutModal'), 'AboutModal');
 
 export { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE };
 
@@ -128,8 +124,12 @@ export function Sidebar() {
   // An address with #settings opens the settings dialog, then loses the hash in place.
   const settingsAsked = settingsTabFromHash(hash) !== null;
   const [openedForHash, setOpenedForHash] = useState('');
+  // Once opened, the settings dialog stays mounted, so it reopens on the tab last shown.
+  const [settingsMounted, setSettingsMounted] = useState(false);
+  const [settingsTab, setSettingsTab] = useState<string | null>(null);
   if (settingsAsked && openedForHash !== hash) {
     setOpenedForHash(hash);
+    setSettingsTab(settingsTabFromHash(hash)?.tab ?? null);
     setDialog('settings');
   } else if (!settingsAsked && openedForHash) {
     setOpenedForHash('');
@@ -365,7 +365,21 @@ export function Sidebar() {
         </div>
       </aside>
       <Suspense fallback={null}>
-        {dialog && <PlaceholderDialog titleKey={DIALOG_TITLES[dialog]} onClose={() => setDialog(null)} />}
+        {dialog === 'version' && <VersionModal isOpen onClose={() => setDialog(null)} />}
+        {dialog === 'about' && (
+          <AboutModal isOpen onClose={() => setDialog(null)} onOpenVersion={() => setDialog('version')} />
+        )}
+        {(settingsMounted || dialog === 'settings') && (
+          <SettingsModal
+            isOpen={dialog === 'settings'}
+            initialTab={settingsTab}
+            onClose={() => {
+              setSettingsMounted(true);
+              setSettingsTab(null);
+              setDialog(null);
+            }}
+          />
+        )}
         {settingsDeck && (
           <DeckConfigDialog isOpen deck={settingsDeck} onClose={() => setSettingsDeckId(null)} />
         )}

@@ -51,6 +51,10 @@ const app = {
     menu: {
       actionsFor: 'Aktionen für {{name}}',
     },
+    version: {
+      unsavedConfirm:
+        'Noch nicht gespeicherte Änderungen: {{count}}. Diese gehen verloren. Trotzdem fortfahren?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -119,6 +123,14 @@ const app = {
       importVideo: 'Video importieren',
       importing: 'Wird importiert...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Token konnte nicht erzeugt werden. Bitte versuche es erneut.',
+        revokeError: 'Token konnte nicht widerrufen werden. Bitte versuche es erneut.',
+        revokeConfirm:
+          'Bist du sicher, dass du deinen API-Token widerrufen und damit alle Clients, die ihn verwenden, stoppen möchtest?',
+      },
+    },
   },
   articles: {
     title: 'Artikel',
@@ -144,6 +156,29 @@ const app = {
   settings: {
     saveFailed:
       'Die Einstellung konnte nicht gespeichert werden und steht wieder auf dem gespeicherten Wert.',
+    account: {
+      currentPassword: 'Aktuelles Passwort',
+      currentPasswordWrong: 'Das aktuelle Passwort ist nicht richtig',
+      connectFailed: 'Konto konnte nicht verbunden werden',
+      email: 'E-Mail',
+    },
+    integrations: {
+      title: 'Integrationen',
+      mcpLabel: 'MCP-Token (KI-Assistent / Cursor)',
+      mcpNote: 'Für Cursor oder jeden MCP-fähigen KI-Assistenten. In die MCP-Konfigurationsdatei kopieren.',
+      cliLabel: 'CLI-Token (lumeko CLI)',
+      cliNote: 'Für das Befehlszeilenwerkzeug {{tool}}. Führe nach dem Erzeugen {{command}} aus.',
+      copy: 'Kopieren',
+      generate: 'Erzeugen',
+      regenerate: 'Neu erzeugen',
+      revoke: 'Widerrufen',
+      copied: 'Token in die Zwischenablage kopiert',
+      copyFailed: 'Token konnte nicht kopiert werden',
+      revoked: 'Token widerrufen',
+      generateFailed: 'Token konnte nicht erzeugt werden: {{message}}',
+      revokeFailed: 'Token konnte nicht widerrufen werden: {{message}}',
+      unknownError: 'Unbekannter Fehler',
+    },
   },
 };
 

@@ -51,6 +51,9 @@ const app = {
     menu: {
       actionsFor: 'Actions for {{name}}',
     },
+    version: {
+      unsavedConfirm: 'Changes not saved yet: {{count}}. They will be lost. Continue anyway?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -118,6 +121,14 @@ const app = {
       importVideo: 'Import Video',
       importing: 'Importing...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Failed to generate token. Please try again.',
+        revokeError: 'Failed to revoke token. Please try again.',
+        revokeConfirm:
+          'Are you sure you want to revoke your API token? Any clients using this token will stop working.',
+      },
+    },
   },
   articles: {
     title: 'Articles',
@@ -142,6 +153,29 @@ const app = {
   },
   settings: {
     saveFailed: 'The setting could not be saved; it is back to its saved value.',
+    account: {
+      currentPassword: 'Current password',
+      currentPasswordWrong: 'The current password is not correct',
+      connectFailed: 'Failed to connect account',
+      email: 'Email',
+    },
+    integrations: {
+      title: 'Integrations',
+      mcpLabel: 'MCP Token (AI Assistant / Cursor)',
+      mcpNote: 'Use with Cursor or any MCP-compatible AI assistant. Copy to your MCP config file.',
+      cliLabel: 'CLI Token (lumeko CLI)',
+      cliNote: 'Use with the {{tool}} command-line tool. Run {{command}} after generating.',
+      copy: 'Copy',
+      generate: 'Generate',
+      regenerate: 'Regenerate',
+      revoke: 'Revoke',
+      copied: 'Token copied to clipboard',
+      copyFailed: 'Failed to copy token',
+      revoked: 'Token revoked',
+      generateFailed: 'Failed to generate token: {{message}}',
+      revokeFailed: 'Failed to revoke token: {{message}}',
+      unknownError: 'Unknown error',
+    },
   },
 };
 

@@ -51,6 +51,9 @@ const app = {
     menu: {
       actionsFor: 'Acciones de {{name}}',
     },
+    version: {
+      unsavedConfirm: 'Cambios sin guardar todavía: {{count}}. Se perderán. ¿Continuar de todos modos?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -118,6 +121,14 @@ const app = {
       importVideo: 'Importar video',
       importing: 'Importando...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Error al generar el token. Inténtalo de nuevo.',
+        revokeError: 'Error al revocar el token. Inténtalo de nuevo.',
+        revokeConfirm:
+          '¿Estás seguro de que quieres revocar tu token de API? Los clientes que lo usen dejarán de funcionar.',
+      },
+    },
   },
   articles: {
     title: 'Artículos',
@@ -142,6 +153,31 @@ const app = {
   },
   settings: {
     saveFailed: 'No se pudo guardar el ajuste; vuelve a su valor guardado.',
+    account: {
+      currentPassword: 'Contraseña actual',
+      currentPasswordWrong: 'La contraseña actual no es correcta',
+      connectFailed: 'Error al conectar la cuenta',
+      email: 'Correo electrónico',
+    },
+    integrations: {
+      title: 'Integraciones',
+      mcpLabel: 'Token MCP (asistente de IA / Cursor)',
+      mcpNote:
+        'Úsalo con Cursor o cualquier asistente de IA compatible con MCP. Cópialo en tu archivo de configuración MCP.',
+      cliLabel: 'Token CLI (lumeko CLI)',
+      cliNote:
+        'Úsalo con la herramienta de línea de comandos {{tool}}. Después de generarlo, ejecuta {{command}}.',
+      copy: 'Copiar',
+      generate: 'Generar',
+      regenerate: 'Regenerar',
+      revoke: 'Revocar',
+      copied: 'Token copiado al portapapeles',
+      copyFailed: 'Error al copiar el token',
+      revoked: 'Token revocado',
+      generateFailed: 'Error al generar el token: {{message}}',
+      revokeFailed: 'Error al revocar el token: {{message}}',
+      unknownError: 'Error desconocido',
+    },
   },
 };
 

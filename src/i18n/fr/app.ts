@@ -51,6 +51,10 @@ const app = {
     menu: {
       actionsFor: 'Actions pour {{name}}',
     },
+    version: {
+      unsavedConfirm:
+        'Modifications pas encore enregistrées : {{count}}. Elles seront perdues. Continuer quand même ?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -118,6 +122,14 @@ const app = {
       importVideo: 'Importer la vidéo',
       importing: 'Importation...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Impossible de générer le jeton. Veuillez réessayer.',
+        revokeError: 'Impossible de révoquer le jeton. Veuillez réessayer.',
+        revokeConfirm:
+          "Voulez-vous vraiment révoquer votre jeton d'API ? Les clients qui l'utilisent cesseront de fonctionner.",
+      },
+    },
   },
   articles: {
     title: 'Articles',
@@ -142,6 +154,31 @@ const app = {
   },
   settings: {
     saveFailed: 'Le réglage n’a pas pu être enregistré ; il revient à sa valeur enregistrée.',
+    account: {
+      currentPassword: 'Mot de passe actuel',
+      currentPasswordWrong: "Le mot de passe actuel n'est pas correct",
+      connectFailed: 'Impossible de connecter le compte',
+      email: 'E-mail',
+    },
+    integrations: {
+      title: 'Intégrations',
+      mcpLabel: 'Jeton MCP (assistant IA / Cursor)',
+      mcpNote:
+        'À utiliser avec Cursor ou tout assistant IA compatible MCP. Copiez-le dans votre fichier de configuration MCP.',
+      cliLabel: 'Jeton CLI (lumeko CLI)',
+      cliNote:
+        "À utiliser avec l'outil en ligne de commande {{tool}}. Après la génération, exécutez {{command}}.",
+      copy: 'Copier',
+      generate: 'Générer',
+      regenerate: 'Régénérer',
+      revoke: 'Révoquer',
+      copied: 'Jeton copié dans le presse-papiers',
+      copyFailed: 'Impossible de copier le jeton',
+      revoked: 'Jeton révoqué',
+      generateFailed: 'Impossible de générer le jeton : {{message}}',
+      revokeFailed: 'Impossible de révoquer le jeton : {{message}}',
+      unknownError: 'Erreur inconnue',
+    },
   },
 };
 

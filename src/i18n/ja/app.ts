@@ -47,6 +47,9 @@ const app = {
     menu: {
       actionsFor: '{{name}}の操作',
     },
+    version: {
+      unsavedConfirm: 'まだ保存されていない変更が{{count}}件あり、失われます。続行しますか？',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -114,6 +117,14 @@ const app = {
       importVideo: '動画をインポート',
       importing: 'インポート中...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'トークンを生成できませんでした。もう一度お試しください。',
+        revokeError: 'トークンを無効化できませんでした。もう一度お試しください。',
+        revokeConfirm:
+          'APIトークンを無効化しますか？このトークンを使うクライアントはすべて動作しなくなります。',
+      },
+    },
   },
   articles: {
     title: '記事',
@@ -138,6 +149,29 @@ const app = {
   },
   settings: {
     saveFailed: '設定を保存できなかったため、保存済みの値に戻しました。',
+    account: {
+      currentPassword: '現在のパスワード',
+      currentPasswordWrong: '現在のパスワードが正しくありません',
+      connectFailed: 'アカウントを連携できませんでした',
+      email: 'メール',
+    },
+    integrations: {
+      title: '連携',
+      mcpLabel: 'MCPトークン（AIアシスタント / Cursor）',
+      mcpNote: 'CursorまたはMCP対応のAIアシスタントで使用します。MCP設定ファイルにコピーしてください。',
+      cliLabel: 'CLIトークン（lumeko CLI）',
+      cliNote: '{{tool}}コマンドラインツールで使用します。生成後に{{command}}を実行してください。',
+      copy: 'コピー',
+      generate: '生成',
+      regenerate: '再生成',
+      revoke: '無効化',
+      copied: 'トークンをクリップボードにコピーしました',
+      copyFailed: 'トークンをコピーできませんでした',
+      revoked: 'トークンを無効化しました',
+      generateFailed: 'トークンを生成できませんでした: {{message}}',
+      revokeFailed: 'トークンを無効化できませんでした: {{message}}',
+      unknownError: '不明なエラー',
+    },
   },
 };
 

@@ -51,6 +51,9 @@ const app = {
     menu: {
       actionsFor: 'Ações de {{name}}',
     },
+    version: {
+      unsavedConfirm: 'Alterações ainda não salvas: {{count}}. Elas serão perdidas. Continuar mesmo assim?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -118,6 +121,14 @@ const app = {
       importVideo: 'Importar vídeo',
       importing: 'Importando...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Falha ao gerar o token. Por favor, tente novamente.',
+        revokeError: 'Falha ao revogar o token. Por favor, tente novamente.',
+        revokeConfirm:
+          'Tem certeza que deseja revogar seu token de API? Os clientes que o usam deixarão de funcionar.',
+      },
+    },
   },
   articles: {
     title: 'Artigos',
@@ -142,6 +153,30 @@ const app = {
   },
   settings: {
     saveFailed: 'Não foi possível salvar a configuração; ela voltou ao valor salvo.',
+    account: {
+      currentPassword: 'Senha atual',
+      currentPasswordWrong: 'A senha atual não está correta',
+      connectFailed: 'Falha ao conectar a conta',
+      email: 'E-mail',
+    },
+    integrations: {
+      title: 'Integrações',
+      mcpLabel: 'Token MCP (assistente de IA / Cursor)',
+      mcpNote:
+        'Use com o Cursor ou qualquer assistente de IA compatível com MCP. Copie para o seu arquivo de configuração MCP.',
+      cliLabel: 'Token CLI (lumeko CLI)',
+      cliNote: 'Use com a ferramenta de linha de comando {{tool}}. Depois de gerar, execute {{command}}.',
+      copy: 'Copiar',
+      generate: 'Gerar',
+      regenerate: 'Gerar novamente',
+      revoke: 'Revogar',
+      copied: 'Token copiado para a área de transferência',
+      copyFailed: 'Falha ao copiar o token',
+      revoked: 'Token revogado',
+      generateFailed: 'Falha ao gerar o token: {{message}}',
+      revokeFailed: 'Falha ao revogar o token: {{message}}',
+      unknownError: 'Erro desconhecido',
+    },
   },
 };
 

@@ -59,6 +59,9 @@ const app = {
     menu: {
       actionsFor: 'Действия для {{name}}',
     },
+    version: {
+      unsavedConfirm: 'Ещё не сохранённых изменений: {{count}}. Они будут потеряны. Всё равно продолжить?',
+    },
   },
   reader: {
     contentSyncFailed:
@@ -126,6 +129,13 @@ const app = {
       importVideo: 'Импортировать видео',
       importing: 'Импорт...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: 'Не удалось создать токен. Попробуйте ещё раз.',
+        revokeError: 'Не удалось отозвать токен. Попробуйте ещё раз.',
+        revokeConfirm: 'Отозвать токен API? Все клиенты, которые его используют, перестанут работать.',
+      },
+    },
   },
   articles: {
     title: 'Статьи',
@@ -150,6 +160,29 @@ const app = {
   },
   settings: {
     saveFailed: 'Не удалось сохранить настройку; возвращено сохранённое значение.',
+    account: {
+      currentPassword: 'Текущий пароль',
+      currentPasswordWrong: 'Текущий пароль указан неверно',
+      connectFailed: 'Не удалось подключить аккаунт',
+      email: 'Эл. почта',
+    },
+    integrations: {
+      title: 'Интеграции',
+      mcpLabel: 'Токен MCP (AI-ассистент / Cursor)',
+      mcpNote: 'Для Cursor или любого AI-ассистента с поддержкой MCP. Скопируйте его в файл настроек MCP.',
+      cliLabel: 'Токен CLI (lumeko CLI)',
+      cliNote: 'Для инструмента командной строки {{tool}}. После создания выполните {{command}}.',
+      copy: 'Копировать',
+      generate: 'Создать',
+      regenerate: 'Создать заново',
+      revoke: 'Отозвать',
+      copied: 'Токен скопирован в буфер обмена',
+      copyFailed: 'Не удалось скопировать токен',
+      revoked: 'Токен отозван',
+      generateFailed: 'Не удалось создать токен: {{message}}',
+      revokeFailed: 'Не удалось отозвать токен: {{message}}',
+      unknownError: 'Неизвестная ошибка',
+    },
   },
 };
 

@@ -47,6 +47,9 @@ const app = {
     menu: {
       actionsFor: '{{name}} 的操作',
     },
+    version: {
+      unsavedConfirm: '尚未保存的更改：{{count}} 处，将会丢失。仍要继续吗？',
+    },
   },
   reader: {
     contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
@@ -113,6 +116,13 @@ const app = {
       importVideo: '导入视频',
       importing: '正在导入...',
     },
+    extensionModal: {
+      mcp: {
+        generateError: '生成令牌失败，请重试。',
+        revokeError: '撤销令牌失败，请重试。',
+        revokeConfirm: '确定要撤销您的 API 令牌吗？使用此令牌的所有客户端都将停止工作。',
+      },
+    },
   },
   articles: {
     title: '文章',
@@ -137,6 +147,29 @@ const app = {
   },
   settings: {
     saveFailed: '设置未能保存，已恢复为保存的值。',
+    account: {
+      currentPassword: '当前密码',
+      currentPasswordWrong: '当前密码不正确',
+      connectFailed: '关联账号失败',
+      email: '邮箱',
+    },
+    integrations: {
+      title: '集成',
+      mcpLabel: 'MCP 令牌（AI 助手 / Cursor）',
+      mcpNote: '用于 Cursor 或任何支持 MCP 的 AI 助手。复制到您的 MCP 配置文件中。',
+      cliLabel: '命令行工具令牌',
+      cliNote: '用于 {{tool}} 命令行工具。生成后运行 {{command}}。',
+      copy: '复制',
+      generate: '生成',
+      regenerate: '重新生成',
+      revoke: '撤销',
+      copied: '令牌已复制到剪贴板',
+      copyFailed: '复制令牌失败',
+      revoked: '令牌已撤销',
+      generateFailed: '生成令牌失败：{{message}}',
+      revokeFailed: '撤销令牌失败：{{message}}',
+      unknownError: '未知错误',
+    },
   },
 };
 

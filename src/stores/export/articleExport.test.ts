@@ -37,7 +37,7 @@ const comments = [
 describe('safeFileName', () => {
   it.each([
     ['Tides: a/b  c', 'Tides_ab_c'],
-    ['?', ''],
+    ['?', 'article'],
     ['', 'article'],
     [null, 'article'],
     ['x'.repeat(120), 'x'.repeat(100)],

@@ -25,23 +25,28 @@ export function escapeHtml(text: string | null | undefined): string {
     .replace(/'/g, '&#039;');
 }
 
+/** A title made only of removed characters falls back too, so the file never gets a hidden name like ".md". */
 export function safeFileName(title: string | null | undefined): string {
-  if (!title) return 'article';
-  return title
+  const name = (title ?? '')
     .replace(/[<>:"/\\|?*]/g, '')
     .replace(/\s+/g, '_')
     .slice(0, 100);
+  return name || 'article';
 }
 
-export function downloadTextFile(text: string, fileName: string, mimeType = 'text/plain'): void {
-  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+/** Some browsers cancel a download whose address is withdrawn right after the click. */
+export const DOWNLOAD_URL_LIFETIME_MS = 10_000;
+
+/** `text` may come in parts: a large file is then never joined into one string first. */
+export function downloadTextFile(text: string | string[], fileName: string, mimeType = 'text/plain'): void {
+  const url = URL.createObjectURL(new Blob(typeof text === 'string' ? [text] : text, { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
   document.body.appendChild(link);
   link.click();
   link.remove();
-  URL.revokeObjectURL(url);
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
 interface CommentGroups {
