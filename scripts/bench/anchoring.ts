@@ -4,7 +4,7 @@
 // Then the edited-article fixture: how many highlights land where they belong, how many are
 // listed as unplaced, and that none is lost.
 import { createServer, type ViteDevServer } from 'vite';
-import { editCases, outcomeOf } from '../../src/reader/highlights/editedArticlesFixture.ts';
+import { editCases, outcomeOf } from '../../test-support/reader/editedArticlesFixture.ts';
 import { locateAll } from '../../src/reader/highlights/quoteSearch.ts';
 import { launchChromium, stats } from './support/chromium.ts';
 

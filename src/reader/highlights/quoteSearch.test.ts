@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, editCases, outcomeOf } from './editedArticlesFixture';
+import { anchorAt, editCases, outcomeOf } from '../../../test-support/reader/editedArticlesFixture';
 import { locateAll, locateQuote, searchText, type StoredQuote } from './quoteSearch';
 
 const at = (text: string, quote: string, from = 0) => {

@@ -1,7 +1,7 @@
 // The edited-article fixture as cases: each article's highlights anchored on its first text the
 // way the reader stores them, and each edit's text with what every highlight must land on.
 import data from './editedArticles.json';
-import type { StoredQuote } from './quoteSearch';
+import type { StoredQuote } from '../../src/reader/highlights/quoteSearch';
 
 export const CONTEXT_LENGTH = 50;
 
