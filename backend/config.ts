@@ -120,4 +120,3 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     },
   };
 }
-
