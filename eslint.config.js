@@ -21,7 +21,11 @@ const allowOnly = (files, forbidden, message) => ({
       {
         // Static imports only: the toast module loads the library lazily, with the first toast.
         paths: [{ name: 'sonner', message: 'toasts go through src/core/toast' }],
-        patterns: [{ group: importsFrom(forbidden), message }],
+        patterns: [
+          { group: importsFrom(forbidden), message },
+          // Test aids serve the tests; the app runs without them.
+          { group: ['**/test-support/**'], message: 'app code never imports test aids' },
+        ],
       },
     ],
     // The rule above does not see `import()`, through which lazily loaded screens come.
@@ -55,7 +59,7 @@ export default tseslint.config(
   },
   // No import circles: a module and everything it loads form a tree.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

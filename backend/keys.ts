@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import { StartupError, type BackendConfig } from './config.ts';
+import type { BackendConfig } from './config.ts';
+import { StartupError } from './startup-error.ts';
 import type { Database } from './db/database.ts';
 
 export interface Keys {

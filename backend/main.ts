@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { configFromEnv, StartupError } from './config.ts';
+import { configFromEnv } from './config.ts';
+import { StartupError } from './startup-error.ts';
 import { startBackend, type RunningBackend } from './server.ts';
 
 const config = configFromEnv();

@@ -23,13 +23,18 @@ const PARAMS: Record<string, string> = { token: 't1', listId: 'l1', deckId: 'd1'
 const pathOf = (route: string) =>
   route === '*' ? '/no-such-page' : route.replace(/:(\w+)/g, (_, name: string) => PARAMS[name]);
 
-/** Moves within the app the way its links do, then lets lazy screens and dialogs load. */
+/** Moves within the app the way its links do, then waits for the screen's content: it has rendered. */
 async function visit(page: Page, path: string) {
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
   await page.waitForLoadState('networkidle');
+  await page
+    .waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '')
+    .catch(() => {
+      throw new Error(`${path} rendered nothing`);
+    });
 }
 
 const hooks = '?lumeko-test-hooks';
@@ -41,6 +46,8 @@ test('every screen passes the accessibility check, signed out and signed in', as
   const routes = await signedOut.evaluate(
     () => (window as unknown as { __lumekoScreens: Screens }).__lumekoScreens.routes,
   );
+  // A walk over no screens would pass having checked nothing.
+  expect(routes).toEqual(expect.arrayContaining(['/login', '/dashboard', '/all', '/article/:id', '*']));
   for (const route of routes) {
     await visit(signedOut, pathOf(route));
     await expectAccessible(signedOut, `signed out, ${route}`);
@@ -73,6 +80,7 @@ test('every dialog and menu passes the accessibility check, in a light and a dar
     const dialogs = await page.evaluate(
       () => (window as unknown as { __lumekoScreens: Screens }).__lumekoScreens.dialogs,
     );
+    expect(dialogs).toEqual(expect.arrayContaining(['upload', 'confirmDelete', 'batchMerge', 'rssImport']));
     for (const name of dialogs) {
       await page.evaluate(
         (n) => (window as unknown as { __lumekoScreens: Screens }).__lumekoScreens.openModal(n),

@@ -1,12 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, test } from 'vitest';
 import keySetJson from '../src/i18n/catalogueKeySet.json';
-import {
-  APP_NAMESPACE,
-  flattenCatalogue,
-  type CatalogueTexts,
-  type KeySet,
-} from '../test-support/i18n/catalogueChecks';
+import { APP_NAMESPACE, flattenCatalogue, type KeySet } from '../test-support/i18n/catalogueChecks';
+import type { CatalogueTexts } from '../src/i18n/catalogueTexts';
 import { UI_LANGUAGES, toTranslationLanguageCode } from '../src/i18n/languages';
 import { launchBrowser, openPage } from './browser.ts';
 

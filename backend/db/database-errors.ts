@@ -1,4 +1,4 @@
-import { StartupError } from '../config.ts';
+import { StartupError } from '../startup-error.ts';
 
 const ROLE_RIGHTS =
   'it must be a superuser, or have CREATEROLE and own the database once the roles anon, authenticated and service_role exist';

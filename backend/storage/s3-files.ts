@@ -12,7 +12,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { StartupError } from '../config.ts';
+import { StartupError } from '../startup-error.ts';
 import { MissingFileError, type FileStore } from './files.ts';
 import { checkBucketName, checkObjectKey } from './paths.ts';
 

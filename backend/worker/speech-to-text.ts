@@ -1,6 +1,6 @@
 // Uploaded recordings to text through an OpenAI-compatible `/audio/transcriptions` endpoint.
 // The key goes only into the Authorization header: no message, log line or error carries it.
-import { StartupError } from '../config.ts';
+import { StartupError } from '../startup-error.ts';
 import { ProcessingError } from './processing-error.ts';
 
 export interface SpeechToTextSettings {

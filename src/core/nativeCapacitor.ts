@@ -4,7 +4,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { NativeShell, ShareImportPlugin } from './native';
+import type { NativeShell, ShareImportPlugin } from './nativeBridge';
 
 // Loaded only inside the phone shell (see nativeShell), so the browser build's first screen
 // carries none of the bridge packages.

@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import keySetJson from './catalogueKeySet.json';
+import { pluralBase, type CatalogueTexts } from './catalogueTexts';
 import {
   APP_NAMESPACE,
   checkAppTexts,
@@ -7,8 +8,6 @@ import {
   checkTranslatedCatalogue,
   expectedKeys,
   flattenCatalogue,
-  pluralBase,
-  type CatalogueTexts,
   type KeySet,
   type LoadedCatalogue,
 } from '../../test-support/i18n/catalogueChecks';

@@ -250,22 +250,25 @@ describe('pushes', () => {
     await page.close();
   });
 
-  it('a failing push is tried 3 times, 2 s and 4 s apart, then waits; after a reload online it arrives', async () => {
+  // The waits between attempts are checked exactly, on fake timers, in sync.test.ts.
+  it('a failing push is tried 3 times, then waits; after a reload online it arrives', async () => {
     const { page, storage, userId, email } = await signedIn();
     network.setOnline(page.host, false);
     const row = newArticle(userId, { title: 'written offline' });
     page.articles.articles$[row.id].set(row as never);
     const patches = () => articleCalls(page).filter((c) => c.method === 'PATCH');
-    await waitUntil(() => patches().length === 3, 12_000);
-    await new Promise((r) => setTimeout(r, 3000));
+    // Spent: the third failure is counted and nothing is under way any more.
+    await waitUntil(
+      () =>
+        patches().length === 3 &&
+        page.auth.sync$.failedChanges.peek() > 0 &&
+        !page.auth.sync$.isSyncing.peek(),
+      12_000,
+    );
     const attempts = patches().map((c) => c.at);
     expect(attempts).toHaveLength(3);
-    expect(page.auth.sync$.failedChanges.peek()).toBeGreaterThan(0);
-    const gaps = [attempts[1] - attempts[0], attempts[2] - attempts[1]];
-    expect(gaps[0]).toBeGreaterThanOrEqual(1900);
-    expect(gaps[0]).toBeLessThan(3000);
-    expect(gaps[1]).toBeGreaterThanOrEqual(3900);
-    expect(gaps[1]).toBeLessThan(5000);
+    expect(attempts[1]).toBeGreaterThan(attempts[0]);
+    expect(attempts[2]).toBeGreaterThan(attempts[1]);
     expect(page.auth.sync$.pendingChanges.peek()).toBeGreaterThan(0);
     expect(await serverArticle(row.id)).toBeNull();
 

@@ -1,5 +1,6 @@
 // Checks that every UI text catalogue keeps the shared layout, key set, placeholders and tags.
 // Each check returns a list of faults (empty when the catalogue is sound) so a test can show them all.
+import { pluralBase, type CatalogueTexts } from '../../src/i18n/catalogueTexts';
 
 interface KeySetEntry {
   key: string;
@@ -21,9 +22,6 @@ export interface KeySet {
 /** A language's catalogue as loaded: namespace name to its (unchecked) tree. */
 export type LoadedCatalogue = Record<string, unknown>;
 
-/** Leaves of a catalogue as "ns:path" to text. */
-export type CatalogueTexts = Map<string, string>;
-
 // Screens ask for these without a default text; English must carry them, a translation may.
 const KEYS_ASKED_WITHOUT_DEFAULT = [
   'reader:sharedArticle.anonymous',
@@ -37,12 +35,7 @@ export const APP_NAMESPACE = 'app';
 
 const PRODUCT_NAME = 'Lumeko';
 
-const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
 const MAX_SEGMENTS = 4;
-
-export function pluralBase(key: string): string | undefined {
-  return PLURAL_SUFFIX.test(key) ? key.replace(PLURAL_SUFFIX, '') : undefined;
-}
 
 /** Sorted, distinct `{{name}}` placeholder names of a text. */
 function placeholdersIn(text: string): string[] {

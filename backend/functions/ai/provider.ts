@@ -1,6 +1,6 @@
 // A chat model behind an OpenAI-compatible endpoint (`/chat/completions`), whole or streamed.
 // The key goes only into the Authorization header: no message, log line or error carries it.
-import { StartupError } from '../../config.ts';
+import { StartupError } from '../../startup-error.ts';
 import { FunctionError } from '../http.ts';
 
 export interface AISettings {

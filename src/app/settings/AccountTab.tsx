@@ -134,7 +134,11 @@ function TokenRow({ type, label, note }: { type: PersonalTokenType; label: strin
           aria-busy={busy}
           onClick={() => void generate()}
         >
-          {busy ? '…' : token ? t('app:settings.integrations.regenerate') : t('app:settings.integrations.generate')}
+          {busy
+            ? '…'
+            : token
+              ? t('app:settings.integrations.regenerate')
+              : t('app:settings.integrations.generate')}
         </button>
         {token && (
           <button
@@ -451,14 +455,21 @@ export function AccountTab() {
       </SettingsSection>
 
       <SettingsSection title={t('app:settings.integrations.title')}>
-        <TokenRow type="manual" label={t('app:settings.integrations.mcpLabel')} note={t('app:settings.integrations.mcpNote')} />
+        <TokenRow
+          type="manual"
+          label={t('app:settings.integrations.mcpLabel')}
+          note={t('app:settings.integrations.mcpNote')}
+        />
         <TokenRow
           type="cli"
           label={t('app:settings.integrations.cliLabel')}
-          note={withParts(t('app:settings.integrations.cliNote', { tool: '{{tool}}', command: '{{command}}' }), {
-            tool: code('lumeko'),
-            command: code('lumeko auth token <token>'),
-          })}
+          note={withParts(
+            t('app:settings.integrations.cliNote', { tool: '{{tool}}', command: '{{command}}' }),
+            {
+              tool: code('lumeko'),
+              command: code('lumeko auth token <token>'),
+            },
+          )}
         />
       </SettingsSection>
 

@@ -1,5 +1,5 @@
 // Writing conventions of a translated catalogue as checks, each with the texts its language lets depart from it.
-import { pluralBase, type CatalogueTexts } from '../../../test-support/i18n/catalogueChecks';
+import { pluralBase, type CatalogueTexts } from '../catalogueTexts';
 
 export interface TextContext {
   key: string;

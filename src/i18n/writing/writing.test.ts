@@ -1,9 +1,6 @@
 import keySetJson from '../catalogueKeySet.json';
-import {
-  flattenCatalogue,
-  type CatalogueTexts,
-  type KeySet,
-} from '../../../test-support/i18n/catalogueChecks';
+import { flattenCatalogue, type KeySet } from '../../../test-support/i18n/catalogueChecks';
+import type { CatalogueTexts } from '../catalogueTexts';
 import { writingFaults, type WritingRule } from './rules';
 
 const keySet: KeySet = keySetJson;

@@ -22,9 +22,14 @@ it('the plugin alone starts a store only when it is first read', async () => {
   const store$ = observable(
     syncedSupabase({ supabase: fake.backend.client, collection: table, list } as never),
   );
-  await new Promise((r) => setTimeout(r, 10));
+  // A second store, read at once, has pulled: the unread one would have too, were it started.
+  const pulled = vi.fn(async () => ({ data: [], error: null }));
+  const started$ = observable(
+    syncedSupabase({ supabase: fake.backend.client, collection: newTable(), list: pulled } as never),
+  );
+  (started$ as unknown as { peek(): unknown }).peek();
+  await vi.waitFor(() => expect(pulled).toHaveBeenCalled());
   expect(list).not.toHaveBeenCalled();
   (store$ as unknown as { peek(): unknown }).peek();
-  await new Promise((r) => setTimeout(r, 10));
-  expect(list).toHaveBeenCalled();
+  await vi.waitFor(() => expect(list).toHaveBeenCalled());
 });
