@@ -24,7 +24,8 @@ export async function openPage(
   // The first-run tour covers the dashboard of a new account; tests of other screens start past it.
   if (!tour)
     await page.addInitScript(() => {
-      if (!localStorage.getItem('lumeko-ui')) localStorage.setItem('lumeko-ui', '{"onboardingCompleted":true}');
+      if (!localStorage.getItem('lumeko-ui'))
+        localStorage.setItem('lumeko-ui', '{"onboardingCompleted":true}');
     });
   page.on('pageerror', (error) => {
     throw error;
