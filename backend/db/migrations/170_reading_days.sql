@@ -39,15 +39,20 @@ begin
   if p_list_id is not null and not lumeko_private.is_list_member(p_list_id, me) then
     return;
   end if;
+  -- Hours first, then days: the time zone is applied once per hour, not once per row.
   return query
-    select (r.hour_bucket at time zone coalesce(nullif(p_time_zone, ''), 'UTC'))::date as day,
-      sum(r.block_count)::bigint as block_count
-    from lumeko_reading_activity r
-    where r.user_id = reader and r.hour_bucket >= p_since
-      and (p_list_id is null
-        or r.article_id in (select al.article_id from lumeko_article_lists al where al.list_id = p_list_id))
-      and (reader = me
-        or r.article_id in (select s.article_id from lumeko_private.progress_shared_articles(reader, me, p_list_id) s))
+    select (h.hour at time zone coalesce(nullif(p_time_zone, ''), 'UTC'))::date as day,
+      sum(h.blocks)::bigint as block_count
+    from (
+      select r.hour_bucket as hour, sum(r.block_count) as blocks
+      from lumeko_reading_activity r
+      where r.user_id = reader and r.hour_bucket >= p_since
+        and (p_list_id is null
+          or r.article_id in (select al.article_id from lumeko_article_lists al where al.list_id = p_list_id))
+        and (reader = me
+          or r.article_id in (select s.article_id from lumeko_private.progress_shared_articles(reader, me, p_list_id) s))
+      group by r.hour_bucket
+    ) h
     group by 1
     order by 1;
 end
