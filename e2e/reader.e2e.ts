@@ -104,3 +104,26 @@ test('a mark made just before the tab closes reaches the server', async () => {
     .eq('article_id', reader.articleId);
   expect(data?.reduce((sum, row) => sum + (row.block_count as number), 0)).toBe(1);
 });
+
+test('a right-click marks nothing, and a text edited elsewhere replaces the copy this browser holds', async () => {
+  const reader = await readerWithArticle('reader-stale');
+  const page = await openReader(reader);
+  await page.locator('[data-block-index="2"]').click();
+  await page.locator('[data-block-index="1"]').click({ button: 'right' });
+  await page.locator('[data-block-index="3"]').click({ button: 'middle' });
+  await expect.poll(() => storedIndices(reader), { timeout: 10_000 }).toEqual([2]);
+  expect(await readIndices(page)).toEqual([2]);
+
+  const edited = ARTICLE.replace('The last paragraph of the piece.', 'A new last paragraph, written later.');
+  const updated = await reader.client
+    .from('lumeko_articles')
+    .update({ content: edited })
+    .eq('id', reader.articleId);
+  if (updated.error) throw updated.error;
+  await page.reload();
+  await expect
+    .poll(() => page.locator('.article-body').innerText(), { timeout: 15_000 })
+    .toContain('A new last paragraph, written later.');
+  expect(await page.locator('.article-body').innerText()).not.toContain('The last paragraph of the piece.');
+  await page.context().close();
+});

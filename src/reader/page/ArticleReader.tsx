@@ -8,7 +8,7 @@ import type { AuthView } from '../../ui/authView';
 import { usePageReady } from '../../ui/routeProgress';
 import { trackEvent } from '../../core/analytics';
 import { DAY_MS } from '../../i18n/languages';
-import { loadArticleContent } from '../../stores/articleContent';
+import { isOutdated, loadArticleContent } from '../../stores/articleContent';
 import { articles$, getBlockVersion, updateLastViewed, type ArticleRow } from '../../stores/articles';
 import { contentCache } from '../../stores/contentCache';
 import { pauseContentFetcher, resumeContentFetcher } from '../../stores/contentFetcher';
@@ -37,8 +37,13 @@ interface LoadedContent {
 
 const NOT_LOADABLE = new Set(['pending', 'fetching', 'failed']);
 
-function useArticleContent(id: string | undefined, status: string | undefined): LoadedContent {
-  const key = `${id}|${status}`;
+function useArticleContent(
+  id: string | undefined,
+  status: string | undefined,
+  contentHash: string | null | undefined,
+): LoadedContent {
+  // A text changed on the server (another device, an import run again) is loaded while it is open.
+  const key = `${id}|${status}|${contentHash ?? ''}`;
   const [loaded, setLoaded] = useState<LoadedContent>({
     key: '',
     content: null,
@@ -72,7 +77,13 @@ function useArticleContent(id: string | undefined, status: string | undefined): 
     };
     void (async () => {
       const cached = await contentCache.get(id);
-      if (cached && cached.content !== null && cached.content !== undefined) {
+      const row = articles$[id].peek();
+      if (
+        cached &&
+        cached.content !== null &&
+        cached.content !== undefined &&
+        !(row && isOutdated(cached, row))
+      ) {
         take(cached, null);
         return;
       }
@@ -131,7 +142,7 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
   const article = use$(() => (id ? articles$[id].get() : undefined));
   const live = article && article.deleted !== true ? article : undefined;
   const userId = auth.user?.id;
-  const loaded = useArticleContent(id, live?.status);
+  const loaded = useArticleContent(id, live?.status, live?.content_hash);
   usePageReady(!!live);
   useOpenCloseEvents(live);
 
