@@ -26,7 +26,7 @@ import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
 import { CommentGutter, flash } from '../comments/CommentGutter';
 import { CommentSlidePanel } from '../comments/CommentSlidePanel';
-import { useComments } from '../comments/CommentsContext';
+import { fillsCommentColumn, useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useReading } from '../context/ReadingContext';
 import { archiveAndNext, dismissArchiveToast } from '../export/archiveAndNext';
@@ -245,7 +245,7 @@ export function ReaderContent({
 
   return (
     <div
-      className={`reader${panelShown ? ' with-ai-panel' : ''}${commentColumnVisible && (comments?.comments.length ?? 0) > 0 ? ' with-comments' : ''}`}
+      className={`reader${panelShown ? ' with-ai-panel' : ''}${commentColumnVisible && comments && fillsCommentColumn(comments.comments, comments.activeEditor) ? ' with-comments' : ''}`}
       data-reader-mode={readerMode}
     >
       <ReaderTopProgressBar />
