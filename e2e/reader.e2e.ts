@@ -127,3 +127,17 @@ test('a right-click marks nothing, and a text edited elsewhere replaces the copy
   expect(await page.locator('.article-body').innerText()).not.toContain('The last paragraph of the piece.');
   await page.context().close();
 });
+
+test('an article of another user, a made-up id and a malformed one each show that the article was not found', async () => {
+  const owner = await readerWithArticle('reader-owner');
+  const other = await readerWithArticle('reader-other');
+  const page = await openReader(other);
+  for (const id of [owner.articleId, crypto.randomUUID(), 'not-an-id']) {
+    await page.goto(`/article/${id}`);
+    await expect
+      .poll(() => page.getByRole('alert').innerText(), { timeout: 15_000 })
+      .toContain('This article does not exist, or you have no access to it.');
+    expect(await page.getByRole('link', { name: 'Go to app' }).count()).toBe(1);
+  }
+  await page.context().close();
+});

@@ -95,6 +95,28 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
   }
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether the server holds an article by this id that the user may read: "missing" for a made-up
+ * id, a deleted row or one the user has no access to, "unknown" when the server can't be asked.
+ */
+export async function findReadableArticle(id: string): Promise<'readable' | 'missing' | 'unknown'> {
+  if (!UUID.test(id)) return 'missing';
+  try {
+    const { data, error } = await backendClient
+      .from(ARTICLES_TABLE)
+      .select('id, deleted')
+      .eq('id', id)
+      .limit(1);
+    if (error) return 'unknown';
+    const row = (data as { deleted: boolean | null }[] | null)?.[0];
+    return row && row.deleted !== true ? 'readable' : 'missing';
+  } catch {
+    return 'unknown';
+  }
+}
+
 export type ContentPriority = 'starred' | 'recent' | 'created';
 
 export interface ArticlesWithoutContentOptions {

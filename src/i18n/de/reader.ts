@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: 'Dieser Artikel existiert nicht, oder du hast keinen Zugriff darauf.',
   contentSyncFailed:
     'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
   contentLoadError: 'Inhalt konnte nicht geladen werden',

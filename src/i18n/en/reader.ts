@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: 'This article does not exist, or you have no access to it.',
   contentLoadError: 'Failed to load content',
   contentSyncFailed: 'Content change saved locally but failed to sync. It will sync when you reload online.',
   fontSettings: 'Font settings',

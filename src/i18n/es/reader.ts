@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: 'Este artículo no existe o no tienes acceso a él.',
   contentSyncFailed:
     'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
   contentLoadError: 'Error al cargar el contenido',

@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: "Cet article n'existe pas ou vous n'y avez pas accès.",
   contentSyncFailed:
     'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
   contentLoadError: 'Échec du chargement du contenu',

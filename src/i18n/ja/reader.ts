@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: 'この記事は存在しないか、アクセス権がありません。',
   contentSyncFailed:
     '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
   contentLoadError: 'コンテンツの読み込みに失敗しました',

@@ -1,4 +1,5 @@
 const reader = {
+  articleNotFound: 'Este artigo não existe ou você não tem acesso a ele.',
   contentSyncFailed:
     'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
   contentLoadError: 'Falha ao carregar conteúdo',

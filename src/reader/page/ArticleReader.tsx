@@ -1,14 +1,14 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import type { AuthView } from '../../ui/authView';
 import { usePageReady } from '../../ui/routeProgress';
 import { trackEvent } from '../../core/analytics';
 import { DAY_MS } from '../../i18n/languages';
-import { isOutdated, loadArticleContent } from '../../stores/articleContent';
+import { findReadableArticle, isOutdated, loadArticleContent } from '../../stores/articleContent';
 import { articles$, getBlockVersion, updateLastViewed, type ArticleRow } from '../../stores/articles';
 import { contentCache } from '../../stores/contentCache';
 import { pauseContentFetcher, resumeContentFetcher } from '../../stores/contentFetcher';
@@ -101,6 +101,25 @@ function useArticleContent(
     : { key, content: null, extraMetadata: null, hiddenBlockIndices: null, error: null, loading: false };
 }
 
+/**
+ * True once the server said it holds no article by this id that the user may read; while the row
+ * is only not here yet (a first sync, no connection) the page keeps loading.
+ */
+function useArticleMissing(id: string | undefined, present: boolean): boolean {
+  const [missing, setMissing] = useState<string | null>(null);
+  useEffect(() => {
+    if (!id || present) return;
+    let current = true;
+    void findReadableArticle(id).then((found) => {
+      if (current && found === 'missing') setMissing(id);
+    });
+    return () => {
+      current = false;
+    };
+  }, [id, present]);
+  return !!id && !present && missing === id;
+}
+
 /** The open and close events of the article shown; a closing page sends the close too. */
 function useOpenCloseEvents(article: ArticleRow | undefined) {
   const id = article?.id;
@@ -143,7 +162,8 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
   const live = article && article.deleted !== true ? article : undefined;
   const userId = auth.user?.id;
   const loaded = useArticleContent(id, live?.status, live?.content_hash);
-  usePageReady(!!live);
+  const missing = useArticleMissing(id, !!live);
+  usePageReady(!!live || missing);
   useOpenCloseEvents(live);
 
   useEffect(() => {
@@ -165,6 +185,14 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
     document.title = live?.title ? `${live.title} | Lumeko` : 'Lumeko';
   }, [live?.title]);
 
+  if (missing) {
+    return (
+      <div className="reader-state" role="alert">
+        <p>{t('articleNotFound')}</p>
+        <Link to="/">{t('common:notFound.goToApp')}</Link>
+      </div>
+    );
+  }
   if (!id || !live) {
     return (
       <div className="reader-state" role="status">
