@@ -15,6 +15,7 @@ import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
+import '../ui/layers.css';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
