@@ -394,7 +394,7 @@ export function ReaderContent({
         currentBlockIndex={navigation.currentBlockIndex}
         containerRef={containerRef}
         onNavigateToBlock={navigation.navigateToBlock}
-        contentVersion={tree}
+        tree={tree}
       />
       {aiPanelHidden && aiCapable && <OpenAIChatButton onOpen={openAIPanel} />}
       {audioDialogOpen && (
@@ -406,9 +406,7 @@ export function ReaderContent({
           epubToc={article.epub_toc}
           onNavigate={navigation.navigateToBlock}
           currentBlockIndex={navigation.currentBlockIndex}
-          containerRef={containerRef}
-          articleId={article.id}
-          contentVersion={tree}
+          tree={tree}
         />
       )}
     </div>
