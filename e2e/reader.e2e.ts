@@ -141,3 +141,28 @@ test('an article of another user, a made-up id and a malformed one each show tha
   }
   await page.context().close();
 });
+
+test('paragraphs selected and deleted disappear, stay gone after a reload, and are hidden on the server', async () => {
+  const reader = await readerWithArticle('reader-delete');
+  const page = await openReader(reader);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.locator('[data-block-index="1"]').click();
+  await page.locator('[data-block-index="2"]').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(() => page.locator('.article-body [data-block-index="1"]').count()).toBe(0);
+  expect(await page.locator('.article-body [data-block-index="2"]').count()).toBe(0);
+  expect(await page.locator('.article-body [data-block-index="3"]').count()).toBe(1);
+  const hidden = async () => {
+    const { data } = await reader.client
+      .from('lumeko_articles')
+      .select('hidden_block_indices')
+      .eq('id', reader.articleId);
+    return ((data?.[0]?.hidden_block_indices as number[] | null) ?? []).slice().sort();
+  };
+  await expect.poll(hidden, { timeout: 10_000 }).toEqual([1, 2]);
+  await page.reload();
+  await page.locator('.article-body [data-block-index="3"]').waitFor();
+  expect(await page.locator('.article-body [data-block-index="1"]').count()).toBe(0);
+  await page.context().close();
+});
