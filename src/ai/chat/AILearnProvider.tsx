@@ -45,10 +45,12 @@ import { ArticleChatContext, type ArticleChatActions, type QuoteSource } from '.
 import { useOnlineStatus } from '../../ui/useOnlineStatus';
 import {
   DEFAULT_IMAGE_MODEL,
+  mergeAutoSaveSettings,
   preferenceFields,
   readAutoSaveSettings,
   writeAutoSaveSettings,
   type AutoSaveSettings,
+  type AutoSaveUpdate,
 } from '../preferences';
 import { useStreamingChat } from '../streaming/useStreamingChat';
 import {
@@ -530,9 +532,9 @@ export function AILearnProvider({
     [articleId],
   );
 
-  const updateAutoSaveSettings = useCallback((key: keyof AutoSaveSettings, on: boolean) => {
+  const updateAutoSaveSettings = useCallback((...update: AutoSaveUpdate) => {
     setAutoSaveSettings((current) => {
-      const next = { ...current, [key]: on };
+      const next = mergeAutoSaveSettings(current, ...update);
       writeAutoSaveSettings(next);
       return next;
     });
