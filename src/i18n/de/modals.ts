@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'Abbrechen',
+  },
   bilibiliCookie: {
     clickToReveal: 'Zum Anzeigen klicken',
     continue: 'Weiter',

@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: 'Wird überlegt...',
+    send: 'Senden',
+  },
   articleNotFound: 'Dieser Artikel existiert nicht, oder du hast keinen Zugriff darauf.',
   contentSyncFailed:
     'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',

@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'Cancelar',
+  },
   bilibiliCookie: {
     clickToReveal: 'Haz clic para mostrar',
     continue: 'Continuar',

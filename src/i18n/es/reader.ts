@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: 'Pensando...',
+    send: 'Enviar',
+  },
   articleNotFound: 'Este artículo no existe o no tienes acceso a él.',
   contentSyncFailed:
     'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',

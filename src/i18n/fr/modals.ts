@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'Annuler',
+  },
   bilibiliCookie: {
     clickToReveal: 'Cliquer pour afficher',
     continue: 'Continuer',

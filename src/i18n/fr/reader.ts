@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: 'Réflexion...',
+    send: 'Envoyer',
+  },
   articleNotFound: "Cet article n'existe pas ou vous n'y avez pas accès.",
   contentSyncFailed:
     'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',

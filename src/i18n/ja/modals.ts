@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'キャンセル',
+  },
   bilibiliCookie: {
     clickToReveal: 'クリックして表示',
     continue: '続ける',

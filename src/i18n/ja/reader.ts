@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: '考え中...',
+    send: '送信',
+  },
   articleNotFound: 'この記事は存在しないか、アクセス権がありません。',
   contentSyncFailed:
     '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',

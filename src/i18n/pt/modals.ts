@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'Cancelar',
+  },
   bilibiliCookie: {
     clickToReveal: 'Clique para revelar',
     continue: 'Continuar',

@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: 'Pensando...',
+    send: 'Enviar',
+  },
   articleNotFound: 'Este artigo não existe ou você não tem acesso a ele.',
   contentSyncFailed:
     'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',

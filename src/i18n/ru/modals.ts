@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: 'Отмена',
+  },
   bilibiliCookie: {
     clickToReveal: 'Нажмите, чтобы показать',
     continue: 'Продолжить',

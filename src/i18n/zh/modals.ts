@@ -1,4 +1,7 @@
 const modals = {
+  common: {
+    cancel: '取消',
+  },
   bilibiliCookie: {
     clickToReveal: '点击显示',
     continue: '继续',

@@ -1,4 +1,8 @@
 const reader = {
+  aiPanel: {
+    loading: '思考中...',
+    send: '发送',
+  },
   articleNotFound: '这篇文章不存在，或者您无权访问。',
   contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
   contentLoadError: '加载内容失败',
