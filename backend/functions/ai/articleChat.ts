@@ -23,7 +23,6 @@ import {
 } from './mode.ts';
 import {
   completeChat,
-  estimateTokens,
   streamChat,
   type AISettings,
   type ChatTurn,
@@ -123,17 +122,13 @@ function modelTurns(request: ChatRequest): ChatTurn[] {
   return [{ role: 'system', content: systemPrompt(request) }, ...request.turns];
 }
 
-const localUsage = (request: ChatRequest, answer: string): Usage => ({
-  total_tokens: estimateTokens(...request.turns.map((t) => t.content), answer),
-  cost_usd: 0,
-});
-
 export const articleChat: ModeHandler = async ({ body, ai, signal }) => {
   const request = readRequest(body);
   if (!request.stream) {
     if (!ai) {
       const content = extractiveAnswer(request);
-      return json({ content, usage: localUsage(request, content) });
+      // No model answered: there is no usage to report.
+      return json({ content });
     }
     return json(await completeChat(ai, { model: request.model, messages: modelTurns(request), signal }));
   }
@@ -144,7 +139,7 @@ export const articleChat: ModeHandler = async ({ body, ai, signal }) => {
       send({ chunk });
       await pause(LOCAL_PIECE_MS, stopped);
     }
-    send({ done: true, usage: localUsage(request, content) });
+    send({ done: true });
   });
 };
 
@@ -156,11 +151,9 @@ async function streamFromModel(ai: AISettings, request: ChatRequest, signal: Abo
   const upstream = streamChat(ai, { model: request.model, messages: modelTurns(request), signal });
   const first = await upstream.next();
   return eventStream(signal, async (send) => {
-    let answer = '';
     let usage: Usage | undefined;
     const take = (piece: StreamPiece) => {
       if ('chunk' in piece) {
-        answer += piece.chunk;
         send({ chunk: piece.chunk });
       } else {
         usage = piece.usage;
@@ -168,6 +161,6 @@ async function streamFromModel(ai: AISettings, request: ChatRequest, signal: Abo
     };
     if (!first.done) take(first.value);
     for await (const piece of upstream) take(piece);
-    send({ done: true, usage: usage ?? localUsage(request, answer) });
+    send(usage ? { done: true, usage } : { done: true });
   });
 }

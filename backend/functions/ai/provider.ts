@@ -20,9 +20,10 @@ export interface ChatTurn {
   content: string;
 }
 
+/** Usage as the provider reported it; a field it left out is left out here too. */
 export interface Usage {
   total_tokens: number;
-  cost_usd: number;
+  cost_usd?: number;
 }
 
 export interface ChatCall {
@@ -58,10 +59,6 @@ export function checkAISettings(settings: AISettings): void {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     throw new StartupError('LUMEKO_AI_BASE_URL must be an http or https address');
 }
-
-/** Rough token count where the provider gives none: four characters a token. */
-export const estimateTokens = (...texts: string[]) =>
-  Math.ceil(texts.reduce((sum, text) => sum + text.length, 0) / 4);
 
 /**
  * A signal that aborts when the caller's does or when `arm` is not called again within the
@@ -128,14 +125,17 @@ async function post(settings: AISettings, path: string, body: unknown, signal: A
 }
 
 function usageOf(value: unknown): Usage | undefined {
-  const total = (value as { total_tokens?: unknown } | null)?.total_tokens;
-  return typeof total === 'number' ? { total_tokens: total, cost_usd: 0 } : undefined;
+  const reported = value as { total_tokens?: unknown; cost?: unknown; cost_usd?: unknown } | null;
+  const total = reported?.total_tokens;
+  if (typeof total !== 'number') return undefined;
+  const cost = typeof reported?.cost_usd === 'number' ? reported.cost_usd : reported?.cost;
+  return typeof cost === 'number' ? { total_tokens: total, cost_usd: cost } : { total_tokens: total };
 }
 
 export async function completeChat(
   settings: AISettings,
   call: ChatCall,
-): Promise<{ content: string; usage: Usage }> {
+): Promise<{ content: string; usage?: Usage }> {
   const guard = watchdog(call.signal, settings.timeoutMs);
   try {
     const res = await post(
@@ -147,13 +147,8 @@ export async function completeChat(
     const reply = (await res.json()) as { choices?: { message?: { content?: unknown } }[]; usage?: unknown };
     const content = reply.choices?.[0]?.message?.content;
     if (typeof content !== 'string') throw new ProviderError(502, 'The AI model gave no answer');
-    return {
-      content,
-      usage: usageOf(reply.usage) ?? {
-        total_tokens: estimateTokens(...call.messages.map((m) => m.content), content),
-        cost_usd: 0,
-      },
-    };
+    const usage = usageOf(reply.usage);
+    return usage ? { content, usage } : { content };
   } catch (error) {
     throw guard.explain(error);
   } finally {
@@ -198,6 +193,11 @@ export async function* streamChat(settings: AISettings, call: ChatCall): AsyncGe
           yield* pieces;
         }
       }
+      // The body ended without the end marker: what came is a fragment, not the answer.
+      const last = parseUpstreamLine(pending);
+      if (last === 'end') return;
+      yield* last;
+      throw new ProviderError(502, 'The AI model’s answer was cut off');
     } finally {
       await reader.cancel().catch(() => {});
     }

@@ -97,6 +97,14 @@ const asQuoteSources = (stored: unknown): QuoteSourceMap =>
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The usage figures the model service gave, and none it did not: nothing is made up. */
+export function reportedUsage(usage: { total_tokens?: unknown; cost_usd?: unknown } | undefined) {
+  return {
+    ...(typeof usage?.total_tokens === 'number' ? { tokens_used: usage.total_tokens } : {}),
+    ...(typeof usage?.cost_usd === 'number' ? { cost_usd: usage.cost_usd } : {}),
+  };
+}
+
 export function AILearnProvider({
   children,
   articleId,
@@ -379,8 +387,7 @@ export function AILearnProvider({
               storeAnswer(final);
               trackEvent('ai_response_received', {
                 model,
-                tokens_used: record.usage?.total_tokens ?? 0,
-                cost_usd: record.usage?.cost_usd ?? 0,
+                ...reportedUsage(record.usage),
                 response_length: final.length,
                 streaming: true,
               });
@@ -397,8 +404,7 @@ export function AILearnProvider({
           const whole = typeof body.content === 'string' ? body.content : '';
           trackEvent('ai_response_received', {
             model,
-            tokens_used: body.usage?.total_tokens ?? 0,
-            cost_usd: body.usage?.cost_usd ?? 0,
+            ...reportedUsage(body.usage),
             response_length: whole.length,
           });
           showAnswer(whole);
