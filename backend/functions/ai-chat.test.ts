@@ -277,6 +277,35 @@ describe('lumeko-ai-chat', () => {
       }
     });
 
+    it.each([
+      ['takes it', false, true],
+      ['refuses the field', true, false],
+    ])(
+      'passes Enhanced Thinking on as reasoning_effort where the service %s, and says whether it did',
+      async (_label, refuses, applied) => {
+        model.refusesReasoning = refuses;
+        try {
+          const whole = await (
+            await call(backend, token, chatBody('Hi', { reasoning_effort: 'high' }))
+          ).json();
+          expect(whole).toMatchObject({ content: model.reply, reasoning_effort_applied: applied });
+          const events = parseStream(
+            await (
+              await call(backend, token, chatBody('Hi', { stream: true, reasoning_effort: 'high' }))
+            ).text(),
+          );
+          expect(events.pop()).toMatchObject({ done: true, reasoning_effort_applied: applied });
+          expect(textOf(events)).toBe(model.reply);
+          const sent = model.requests.map((r) => r.body.reasoning_effort);
+          expect(sent).toEqual(refuses ? ['high', undefined, 'high', undefined] : ['high', 'high']);
+        } finally {
+          model.refusesReasoning = false;
+        }
+        const plain = await (await call(backend, token, chatBody('Hi'))).json();
+        expect(plain).not.toHaveProperty('reasoning_effort_applied');
+      },
+    );
+
     it('cuts the stream when the model’s body ends without its end marker', async () => {
       model.mode = 'truncated';
       const res = await call(backend, token, chatBody('Hi', { stream: true }));

@@ -24,6 +24,8 @@ export interface FakeModel {
   mode: FakeModelMode;
   /** The text it answers with. */
   reply: string;
+  /** Refuses requests that carry `reasoning_effort`, as services without the field do. */
+  refusesReasoning: boolean;
   /** The usage it reports with an answer; null: none. */
   usage: Record<string, number> | null;
   requests: FakeModelRequest[];
@@ -57,6 +59,7 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
     reply:
       'The article says that blocks are numbered [¶1].\n\n```lumeko:suggestions\nWhy blocks?\nWhat next?\nHow long?\n```',
     usage: { prompt_tokens: 40, completion_tokens: 2, total_tokens: 42 },
+    refusesReasoning: false,
     requests: [],
     cancelled: () => cancelled,
     close: () =>
@@ -74,6 +77,12 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
       return response.end(JSON.stringify({ error: { message: 'Incorrect API key' } }));
     }
     const mode = fake.mode;
+    if (fake.refusesReasoning && 'reasoning_effort' in body) {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      return response.end(
+        JSON.stringify({ error: { message: 'Unrecognized request argument supplied: reasoning_effort' } }),
+      );
+    }
     if (mode === 'hang') return;
     if (mode === 'error') {
       response.writeHead(500, { 'content-type': 'application/json' });

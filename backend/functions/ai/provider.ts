@@ -31,7 +31,14 @@ export interface ChatCall {
   model: string;
   messages: ChatTurn[];
   signal: AbortSignal;
+  /** Asked of the model as `reasoning_effort`; dropped where the service refuses the field. */
+  reasoningEffort?: ReasoningEffort;
 }
+
+export type ReasoningEffort = 'low' | 'medium' | 'high';
+
+export const isReasoningEffort = (value: unknown): value is ReasoningEffort =>
+  value === 'low' || value === 'medium' || value === 'high';
 
 /** The provider refused, failed or went quiet: answered as 502 or 504 with this message. */
 export class ProviderError extends FunctionError {
@@ -93,6 +100,9 @@ function watchdog(signal: AbortSignal, timeoutMs: number) {
   };
 }
 
+/** The service refused the request because of its `reasoning_effort` field. */
+class ReasoningRefused extends Error {}
+
 function upstreamFailure(status: number, body: string): ProviderError {
   let detail = '';
   try {
@@ -120,8 +130,40 @@ async function post(settings: AISettings, path: string, body: unknown, signal: A
     if (signal.aborted) throw error;
     throw new ProviderError(502, 'The AI model could not be reached');
   }
-  if (!res.ok) throw upstreamFailure(res.status, await res.text().catch(() => ''));
+  if (!res.ok) {
+    const text = await res.text().catch(() => '');
+    const sent = body as { reasoning_effort?: unknown };
+    if (res.status === 400 && sent.reasoning_effort !== undefined && /reasoning/i.test(text))
+      throw new ReasoningRefused();
+    throw upstreamFailure(res.status, text);
+  }
   return res;
+}
+
+/**
+ * Posts with `reasoning_effort` where the call asks for it; a service that refuses the field gets
+ * the request again without it, and the reply says it was dropped.
+ */
+async function postChat(
+  settings: AISettings,
+  call: ChatCall,
+  fields: Record<string, unknown>,
+  signal: AbortSignal,
+): Promise<{ res: Response; reasoningApplied?: boolean }> {
+  const body = { model: providerModel(settings, call.model), messages: call.messages, ...fields };
+  if (!call.reasoningEffort) return { res: await post(settings, '/chat/completions', body, signal) };
+  try {
+    const res = await post(
+      settings,
+      '/chat/completions',
+      { ...body, reasoning_effort: call.reasoningEffort },
+      signal,
+    );
+    return { res, reasoningApplied: true };
+  } catch (error) {
+    if (!(error instanceof ReasoningRefused)) throw error;
+    return { res: await post(settings, '/chat/completions', body, signal), reasoningApplied: false };
+  }
 }
 
 function usageOf(value: unknown): Usage | undefined {
@@ -135,20 +177,19 @@ function usageOf(value: unknown): Usage | undefined {
 export async function completeChat(
   settings: AISettings,
   call: ChatCall,
-): Promise<{ content: string; usage?: Usage }> {
+): Promise<{ content: string; usage?: Usage; reasoningApplied?: boolean }> {
   const guard = watchdog(call.signal, settings.timeoutMs);
   try {
-    const res = await post(
-      settings,
-      '/chat/completions',
-      { model: providerModel(settings, call.model), messages: call.messages, stream: false },
-      guard.signal,
-    );
+    const { res, reasoningApplied } = await postChat(settings, call, { stream: false }, guard.signal);
     const reply = (await res.json()) as { choices?: { message?: { content?: unknown } }[]; usage?: unknown };
     const content = reply.choices?.[0]?.message?.content;
     if (typeof content !== 'string') throw new ProviderError(502, 'The AI model gave no answer');
     const usage = usageOf(reply.usage);
-    return usage ? { content, usage } : { content };
+    return {
+      content,
+      ...(usage ? { usage } : {}),
+      ...(reasoningApplied === undefined ? {} : { reasoningApplied }),
+    };
   } catch (error) {
     throw guard.explain(error);
   } finally {
@@ -156,7 +197,7 @@ export async function completeChat(
   }
 }
 
-export type StreamPiece = { chunk: string } | { usage: Usage };
+export type StreamPiece = { chunk: string } | { usage: Usage } | { reasoningApplied: boolean };
 
 /**
  * The answer piece by piece, then its usage when the provider sends one. Ending early (the
@@ -165,17 +206,13 @@ export type StreamPiece = { chunk: string } | { usage: Usage };
 export async function* streamChat(settings: AISettings, call: ChatCall): AsyncGenerator<StreamPiece> {
   const guard = watchdog(call.signal, settings.timeoutMs);
   try {
-    const res = await post(
+    const { res, reasoningApplied } = await postChat(
       settings,
-      '/chat/completions',
-      {
-        model: providerModel(settings, call.model),
-        messages: call.messages,
-        stream: true,
-        stream_options: { include_usage: true },
-      },
+      call,
+      { stream: true, stream_options: { include_usage: true } },
       guard.signal,
     );
+    if (reasoningApplied !== undefined) yield { reasoningApplied };
     if (!res.body) throw new ProviderError(502, 'The AI model gave no answer');
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';

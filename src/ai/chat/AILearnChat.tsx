@@ -204,7 +204,11 @@ function ChatView({
         }}
         autoSaveSettings={{ settings: chat.autoSaveSettings, update: chat.updateAutoSaveSettings }}
         streamingSettings={{ enabled: chat.streamingEnabled, setEnabled: chat.setStreamingEnabled }}
-        thinkingSettings={{ enabled: chat.chatThinkingEnabled, setEnabled: chat.updateChatThinking }}
+        thinkingSettings={{
+          enabled: chat.chatThinkingEnabled,
+          setEnabled: chat.updateChatThinking,
+          unsupported: chat.thinkingUnsupported,
+        }}
         webSearchSettings={{ enabled: chat.webSearchEnabled, setEnabled: chat.updateWebSearch }}
       />
       <div className="ai-chat-messages" ref={listRef} role="log" aria-live="polite" aria-relevant="additions">

@@ -38,6 +38,8 @@ export interface AILearnContextValue extends ArticleChatActions {
   effectiveLanguage: string;
   developerMode: boolean;
   chatThinkingEnabled: boolean;
+  /** The last answer said the model service does not take Enhanced Thinking. */
+  thinkingUnsupported: boolean;
   updateChatThinking: (on: boolean) => void;
   webSearchEnabled: boolean;
   updateWebSearch: (on: boolean) => void;

@@ -239,6 +239,12 @@ export function AILearnProvider({
   );
 
   /** Stores the answer of the question in flight, once: later calls correct the stored text. */
+  // The service says on each answer made with Enhanced Thinking whether it took it.
+  const [thinkingUnsupported, setThinkingUnsupported] = useState(false);
+  const noteReasoning = useCallback((applied: unknown) => {
+    if (typeof applied === 'boolean') setThinkingUnsupported(!applied);
+  }, []);
+
   const storeAnswer = useCallback((text: string) => {
     const pending = pendingAnswerRef.current;
     if (!pending || !text || clearingRef.current) return;
@@ -385,6 +391,7 @@ export function AILearnProvider({
             setSending,
             onDone: (record, final) => {
               storeAnswer(final);
+              noteReasoning(record.reasoning_effort_applied);
               trackEvent('ai_response_received', {
                 model,
                 ...reportedUsage(record.usage),
@@ -400,8 +407,10 @@ export function AILearnProvider({
           const body = (await reply.json()) as {
             content?: string;
             usage?: { total_tokens?: number; cost_usd?: number };
+            reasoning_effort_applied?: unknown;
           };
           const whole = typeof body.content === 'string' ? body.content : '';
+          noteReasoning(body.reasoning_effort_applied);
           trackEvent('ai_response_received', {
             model,
             ...reportedUsage(body.usage),
@@ -443,6 +452,7 @@ export function AILearnProvider({
       blockVersion,
       processStreamingResponse,
       storeAnswer,
+      noteReasoning,
       autoSave,
       failStreaming,
     ],
@@ -777,6 +787,7 @@ export function AILearnProvider({
     effectiveLanguage,
     developerMode: settings.developerMode,
     chatThinkingEnabled: settings.chatThinkingEnabled,
+    thinkingUnsupported,
     updateChatThinking: (on) => void updateChatThinking(on),
     webSearchEnabled: settings.webSearchEnabled,
     updateWebSearch: (on) => void updateWebSearch(on),

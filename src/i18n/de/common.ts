@@ -34,6 +34,8 @@ const common = {
     uploadOrImport: 'Hochladen oder importieren',
   },
   modelPanel: {
+    thinkingUnsupported:
+      'Der Modelldienst unterstützt erweitertes Denken nicht, daher werden Antworten ohne es erstellt.',
     enhancedThinking: 'Erweitertes Denken',
     followUI: 'Wie Oberfläche',
     model: 'Modell',

@@ -66,6 +66,7 @@ const common = {
     uploadOrImport: 'Upload or import',
   },
   modelPanel: {
+    thinkingUnsupported: 'The model service does not take Enhanced Thinking, so answers are made without it.',
     enhancedThinking: 'Enhanced Thinking',
     followUI: 'Follow UI',
     model: 'Model',

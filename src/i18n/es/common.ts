@@ -34,6 +34,8 @@ const common = {
     uploadOrImport: 'Subir o importar',
   },
   modelPanel: {
+    thinkingUnsupported:
+      'El servicio del modelo no admite el razonamiento mejorado, así que las respuestas se generan sin él.',
     enhancedThinking: 'Pensamiento Mejorado',
     followUI: 'Seguir la Interfaz',
     model: 'Modelo',

@@ -34,6 +34,8 @@ const common = {
     uploadOrImport: 'Télécharger ou importer',
   },
   modelPanel: {
+    thinkingUnsupported:
+      'Le service du modèle ne prend pas en charge la réflexion approfondie : les réponses sont rédigées sans elle.',
     enhancedThinking: 'Réflexion approfondie',
     followUI: "Suivre l'interface",
     model: 'Modèle',

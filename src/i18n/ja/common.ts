@@ -34,6 +34,7 @@ const common = {
     uploadOrImport: 'アップロードまたはインポート',
   },
   modelPanel: {
+    thinkingUnsupported: 'モデルのサービスが拡張思考に対応していないため、回答は拡張思考なしで作成されます。',
     enhancedThinking: '拡張思考',
     followUI: 'UIに従う',
     model: 'モデル',

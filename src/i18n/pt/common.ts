@@ -34,6 +34,8 @@ const common = {
     uploadOrImport: 'Enviar ou importar',
   },
   modelPanel: {
+    thinkingUnsupported:
+      'O serviço do modelo não aceita o raciocínio aprimorado, então as respostas são geradas sem ele.',
     enhancedThinking: 'Raciocínio Aprimorado',
     followUI: 'Seguir interface',
     model: 'Modelo',

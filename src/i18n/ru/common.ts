@@ -34,6 +34,8 @@ const common = {
     uploadOrImport: 'Загрузить или импортировать',
   },
   modelPanel: {
+    thinkingUnsupported:
+      'Сервис модели не поддерживает расширенное мышление, поэтому ответы даются без него.',
     enhancedThinking: 'Расширенное мышление',
     followUI: 'Как в интерфейсе',
     model: 'Модель',

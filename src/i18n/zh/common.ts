@@ -34,6 +34,7 @@ const common = {
     uploadOrImport: '上传或导入',
   },
   modelPanel: {
+    thinkingUnsupported: '模型服务不支持增强思考，回答将在没有它的情况下生成。',
     enhancedThinking: '增强思考',
     followUI: '跟随界面',
     model: '模型',
