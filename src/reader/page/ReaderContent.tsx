@@ -28,7 +28,7 @@ import { CommentGutter, flash } from '../comments/CommentGutter';
 import { CommentSlidePanel } from '../comments/CommentSlidePanel';
 import { fillsCommentColumn, useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
-import { useReading } from '../context/ReadingContext';
+import { offersChatButton, useReading } from '../context/ReadingContext';
 import { archiveAndNext, dismissArchiveToast } from '../export/archiveAndNext';
 import { ExportArticleDialog } from '../export/ExportArticleDialog';
 import { useHighlight } from '../highlights/HighlightContext';
@@ -396,7 +396,7 @@ export function ReaderContent({
         onNavigateToBlock={navigation.navigateToBlock}
         tree={tree}
       />
-      {aiPanelHidden && aiCapable && <OpenAIChatButton onOpen={openAIPanel} />}
+      {offersChatButton(readerMode, aiPanelHidden) && <OpenAIChatButton onOpen={openAIPanel} />}
       {audioDialogOpen && (
         <GenerateAudioDialog articleId={article.id} onClose={() => setAudioDialogOpen(false)} />
       )}
