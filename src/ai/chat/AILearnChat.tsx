@@ -9,6 +9,7 @@ import { cards$, createCard, deleteCard, getCardBySourceMessage, getCardsArray }
 import { comments$, createComment, deleteComment, getCommentBySourceMessage } from '../../stores/comments';
 import { closeAIPanel, isNarrowLayout } from '../../stores/ui';
 import { AddToDeckModal } from '../../ui/AddToDeckModal';
+import { ImageLightbox } from '../../ui/ImageLightbox';
 import { CloseIcon, SparkIcon } from '../../ui/icons';
 import type { PanelTabProps } from '../../ui/readerParts';
 import { AIChatMessage } from '../kit/AIChatMessage';
@@ -74,6 +75,8 @@ function ChatView({
   const { t } = useTranslation(['reader', 'common']);
   const [input, setInput] = useState('');
   const [proposal, setProposal] = useState<CardProposal | null>(null);
+  // A generated comic opens over the page, to zoom and pan, not in another tab.
+  const [lightbox, setLightbox] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -271,6 +274,7 @@ function ChatView({
                       onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
                       isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
                       onRetryComic={(i) => void chat.retryComic(i)}
+                      onOpenLightbox={setLightbox}
                     />
                   )}
                 </AIChatMessage>
@@ -331,6 +335,7 @@ function ChatView({
           onStop={chat.stopStreaming}
         />
       </div>
+      <ImageLightbox src={lightbox} onClose={() => setLightbox(null)} />
       <AddToDeckModal
         isOpen={proposal !== null}
         onClose={() => setProposal(null)}

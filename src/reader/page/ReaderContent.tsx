@@ -43,7 +43,7 @@ import { AudioEmbed } from '../media/AudioEmbed';
 import type { PlayerHandle } from '../media/playerHandle';
 import { TranscriptParagraph, TranscriptPlaybackProvider } from '../media/TranscriptBlock';
 import { VideoEmbed } from '../media/VideoEmbed';
-import { ImageLightbox } from '../menus/ImageLightbox';
+import { ImageLightbox } from '../../ui/ImageLightbox';
 import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
 import { FloatingOutline } from '../outline/OutlineViews';
 import { RightPanel } from '../panel/RightPanel';
