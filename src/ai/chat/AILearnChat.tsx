@@ -82,7 +82,12 @@ function ChatView({
   const inputRef = useRef<HTMLTextAreaElement>(null);
   use$(cards$);
   use$(comments$);
-  const { onContentUpdate } = useChatAutoScroll(listRef, chat.isStreamingActive, 0.05, 0.03);
+  const { attach: attachList, onContentUpdate } = useChatAutoScroll(
+    listRef,
+    chat.isStreamingActive,
+    0.05,
+    0.03,
+  );
   const endRef = useScrollToEndRef([chat.messages.length, chat.isStreamingActive]);
   const { articleId, messages, pendingQuote } = chat;
 
@@ -214,7 +219,13 @@ function ChatView({
         }}
         webSearchSettings={{ enabled: chat.webSearchEnabled, setEnabled: chat.updateWebSearch }}
       />
-      <div className="ai-chat-messages" ref={listRef} role="log" aria-live="polite" aria-relevant="additions">
+      <div
+        className="ai-chat-messages"
+        ref={attachList}
+        role="log"
+        aria-live="polite"
+        aria-relevant="additions"
+      >
         {messages.length === 0 ? (
           <ChatEmptyState {...CHAT_EMPTY_STATES_EN.article} />
         ) : (
