@@ -209,3 +209,40 @@ test('on a phone, commenting on a selection opens the bottom sheet', async () =>
   await expect.poll(() => sheet.count()).toBe(0);
   await page.context().close();
 });
+
+test('Comment anchors to the passage; Undo closes its editor, and a comment whose highlight is removed is listed', async () => {
+  const reader = await member('undoer');
+  const articleId = await sharedArticle(reader);
+  const page = await openArticle(reader, articleId);
+  await select(page, 'stay with a sentence');
+  await popover(page).getByRole('button', { name: 'Comment', exact: true }).click();
+  const editor = page.locator('.comment-gutter textarea');
+  await editor.waitFor();
+  expect(await editor.getAttribute('placeholder')).toBe('Write a comment...');
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await editor.waitFor({ state: 'detached' });
+  await expect.poll(() => painted(page)).toEqual({ 'lumeko-hl-own': 0, 'lumeko-hl-other': 0 });
+
+  await select(page, 'commonplace books were a remedy');
+  await popover(page).getByRole('button', { name: 'Comment', exact: true }).click();
+  await editor.fill('Kept after its highlight goes.');
+  await editor.press('Control+Enter');
+  await page
+    .locator('.comment-gutter .comment-card', { hasText: 'Kept after its highlight goes.' })
+    .waitFor();
+  const { data } = await reader.client
+    .from('lumeko_comments')
+    .select('highlight_id')
+    .eq('article_id', articleId)
+    .eq('type', 'highlight');
+  expect(data).toHaveLength(1);
+  await must(
+    reader.client.from('lumeko_highlights').update({ deleted: true }).eq('id', data![0].highlight_id),
+  );
+  const listed = page.locator('.unplaced-highlights');
+  await listed
+    .locator('.comment-card', { hasText: 'Kept after its highlight goes.' })
+    .waitFor({ timeout: 15_000 });
+  expect(await listed.getByRole('heading').innerText()).toBe('Highlights not found in the text');
+  await page.context().close();
+});

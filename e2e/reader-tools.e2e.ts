@@ -167,6 +167,54 @@ test('on a phone the tools open by touch', async () => {
   await page.context().close();
 });
 
+test('on a phone the toolbar keeps to two rows, comment actions are finger-sized and uncovered, and Japanese tabs stay whole', async () => {
+  const reader = await readerWithArticle('tools-phone-layout');
+  for (const block of [1, 2]) {
+    const inserted = await reader.client.from('lumeko_comments').insert({
+      article_id: reader.articleId,
+      type: 'paragraph',
+      block_index: block,
+      content: `Note ${block}`,
+    });
+    if (inserted.error) throw inserted.error;
+  }
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+  const page = await openReader(reader, phone);
+  const toolbar = (await page.locator('.reading-toolbar').boundingBox())!;
+  expect(toolbar.height).toBeLessThan(90);
+
+  await page.locator('.app-header .comment-toggle').tap();
+  const sheet = page.locator('.comment-slide-panel');
+  await sheet.locator('.comment-card').first().waitFor();
+  const actions = await sheet.locator('.comment-card-actions button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const box = button.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return { size: Math.min(box.width, box.height), reachable: !!top && button.contains(top) };
+    }),
+  );
+  expect(actions.length).toBeGreaterThan(0);
+  expect(actions.filter((a) => a.size < 44 || !a.reachable)).toEqual([]);
+  await page.context().close();
+
+  const ja = await openPage(browser, phone);
+  await ja.addInitScript((stored) => {
+    localStorage.setItem('lumeko-auth-token', stored);
+    localStorage.setItem('lumeko-ui-language', 'ja');
+  }, JSON.stringify(reader.session));
+  await ja.goto(`/article/${reader.articleId}`);
+  await ja.locator('.open-ai-chat-button').tap();
+  const tabs = ja.locator('.right-panel-tab');
+  await tabs.first().waitFor();
+  const heights = await tabs.evaluateAll((all) =>
+    all.map(
+      (tab) => tab.getBoundingClientRect().height / parseFloat(getComputedStyle(tab).lineHeight || '20'),
+    ),
+  );
+  expect(heights.filter((rows) => rows >= 2)).toEqual([]);
+  await ja.context().close();
+});
+
 /** A stand-in for the video site's player API: records the calls the reader makes of it. */
 const FAKE_YOUTUBE_API = `
   window.__playerCalls = [];

@@ -132,3 +132,65 @@ test('every block of an article with display math and footnotes is tracked, the 
   expect(data?.[0]?.total_blocks).toBe(44);
   await page.context().close();
 });
+
+test('a right-click marks nothing, and a text edited elsewhere replaces the copy this browser holds', async () => {
+  const reader = await readerWithArticle('reader-stale');
+  const page = await openReader(reader);
+  await page.locator('[data-block-index="2"]').click();
+  await page.locator('[data-block-index="1"]').click({ button: 'right' });
+  await page.locator('[data-block-index="3"]').click({ button: 'middle' });
+  await expect.poll(() => storedIndices(reader), { timeout: 10_000 }).toEqual([2]);
+  expect(await readIndices(page)).toEqual([2]);
+
+  const edited = ARTICLE.replace('The last paragraph of the piece.', 'A new last paragraph, written later.');
+  const updated = await reader.client
+    .from('lumeko_articles')
+    .update({ content: edited })
+    .eq('id', reader.articleId);
+  if (updated.error) throw updated.error;
+  await page.reload();
+  await expect
+    .poll(() => page.locator('.article-body').innerText(), { timeout: 15_000 })
+    .toContain('A new last paragraph, written later.');
+  expect(await page.locator('.article-body').innerText()).not.toContain('The last paragraph of the piece.');
+  await page.context().close();
+});
+
+test('an article of another user, a made-up id and a malformed one each show that the article was not found', async () => {
+  const owner = await readerWithArticle('reader-owner');
+  const other = await readerWithArticle('reader-other');
+  const page = await openReader(other);
+  for (const id of [owner.articleId, crypto.randomUUID(), 'not-an-id']) {
+    await page.goto(`/article/${id}`);
+    await expect
+      .poll(() => page.getByRole('alert').innerText(), { timeout: 15_000 })
+      .toContain('This article does not exist, or you have no access to it.');
+    expect(await page.getByRole('link', { name: 'Go to app' }).count()).toBe(1);
+  }
+  await page.context().close();
+});
+
+test('paragraphs selected and deleted disappear, stay gone after a reload, and are hidden on the server', async () => {
+  const reader = await readerWithArticle('reader-delete');
+  const page = await openReader(reader);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.locator('[data-block-index="1"]').click();
+  await page.locator('[data-block-index="2"]').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(() => page.locator('.article-body [data-block-index="1"]').count()).toBe(0);
+  expect(await page.locator('.article-body [data-block-index="2"]').count()).toBe(0);
+  expect(await page.locator('.article-body [data-block-index="3"]').count()).toBe(1);
+  const hidden = async () => {
+    const { data } = await reader.client
+      .from('lumeko_articles')
+      .select('hidden_block_indices')
+      .eq('id', reader.articleId);
+    return ((data?.[0]?.hidden_block_indices as number[] | null) ?? []).slice().sort();
+  };
+  await expect.poll(hidden, { timeout: 10_000 }).toEqual([1, 2]);
+  await page.reload();
+  await page.locator('.article-body [data-block-index="3"]').waitFor();
+  expect(await page.locator('.article-body [data-block-index="1"]').count()).toBe(0);
+  await page.context().close();
+});

@@ -124,7 +124,8 @@ describe('lumeko-ai-chat', () => {
       expect(content).toContain(
         '```lumeko:suggestions\nWhat does the article say about Reading in blocks?\n',
       );
-      expect(usage).toEqual({ total_tokens: expect.any(Number), cost_usd: 0 });
+      // No model answered, so there is no usage to report.
+      expect(usage).toBeUndefined();
     });
 
     it('streams the same answer in the wire format, closing record and [DONE] last', async () => {
@@ -133,7 +134,7 @@ describe('lumeko-ai-chat', () => {
       expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
       const events = parseStream(await res.text());
       const closing = events.pop();
-      expect(closing).toEqual({ done: true, usage: whole.usage });
+      expect(closing).toEqual({ done: true });
       expect(events.every((e) => typeof e.chunk === 'string' && e.chunk.length > 0 && !e.done)).toBe(true);
       expect(textOf(events)).toBe(whole.content);
       expect(whole.content).toContain('> The second item is about flashcards. [¶3]');
@@ -232,10 +233,7 @@ describe('lumeko-ai-chat', () => {
           ],
         }),
       );
-      expect(await res.json()).toEqual({
-        content: model.reply,
-        usage: { total_tokens: 42, cost_usd: 0 },
-      });
+      expect(await res.json()).toEqual({ content: model.reply, usage: { total_tokens: 42 } });
       const [sent] = model.requests;
       expect(sent.authorization).toBe(`Bearer ${FAKE_MODEL_KEY}`);
       expect(sent.body).toMatchObject({ model: 'fake-large', stream: false });
@@ -257,9 +255,62 @@ describe('lumeko-ai-chat', () => {
     it('streams the model’s pieces as chunks and passes its usage on', async () => {
       const res = await call(backend, token, chatBody('Hi', { stream: true, model: 'deepseek-v3' }));
       const events = parseStream(await res.text());
-      expect(events.pop()).toEqual({ done: true, usage: { total_tokens: 42, cost_usd: 0 } });
+      expect(events.pop()).toEqual({ done: true, usage: { total_tokens: 42 } });
       expect(textOf(events)).toBe(model.reply);
       expect(model.requests[0].body).toMatchObject({ model: 'fake-chat', stream: true });
+    });
+
+    it.each([
+      ['no usage', null, undefined],
+      ['tokens and a cost', { total_tokens: 30, cost: 0.0012 }, { total_tokens: 30, cost_usd: 0.0012 }],
+    ])('reports usage only as the model gave it: %s', async (_label, given, reported) => {
+      model.usage = given;
+      try {
+        const whole = await (await call(backend, token, chatBody('Hi'))).json();
+        expect(whole.usage).toEqual(reported);
+        const events = parseStream(
+          await (await call(backend, token, chatBody('Hi', { stream: true }))).text(),
+        );
+        expect(events.pop()).toEqual(reported ? { done: true, usage: reported } : { done: true });
+      } finally {
+        model.usage = { prompt_tokens: 40, completion_tokens: 2, total_tokens: 42 };
+      }
+    });
+
+    it.each([
+      ['takes it', false, true],
+      ['refuses the field', true, false],
+    ])(
+      'passes Enhanced Thinking on as reasoning_effort where the service %s, and says whether it did',
+      async (_label, refuses, applied) => {
+        model.refusesReasoning = refuses;
+        try {
+          const whole = await (
+            await call(backend, token, chatBody('Hi', { reasoning_effort: 'high' }))
+          ).json();
+          expect(whole).toMatchObject({ content: model.reply, reasoning_effort_applied: applied });
+          const events = parseStream(
+            await (
+              await call(backend, token, chatBody('Hi', { stream: true, reasoning_effort: 'high' }))
+            ).text(),
+          );
+          expect(events.pop()).toMatchObject({ done: true, reasoning_effort_applied: applied });
+          expect(textOf(events)).toBe(model.reply);
+          const sent = model.requests.map((r) => r.body.reasoning_effort);
+          expect(sent).toEqual(refuses ? ['high', undefined, 'high', undefined] : ['high', 'high']);
+        } finally {
+          model.refusesReasoning = false;
+        }
+        const plain = await (await call(backend, token, chatBody('Hi'))).json();
+        expect(plain).not.toHaveProperty('reasoning_effort_applied');
+      },
+    );
+
+    it('cuts the stream when the model’s body ends without its end marker', async () => {
+      model.mode = 'truncated';
+      const res = await call(backend, token, chatBody('Hi', { stream: true }));
+      expect(res.status).toBe(200);
+      await expect(res.text()).rejects.toThrow();
     });
 
     it.each([

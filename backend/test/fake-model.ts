@@ -8,9 +8,10 @@ import type { AISettings } from '../functions/ai/provider.ts';
  * - error: 500 with an OpenAI-style error body;
  * - hang: accepts the request and never answers;
  * - stall: streams the first piece, then goes quiet;
- * - slow: pieces 150 ms apart, for cancelling mid-answer.
+ * - slow: pieces 150 ms apart, for cancelling mid-answer;
+ * - truncated: the first pieces, then the body ends cleanly without the end marker.
  */
-export type FakeModelMode = 'answer' | 'error' | 'hang' | 'stall' | 'slow';
+export type FakeModelMode = 'answer' | 'error' | 'hang' | 'stall' | 'slow' | 'truncated';
 
 export interface FakeModelRequest {
   path: string;
@@ -23,6 +24,10 @@ export interface FakeModel {
   mode: FakeModelMode;
   /** The text it answers with. */
   reply: string;
+  /** Refuses requests that carry `reasoning_effort`, as services without the field do. */
+  refusesReasoning: boolean;
+  /** The usage it reports with an answer; null: none. */
+  usage: Record<string, number> | null;
   requests: FakeModelRequest[];
   /** How many answers were cut off because the caller went away. */
   cancelled(): number;
@@ -53,6 +58,8 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
     mode: 'answer',
     reply:
       'The article says that blocks are numbered [¶1].\n\n```lumeko:suggestions\nWhy blocks?\nWhat next?\nHow long?\n```',
+    usage: { prompt_tokens: 40, completion_tokens: 2, total_tokens: 42 },
+    refusesReasoning: false,
     requests: [],
     cancelled: () => cancelled,
     close: () =>
@@ -70,12 +77,18 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
       return response.end(JSON.stringify({ error: { message: 'Incorrect API key' } }));
     }
     const mode = fake.mode;
+    if (fake.refusesReasoning && 'reasoning_effort' in body) {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      return response.end(
+        JSON.stringify({ error: { message: 'Unrecognized request argument supplied: reasoning_effort' } }),
+      );
+    }
     if (mode === 'hang') return;
     if (mode === 'error') {
       response.writeHead(500, { 'content-type': 'application/json' });
       return response.end(JSON.stringify({ error: { message: 'The model is overloaded' } }));
     }
-    const usage = { prompt_tokens: 40, completion_tokens: 2, total_tokens: 42 };
+    const usage = fake.usage ?? undefined;
     if (body.stream !== true) {
       response.writeHead(200, { 'content-type': 'application/json' });
       return response.end(
@@ -97,9 +110,13 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
       if (response.destroyed) return;
       delta(part);
       if (mode === 'stall') return;
+      if (mode === 'truncated' && i === 1) {
+        finished = true;
+        return response.end();
+      }
       if (mode === 'slow' && i < parts.length - 1) await new Promise((r) => setTimeout(r, 150));
     }
-    event({ choices: [], usage });
+    if (usage) event({ choices: [], usage });
     finished = true;
     response.end('data: [DONE]\n\n');
   });

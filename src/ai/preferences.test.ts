@@ -3,9 +3,12 @@ import {
   AUTO_SAVE_DEFAULTS,
   AUTO_SAVE_KEY,
   STREAMING_KEY,
+  mergeAutoSaveSettings,
   preferenceFields,
   readAutoSaveSettings,
   readStreamingPreference,
+  type AutoSaveSettings,
+  type AutoSaveUpdate,
 } from './preferences';
 
 describe('the chat preferences of this device', () => {
@@ -34,5 +37,19 @@ describe('the chat preferences of this device', () => {
     ['gpt-4o', false, true, { enableWebSearch: true }],
   ])('%s with thinking %s and web search %s adds %j', (model, thinking, webSearch, fields) => {
     expect(preferenceFields({ model, thinking, webSearch })).toEqual(fields);
+  });
+
+  it.each<[string, AutoSaveUpdate, Partial<AutoSaveSettings>]>([
+    ['one key and a value', ['grammar', true], { grammar: true }],
+    ['an object of keys', [{ explain: true, dictionary: false }], { explain: true, dictionary: false }],
+    [
+      'an object with an unknown key or a non-boolean',
+      [{ other: true, bogus: true } as never],
+      { other: true },
+    ],
+  ])('the auto-save setter takes %s and keeps the rest', (_label, update, changed) => {
+    const current = { ...AUTO_SAVE_DEFAULTS };
+    expect(mergeAutoSaveSettings(current, ...update)).toEqual({ ...AUTO_SAVE_DEFAULTS, ...changed });
+    expect(current).toEqual(AUTO_SAVE_DEFAULTS);
   });
 });

@@ -75,6 +75,21 @@ export function writeAutoSaveSettings(settings: AutoSaveSettings): void {
   write(AUTO_SAVE_KEY, JSON.stringify(settings));
 }
 
+/** One switch, or several at once as an object; fields not named keep their value. */
+export type AutoSaveUpdate =
+  [key: keyof AutoSaveSettings, on: boolean] | [changes: Partial<AutoSaveSettings>];
+
+export function mergeAutoSaveSettings(
+  current: AutoSaveSettings,
+  ...update: AutoSaveUpdate
+): AutoSaveSettings {
+  const changes = typeof update[0] === 'string' ? { [update[0]]: update[1] } : update[0];
+  const next = { ...current };
+  for (const key of Object.keys(AUTO_SAVE_DEFAULTS) as (keyof AutoSaveSettings)[])
+    if (typeof changes[key] === 'boolean') next[key] = changes[key];
+  return next;
+}
+
 /** `reasoning_effort` and `enableWebSearch`, present only when they apply. */
 export function preferenceFields({
   model,

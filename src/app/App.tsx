@@ -17,6 +17,7 @@ import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackEffects } from './theme/useFeedbackEffects';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
+import '../ui/layers.css';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');

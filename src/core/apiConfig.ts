@@ -38,7 +38,8 @@ function globalEndpoints(): RegionEndpoints {
     supabaseUrl: backend,
     renderJsUrl: trimSlash(env.VITE_RENDER_JS_URL || `${backend}/content`),
     renderPyUrl: trimSlash(env.VITE_RENDER_PY_URL || `${backend}/transcript`),
-    googleFontsBase: trimSlash(env.VITE_GOOGLE_FONTS_BASE || 'https://fonts.googleapis.com'),
+    // Empty: the reading fonts are served with the app; a deployment may name a web-font service.
+    googleFontsBase: trimSlash(env.VITE_GOOGLE_FONTS_BASE || ''),
   };
 }
 

@@ -44,6 +44,7 @@ describe('loadArticleContent', () => {
       extra_metadata: null,
       hidden_block_indices: [2],
       article_status: 'ready',
+      content_hash: null,
     });
     expect(cache.hasArticleContent('a')).toBe(true);
 
@@ -51,6 +52,25 @@ describe('loadArticleContent', () => {
     expect(await content.loadArticleContent('a')).toEqual(loaded);
     expect(await content.getArticleContent('a')).toEqual(loaded);
     expect(textQueries()).toHaveLength(1);
+  });
+
+  it('loads the text again when the row names another digest than the cached copy', async () => {
+    articles$.d.set(articleRow('d', { content_hash: 'h1' }));
+    texts.set('d', { status: 'ready', content: 'first text', content_hash: 'h1' });
+    expect((await content.loadArticleContent('d'))?.content).toBe('first text');
+    expect((await content.loadArticleContent('d'))?.content).toBe('first text');
+    expect(textQueries()).toHaveLength(1);
+
+    // Edited elsewhere: the row arrives with the new digest.
+    texts.set('d', { status: 'ready', content: 'edited text', content_hash: 'h2' });
+    articles$.d.content_hash.set('h2');
+    expect((await content.loadArticleContent('d'))?.content).toBe('edited text');
+    expect((await cache.contentCache.get('d'))?.content_hash).toBe('h2');
+
+    // Unreachable server: the copy on the device is still shown.
+    articles$.d.content_hash.set('h3');
+    fake.backend.respond(() => ({ data: null, error: { message: 'Failed to fetch' } }));
+    expect((await content.loadArticleContent('d'))?.content).toBe('edited text');
   });
 
   it('replaces a text cached while pending once the row is ready', async () => {

@@ -22,6 +22,7 @@ const log = logger.scope('articles$');
 
 interface ContentColumns {
   status: ArticleStatus;
+  content_hash: string | null;
   content: string | null;
   extra_metadata: Record<string, unknown> | null;
   hidden_block_indices: number[] | null;
@@ -40,7 +41,16 @@ export async function getArticleContent(id: string): Promise<ContentCacheEntry |
   return hasContent(cached) ? cached : loadArticleContent(id);
 }
 
-/** The entry the reader shows: the cached one, else the backend's text, cached on the way. */
+/**
+ * A cached text that the row says was changed since: cached while the row was pending (a
+ * transcript), or made for another digest of the text than the row now has.
+ */
+export function isOutdated(cached: ContentCacheEntry, row: ArticleRow): boolean {
+  if (cached.article_status === 'pending' && row.status === 'ready') return true;
+  return !!row.content_hash && cached.content_hash !== row.content_hash;
+}
+
+/** The entry the reader shows: the cached one while it is current, else the backend's text, cached on the way. */
 export async function loadArticleContent(id: string): Promise<ContentCacheEntry | null> {
   try {
     const row = articles$[id].peek();
@@ -50,22 +60,21 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
     }
 
     const cached = await contentCache.get(id);
-    if (hasContent(cached)) {
-      // A text cached while the row was pending (a transcript) gives way to the processed one.
-      if (!(cached.article_status === 'pending' && row.status === 'ready')) return cached;
-      log.debug(`loadArticleContent: invalidating stale pending cache for ${id}`);
-    }
+    const current = hasContent(cached) && !isOutdated(cached, row);
+    if (current) return cached;
+    if (hasContent(cached)) log.debug(`loadArticleContent: the cached text of ${id} is out of date`);
 
     if (row.status === 'fetching' || row.status === 'pending') return null;
 
     const { data, error } = await backendClient
       .from(ARTICLES_TABLE)
-      .select('status, content, extra_metadata, hidden_block_indices')
+      .select('status, content_hash, content, extra_metadata, hidden_block_indices')
       .eq('id', id)
       .single<ContentColumns>();
     if (error || !data) {
       log.error('loadArticleContent: Failed to fetch', error);
-      return null;
+      // Offline, an out-of-date copy is still better than none.
+      return hasContent(cached) ? cached : null;
     }
 
     if (data.status !== row.status) articles$[id].status.set(data.status);
@@ -75,6 +84,7 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
       extra_metadata: data.extra_metadata,
       hidden_block_indices: data.hidden_block_indices,
       article_status: data.status,
+      content_hash: data.content_hash,
     };
     if (await contentCache.set(id, entry)) markCached(id);
     log.debug(`Loaded content for article ${id}`);
@@ -82,6 +92,28 @@ export async function loadArticleContent(id: string): Promise<ContentCacheEntry 
   } catch (error) {
     log.error('loadArticleContent: Error', error);
     return null;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether the server holds an article by this id that the user may read: "missing" for a made-up
+ * id, a deleted row or one the user has no access to, "unknown" when the server can't be asked.
+ */
+export async function findReadableArticle(id: string): Promise<'readable' | 'missing' | 'unknown'> {
+  if (!UUID.test(id)) return 'missing';
+  try {
+    const { data, error } = await backendClient
+      .from(ARTICLES_TABLE)
+      .select('id, deleted')
+      .eq('id', id)
+      .limit(1);
+    if (error) return 'unknown';
+    const row = (data as { deleted: boolean | null }[] | null)?.[0];
+    return row && row.deleted !== true ? 'readable' : 'missing';
+  } catch {
+    return 'unknown';
   }
 }
 
@@ -132,7 +164,7 @@ export async function loadArticleContentBatch(
   try {
     let query = backendClient
       .from(ARTICLES_TABLE)
-      .select('id, status, content, extra_metadata, hidden_block_indices')
+      .select('id, status, content_hash, content, extra_metadata, hidden_block_indices')
       .in('id', ids);
     if (signal) query = query.abortSignal(signal);
     const { data, error } = await query;
@@ -152,6 +184,7 @@ export async function loadArticleContentBatch(
           content: fetched.content,
           extra_metadata: fetched.extra_metadata,
           hidden_block_indices: fetched.hidden_block_indices,
+          content_hash: fetched.content_hash,
         },
       });
     }
@@ -182,6 +215,9 @@ async function storeEditedContent(id: string, content: string): Promise<void> {
     extra_metadata: previous?.extra_metadata ?? null,
     hidden_block_indices: previous?.hidden_block_indices ?? null,
     article_status: previous?.article_status ?? null,
+    // Still the digest of the text it replaced: the edit counts as current until the server's
+    // row, edited, names another digest, and an unsent edit is never replaced by the old text.
+    content_hash: previous?.content_hash ?? null,
   });
   if (written) markCached(id);
 }

@@ -124,10 +124,10 @@ describe('getBlockVersion', () => {
     expect(articles.getBlockVersion(input as never)).toBe(expected);
   });
 
-  it('pulls the block version and error code with the other columns, never the text', () => {
+  it('pulls the block version, error code and text digest with the other columns, never the text', () => {
     const columns = articles.ARTICLE_COLUMNS.split(', ');
-    expect(columns).toHaveLength(31);
-    expect(columns).toEqual(expect.arrayContaining(['block_version', 'error_code']));
+    expect(columns).toHaveLength(32);
+    expect(columns).toEqual(expect.arrayContaining(['block_version', 'error_code', 'content_hash']));
     expect(columns).not.toContain('content');
   });
 });

@@ -55,6 +55,7 @@ export const ARTICLE_COLUMNS = [
   'summary_error',
   'block_version',
   'error_code',
+  'content_hash',
 ].join(', ');
 
 export const BLOCK_VERSION_CURRENT = 2;
@@ -96,6 +97,8 @@ export interface ArticleRow {
   block_version?: number | null;
   hidden_block_indices?: number[];
   content?: string;
+  /** The server's digest of the text; a cached copy made for another digest is out of date. */
+  content_hash?: string | null;
   extra_metadata?: Record<string, unknown> | null;
 }
 
@@ -154,7 +157,7 @@ export const articles$ = syncedTable<ArticleRow>({
   create: makeCreateHandler<ArticleRow>(ARTICLES_TABLE, { onForeignKeyError: clearListIdOnForeignKeyError }),
   update: makeUpdateHandler<ArticleRow>(ARTICLES_TABLE, {
     onForeignKeyError: clearListIdOnForeignKeyError,
-    excludeFieldsOnUpdate: ['content'],
+    excludeFieldsOnUpdate: ['content', 'content_hash'],
   }),
   loadRow: withoutContent,
   afterPush: (id) => {

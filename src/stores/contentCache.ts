@@ -17,6 +17,8 @@ export interface ContentCacheEntry {
   hidden_block_indices: number[] | null;
   /** The row's status when the entry was written; only some writers record it. */
   article_status?: string | null;
+  /** The server's digest of the text the entry holds (`content_hash` of the row), when known. */
+  content_hash?: string | null;
 }
 
 export interface ContentCachePair {

@@ -125,6 +125,17 @@ export function getHighlightById(id: string): HighlightRow | undefined {
   return highlights$[id].get();
 }
 
+/** True when no live highlight has this id (never made here, or deleted since). */
+export function isHighlightGone(id: string): boolean {
+  const row = highlights$[id].peek();
+  return !row || row.deleted === true;
+}
+
+/** Calls `listener` on every change of the highlights store; returns the unsubscribe. */
+export function onHighlightsChange(listener: () => void): () => void {
+  return highlights$.onChange(listener);
+}
+
 export function getTotalHighlightCount(): number {
   if (!currentUserId()) return 0;
   return liveRows(highlights$).filter(isOwnHighlight).length;

@@ -32,18 +32,46 @@ describe('reader font settings', () => {
     expect(stylesheetLinks()).toHaveLength(0);
   });
 
-  it('choosing a web font twice adds one stylesheet from the configured font service', async () => {
+  it('serves every reading font with the app: choosing one asks no outside host', async () => {
     const m = await freshModule();
-    const { apiConfig } = await import('../core/apiConfig');
+    expect(m.FONT_OPTIONS.map((f) => f.id)).toEqual([
+      'default',
+      'inter',
+      'lxgw',
+      'glowsans',
+      'literata',
+      'lora',
+    ]);
+    for (const font of m.FONT_OPTIONS.slice(1)) {
+      await m.loadGoogleFont(font);
+      expect(m.loadedFontIds.has(font.id)).toBe(true);
+    }
+    expect(stylesheetLinks()).toEqual([]);
+  });
+
+  it('with a web-font service set for the build, choosing a web font twice adds one stylesheet from it', async () => {
+    vi.stubEnv('VITE_GOOGLE_FONTS_BASE', 'https://fonts.example.test/');
+    const m = await freshModule();
     m.setFontFamily('inter');
     m.setFontFamily('inter');
+    vi.unstubAllEnvs();
     expect(stylesheetLinks().map((l) => l.getAttribute('href'))).toEqual([
-      `${apiConfig.googleFontsBase}/css2?family=Inter:wght@400;500;600;700&display=swap`,
+      'https://fonts.example.test/css2?family=Inter:wght@400;500;600;700&display=swap',
     ]);
     expect(JSON.parse(localStorage.getItem('lumeko-reader-font')!)).toEqual({
       fontFamily: 'inter',
       fontSize: 'default',
     });
+  });
+
+  it('a font with a stylesheet address adds that stylesheet once', async () => {
+    const m = await freshModule();
+    const font = { id: 'hosted', name: 'Hosted', label: 'Hosted', fontFamily: 'Hosted', preview: 'Aa' };
+    await m.loadGoogleFont({ ...font, cdnStylesheet: 'https://cdn.example.test/hosted.css' });
+    await m.loadGoogleFont({ ...font, cdnStylesheet: 'https://cdn.example.test/hosted.css' });
+    expect(stylesheetLinks().map((l) => l.getAttribute('href'))).toEqual([
+      'https://cdn.example.test/hosted.css',
+    ]);
   });
 
   it('a font module that fails to load is tried again on the next choice', async () => {

@@ -11,8 +11,11 @@ export interface FontOption {
   label: string;
   fontFamily: string;
   preview: string;
-  /** Family request of the web-font service. */
+  /** Family request of the web-font service, used only where the build names one. */
   googleFont?: string;
+  /** A stylesheet address that provides the font. */
+  cdnStylesheet?: string;
+  /** Loads the copy of the font served with the app. */
   loadFont?: () => Promise<void>;
 }
 
@@ -27,10 +30,52 @@ const CJK_SERIF =
   "'STSong', 'Songti SC', 'SimSun', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Microsoft JhengHei'";
 const CJK_SANS = "'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Microsoft JhengHei'";
 
-// Served with the app from its web-font package: the stylesheet's faces cover the characters in
-// ranges, and the browser fetches only the ranges a page uses.
+// Served with the app from their web-font packages: each stylesheet declares the faces, and the
+// browser fetches only the files (and, for WenKai, the character ranges) a page uses.
 async function loadLxgwWenKai(): Promise<void> {
   await import('lxgw-wenkai-screen-webfont/lxgwwenkaiscreen.css');
+}
+
+async function loadInter(): Promise<void> {
+  await Promise.all([
+    import('@fontsource/inter/400.css'),
+    import('@fontsource/inter/500.css'),
+    import('@fontsource/inter/600.css'),
+    import('@fontsource/inter/700.css'),
+  ]);
+}
+
+async function loadLiterata(): Promise<void> {
+  await Promise.all([
+    import('@fontsource/literata/400.css'),
+    import('@fontsource/literata/500.css'),
+    import('@fontsource/literata/600.css'),
+    import('@fontsource/literata/700.css'),
+  ]);
+}
+
+async function loadLora(): Promise<void> {
+  await Promise.all([
+    import('@fontsource/lora/400.css'),
+    import('@fontsource/lora/500.css'),
+    import('@fontsource/lora/600.css'),
+    import('@fontsource/lora/700.css'),
+  ]);
+}
+
+export const GLOW_SANS_FAMILY = 'Glow Sans SC Extended Book';
+
+/**
+ * Glow Sans has no web-font package to serve: its face is registered from the copy installed on
+ * the device, and the stack falls back to the system's sans-serif where there is none.
+ */
+async function loadGlowSans(): Promise<void> {
+  if (typeof FontFace === 'undefined') return;
+  const face = new FontFace(
+    GLOW_SANS_FAMILY,
+    "local('Glow Sans SC Extended Book'), local('GlowSansSC-Extended-Book')",
+  );
+  document.fonts.add(face);
 }
 
 export const FONT_OPTIONS: readonly FontOption[] = [
@@ -48,6 +93,7 @@ export const FONT_OPTIONS: readonly FontOption[] = [
     fontFamily: `'Inter', ${CJK_SANS}, sans-serif`,
     preview: 'Aa',
     googleFont: 'Inter:wght@400;500;600;700',
+    loadFont: loadInter,
   },
   {
     id: 'lxgw',
@@ -58,12 +104,21 @@ export const FONT_OPTIONS: readonly FontOption[] = [
     loadFont: loadLxgwWenKai,
   },
   {
+    id: 'glowsans',
+    name: 'Glow Sans SC Extended',
+    label: '荧黑',
+    fontFamily: `'${GLOW_SANS_FAMILY}', sans-serif`,
+    preview: '荧',
+    loadFont: loadGlowSans,
+  },
+  {
     id: 'literata',
     name: 'Literata',
     label: 'Literata',
     fontFamily: `'Literata', ${CJK_SERIF}, serif`,
     preview: 'Aa',
     googleFont: 'Literata:opsz,wght@7..72,400;7..72,500;7..72,600;7..72,700',
+    loadFont: loadLiterata,
   },
   {
     id: 'lora',
@@ -72,6 +127,7 @@ export const FONT_OPTIONS: readonly FontOption[] = [
     fontFamily: `'Lora', ${CJK_SERIF}, serif`,
     preview: 'Aa',
     googleFont: 'Lora:wght@400;500;600;700',
+    loadFont: loadLora,
   },
 ];
 
@@ -122,8 +178,24 @@ export function googleFontUrl(family: string): string {
   return `${apiConfig.googleFontsBase}/css2?family=${family}&display=swap`;
 }
 
+function addStylesheet(href: string) {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
+/**
+ * Makes a reader font available: from the web-font service where the build names one, else from
+ * the copy served with the app, else from its stylesheet address. Never fails to its caller.
+ */
 export async function loadGoogleFont(font: FontOption): Promise<void> {
   if (loadedFontIds.has(font.id)) return;
+  if (font.googleFont && apiConfig.googleFontsBase) {
+    addStylesheet(googleFontUrl(font.googleFont));
+    loadedFontIds.add(font.id);
+    return;
+  }
   if (font.loadFont) {
     try {
       await font.loadFont();
@@ -133,12 +205,8 @@ export async function loadGoogleFont(font: FontOption): Promise<void> {
     }
     return;
   }
-  if (!font.googleFont) return;
-  const href = googleFontUrl(font.googleFont);
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  document.head.appendChild(link);
+  if (!font.cdnStylesheet) return;
+  addStylesheet(font.cdnStylesheet);
   loadedFontIds.add(font.id);
 }
 

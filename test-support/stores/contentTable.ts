@@ -40,6 +40,7 @@ export interface StoredText {
   content: string | null;
   extra_metadata?: Record<string, unknown> | null;
   hidden_block_indices?: number[] | null;
+  content_hash?: string | null;
 }
 
 /**
@@ -53,6 +54,7 @@ export function serveArticleTexts(
   const columns = (id: string, text: StoredText) => ({
     id,
     status: text.status,
+    content_hash: text.content_hash ?? null,
     content: text.content,
     extra_metadata: text.extra_metadata ?? null,
     hidden_block_indices: text.hidden_block_indices ?? null,

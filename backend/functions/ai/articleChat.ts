@@ -23,10 +23,12 @@ import {
 } from './mode.ts';
 import {
   completeChat,
-  estimateTokens,
   streamChat,
+  isReasoningEffort,
   type AISettings,
+  type ChatCall,
   type ChatTurn,
+  type ReasoningEffort,
   type StreamPiece,
   type Usage,
 } from './provider.ts';
@@ -48,6 +50,7 @@ interface ChatRequest {
   language: string;
   suggestions: boolean;
   stream: boolean;
+  reasoningEffort?: ReasoningEffort;
 }
 
 function readRequest(body: Record<string, unknown>): ChatRequest {
@@ -62,6 +65,7 @@ function readRequest(body: Record<string, unknown>): ChatRequest {
     language: textField(body, 'language') || 'en',
     suggestions: body.enableSuggestions === true,
     stream: body.stream === true,
+    ...(isReasoningEffort(body.reasoning_effort) ? { reasoningEffort: body.reasoning_effort } : {}),
   };
 }
 
@@ -119,23 +123,31 @@ export function extractiveAnswer(request: Pick<ChatRequest, 'turns' | 'blocks' |
   return parts.join('\n\n');
 }
 
+const modelCall = (request: ChatRequest, signal: AbortSignal): ChatCall => ({
+  model: request.model,
+  messages: modelTurns(request),
+  signal,
+  ...(request.reasoningEffort ? { reasoningEffort: request.reasoningEffort } : {}),
+});
+
+/** Said only where the app asked for reasoning: whether the model service took it. */
+const reasoningField = (applied: boolean | undefined) =>
+  applied === undefined ? {} : { reasoning_effort_applied: applied };
+
 function modelTurns(request: ChatRequest): ChatTurn[] {
   return [{ role: 'system', content: systemPrompt(request) }, ...request.turns];
 }
-
-const localUsage = (request: ChatRequest, answer: string): Usage => ({
-  total_tokens: estimateTokens(...request.turns.map((t) => t.content), answer),
-  cost_usd: 0,
-});
 
 export const articleChat: ModeHandler = async ({ body, ai, signal }) => {
   const request = readRequest(body);
   if (!request.stream) {
     if (!ai) {
       const content = extractiveAnswer(request);
-      return json({ content, usage: localUsage(request, content) });
+      // No model answered: there is no usage to report.
+      return json({ content });
     }
-    return json(await completeChat(ai, { model: request.model, messages: modelTurns(request), signal }));
+    const { content, usage, reasoningApplied } = await completeChat(ai, modelCall(request, signal));
+    return json({ content, ...(usage ? { usage } : {}), ...reasoningField(reasoningApplied) });
   }
   if (ai) return streamFromModel(ai, request, signal);
   return eventStream(signal, async (send, stopped) => {
@@ -144,7 +156,7 @@ export const articleChat: ModeHandler = async ({ body, ai, signal }) => {
       send({ chunk });
       await pause(LOCAL_PIECE_MS, stopped);
     }
-    send({ done: true, usage: localUsage(request, content) });
+    send({ done: true });
   });
 };
 
@@ -153,21 +165,18 @@ export const articleChat: ModeHandler = async ({ body, ai, signal }) => {
  * error reply; later failures cut the stream.
  */
 async function streamFromModel(ai: AISettings, request: ChatRequest, signal: AbortSignal): Promise<Response> {
-  const upstream = streamChat(ai, { model: request.model, messages: modelTurns(request), signal });
+  const upstream = streamChat(ai, modelCall(request, signal));
   const first = await upstream.next();
   return eventStream(signal, async (send) => {
-    let answer = '';
     let usage: Usage | undefined;
+    let reasoningApplied: boolean | undefined;
     const take = (piece: StreamPiece) => {
-      if ('chunk' in piece) {
-        answer += piece.chunk;
-        send({ chunk: piece.chunk });
-      } else {
-        usage = piece.usage;
-      }
+      if ('chunk' in piece) send({ chunk: piece.chunk });
+      else if ('usage' in piece) usage = piece.usage;
+      else reasoningApplied = piece.reasoningApplied;
     };
     if (!first.done) take(first.value);
     for await (const piece of upstream) take(piece);
-    send({ done: true, usage: usage ?? localUsage(request, answer) });
+    send({ done: true, ...(usage ? { usage } : {}), ...reasoningField(reasoningApplied) });
   });
 }

@@ -20,9 +20,10 @@ export interface ChatTurn {
   content: string;
 }
 
+/** Usage as the provider reported it; a field it left out is left out here too. */
 export interface Usage {
   total_tokens: number;
-  cost_usd: number;
+  cost_usd?: number;
 }
 
 export interface ChatCall {
@@ -30,7 +31,14 @@ export interface ChatCall {
   model: string;
   messages: ChatTurn[];
   signal: AbortSignal;
+  /** Asked of the model as `reasoning_effort`; dropped where the service refuses the field. */
+  reasoningEffort?: ReasoningEffort;
 }
+
+export type ReasoningEffort = 'low' | 'medium' | 'high';
+
+export const isReasoningEffort = (value: unknown): value is ReasoningEffort =>
+  value === 'low' || value === 'medium' || value === 'high';
 
 /** The provider refused, failed or went quiet: answered as 502 or 504 with this message. */
 export class ProviderError extends FunctionError {
@@ -58,10 +66,6 @@ export function checkAISettings(settings: AISettings): void {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     throw new StartupError('LUMEKO_AI_BASE_URL must be an http or https address');
 }
-
-/** Rough token count where the provider gives none: four characters a token. */
-export const estimateTokens = (...texts: string[]) =>
-  Math.ceil(texts.reduce((sum, text) => sum + text.length, 0) / 4);
 
 /**
  * A signal that aborts when the caller's does or when `arm` is not called again within the
@@ -96,6 +100,9 @@ function watchdog(signal: AbortSignal, timeoutMs: number) {
   };
 }
 
+/** The service refused the request because of its `reasoning_effort` field. */
+class ReasoningRefused extends Error {}
+
 function upstreamFailure(status: number, body: string): ProviderError {
   let detail = '';
   try {
@@ -123,36 +130,65 @@ async function post(settings: AISettings, path: string, body: unknown, signal: A
     if (signal.aborted) throw error;
     throw new ProviderError(502, 'The AI model could not be reached');
   }
-  if (!res.ok) throw upstreamFailure(res.status, await res.text().catch(() => ''));
+  if (!res.ok) {
+    const text = await res.text().catch(() => '');
+    const sent = body as { reasoning_effort?: unknown };
+    if (res.status === 400 && sent.reasoning_effort !== undefined && /reasoning/i.test(text))
+      throw new ReasoningRefused();
+    throw upstreamFailure(res.status, text);
+  }
   return res;
 }
 
+/**
+ * Posts with `reasoning_effort` where the call asks for it; a service that refuses the field gets
+ * the request again without it, and the reply says it was dropped.
+ */
+async function postChat(
+  settings: AISettings,
+  call: ChatCall,
+  fields: Record<string, unknown>,
+  signal: AbortSignal,
+): Promise<{ res: Response; reasoningApplied?: boolean }> {
+  const body = { model: providerModel(settings, call.model), messages: call.messages, ...fields };
+  if (!call.reasoningEffort) return { res: await post(settings, '/chat/completions', body, signal) };
+  try {
+    const res = await post(
+      settings,
+      '/chat/completions',
+      { ...body, reasoning_effort: call.reasoningEffort },
+      signal,
+    );
+    return { res, reasoningApplied: true };
+  } catch (error) {
+    if (!(error instanceof ReasoningRefused)) throw error;
+    return { res: await post(settings, '/chat/completions', body, signal), reasoningApplied: false };
+  }
+}
+
 function usageOf(value: unknown): Usage | undefined {
-  const total = (value as { total_tokens?: unknown } | null)?.total_tokens;
-  return typeof total === 'number' ? { total_tokens: total, cost_usd: 0 } : undefined;
+  const reported = value as { total_tokens?: unknown; cost?: unknown; cost_usd?: unknown } | null;
+  const total = reported?.total_tokens;
+  if (typeof total !== 'number') return undefined;
+  const cost = typeof reported?.cost_usd === 'number' ? reported.cost_usd : reported?.cost;
+  return typeof cost === 'number' ? { total_tokens: total, cost_usd: cost } : { total_tokens: total };
 }
 
 export async function completeChat(
   settings: AISettings,
   call: ChatCall,
-): Promise<{ content: string; usage: Usage }> {
+): Promise<{ content: string; usage?: Usage; reasoningApplied?: boolean }> {
   const guard = watchdog(call.signal, settings.timeoutMs);
   try {
-    const res = await post(
-      settings,
-      '/chat/completions',
-      { model: providerModel(settings, call.model), messages: call.messages, stream: false },
-      guard.signal,
-    );
+    const { res, reasoningApplied } = await postChat(settings, call, { stream: false }, guard.signal);
     const reply = (await res.json()) as { choices?: { message?: { content?: unknown } }[]; usage?: unknown };
     const content = reply.choices?.[0]?.message?.content;
     if (typeof content !== 'string') throw new ProviderError(502, 'The AI model gave no answer');
+    const usage = usageOf(reply.usage);
     return {
       content,
-      usage: usageOf(reply.usage) ?? {
-        total_tokens: estimateTokens(...call.messages.map((m) => m.content), content),
-        cost_usd: 0,
-      },
+      ...(usage ? { usage } : {}),
+      ...(reasoningApplied === undefined ? {} : { reasoningApplied }),
     };
   } catch (error) {
     throw guard.explain(error);
@@ -161,7 +197,7 @@ export async function completeChat(
   }
 }
 
-export type StreamPiece = { chunk: string } | { usage: Usage };
+export type StreamPiece = { chunk: string } | { usage: Usage } | { reasoningApplied: boolean };
 
 /**
  * The answer piece by piece, then its usage when the provider sends one. Ending early (the
@@ -170,17 +206,13 @@ export type StreamPiece = { chunk: string } | { usage: Usage };
 export async function* streamChat(settings: AISettings, call: ChatCall): AsyncGenerator<StreamPiece> {
   const guard = watchdog(call.signal, settings.timeoutMs);
   try {
-    const res = await post(
+    const { res, reasoningApplied } = await postChat(
       settings,
-      '/chat/completions',
-      {
-        model: providerModel(settings, call.model),
-        messages: call.messages,
-        stream: true,
-        stream_options: { include_usage: true },
-      },
+      call,
+      { stream: true, stream_options: { include_usage: true } },
       guard.signal,
     );
+    if (reasoningApplied !== undefined) yield { reasoningApplied };
     if (!res.body) throw new ProviderError(502, 'The AI model gave no answer');
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = '';
@@ -198,6 +230,11 @@ export async function* streamChat(settings: AISettings, call: ChatCall): AsyncGe
           yield* pieces;
         }
       }
+      // The body ended without the end marker: what came is a fragment, not the answer.
+      const last = parseUpstreamLine(pending);
+      if (last === 'end') return;
+      yield* last;
+      throw new ProviderError(502, 'The AI model’s answer was cut off');
     } finally {
       await reader.cancel().catch(() => {});
     }

@@ -9,6 +9,7 @@ import { cards$, createCard, deleteCard, getCardBySourceMessage, getCardsArray }
 import { comments$, createComment, deleteComment, getCommentBySourceMessage } from '../../stores/comments';
 import { closeAIPanel, isNarrowLayout } from '../../stores/ui';
 import { AddToDeckModal } from '../../ui/AddToDeckModal';
+import { ImageLightbox } from '../../ui/ImageLightbox';
 import { CloseIcon, SparkIcon } from '../../ui/icons';
 import type { PanelTabProps } from '../../ui/readerParts';
 import { AIChatMessage } from '../kit/AIChatMessage';
@@ -74,12 +75,19 @@ function ChatView({
   const { t } = useTranslation(['reader', 'common']);
   const [input, setInput] = useState('');
   const [proposal, setProposal] = useState<CardProposal | null>(null);
+  // A generated comic opens over the page, to zoom and pan, not in another tab.
+  const [lightbox, setLightbox] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   use$(cards$);
   use$(comments$);
-  const { onContentUpdate } = useChatAutoScroll(listRef, chat.isStreamingActive, 0.05, 0.03);
+  const { attach: attachList, onContentUpdate } = useChatAutoScroll(
+    listRef,
+    chat.isStreamingActive,
+    0.05,
+    0.03,
+  );
   const endRef = useScrollToEndRef([chat.messages.length, chat.isStreamingActive]);
   const { articleId, messages, pendingQuote } = chat;
 
@@ -204,10 +212,20 @@ function ChatView({
         }}
         autoSaveSettings={{ settings: chat.autoSaveSettings, update: chat.updateAutoSaveSettings }}
         streamingSettings={{ enabled: chat.streamingEnabled, setEnabled: chat.setStreamingEnabled }}
-        thinkingSettings={{ enabled: chat.chatThinkingEnabled, setEnabled: chat.updateChatThinking }}
+        thinkingSettings={{
+          enabled: chat.chatThinkingEnabled,
+          setEnabled: chat.updateChatThinking,
+          unsupported: chat.thinkingUnsupported,
+        }}
         webSearchSettings={{ enabled: chat.webSearchEnabled, setEnabled: chat.updateWebSearch }}
       />
-      <div className="ai-chat-messages" ref={listRef} role="log" aria-live="polite" aria-relevant="additions">
+      <div
+        className="ai-chat-messages"
+        ref={attachList}
+        role="log"
+        aria-live="polite"
+        aria-relevant="additions"
+      >
         {messages.length === 0 ? (
           <ChatEmptyState {...CHAT_EMPTY_STATES_EN.article} />
         ) : (
@@ -267,6 +285,7 @@ function ChatView({
                       onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
                       isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
                       onRetryComic={(i) => void chat.retryComic(i)}
+                      onOpenLightbox={setLightbox}
                     />
                   )}
                 </AIChatMessage>
@@ -327,6 +346,7 @@ function ChatView({
           onStop={chat.stopStreaming}
         />
       </div>
+      <ImageLightbox src={lightbox} onClose={() => setLightbox(null)} />
       <AddToDeckModal
         isOpen={proposal !== null}
         onClose={() => setProposal(null)}

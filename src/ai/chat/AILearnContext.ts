@@ -3,7 +3,7 @@ import type { AIModel } from '../../core/aiModels';
 import type { TranslationLanguage } from '../../i18n/languages';
 import type { CommentRow } from '../../stores/comments';
 import type { ArticleChatActions, QuoteSource } from '../../ui/articleChat';
-import type { AutoSaveSettings } from '../preferences';
+import type { AutoSaveSettings, AutoSaveUpdate } from '../preferences';
 import type { StreamingState } from '../streaming/useStreamingStateMachine';
 
 /** One message of a chat, as shown and as stored in the conversation. */
@@ -38,11 +38,14 @@ export interface AILearnContextValue extends ArticleChatActions {
   effectiveLanguage: string;
   developerMode: boolean;
   chatThinkingEnabled: boolean;
+  /** The last answer said the model service does not take Enhanced Thinking. */
+  thinkingUnsupported: boolean;
   updateChatThinking: (on: boolean) => void;
   webSearchEnabled: boolean;
   updateWebSearch: (on: boolean) => void;
   autoSaveSettings: AutoSaveSettings;
-  updateAutoSaveSettings: (key: keyof AutoSaveSettings, on: boolean) => void;
+  /** One key and its value, or an object of keys. */
+  updateAutoSaveSettings: (...update: AutoSaveUpdate) => void;
   streamingEnabled: boolean;
   setStreamingEnabled: (on: boolean) => void;
   pendingQuote: string | null;

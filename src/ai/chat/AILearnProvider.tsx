@@ -45,10 +45,12 @@ import { ArticleChatContext, type ArticleChatActions, type QuoteSource } from '.
 import { useOnlineStatus } from '../../ui/useOnlineStatus';
 import {
   DEFAULT_IMAGE_MODEL,
+  mergeAutoSaveSettings,
   preferenceFields,
   readAutoSaveSettings,
   writeAutoSaveSettings,
   type AutoSaveSettings,
+  type AutoSaveUpdate,
 } from '../preferences';
 import { useStreamingChat } from '../streaming/useStreamingChat';
 import {
@@ -94,6 +96,14 @@ const asQuoteSources = (stored: unknown): QuoteSourceMap =>
   stored && typeof stored === 'object' ? { ...(stored as QuoteSourceMap) } : {};
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The usage figures the model service gave, and none it did not: nothing is made up. */
+export function reportedUsage(usage: { total_tokens?: unknown; cost_usd?: unknown } | undefined) {
+  return {
+    ...(typeof usage?.total_tokens === 'number' ? { tokens_used: usage.total_tokens } : {}),
+    ...(typeof usage?.cost_usd === 'number' ? { cost_usd: usage.cost_usd } : {}),
+  };
+}
 
 export function AILearnProvider({
   children,
@@ -229,6 +239,12 @@ export function AILearnProvider({
   );
 
   /** Stores the answer of the question in flight, once: later calls correct the stored text. */
+  // The service says on each answer made with Enhanced Thinking whether it took it.
+  const [thinkingUnsupported, setThinkingUnsupported] = useState(false);
+  const noteReasoning = useCallback((applied: unknown) => {
+    if (typeof applied === 'boolean') setThinkingUnsupported(!applied);
+  }, []);
+
   const storeAnswer = useCallback((text: string) => {
     const pending = pendingAnswerRef.current;
     if (!pending || !text || clearingRef.current) return;
@@ -375,10 +391,10 @@ export function AILearnProvider({
             setSending,
             onDone: (record, final) => {
               storeAnswer(final);
+              noteReasoning(record.reasoning_effort_applied);
               trackEvent('ai_response_received', {
                 model,
-                tokens_used: record.usage?.total_tokens ?? 0,
-                cost_usd: record.usage?.cost_usd ?? 0,
+                ...reportedUsage(record.usage),
                 response_length: final.length,
                 streaming: true,
               });
@@ -391,12 +407,13 @@ export function AILearnProvider({
           const body = (await reply.json()) as {
             content?: string;
             usage?: { total_tokens?: number; cost_usd?: number };
+            reasoning_effort_applied?: unknown;
           };
           const whole = typeof body.content === 'string' ? body.content : '';
+          noteReasoning(body.reasoning_effort_applied);
           trackEvent('ai_response_received', {
             model,
-            tokens_used: body.usage?.total_tokens ?? 0,
-            cost_usd: body.usage?.cost_usd ?? 0,
+            ...reportedUsage(body.usage),
             response_length: whole.length,
           });
           showAnswer(whole);
@@ -435,6 +452,7 @@ export function AILearnProvider({
       blockVersion,
       processStreamingResponse,
       storeAnswer,
+      noteReasoning,
       autoSave,
       failStreaming,
     ],
@@ -530,9 +548,9 @@ export function AILearnProvider({
     [articleId],
   );
 
-  const updateAutoSaveSettings = useCallback((key: keyof AutoSaveSettings, on: boolean) => {
+  const updateAutoSaveSettings = useCallback((...update: AutoSaveUpdate) => {
     setAutoSaveSettings((current) => {
-      const next = { ...current, [key]: on };
+      const next = mergeAutoSaveSettings(current, ...update);
       writeAutoSaveSettings(next);
       return next;
     });
@@ -769,6 +787,7 @@ export function AILearnProvider({
     effectiveLanguage,
     developerMode: settings.developerMode,
     chatThinkingEnabled: settings.chatThinkingEnabled,
+    thinkingUnsupported,
     updateChatThinking: (on) => void updateChatThinking(on),
     webSearchEnabled: settings.webSearchEnabled,
     updateWebSearch: (on) => void updateWebSearch(on),

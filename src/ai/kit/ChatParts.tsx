@@ -72,7 +72,7 @@ export interface AIChatHeaderProps {
     update: NonNullable<ModelPanelProps['updateAutoSaveSettings']>;
   };
   streamingSettings?: Setting;
-  thinkingSettings?: Setting;
+  thinkingSettings?: Setting & { unsupported?: boolean };
   webSearchSettings?: Setting;
   extraActions?: ReactNode;
 }
@@ -110,6 +110,7 @@ export function AIChatHeader({
           setStreamingEnabled={streamingSettings?.setEnabled}
           thinkingEnabled={thinkingSettings?.enabled}
           setThinkingEnabled={thinkingSettings?.setEnabled}
+          thinkingUnsupported={thinkingSettings?.unsupported}
           webSearchEnabled={webSearchSettings?.enabled}
           setWebSearchEnabled={webSearchSettings?.setEnabled}
         />

@@ -31,6 +31,8 @@ export interface ModelPanelProps {
   setStreamingEnabled?: (on: boolean) => void;
   thinkingEnabled?: boolean;
   setThinkingEnabled?: (on: boolean) => void;
+  /** The model service said it does not take the thinking request. */
+  thinkingUnsupported?: boolean;
   webSearchEnabled?: boolean;
   setWebSearchEnabled?: (on: boolean) => void;
 }
@@ -177,6 +179,11 @@ export function ModelPanel(props: ModelPanelProps) {
                   checked={props.thinkingEnabled}
                   onChange={props.setThinkingEnabled}
                 />
+                {props.thinkingUnsupported && props.thinkingEnabled && (
+                  <p className="model-panel-help-text" role="note">
+                    {t('app:common.modelPanel.thinkingUnsupported')}
+                  </p>
+                )}
               </Section>
             )}
           {showWebSearch && (

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { AIChatMessage } from './AIChatMessage';
 import { AIChatInput, QuoteCapsule, type CapsuleType } from './ChatParts';
+import { ModelPanel } from './ModelPanel';
 import { parseCitations, stripCitationMarkers, stripSuggestionsFence } from './chatText';
 
 afterEach(() => vi.restoreAllMocks());
@@ -121,5 +122,33 @@ describe('AIChatMessage', () => {
     );
     expect(screen.queryByRole('button', { name: 'Save to Deck' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delete message' })).toBeNull();
+  });
+});
+
+describe('ModelPanel', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with the service not taking Enhanced Thinking: %s, says so %i times', (unsupported, notes) => {
+    render(
+      <ModelPanel
+        developerMode={false}
+        selectedModel="gemini-3-flash-preview"
+        availableModels={[]}
+        changeModel={() => {}}
+        responseLanguage="en"
+        currentLanguage={undefined}
+        availableLanguages={[]}
+        changeLanguage={() => {}}
+        followUILanguage
+        setFollowUILanguage={() => {}}
+        thinkingEnabled
+        setThinkingEnabled={() => {}}
+        thinkingUnsupported={unsupported}
+      />,
+    );
+    fireEvent.click(screen.getAllByRole('button')[0]);
+    expect(screen.getByText('Enhanced Thinking')).toBeTruthy();
+    expect(screen.queryAllByText(/does not take Enhanced Thinking/)).toHaveLength(notes);
   });
 });

@@ -27,6 +27,17 @@ export function useChatAutoScroll(
   const scrollFrameRef = useRef(0);
   const checkFrameRef = useRef(0);
 
+  // The list may come later than the hook (a tab that first shows "Loading..."), so it is
+  // attached through a callback ref: whichever element it is handed is the one listened to.
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const attach = useCallback(
+    (node: HTMLElement | null) => {
+      containerRef.current = node;
+      setElement(node);
+    },
+    [containerRef],
+  );
+
   const enable = useCallback((on: boolean) => {
     enabledRef.current = on;
     setEnabled(on);
@@ -50,14 +61,13 @@ export function useChatAutoScroll(
 
   useEffect(() => {
     streamingRef.current = isStreaming;
-    const element = containerRef.current;
-    if (!isStreaming || !element) return;
-    lastPositionRef.current = element.scrollTop;
-    enable(isNearBottom(element, initialThreshold));
+    const list = containerRef.current;
+    if (!isStreaming || !list) return;
+    lastPositionRef.current = list.scrollTop;
+    enable(isNearBottom(list, initialThreshold));
   }, [isStreaming, containerRef, initialThreshold, enable]);
 
   useEffect(() => {
-    const element = containerRef.current;
     if (!element) return;
     const onScroll = () => {
       const own = ownPositionRef.current;
@@ -81,9 +91,9 @@ export function useChatAutoScroll(
       cancelAnimationFrame(scrollFrameRef.current);
       cancelAnimationFrame(checkFrameRef.current);
     };
-  }, [containerRef, reEnableThreshold, enable]);
+  }, [element, reEnableThreshold, enable]);
 
-  return { onContentUpdate, scrollToBottom, isAutoScrollEnabled };
+  return { attach, onContentUpdate, scrollToBottom, isAutoScrollEnabled };
 }
 
 /** A marker element after the last message, scrolled smoothly into view when a value changes. */

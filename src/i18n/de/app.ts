@@ -42,6 +42,10 @@ const app = {
       notSaved_one: '{{count}} Änderung nicht gespeichert',
       notSaved_other: '{{count}} Änderungen nicht gespeichert',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'Der Modelldienst unterstützt erweitertes Denken nicht, daher werden Antworten ohne es erstellt.',
+    },
   },
   sidebar: {
     landmark: 'Seitenleiste',
@@ -60,7 +64,7 @@ const app = {
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {
-      loading: 'Denke nach...',
+      loading: 'Wird überlegt...',
       send: 'Senden',
     },
     highlights: {
@@ -75,6 +79,7 @@ const app = {
       continue: 'Übersetzung fortsetzen',
       needsProvider: 'Übersetzung braucht einen KI-Anbieter',
     },
+    articleNotFound: 'Dieser Artikel existiert nicht, oder du hast keinen Zugriff darauf.',
   },
   cards: {
     card: {

@@ -42,6 +42,10 @@ const app = {
       notSaved_one: '{{count}} change not saved',
       notSaved_other: '{{count}} changes not saved',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'The model service does not take Enhanced Thinking, so answers are made without it.',
+    },
   },
   sidebar: {
     landmark: 'Sidebar',
@@ -73,6 +77,7 @@ const app = {
       continue: 'Continue translation',
       needsProvider: 'Translation needs an AI provider',
     },
+    articleNotFound: 'This article does not exist, or you have no access to it.',
   },
   cards: {
     card: {

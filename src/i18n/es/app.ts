@@ -42,6 +42,10 @@ const app = {
       notSaved_one: '{{count}} cambio sin guardar',
       notSaved_other: '{{count}} cambios sin guardar',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'El servicio del modelo no admite el razonamiento mejorado, así que las respuestas se generan sin él.',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',
@@ -73,6 +77,7 @@ const app = {
       continue: 'Continuar la traducción',
       needsProvider: 'La traducción necesita un proveedor de IA',
     },
+    articleNotFound: 'Este artículo no existe o no tienes acceso a él.',
   },
   cards: {
     card: {

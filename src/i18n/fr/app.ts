@@ -42,6 +42,10 @@ const app = {
       notSaved_one: '{{count}} modification non enregistrée',
       notSaved_other: '{{count}} modifications non enregistrées',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'Le service du modèle ne prend pas en charge la réflexion approfondie : les réponses sont rédigées sans elle.',
+    },
   },
   sidebar: {
     landmark: 'Barre latérale',
@@ -74,6 +78,7 @@ const app = {
       continue: 'Poursuivre la traduction',
       needsProvider: "La traduction nécessite un fournisseur d'IA",
     },
+    articleNotFound: "Cet article n'existe pas ou vous n'y avez pas accès.",
   },
   cards: {
     card: {

@@ -38,6 +38,10 @@ const app = {
     sync: {
       notSaved_other: '{{count}}件の変更が保存されていません',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'モデルのサービスが拡張思考に対応していないため、回答は拡張思考なしで作成されます。',
+    },
   },
   sidebar: {
     landmark: 'サイドバー',
@@ -69,6 +73,7 @@ const app = {
       continue: '翻訳を続ける',
       needsProvider: '翻訳にはAIプロバイダーが必要です',
     },
+    articleNotFound: 'この記事は存在しないか、アクセス権がありません。',
   },
   cards: {
     card: {

@@ -42,6 +42,10 @@ const app = {
       notSaved_one: '{{count}} alteração não salva',
       notSaved_other: '{{count}} alterações não salvas',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'O serviço do modelo não aceita o raciocínio aprimorado, então as respostas são geradas sem ele.',
+    },
   },
   sidebar: {
     landmark: 'Barra lateral',
@@ -73,6 +77,7 @@ const app = {
       continue: 'Continuar a tradução',
       needsProvider: 'A tradução precisa de um provedor de IA',
     },
+    articleNotFound: 'Este artigo não existe ou você não tem acesso a ele.',
   },
   cards: {
     card: {

@@ -50,6 +50,10 @@ const app = {
       notSaved_many: '{{count}} изменений не сохранено',
       notSaved_other: '{{count}} изменения не сохранено',
     },
+    modelPanel: {
+      thinkingUnsupported:
+        'Сервис модели не поддерживает расширенное мышление, поэтому ответы даются без него.',
+    },
   },
   sidebar: {
     landmark: 'Боковая панель',
@@ -81,6 +85,7 @@ const app = {
       continue: 'Продолжить перевод',
       needsProvider: 'Для перевода нужен поставщик AI',
     },
+    articleNotFound: 'Эта статья не существует, или у вас нет к ней доступа.',
   },
   cards: {
     card: {

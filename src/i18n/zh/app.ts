@@ -38,6 +38,9 @@ const app = {
     sync: {
       notSaved_other: '{{count}} 项更改未保存',
     },
+    modelPanel: {
+      thinkingUnsupported: '模型服务不支持增强思考，回答将在没有它的情况下生成。',
+    },
   },
   sidebar: {
     landmark: '侧边栏',
@@ -68,6 +71,7 @@ const app = {
       continue: '继续翻译',
       needsProvider: '翻译需要 AI 服务提供方',
     },
+    articleNotFound: '这篇文章不存在，或者您无权访问。',
   },
   cards: {
     card: {

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { ARTICLE_DRAG_TYPE } from '../../ui/dragData';
 import { ArchiveIcon, TrashIcon } from '../../ui/icons';
+import { ReadProgressBarInline } from '../../ui/ReadProgressBar';
 import { hasAudio } from '../../stores/audio';
 import { getArticleListIds } from '../../stores/articleLists';
 import { articles$, deleteArticle, toggleArticleArchive, type ArticleRow } from '../../stores/articles';
@@ -179,23 +180,6 @@ function BlockedCard({ article, onDelete }: { article: ArticleRow; onDelete: (e:
   );
 }
 
-export function InlineProgress({ read, total }: { read: number; total: number }) {
-  const share = total > 0 ? Math.min(1, read / total) : 0;
-  const percent = Math.round(share * 100);
-  return (
-    <div
-      className="inline-progress"
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={percent}
-      aria-label={`${read} / ${total}`}
-    >
-      <span className="inline-progress-fill" style={{ width: `${percent}%` }} />
-    </div>
-  );
-}
-
 /** Another member's translations and audio count only on articles that sit in some list. */
 function isInSomeList(article: ArticleRow) {
   return !!article.list_id || getArticleListIds(article.id).length > 0;
@@ -206,8 +190,9 @@ function cardData(article: ArticleRow) {
   const shared = isInSomeList(article);
   return {
     archived: row?.is_archived === true,
-    ownProgress:
-      row && row.read_indices?.length ? { read: row.read_indices.length, total: row.total_blocks } : null,
+    ownProgress: row?.read_indices?.length
+      ? { readIndices: row.read_indices, total: row.total_blocks }
+      : null,
     highlights: getHighlightsByArticle(article.id),
     comments: getCommentsByArticle(article.id).filter(
       (comment) => comment.type === 'article' || (comment.type === 'paragraph' && !comment.highlight_id),
@@ -232,7 +217,7 @@ function ReadyCard({
   );
   const archiveLabel = archived ? t('reader:actions.unarchive') : t('reader:actions.archive');
   const progress = isViewingOther
-    ? viewingProgress && { read: viewingProgress.read_indices.length, total: viewingProgress.total_blocks }
+    ? viewingProgress && { readIndices: viewingProgress.read_indices, total: viewingProgress.total_blocks }
     : ownProgress;
 
   const isEpub = article.site_name === 'EPUB';
@@ -262,7 +247,7 @@ function ReadyCard({
   const meta = <ArticleMeta article={article} translationInfo={translationInfo} hasAudio={audio} />;
   const details = (
     <>
-      {progress && <InlineProgress read={progress.read} total={progress.total} />}
+      {progress && <ReadProgressBarInline readIndices={progress.readIndices} totalBlocks={progress.total} />}
       <HighlightPreviews highlights={highlights} />
       <CommentPreviews comments={comments} />
     </>

@@ -128,6 +128,32 @@ describe('the article list', () => {
     expect(importer.focus).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a card’s read progress block by block, repeated indices counted once', async () => {
+    readingProgress$.set({
+      p1: {
+        id: 'p1',
+        article_id: 'a1',
+        user_id: 'me',
+        read_indices: [0, 1, 2, 7, 7],
+        total_blocks: 10,
+        last_updated: '2026-02-01T00:00:00.000Z',
+      },
+    });
+    await show('/all', [article('a1')]);
+    const bar = screen.getByRole('img', { name: '40%' });
+    expect(bar.textContent).toBe('40%');
+    const widths = [...bar.querySelectorAll('.read-progress-segment')].map((s) => [
+      s.className.includes('is-read') ? 'read' : 'unread',
+      (s as HTMLElement).style.width,
+    ]);
+    expect(widths).toEqual([
+      ['read', '30%'],
+      ['unread', '40%'],
+      ['read', '10%'],
+      ['unread', '20%'],
+    ]);
+  });
+
   it('redraws a card whose row changes in place, as a fetched article turns ready', async () => {
     await show('/all', [article('a1', { status: 'pending', url: 'https://example.com/a', site_name: '' })]);
     expect(screen.getByText('Fetching article...')).toBeTruthy();

@@ -35,6 +35,18 @@ export function commentGroupId(target: {
   return null;
 }
 
+/**
+ * The reader makes room for the comment column when something stands in it: a comment on a block
+ * or a highlight, or the editor open on one. Article comments sit below the text instead.
+ */
+export function fillsCommentColumn(
+  comments: Pick<CommentRow, 'type'>[],
+  editor: Pick<OpenTarget, 'type'> | null,
+): boolean {
+  const anchored = (type: string) => type === 'paragraph' || type === 'highlight';
+  return (!!editor && anchored(editor.type)) || comments.some((comment) => anchored(comment.type));
+}
+
 export const groupIdOfComment = (comment: CommentRow) =>
   commentGroupId({ type: comment.type, blockIndex: comment.block_index, highlightId: comment.highlight_id });
 

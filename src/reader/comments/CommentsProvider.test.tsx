@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { articles$ } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
 import { comments$, type CommentRow } from '../../stores/comments';
+import { highlights$, type HighlightRow } from '../../stores/highlights';
 import { ui$ } from '../../stores/ui';
 import { useComments, type CommentsContextValue } from './CommentsContext';
 import { COMMENTS_LOAD_DELAY_MS, CommentsProvider } from './CommentsProvider';
@@ -62,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   comments$.set({});
+  highlights$.set({});
   articles$.set({});
   ui$.articleCommentCount.set(0);
 });
@@ -103,6 +105,7 @@ describe('lists and view state', () => {
   });
 
   it('keeps the slide panel and the inline editor apart', () => {
+    highlights$.h.set({ id: 'h', article_id: 'a', user_id: ME, exact_text: 'quote' } as HighlightRow);
     open();
     act(() => ctx.openEditor('paragraph', { blockIndex: 2 }));
     act(() => ctx.openSlidePanel('highlight', { highlightId: 'h', highlightText: 'quote' }));
@@ -111,6 +114,44 @@ describe('lists and view state', () => {
     act(() => ctx.closeSlidePanel());
     expect(ctx.activeEditor).toEqual({ type: 'paragraph', blockIndex: 2 });
     expect(ctx.slidePanelOpen).toBe(false);
+  });
+});
+
+describe('a highlight that goes while it is being commented on', () => {
+  const highlight = (id: string) =>
+    highlights$[id].set({
+      id,
+      article_id: 'a',
+      user_id: ME,
+      exact_text: 'quoted',
+      deleted: false,
+    } as HighlightRow);
+
+  it('closes the editor and the panel open on it, and takes no comment for it', async () => {
+    highlight('h1');
+    open();
+    act(() => ctx.openEditor('highlight', { highlightId: 'h1' }));
+    act(() => ctx.openSlidePanel('highlight', { highlightId: 'h1', highlightText: 'quoted' }));
+    expect(ctx.activeEditor).toEqual({ type: 'highlight', highlightId: 'h1' });
+
+    act(() => highlights$.h1.deleted.set(true)); // the toast's Undo
+    expect(ctx.activeEditor).toBeNull();
+    expect(ctx.slidePanelOpen).toBe(false);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await ctx.createComment({ type: 'highlight', highlightId: 'h1', content: 'late' })).toBeNull();
+    expect(Object.keys(comments$.peek() ?? {})).toHaveLength(0);
+  });
+
+  it('leaves an editor on another highlight or on a paragraph open', () => {
+    highlight('h1');
+    highlight('h2');
+    open();
+    act(() => ctx.openEditor('highlight', { highlightId: 'h2' }));
+    act(() => highlights$.h1.deleted.set(true));
+    expect(ctx.activeEditor).toEqual({ type: 'highlight', highlightId: 'h2' });
+    act(() => ctx.openEditor('paragraph', { blockIndex: 3 }));
+    act(() => highlights$.h2.deleted.set(true));
+    expect(ctx.activeEditor).toEqual({ type: 'paragraph', blockIndex: 3 });
   });
 });
 

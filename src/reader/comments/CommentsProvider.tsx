@@ -19,6 +19,7 @@ import {
   type CommentCounts,
   type CommentRow,
 } from '../../stores/comments';
+import { isHighlightGone, onHighlightsChange } from '../../stores/highlights';
 import { setArticleCommentCount } from '../../stores/ui';
 import { useOwnerMap } from '../highlights/useOwnerMap';
 import {
@@ -84,6 +85,19 @@ export function CommentsProvider({ children, articleId, userId }: CommentsProvid
   }, [commentCounts]);
   useEffect(() => () => setArticleCommentCount(0), []);
 
+  // An editor or panel open on a highlight closes when the highlight goes (an undo, a removal
+  // elsewhere): a comment written there would belong to nothing shown.
+  useEffect(() => {
+    const gone = (target: OpenTarget | null) =>
+      target?.type === 'highlight' && !!target.highlightId && isHighlightGone(target.highlightId);
+    const check = () => {
+      if (gone(activeEditor)) setActiveEditor(null);
+      if (gone(slidePanelTarget)) setSlidePanelTarget(null);
+    };
+    check();
+    return onHighlightsChange(check);
+  }, [activeEditor, slidePanelTarget]);
+
   const owners = useOwnerMap(comments, getCommentOwnerInfo);
 
   const isOwnComment = useCallback((comment: CommentRow) => !!userId && comment.user_id === userId, [userId]);
@@ -115,6 +129,10 @@ export function CommentsProvider({ children, articleId, userId }: CommentsProvid
   const createComment = useCallback(async ({ type, blockIndex, highlightId, content }: NewReaderComment) => {
     const { articleId, userId } = live.current;
     if (!articleId || !userId) return null;
+    if (type === 'highlight' && (!highlightId || isHighlightGone(highlightId))) {
+      log.warn('The highlight of this comment is gone:', highlightId);
+      return null;
+    }
     try {
       return await storeCreateComment({ articleId, type, blockIndex, highlightId, content });
     } catch (error) {

@@ -7,6 +7,12 @@ export type ReaderMode = 'combined' | 'listen' | 'pdf' | 'highlight';
 export const READER_MODES = ['combined', 'listen'] as const;
 export type StoredReaderMode = (typeof READER_MODES)[number];
 
+/** The modes in which the chat panel can be brought back by its floating button. */
+const CHAT_MODES: ReadonlySet<string> = new Set(['learn', 'combined', 'pdf']);
+
+export const offersChatButton = (mode: ReaderMode, panelHidden: boolean): boolean =>
+  panelHidden && CHAT_MODES.has(mode);
+
 export const READER_MODE_KEY = 'lumeko-reader-mode';
 export const AUTO_READ_MODE_KEY = 'lumeko-auto-read-mode';
 

@@ -8,6 +8,7 @@ import { toast } from '../../core/toast';
 import { trackEvent } from '../../core/analytics';
 import { ErrorCategory, showErrorToast } from '../../core/errors';
 import { isNarrowLayout } from '../../stores/ui';
+import { isHighlightGone } from '../../stores/highlights';
 import { PersonIcon } from '../../ui/icons';
 import { useArticleChat, type QuoteSource } from '../../ui/articleChat';
 import { useComments } from '../comments/CommentsContext';
@@ -186,7 +187,8 @@ export function HighlightPopover() {
           () => !!findHighlightElement(containerRef.current, created.id, highlightRangeMapRef.current),
           ANCHOR_WAIT_MS,
         );
-        openComments(created.id, created.exact_text || selection.exactText);
+        // Undone meanwhile: there is nothing left to comment on.
+        if (!isHighlightGone(created.id)) openComments(created.id, created.exact_text || selection.exactText);
       } catch (error) {
         log.error('Failed to create highlight for comment:', error);
         failed('create_highlight_catch', error);

@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { getHighlightById, isHighlightGone } from '../../stores/highlights';
 import { CommentCard } from '../comments/CommentCard';
 import { useComments } from '../comments/CommentsContext';
 import { HighlightAvatar } from './HighlightAvatar';
@@ -7,13 +8,22 @@ import './highlights.css';
 
 /**
  * Highlights whose text the article no longer holds (it was edited since): listed with their
- * quotes and comments, so none is silently lost; their owners can remove them.
+ * quotes and comments, so none is silently lost; their owners can remove them. Comments whose
+ * highlight was removed are listed here too, with the quote it had.
  */
 export function UnplacedHighlights() {
   const { t } = useTranslation('reader');
-  const { unplacedHighlights, isOwnHighlight, getOwnerInfo, deleteHighlight } = useHighlight();
+  const { highlights, unplacedHighlights, isOwnHighlight, getOwnerInfo, deleteHighlight } = useHighlight();
   const comments = useComments();
-  if (unplacedHighlights.length === 0) return null;
+  const shown = new Set(highlights.map((highlight) => highlight.id));
+  const orphaned = (comments?.comments ?? []).filter(
+    (comment) =>
+      comment.type === 'highlight' &&
+      !!comment.highlight_id &&
+      !shown.has(comment.highlight_id) &&
+      isHighlightGone(comment.highlight_id),
+  );
+  if (unplacedHighlights.length === 0 && orphaned.length === 0) return null;
   return (
     <section className="unplaced-highlights" aria-labelledby="unplaced-highlights-title">
       <h2 id="unplaced-highlights-title">{t('app:reader.highlights.unplacedTitle')}</h2>
@@ -37,6 +47,14 @@ export function UnplacedHighlights() {
               {comments?.getHighlightLevelComments(highlight.id).map((comment) => (
                 <CommentCard key={comment.id} comment={comment} />
               ))}
+            </li>
+          );
+        })}
+        {orphaned.map((comment) => {
+          const quote = getHighlightById(comment.highlight_id!)?.exact_text;
+          return (
+            <li key={comment.id} className="unplaced-highlight is-removed">
+              <CommentCard comment={comment} highlightText={quote} />
             </li>
           );
         })}

@@ -1,4 +1,5 @@
-import { useState, type RefObject } from 'react';
+import type { Root } from 'hast';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ListIcon } from '../../ui/icons';
 import { useOutline, type OutlineResult } from './useOutline';
@@ -7,9 +8,8 @@ export interface OutlineProps {
   epubToc: unknown;
   onNavigate: (blockIndex: number) => void;
   currentBlockIndex: number;
-  containerRef: RefObject<HTMLElement | null> | null;
-  articleId: string;
-  contentVersion?: unknown;
+  /** The article's numbered tree, the headings' source. */
+  tree: Root | null;
 }
 
 function OutlineList({ outline, onChoose }: { outline: OutlineResult; onChoose: (index: number) => void }) {
@@ -34,16 +34,9 @@ function OutlineList({ outline, onChoose }: { outline: OutlineResult; onChoose: 
   );
 }
 
-export function OutlineTab({
-  epubToc,
-  onNavigate,
-  currentBlockIndex,
-  containerRef,
-  articleId,
-  contentVersion,
-}: OutlineProps) {
+export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, tree }: OutlineProps) {
   const { t } = useTranslation('reader');
-  const outline = useOutline(epubToc, containerRef, articleId, currentBlockIndex, contentVersion);
+  const outline = useOutline(epubToc, tree, currentBlockIndex);
   if (!outline.toc.length) {
     return (
       <div className="outline-empty">
@@ -55,16 +48,9 @@ export function OutlineTab({
   return <OutlineList outline={outline} onChoose={onNavigate} />;
 }
 
-export function FloatingOutline({
-  epubToc,
-  onNavigate,
-  currentBlockIndex,
-  containerRef,
-  articleId,
-  contentVersion,
-}: OutlineProps) {
+export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, tree }: OutlineProps) {
   const { t } = useTranslation('reader');
-  const outline = useOutline(epubToc, containerRef, articleId, currentBlockIndex, contentVersion);
+  const outline = useOutline(epubToc, tree, currentBlockIndex);
   const [open, setOpen] = useState(false);
   if (!outline.toc.length) return null;
   return (

@@ -1,34 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { currentChapter, resolveTocIndices, scanHeadings } from './useOutline';
+import { parseArticleTree } from '../../stores/blocks/articleTree';
+import { currentChapter, headingsOfTree, resolveTocIndices } from './useOutline';
 
-function body(html: string) {
-  const container = document.createElement('div');
-  container.innerHTML = html;
-  return container;
-}
+const tree = (markdown: string) => parseArticleTree(markdown, 2);
 
 describe('outline', () => {
-  it('scans h1 to h3 that carry a block index, dropping empty ones', () => {
-    const container = body(
-      '<h1 data-block-index="0">Intro</h1><h2 data-block-index="3">  </h2><h4 data-block-index="5">Deep</h4>' +
-        '<h3 data-block-index="7">Detail</h3><h2>No index</h2>',
+  it('takes h1 to h3 from the article tree with their own words, dropping empty ones', () => {
+    const article = tree(
+      ['# Intro', 'Text.', '## Energy $E = mc^2$ *matters*', '#### Deep', '### Detail', '##'].join('\n\n'),
     );
-    expect(scanHeadings(container)).toEqual([
+    expect(headingsOfTree(article)).toEqual([
       { title: 'Intro', blockIndex: 0, level: 1 },
-      { title: 'Detail', blockIndex: 7, level: 3 },
+      { title: expect.stringMatching(/^Energy .*E.*=.*mc.*2.* matters$/), blockIndex: 2, level: 2 },
+      { title: 'Detail', blockIndex: 4, level: 3 },
     ]);
+    // The typeset formula counts once, not again for its hidden MathML copy.
+    expect(headingsOfTree(article)[1].title.match(/mc/g)).toHaveLength(1);
+  });
+
+  it('lists every heading of a long article, not only those drawn so far', () => {
+    const parts: string[] = [];
+    for (let chapter = 0; chapter < 13; chapter++) {
+      parts.push(`## Chapter ${chapter}`);
+      for (let p = 0; p < 99; p++) parts.push(`Paragraph ${p} of chapter ${chapter}.`);
+    }
+    const headings = headingsOfTree(tree(parts.join('\n\n')));
+    expect(headings.map((h) => h.title)).toEqual(Array.from({ length: 13 }, (_, i) => `Chapter ${i}`));
+    expect(headings.at(-1)!.blockIndex).toBe(1200);
   });
 
   it('an EPUB entry jumps to the h2 of its title, else to its own index', () => {
-    const container = body(
-      '<h2 data-block-index="14"> Chapter One </h2><h2 data-block-index="30">Other</h2>',
-    );
+    const headings = headingsOfTree(tree('Before.\n\n##  Chapter One \n\n## Other'));
     const toc = [
       { title: 'Chapter One', blockIndex: 2 },
       { title: 'Missing', blockIndex: 40 },
     ];
-    expect(resolveTocIndices(toc, container, true)).toEqual([14, 40]);
-    expect(resolveTocIndices(toc, container, false)).toEqual([2, 40]);
+    expect(resolveTocIndices(toc, headings, true)).toEqual([1, 40]);
+    expect(resolveTocIndices(toc, headings, false)).toEqual([2, 40]);
   });
 
   it.each([

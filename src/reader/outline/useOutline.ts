@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useState, type RefObject } from 'react';
-
-export const OUTLINE_SCAN_DELAY_MS = 300;
+import type { Element, ElementContent, Root } from 'hast';
+import { useMemo } from 'react';
 
 export interface OutlineEntry {
   title: string;
@@ -14,19 +13,35 @@ export interface OutlineResult {
   currentChapterIndex: number;
 }
 
-export function scanHeadings(container: HTMLElement | null): OutlineEntry[] {
-  if (!container) return [];
+const HEADING = /^h([1-3])$/;
+
+const classes = (element: Element): string[] => {
+  const value: unknown = element.properties?.className;
+  if (Array.isArray(value)) return value.map(String);
+  return typeof value === 'string' ? value.split(' ') : [];
+};
+
+/** A heading's own words: its text nodes, without the hidden MathML copy of typeset math. */
+function plainText(node: ElementContent): string {
+  if (node.type === 'text') return node.value;
+  if (node.type !== 'element' || classes(node).includes('katex-mathml')) return '';
+  return node.children.map(plainText).join('');
+}
+
+/**
+ * The article's h1 to h3 blocks, read from its tree: every heading, drawn yet or not, with the
+ * words of the heading alone (no badge or button the page puts beside them).
+ */
+export function headingsOfTree(tree: Root | null): OutlineEntry[] {
+  if (!tree) return [];
   const entries: OutlineEntry[] = [];
-  for (const heading of container.querySelectorAll<HTMLElement>(
-    'h1[data-block-index], h2[data-block-index], h3[data-block-index]',
-  )) {
-    const title = heading.textContent?.trim() ?? '';
-    if (!title) continue;
-    entries.push({
-      title,
-      blockIndex: Number(heading.dataset.blockIndex),
-      level: Number(heading.tagName[1]),
-    });
+  for (const node of tree.children) {
+    if (node.type !== 'element') continue;
+    const level = HEADING.exec(node.tagName)?.[1];
+    const blockIndex = node.properties?.dataBlockIndex;
+    if (!level || typeof blockIndex !== 'number') continue;
+    const title = plainText(node).trim();
+    if (title) entries.push({ title, blockIndex, level: Number(level) });
   }
   return entries;
 }
@@ -34,15 +49,14 @@ export function scanHeadings(container: HTMLElement | null): OutlineEntry[] {
 /** Where each table entry jumps: the first h2 whose text is its title, else its own index. */
 export function resolveTocIndices(
   toc: OutlineEntry[],
-  container: HTMLElement | null,
+  headings: OutlineEntry[],
   fromEpub: boolean,
 ): number[] {
-  if (!fromEpub || !container) return toc.map((entry) => entry.blockIndex);
-  const headings = [...container.querySelectorAll<HTMLElement>('h2[data-block-index]')];
+  if (!fromEpub) return toc.map((entry) => entry.blockIndex);
+  const chapters = headings.filter((heading) => heading.level === 2);
   return toc.map((entry) => {
     const title = entry.title.trim();
-    const match = headings.find((heading) => heading.textContent?.trim() === title);
-    return match ? Number(match.dataset.blockIndex) : entry.blockIndex;
+    return chapters.find((heading) => heading.title === title)?.blockIndex ?? entry.blockIndex;
   });
 }
 
@@ -59,32 +73,11 @@ function epubEntries(epubToc: unknown): OutlineEntry[] | null {
   );
 }
 
-/**
- * The article's chapters: its EPUB table when it has one, else its h1-h3 headings. The scan runs
- * again when the body changes, so a text that arrives late still gets its outline.
- */
-export function useOutline(
-  epubToc: unknown,
-  containerRef: RefObject<HTMLElement | null> | null,
-  articleId: string,
-  currentBlockIndex = 0,
-  contentVersion: unknown = null,
-): OutlineResult {
+/** The article's chapters: its EPUB table when it has one, else its h1-h3 headings. */
+export function useOutline(epubToc: unknown, tree: Root | null, currentBlockIndex = 0): OutlineResult {
   const epub = useMemo(() => epubEntries(epubToc), [epubToc]);
-  const [scanned, setScanned] = useState<OutlineEntry[]>([]);
-  const [indices, setIndices] = useState<number[]>([]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const container = containerRef?.current ?? null;
-      const toc = epub ?? scanHeadings(container);
-      setScanned(epub ? [] : toc);
-      setIndices(resolveTocIndices(toc, container, !!epub));
-    }, OUTLINE_SCAN_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [epub, containerRef, articleId, contentVersion]);
-
-  const toc = epub ?? scanned;
-  const tocIndices = indices.length === toc.length ? indices : toc.map((entry) => entry.blockIndex);
+  const headings = useMemo(() => headingsOfTree(tree), [tree]);
+  const toc = epub ?? headings;
+  const tocIndices = useMemo(() => resolveTocIndices(toc, headings, !!epub), [toc, headings, epub]);
   return { toc, tocIndices, currentChapterIndex: currentChapter(tocIndices, currentBlockIndex) };
 }

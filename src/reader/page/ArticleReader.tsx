@@ -1,14 +1,14 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import type { AuthView } from '../../ui/authView';
 import { usePageReady } from '../../ui/routeProgress';
 import { trackEvent } from '../../core/analytics';
 import { DAY_MS } from '../../i18n/languages';
-import { loadArticleContent } from '../../stores/articleContent';
+import { findReadableArticle, isOutdated, loadArticleContent } from '../../stores/articleContent';
 import { articles$, getBlockVersion, updateLastViewed, type ArticleRow } from '../../stores/articles';
 import { contentCache } from '../../stores/contentCache';
 import { pauseContentFetcher, resumeContentFetcher } from '../../stores/contentFetcher';
@@ -37,8 +37,13 @@ interface LoadedContent {
 
 const NOT_LOADABLE = new Set(['pending', 'fetching', 'failed']);
 
-function useArticleContent(id: string | undefined, status: string | undefined): LoadedContent {
-  const key = `${id}|${status}`;
+function useArticleContent(
+  id: string | undefined,
+  status: string | undefined,
+  contentHash: string | null | undefined,
+): LoadedContent {
+  // A text changed on the server (another device, an import run again) is loaded while it is open.
+  const key = `${id}|${status}|${contentHash ?? ''}`;
   const [loaded, setLoaded] = useState<LoadedContent>({
     key: '',
     content: null,
@@ -72,7 +77,13 @@ function useArticleContent(id: string | undefined, status: string | undefined): 
     };
     void (async () => {
       const cached = await contentCache.get(id);
-      if (cached && cached.content !== null && cached.content !== undefined) {
+      const row = articles$[id].peek();
+      if (
+        cached &&
+        cached.content !== null &&
+        cached.content !== undefined &&
+        !(row && isOutdated(cached, row))
+      ) {
         take(cached, null);
         return;
       }
@@ -88,6 +99,25 @@ function useArticleContent(id: string | undefined, status: string | undefined): 
   return loaded.key === key
     ? loaded
     : { key, content: null, extraMetadata: null, hiddenBlockIndices: null, error: null, loading: false };
+}
+
+/**
+ * True once the server said it holds no article by this id that the user may read; while the row
+ * is only not here yet (a first sync, no connection) the page keeps loading.
+ */
+function useArticleMissing(id: string | undefined, present: boolean): boolean {
+  const [missing, setMissing] = useState<string | null>(null);
+  useEffect(() => {
+    if (!id || present) return;
+    let current = true;
+    void findReadableArticle(id).then((found) => {
+      if (current && found === 'missing') setMissing(id);
+    });
+    return () => {
+      current = false;
+    };
+  }, [id, present]);
+  return !!id && !present && missing === id;
 }
 
 /** The open and close events of the article shown; a closing page sends the close too. */
@@ -131,8 +161,9 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
   const article = use$(() => (id ? articles$[id].get() : undefined));
   const live = article && article.deleted !== true ? article : undefined;
   const userId = auth.user?.id;
-  const loaded = useArticleContent(id, live?.status);
-  usePageReady(!!live);
+  const loaded = useArticleContent(id, live?.status, live?.content_hash);
+  const missing = useArticleMissing(id, !!live);
+  usePageReady(!!live || missing);
   useOpenCloseEvents(live);
 
   useEffect(() => {
@@ -154,6 +185,14 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
     document.title = live?.title ? `${live.title} | Lumeko` : 'Lumeko';
   }, [live?.title]);
 
+  if (missing) {
+    return (
+      <div className="reader-state" role="alert">
+        <p>{t('app:reader.articleNotFound')}</p>
+        <Link to="/">{t('app:common.notFound.goToApp')}</Link>
+      </div>
+    );
+  }
   if (!id || !live) {
     return (
       <div className="reader-state" role="status">

@@ -26,9 +26,9 @@ import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
 import { CommentGutter, flash } from '../comments/CommentGutter';
 import { CommentSlidePanel } from '../comments/CommentSlidePanel';
-import { useComments } from '../comments/CommentsContext';
+import { fillsCommentColumn, useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
-import { useReading } from '../context/ReadingContext';
+import { offersChatButton, useReading } from '../context/ReadingContext';
 import { archiveAndNext, dismissArchiveToast } from '../export/archiveAndNext';
 import { ExportArticleDialog } from '../export/ExportArticleDialog';
 import { useHighlight } from '../highlights/HighlightContext';
@@ -43,7 +43,7 @@ import { AudioEmbed } from '../media/AudioEmbed';
 import type { PlayerHandle } from '../media/playerHandle';
 import { TranscriptParagraph, TranscriptPlaybackProvider } from '../media/TranscriptBlock';
 import { VideoEmbed } from '../media/VideoEmbed';
-import { ImageLightbox } from '../menus/ImageLightbox';
+import { ImageLightbox } from '../../ui/ImageLightbox';
 import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
 import { FloatingOutline } from '../outline/OutlineViews';
 import { RightPanel } from '../panel/RightPanel';
@@ -245,7 +245,7 @@ export function ReaderContent({
 
   return (
     <div
-      className={`reader${panelShown ? ' with-ai-panel' : ''}${commentColumnVisible && (comments?.comments.length ?? 0) > 0 ? ' with-comments' : ''}`}
+      className={`reader${panelShown ? ' with-ai-panel' : ''}${commentColumnVisible && comments && fillsCommentColumn(comments.comments, comments.activeEditor) ? ' with-comments' : ''}`}
       data-reader-mode={readerMode}
     >
       <ReaderTopProgressBar />
@@ -394,9 +394,9 @@ export function ReaderContent({
         currentBlockIndex={navigation.currentBlockIndex}
         containerRef={containerRef}
         onNavigateToBlock={navigation.navigateToBlock}
-        contentVersion={tree}
+        tree={tree}
       />
-      {aiPanelHidden && aiCapable && <OpenAIChatButton onOpen={openAIPanel} />}
+      {offersChatButton(readerMode, aiPanelHidden) && <OpenAIChatButton onOpen={openAIPanel} />}
       {audioDialogOpen && (
         <GenerateAudioDialog articleId={article.id} onClose={() => setAudioDialogOpen(false)} />
       )}
@@ -406,9 +406,7 @@ export function ReaderContent({
           epubToc={article.epub_toc}
           onNavigate={navigation.navigateToBlock}
           currentBlockIndex={navigation.currentBlockIndex}
-          containerRef={containerRef}
-          articleId={article.id}
-          contentVersion={tree}
+          tree={tree}
         />
       )}
     </div>

@@ -1,3 +1,4 @@
+import type { Root } from 'hast';
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -37,7 +38,8 @@ export interface RightPanelProps {
   /** The rendered body; none in PDF mode. */
   containerRef: RefObject<HTMLElement | null> | null;
   onNavigateToBlock: (blockIndex: number) => void;
-  contentVersion?: unknown;
+  /** The article's numbered tree, for the outline; none in PDF mode. */
+  tree: Root | null;
 }
 
 /** The resizable side panel of outline, chat, map and canvas, beside the article or over it. */
@@ -48,7 +50,7 @@ export function RightPanel({
   currentBlockIndex,
   containerRef,
   onNavigateToBlock,
-  contentVersion,
+  tree,
 }: RightPanelProps) {
   const { t } = useTranslation('reader');
   const { readerMode } = useReading();
@@ -160,9 +162,7 @@ export function RightPanel({
                 epubToc={article.epub_toc}
                 onNavigate={onNavigateToBlock}
                 currentBlockIndex={currentBlockIndex}
-                containerRef={containerRef}
-                articleId={article.id}
-                contentVersion={contentVersion}
+                tree={tree}
               />
             )}
           </FeatureBoundary>

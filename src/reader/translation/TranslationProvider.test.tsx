@@ -172,7 +172,8 @@ describe('TranslationProvider', () => {
     expect(ctx().translationProgress).toBe(100);
   });
 
-  it('a failed block is marked and not stored; retrying it stores it', async () => {
+  it('a failed block is marked, logged in the usual words and not stored; retrying it stores it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ctx = mount(paragraphs('Fine.', 'Broken #FAIL500', 'Fine too.'));
     await vi.waitFor(() => expect(ctx().totalBlocks).toBe(3));
     act(() => ctx().setTargetLanguage('de'));
@@ -181,6 +182,10 @@ describe('TranslationProvider', () => {
     expect(getTranslationMap(ARTICLE, 'de').has(1)).toBe(false);
     expect(ctx().error).toBe('1 block(s) failed to translate');
     expect(ctx().translationProgress).toBe(67);
+    expect(warn).toHaveBeenCalledWith('[Translation] Block 1 translation failed:', expect.anything());
+
+    await act(async () => ctx().retryBlock(1));
+    expect(warn).toHaveBeenCalledWith('[Translation] Retry block 1 failed:', expect.anything());
 
     fake.fetch.mockImplementationOnce(async (_url: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body)) as Request;

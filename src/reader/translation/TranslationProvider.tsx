@@ -190,7 +190,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
           translateTitle(lang, token, article(), controller.signal)
             .then((text) => store(lang, 'title', text))
             .catch((error: unknown) => {
-              if (!isAbort(error)) log.warn('Title translation failed', error);
+              if (!isAbort(error)) log.warn('Title translation failed:', error);
             });
         }
         const blocks = await blocksNow();
@@ -232,7 +232,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
       } catch (error) {
         if (fatal && isCurrent()) state$.assign({ error: needsProvider(), failed: {} });
         else if (!isAbort(error) && isCurrent()) {
-          log.error(kind === 'full' ? 'Translation failed' : 'Continued translation failed', error);
+          log.error(kind === 'full' ? 'Translation error:' : 'Continue translation error:', error);
           state$.error.set(message(error));
         }
       } finally {
@@ -250,7 +250,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
         store(lang, index, reply.translation);
         return null;
       } catch (error) {
-        log.warn(`Retry of block ${index} failed`, error);
+        log.warn(`Retry block ${index} failed:`, error);
         return error;
       } finally {
         state$.translating[index].delete();
@@ -380,7 +380,7 @@ export function TranslationProvider(props: TranslationProviderProps) {
         if (!token) return;
         const blocks = await blocksNow();
         if ((blocks[index] ?? '').trim() === '') {
-          log.warn('Skipping the retry of an empty block');
+          log.warn('Skipping retry for empty translation block');
           batch(() => {
             state$.failed[index].delete();
             state$.translating[index].delete();

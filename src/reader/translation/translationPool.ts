@@ -50,7 +50,7 @@ export function runTranslationPool({
     signal.addEventListener('abort', cancel, { once: true });
 
     const fail = (index: number, error: unknown) => {
-      log.warn(`Block ${index} failed to translate`, error);
+      log.warn(`Block ${index} translation failed:`, error);
       failed.add(index);
       onError?.(index, error);
     };

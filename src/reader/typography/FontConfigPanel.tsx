@@ -41,10 +41,11 @@ export function FontConfigPanel({ isOpen, onClose }: { isOpen: boolean; onClose:
   const fontSize = use$(readerFont$.fontSize);
   const theme = use$(ui$.colorTheme);
 
-  // Each card is drawn in its own face; module fonts are left until chosen.
+  // Each card is drawn in its own face: every font's faces are declared, and the browser fetches
+  // only the files the cards' previews use.
   useEffect(() => {
     if (!isOpen) return;
-    for (const font of FONT_OPTIONS) if (font.googleFont) void loadGoogleFont(font);
+    for (const font of FONT_OPTIONS) void loadGoogleFont(font);
   }, [isOpen]);
 
   return (

@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import './imageLightbox.css';
 
-/** An article image over the whole screen, to zoom and pan. */
+/** An image over the whole screen, to zoom and pan: an article image or a generated comic. */
 export function ImageLightbox({
   src,
   alt = '',
