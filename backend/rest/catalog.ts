@@ -6,6 +6,8 @@ export interface Column {
   type: string;
   /** The default as the catalogue holds it, written into SQL for `missing=default`. */
   defaultExpr: string | null;
+  /** Computed by the database from other columns, never written. */
+  generated?: boolean;
 }
 
 export interface Relation {
@@ -38,6 +40,7 @@ export interface Catalog {
 const RELATIONS_SQL = `
 select c.relname as relation, c.relkind in ('v', 'm') as is_view, a.attname as column,
   format_type(a.atttypid, a.atttypmod) as type, pg_get_expr(d.adbin, d.adrelid) as default_expr,
+  a.attgenerated <> '' as generated,
   coalesce(array_position(pk.conkey, a.attnum), 0) as pk_position
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
@@ -115,6 +118,7 @@ async function loadCatalog(db: Database): Promise<Catalog> {
     column: string;
     type: string;
     default_expr: string | null;
+    generated: boolean;
     pk_position: number;
   }>(RELATIONS_SQL);
   const pkPositions = new Map<string, [number, string][]>();
@@ -125,7 +129,12 @@ async function loadCatalog(db: Database): Promise<Catalog> {
       relations.set(r.relation, relation);
       pkPositions.set(r.relation, []);
     }
-    relation.columns.set(r.column, { name: r.column, type: r.type, defaultExpr: r.default_expr });
+    relation.columns.set(r.column, {
+      name: r.column,
+      type: r.type,
+      defaultExpr: r.default_expr,
+      generated: r.generated,
+    });
     if (r.pk_position > 0) pkPositions.get(r.relation)!.push([r.pk_position, r.column]);
   }
   for (const [name, positions] of pkPositions) {

@@ -18,6 +18,7 @@ import {
 import {
   Params,
   checkWriteColumns,
+  writeColumns,
   countSql,
   deleteSql,
   functionCall,
@@ -256,8 +257,10 @@ export function restRoutes(ctx: BackendContext) {
       if (method === 'POST') {
         const rows = objectRows(body);
         checkPictureAddresses(relation.name, rows, ctx.url(), claims);
-        const columns = shape.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
-        checkWriteColumns(relation, columns);
+        const columns = writeColumns(
+          relation,
+          shape.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))],
+        );
         let onConflict: { columns: string[]; merge: boolean } | undefined;
         if (prefer.resolution) {
           const target = shape.onConflict ?? relation.primaryKey;
@@ -280,8 +283,7 @@ export function restRoutes(ctx: BackendContext) {
         const [row] = objectRows(body);
         if (Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
         checkPictureAddresses(relation.name, [row], ctx.url(), claims);
-        const columns = shape.columns ?? Object.keys(row);
-        checkWriteColumns(relation, columns);
+        const columns = writeColumns(relation, shape.columns ?? Object.keys(row));
         if (columns.length === 0) return answerWrite(c, prefer, { body: '[]', n: 0 }, 200, 204);
         const params = new Params();
         const sql = updateSql(relation, JSON.stringify(row), columns, shape.filters, params, returning);

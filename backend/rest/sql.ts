@@ -228,6 +228,15 @@ export function functionCall(fn: DbFunction, args: Record<string, unknown>, para
   return { from: `jsonb_to_record(${params.add(JSON.stringify(args))}::text::jsonb) as _a(${defs})`, call };
 }
 
+/**
+ * The columns a write sets. A whole row sent back as it was read carries the generated ones too:
+ * those are left to the database, which computes them.
+ */
+export function writeColumns(relation: Relation, columns: string[]): string[] {
+  checkWriteColumns(relation, columns);
+  return columns.filter((c) => !relation.columns.get(c)!.generated);
+}
+
 /** Rejects a column list naming something the relation lacks (PostgREST's PGRST204). */
 export function checkWriteColumns(relation: Relation, columns: string[]) {
   for (const c of columns) {
