@@ -24,8 +24,13 @@ export async function openPage(
   // The first-run tour covers the dashboard of a new account; tests of other screens start past it.
   if (!tour)
     await page.addInitScript(() => {
-      if (!localStorage.getItem('lumeko-ui'))
-        localStorage.setItem('lumeko-ui', '{"onboardingCompleted":true}');
+      // A sandboxed document (a stored file) has no storage to mark.
+      try {
+        if (!localStorage.getItem('lumeko-ui'))
+          localStorage.setItem('lumeko-ui', '{"onboardingCompleted":true}');
+      } catch {
+        return;
+      }
     });
   page.on('pageerror', (error) => {
     throw error;

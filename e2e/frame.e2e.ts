@@ -38,19 +38,19 @@ test('the sidebar and the global keys move between screens; a reload keeps a dee
   await greeting(page).waitFor();
 
   await page.getByRole('link', { name: /^All/ }).click();
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
   expect(path(page)).toBe('/all');
   await page.getByRole('link', { name: /^Inbox/ }).click();
   await heading(page, 'Inbox').waitFor();
 
   await page.keyboard.press('Shift+Digit1');
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
   expect(path(page)).toBe('/all');
   await page.keyboard.press('Shift+Digit2');
   await heading(page, 'Inbox').waitFor();
   expect(path(page)).toBe('/inbox');
   await page.goBack();
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
 
   await page.goto('/deck/d-42');
   await page.getByText('Deck not found').waitFor();
@@ -65,7 +65,7 @@ test('the sidebar and the global keys move between screens; a reload keeps a dee
 test('the help dialog, the palette, the menu and the upload dialog open and close', async () => {
   const page = await signedInPage('frame-dialogs');
   await page.goto('/all');
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
 
   await page.keyboard.press('h');
   const help = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
@@ -103,7 +103,7 @@ test('the help dialog, the palette, the menu and the upload dialog open and clos
   await page.getByRole('menuitemradio', { name: 'Dark v2' }).click();
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('darkv2');
   await page.reload();
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('darkv2');
   await page.context().close();
 });
@@ -138,7 +138,7 @@ test('a stored reading font loads from the font service and the app renders with
     await route.abort('failed');
   });
   await page.goto('/all');
-  await heading(page, 'All Articles').waitFor();
+  await heading(page, 'All articles').waitFor();
   const [family, size] = await page.evaluate(() => {
     const style = document.documentElement.style;
     return [style.getPropertyValue('--font-reader'), style.getPropertyValue('--font-reader-size')];

@@ -194,14 +194,14 @@ test('the read-out says what waits: unsaved while offline, synced once the chang
   const row = newArticle(userId, 'Written offline');
   await addArticle(page, row);
   await expect.poll(() => readout.innerText()).toBe('1 unsaved change');
-  // While its push fails and waits for the network, the change is unsaved, never "syncing".
-  await expect.poll(() => failedPushes, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-  expect(await readout.innerText()).toBe('1 unsaved change');
+  // Offline the change waits for the network, unsaved, never "syncing"; its push is not even tried.
   const shown = await page.evaluate(() => (window as unknown as { readoutTexts: string[] }).readoutTexts);
   expect(shown).not.toContain('Syncing...');
 
   await page.context().setOffline(false);
   await expect.poll(() => readout.innerText(), { timeout: 20_000 }).toBe('Synced');
+  // A push tried while offline would have failed; none did.
+  expect(failedPushes).toBe(0);
   const server = await admin().from('lumeko_articles').select('title').eq('id', row.id).maybeSingle();
   expect(server.data).toEqual({ title: 'Written offline' });
   await page.context().close();
