@@ -21,12 +21,14 @@ import { useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
 import { HighlightLayer } from '../highlights/HighlightLayer';
-import { sourceLabel } from '../page/readerNavigation';
+import { isWebUrl, sourceLabel } from '../page/readerNavigation';
 import { useBlockTranslation } from '../translation/TranslationContext';
 import { SharedArticleProviders } from './SharedArticleProviders';
 import { sharedArticleDescription, shareLineCounts } from './sharedArticleText';
 
 const log = logger.scope('SharedArticleView');
+// Loaded before the first draw: this page is often a visitor's first screen of the app.
+const NAMESPACES = ['reader', 'app', 'common'];
 
 type Load =
   | { state: 'loading' }
@@ -65,7 +67,7 @@ function useDocumentMeta(title: string | null, description: string | null) {
 }
 
 function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
-  const { t } = useTranslation();
+  const { t } = useTranslation(NAMESPACES);
   const { article } = record;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
@@ -82,10 +84,15 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   const counts = { highlightCount: record.highlight_count, commentCount: record.comment_count };
   const titleTranslation = translation?.getTitleTranslation() ?? null;
   const sharer = record.sharer_name || t('reader:sharedArticle.anonymous');
+  // Only a web address becomes a link; any other stays the label it makes.
   const source = article.url ? (
-    <a href={article.url} target="_blank" rel="noopener noreferrer">
-      {sourceLabel(article.url, article.site_name)}
-    </a>
+    isWebUrl(article.url) ? (
+      <a href={article.url} target="_blank" rel="noopener noreferrer">
+        {sourceLabel(article.url, article.site_name)}
+      </a>
+    ) : (
+      <span>{sourceLabel(article.url, article.site_name)}</span>
+    )
   ) : (
     <span>{article.site_name || t('reader:sharedArticle.snippet')}</span>
   );
@@ -124,7 +131,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
 
 /** The public page of a share link: the sharer's article with their highlights and comments, read-only. */
 export function SharedArticleView() {
-  const { t } = useTranslation();
+  const { t } = useTranslation(NAMESPACES);
   const { token = '' } = useParams();
   const [load, setLoad] = useState<{ token: string; value: Load }>({
     token: '',
