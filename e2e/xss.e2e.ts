@@ -246,3 +246,70 @@ test('no vector runs in comments or in highlight quotes, from the owner or anoth
   expect(new URL(page.url()).pathname).toBe(`/article/${articleId}`);
   await page.context().close();
 });
+
+test('no vector runs on the public page of a shared article, signed out', async () => {
+  const owner = await newMember('xss-sharer');
+  const articleId = crypto.randomUUID();
+  const text = 'A plain sentence that gets highlighted.';
+  expect(
+    (
+      await owner.client.from('lumeko_articles').insert({
+        id: articleId,
+        user_id: owner.id,
+        title: '<img src=x onerror=alert("title")>',
+        url: 'javascript:alert("source")',
+        site_name: '<svg onload=alert("site")>',
+        status: 'ready',
+        content: `${text}\n\n${XSS_ARTICLE}`,
+      })
+    ).error,
+  ).toBeNull();
+  const placed = crypto.randomUUID();
+  expect(
+    (
+      await owner.client.from('lumeko_highlights').insert({
+        id: placed,
+        user_id: owner.id,
+        article_id: articleId,
+        exact_text: 'plain sentence',
+        global_start: 2,
+        global_end: 16,
+      })
+    ).error,
+  ).toBeNull();
+  for (const c of [
+    { type: 'article', content: XSS_ARTICLE, is_pinned: true },
+    { type: 'article', content: XSS_ARTICLE },
+    { type: 'paragraph', block_index: 0, block_text: text, content: XSS_ARTICLE },
+    { type: 'highlight', highlight_id: placed, content: XSS_ARTICLE },
+  ])
+    expect(
+      (await owner.client.from('lumeko_comments').insert({ ...c, user_id: owner.id, article_id: articleId }))
+        .error,
+    ).toBeNull();
+  const { data: share, error } = await owner.client
+    .from('lumeko_shared_articles')
+    .insert({ article_id: articleId, article_title: 'x' })
+    .select('share_token')
+    .single();
+  expect(error).toBeNull();
+
+  const dialogs: string[] = [];
+  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.addInitScript(TRAPS);
+  const path = `/shared/article/${share!.share_token}`;
+  await page.goto(path);
+  await page.locator('.article-body [data-block-index]').first().waitFor();
+  await page.locator('.pinned-comments .comment-card').first().waitFor();
+  await page.locator('.article-comments .comment-card').first().waitFor();
+  for (const area of ['.shared-article', '.shared-article-footer']) await poke(page, area);
+  expect(await scriptAddresses(page, '.shared-article-page')).toEqual([]);
+  expect(await fired(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(new URL(page.url()).pathname).toBe(path);
+  await page.context().close();
+});

@@ -210,7 +210,7 @@ describe('server stamps', () => {
     expect(share.share_token).toMatch(/^[0-9a-f]{32}$/);
     const [view] = await run<{ article: { title: string } }>(
       anon,
-      'select article from lumeko_shared_articles_with_content where share_token = $1',
+      'select article from get_shared_article($1)',
       [share.share_token],
     );
     expect(view.article.title).toBe('s');
@@ -227,6 +227,134 @@ describe('server stamps', () => {
         [article.id],
       ),
     ).toBe('42501');
+  });
+});
+
+describe('public share links', () => {
+  const share = async (user: string, articleId: string) => {
+    const [row] = await run<{ share_token: string; sharer_display_name: string | null }>(
+      as(user),
+      "insert into lumeko_shared_articles (article_id, article_title, sharer_display_name) values ($1, 't', 'someone@example.test') returning share_token, sharer_display_name",
+      [articleId],
+    );
+    return row;
+  };
+  const article = async (user: string, blockVersion: number | null = 2) => {
+    const [row] = await run<{ id: string }>(
+      as(user),
+      "insert into lumeko_articles (title, content, block_version) values ('shared', 'text', $1) returning id",
+      [blockVersion],
+    );
+    return row.id;
+  };
+  const lookup = (claims: Claims, token: string | null) =>
+    run<{ sharer_name: string | null; comments: { content: string }[]; article: { block_version: number } }>(
+      claims,
+      'select * from get_shared_article($1)',
+      [token],
+    );
+
+  it('name the sharer by the profile only, never by an e-mail address', async () => {
+    const mailName = await createUser('dora@example.test', { username: 'dora@example.test' });
+    const cases: [string, string | null][] = [
+      [alice, 'alice'],
+      [bob, 'Bob B'],
+      [carol, null],
+      [mailName, null],
+    ];
+    for (const [user, name] of cases) {
+      const row = await share(user, await article(user));
+      expect(row.sharer_display_name).toBe(name);
+      expect((await lookup(anon, row.share_token))[0].sharer_name).toBe(name);
+    }
+  });
+
+  it('are made only by the article owner for themselves, one active link per article', async () => {
+    const id = await article(alice);
+    expect(
+      await sqlError(
+        as(bob),
+        "insert into lumeko_shared_articles (article_id, article_title) values ($1, 'x')",
+        [id],
+      ),
+    ).toBe('42501');
+    expect(
+      await sqlError(
+        as(bob),
+        "insert into lumeko_shared_articles (article_id, article_title, user_id) values ($1, 'x', $2)",
+        [id, alice],
+      ),
+    ).toBe('42501');
+    await share(alice, id);
+    expect(
+      await sqlError(
+        as(alice),
+        "insert into lumeko_shared_articles (article_id, article_title) values ($1, 'x')",
+        [id],
+      ),
+    ).toBe('23505');
+  });
+
+  it('leave no working link after a revoke, however many were active', async () => {
+    const id = await article(alice);
+    const own = await share(alice, id);
+    // A link another user made before only owners could share.
+    const older = await db.query<{ share_token: string }>(
+      "insert into lumeko_shared_articles (article_id, user_id, article_title) values ($1, $2, 'old') returning share_token",
+      [id, bob],
+    );
+    expect(await lookup(anon, older.rows[0].share_token)).toEqual([]);
+    await run(as(alice), 'update lumeko_shared_articles set is_revoked = true where share_token = $1', [
+      own.share_token,
+    ]);
+    const live = await db.query(
+      'select 1 from lumeko_shared_articles where article_id = $1 and not is_revoked',
+      [id],
+    );
+    expect(live.rows).toEqual([]);
+    expect(await lookup(anon, own.share_token)).toEqual([]);
+    const again = await share(alice, id);
+    expect(again.share_token).not.toBe(own.share_token);
+    expect(await lookup(anon, again.share_token)).toHaveLength(1);
+  });
+
+  it('give anyone without the token nothing to list', async () => {
+    const id = await article(alice);
+    const { share_token } = await share(alice, id);
+    for (const claims of [anon, as(bob)]) {
+      expect(await sqlError(claims, 'select * from lumeko_shared_articles_with_content')).toBe('42501');
+      expect(
+        await sqlError(claims, 'select * from lumeko_shared_articles_with_content where share_token = $1', [
+          share_token,
+        ]),
+      ).toBe('42501');
+      for (const token of [null, '', '%', `${share_token.slice(0, 31)}%`, share_token.toUpperCase()]) {
+        expect(await lookup(claims, token)).toEqual([]);
+      }
+    }
+    expect(await sqlError(anon, 'select * from lumeko_shared_articles')).toBe('42501');
+    expect(
+      await run(as(bob), 'select * from lumeko_shared_articles where share_token = $1', [share_token]),
+    ).toEqual([]);
+    await run(as(alice), 'update lumeko_articles set deleted = true where id = $1', [id]);
+    expect(await lookup(anon, share_token)).toEqual([]);
+  });
+
+  it('carry the sharer’s own comments and the article’s block version', async () => {
+    const id = await article(alice, 2);
+    await run(
+      as(alice),
+      "insert into lumeko_comments (article_id, type, block_index, content) values ($1, 'paragraph', 3, 'mine')",
+      [id],
+    );
+    await db.query(
+      "insert into lumeko_comments (article_id, user_id, type, content) values ($1, $2, 'article', 'not mine')",
+      [id, bob],
+    );
+    const { share_token } = await share(alice, id);
+    const [record] = await lookup(anon, share_token);
+    expect(record.comments.map((c) => c.content)).toEqual(['mine']);
+    expect(record.article.block_version).toBe(2);
   });
 });
 

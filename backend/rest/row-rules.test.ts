@@ -167,25 +167,18 @@ describe('anonymous callers', () => {
     expect(data!.value).toMatchObject({ force_update: false });
   });
 
-  it('read the public share view only by its token', async () => {
+  it('read a shared article only through its token', async () => {
     const anon = backend.client();
     const listed = await anon.from('lumeko_shared_articles_with_content').select('*');
-    expect(listed).toMatchObject({
-      status: 403,
-      error: { code: '42501', message: 'share_token filter required' },
-    });
-    const widened = await anon
+    expect(listed).toMatchObject({ status: 403, error: { code: '42501' } });
+    const keyed = await anon
       .from('lumeko_shared_articles_with_content')
       .select('*')
       .eq('share_token', 'x')
-      .or('share_token.neq.x');
-    expect(widened.status).toBe(403);
-    const unknown = await anon
-      .from('lumeko_shared_articles_with_content')
-      .select('*')
-      .eq('share_token', 'nope')
-      .eq('is_revoked', false)
-      .single();
-    expect(unknown).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+      .eq('is_revoked', false);
+    expect(keyed.error).toMatchObject({ code: '42501' });
+    expect((await anon.from('lumeko_shared_articles').select('*')).error).toMatchObject({ code: '42501' });
+    const unknown = await anon.rpc('get_shared_article', { p_token: 'nope' }).maybeSingle();
+    expect(unknown).toMatchObject({ data: null, error: null });
   });
 });

@@ -210,8 +210,14 @@ export function getPinnedComments(articleId: string): CommentRow[] {
 }
 
 export function getCommentCounts(articleId: string): CommentCounts {
+  return countComments(getCommentsByArticle(articleId));
+}
+
+export function countComments(
+  rows: readonly Pick<CommentRow, 'type' | 'block_index' | 'highlight_id'>[],
+): CommentCounts {
   const counts: CommentCounts = { articleCount: 0, blockCounts: {}, highlightCounts: {} };
-  for (const row of getCommentsByArticle(articleId)) {
+  for (const row of rows) {
     if (row.type === 'article') counts.articleCount++;
     else if (row.type === 'paragraph' && row.block_index !== null && row.block_index !== undefined) {
       counts.blockCounts[row.block_index] = (counts.blockCounts[row.block_index] ?? 0) + 1;

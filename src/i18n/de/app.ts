@@ -61,6 +61,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} hat diesen Artikel auf Lumeko geteilt',
+      descriptionWithStats: '{{name}} hat diesen Artikel auf Lumeko geteilt, mit {{stats}}',
+      someone: 'Jemand',
+      statsBoth: '{{highlights}} und {{comments}}',
+    },
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {

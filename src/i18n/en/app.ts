@@ -60,6 +60,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} shared this article on Lumeko',
+      descriptionWithStats: '{{name}} shared this article on Lumeko with {{stats}}',
+      someone: 'Someone',
+      statsBoth: '{{highlights}} and {{comments}}',
+    },
     contentSyncFailed:
       'Content change saved locally but failed to sync. It will sync when you reload online.',
     aiPanel: {

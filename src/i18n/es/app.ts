@@ -60,6 +60,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} compartió este artículo en Lumeko',
+      descriptionWithStats: '{{name}} compartió este artículo en Lumeko con {{stats}}',
+      someone: 'Alguien',
+      statsBoth: '{{highlights}} y {{comments}}',
+    },
     contentSyncFailed:
       'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
     aiPanel: {

@@ -61,6 +61,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} a partagé cet article sur Lumeko',
+      descriptionWithStats: '{{name}} a partagé cet article sur Lumeko avec {{stats}}',
+      someone: 'Quelqu’un',
+      statsBoth: '{{highlights}} et {{comments}}',
+    },
     contentSyncFailed:
       'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
     aiPanel: {

@@ -56,6 +56,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}}さんが Lumeko でこの記事を共有しました',
+      descriptionWithStats: '{{name}}さんが Lumeko でこの記事を共有しました（{{stats}}）',
+      someone: '誰か',
+      statsBoth: '{{highlights}}と{{comments}}',
+    },
     contentSyncFailed:
       '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
     aiPanel: {

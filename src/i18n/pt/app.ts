@@ -60,6 +60,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} compartilhou este artigo no Lumeko',
+      descriptionWithStats: '{{name}} compartilhou este artigo no Lumeko com {{stats}}',
+      someone: 'Alguém',
+      statsBoth: '{{highlights}} e {{comments}}',
+    },
     contentSyncFailed:
       'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
     aiPanel: {

@@ -68,6 +68,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: 'Статьёй поделились в Lumeko: {{name}}',
+      descriptionWithStats: 'Статьёй поделились в Lumeko: {{name}}. {{stats}}',
+      someone: 'Кто-то',
+      statsBoth: '{{highlights}} и {{comments}}',
+    },
     contentSyncFailed:
       'Изменение сохранено на устройстве, но не синхронизировано. Оно синхронизируется, когда вы перезагрузите страницу в сети.',
     aiPanel: {

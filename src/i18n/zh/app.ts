@@ -55,6 +55,12 @@ const app = {
     },
   },
   reader: {
+    sharedArticle: {
+      description: '{{name}} 在 Lumeko 上分享了这篇文章',
+      descriptionWithStats: '{{name}} 在 Lumeko 上分享了这篇文章，附有{{stats}}',
+      someone: '某人',
+      statsBoth: '{{highlights}}和{{comments}}',
+    },
     contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
     aiPanel: {
       loading: '思考中...',

@@ -1,9 +1,14 @@
-/** The dialog that makes a public link of the article. */
-export function ShareArticleModal(_: {
-  isOpen: boolean;
-  onClose: () => void;
-  articleId: string;
-  articleTitle: string;
-}) {
-  return null;
+import { lazy, Suspense } from 'react';
+import type { ShareArticleDialogProps } from '../../ui/registry';
+
+const Dialog = lazy(() => import('./ShareArticleModal').then((m) => ({ default: m.ShareArticleModal })));
+
+/** The share dialog, loaded the first time it opens. */
+export function ShareArticleModal(props: ShareArticleDialogProps) {
+  if (!props.isOpen) return null;
+  return (
+    <Suspense fallback={null}>
+      <Dialog {...props} />
+    </Suspense>
+  );
 }

@@ -1,0 +1,81 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
+import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function share(owner: UserWithArticle): Promise<string> {
+  const { data, error } = await owner.client
+    .from('lumeko_shared_articles')
+    .insert({ article_id: owner.articleId, article_title: 'x' })
+    .select('share_token')
+    .single();
+  if (error) throw error;
+  return data.share_token as string;
+}
+
+test('a signed-out visitor on a phone reads a shared article by keyboard, and a revoked link ends', async () => {
+  const owner = await userWithArticle(
+    'sharer',
+    'Tides and moons',
+    'The moon pulls the sea.\n\n- spring tides\n- neap tides\n\nTwice a day the water rises.',
+    { url: 'https://example.test/tides', block_version: 2 },
+  );
+  const userId = (await owner.client.auth.getUser()).data.user!.id;
+  for (const row of [
+    { type: 'paragraph', block_index: 3, content: 'A note on the daily rise' },
+    { type: 'article', content: 'Worth reading', is_pinned: true },
+  ])
+    expect(
+      (
+        await owner.client
+          .from('lumeko_comments')
+          .insert({ ...row, user_id: userId, article_id: owner.articleId })
+      ).error,
+    ).toBeNull();
+  const token = await share(owner);
+
+  const page = await openPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true });
+  await page.goto(`/shared/article/${token}`);
+  await page.getByRole('heading', { name: 'Tides and moons' }).waitFor();
+  expect(await page.title()).toBe('Tides and moons | Lumeko');
+  expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(
+    'sharer shared this article on Lumeko with 2 comments',
+  );
+  expect(await page.getByText(/^Shared by/).textContent()).toBe('Shared by sharer · 2 comments');
+  // Version 2 numbers each list item, so the comment on block 3 belongs to the sentence after the list.
+  await expect
+    .poll(() => page.locator('[data-block-index="3"]').textContent())
+    .toContain('Twice a day the water rises.');
+  expect(await page.locator('[data-block-index="3"]').getAttribute('class')).toContain('has-margin-open');
+  await page.locator('.pinned-comments').getByText('Worth reading').waitFor();
+  await expectAccessible(page, 'shared article, phone, signed out');
+
+  // The keyboard reaches the brand link, the source and the footer's links.
+  const reached: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+  }
+  expect(reached).toContain('Lumeko');
+  expect(reached).toContain('example.test');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+  const { error } = await owner.client
+    .from('lumeko_shared_articles')
+    .update({ is_revoked: true })
+    .eq('share_token', token);
+  expect(error).toBeNull();
+  await page.reload();
+  await page.getByText('Shared article not available').waitFor();
+  await page.getByRole('link', { name: 'Try Lumeko' }).focus();
+  await expectAccessible(page, 'revoked shared article');
+  await page.context().close();
+});

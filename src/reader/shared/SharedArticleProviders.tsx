@@ -1,0 +1,273 @@
+// Read-only stand-ins for the reader's live contexts, filled from one shared-article record: every
+// change the page's views ask for does nothing.
+import { observable } from '@legendapp/state';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { SharedArticleRecord } from '../../stores/articleShares';
+import { countComments, type CommentRow } from '../../stores/comments';
+import type { HighlightRow } from '../../stores/highlights';
+import type { TranslationKey } from '../../stores/translations';
+import { StaticCommentsContext, type CommentsContextValue } from '../comments/CommentsContext';
+import { StaticReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
+import {
+  StaticHighlightContext,
+  type ActiveHighlight,
+  type HighlightContextValue,
+  type HighlightRangeEntry,
+} from '../highlights/HighlightContext';
+import { StaticTranslationContext, type TranslationContextValue } from '../translation/TranslationContext';
+
+const nothing = () => {};
+const none = () => null;
+const NO_BLOCKS: readonly number[] = [];
+
+export function toHighlightRows(record: SharedArticleRecord): HighlightRow[] {
+  return record.highlights.map((h) => ({
+    ...h,
+    article_id: '',
+    user_id: '',
+    created_at: '',
+    updated_at: '',
+  }));
+}
+
+/** The former comment type "block" is a paragraph comment. */
+export function toCommentRows(record: SharedArticleRecord): CommentRow[] {
+  return record.comments.map((c) => ({
+    ...c,
+    type: c.type === 'block' ? 'paragraph' : c.type,
+    article_id: '',
+    user_id: '',
+    block_text: null,
+    source_message_index: null,
+    updated_at: c.created_at,
+  }));
+}
+
+export function highlightTextMapOf(highlights: readonly HighlightRow[]): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const h of highlights) if (h.id && h.exact_text) map[h.id] = h.exact_text;
+  return map;
+}
+
+function StaticReadingProvider({
+  hiddenBlocks,
+  children,
+}: {
+  hiddenBlocks: readonly number[];
+  children: ReactNode;
+}) {
+  const [blockRefs] = useState(() => new Map<number, HTMLElement>());
+  const [totalBlocks, setTotalBlocks] = useState(0);
+  const [state] = useState(() => ({
+    read$: observable<BlockFlags>({}),
+    selected$: observable<BlockFlags>({}),
+  }));
+  const registerBlock = useCallback(
+    (index: number, element: HTMLElement | null) => {
+      if (!element) {
+        blockRefs.delete(index);
+        return;
+      }
+      blockRefs.set(index, element);
+      setTotalBlocks((total) => Math.max(total, index + 1));
+    },
+    [blockRefs],
+  );
+  const hidden = useMemo(() => new Set(hiddenBlocks), [hiddenBlocks]);
+  const value = useMemo<ReadingContextValue>(
+    () => ({
+      readState$: state.read$,
+      selectedState$: state.selected$,
+      markAsRead: nothing,
+      toggleRead: nothing,
+      markUntil: nothing,
+      registerBlock,
+      blockRefs,
+      totalBlocks,
+      loadingProgress: false,
+      readerMode: 'highlight',
+      changeReaderMode: nothing,
+      toggleReaderMode: nothing,
+      isSelecting: false,
+      toggleBlockSelection: nothing,
+      addToSelection: nothing,
+      shiftSelectTo: nothing,
+      clearSelection: nothing,
+      markSelectedAsRead: nothing,
+      markSelectedAsUnread: nothing,
+      startSelecting: nothing,
+      startSelectingWithBlock: nothing,
+      stopSelecting: nothing,
+      autoReadMode: false,
+      toggleAutoReadMode: nothing,
+      deleteSelected: nothing,
+      hiddenBlocks: hidden,
+      getProgressPercent: () => 0,
+      resetAll: nothing,
+    }),
+    [state, registerBlock, blockRefs, totalBlocks, hidden],
+  );
+  return <StaticReadingContext.Provider value={value}>{children}</StaticReadingContext.Provider>;
+}
+
+function StaticHighlightProvider({
+  highlights,
+  children,
+}: {
+  highlights: HighlightRow[];
+  children: ReactNode;
+}) {
+  const containerRef = useRef<HTMLElement | null>(null);
+  const highlightRangeMapRef = useRef(new Map<string, HighlightRangeEntry>());
+  const [highlightRangeVersion, setHighlightRangeVersion] = useState(0);
+  const [activeHighlight, setActiveHighlight] = useState<ActiveHighlight | null>(null);
+  const [unplacedHighlights, setUnplacedHighlights] = useState<HighlightRow[]>([]);
+  const setContainerRef = useCallback((element: HTMLElement | null) => {
+    containerRef.current = element;
+  }, []);
+  const value = useMemo<HighlightContextValue>(
+    () => ({
+      articleId: '',
+      highlights,
+      loading: false,
+      highlightVersion: 0,
+      createHighlight: none,
+      deleteHighlight: nothing,
+      selection: null,
+      setSelection: nothing,
+      clearSelection: nothing,
+      processSelection: none,
+      activeHighlight,
+      showHighlightPopover: (highlight, rect) => setActiveHighlight({ ...highlight, rect }),
+      hideHighlightPopover: () => setActiveHighlight(null),
+      setContainerRef,
+      containerRef,
+      isOwnHighlight: () => false,
+      getOwnerInfo: none,
+      currentUserId: null,
+      highlightBlock: none,
+      findBlockHighlight: none,
+      highlightRangeMapRef,
+      highlightRangeVersion,
+      setHighlightRangeVersion,
+      unplacedHighlights,
+      setUnplacedHighlights,
+    }),
+    [highlights, activeHighlight, setContainerRef, highlightRangeVersion, unplacedHighlights],
+  );
+  return <StaticHighlightContext.Provider value={value}>{children}</StaticHighlightContext.Provider>;
+}
+
+function StaticCommentsProvider({
+  comments,
+  highlightTextMap,
+  children,
+}: {
+  comments: CommentRow[];
+  highlightTextMap: Record<string, string>;
+  children: ReactNode;
+}) {
+  const [focusedHighlightId, setFocusedHighlightId] = useState<string | null>(null);
+  const value = useMemo<CommentsContextValue>(
+    () => ({
+      comments,
+      loading: false,
+      commentCounts: countComments(comments),
+      getArticleLevelComments: () => comments.filter((c) => c.type === 'article' && !c.is_pinned),
+      getBlockLevelComments: (blockIndex) =>
+        comments.filter((c) => c.type === 'paragraph' && c.block_index === blockIndex),
+      getHighlightLevelComments: (highlightId) => comments.filter((c) => c.highlight_id === highlightId),
+      createComment: async () => null,
+      updateComment: none,
+      deleteComment: nothing,
+      getPinnedComments: () => comments.filter((c) => c.is_pinned),
+      pinComment: none,
+      unpinComment: none,
+      togglePinComment: none,
+      activeEditor: null,
+      openEditor: nothing,
+      closeEditor: nothing,
+      slidePanelOpen: false,
+      slidePanelTarget: null,
+      openSlidePanel: nothing,
+      closeSlidePanel: nothing,
+      isOwnComment: () => false,
+      canPinComment: () => false,
+      getOwnerInfo: none,
+      currentUserId: null,
+      focusedHighlightId,
+      focusOnHighlight: setFocusedHighlightId,
+      clearFocus: () => setFocusedHighlightId(null),
+      highlightTextMap,
+    }),
+    [comments, highlightTextMap, focusedHighlightId],
+  );
+  return <StaticCommentsContext.Provider value={value}>{children}</StaticCommentsContext.Provider>;
+}
+
+function StaticTranslationProvider({
+  translations,
+  children,
+}: {
+  translations: SharedArticleRecord['translations'];
+  children: ReactNode;
+}) {
+  const value = useMemo<TranslationContextValue>(() => {
+    const chosen = translations[0];
+    const translationMap = new Map<TranslationKey, string>();
+    for (const [key, text] of Object.entries(chosen?.translations ?? {})) {
+      if (typeof text !== 'string') continue;
+      translationMap.set(key === 'title' ? 'title' : Number(key), text);
+    }
+    return {
+      targetLanguage: chosen?.target_language ?? null,
+      translationMap,
+      isTranslating: false,
+      error: null,
+      hasTranslation: translationMap.size > 0,
+      totalBlocks: 0,
+      translatedBlockCount: translationMap.size,
+      translationProgress: 0,
+      existingLanguages: translations.map((entry) => entry.target_language),
+      translatingBlocks: new Set(),
+      failedBlocks: new Set(),
+      isShared: true,
+      canDeleteTranslation: false,
+      setTargetLanguage: nothing,
+      clearTranslation: nothing,
+      clearAllTranslations: nothing,
+      cancelTranslation: nothing,
+      continueTranslation: nothing,
+      retryTranslation: nothing,
+      retryBlock: nothing,
+      getBlockTranslation: (index) => translationMap.get(index) ?? null,
+      getTitleTranslation: () => translationMap.get('title') ?? null,
+      isBlockTranslating: () => false,
+      isBlockFailed: () => false,
+      availableLanguages: [],
+    };
+  }, [translations]);
+  return <StaticTranslationContext.Provider value={value}>{children}</StaticTranslationContext.Provider>;
+}
+
+/** The record's read-only reading, highlight, comment and translation contexts, outermost first. */
+export function SharedArticleProviders({
+  record,
+  children,
+}: {
+  record: SharedArticleRecord;
+  children: ReactNode;
+}) {
+  const highlights = useMemo(() => toHighlightRows(record), [record]);
+  const comments = useMemo(() => toCommentRows(record), [record]);
+  const highlightTextMap = useMemo(() => highlightTextMapOf(highlights), [highlights]);
+  return (
+    <StaticReadingProvider hiddenBlocks={record.article.hidden_block_indices ?? NO_BLOCKS}>
+      <StaticHighlightProvider highlights={highlights}>
+        <StaticCommentsProvider comments={comments} highlightTextMap={highlightTextMap}>
+          <StaticTranslationProvider translations={record.translations}>{children}</StaticTranslationProvider>
+        </StaticCommentsProvider>
+      </StaticHighlightProvider>
+    </StaticReadingProvider>
+  );
+}
