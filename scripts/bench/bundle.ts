@@ -1,19 +1,35 @@
-// The JavaScript Chromium fetches before the signed-in frame shows its first screen, gzip-compressed,
-// on a production build served by the local backend; and how long that first screen takes.
+// The first screens of the signed-in app, cold (a fresh browser profile each time), on a production
+// build served by the local backend: the library (/all) and the dashboard, each until the browser
+// paints its content (element paint timing), against a static page of the same server in the same
+// run; and the JavaScript, gzip-compressed, that arrived before that paint.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { configFromEnv } from '../../backend/config.ts';
 import { startBackend } from '../../backend/server.ts';
 import { launchBrowser } from '../../test-support/chromium.ts';
 
 const GOAL_KB = 200;
 const STRETCH_KB = 170;
-const LOADS = 5;
-const FIRST_SCREEN = '.app-main h1';
+const GOAL_MS = 250;
+const GOAL_RATIO = 7;
+const LOADS = 7;
+const STATIC_PAGE = '/bench-static.html';
+
+/** What each screen shows once it is drawn: its content, not the frame around it. */
+const SCREENS = [
+  { name: 'static page', path: STATIC_PAGE, content: 'h1' },
+  { name: 'library /all', path: '/all', content: '.article-card .card-title, .list-empty' },
+  { name: 'dashboard', path: '/dashboard', content: '.app-main h1' },
+] as const;
+
+// Plain markup of about the size of a screen's text, served like the app's files.
+const STATIC_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Static</title></head>
+<body><main><h1>A static page of the same server</h1>${'<p>A paragraph of text the way a screen holds some.</p>'.repeat(20)}</main></body></html>`;
 
 export async function run(): Promise<void> {
   // Its own process: the other benches run dev servers, which leave NODE_ENV=development behind,
@@ -41,6 +57,64 @@ async function signUp(baseUrl: string, anonKey: string): Promise<string> {
   return JSON.stringify(await response.json());
 }
 
+interface Load {
+  drawnAt: number;
+  kb: number;
+  files: string[];
+}
+
+/** One cold load of a screen: when its content was painted, and the scripts that had arrived by then. */
+async function load(
+  browser: Browser,
+  baseURL: string,
+  session: string,
+  screen: (typeof SCREENS)[number],
+  sizeOf: (pathname: string) => Promise<number>,
+): Promise<Load> {
+  const context = await browser.newContext({ baseURL, locale: 'en-US' });
+  try {
+    await context.addInitScript((stored) => localStorage.setItem('lumeko-auth-token', stored), session);
+    // Marks the content for the browser's element timing as soon as it is inserted, before its
+    // first paint; the paint entry then says when it was drawn, on the page's own clock.
+    await context.addInitScript((selector) => {
+      const w = window as { __drawnAt?: number };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[])
+          if (entry.name === 'text-paint' || entry.name === 'image-paint')
+            w.__drawnAt ??= entry.renderTime || entry.startTime;
+      }).observe({ type: 'element', buffered: true });
+      new MutationObserver((_, observer) => {
+        const found = document.querySelectorAll(selector);
+        if (found.length === 0) return;
+        for (const element of found) element.setAttribute('elementtiming', 'content');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, screen.content);
+    const page = await context.newPage();
+    await page.goto(screen.path);
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, null, {
+      timeout: 30_000,
+    });
+    await page.waitForLoadState('networkidle');
+    const { drawnAt, scripts } = await page.evaluate(() => ({
+      drawnAt: (window as { __drawnAt?: number }).__drawnAt!,
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => ({ pathname: new URL(e.name).pathname, arrived: e.responseEnd })),
+    }));
+    // Only what had arrived when the content was drawn; what follows it loads on demand.
+    const files = scripts
+      .filter((s) => s.pathname.endsWith('.js') && s.arrived <= drawnAt)
+      .map((s) => s.pathname);
+    let kb = 0;
+    for (const pathname of files) kb += await sizeOf(pathname);
+    return { drawnAt, kb, files };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measure(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'lumeko-bundle-'));
   const outDir = path.join(work, 'dist');
@@ -50,6 +124,7 @@ async function measure(): Promise<void> {
     { stdio: 'inherit', env: process.env },
   );
   if (build.status !== 0) throw new Error('the production build failed');
+  await writeFile(path.join(outDir, STATIC_PAGE), STATIC_HTML);
 
   const backend = await startBackend({
     ...configFromEnv({}),
@@ -67,60 +142,43 @@ async function measure(): Promise<void> {
       return gzipKb.get(pathname)!;
     };
 
-    const kbs: number[] = [];
-    const times: number[] = [];
-    let chunks = 0;
-    for (let load = 0; load < LOADS; load++) {
-      const context = await browser.newContext({ baseURL: backend.url, locale: 'en-US' });
-      await context.addInitScript((stored) => localStorage.setItem('lumeko-auth-token', stored), session);
-      // The moment the first screen's heading is in the page, on the page's own clock.
-      await context.addInitScript((selector) => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          (window as { __shownAt?: number }).__shownAt = performance.now();
-        }).observe(document, { childList: true, subtree: true });
-      }, FIRST_SCREEN);
-      const page = await context.newPage();
-      const requests: { pathname: string; at: number }[] = [];
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script')
-          requests.push({ pathname: new URL(request.url()).pathname, at: 0 });
-      });
-      page.on('requestfinished', (request) => {
-        const entry = requests.find((r) => r.pathname === new URL(request.url()).pathname && !r.at);
-        if (entry) entry.at = request.timing().startTime;
-      });
-      await page.goto('/dashboard');
-      await page.locator(FIRST_SCREEN).first().waitFor();
-      await page.waitForLoadState('networkidle');
-      const { shownAt, origin } = await page.evaluate(() => ({
-        shownAt: (window as { __shownAt?: number }).__shownAt ?? 0,
-        origin: performance.timeOrigin,
-      }));
-      times.push(shownAt);
-      // Only what was asked for before the screen showed; what follows it loads on demand.
-      const fetched = requests.filter((r) => r.at && r.at <= origin + shownAt).map((r) => r.pathname);
-      let kb = 0;
-      for (const pathname of fetched) kb += await sizeOf(pathname);
-      kbs.push(kb);
-      chunks = fetched.length;
-      if (process.env.BENCH_VERBOSE)
-        for (const pathname of fetched)
-          console.log(`  ${(await sizeOf(pathname)).toFixed(1).padStart(6)} ${pathname}`);
-      await context.close();
-    }
+    const loads = new Map<string, Load[]>(SCREENS.map((s) => [s.name, []]));
+    // Once each unmeasured: the backend's first answers warm its caches, not the browser's.
+    for (const screen of SCREENS) await load(browser, backend.url, session, screen, sizeOf);
+    // Interleaved, so a busy moment of the machine falls on every screen alike.
+    for (let round = 0; round < LOADS; round++)
+      for (const screen of SCREENS)
+        loads.get(screen.name)!.push(await load(browser, backend.url, session, screen, sizeOf));
 
-    const kb = median(kbs);
-    const verdict = kb <= STRETCH_KB ? 'met, stretch met' : kb <= GOAL_KB ? 'met' : 'NOT met';
-    console.log(
-      `first screen JavaScript: ${kb.toFixed(1)} kB gzip in ${chunks} files, min ${Math.min(...kbs).toFixed(1)}` +
-        ` (goal ≤ ${GOAL_KB} kB, stretch ≤ ${STRETCH_KB} kB: ${verdict})`,
-    );
-    console.log(
-      `first screen shown after: min ${Math.min(...times).toFixed(0)} ms, median ${median(times).toFixed(0)} ms` +
-        ` (${LOADS} cold loads, signed in, local backend)`,
-    );
+    const staticMedian = median(loads.get(SCREENS[0].name)!.map((l) => l.drawnAt));
+    for (const screen of SCREENS) {
+      const runs = loads.get(screen.name)!;
+      const times = runs.map((l) => l.drawnAt);
+      const kbs = runs.map((l) => l.kb);
+      const ms = median(times);
+      if (screen.path === STATIC_PAGE) {
+        console.log(
+          `${screen.name} drawn after: min ${Math.min(...times).toFixed(0)} ms, median ${ms.toFixed(0)} ms (baseline)`,
+        );
+        continue;
+      }
+      const ratio = ms / staticMedian;
+      const kb = median(kbs);
+      const timeVerdict = ms <= GOAL_MS && ratio <= GOAL_RATIO ? 'met' : 'NOT met';
+      const kbVerdict = kb <= STRETCH_KB ? 'met, stretch met' : kb <= GOAL_KB ? 'met' : 'NOT met';
+      console.log(
+        `${screen.name} drawn after: min ${Math.min(...times).toFixed(0)} ms, median ${ms.toFixed(0)} ms, ` +
+          `${ratio.toFixed(1)}× the static page (goal ≤ ${GOAL_MS} ms and ≤ ${GOAL_RATIO}×: ${timeVerdict})`,
+      );
+      console.log(
+        `  JavaScript arrived before it was drawn: median ${kb.toFixed(1)} kB gzip in ${runs.at(-1)!.files.length} files, ` +
+          `min ${Math.min(...kbs).toFixed(1)} (goal ≤ ${GOAL_KB} kB, stretch ≤ ${STRETCH_KB} kB: ${kbVerdict})`,
+      );
+      if (process.env.BENCH_VERBOSE)
+        for (const pathname of runs.at(-1)!.files)
+          console.log(`  ${(await sizeOf(pathname)).toFixed(1).padStart(6)} ${pathname}`);
+    }
+    console.log(`  (${LOADS} cold loads of each, interleaved, signed in, local backend)`);
   } finally {
     await browser.close();
     await backend.close();

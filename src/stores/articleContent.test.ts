@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { articleRow, serveArticleTexts, type StoredText } from '../../test-support/stores/contentTable';
 import type { FakeBackend } from '../../test-support/stores/fakeBackendClient';
+import type { ArticleRow } from './articles';
 
 const fake = vi.hoisted(() => ({ backend: undefined as unknown as FakeBackend }));
 vi.mock('../core/backendClient', async () => {
@@ -149,6 +150,36 @@ describe('getArticlesWithoutContent', () => {
       'failed',
       'old',
     ]);
+  });
+
+  it('picks the same first rows as sorting the whole library would, ties in library order', () => {
+    const rows: Record<string, ReturnType<typeof articleRow>> = {};
+    for (let i = 0; i < 300; i++) {
+      const day = String(1 + ((i * 7919) % 23)).padStart(2, '0');
+      rows[`r${i}`] = articleRow(`r${i}`, {
+        created_at: `2026-01-${day}T00:00:00Z`,
+        is_starred: i % 5 === 0,
+        last_viewed_at: i % 3 ? `2026-02-${day}T00:00:00Z` : undefined,
+      });
+    }
+    articles$.set(rows);
+    const stamp = (value?: string | null) => (value ? Date.parse(value) : 0);
+    const sorted = {
+      created: (a: ArticleRow, b: ArticleRow) => stamp(b.created_at) - stamp(a.created_at),
+      starred: (a: ArticleRow, b: ArticleRow) =>
+        Number(b.is_starred === true) - Number(a.is_starred === true) ||
+        stamp(b.created_at) - stamp(a.created_at),
+      recent: (a: ArticleRow, b: ArticleRow) =>
+        stamp(b.last_viewed_at ?? b.created_at) - stamp(a.last_viewed_at ?? a.created_at),
+    };
+    for (const [priority, order] of Object.entries(sorted))
+      for (const limit of [1, 7, 50, 400])
+        expect(content.getArticlesWithoutContent({ priority, limit })).toEqual(
+          Object.values(rows)
+            .sort(order)
+            .slice(0, limit)
+            .map((row) => row.id),
+        );
   });
 });
 

@@ -140,19 +140,33 @@ export function getArticlesWithoutContent({
   priority = 'created',
   exclude,
 }: ArticlesWithoutContentOptions = {}): string[] {
-  const rows = Object.values(articles$.peek() ?? {}).filter(
-    (row): row is ArticleRow =>
-      !!row?.id &&
-      row.deleted !== true &&
-      row.status !== 'pending' &&
-      row.status !== 'fetching' &&
-      !hasArticleContent(row.id) &&
-      !exclude?.(row),
-  );
-  return rows
-    .sort(ORDER[priority] ?? newestCreated)
-    .slice(0, limit)
-    .map((row) => row.id);
+  const order = ORDER[priority] ?? newestCreated;
+  // The first `limit` rows in order, kept sorted while one pass reads the library: no full sort.
+  if (limit <= 0) return [];
+  const picked: ArticleRow[] = [];
+  for (const row of Object.values(articles$.peek() ?? {})) {
+    if (
+      !row?.id ||
+      row.deleted === true ||
+      row.status === 'pending' ||
+      row.status === 'fetching' ||
+      (picked.length === limit && order(row, picked[limit - 1]!) >= 0) ||
+      hasArticleContent(row.id) ||
+      exclude?.(row)
+    )
+      continue;
+    // After every row it ties with, as a stable sort would place it.
+    let low = 0;
+    let high = picked.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (order(row, picked[mid]!) < 0) high = mid;
+      else low = mid + 1;
+    }
+    picked.splice(low, 0, row);
+    if (picked.length > limit) picked.pop();
+  }
+  return picked.map((row) => row.id);
 }
 
 /** Fetches the texts of many articles into the cache in one query; resolves how many it prepared. */

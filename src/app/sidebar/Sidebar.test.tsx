@@ -17,6 +17,15 @@ vi.mock('../../stores/articles', async () => {
     }),
   };
 });
+vi.mock('../../stores/articleLists', async () => {
+  const { observable } = await import('@legendapp/state');
+  return {
+    articleLists$: observable({
+      k1: { id: 'k1', article_id: 'a1', list_id: 'L1', added_by: 'me', created_at: '1' },
+      k2: { id: 'k2', article_id: 'a1', list_id: 'L2', added_by: 'me', created_at: '1' },
+    }),
+  };
+});
 vi.mock('../../stores/auth', async () => {
   const { observable } = await import('@legendapp/state');
   return {

@@ -14,7 +14,8 @@ import { lazyNamed } from '../../ui/lazyNamed';
 import { lazyScreen } from '../../ui/registry';
 import { deletedOnBackend } from './deletedOnBackend';
 import { settingsTabFromHash } from './settingsHash';
-import { computeSidebarCounts, findStaleLinks } from './sidebarCounts';
+import { useSidebarCounts } from './liveCounts';
+import { findStaleLinks, type CountableArticle } from './sidebarCounts';
 import {
   deckActions,
   listActions,
@@ -95,13 +96,26 @@ function useListRoles(lists: SidebarList[], userId: string | null) {
   return [roles, setRoles] as const;
 }
 
+/** The device's articles as the stale-link check reads them, without copying the library. */
+function loadedArticles() {
+  const rows = articles$.peek() ?? {};
+  return {
+    get size() {
+      // Only whether anything is loaded matters.
+      for (const id in rows) if (rows[id]) return 1;
+      return 0;
+    },
+    has: (id: string) => !!rows[id],
+    get: (id: string): CountableArticle | undefined => rows[id] ?? undefined,
+  };
+}
+
 export function Sidebar() {
   const { t } = useTranslation('sidebar');
   const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
   const sidebarOpen = use$(ui$.sidebarOpen);
   const user = use$(auth$.user);
-  const articles = use$(articles$);
   const lists = useSidebarLists();
   const links = useArticleListLinks();
   const decks = useSidebarDecks();
@@ -138,8 +152,7 @@ export function Sidebar() {
     if (settingsAsked) navigate({ pathname, search }, { replace: true });
   }, [settingsAsked, pathname, search, navigate]);
 
-  const articleRows = Object.values(articles ?? {});
-  const counts = computeSidebarCounts(articleRows, links, userId);
+  const counts = useSidebarCounts();
 
   useEffect(() => {
     if (!footerOpen) return;
@@ -152,8 +165,7 @@ export function Sidebar() {
 
   const openList = (listId: string) => {
     setSidebarOpen(false);
-    const byId = new Map(articleRows.filter((a) => a?.id).map((a) => [a.id, a]));
-    void findStaleLinks(listId, links, byId, deletedOnBackend).then((stale) => {
+    void findStaleLinks(listId, links, loadedArticles(), deletedOnBackend).then((stale) => {
       for (const link of stale) listActions.removeArticleFromList(link.article_id, link.list_id);
     });
   };

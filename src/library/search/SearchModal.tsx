@@ -43,21 +43,20 @@ function useSettled(value: string): string {
   return settled;
 }
 
-/** Results of the settled query; a stale answer never replaces a newer one. */
-/** Results of the settled query, with the query they answer; a stale answer never replaces a newer one. */
-function useResults(settled: string): { query: string; results: SearchResult[] } {
+/** The shown results of the settled query, with the query they answer and how many hits it has; a stale answer never replaces a newer one. */
+function useResults(settled: string): { query: string; results: SearchResult[]; total: number } {
   const { search } = useGlobalSearch();
-  const [answer, setAnswer] = useState({ query: '', results: NO_RESULTS });
+  const [answer, setAnswer] = useState({ query: '', results: NO_RESULTS, total: 0 });
   const latest = useRef(0);
   const blank = !settled.trim();
   useEffect(() => {
     const ask = ++latest.current;
     if (blank) return;
-    void search(settled).then((results) => {
-      if (ask === latest.current) setAnswer({ query: settled, results });
+    void search(settled, GROUP_LIMITS).then(({ results, total }) => {
+      if (ask === latest.current) setAnswer({ query: settled, results, total });
     });
   }, [settled, blank, search]);
-  return blank ? { query: settled, results: NO_RESULTS } : answer;
+  return blank ? { query: settled, results: NO_RESULTS, total: 0 } : answer;
 }
 
 /** Where choosing a card goes: its article, else its deck, else nowhere. */
@@ -94,7 +93,7 @@ function Palette() {
     );
     trackEvent('search_query_entered', {
       query_length: answer.query.length,
-      result_count: answer.results.length,
+      result_count: answer.total,
       result_types: types,
     });
   }, [answer]);

@@ -1,52 +1,48 @@
 import { articles$, type ArticleRow } from '../../stores/articles';
 import { cards$, type CardRow } from '../../stores/cards';
 import { highlights$, type HighlightRow } from '../../stores/highlights';
-import {
-  articleDocument,
-  cardDocument,
-  highlightDocument,
-  type SearchDocument,
-  type SearchResult,
-} from './searchConfig';
-import type { IndexChanges } from './searchIndex';
+import { articleDocument, cardDocument, highlightDocument, type SearchDocument } from './searchConfig';
+import type { IndexChanges, SearchAnswer, TypeLimits } from './searchIndex';
 import type { SearchReply, SearchRequest } from './searchWorker';
 
 /** Where the index lives: a worker in the browser, this thread where there are no workers. */
 export interface SearchBackend {
   apply(changes: IndexChanges): void;
-  search(query: string): Promise<SearchResult[]>;
+  search(query: string, limits?: TypeLimits): Promise<SearchAnswer>;
 }
 
 function workerBackend(): SearchBackend {
   const worker = new Worker(new URL('./searchWorker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (results: SearchResult[]) => void>();
+  const waiting = new Map<number, (answer: SearchAnswer) => void>();
   let next = 0;
   worker.onmessage = (event: MessageEvent<SearchReply>) => {
-    waiting.get(event.data.id)?.(event.data.results);
+    const { id, results, total } = event.data;
+    waiting.get(id)?.({ results, total });
     waiting.delete(event.data.id);
   };
   const post = (request: SearchRequest) => worker.postMessage(request);
   return {
     apply: (changes) => post({ type: 'apply', ...changes }),
-    search: (query) =>
+    search: (query, limits) =>
       new Promise((resolve) => {
         const id = ++next;
         waiting.set(id, resolve);
-        post({ type: 'search', id, query });
+        post({ type: 'search', id, query, limits });
       }),
   };
 }
 
 function localBackend(): SearchBackend {
-  const index = import('./searchIndex').then((m) => new m.LibrarySearchIndex());
+  const loaded = import('./searchIndex');
+  const index = loaded.then((m) => new m.LibrarySearchIndex());
   let queue = Promise.resolve();
   return {
     apply: (changes) => {
       queue = queue.then(async () => (await index).apply(changes));
     },
-    search: async (query) => {
+    search: async (query, limits) => {
       await queue;
-      return (await index).search(query);
+      return (await loaded).bestOfEachType((await index).search(query), limits);
     },
   };
 }
@@ -104,9 +100,9 @@ export class LibrarySearchFeed {
     this.schedule();
   }
 
-  search(query: string): Promise<SearchResult[]> {
+  search(query: string, limits?: TypeLimits): Promise<SearchAnswer> {
     this.flush();
-    return this.backend.search(query);
+    return this.backend.search(query, limits);
   }
 
   stop(): void {

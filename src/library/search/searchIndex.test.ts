@@ -11,7 +11,7 @@ import {
   SEARCH_INDEX_OPTIONS,
   type SearchDocument,
 } from './searchConfig';
-import { LibrarySearchIndex, pinyinMatchScore } from './searchIndex';
+import { bestOfEachType, LibrarySearchIndex, pinyinMatchScore } from './searchIndex';
 
 const article = (id: string, title: string, excerpt = '') =>
   articleDocument({
@@ -127,5 +127,23 @@ describe('query and match rules', () => {
     ['React hooks', 're', 0],
   ])('pinyinMatchScore(%j, %j) is %i', (text, query, score) => {
     expect(pinyinMatchScore(text, query)).toBe(score);
+  });
+});
+
+describe('the hits sent to the page', () => {
+  const hits = ['article:1', 'card:1', 'article:2', 'highlight:1', 'article:3', 'card:2'].map((id, i) => ({
+    ...(id.startsWith('article') ? article(id.slice(8), id) : { id, _type: id.split(':')[0] }),
+    id,
+    score: 10 - i,
+  })) as ReturnType<LibrarySearchIndex['search']>;
+
+  it.each([
+    [{ article: 2, highlight: 1, card: 1 }, ['article:1', 'card:1', 'article:2', 'highlight:1']],
+    [{ article: 0, card: 5 }, ['card:1', 'highlight:1', 'card:2']],
+    [{}, hits.map((h) => h.id)],
+  ])('with limits %j keep the best of each type in order, and count every hit', (limits, ids) => {
+    const answer = bestOfEachType(hits, limits);
+    expect(answer.results.map((r) => r.id)).toEqual(ids);
+    expect(answer.total).toBe(6);
   });
 });

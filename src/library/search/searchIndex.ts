@@ -36,6 +36,31 @@ function pinyinTexts(doc: SearchDocument): string[] {
 
 const TYPES: readonly SearchDocumentType[] = ['article', 'highlight', 'card'];
 
+/** How many hits of each type a caller shows; a type left out is not limited. */
+export type TypeLimits = Partial<Record<SearchDocumentType, number>>;
+
+export interface SearchAnswer {
+  results: SearchResult[];
+  /** Every hit of the query, also those past the limits. */
+  total: number;
+}
+
+/**
+ * The best hits of each type, in their order: the index answers across a thread, and copying
+ * every hit of a short query in a large library costs the page far more than showing a few.
+ */
+export function bestOfEachType(hits: readonly SearchResult[], limits: TypeLimits = {}): SearchAnswer {
+  const taken = new Map<SearchDocumentType, number>();
+  const results: SearchResult[] = [];
+  for (const hit of hits) {
+    const count = taken.get(hit._type) ?? 0;
+    if (count >= (limits[hit._type] ?? Infinity)) continue;
+    taken.set(hit._type, count + 1);
+    results.push(hit);
+  }
+  return { results, total: hits.length };
+}
+
 /**
  * The library's full-text index, changed document by document. Beside the index it keeps the
  * documents holding Chinese text, the only ones a pinyin query can reach, and remembers the pinyin

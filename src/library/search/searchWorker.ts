@@ -1,9 +1,15 @@
 // Holds the library index off the page's thread: changes come in batches, queries by number.
-import { LibrarySearchIndex, type IndexChanges } from './searchIndex';
+import {
+  bestOfEachType,
+  LibrarySearchIndex,
+  type IndexChanges,
+  type SearchAnswer,
+  type TypeLimits,
+} from './searchIndex';
 
 export type SearchRequest =
-  ({ type: 'apply' } & IndexChanges) | { type: 'search'; id: number; query: string };
-export type SearchReply = { type: 'results'; id: number; results: ReturnType<LibrarySearchIndex['search']> };
+  ({ type: 'apply' } & IndexChanges) | { type: 'search'; id: number; query: string; limits?: TypeLimits };
+export type SearchReply = { type: 'results'; id: number } & SearchAnswer;
 
 const index = new LibrarySearchIndex();
 
@@ -14,6 +20,6 @@ self.onmessage = (event: MessageEvent<SearchRequest>) => {
     self.postMessage({
       type: 'results',
       id: request.id,
-      results: index.search(request.query),
+      ...bestOfEachType(index.search(request.query), request.limits),
     } satisfies SearchReply);
 };

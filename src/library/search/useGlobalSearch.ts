@@ -2,10 +2,10 @@ import { useMemo } from 'react';
 import { getActiveArticles, type ArticleRow } from '../../stores/articles';
 import { fromLibrary } from '../libraryCache';
 import { librarySearch } from './librarySearch';
-import type { SearchResult } from './searchConfig';
+import type { SearchAnswer, TypeLimits } from './searchIndex';
 
 export interface GlobalSearchApi {
-  search: (query: string) => Promise<SearchResult[]>;
+  search: (query: string, limits?: TypeLimits) => Promise<SearchAnswer>;
   getRecentArticles: (n?: number) => ArticleRow[];
   isReady: boolean;
 }
@@ -34,6 +34,10 @@ function recentArticles(n: number): ArticleRow[] {
 export function useGlobalSearch(): GlobalSearchApi {
   return useMemo(() => {
     const feed = librarySearch();
-    return { search: (query: string) => feed.search(query), getRecentArticles, isReady: true };
+    return {
+      search: (query: string, limits?: TypeLimits) => feed.search(query, limits),
+      getRecentArticles,
+      isReady: true,
+    };
   }, []);
 }
