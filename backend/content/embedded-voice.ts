@@ -27,13 +27,17 @@ const VOICES: Record<string, string> = {
   uk: 'uk',
 };
 
+const ESPEAK_PACKAGE: string = '@echogarden/espeak-ng-emscripten';
 let synthesiser: Promise<Synthesiser> | undefined;
 
 function loadSynthesiser(): Promise<Synthesiser> {
-  synthesiser ??= import('@echogarden/espeak-ng-emscripten').then(async ({ default: createModule }) => {
-    const module = (await createModule()) as { eSpeakNGWorker: new () => Synthesiser };
-    return new module.eSpeakNGWorker();
-  });
+  synthesiser ??= (async () => {
+    // The package ships no types: its module factory is all we call.
+    const { default: createModule } = (await import(ESPEAK_PACKAGE)) as {
+      default: () => Promise<{ eSpeakNGWorker: new () => Synthesiser }>;
+    };
+    return new (await createModule()).eSpeakNGWorker();
+  })();
   return synthesiser;
 }
 
