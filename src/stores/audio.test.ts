@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ArticleAudioRow } from './audio';
 
 vi.mock('../core/backendClient', async () => {
   const { createFakeBackendClient } = await import('../../test-support/stores/fakeBackendClient');
@@ -20,7 +21,7 @@ const segment = (ms: number, cost = 0) => ({
   created_at: '2026-01-01T00:00:00.000Z',
 });
 
-function seed(id: string, userId: string, articleId: string, extra: Partial<audio.ArticleAudioRow> = {}) {
+function seed(id: string, userId: string, articleId: string, extra: Partial<ArticleAudioRow> = {}) {
   audio$[id].set({
     id,
     article_id: articleId,
