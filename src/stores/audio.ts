@@ -1,4 +1,5 @@
 import { apiConfig } from '../core/apiConfig';
+import { backendClient } from '../core/backendClient';
 import { auth$, getAuthHeaders } from './session';
 import { commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
 
@@ -194,4 +195,19 @@ export async function generateAudioBlock(
 /** Asks for the whole article; progress arrives in the manifest through realtime. */
 export async function requestAudioGeneration(articleId: string, sourceLanguage = 'original'): Promise<void> {
   await postToContentServer('generate', { articleId, sourceLanguage });
+}
+
+const AUDIO_BUCKET = 'lumeko-audio';
+const SIGNED_SECONDS = 3600;
+
+/** A playable link to a segment: only files of the app's own audio bucket are signed. */
+export async function signedAudioUrl(url: string): Promise<string | null> {
+  const match = url.match(
+    /\/storage\/v1\/object\/(?:authenticated\/|sign\/|public\/)?lumeko-audio\/([^?#]+)/,
+  );
+  if (!match) return null;
+  const { data, error } = await backendClient.storage
+    .from(AUDIO_BUCKET)
+    .createSignedUrl(decodeURIComponent(match[1]), SIGNED_SECONDS);
+  return error ? null : data.signedUrl;
 }

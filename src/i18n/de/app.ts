@@ -53,6 +53,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: 'Tempo',
+      voice: 'Stimme: {{voice}}',
+    },
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {

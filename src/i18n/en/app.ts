@@ -53,6 +53,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: 'Speed',
+      voice: 'Voice: {{voice}}',
+    },
     contentSyncFailed:
       'Content change saved locally but failed to sync. It will sync when you reload online.',
     aiPanel: {

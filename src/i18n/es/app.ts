@@ -53,6 +53,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: 'Velocidad',
+      voice: 'Voz: {{voice}}',
+    },
     contentSyncFailed:
       'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
     aiPanel: {

@@ -53,6 +53,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: 'Vitesse',
+      voice: 'Voix : {{voice}}',
+    },
     contentSyncFailed:
       'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
     aiPanel: {

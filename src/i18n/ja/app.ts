@@ -49,6 +49,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: '速度',
+      voice: '音声: {{voice}}',
+    },
     contentSyncFailed:
       '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
     aiPanel: {

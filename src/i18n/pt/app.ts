@@ -53,6 +53,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: 'Velocidade',
+      voice: 'Voz: {{voice}}',
+    },
     contentSyncFailed:
       'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
     aiPanel: {

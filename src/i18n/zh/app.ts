@@ -49,6 +49,10 @@ const app = {
     },
   },
   reader: {
+    audio: {
+      speed: '语速',
+      voice: '语音：{{voice}}',
+    },
     contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
     aiPanel: {
       loading: '思考中...',
