@@ -23,6 +23,7 @@ import {
   SEEK_DEBOUNCE_MS,
 } from './playback';
 
+export { GenerateAudioDialog } from './GenerateAudioDialog';
 export { ListenControls } from './ListenControls';
 
 export interface AudioProviderProps {
@@ -281,9 +282,4 @@ export function AudioProvider({
     ],
   );
   return <ArticleAudioContext.Provider value={value}>{children}</ArticleAudioContext.Provider>;
-}
-
-/** The dialog that generates the article's speech. */
-export function GenerateAudioDialog(_: { articleId: string; onClose: () => void }) {
-  return null;
 }

@@ -11,7 +11,14 @@ function clock(ms: number): string {
 }
 
 /** The listen controls of the reading toolbar in listen mode, by the manifest's state. */
-export function ListenControls({ articleId }: { articleId: string; isShared: boolean }) {
+export function ListenControls({
+  articleId,
+  onOpenGenerateAudio,
+}: {
+  articleId: string;
+  isShared: boolean;
+  onOpenGenerateAudio?: () => void;
+}) {
   const { t } = useTranslation();
   const audio = useArticleAudio();
   if (!audio) return null;
@@ -49,6 +56,11 @@ export function ListenControls({ articleId }: { articleId: string; isShared: boo
         >
           {t('reader:audio.listenNow')}
         </button>
+        {onOpenGenerateAudio && (
+          <button type="button" title={t('reader:audio.downloadOfflineTitle')} onClick={onOpenGenerateAudio}>
+            {t('reader:audio.downloadOffline')}
+          </button>
+        )}
         {audio.error && <span role="alert">{audio.error}</span>}
       </div>
     );
