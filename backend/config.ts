@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AISettings } from './functions/ai/provider.ts';
 import type { S3Settings } from './storage/s3-files.ts';
+import type { TextToSpeechSettings } from './content/speech.ts';
 import type { SpeechToTextSettings } from './worker/speech-to-text.ts';
 
 /** Settings of the local backend, all from the environment. */
@@ -39,6 +40,8 @@ export interface BackendConfig {
   ai?: AISettings;
   /** Transcribes uploaded recordings; without it they fail at once with `transcription_unavailable`. */
   speechToText?: SpeechToTextSettings;
+  /** Speaks articles; without it the embedded voice does, with no network. */
+  textToSpeech?: TextToSpeechSettings;
   /** Sign-in, sign-up, recovery and mail-link attempts per e-mail and per client address in each window; 0 is no limit. */
   authRateLimit: { perEmail: number; perAddress: number; windowSeconds: number };
 }
@@ -117,6 +120,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           apiKey: env.LUMEKO_STT_API_KEY || undefined,
           model: env.LUMEKO_STT_MODEL || 'whisper-1',
           timeoutMs: count(env.LUMEKO_STT_TIMEOUT, 300) * 1000,
+        }
+      : undefined,
+    textToSpeech: env.LUMEKO_TTS_BASE_URL
+      ? {
+          baseUrl: env.LUMEKO_TTS_BASE_URL,
+          apiKey: env.LUMEKO_TTS_API_KEY || undefined,
+          model: env.LUMEKO_TTS_MODEL ?? '',
+          voice: env.LUMEKO_TTS_VOICE ?? '',
+          timeoutMs: count(env.LUMEKO_TTS_TIMEOUT, 60) * 1000,
         }
       : undefined,
     authRateLimit: {

@@ -24,6 +24,7 @@ import { authRoutes } from './auth/routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { contentRoutes } from './content/routes.ts';
+import { checkTextToSpeechSettings } from './content/speech.ts';
 import { transcriptRoutes } from './transcript/routes.ts';
 import { attachRealtime } from './realtime/server.ts';
 import { startWorker } from './worker/worker.ts';
@@ -46,6 +47,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   if (config.objectStore) await checkObjectStore(config.objectStore);
   if (config.ai) checkAISettings(config.ai);
   if (config.speechToText) checkSpeechToTextSettings(config.speechToText);
+  if (config.textToSpeech) checkTextToSpeechSettings(config.textToSpeech);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });
   let keys: Keys;
   let sessions: LiveSessions;

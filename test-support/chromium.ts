@@ -20,6 +20,8 @@ const ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-dev-shm-usage',
+  // Speech plays on after its first block without a fresh click, as a listener expects.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export async function launchBrowser(): Promise<Browser> {

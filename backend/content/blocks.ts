@@ -68,3 +68,28 @@ function splitChunks(markdown: string): string[] {
   if (current.length) chunks.push(current.join('\n'));
   return chunks;
 }
+
+/**
+ * The text of each of the reader's top-level blocks by block index, counted as `locateMarks`
+ * counts them: every list item a block, a loose item's continuation part of its item.
+ */
+export function blockTexts(markdown: string): string[] {
+  const blocks: string[] = [];
+  let inList = false;
+  for (const chunk of splitChunks(markdown)) {
+    if (chunk.trim() === '') continue;
+    if (LIST_ITEM.test(chunk)) {
+      for (const line of chunk.split('\n')) {
+        if (LIST_ITEM.test(line) || blocks.length === 0) blocks.push(line);
+        else blocks[blocks.length - 1] += `\n${line}`;
+      }
+      inList = true;
+    } else if (inList && /^\s/.test(chunk)) {
+      blocks[blocks.length - 1] += `\n\n${chunk}`;
+    } else {
+      blocks.push(chunk);
+      inList = false;
+    }
+  }
+  return blocks;
+}

@@ -3,6 +3,8 @@ import { Hono, type Context } from 'hono';
 import { claimsFromHeaders, UnauthorizedError } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../db/database.ts';
+import { audioRoutes, SpeechRouteError } from './audio-routes.ts';
+import { SpeechError } from './speech.ts';
 import { storedFileOf } from '../storage/addresses.ts';
 import { RefusedTypeError } from '../storage/file-types.ts';
 import { putObject, readObject, visibleObject } from '../storage/objects.ts';
@@ -37,6 +39,9 @@ export function contentRoutes(ctx: BackendContext) {
 
   app.onError((error, c) => {
     if (error instanceof ContentError) return c.json({ error: error.message }, error.status);
+    if (error instanceof SpeechRouteError || error instanceof SpeechError) {
+      return c.json({ error: error.message }, error.status);
+    }
     if (error instanceof UnauthorizedError) return c.json({ error: 'Unauthorized' }, 401);
     console.error('[content]', error);
     return c.json({ error: 'Internal error' }, 500);
@@ -89,6 +94,7 @@ export function contentRoutes(ctx: BackendContext) {
   // The app's own base, and the cn gateway's name for the same server.
   app.post('/content/process-epub', processEpub);
   app.post('/render-js/process-epub', processEpub);
+  audioRoutes(app, ctx);
 
   return app;
 }

@@ -1,5 +1,6 @@
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
+import { speakEmbedded } from '../content/embedded-voice.ts';
 import { convertEpub } from '../content/epub.ts';
 import { extractArticle } from './extract.ts';
 import { pdfToMarkdown } from './pdf-text.ts';
@@ -25,6 +26,8 @@ export const TASKS = {
     });
     return { book, images };
   },
+  /** Synthesis runs for about a second a paragraph: never on the server's own thread. */
+  speak: (input: { text: string; language: string }) => speakEmbedded(input.text, input.language),
 };
 
 export type TaskName = keyof typeof TASKS;

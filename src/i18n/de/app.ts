@@ -67,6 +67,10 @@ const app = {
       someone: 'Jemand',
       statsBoth: '{{highlights}} und {{comments}}',
     },
+    audio: {
+      speed: 'Tempo',
+      voice: 'Stimme: {{voice}}',
+    },
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {

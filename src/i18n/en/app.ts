@@ -66,6 +66,10 @@ const app = {
       someone: 'Someone',
       statsBoth: '{{highlights}} and {{comments}}',
     },
+    audio: {
+      speed: 'Speed',
+      voice: 'Voice: {{voice}}',
+    },
     contentSyncFailed:
       'Content change saved locally but failed to sync. It will sync when you reload online.',
     aiPanel: {

@@ -66,6 +66,10 @@ const app = {
       someone: 'Alguien',
       statsBoth: '{{highlights}} y {{comments}}',
     },
+    audio: {
+      speed: 'Velocidad',
+      voice: 'Voz: {{voice}}',
+    },
     contentSyncFailed:
       'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
     aiPanel: {

@@ -67,6 +67,10 @@ const app = {
       someone: 'Quelqu’un',
       statsBoth: '{{highlights}} et {{comments}}',
     },
+    audio: {
+      speed: 'Vitesse',
+      voice: 'Voix : {{voice}}',
+    },
     contentSyncFailed:
       'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
     aiPanel: {

@@ -62,6 +62,10 @@ const app = {
       someone: '誰か',
       statsBoth: '{{highlights}}と{{comments}}',
     },
+    audio: {
+      speed: '速度',
+      voice: '音声: {{voice}}',
+    },
     contentSyncFailed:
       '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
     aiPanel: {

@@ -66,6 +66,10 @@ const app = {
       someone: 'Alguém',
       statsBoth: '{{highlights}} e {{comments}}',
     },
+    audio: {
+      speed: 'Velocidade',
+      voice: 'Voz: {{voice}}',
+    },
     contentSyncFailed:
       'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
     aiPanel: {

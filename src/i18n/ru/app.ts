@@ -74,6 +74,10 @@ const app = {
       someone: 'Кто-то',
       statsBoth: '{{highlights}} и {{comments}}',
     },
+    audio: {
+      speed: 'Скорость',
+      voice: 'Голос: {{voice}}',
+    },
     contentSyncFailed:
       'Изменение сохранено на устройстве, но не синхронизировано. Оно синхронизируется, когда вы перезагрузите страницу в сети.',
     aiPanel: {

@@ -61,6 +61,10 @@ const app = {
       someone: '某人',
       statsBoth: '{{highlights}}和{{comments}}',
     },
+    audio: {
+      speed: '语速',
+      voice: '语音：{{voice}}',
+    },
     contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
     aiPanel: {
       loading: '思考中...',

@@ -117,6 +117,7 @@ export function ReadingToolbar({
   isShared = false,
   isPdfArticle = false,
   onJumpToBlock,
+  onOpenGenerateAudio,
 }: ReadingToolbarProps) {
   const { t } = useTranslation('reader');
   const { readerMode, changeReaderMode, isSelecting } = useReading();
@@ -143,7 +144,13 @@ export function ReadingToolbar({
         aria-hidden={hidden || undefined}
         inert={hidden}
       >
-        {readerMode === 'listen' && <ListenControls articleId={articleId} isShared={isShared} />}
+        {readerMode === 'listen' && (
+          <ListenControls
+            articleId={articleId}
+            isShared={isShared}
+            onOpenGenerateAudio={onOpenGenerateAudio}
+          />
+        )}
         {readerMode === 'combined' &&
           (selecting ? <SelectionTools /> : <ReadingTools onJumpToBlock={onJumpToBlock} />)}
         {!selecting && switcher}

@@ -1,0 +1,84 @@
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { seriousAccessibilityFaults } from '../test-support/axe.ts';
+import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+// A picture with no alt text in block 2 has nothing to say: playing and counting go on by block index.
+const CONTENT = [
+  'The tide comes in.',
+  'The boats rise off the mud.',
+  '![](https://example.test/harbour.png)',
+  'Gulls call over the water.',
+].join('\n\n');
+
+async function openListening(reader: UserWithArticle, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await openPage(browser, options);
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('.reading-toolbar').getByRole('button', { name: 'Listen', exact: true }).click();
+  return page;
+}
+
+const player = (page: Page) => page.getByRole('group', { name: 'Listen mode' });
+
+test('a new user listens with the embedded voice, skips past a picture and the rest is made meanwhile', async () => {
+  const reader = await userWithArticle('listen-mouse', 'The harbour', CONTENT, {
+    url: 'https://example.test/h',
+  });
+  const page = await openListening(reader);
+  await page.getByRole('button', { name: 'Listen Now' }).click();
+  await player(page).getByRole('button', { name: 'Pause' }).waitFor();
+  await player(page).getByText('Paragraph 1 of 4').waitFor();
+  await player(page)
+    .getByText(/^Voice: eSpeak NG en-us$/)
+    .waitFor();
+
+  // By keyboard: two presses of next land on block 3, past the picture.
+  const next = player(page).getByRole('button', { name: 'Next paragraph' });
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await player(page).getByText('Paragraph 3 of 4').waitFor();
+  await player(page).getByText('Paragraph 4 of 4').waitFor();
+
+  // The background maker speaks the other blocks, then the stream completes.
+  await player(page)
+    .getByRole('button', { name: /Click progress bar to seek/ })
+    .waitFor({ timeout: 60_000 });
+  await expect
+    .poll(async () => {
+      const { data } = await reader.client
+        .from('lumeko_article_audio')
+        .select('generation_status, audio_segments');
+      return data?.map((row) => [row.generation_status, Object.keys(row.audio_segments).sort()]);
+    })
+    .toEqual([['completed', ['0', '1', '3']]]);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('at phone size the controls fit and play by touch', async () => {
+  const reader = await userWithArticle('listen-phone', 'The harbour', CONTENT, {
+    url: 'https://example.test/p',
+  });
+  const page = await openListening(reader, {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await page.getByRole('button', { name: 'Listen Now' }).tap();
+  await player(page).getByRole('button', { name: 'Pause' }).waitFor();
+  await player(page).getByText('Paragraph 1 of 4').waitFor();
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  await page.context().close();
+});

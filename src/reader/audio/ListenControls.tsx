@@ -1,0 +1,162 @@
+import { useTranslation } from 'react-i18next';
+import { deleteAudio, orderedSegments, requestAudioGeneration } from '../../stores/audio';
+import { useArticleAudio } from './AudioContext';
+import { blockAtTime, elapsedBeforeBlock, paragraphPosition } from './playback';
+
+export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
+
+function clock(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The listen controls of the reading toolbar in listen mode, by the manifest's state. */
+export function ListenControls({
+  articleId,
+  onOpenGenerateAudio,
+}: {
+  articleId: string;
+  isShared: boolean;
+  onOpenGenerateAudio?: () => void;
+}) {
+  const { t } = useTranslation();
+  const audio = useArticleAudio();
+  if (!audio) return null;
+  const row = audio.manifest;
+  const status = row?.generation_status ?? null;
+
+  if (status === 'pending' || status === 'generating') {
+    const done = row?.completed_count ?? 0;
+    const total = row?.total_count ?? 0;
+    const percent = total ? Math.round((done / total) * 100) : 0;
+    return (
+      <div className="listen-controls" role="status" aria-label={t('reader:audio.generatingTitle')}>
+        {t('reader:audio.generating')} {`${done}/${total} (${percent}%)`}
+      </div>
+    );
+  }
+  if (status === 'failed') {
+    return (
+      <div className="listen-controls">
+        <span role="alert">{row?.error_message || t('reader:audio.failedTitle')}</span>
+        <button type="button" onClick={() => void requestAudioGeneration(articleId, row?.source_language)}>
+          {t('reader:audio.retryGeneration')}
+        </button>
+      </div>
+    );
+  }
+  if (status !== 'streaming' && status !== 'completed') {
+    return (
+      <div className="listen-controls">
+        <button
+          type="button"
+          title={t('reader:audio.listenNowTitle')}
+          onClick={audio.play}
+          disabled={audio.isLoading}
+        >
+          {t('reader:audio.listenNow')}
+        </button>
+        {onOpenGenerateAudio && (
+          <button type="button" title={t('reader:audio.downloadOfflineTitle')} onClick={onOpenGenerateAudio}>
+            {t('reader:audio.downloadOffline')}
+          </button>
+        )}
+        {audio.error && <span role="alert">{audio.error}</span>}
+      </div>
+    );
+  }
+  return <AudioPlayer articleId={articleId} />;
+}
+
+function AudioPlayer({ articleId }: { articleId: string }) {
+  const { t } = useTranslation();
+  const audio = useArticleAudio()!;
+  const row = audio.manifest;
+  const streaming = row?.generation_status === 'streaming';
+  const current = audio.currentBlockIndex ?? 0;
+  const position = paragraphPosition(current, audio.blockCount);
+  const duration = orderedSegments(row).reduce((sum, s) => sum + (s.duration_ms || 0), 0);
+  const elapsed = elapsedBeforeBlock(row, current);
+
+  const seek = (event: React.MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const block = blockAtTime(row, ((event.clientX - box.left) / box.width) * duration);
+    if (block !== null) audio.seekToBlock(block);
+  };
+
+  return (
+    <div className="audio-player" role="group" aria-label={t('reader:audio.listenMode')}>
+      <button type="button" onClick={audio.prevBlock} aria-label={t('reader:audio.prevParagraph')}>
+        ⏮
+      </button>
+      <button
+        type="button"
+        onClick={audio.isPlaying ? audio.pause : audio.play}
+        aria-label={audio.isPlaying ? t('reader:audio.pause') : t('reader:audio.play')}
+        disabled={audio.isLoading}
+      >
+        {audio.isPlaying ? '⏸' : '▶'}
+      </button>
+      <button
+        type="button"
+        onClick={audio.nextBlock}
+        aria-label={t('reader:audio.nextParagraph')}
+        disabled={audio.lastBlock >= 0 && current >= audio.lastBlock}
+      >
+        ⏭
+      </button>
+      <span aria-live="polite">
+        {t('reader:audio.paraProgress', { current: position.current, total: position.total })}
+      </span>
+      {streaming ? (
+        <span>
+          {t('reader:audio.streamingMode')} ·{' '}
+          {t('reader:audio.cachedCount', {
+            cached: row?.completed_count ?? 0,
+            total: audio.blockCount || '?',
+          })}
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="audio-player-progress"
+          onClick={seek}
+          title={t('reader:audio.clickToSeek')}
+          aria-label={`${t('reader:audio.progressNavHint')}: ${clock(elapsed)} / ${clock(duration)}`}
+        >
+          <span style={{ width: `${duration ? (elapsed / duration) * 100 : 0}%` }} />
+          {clock(elapsed)} / {clock(duration)}
+        </button>
+      )}
+      <label>
+        {t('app:reader.audio.speed')}
+        <select value={audio.speed} onChange={(e) => audio.setSpeed(Number(e.target.value))}>
+          {SPEEDS.map((speed) => (
+            <option key={speed} value={speed}>
+              {speed}×
+            </option>
+          ))}
+        </select>
+      </label>
+      {audio.voice && <span>{t('app:reader.audio.voice', { voice: audio.voice })}</span>}
+      {audio.error && <span role="alert">{audio.error}</span>}
+      <button type="button" onClick={() => void requestAudioGeneration(articleId, row?.source_language)}>
+        {t('reader:audio.regenerate')}
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          if (window.confirm(t('reader:audio.deleteConfirm'))) {
+            audio.pause();
+            deleteAudio(articleId);
+          }
+        }}
+      >
+        {t('reader:audio.delete')}
+      </button>
+      <button type="button" disabled title={t('reader:audio.offlineComingSoon')}>
+        {t('reader:audio.cacheOffline')}
+      </button>
+    </div>
+  );
+}
