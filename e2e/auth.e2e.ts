@@ -145,7 +145,7 @@ test("the account's language is stored at sign-up and follows it to a new device
   );
   const storedLanguage = async () => {
     const response = await fetch(
-      `${inject('baseUrl')}/rest/v1/lumeko_user_settings?select=setting_key,setting_value`,
+      `${inject('baseUrl')}/rest/v1/lumeko_user_settings?select=setting_key,setting_value&setting_key=eq.ui_language`,
       { headers: { apikey: inject('anonKey'), Authorization: `Bearer ${token}` } },
     );
     return response.json();

@@ -127,7 +127,7 @@ test('a screen whose module fails to load is recovered by one reload', async () 
   await page.context().close();
 });
 
-test('a stored reading font loads from the font service and the app renders without it', async () => {
+test('a stored reading font is served with the app: no font service is asked', async () => {
   const page = await signedInPage('frame-fonts');
   await page.addInitScript(() => {
     localStorage.setItem('lumeko-reader-font', JSON.stringify({ fontFamily: 'inter', fontSize: 'large' }));
@@ -145,9 +145,7 @@ test('a stored reading font loads from the font service and the app renders with
   });
   expect(family).toContain("'Inter'");
   expect(size).toBe('20px');
-  expect(fontRequests).toEqual([
-    expect.stringMatching(/\/css2\?family=Inter:wght@400;500;600;700&display=swap$/),
-  ]);
+  expect(fontRequests).toEqual([]);
   await page.context().close();
 });
 

@@ -26,7 +26,10 @@ async function signedUpUser(page: Page, name: string): Promise<{ email: string; 
   });
   expect(response.status).toBe(200);
   const session = await response.json();
+  // Seeded once in the tab, as by a sign-in: once the account is deleted, the tab stays signed out.
   await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('lumeko-test-seeded')) return;
+    sessionStorage.setItem('lumeko-test-seeded', '1');
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(session));
   return { email, accessToken: session.access_token };
