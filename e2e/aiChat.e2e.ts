@@ -70,7 +70,10 @@ test('with no model configured, a question is answered from the article; a stopp
     .getByRole('button', { name: `Paragraph ${LIGHTHOUSE_BLOCK}` })
     .first()
     .click();
-  await expect.poll(lighthouseTop).toBeLessThan(200);
+  // At the top, not scrolled past it: the block's top is on screen, near the article's top.
+  await expect
+    .poll(async () => Math.round(await lighthouseTop()), { timeout: 5000 })
+    .toSatisfy((top: number) => top >= 0 && top < 200);
 
   await ask(page, 'What do the gulls do over the quay?');
   await page.getByRole('button', { name: 'Stop generating' }).click();

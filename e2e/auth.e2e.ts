@@ -42,9 +42,9 @@ async function openLogin(page: Page) {
   await page.getByRole('button', { name: 'Create account' }).waitFor();
 }
 
-async function logIn(page: Page, password: string) {
+async function logIn(page: Page, address: string, password: string) {
   await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Email').fill(address);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
 }
@@ -70,11 +70,11 @@ test('a new reader signs up, signs out, signs in, is refused a wrong password an
 
   await signOut(page);
   await page.getByRole('button', { name: 'Create account' }).waitFor();
-  await logIn(page, firstPassword);
+  await logIn(page, email, firstPassword);
   await page.waitForURL('**/dashboard');
 
   await signOut(page);
-  await logIn(page, 'not-the-password');
+  await logIn(page, email, 'not-the-password');
   await expect.poll(() => page.getByRole('alert').innerText()).toBe('Invalid login credentials');
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -93,7 +93,7 @@ test('a new reader signs up, signs out, signs in, is refused a wrong password an
 
   const fresh = await openPage(browser);
   await openLogin(fresh);
-  await logIn(fresh, firstPassword);
+  await logIn(fresh, email, firstPassword);
   await expect.poll(() => fresh.getByRole('alert').innerText()).toBe('Invalid login credentials');
   await fresh.getByPlaceholder('Password').fill(newPassword);
   await fresh.getByRole('button', { name: 'Log in' }).click();
@@ -102,19 +102,28 @@ test('a new reader signs up, signs out, signs in, is refused a wrong password an
 });
 
 test('a sign-in from a page of the app returns to that page', async () => {
+  const reader = await signUp('redirected');
   const page = await openPage(browser);
   await page.goto('/all');
   await page.waitForURL('**/login?redirect=%2Fall');
-  await logIn(page, newPassword);
+  await logIn(page, reader.email, TEST_PASSWORD);
   await page.waitForURL((url) => url.pathname === '/all');
   await page.context().close();
 });
 
 test('a used reset link shows the invalid-link card', async () => {
-  const mail = await latestMail(email, 'recovery');
-  expect(mail).toBeTruthy();
+  const reader = await signUp('reset-used');
+  const link = await askForReset(reader.email);
+  const first = await openPage(browser);
+  await first.goto(link);
+  await first.getByPlaceholder('New password', { exact: true }).fill(newPassword);
+  await first.getByPlaceholder('Confirm new password').fill(newPassword);
+  await first.getByRole('button', { name: 'Update Password' }).click();
+  await first.getByText('Password updated').waitFor();
+  await first.context().close();
+
   const page = await openPage(browser);
-  await page.goto(mail!.link);
+  await page.goto(link);
   await page.getByText('Invalid or expired link').waitFor();
   await page.getByRole('button', { name: 'Back to login' }).waitFor();
   await page.context().close();
@@ -178,7 +187,8 @@ test('the browser extension gets the session at sign-in, and loses it at sign-ou
   });
   await page.goto('/login?from=extension');
   await page.getByText('Connect Extension').waitFor();
-  await logIn(page, newPassword);
+  const reader = await signUp('extension');
+  await logIn(page, reader.email, TEST_PASSWORD);
   await page.getByText(/^(Already logged in!|Extension connected successfully)$/).waitFor();
   const handedOver = await page.evaluate(() => ({
     record: JSON.parse(localStorage.getItem('lumeko_extension_auth')!) as {
@@ -188,7 +198,7 @@ test('the browser extension gets the session at sign-in, and loses it at sign-ou
     events: (window as unknown as { __tokenSyncs: { session: { access_token: string }; event: string }[] })
       .__tokenSyncs,
   }));
-  expect(handedOver.record.user.email).toBe(email);
+  expect(handedOver.record.user.email).toBe(reader.email);
   expect(handedOver.events).toHaveLength(1);
   expect(handedOver.events[0].event).toBe('SIGNED_IN');
   expect(handedOver.events[0].session.access_token).toBe(handedOver.record.session.access_token);
@@ -207,7 +217,8 @@ test('the feedback sign-on sends a signed-out user through the sign-in and back,
   expect(new URL(redirect).pathname + new URL(redirect).search).toBe(
     '/sso/featurebase?return_to=%2Fboard%3Fp%3D1',
   );
-  await logIn(page, newPassword);
+  const reader = await signUp('feedback');
+  await logIn(page, reader.email, TEST_PASSWORD);
   await page.waitForURL(
     (url) => url.pathname === '/sso/featurebase' && url.search === '?return_to=%2Fboard%3Fp%3D1',
   );

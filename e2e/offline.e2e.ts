@@ -230,13 +230,22 @@ describe('an update', () => {
       Promise.all(
         [page, other].map((tab) => tab.evaluate(() => (window as { __oldBuild?: boolean }).__oldBuild)),
       );
-    await other.waitForTimeout(2_000);
+    // The update is queued behind the busy tab's lock: that, not a pause, shows it waits.
+    const heldUp = () =>
+      page.evaluate(async (name) => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return (
+          held.some((lock) => lock.name === name && lock.mode === 'shared') &&
+          pending.some((lock) => lock.name === name && lock.mode === 'exclusive')
+        );
+      }, 'lumeko-unsaved-work');
+    await expect.poll(heldUp, { timeout: 30_000 }).toBe(true);
     expect(await stillOld()).toEqual([true, true]);
     expect(await page.getByRole('searchbox').inputValue()).toBe('kept');
 
     // The search cleared, the change still unsent: still waiting.
     await page.getByRole('searchbox').fill('');
-    await other.waitForTimeout(2_000);
+    expect(await heldUp()).toBe(true);
     expect(await stillOld()).toEqual([true, true]);
 
     // Sent: both tabs reload into the new build, and the article is on the server.

@@ -99,9 +99,11 @@ test('by keyboard: modes, reading font and theme, focus guide and jump to block'
   await page.keyboard.press('Enter');
   const lineY = await page.evaluate(() => window.innerHeight * 0.4);
   await expect
-    .poll(async () => Math.round((await page.locator('[data-block-index="6"]').boundingBox())!.y - lineY), {
-      timeout: 5000,
-    })
+    .poll(
+      async () =>
+        Math.abs(Math.round((await page.locator('[data-block-index="6"]').boundingBox())!.y - lineY)),
+      { timeout: 5000 },
+    )
     .toBeLessThanOrEqual(2);
 
   await page.reload();

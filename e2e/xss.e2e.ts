@@ -44,6 +44,16 @@ async function trappedPage(dialogs: string[]): Promise<Page> {
 /** Hover, click and focus everything in the container (its links too), so event handlers would fire. */
 async function poke(page: Page, selector: string) {
   await page.evaluate((root) => {
+    // A plain link followed would leave the page, and the new page's traps would start empty:
+    // such clicks stay put; a script address is still followed, so that it would run.
+    const stay = (event: Event) => {
+      const link = (event.target as Element).closest?.('a[href], area[href]');
+      if (link && !/^\s*(javascript|vbscript|data):/i.test(link.getAttribute('href') ?? ''))
+        event.preventDefault();
+    };
+    const held = (event: Event) => event.preventDefault();
+    window.addEventListener('click', stay, true);
+    window.addEventListener('submit', held, true);
     for (const element of document.querySelectorAll<HTMLElement>(`${root} *`)) {
       for (const type of ['mouseover', 'mouseenter', 'focus', 'blur', 'toggle', 'animationstart']) {
         element.dispatchEvent(new Event(type, { bubbles: true }));
@@ -51,8 +61,34 @@ async function poke(page: Page, selector: string) {
       element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       element.focus?.();
     }
+    window.removeEventListener('click', stay, true);
+    window.removeEventListener('submit', held, true);
   }, selector);
-  await page.waitForTimeout(500);
+  await settled(page, selector);
+}
+
+/**
+ * Waits until what the poke set going has had its turn: every picture loaded or failed (so an
+ * `onerror` would have run), every animation started, then a frame and a task queued after those.
+ */
+function settled(page: Page, selector: string) {
+  return page.evaluate(async (root) => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>(`${root} img`)].filter(
+      (img) => !img.complete,
+    );
+    await Promise.all(
+      pictures.map(
+        (img) =>
+          new Promise((done) => {
+            img.addEventListener('load', done, { once: true });
+            img.addEventListener('error', done, { once: true });
+          }),
+      ),
+    );
+    // A cancelled animation never starts: its promise rejects, and that is an answer too.
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.ready));
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  }, selector);
 }
 
 const fired = (page: Page) => page.evaluate(() => (window as unknown as { __fired: string[] }).__fired);

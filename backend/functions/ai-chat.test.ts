@@ -207,7 +207,8 @@ describe('lumeko-ai-chat', () => {
     let model: FakeModel;
     let token: string;
     beforeAll(async () => {
-      model = await startFakeModel({ timeoutMs: 400 });
+      // Only the quiet modes wait for the time-out; the other calls keep one no loaded machine trips.
+      model = await startFakeModel({ timeoutMs: 60_000, quietTimeoutMs: 400 });
       backend = await startTestBackend({ ai: model.settings });
       token = (await backend.createUser()).accessToken;
     });

@@ -67,9 +67,16 @@ describe('storage', () => {
     const { client, userId } = await backend.createUser();
     const key = `${userId}/old.pdf`;
     await client.storage.from('lumeko-pdfs').upload(key, pdf());
-    const signed = await client.storage.from('lumeko-pdfs').createSignedUrl(key, 1);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect((await fetch(signed.data!.signedUrl)).status).toBe(400);
+    // The server's clock is stopped, then moved past the link's one second, rather than waited out.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const signed = await client.storage.from('lumeko-pdfs').createSignedUrl(key, 1);
+      expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 2_000);
+      expect((await fetch(signed.data!.signedUrl)).status).toBe(400);
+    } finally {
+      vi.useRealTimers();
+    }
 
     const other = await client.storage.from('lumeko-pdfs').upload(`${userId}/other.pdf`, pdf());
     expect(other.error).toBeNull();

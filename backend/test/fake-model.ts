@@ -21,6 +21,7 @@ export interface FakeModelRequest {
 
 export interface FakeModel {
   settings: AISettings;
+  /** Setting it to a mode that goes quiet also switches the settings to the quiet time-out. */
   mode: FakeModelMode;
   /** The text it answers with. */
   reply: string;
@@ -50,12 +51,31 @@ function split(text: string, size = 7): string[] {
   return out;
 }
 
-/** A small OpenAI-compatible chat server on loopback (`/v1/chat/completions`). */
-export async function startFakeModel(options: Partial<AISettings> = {}): Promise<FakeModel> {
+/** The modes in which the backend's idle time-out is what ends the call. */
+const QUIET_MODES: ReadonlySet<FakeModelMode> = new Set(['hang', 'stall']);
+
+/**
+ * A small OpenAI-compatible chat server on loopback (`/v1/chat/completions`). With
+ * `quietTimeoutMs`, the settings carry that short time-out only while the mode goes quiet, so that
+ * the tests waiting for the time-out are quick and the others keep `timeoutMs`.
+ */
+export async function startFakeModel(
+  options: Partial<AISettings> & { quietTimeoutMs?: number } = {},
+): Promise<FakeModel> {
+  const { quietTimeoutMs, ...settings } = options;
   let cancelled = 0;
+  let mode: FakeModelMode = 'answer';
   const fake: FakeModel = {
     settings: undefined as unknown as AISettings,
-    mode: 'answer',
+    get mode() {
+      return mode;
+    },
+    set mode(next) {
+      mode = next;
+      const timeout = settings.timeoutMs ?? 2000;
+      fake.settings.timeoutMs =
+        quietTimeoutMs !== undefined && QUIET_MODES.has(next) ? quietTimeoutMs : timeout;
+    },
     reply:
       'The article says that blocks are numbered [¶1].\n\n```lumeko:suggestions\nWhy blocks?\nWhat next?\nHow long?\n```',
     usage: { prompt_tokens: 40, completion_tokens: 2, total_tokens: 42 },
@@ -128,7 +148,7 @@ export async function startFakeModel(options: Partial<AISettings> = {}): Promise
     model: 'fake-chat',
     modelMap: { 'gpt-4o': 'fake-large' },
     timeoutMs: 2000,
-    ...options,
+    ...settings,
   };
   return fake;
 }

@@ -113,11 +113,17 @@ describe('gate and first pull', () => {
     await settled(page);
     const row = newArticle(userId);
     page.articles.articles$[row.id].set(row as never);
-    await new Promise((r) => setTimeout(r, 300));
+    // The engine has taken the change and holds it at the gate.
+    await waitUntil(() => syncState(page.articles.articles$).getPendingChanges()?.[row.id]);
     expect(articleCalls(page)).toHaveLength(0);
 
     await page.auth.login(email, PASSWORD);
     await waitUntil(async () => (await serverArticle(row.id))?.title === 'Snippet');
+    // The sign-in is the marker: a pull or push made before it is logged ahead of it.
+    const mine = network.requests.filter((r) => r.host === page.host);
+    const signIn = mine.findIndex((r) => r.url.startsWith('/auth/v1/token'));
+    expect(signIn).toBeGreaterThanOrEqual(0);
+    expect(mine.slice(0, signIn).filter((r) => r.url.startsWith('/rest/v1/lumeko_articles'))).toEqual([]);
     const calls = articleCalls(page);
     expect(calls[0].method).toBe('GET');
     expect(calls[0].url).toContain('select=id%2Cuser_id');
