@@ -29,7 +29,7 @@ import {
 } from '../kit/ChatParts';
 import { useChatAutoScroll } from '../kit/useChatAutoScroll';
 import type { ProposedCard } from '../render/types';
-import { useAILearn, type AILearnContextValue } from './AILearnContext';
+import { isCutOffAnswer, useAILearn, type AILearnContextValue } from './AILearnContext';
 import { ChatMessageContent } from './ChatMessageContent';
 import { ComicMenu } from './ComicMenu';
 import { undoToast } from './undoToast';
@@ -90,6 +90,7 @@ function ChatView({
   );
   const endRef = useScrollToEndRef([chat.messages.length, chat.isStreamingActive]);
   const { articleId, messages, pendingQuote } = chat;
+  const cutOff = isCutOffAnswer(messages[messages.length - 1]);
 
   useEffect(() => {
     if (pendingQuote) inputRef.current?.focus();
@@ -294,8 +295,8 @@ function ChatView({
           </>
         )}
         {chat.sending && <TypingIndicator />}
-        <ChatError error={chat.error} />
-        {chat.error && messages[messages.length - 1]?.role === 'user' && !chat.sending && (
+        <ChatError error={chat.error ?? (cutOff ? t('app:reader.aiPanel.cutOff') : null)} />
+        {(cutOff || (chat.error && messages[messages.length - 1]?.role === 'user')) && !chat.sending && (
           <button
             type="button"
             className="ai-chat-action ai-chat-retry"

@@ -17,7 +17,13 @@ export interface ChatMessage {
   comicError?: string;
   comicModel?: string;
   comicStyle?: string;
+  /** An answer whose stream broke off before its end: kept as far as it came, to be asked again. */
+  cutOff?: boolean;
 }
+
+/** An answer that broke off before its end: asking again replaces it. */
+export const isCutOffAnswer = (message: ChatMessage | undefined) =>
+  message?.role === 'assistant' && message.cutOff === true;
 
 export type QuoteSourceMap = Record<string, QuoteSource>;
 

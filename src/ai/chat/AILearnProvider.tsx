@@ -56,6 +56,7 @@ import { useStreamingChat } from '../streaming/useStreamingChat';
 import {
   AILearnContext,
   type AILearnContextValue,
+  isCutOffAnswer,
   type ChatMessage,
   type QuoteSourceMap,
 } from './AILearnContext';
@@ -245,23 +246,28 @@ export function AILearnProvider({
     if (typeof applied === 'boolean') setThinkingUnsupported(!applied);
   }, []);
 
-  const storeAnswer = useCallback((text: string) => {
+  const storeAnswer = useCallback((text: string, cutOff = false) => {
     const pending = pendingAnswerRef.current;
     if (!pending || !text || clearingRef.current) return;
-    const message: ChatMessage = { role: 'assistant', content: text, timestamp: Date.now() };
+    const mark = cutOff ? { cutOff: true } : {};
+    const message: ChatMessage = { role: 'assistant', content: text, timestamp: Date.now(), ...mark };
     if (pending.stored === null) {
       pending.stored = text;
       addMessage(pending.articleId, message);
       return;
     }
-    if (pending.stored === text) return;
-    pending.stored = text;
     const row = getConversation(pending.articleId);
     const stored = asMessages(row?.messages);
-    if (stored[pending.index]?.role !== 'assistant') return;
+    const current = stored[pending.index];
+    if (current?.role !== 'assistant' || (pending.stored === text && !current.cutOff === !cutOff)) return;
+    pending.stored = text;
     updateMessages(
       pending.articleId,
-      stored.map((m, i) => (i === pending.index ? { ...m, content: text } : m)),
+      stored.map((m, i) => {
+        if (i !== pending.index) return m;
+        const { cutOff: _was, ...rest } = m;
+        return { ...rest, content: text, ...mark };
+      }),
     );
   }, []);
 
@@ -293,12 +299,20 @@ export function AILearnProvider({
       source: QuoteSource | null | undefined,
       retry: boolean,
     ) => {
-      const before = messagesRef.current;
+      const shownBefore = messagesRef.current;
+      // A retry asks again in place of an answer that broke off.
+      const brokenOff = retry && isCutOffAnswer(shownBefore[shownBefore.length - 1]);
+      const before = brokenOff ? shownBefore.slice(0, -1) : shownBefore;
       const unanswered = before[before.length - 1]?.role === 'user';
       if (!articleId || !userId || !isOnline || sendingRef.current || (retry && !unanswered)) return;
       const forArticle = articleId;
       setError(null);
       setSending(true);
+      if (brokenOff) {
+        setMessages(before);
+        const kept = asMessages(getConversation(forArticle)?.messages);
+        if (isCutOffAnswer(kept[kept.length - 1])) updateMessages(forArticle, kept.slice(0, -1));
+      }
       const model = resolveModelForRegion(selectedModel, settings.developerMode);
       let withQuestion = before;
       let quoteSource: QuoteSource | null = quoteSourcesRef.current[before.length - 1] ?? null;
@@ -400,7 +414,7 @@ export function AILearnProvider({
               });
             },
             onAbort: (partial) => storeAnswer(partial),
-            onError: (_failure, partial) => storeAnswer(partial),
+            onError: (_failure, partial) => storeAnswer(partial, true),
           });
           answer = result?.text ?? null;
         } else {

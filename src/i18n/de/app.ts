@@ -64,6 +64,7 @@ const app = {
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {
+      cutOff: 'Die Antwort brach ab, bevor sie vollständig war.',
       loading: 'Wird überlegt...',
       send: 'Senden',
     },

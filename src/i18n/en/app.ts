@@ -63,6 +63,7 @@ const app = {
     contentSyncFailed:
       'Content change saved locally but failed to sync. It will sync when you reload online.',
     aiPanel: {
+      cutOff: 'The answer was cut off before it was complete.',
       loading: 'Thinking...',
       send: 'Send',
     },

@@ -63,6 +63,7 @@ const app = {
     contentSyncFailed:
       'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
     aiPanel: {
+      cutOff: 'La respuesta se cortó antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
     },

@@ -64,6 +64,7 @@ const app = {
     contentSyncFailed:
       'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
     aiPanel: {
+      cutOff: 'La réponse a été interrompue avant d’être complète.',
       loading: 'Réflexion...',
       send: 'Envoyer',
     },

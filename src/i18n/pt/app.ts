@@ -63,6 +63,7 @@ const app = {
     contentSyncFailed:
       'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
     aiPanel: {
+      cutOff: 'A resposta foi interrompida antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
     },
