@@ -1,7 +1,8 @@
-// Follow-up questions for the article chat: from the model, or from the article's headings.
+// Follow-up questions for the article chat: from the model, or, without one, the article's own
+// headings and recurring terms, marked as such so the panel can say they are not a model's.
 import { json } from '../http.ts';
 import { articleBlocks } from './articleBlocks.ts';
-import { suggestQuestions } from './extractive.ts';
+import { articleTopics } from './extractive.ts';
 import { languageName, textField, type ModeHandler } from './mode.ts';
 import { completeChat } from './provider.ts';
 
@@ -25,7 +26,11 @@ export const refreshSuggestions: ModeHandler = async ({ body, ai, signal }) => {
   const title = textField(body, 'articleTitle');
   const content = textField(body, 'articleContent');
   const language = textField(body, 'language') || 'en';
-  if (!ai) return json({ suggestions: suggestQuestions(articleBlocks(content, 2), [], SUGGESTION_COUNT) });
+  if (!ai)
+    return json({
+      suggestions: articleTopics(articleBlocks(content, 2), [], SUGGESTION_COUNT),
+      source: 'article',
+    });
   const { content: answer } = await completeChat(ai, {
     model: textField(body, 'model'),
     messages: [

@@ -265,29 +265,36 @@ function ChatView({
                   {message.role === 'user' && isCapsuleType(source?.type) ? (
                     <QuoteCapsule type={source.type} text={source.quoteText ?? ''} />
                   ) : (
-                    <ChatMessageContent
-                      message={message}
-                      index={index}
-                      articleId={articleId}
-                      savedCards={savedCards}
-                      onSaveCard={saveCard}
-                      articleCitationMode={!!onNavigateToBlock}
-                      onCitationClick={onNavigateToBlock ? citationClick : undefined}
-                      streamingState={chat.streamingState}
-                      streamingMessageIndex={chat.streamingMessageIndex}
-                      isStreamingActive={chat.isStreamingActive}
-                      forceCompleteStreaming={chat.forceCompleteStreaming}
-                      streamBufferRef={chat.streamBufferRef}
-                      visibleLengthRef={chat.visibleLengthRef}
-                      onContentUpdate={onContentUpdate}
-                      onAnimationComplete={chat.handleAnimationComplete}
-                      onSuggestionClick={(text) => void chat.sendMessage(text)}
-                      suggestionsOverride={chat.suggestionsOverrides[index]}
-                      onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
-                      isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
-                      onRetryComic={(i) => void chat.retryComic(i)}
-                      onOpenLightbox={setLightbox}
-                    />
+                    <>
+                      <ChatMessageContent
+                        message={message}
+                        index={index}
+                        articleId={articleId}
+                        savedCards={savedCards}
+                        onSaveCard={saveCard}
+                        articleCitationMode={!!onNavigateToBlock}
+                        onCitationClick={onNavigateToBlock ? citationClick : undefined}
+                        streamingState={chat.streamingState}
+                        streamingMessageIndex={chat.streamingMessageIndex}
+                        isStreamingActive={chat.isStreamingActive}
+                        forceCompleteStreaming={chat.forceCompleteStreaming}
+                        streamBufferRef={chat.streamBufferRef}
+                        visibleLengthRef={chat.visibleLengthRef}
+                        onContentUpdate={onContentUpdate}
+                        onAnimationComplete={chat.handleAnimationComplete}
+                        onSuggestionClick={(text) => void chat.sendMessage(text)}
+                        suggestionsOverride={chat.suggestionsOverrides[index]?.questions}
+                        onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
+                        isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
+                        onRetryComic={(i) => void chat.retryComic(i)}
+                        onOpenLightbox={setLightbox}
+                      />
+                      {chat.suggestionsOverrides[index]?.fromArticle && (
+                        <p className="ai-chat-suggestions-note">
+                          {t('app:reader.aiPanel.suggestionsFromArticle')}
+                        </p>
+                      )}
+                    </>
                   )}
                 </AIChatMessage>
               );

@@ -25,6 +25,12 @@ export interface ChatMessage {
 export const isCutOffAnswer = (message: ChatMessage | undefined) =>
   message?.role === 'assistant' && message.cutOff === true;
 
+/** Follow-up questions fetched again; without a model they are the article's own headings and terms. */
+export interface RefreshedSuggestions {
+  questions: string[];
+  fromArticle: boolean;
+}
+
 export type QuoteSourceMap = Record<string, QuoteSource>;
 
 export interface AILearnContextValue extends ArticleChatActions {
@@ -64,7 +70,7 @@ export interface AILearnContextValue extends ArticleChatActions {
   clearChat: () => void;
   deleteMessage: (index: number) => void;
   addAnswerAsComment: (index: number) => Promise<CommentRow | null>;
-  suggestionsOverrides: Record<number, string[]>;
+  suggestionsOverrides: Record<number, RefreshedSuggestions>;
   refreshingSuggestionIndex: number | null;
   refreshSuggestions: (index: number) => Promise<void>;
   summarizeArticle: () => void;

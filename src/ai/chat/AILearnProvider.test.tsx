@@ -374,3 +374,22 @@ describe('an answer that breaks off', () => {
     expect(again.result.current.messages[1]).toMatchObject({ content: LONG, cutOff: true });
   });
 });
+
+describe('refreshed suggestions', () => {
+  it.each([
+    ['the article’s own, when the server says so', { source: 'article' }, true],
+    ['a model’s otherwise', {}, false],
+  ])('are marked as %s', async (_case, extra, fromArticle) => {
+    const hook = await openChat(article);
+    vi.mocked(fetch).mockResolvedValueOnce(
+      Response.json({ suggestions: ['Tides', 'Keels', 'Gulls'], ...extra }),
+    );
+    await act(async () => void (await hook.result.current.refreshSuggestions(1)));
+    const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
+    expect(JSON.parse(String(init?.body))).toMatchObject({ mode: 'refresh-suggestions' });
+    expect(hook.result.current.suggestionsOverrides[1]).toEqual({
+      questions: ['Tides', 'Keels', 'Gulls'],
+      fromArticle,
+    });
+  });
+});

@@ -59,6 +59,7 @@ import {
   isCutOffAnswer,
   type ChatMessage,
   type QuoteSourceMap,
+  type RefreshedSuggestions,
 } from './AILearnContext';
 import { comicLabels, requestComic } from './comics';
 import { undoToast } from './undoToast';
@@ -137,7 +138,7 @@ export function AILearnProvider({
   });
   const [quoteSources, setQuoteSourcesState] = useState<QuoteSourceMap>({});
   const quoteSourcesRef = useRef<QuoteSourceMap>({});
-  const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, string[]>>({});
+  const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, RefreshedSuggestions>>({});
   const [refreshingSuggestionIndex, setRefreshingSuggestionIndex] = useState<number | null>(null);
   const clearingRef = useRef(false);
   const pendingAnswerRef = useRef<PendingAnswer | null>(null);
@@ -585,9 +586,11 @@ export function AILearnProvider({
           articleId,
         });
         if (!reply.ok) throw await replyError(reply, (status) => `HTTP ${status}`);
-        const { suggestions } = (await reply.json()) as { suggestions?: unknown };
-        if (Array.isArray(suggestions) && suggestions.length > 0)
-          setSuggestionsOverrides((current) => ({ ...current, [index]: suggestions.map(String) }));
+        const { suggestions, source } = (await reply.json()) as { suggestions?: unknown; source?: unknown };
+        if (Array.isArray(suggestions) && suggestions.length > 0) {
+          const refreshed = { questions: suggestions.map(String), fromArticle: source === 'article' };
+          setSuggestionsOverrides((current) => ({ ...current, [index]: refreshed }));
+        }
       } catch (failure) {
         logger.scope('refreshSuggestions').error('Failed:', failure);
       } finally {
