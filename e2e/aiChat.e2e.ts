@@ -94,6 +94,47 @@ test('with no model configured, a question is answered from the article; a stopp
   await page.context().close();
 });
 
+test('an answer whose stream ends without its closing record stays cut off across a reload, and Retry asks again in its place', async () => {
+  const reader = await userWithArticle('chat-cut', 'The harbour', ARTICLE);
+  const page = await openReader(reader, { width: 1400, height: 900 });
+  let cut = true;
+  // The first reply ends cleanly after one piece, with no closing record; the rest go to the server.
+  await page.route('**/functions/v1/lumeko-ai-chat', async (route) => {
+    if (!cut || route.request().method() !== 'POST') return route.continue();
+    cut = false;
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: `data: ${JSON.stringify({ chunk: 'The keeper counts forty' })}\n\n`,
+    });
+  });
+  const cutText = 'The answer was cut off before it was complete.';
+
+  await ask(page, 'How many ships does the lighthouse keeper count?');
+  await page
+    .getByRole('alert')
+    .filter({ hasText: /cut off/ })
+    .waitFor();
+  await expect
+    .poll(async () => (await storedMessages(reader))[1], { timeout: 15_000 })
+    .toMatchObject({ role: 'assistant', content: 'The keeper counts forty', cutOff: true });
+
+  await page.reload();
+  await page.getByRole('alert').filter({ hasText: cutText }).waitFor({ timeout: 15_000 });
+  expect(await bubbles(page).nth(1).textContent()).toContain('The keeper counts forty');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  expect(await bubbles(page).count()).toBe(2);
+  expect(await page.getByRole('alert').filter({ hasText: cutText }).count()).toBe(0);
+  await expect
+    .poll(async () => (await storedMessages(reader)).map((m) => [m.role, 'cutOff' in m]), { timeout: 15_000 })
+    .toEqual([
+      ['user', false],
+      ['assistant', false],
+    ]);
+  await page.context().close();
+});
+
 test('by keyboard alone an answer is asked for, the options opened and closed, and the answer saved to a deck', async () => {
   const reader = await userWithArticle('chat-keys', 'The harbour', ARTICLE);
   const page = await openReader(reader, { width: 1400, height: 900 });
