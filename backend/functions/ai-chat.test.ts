@@ -173,14 +173,19 @@ describe('lumeko-ai-chat', () => {
     });
 
     it.each([
-      ['English', ARTICLE, ['Reading in blocks', 'Spaced repetition', expect.stringMatching(/^\w+$/)]],
+      ['English', ARTICLE, ['Reading in blocks', 'Spaced repetition', expect.stringMatching(/^[A-Z].+\.$/)]],
       [
         'German, asked in French',
         '# Lesen in Blöcken\n\nJeder Block wird gezählt.\n\n## Wiederholung mit Abstand\n\nKarten kommen wieder.\n\n## Notizen am Rand\n\nSie bleiben.',
         ['Lesen in Blöcken', 'Wiederholung mit Abstand', 'Notizen am Rand'],
       ],
+      [
+        'Spanish, with no headings',
+        'Las mareas siguen a la luna llena.\n\nLos barcos descansan en el barro cuando bajan las mareas.',
+        ['Las mareas siguen a la luna llena.', 'Los barcos descansan en el barro cuando bajan las mareas.'],
+      ],
     ])(
-      'refreshes suggestions of an article in %s from its own headings, marked as the article’s',
+      'refreshes suggestions of an article in %s from its own headings and sentences, marked as the article’s',
       async (_case, articleContent, suggestions) => {
         const res = await call(backend, token, {
           mode: 'refresh-suggestions',

@@ -116,11 +116,6 @@ export function keySentences(blocks: ArticleBlock[], limit = 3): Passage[] {
 
 /** Follow-up questions from the headings, else from the terms that recur most. */
 export function suggestQuestions(blocks: ArticleBlock[], exclude: string[] = [], limit = 3): string[] {
-  return articleTopics(blocks, exclude, limit).map((topic) => `What does the article say about ${topic}?`);
-}
-
-/** The article's own headings, else the terms that recur most, in the article's words and language. */
-export function articleTopics(blocks: ArticleBlock[], exclude: string[] = [], limit = 3): string[] {
   const asked = new Set(exclude.flatMap(terms));
   const topics = blocks.filter((b) => b.heading > 0 && b.text).map((b) => b.text);
   if (topics.length < limit) {
@@ -139,7 +134,7 @@ export function articleTopics(blocks: ArticleBlock[], exclude: string[] = [], li
   const fresh = topics.filter((topic) => !terms(topic).every((t) => asked.has(t)));
   return [...new Set(fresh.length >= limit ? fresh : topics)]
     .slice(0, limit)
-    .map((topic) => topic.replace(/[.:!?。：！？]+$/u, ''));
+    .map((topic) => `What does the article say about ${topic.replace(/[.:!?]+$/, '')}?`);
 }
 
 /** Markdown's own characters in quoted text, escaped so the sentence shows as written. */
