@@ -53,7 +53,7 @@ async function storedMessages(reader: UserWithArticle): Promise<{ role: string; 
   return (data?.[0]?.messages as { role: string; content: string }[] | undefined) ?? [];
 }
 
-test('with no model configured, a question is answered from the article; a stopped answer and the next one are kept once each across a reload', async () => {
+test('with no model configured, a question is answered from the article and its refreshed suggestions are marked the article’s own; a stopped answer and the next one are kept once each across a reload', async () => {
   const reader = await userWithArticle('chat', 'The harbour', ARTICLE);
   const page = await openReader(reader, { width: 1400, height: 900 });
 
@@ -61,6 +61,10 @@ test('with no model configured, a question is answered from the article; a stopp
   await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
   const first = bubbles(page).nth(1);
   expect(await first.textContent()).toContain('No AI model is configured on this server');
+  // Without a model the refreshed suggestions are the article's own words, and the panel says so.
+  await first.getByRole('button', { name: 'Refresh suggestions' }).click();
+  await first.getByText('not from an AI model').waitFor();
+  expect(await first.getByRole('button', { name: 'The harbour' }).count()).toBe(1);
 
   const lighthouseTop = () =>
     page.locator(`[data-block-index="${LIGHTHOUSE_BLOCK}"]`).evaluate((b) => b.getBoundingClientRect().top);
