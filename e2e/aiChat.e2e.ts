@@ -53,7 +53,7 @@ async function storedMessages(reader: UserWithArticle): Promise<{ role: string; 
   return (data?.[0]?.messages as { role: string; content: string }[] | undefined) ?? [];
 }
 
-test('with no model configured, a question is answered from the article; a stopped answer and the next one are kept once each across a reload', async () => {
+test('with no model configured, a question is answered from the article and its refreshed suggestions are marked the article’s own; a stopped answer and the next one are kept once each across a reload', async () => {
   const reader = await userWithArticle('chat', 'The harbour', ARTICLE);
   const page = await openReader(reader, { width: 1400, height: 900 });
 
@@ -61,6 +61,10 @@ test('with no model configured, a question is answered from the article; a stopp
   await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
   const first = bubbles(page).nth(1);
   expect(await first.textContent()).toContain('No AI model is configured on this server');
+  // Without a model the refreshed suggestions are the article's own words, and the panel says so.
+  await first.getByRole('button', { name: 'Refresh suggestions' }).click();
+  await first.getByText('not from an AI model').waitFor();
+  expect(await first.getByRole('button', { name: 'The harbour' }).count()).toBe(1);
 
   const lighthouseTop = () =>
     page.locator(`[data-block-index="${LIGHTHOUSE_BLOCK}"]`).evaluate((b) => b.getBoundingClientRect().top);
@@ -94,6 +98,47 @@ test('with no model configured, a question is answered from the article; a stopp
   const stored = await storedMessages(reader);
   expect(stored.map((m) => m.role)).toEqual(roles);
   expect(stored[2].content).toBe('What do the gulls do over the quay?');
+  await page.context().close();
+});
+
+test('an answer whose stream ends without its closing record stays cut off across a reload, and Retry asks again in its place', async () => {
+  const reader = await userWithArticle('chat-cut', 'The harbour', ARTICLE);
+  const page = await openReader(reader, { width: 1400, height: 900 });
+  let cut = true;
+  // The first reply ends cleanly after one piece, with no closing record; the rest go to the server.
+  await page.route('**/functions/v1/lumeko-ai-chat', async (route) => {
+    if (!cut || route.request().method() !== 'POST') return route.continue();
+    cut = false;
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: `data: ${JSON.stringify({ chunk: 'The keeper counts forty' })}\n\n`,
+    });
+  });
+  const cutText = 'The answer was cut off before it was complete.';
+
+  await ask(page, 'How many ships does the lighthouse keeper count?');
+  await page
+    .getByRole('alert')
+    .filter({ hasText: /cut off/ })
+    .waitFor();
+  await expect
+    .poll(async () => (await storedMessages(reader))[1], { timeout: 15_000 })
+    .toMatchObject({ role: 'assistant', content: 'The keeper counts forty', cutOff: true });
+
+  await page.reload();
+  await page.getByRole('alert').filter({ hasText: cutText }).waitFor({ timeout: 15_000 });
+  expect(await bubbles(page).nth(1).textContent()).toContain('The keeper counts forty');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  expect(await bubbles(page).count()).toBe(2);
+  expect(await page.getByRole('alert').filter({ hasText: cutText }).count()).toBe(0);
+  await expect
+    .poll(async () => (await storedMessages(reader)).map((m) => [m.role, 'cutOff' in m]), { timeout: 15_000 })
+    .toEqual([
+      ['user', false],
+      ['assistant', false],
+    ]);
   await page.context().close();
 });
 

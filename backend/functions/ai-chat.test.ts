@@ -172,20 +172,30 @@ describe('lumeko-ai-chat', () => {
       );
     });
 
-    it('refreshes suggestions from the headings', async () => {
-      const res = await call(backend, token, {
-        mode: 'refresh-suggestions',
-        articleTitle: 'Blocks',
-        articleContent: ARTICLE,
-      });
-      expect(await res.json()).toEqual({
-        suggestions: [
-          'What does the article say about Reading in blocks?',
-          'What does the article say about Spaced repetition?',
-          expect.stringMatching(/^What does the article say about \w+\?$/),
-        ],
-      });
-    });
+    it.each([
+      ['English', ARTICLE, ['Reading in blocks', 'Spaced repetition', expect.stringMatching(/^[A-Z].+\.$/)]],
+      [
+        'German, asked in French',
+        '# Lesen in Blöcken\n\nJeder Block wird gezählt.\n\n## Wiederholung mit Abstand\n\nKarten kommen wieder.\n\n## Notizen am Rand\n\nSie bleiben.',
+        ['Lesen in Blöcken', 'Wiederholung mit Abstand', 'Notizen am Rand'],
+      ],
+      [
+        'Spanish, with no headings',
+        'Las mareas siguen a la luna llena.\n\nLos barcos descansan en el barro cuando bajan las mareas.',
+        ['Las mareas siguen a la luna llena.', 'Los barcos descansan en el barro cuando bajan las mareas.'],
+      ],
+    ])(
+      'refreshes suggestions of an article in %s from its own headings and sentences, marked as the article’s',
+      async (_case, articleContent, suggestions) => {
+        const res = await call(backend, token, {
+          mode: 'refresh-suggestions',
+          articleTitle: 'Blocks',
+          articleContent,
+          language: 'fr',
+        });
+        expect(await res.json()).toEqual({ suggestions, source: 'article' });
+      },
+    );
 
     it('refuses a visual summary in the form the app shows, and an unknown style as a bad request', async () => {
       const comic = (comicStyle: string) =>

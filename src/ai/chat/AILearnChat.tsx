@@ -29,7 +29,7 @@ import {
 } from '../kit/ChatParts';
 import { useChatAutoScroll } from '../kit/useChatAutoScroll';
 import type { ProposedCard } from '../render/types';
-import { useAILearn, type AILearnContextValue } from './AILearnContext';
+import { isCutOffAnswer, useAILearn, type AILearnContextValue } from './AILearnContext';
 import { ChatMessageContent } from './ChatMessageContent';
 import { ComicMenu } from './ComicMenu';
 import { undoToast } from './undoToast';
@@ -90,6 +90,7 @@ function ChatView({
   );
   const endRef = useScrollToEndRef([chat.messages.length, chat.isStreamingActive]);
   const { articleId, messages, pendingQuote } = chat;
+  const cutOff = isCutOffAnswer(messages[messages.length - 1]);
 
   useEffect(() => {
     if (pendingQuote) inputRef.current?.focus();
@@ -264,29 +265,36 @@ function ChatView({
                   {message.role === 'user' && isCapsuleType(source?.type) ? (
                     <QuoteCapsule type={source.type} text={source.quoteText ?? ''} />
                   ) : (
-                    <ChatMessageContent
-                      message={message}
-                      index={index}
-                      articleId={articleId}
-                      savedCards={savedCards}
-                      onSaveCard={saveCard}
-                      articleCitationMode={!!onNavigateToBlock}
-                      onCitationClick={onNavigateToBlock ? citationClick : undefined}
-                      streamingState={chat.streamingState}
-                      streamingMessageIndex={chat.streamingMessageIndex}
-                      isStreamingActive={chat.isStreamingActive}
-                      forceCompleteStreaming={chat.forceCompleteStreaming}
-                      streamBufferRef={chat.streamBufferRef}
-                      visibleLengthRef={chat.visibleLengthRef}
-                      onContentUpdate={onContentUpdate}
-                      onAnimationComplete={chat.handleAnimationComplete}
-                      onSuggestionClick={(text) => void chat.sendMessage(text)}
-                      suggestionsOverride={chat.suggestionsOverrides[index]}
-                      onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
-                      isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
-                      onRetryComic={(i) => void chat.retryComic(i)}
-                      onOpenLightbox={setLightbox}
-                    />
+                    <>
+                      <ChatMessageContent
+                        message={message}
+                        index={index}
+                        articleId={articleId}
+                        savedCards={savedCards}
+                        onSaveCard={saveCard}
+                        articleCitationMode={!!onNavigateToBlock}
+                        onCitationClick={onNavigateToBlock ? citationClick : undefined}
+                        streamingState={chat.streamingState}
+                        streamingMessageIndex={chat.streamingMessageIndex}
+                        isStreamingActive={chat.isStreamingActive}
+                        forceCompleteStreaming={chat.forceCompleteStreaming}
+                        streamBufferRef={chat.streamBufferRef}
+                        visibleLengthRef={chat.visibleLengthRef}
+                        onContentUpdate={onContentUpdate}
+                        onAnimationComplete={chat.handleAnimationComplete}
+                        onSuggestionClick={(text) => void chat.sendMessage(text)}
+                        suggestionsOverride={chat.suggestionsOverrides[index]?.questions}
+                        onRefreshSuggestions={(i) => void chat.refreshSuggestions(i)}
+                        isRefreshingSuggestions={chat.refreshingSuggestionIndex === index}
+                        onRetryComic={(i) => void chat.retryComic(i)}
+                        onOpenLightbox={setLightbox}
+                      />
+                      {chat.suggestionsOverrides[index]?.fromArticle && (
+                        <p className="ai-chat-suggestions-note">
+                          {t('app:reader.aiPanel.suggestionsFromArticle')}
+                        </p>
+                      )}
+                    </>
                   )}
                 </AIChatMessage>
               );
@@ -294,8 +302,8 @@ function ChatView({
           </>
         )}
         {chat.sending && <TypingIndicator />}
-        <ChatError error={chat.error} />
-        {chat.error && messages[messages.length - 1]?.role === 'user' && !chat.sending && (
+        <ChatError error={chat.error ?? (cutOff ? t('app:reader.aiPanel.cutOff') : null)} />
+        {(cutOff || (chat.error && messages[messages.length - 1]?.role === 'user')) && !chat.sending && (
           <button
             type="button"
             className="ai-chat-action ai-chat-retry"

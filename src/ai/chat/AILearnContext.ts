@@ -17,6 +17,18 @@ export interface ChatMessage {
   comicError?: string;
   comicModel?: string;
   comicStyle?: string;
+  /** An answer whose stream broke off before its end: kept as far as it came, to be asked again. */
+  cutOff?: boolean;
+}
+
+/** An answer that broke off before its end: asking again replaces it. */
+export const isCutOffAnswer = (message: ChatMessage | undefined) =>
+  message?.role === 'assistant' && message.cutOff === true;
+
+/** Follow-up questions fetched again; without a model they are the article's own headings and terms. */
+export interface RefreshedSuggestions {
+  questions: string[];
+  fromArticle: boolean;
 }
 
 export type QuoteSourceMap = Record<string, QuoteSource>;
@@ -58,7 +70,7 @@ export interface AILearnContextValue extends ArticleChatActions {
   clearChat: () => void;
   deleteMessage: (index: number) => void;
   addAnswerAsComment: (index: number) => Promise<CommentRow | null>;
-  suggestionsOverrides: Record<number, string[]>;
+  suggestionsOverrides: Record<number, RefreshedSuggestions>;
   refreshingSuggestionIndex: number | null;
   refreshSuggestions: (index: number) => Promise<void>;
   summarizeArticle: () => void;

@@ -33,6 +33,8 @@ function streamedReply(signal: AbortSignal | undefined) {
       controller.close();
     },
     cut: () => controller.error(new TypeError('network error')),
+    /** The body ends cleanly, but without its closing record. */
+    end: () => controller.close(),
   };
 }
 
@@ -324,5 +326,70 @@ describe('retrying', () => {
 
     await act(async () => void (await hook.result.current.retryLastQuestion()));
     expect(stored(article)).toHaveLength(2);
+  });
+});
+
+describe('an answer that breaks off', () => {
+  it.each<[string, (s: Stream) => void]>([
+    ['the body ends without its closing record', (s) => s.end()],
+    ['the connection is cut', (s) => s.cut()],
+  ])('when %s it is kept as cut off, and a retry asks again in its place', async (_case, happen) => {
+    const hook = await openChat(article);
+    await act(async () => void hook.result.current.sendMessage('Why does it empty?'));
+    await act(async () => streams[0].chunk(LONG));
+    await settle();
+    await act(async () => happen(streams[0]));
+    await settle();
+
+    const kept = getConversation(article)?.messages ?? [];
+    expect(kept).toHaveLength(2);
+    expect(kept[1]).toMatchObject({ role: 'assistant', content: LONG, cutOff: true });
+    expect(hook.result.current.messages[1]).toMatchObject({ cutOff: true });
+    expect(hook.result.current.error).not.toBeNull();
+
+    await act(async () => void hook.result.current.retryLastQuestion());
+    expect(stored(article)).toEqual(['user: Why does it empty?']);
+    expect((bodies.at(-1)!.messages as unknown[]).length).toBe(1);
+    await act(async () => {
+      streams[1].chunk(LONG);
+      streams[1].done();
+    });
+    await settle();
+    expect(stored(article)).toEqual(['user: Why does it empty?', `assistant: ${LONG}`]);
+    expect(getConversation(article)?.messages[1]).not.toHaveProperty('cutOff');
+    expect(hook.result.current.error).toBeNull();
+  });
+
+  it('is still marked cut off when the chat opens again', async () => {
+    const first = await openChat(article);
+    await act(async () => void first.result.current.sendMessage('Why?'));
+    await act(async () => streams[0].chunk(LONG));
+    await settle();
+    await act(async () => streams[0].end());
+    await settle();
+    first.unmount();
+
+    const again = await openChat(article);
+    expect(again.result.current.error).toBeNull();
+    expect(again.result.current.messages[1]).toMatchObject({ content: LONG, cutOff: true });
+  });
+});
+
+describe('refreshed suggestions', () => {
+  it.each([
+    ['the article’s own, when the server says so', { source: 'article' }, true],
+    ['a model’s otherwise', {}, false],
+  ])('are marked as %s', async (_case, extra, fromArticle) => {
+    const hook = await openChat(article);
+    vi.mocked(fetch).mockResolvedValueOnce(
+      Response.json({ suggestions: ['Tides', 'Keels', 'Gulls'], ...extra }),
+    );
+    await act(async () => void (await hook.result.current.refreshSuggestions(1)));
+    const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
+    expect(JSON.parse(String(init?.body))).toMatchObject({ mode: 'refresh-suggestions' });
+    expect(hook.result.current.suggestionsOverrides[1]).toEqual({
+      questions: ['Tides', 'Keels', 'Gulls'],
+      fromArticle,
+    });
   });
 });

@@ -56,8 +56,10 @@ import { useStreamingChat } from '../streaming/useStreamingChat';
 import {
   AILearnContext,
   type AILearnContextValue,
+  isCutOffAnswer,
   type ChatMessage,
   type QuoteSourceMap,
+  type RefreshedSuggestions,
 } from './AILearnContext';
 import { comicLabels, requestComic } from './comics';
 import { undoToast } from './undoToast';
@@ -136,7 +138,7 @@ export function AILearnProvider({
   });
   const [quoteSources, setQuoteSourcesState] = useState<QuoteSourceMap>({});
   const quoteSourcesRef = useRef<QuoteSourceMap>({});
-  const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, string[]>>({});
+  const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, RefreshedSuggestions>>({});
   const [refreshingSuggestionIndex, setRefreshingSuggestionIndex] = useState<number | null>(null);
   const clearingRef = useRef(false);
   const pendingAnswerRef = useRef<PendingAnswer | null>(null);
@@ -245,23 +247,28 @@ export function AILearnProvider({
     if (typeof applied === 'boolean') setThinkingUnsupported(!applied);
   }, []);
 
-  const storeAnswer = useCallback((text: string) => {
+  const storeAnswer = useCallback((text: string, cutOff = false) => {
     const pending = pendingAnswerRef.current;
     if (!pending || !text || clearingRef.current) return;
-    const message: ChatMessage = { role: 'assistant', content: text, timestamp: Date.now() };
+    const mark = cutOff ? { cutOff: true } : {};
+    const message: ChatMessage = { role: 'assistant', content: text, timestamp: Date.now(), ...mark };
     if (pending.stored === null) {
       pending.stored = text;
       addMessage(pending.articleId, message);
       return;
     }
-    if (pending.stored === text) return;
-    pending.stored = text;
     const row = getConversation(pending.articleId);
     const stored = asMessages(row?.messages);
-    if (stored[pending.index]?.role !== 'assistant') return;
+    const current = stored[pending.index];
+    if (current?.role !== 'assistant' || (pending.stored === text && !current.cutOff === !cutOff)) return;
+    pending.stored = text;
     updateMessages(
       pending.articleId,
-      stored.map((m, i) => (i === pending.index ? { ...m, content: text } : m)),
+      stored.map((m, i) => {
+        if (i !== pending.index) return m;
+        const { cutOff: _was, ...rest } = m;
+        return { ...rest, content: text, ...mark };
+      }),
     );
   }, []);
 
@@ -293,12 +300,20 @@ export function AILearnProvider({
       source: QuoteSource | null | undefined,
       retry: boolean,
     ) => {
-      const before = messagesRef.current;
+      const shownBefore = messagesRef.current;
+      // A retry asks again in place of an answer that broke off.
+      const brokenOff = retry && isCutOffAnswer(shownBefore[shownBefore.length - 1]);
+      const before = brokenOff ? shownBefore.slice(0, -1) : shownBefore;
       const unanswered = before[before.length - 1]?.role === 'user';
       if (!articleId || !userId || !isOnline || sendingRef.current || (retry && !unanswered)) return;
       const forArticle = articleId;
       setError(null);
       setSending(true);
+      if (brokenOff) {
+        setMessages(before);
+        const kept = asMessages(getConversation(forArticle)?.messages);
+        if (isCutOffAnswer(kept[kept.length - 1])) updateMessages(forArticle, kept.slice(0, -1));
+      }
       const model = resolveModelForRegion(selectedModel, settings.developerMode);
       let withQuestion = before;
       let quoteSource: QuoteSource | null = quoteSourcesRef.current[before.length - 1] ?? null;
@@ -400,7 +415,7 @@ export function AILearnProvider({
               });
             },
             onAbort: (partial) => storeAnswer(partial),
-            onError: (_failure, partial) => storeAnswer(partial),
+            onError: (_failure, partial) => storeAnswer(partial, true),
           });
           answer = result?.text ?? null;
         } else {
@@ -571,9 +586,11 @@ export function AILearnProvider({
           articleId,
         });
         if (!reply.ok) throw await replyError(reply, (status) => `HTTP ${status}`);
-        const { suggestions } = (await reply.json()) as { suggestions?: unknown };
-        if (Array.isArray(suggestions) && suggestions.length > 0)
-          setSuggestionsOverrides((current) => ({ ...current, [index]: suggestions.map(String) }));
+        const { suggestions, source } = (await reply.json()) as { suggestions?: unknown; source?: unknown };
+        if (Array.isArray(suggestions) && suggestions.length > 0) {
+          const refreshed = { questions: suggestions.map(String), fromArticle: source === 'article' };
+          setSuggestionsOverrides((current) => ({ ...current, [index]: refreshed }));
+        }
       } catch (failure) {
         logger.scope('refreshSuggestions').error('Failed:', failure);
       } finally {

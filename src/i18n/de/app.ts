@@ -74,6 +74,9 @@ const app = {
     contentSyncFailed:
       'Die Änderung ist lokal gespeichert, aber noch nicht synchronisiert. Lade die Seite online neu, um sie zu synchronisieren.',
     aiPanel: {
+      suggestionsFromArticle:
+        'Vorschläge aus den Überschriften und Begriffen des Artikels, nicht von einem KI-Modell.',
+      cutOff: 'Die Antwort brach ab, bevor sie vollständig war.',
       loading: 'Wird überlegt...',
       send: 'Senden',
     },

@@ -73,6 +73,9 @@ const app = {
     contentSyncFailed:
       'Content change saved locally but failed to sync. It will sync when you reload online.',
     aiPanel: {
+      suggestionsFromArticle:
+        'Suggestions taken from the article’s headings and terms, not from an AI model.',
+      cutOff: 'The answer was cut off before it was complete.',
       loading: 'Thinking...',
       send: 'Send',
     },

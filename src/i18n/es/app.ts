@@ -73,6 +73,9 @@ const app = {
     contentSyncFailed:
       'El cambio se guardó en este dispositivo, pero no se sincronizó. Se sincronizará cuando recargues la página con conexión.',
     aiPanel: {
+      suggestionsFromArticle:
+        'Sugerencias tomadas de los títulos y términos del artículo, no de un modelo de IA.',
+      cutOff: 'La respuesta se cortó antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
     },

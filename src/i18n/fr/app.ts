@@ -74,6 +74,9 @@ const app = {
     contentSyncFailed:
       'Modification enregistrée localement, mais non synchronisée. Elle le sera quand vous rechargerez la page en ligne.',
     aiPanel: {
+      suggestionsFromArticle:
+        'Suggestions tirées des titres et des termes de l’article, et non d’un modèle d’IA.',
+      cutOff: 'La réponse a été interrompue avant d’être complète.',
       loading: 'Réflexion...',
       send: 'Envoyer',
     },

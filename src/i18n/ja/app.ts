@@ -69,6 +69,8 @@ const app = {
     contentSyncFailed:
       '変更はこの端末に保存されましたが、同期できませんでした。オンラインで再読み込みすると同期されます。',
     aiPanel: {
+      suggestionsFromArticle: '提案は記事の見出しと語句から取ったもので、AI モデルによるものではありません。',
+      cutOff: '回答は完了する前に途切れました。',
       loading: '考え中...',
       send: '送信',
     },

@@ -73,6 +73,8 @@ const app = {
     contentSyncFailed:
       'A alteração foi salva localmente, mas não foi sincronizada. Ela será sincronizada quando você recarregar a página online.',
     aiPanel: {
+      suggestionsFromArticle: 'Sugestões tiradas dos títulos e termos do artigo, não de um modelo de IA.',
+      cutOff: 'A resposta foi interrompida antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
     },

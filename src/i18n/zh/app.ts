@@ -67,6 +67,8 @@ const app = {
     },
     contentSyncFailed: '更改已保存在本地，但同步失败。在线时重新加载页面即可同步。',
     aiPanel: {
+      suggestionsFromArticle: '建议取自文章的标题和词语，并非来自 AI 模型。',
+      cutOff: '回答在完成前中断了。',
       loading: '思考中...',
       send: '发送',
     },
