@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { deleteAudio, orderedSegments, requestAudioGeneration } from '../../stores/audio';
 import { openModal } from '../../stores/ui';
+import { PauseIcon, PlayIcon, SkipBackIcon, SkipForwardIcon } from '../../ui/icons';
 import { useArticleAudio } from './AudioContext';
 import { blockAtTime, elapsedBeforeBlock, paragraphPosition } from './playback';
 import './audio.css';
@@ -128,7 +129,7 @@ function AudioPlayer({ articleId }: { articleId: string }) {
           onClick={audio.prevBlock}
           aria-label={t('reader:audio.prevParagraph')}
         >
-          <span aria-hidden="true">⏮</span>
+          <SkipBackIcon />
         </button>
         <button
           type="button"
@@ -137,7 +138,7 @@ function AudioPlayer({ articleId }: { articleId: string }) {
           aria-label={audio.isPlaying ? t('reader:audio.pause') : t('reader:audio.play')}
           disabled={audio.isLoading}
         >
-          <span aria-hidden="true">{audio.isPlaying ? '⏸' : '▶'}</span>
+          {audio.isPlaying ? <PauseIcon /> : <PlayIcon />}
         </button>
         <button
           type="button"
@@ -146,7 +147,7 @@ function AudioPlayer({ articleId }: { articleId: string }) {
           aria-label={t('reader:audio.nextParagraph')}
           disabled={audio.lastBlock >= 0 && current >= audio.lastBlock}
         >
-          <span aria-hidden="true">⏭</span>
+          <SkipForwardIcon />
         </button>
       </div>
       {streaming ? (
