@@ -35,7 +35,7 @@ test('a new user listens with the embedded voice, skips past a picture and the r
   const reader = await userWithArticle('listen-mouse', 'The harbour', CONTENT, {
     url: 'https://example.test/h',
   });
-  const page = await openListening(reader);
+  const page = await openListening(reader, { viewport: { width: 1400, height: 900 } });
   await page.getByRole('button', { name: 'Listen Now' }).click();
   await player(page).getByRole('button', { name: 'Pause' }).waitFor();
   await player(page).getByText('Paragraph 1 of 4').waitFor();
@@ -64,6 +64,21 @@ test('a new user listens with the embedded voice, skips past a picture and the r
     })
     .toEqual([['completed', ['0', '1', '3']]]);
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+  // Deleting asks in the app's own dialog; cancelling keeps the audio, confirming removes it.
+  await player(page).getByRole('button', { name: 'Delete audio' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete audio' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await player(page).getByRole('button', { name: 'Delete audio' }).click();
+  await dialog.getByRole('button', { name: 'Delete audio' }).click();
+  await page.getByRole('button', { name: 'Listen Now' }).waitFor();
+  await expect
+    .poll(async () => {
+      const { data } = await reader.client.from('lumeko_article_audio').select('deleted');
+      return data;
+    })
+    .toEqual([{ deleted: true }]);
   await page.context().close();
 });
 
@@ -79,6 +94,20 @@ test('at phone size the controls fit and play by touch', async () => {
   await page.getByRole('button', { name: 'Listen Now' }).tap();
   await player(page).getByRole('button', { name: 'Pause' }).waitFor();
   await player(page).getByText('Paragraph 1 of 4').waitFor();
+  const undersized = await player(page)
+    .locator('button, select')
+    .evaluateAll((controls) =>
+      controls
+        .map((control) => ({
+          name: control.getAttribute('aria-label') ?? control.textContent,
+          box: control.getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ name }) => name),
+    );
+  expect(undersized).toEqual([]);
+  const bar = await page.locator('.reading-toolbar').boundingBox();
+  expect(bar!.x >= 0 && bar!.x + bar!.width <= 390).toBe(true);
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
   await page.context().close();
 });

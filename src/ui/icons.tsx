@@ -86,3 +86,7 @@ export const EyeIcon = icon(
   'M2.5 10s2.7-5 7.5-5 7.5 5 7.5 5-2.7 5-7.5 5-7.5-5-7.5-5z|M10 12a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
 );
 export const PlusIcon = icon('M10 4v12|M4 10h12');
+export const PlayIcon = icon('M6.5 4.5v11l9-5.5z');
+export const PauseIcon = icon('M7 4.5v11|M13 4.5v11');
+export const SkipBackIcon = icon('M5 4.5v11|M15 4.5v11L7.5 10z');
+export const SkipForwardIcon = icon('M15 4.5v11|M5 4.5v11l7.5-5.5z');

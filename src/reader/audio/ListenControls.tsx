@@ -1,7 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { deleteAudio, orderedSegments, requestAudioGeneration } from '../../stores/audio';
+import { openModal } from '../../stores/ui';
+import { PauseIcon, PlayIcon, SkipBackIcon, SkipForwardIcon } from '../../ui/icons';
 import { useArticleAudio } from './AudioContext';
 import { blockAtTime, elapsedBeforeBlock, paragraphPosition } from './playback';
+import './audio.css';
 
 export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 
@@ -31,15 +34,26 @@ export function ListenControls({
     const percent = total ? Math.round((done / total) * 100) : 0;
     return (
       <div className="listen-controls" role="status" aria-label={t('reader:audio.generatingTitle')}>
-        {t('reader:audio.generating')} {`${done}/${total} (${percent}%)`}
+        <span className="listen-progress">
+          {t('reader:audio.generating')} {`${done}/${total} (${percent}%)`}
+        </span>
+        <span className="listen-progress-bar" aria-hidden="true">
+          <span style={{ width: `${percent}%` }} />
+        </span>
       </div>
     );
   }
   if (status === 'failed') {
     return (
       <div className="listen-controls">
-        <span role="alert">{row?.error_message || t('reader:audio.failedTitle')}</span>
-        <button type="button" onClick={() => void requestAudioGeneration(articleId, row?.source_language)}>
+        <span className="listen-error" role="alert">
+          {row?.error_message || t('reader:audio.failedTitle')}
+        </span>
+        <button
+          type="button"
+          className="toolbar-button is-primary"
+          onClick={() => void requestAudioGeneration(articleId, row?.source_language)}
+        >
           {t('reader:audio.retryGeneration')}
         </button>
       </div>
@@ -50,6 +64,7 @@ export function ListenControls({
       <div className="listen-controls">
         <button
           type="button"
+          className="toolbar-button is-primary"
           title={t('reader:audio.listenNowTitle')}
           onClick={audio.play}
           disabled={audio.isLoading}
@@ -57,11 +72,20 @@ export function ListenControls({
           {t('reader:audio.listenNow')}
         </button>
         {onOpenGenerateAudio && (
-          <button type="button" title={t('reader:audio.downloadOfflineTitle')} onClick={onOpenGenerateAudio}>
+          <button
+            type="button"
+            className="toolbar-button"
+            title={t('reader:audio.downloadOfflineTitle')}
+            onClick={onOpenGenerateAudio}
+          >
             {t('reader:audio.downloadOffline')}
           </button>
         )}
-        {audio.error && <span role="alert">{audio.error}</span>}
+        {audio.error && (
+          <span className="listen-error" role="alert">
+            {audio.error}
+          </span>
+        )}
       </div>
     );
   }
@@ -84,32 +108,50 @@ function AudioPlayer({ articleId }: { articleId: string }) {
     if (block !== null) audio.seekToBlock(block);
   };
 
+  const confirmDelete = () =>
+    openModal('confirmDelete', {
+      header: t('reader:audio.delete'),
+      message: t('reader:audio.deleteConfirm'),
+      confirmText: t('reader:audio.delete'),
+      showDontAskAgain: false,
+      onConfirm: () => {
+        audio.pause();
+        deleteAudio(articleId);
+      },
+    });
+
   return (
     <div className="audio-player" role="group" aria-label={t('reader:audio.listenMode')}>
-      <button type="button" onClick={audio.prevBlock} aria-label={t('reader:audio.prevParagraph')}>
-        ⏮
-      </button>
-      <button
-        type="button"
-        onClick={audio.isPlaying ? audio.pause : audio.play}
-        aria-label={audio.isPlaying ? t('reader:audio.pause') : t('reader:audio.play')}
-        disabled={audio.isLoading}
-      >
-        {audio.isPlaying ? '⏸' : '▶'}
-      </button>
-      <button
-        type="button"
-        onClick={audio.nextBlock}
-        aria-label={t('reader:audio.nextParagraph')}
-        disabled={audio.lastBlock >= 0 && current >= audio.lastBlock}
-      >
-        ⏭
-      </button>
-      <span aria-live="polite">
-        {t('reader:audio.paraProgress', { current: position.current, total: position.total })}
-      </span>
+      <div className="audio-player-transport">
+        <button
+          type="button"
+          className="toolbar-button audio-player-icon"
+          onClick={audio.prevBlock}
+          aria-label={t('reader:audio.prevParagraph')}
+        >
+          <SkipBackIcon />
+        </button>
+        <button
+          type="button"
+          className="toolbar-button is-primary audio-player-icon audio-player-play"
+          onClick={audio.isPlaying ? audio.pause : audio.play}
+          aria-label={audio.isPlaying ? t('reader:audio.pause') : t('reader:audio.play')}
+          disabled={audio.isLoading}
+        >
+          {audio.isPlaying ? <PauseIcon /> : <PlayIcon />}
+        </button>
+        <button
+          type="button"
+          className="toolbar-button audio-player-icon"
+          onClick={audio.nextBlock}
+          aria-label={t('reader:audio.nextParagraph')}
+          disabled={audio.lastBlock >= 0 && current >= audio.lastBlock}
+        >
+          <SkipForwardIcon />
+        </button>
+      </div>
       {streaming ? (
-        <span>
+        <span className="audio-player-streaming">
           {t('reader:audio.streamingMode')} ·{' '}
           {t('reader:audio.cachedCount', {
             cached: row?.completed_count ?? 0,
@@ -124,12 +166,24 @@ function AudioPlayer({ articleId }: { articleId: string }) {
           title={t('reader:audio.clickToSeek')}
           aria-label={`${t('reader:audio.progressNavHint')}: ${clock(elapsed)} / ${clock(duration)}`}
         >
-          <span style={{ width: `${duration ? (elapsed / duration) * 100 : 0}%` }} />
-          {clock(elapsed)} / {clock(duration)}
+          <span className="audio-player-track" aria-hidden="true">
+            <span style={{ width: `${duration ? (elapsed / duration) * 100 : 0}%` }} />
+          </span>
+          <span className="audio-player-time">
+            {clock(elapsed)} / {clock(duration)}
+          </span>
         </button>
       )}
-      <label>
-        {t('app:reader.audio.speed')}
+      <div className="audio-player-info">
+        <span className="audio-player-paragraph" aria-live="polite">
+          {t('reader:audio.paraProgress', { current: position.current, total: position.total })}
+        </span>
+        {audio.voice && (
+          <span className="audio-player-voice">{t('app:reader.audio.voice', { voice: audio.voice })}</span>
+        )}
+      </div>
+      <label className="audio-player-speed">
+        <span>{t('app:reader.audio.speed')}</span>
         <select value={audio.speed} onChange={(e) => audio.setSpeed(Number(e.target.value))}>
           {SPEEDS.map((speed) => (
             <option key={speed} value={speed}>
@@ -138,25 +192,26 @@ function AudioPlayer({ articleId }: { articleId: string }) {
           ))}
         </select>
       </label>
-      {audio.voice && <span>{t('app:reader.audio.voice', { voice: audio.voice })}</span>}
-      {audio.error && <span role="alert">{audio.error}</span>}
-      <button type="button" onClick={() => void requestAudioGeneration(articleId, row?.source_language)}>
-        {t('reader:audio.regenerate')}
-      </button>
-      <button
-        type="button"
-        onClick={() => {
-          if (window.confirm(t('reader:audio.deleteConfirm'))) {
-            audio.pause();
-            deleteAudio(articleId);
-          }
-        }}
-      >
-        {t('reader:audio.delete')}
-      </button>
-      <button type="button" disabled title={t('reader:audio.offlineComingSoon')}>
-        {t('reader:audio.cacheOffline')}
-      </button>
+      {audio.error && (
+        <span className="listen-error" role="alert">
+          {audio.error}
+        </span>
+      )}
+      <div className="audio-player-actions">
+        <button
+          type="button"
+          className="toolbar-button"
+          onClick={() => void requestAudioGeneration(articleId, row?.source_language)}
+        >
+          {t('reader:audio.regenerate')}
+        </button>
+        <button type="button" className="toolbar-button is-danger" onClick={confirmDelete}>
+          {t('reader:audio.delete')}
+        </button>
+        <button type="button" className="toolbar-button" disabled title={t('reader:audio.offlineComingSoon')}>
+          {t('reader:audio.cacheOffline')}
+        </button>
+      </div>
     </div>
   );
 }
