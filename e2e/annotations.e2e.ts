@@ -230,15 +230,18 @@ test('Comment anchors to the passage; Undo closes its editor, and a comment whos
   await page
     .locator('.comment-gutter .comment-card', { hasText: 'Kept after its highlight goes.' })
     .waitFor();
-  const { data } = await reader.client
-    .from('lumeko_comments')
-    .select('highlight_id')
-    .eq('article_id', articleId)
-    .eq('type', 'highlight');
-  expect(data).toHaveLength(1);
-  await must(
-    reader.client.from('lumeko_highlights').update({ deleted: true }).eq('id', data![0].highlight_id),
-  );
+  // The card shows before the comment's push reaches the server.
+  const stored = async () =>
+    (
+      await reader.client
+        .from('lumeko_comments')
+        .select('highlight_id')
+        .eq('article_id', articleId)
+        .eq('type', 'highlight')
+    ).data ?? [];
+  await expect.poll(async () => (await stored()).length, { timeout: 10_000 }).toBe(1);
+  const [{ highlight_id }] = await stored();
+  await must(reader.client.from('lumeko_highlights').update({ deleted: true }).eq('id', highlight_id));
   const listed = page.locator('.unplaced-highlights');
   await listed
     .locator('.comment-card', { hasText: 'Kept after its highlight goes.' })
