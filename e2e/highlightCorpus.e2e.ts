@@ -124,8 +124,17 @@ test('the seeded edited article’s highlights land on their own words in the re
   // A fresh browser reads the edited text and places the highlights on it.
   const page = await openReader(reader.session, reader.articleId, round.text.split('\n').length);
   const listed = page.locator('.unplaced-highlight');
+  // Painted again shortly after each change of the text: a range left on replaced nodes is stale.
+  let painted: Awaited<ReturnType<typeof paintedRanges>> = [];
   await expect
-    .poll(async () => (await paintedRanges(page)).length + (await listed.count()), { timeout: 30_000 })
+    .poll(
+      async () => {
+        painted = await paintedRanges(page);
+        const stale = painted.some((r) => r.start < 0 || r.end < 0);
+        return stale ? -1 : painted.length + (await listed.count());
+      },
+      { timeout: 30_000 },
+    )
     .toBe(rows.length);
   const text = await anchoringText(page);
   const toPage = pageOffsets(round.text, text);
@@ -140,7 +149,6 @@ test('the seeded edited article’s highlights land on their own words in the re
       return { row: rows[i], want: { ...want, from: toPage(want.from).offset, to: toPage(want.to).offset } };
     return { row: rows[i], want };
   });
-  const painted = await paintedRanges(page);
   const key = (r: { start: number; end: number }) => `${r.start}-${r.end}`;
   const paintedKeys = new Set(painted.map(key));
 
