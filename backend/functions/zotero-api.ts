@@ -77,20 +77,31 @@ export async function zoteroGet(
 ): Promise<Response> {
   const url = new URL(access.baseUrl + path);
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      headers: { 'Zotero-API-Key': access.apiKey, 'Zotero-API-Version': '3' },
-      signal: AbortSignal.any([access.signal, AbortSignal.timeout(timeoutMs)]),
-    });
-  } catch {
-    throw new FunctionError(502, 'Zotero could not be reached. Try again later.');
+  const signal = AbortSignal.any([access.signal, AbortSignal.timeout(timeoutMs)]);
+  let res = await reach(url, {
+    headers: { 'Zotero-API-Key': access.apiKey, 'Zotero-API-Version': '3' },
+    // A file answers with a redirect to where it is stored; the key must not follow it there.
+    redirect: 'manual',
+    signal,
+  });
+  const location = res.headers.get('location');
+  if (res.status >= 300 && res.status < 400 && location) {
+    await res.body?.cancel();
+    res = await reach(new URL(location, url), { signal });
   }
   if (res.ok) return res;
   await res.body?.cancel();
   if (res.status === 403) throw new FunctionError(403, 'Zotero refused the API key for this library');
   if (res.status === 404) throw new FunctionError(404, 'Zotero has no such library or item');
   throw new FunctionError(502, `Zotero answered ${res.status}`);
+}
+
+async function reach(url: URL, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new FunctionError(502, 'Zotero could not be reached. Try again later.');
+  }
 }
 
 async function zoteroJson(access: ZoteroAccess, path: string, query?: Record<string, string>) {

@@ -205,6 +205,10 @@ describe('zotero-proxy', () => {
     expect(path).toMatch(new RegExp(`^storage:lumeko-pdfs/${userId}/[0-9a-f-]{36}\\.pdf$`));
     const bytes = await readObject(backend.context, 'lumeko-pdfs', path.slice('storage:lumeko-pdfs/'.length));
     expect(Buffer.from(bytes!)).toEqual(FAKE_PDF);
+    // The file itself came from where Zotero sent the server, and the key stayed behind.
+    expect(zotero.requests.filter((r) => r.path === '/stored-files/ATTPDF01')).toEqual([
+      { path: '/stored-files/ATTPDF01', key: undefined },
+    ]);
   });
 
   it('refuses a PDF above 50 MB and stores none of it', async () => {

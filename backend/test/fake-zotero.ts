@@ -91,6 +91,20 @@ export async function startFakeZotero(fake: FakeZotero): Promise<RunningFakeZote
     const url = new URL(req.url ?? '/', 'http://fake');
     const key = req.headers['zotero-api-key'] as string | undefined;
     requests.push({ path: url.pathname, key });
+    // Where files are kept: another host for the real service, reached without the key.
+    const stored = url.pathname.match(/^\/stored-files\/(\w+)$/);
+    const storedOwner =
+      stored &&
+      Object.values(fake.libraries)
+        .flatMap((l) => l.items)
+        .find((i) => i.pdf?.key === stored[1]);
+    if (storedOwner) {
+      const body = storedOwner.pdf!.body ?? FAKE_PDF;
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      // Large files go out in pieces, as a real download does, without a length up front.
+      for (let at = 0; at < body.length; at += 1 << 20) res.write(body.subarray(at, at + (1 << 20)));
+      return res.end();
+    }
     if (key !== fake.apiKey) return send(res, 403, 'Invalid key');
     if (url.pathname === '/keys/current')
       return send(res, 200, { key, userID: Number(fake.userId), username: 'fake' });
@@ -143,10 +157,7 @@ export async function startFakeZotero(fake: FakeZotero): Promise<RunningFakeZote
     const file = rest.match(/^\/items\/(\w+)\/file$/);
     const owner = file && library.items.find((i) => i.pdf?.key === file[1] && i.pdf.md5);
     if (owner) {
-      const body = owner.pdf!.body ?? FAKE_PDF;
-      res.writeHead(200, { 'content-type': 'application/pdf' });
-      // Large files go out in pieces, as a real download does, without a length up front.
-      for (let at = 0; at < body.length; at += 1 << 20) res.write(body.subarray(at, at + (1 << 20)));
+      res.writeHead(302, { location: `/stored-files/${owner.pdf!.key}` });
       return res.end();
     }
     send(res, 404, 'Not found');

@@ -43,6 +43,11 @@ describe('zoteroItemAction', () => {
       { kind: 'url', address: 'https://resolver.test/10.1000/x%20y' },
     ],
     [
+      'a DOI holding "?" and "#"',
+      { doi: '10.1002/(SICI)1?x#y' },
+      { kind: 'url', address: 'https://resolver.test/10.1002/(SICI)1%3Fx%23y' },
+    ],
+    [
       'an address and a DOI',
       { url: 'https://a.test/p', doi: '10.1/z' },
       { kind: 'url', address: 'https://a.test/p' },

@@ -62,7 +62,10 @@ export function zoteroItemAddress(item: ZoteroItem, doiResolverUrl: string): str
   const own = zoteroWebUrl(item);
   if (own) return own;
   const doi = item.doi?.trim();
-  return doi && doiResolverUrl ? `${doiResolverUrl}${encodeURI(doi)}` : null;
+  // Each part of a DOI is kept as it is written; "?" or "#" in it stay part of the DOI.
+  return doi && doiResolverUrl
+    ? `${doiResolverUrl}${doi.split('/').map(encodeURIComponent).join('/')}`
+    : null;
 }
 
 export type ZoteroItemAction =
