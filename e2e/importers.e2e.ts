@@ -163,6 +163,8 @@ test('on a phone, a user connects Zotero, walks a collection, imports a stored P
   expect(resolved.url).toBe(`${inject('fakeSitesUrl')}/doi/10.1000/e2e.42`);
 
   await dialog.getByRole('button', { name: /My Library/ }).tap();
+  await dialog.getByRole('menuitemradio', { name: 'My Library', checked: true }).waitFor();
+  await expectAccessible(page, 'Zotero library menu on a phone');
   await dialog.getByRole('menuitemradio', { name: 'Reading circle (1)' }).tap();
   await dialog.getByText('Shared in the circle').waitFor();
   const path = dialog.getByRole('navigation', { name: 'Collection path' });
