@@ -402,7 +402,7 @@ function ZoteroLibrary({
           </ol>
         </nav>
         {collectionsLoading ? (
-          <span className="spinner spinner-inline" role="status" aria-label={t('zotero.fetchingItems')} />
+          <span className="spinner spinner-inline" aria-hidden="true" />
         ) : (
           below.length > 0 && (
             <ul className="importer-collections" aria-label={t('app:modals.zotero.collections')}>
