@@ -22,6 +22,10 @@ export interface BackendConfig {
   /** The second video site's API and short-link host, read with the user's own cookie. */
   bilibiliApiUrl?: string;
   bilibiliShortUrl?: string;
+  /** The Zotero web API the proxy reads libraries and files from with the user's own key. */
+  zoteroApiUrl: string;
+  /** Where a DOI is looked up: the base address a DOI is appended to. */
+  doiResolverUrl: string;
   adminSecret?: string;
   /** When set, the only accounts the administrator sign-in may open (lower-case e-mails). */
   adminEmails?: string[];
@@ -88,6 +92,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     videoSiteUrl: baseUrl(env.LUMEKO_YOUTUBE_URL),
     bilibiliApiUrl: baseUrl(env.LUMEKO_BILIBILI_API_URL),
     bilibiliShortUrl: baseUrl(env.LUMEKO_BILIBILI_SHORT_URL),
+    zoteroApiUrl: baseUrl(env.LUMEKO_ZOTERO_API_URL) ?? 'https://api.zotero.org',
+    doiResolverUrl: env.LUMEKO_DOI_RESOLVER_URL?.trim() || 'https://doi.org/',
     adminSecret: env.LUMEKO_ADMIN_SECRET || undefined,
     adminEmails: env.LUMEKO_ADMIN_EMAILS ? list(env.LUMEKO_ADMIN_EMAILS.toLowerCase()) : undefined,
     featurebaseSecret: env.LUMEKO_FEATUREBASE_SECRET || undefined,

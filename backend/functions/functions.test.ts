@@ -73,6 +73,42 @@ describe('edge functions', () => {
       expect(await res.json()).toEqual({ error });
     });
 
+    it('puts the article in the list it was added from, only for a member of that list', async () => {
+      const owner = await backend.createUser();
+      const stranger = await backend.createUser();
+      const { rows: lists } = await backend.context.db.query<{ id: string }>(
+        `insert into lumeko_lists (user_id, name) values ($1, 'Reading group') returning id`,
+        [owner.userId],
+      );
+      const listId = lists[0].id;
+      const saved = await call(backend, 'process-article', owner.accessToken, {
+        url: 'https://clip.example.org/post/2',
+        html: PAGE,
+        title: 'Given title',
+        listId,
+      });
+      expect(saved.status).toBe(201);
+      const made = await saved.json();
+      expect(made).toEqual({ id: expect.any(String), title: 'Given title' });
+      const { rows } = await backend.context.db.query('select list_id from lumeko_articles where id = $1', [
+        made.id,
+      ]);
+      expect(rows[0]).toEqual({ list_id: listId });
+
+      const refused = await call(backend, 'process-article', stranger.accessToken, {
+        url: 'https://clip.example.org/post/3',
+        html: PAGE,
+        listId,
+      });
+      expect(refused.status).toBe(403);
+      const bad = await call(backend, 'process-article', owner.accessToken, {
+        url: 'https://a.example/',
+        html: PAGE,
+        listId: "x' or 1=1",
+      });
+      expect(bad.status).toBe(400);
+    });
+
     it('refuses an anonymous caller', async () => {
       const res = await call(backend, 'process-article', backend.anonKey, {
         url: 'https://a.example/',

@@ -12,6 +12,7 @@ import { FunctionError, json, type EdgeFunction } from './http.ts';
 import { lumekoMcp } from './lumeko-mcp.ts';
 import { notifySignup } from './notify-signup.ts';
 import { processArticle } from './process-article.ts';
+import { zoteroProxy } from './zotero-proxy.ts';
 
 /** Every function by name; a function of a later feature is one more line here. */
 const FUNCTIONS: Record<string, EdgeFunction> = {
@@ -25,6 +26,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'lumeko-mcp': lumekoMcp,
   'notify-signup': notifySignup,
   'process-article': processArticle,
+  'zotero-proxy': zoteroProxy,
 };
 
 export function functionRoutes(ctx: BackendContext) {

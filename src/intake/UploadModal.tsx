@@ -116,8 +116,12 @@ export function UploadModal({ onClose, listId, onAddArticle, fileUpload }: Props
       hint: t('uploadModal.rssDesc'),
       open: () => openModal('rssImport', { url: '' }),
     },
-    { label: 'Readwise', hint: t('uploadModal.readwiseDesc'), open: () => openModal('readwiseImport') },
-    { label: 'Zotero', hint: t('uploadModal.zoteroDesc'), open: () => openModal('zoteroImport') },
+    {
+      label: 'Readwise',
+      hint: t('uploadModal.readwiseDesc'),
+      open: () => openModal('readwiseImport', { listId }),
+    },
+    { label: 'Zotero', hint: t('uploadModal.zoteroDesc'), open: () => openModal('zoteroImport', { listId }) },
   ];
 
   return (

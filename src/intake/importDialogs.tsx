@@ -3,16 +3,25 @@ import { use$ } from '@legendapp/state/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { createBatchMergeArticle, createPendingArticle, createVideoArticle } from '../stores/articleCreators';
+import {
+  createBatchMergeArticle,
+  createPdfArticleFromStorage,
+  createPendingArticle,
+  createVideoArticle,
+} from '../stores/articleCreators';
 import { closeModal, dialogDataOf } from '../stores/ui';
 import { BatchMergeModal, type BatchMergeRequest } from './BatchMergeModal';
 import { BilibiliCookieModal } from './BilibiliCookieModal';
 import { BilibiliImportModal, toHttpsUrl } from './BilibiliImportModal';
 import { showImportSuccess } from './importToast';
 import { RssFeedModal } from './RssFeedModal';
+import { processArticleHtml } from './readwiseApi';
+import { ReadwiseImportModal, type ReadwiseHtmlDocument } from './ReadwiseImportModal';
 import { parseVideoUrl } from './urlRouting';
 import { VideoImportModal } from './VideoImportModal';
 import type { VideoImportPayload } from './VideoImportStatus';
+import { ZoteroImportModal } from './ZoteroImportModal';
+import type { ZoteroPdfMetadata } from './zoteroProxy';
 
 /** A video link: a Bilibili one asks for the user's cookie first, any other lists its transcripts. */
 export function VideoImportDialog() {
@@ -65,6 +74,43 @@ export function BatchMergeDialog() {
     showImportSuccess(t('app:articles.importToast.merged'), navigate);
   };
   return <BatchMergeModal onMerge={onMerge} onClose={closeModal} />;
+}
+
+/** Readwise documents join the list the dialog was opened from, by address or from their HTML. */
+export function ReadwiseImportDialog() {
+  const { t } = useTranslation('articles');
+  const navigate = useNavigate();
+  const listId = use$(() => dialogDataOf('readwiseImport')?.listId) ?? null;
+  const onAddArticle = (address: string) => {
+    createPendingArticle(address, listId);
+    showImportSuccess(t('app:articles.importToast.addedFromReadwise'), navigate);
+  };
+  const onAddHtml = async ({ url, html, title }: ReadwiseHtmlDocument) => {
+    await processArticleHtml(url, html, title, listId);
+    showImportSuccess(t('app:articles.importToast.addedFromReadwise'), navigate);
+  };
+  return <ReadwiseImportModal onAddArticle={onAddArticle} onAddHtml={onAddHtml} onClose={closeModal} />;
+}
+
+export function ZoteroImportDialog() {
+  const { t } = useTranslation('articles');
+  const navigate = useNavigate();
+  const listId = use$(() => dialogDataOf('zoteroImport')?.listId) ?? null;
+  const onAddArticle = (address: string) => {
+    createPendingArticle(address, listId);
+    showImportSuccess(t('app:articles.importToast.addedFromZotero'), navigate);
+  };
+  const onAddPdfFromStorage = (storagePath: string, metadata: ZoteroPdfMetadata) => {
+    createPdfArticleFromStorage(storagePath, metadata, listId);
+    showImportSuccess(t('app:articles.importToast.addedFromZotero'), navigate);
+  };
+  return (
+    <ZoteroImportModal
+      onAddArticle={onAddArticle}
+      onAddPdfFromStorage={onAddPdfFromStorage}
+      onClose={closeModal}
+    />
+  );
 }
 
 type BilibiliStep = { kind: 'cookie'; message: string | null } | { kind: 'import'; cookie: string };

@@ -11,4 +11,6 @@ registerDialogs({
   videoImport: () => importDialogs().then((m) => m.VideoImportDialog),
   rssImport: () => importDialogs().then((m) => m.RssImportDialog),
   batchMerge: () => importDialogs().then((m) => m.BatchMergeDialog),
+  readwiseImport: () => importDialogs().then((m) => m.ReadwiseImportDialog),
+  zoteroImport: () => importDialogs().then((m) => m.ZoteroImportDialog),
 });

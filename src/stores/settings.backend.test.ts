@@ -115,4 +115,27 @@ describe('against the backend', () => {
     await settings.fetchSettings();
     expect(settings.settings$.aiModel.peek()).toBe('gemini-3-flash-preview');
   });
+
+  test('a removed credential is soft-deleted, and saving the same value again revives it', async () => {
+    const keys = ['zotero_api_key', 'zotero_user_id'];
+    expect(await settings.hasCredentials(keys)).toBe(false);
+    await writeElsewhere('zotero_api_key', 'stored on server');
+    expect(await settings.hasCredentials(keys)).toBe(false);
+    await writeElsewhere('zotero_user_id', '4242');
+    expect(await settings.hasCredentials(keys)).toBe(true);
+
+    await settings.removeCredentials(keys);
+    const { data } = await env.otherDevice
+      .from('lumeko_user_settings')
+      .select('setting_key, deleted')
+      .in('setting_key', keys);
+    expect(data?.map((r) => r.deleted)).toEqual([true, true]);
+    expect(await settings.hasCredentials(keys)).toBe(false);
+
+    await writeElsewhere('readwise_access_token', 'tok');
+    await settings.removeCredentials(['readwise_access_token']);
+    expect(await settings.readCredential('readwise_access_token')).toBeNull();
+    expect(await settings.saveCredential('readwise_access_token', 'tok')).toBe(true);
+    expect(await settings.readCredential('readwise_access_token')).toBe('tok');
+  });
 });

@@ -93,12 +93,17 @@ function signedInUserId(): string | null {
 }
 
 function upsertRow(userId: string, key: string, value: string) {
-  return backendClient
-    .from(USER_SETTINGS_TABLE)
-    .upsert(
-      { user_id: userId, setting_key: key, setting_value: value, updated_at: new Date().toISOString() },
-      { onConflict: 'user_id,setting_key' },
-    );
+  return backendClient.from(USER_SETTINGS_TABLE).upsert(
+    // Writing a value makes the row live again, also when it was removed with the same value.
+    {
+      user_id: userId,
+      setting_key: key,
+      setting_value: value,
+      updated_at: new Date().toISOString(),
+      deleted: false,
+    },
+    { onConflict: 'user_id,setting_key' },
+  );
 }
 
 /** Writes one setting row; an error reply is logged (false), an exception reaches the caller. */
@@ -134,6 +139,40 @@ export async function saveCredential(key: string, value: string): Promise<boolea
   const { error } = await upsertRow(userId, key, value);
   if (error) log.error(`Failed to save ${key}:`, error.message);
   return !error;
+}
+
+/**
+ * Whether every one of these credentials has a live, non-empty row, read without learning
+ * their values; false when nobody is signed in or the read fails.
+ */
+export async function hasCredentials(keys: readonly string[]): Promise<boolean> {
+  const userId = signedInUserId();
+  if (!userId) return false;
+  const { data, error } = await backendClient
+    .from(USER_SETTINGS_TABLE)
+    .select('setting_key')
+    .eq('user_id', userId)
+    .in('setting_key', [...keys])
+    .eq('deleted', false)
+    .neq('setting_value', '');
+  if (error) log.error(`Failed to read ${keys.join(', ')}:`, error.message);
+  const found = new Set(((data ?? []) as { setting_key: string }[]).map((r) => r.setting_key));
+  return keys.every((key) => found.has(key));
+}
+
+/** Removes credentials (soft delete, one time stamp for all), in the order given; failures are only logged. */
+export async function removeCredentials(keys: readonly string[]): Promise<void> {
+  const userId = signedInUserId();
+  if (!userId) return;
+  const updatedAt = new Date().toISOString();
+  for (const key of keys) {
+    const { error } = await backendClient
+      .from(USER_SETTINGS_TABLE)
+      .update({ deleted: true, updated_at: updatedAt })
+      .eq('user_id', userId)
+      .eq('setting_key', key);
+    if (error) log.error(`Failed to remove ${key}:`, error.message);
+  }
 }
 
 /** Read-back rules for the rows found; an absent row leaves its field as it is, except where noted. */

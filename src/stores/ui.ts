@@ -30,8 +30,8 @@ export interface DialogData {
   videoImport: { url: string; listId?: string | null };
   rssImport: { url: string; listId?: string | null };
   batchMerge: { listId: string | null };
-  readwiseImport: null;
-  zoteroImport: null;
+  readwiseImport: { listId: string | null };
+  zoteroImport: { listId: string | null };
   confirmDelete: {
     header?: string;
     message?: string;

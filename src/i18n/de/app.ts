@@ -116,6 +116,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Readwise ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.',
+    },
+    zotero: {
+      path: 'Sammlungspfad',
+      collections: 'Sammlungen',
+      library: 'Bibliotheken',
+    },
     bilibiliCookie: {
       expired: 'Cookie abgelaufen oder ungültig. Bitte aktualisiere dein Bilibili-Cookie.',
       instructions: {
@@ -164,6 +172,8 @@ const app = {
       emptyFile: '{{name}} ist leer, es gibt nichts zu importieren.',
     },
     importToast: {
+      addedFromReadwise: 'Artikel aus Readwise hinzugefügt',
+      addedFromZotero: 'Aus Zotero hinzugefügt – wird verarbeitet',
       viewAll: 'Alle anzeigen',
       videoAdded: 'Video hinzugefügt – Transkript wird verarbeitet',
       addedFromRss: 'Artikel aus RSS hinzugefügt',

@@ -114,6 +114,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Readwise could not be reached. Check your connection and try again.',
+    },
+    zotero: {
+      path: 'Collection path',
+      collections: 'Collections',
+      library: 'Libraries',
+    },
     bilibiliCookie: {
       expired: 'Cookie expired or invalid. Please update your Bilibili cookie.',
       instructions: {
@@ -162,6 +170,8 @@ const app = {
       emptyFile: '{{name}} is empty, so there is nothing to import.',
     },
     importToast: {
+      addedFromReadwise: 'Article added from Readwise',
+      addedFromZotero: 'Added from Zotero — processing',
       viewAll: 'View All',
       videoAdded: 'Video added — processing transcript',
       addedFromRss: 'Article added from RSS',

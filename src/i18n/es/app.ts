@@ -114,6 +114,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'No se pudo conectar con Readwise. Comprueba tu conexión e inténtalo de nuevo.',
+    },
+    zotero: {
+      path: 'Ruta de colecciones',
+      collections: 'Colecciones',
+      library: 'Bibliotecas',
+    },
     bilibiliCookie: {
       expired: 'La cookie ha caducado o no es válida. Actualiza tu cookie de Bilibili.',
       instructions: {
@@ -162,6 +170,8 @@ const app = {
       emptyFile: '{{name}} está vacío, no hay nada que importar.',
     },
     importToast: {
+      addedFromReadwise: 'Artículo añadido desde Readwise',
+      addedFromZotero: 'Añadido desde Zotero — procesando',
       viewAll: 'Ver todo',
       videoAdded: 'Video añadido: procesando la transcripción',
       addedFromRss: 'Artículo añadido desde RSS',

@@ -115,6 +115,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Impossible de joindre Readwise. Vérifiez votre connexion et réessayez.',
+    },
+    zotero: {
+      path: 'Chemin des collections',
+      collections: 'Collections',
+      library: 'Bibliothèques',
+    },
     bilibiliCookie: {
       expired: 'Cookie expiré ou invalide. Veuillez mettre à jour votre cookie Bilibili.',
       instructions: {
@@ -163,6 +171,8 @@ const app = {
       emptyFile: 'Le fichier {{name}} est vide et ne peut pas être importé.',
     },
     importToast: {
+      addedFromReadwise: 'Article ajouté depuis Readwise',
+      addedFromZotero: 'Ajouté depuis Zotero — traitement en cours',
       viewAll: 'Tout voir',
       videoAdded: 'Vidéo ajoutée — traitement de la transcription',
       addedFromRss: 'Article ajouté depuis le flux RSS',

@@ -109,6 +109,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Readwise に接続できませんでした。接続を確認してもう一度お試しください。',
+    },
+    zotero: {
+      path: 'コレクションの階層',
+      collections: 'コレクション',
+      library: 'ライブラリ',
+    },
     bilibiliCookie: {
       expired: 'Cookieの有効期限が切れているか無効です。BilibiliのCookieを更新してください。',
       instructions: {
@@ -157,6 +165,8 @@ const app = {
       emptyFile: '{{name}}は空のため、インポートできません。',
     },
     importToast: {
+      addedFromReadwise: 'Readwise から記事を追加しました',
+      addedFromZotero: 'Zotero から追加しました — 処理中',
       viewAll: 'すべて表示',
       videoAdded: '動画を追加しました — 文字起こしを処理中',
       addedFromRss: 'RSSから記事を追加しました',

@@ -113,6 +113,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Não foi possível acessar o Readwise. Verifique sua conexão e tente novamente.',
+    },
+    zotero: {
+      path: 'Caminho das coleções',
+      collections: 'Coleções',
+      library: 'Bibliotecas',
+    },
     bilibiliCookie: {
       expired: 'Cookie expirado ou inválido. Por favor, atualize seu cookie do Bilibili.',
       instructions: {
@@ -161,6 +169,8 @@ const app = {
       emptyFile: '{{name}} está vazio, não há nada para importar.',
     },
     importToast: {
+      addedFromReadwise: 'Artigo adicionado do Readwise',
+      addedFromZotero: 'Adicionado do Zotero — processando',
       viewAll: 'Ver tudo',
       videoAdded: 'Vídeo adicionado — processando a transcrição',
       addedFromRss: 'Artigo adicionado do RSS',

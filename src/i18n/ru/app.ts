@@ -121,6 +121,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: 'Не удалось связаться с Readwise. Проверьте подключение и попробуйте снова.',
+    },
+    zotero: {
+      path: 'Путь по коллекциям',
+      collections: 'Коллекции',
+      library: 'Библиотеки',
+    },
     bilibiliCookie: {
       expired: 'Cookie устарел или недействителен. Обновите cookie Bilibili.',
       instructions: {
@@ -168,6 +176,8 @@ const app = {
       emptyFile: 'Файл {{name}} пуст, импортировать нечего.',
     },
     importToast: {
+      addedFromReadwise: 'Статья добавлена из Readwise',
+      addedFromZotero: 'Добавлено из Zotero — обработка',
       viewAll: 'Показать все',
       videoAdded: 'Видео добавлено — обрабатываем расшифровку',
       addedFromRss: 'Статья добавлена из RSS',

@@ -107,6 +107,14 @@ const app = {
     },
   },
   modals: {
+    readwise: {
+      unreachable: '无法连接 Readwise。请检查网络连接后重试。',
+    },
+    zotero: {
+      path: '文件夹路径',
+      collections: '文件夹',
+      library: '文献库',
+    },
     bilibiliCookie: {
       expired: 'Cookie 已过期或无效，请更新您的 B站 Cookie。',
       instructions: {
@@ -154,6 +162,8 @@ const app = {
       emptyFile: '{{name}} 是空文件，没有可导入的内容。',
     },
     importToast: {
+      addedFromReadwise: '已从 Readwise 添加文章',
+      addedFromZotero: '已从 Zotero 添加，正在处理',
       viewAll: '查看全部',
       videoAdded: '视频已添加，正在处理字幕',
       addedFromRss: '已从 RSS 添加文章',

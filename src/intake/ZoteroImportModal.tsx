@@ -1,0 +1,627 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { logger } from '../core/logger';
+import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
+import { AlertIcon, BookIcon, CheckIcon, ChevronIcon, LinkIcon, LogoutIcon } from '../ui/icons';
+import { useMenuKeys } from '../ui/menuKeys';
+import { Modal } from '../ui/Modal';
+import {
+  downloadZoteroPdf,
+  hasZoteroCredentials,
+  listZoteroCollections,
+  listZoteroGroups,
+  listZoteroItems,
+  removeZoteroCredentials,
+  saveZoteroCredentials,
+  ZOTERO_KEY_PAGE_URL,
+  type ZoteroCollection,
+  type ZoteroGroup,
+  type ZoteroItem,
+  type ZoteroPdfMetadata,
+} from './zoteroProxy';
+import {
+  collectionItemTotals,
+  formatZoteroAuthors,
+  formatZoteroFileSize,
+  ZOTERO_ITEM_TYPE_LABELS,
+  ZOTERO_PAGE_SIZE,
+  ZOTERO_PDF_MAX_BYTES,
+  zoteroItemAction,
+  zoteroPage,
+  zoteroWebUrl,
+  type ZoteroItemAction,
+} from './zoteroRules';
+import './intake.css';
+import './importers.css';
+
+const log = logger.scope('Zotero');
+
+export interface ZoteroImportModalProps {
+  /** Imports an entry by its address, as a pending article; may throw. */
+  onAddArticle: (address: string) => Promise<void> | void;
+  /** Makes a PDF article of a file the backend stored; may throw. */
+  onAddPdfFromStorage: (storagePath: string, metadata: ZoteroPdfMetadata) => Promise<void> | void;
+  onClose: () => void;
+}
+
+export function ZoteroImportModal({ onAddArticle, onAddPdfFromStorage, onClose }: ZoteroImportModalProps) {
+  const { t } = useTranslation('modals');
+  const [connected, setConnected] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    hasZoteroCredentials()
+      .catch(() => false)
+      .then((yes) => {
+        if (current) setConnected(yes);
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const closeButton = <CancelButton label={t('common:close')} onClick={onClose} />;
+  if (connected === null) {
+    return (
+      <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={closeButton}>
+        <div className="video-import-status" role="status">
+          <div className="spinner" aria-hidden="true" />
+          <span>{t('zotero.connecting')}</span>
+        </div>
+      </Modal>
+    );
+  }
+  if (!connected)
+    return <ZoteroSetup footer={closeButton} onClose={onClose} onConnected={() => setConnected(true)} />;
+  return (
+    <ZoteroLibrary
+      onAddArticle={onAddArticle}
+      onAddPdfFromStorage={onAddPdfFromStorage}
+      onClose={onClose}
+      closeButton={closeButton}
+      onDisconnected={() => setConnected(false)}
+    />
+  );
+}
+
+function ZoteroSetup({
+  footer,
+  onClose,
+  onConnected,
+}: {
+  footer: ReactNode;
+  onClose: () => void;
+  onConnected: () => void;
+}) {
+  const { t } = useTranslation('modals');
+  const [userId, setUserId] = useState('');
+  const [apiKey, setApiKey] = useState('');
+  const [connecting, setConnecting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const connect = async () => {
+    if (busy.current) return;
+    const [id, key] = [userId.trim(), apiKey.trim()];
+    if (!id || !key) return setError(t('zotero.bothFieldsRequired'));
+    busy.current = true;
+    setConnecting(true);
+    setError(null);
+    try {
+      await saveZoteroCredentials(key, id);
+      setUserId('');
+      setApiKey('');
+      onConnected();
+    } catch (failure) {
+      setError((failure as Error)?.message || t('zotero.connectFailed'));
+    } finally {
+      busy.current = false;
+      setConnecting(false);
+    }
+  };
+  const onEnter = (event: React.KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void connect();
+  };
+
+  return (
+    <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={footer}>
+      <form
+        className="importer-setup"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void connect();
+        }}
+      >
+        <BookIcon />
+        <p>{t('zotero.setupDesc')}</p>
+        <a href={ZOTERO_KEY_PAGE_URL} target="_blank" rel="noopener noreferrer">
+          {t('zotero.getApiKey')}
+        </a>
+        <p className="importer-hint">{t('zotero.userIdHint')}</p>
+        <input
+          className="modal-input"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label={t('zotero.userIdPlaceholder')}
+          placeholder={t('zotero.userIdPlaceholder')}
+          value={userId}
+          disabled={connecting}
+          onChange={(event) => setUserId(event.target.value)}
+          onKeyDown={onEnter}
+        />
+        <input
+          type="password"
+          className="modal-input"
+          autoComplete="off"
+          aria-label={t('zotero.apiKeyPlaceholder')}
+          placeholder={t('zotero.apiKeyPlaceholder')}
+          value={apiKey}
+          disabled={connecting}
+          onChange={(event) => setApiKey(event.target.value)}
+          onKeyDown={onEnter}
+        />
+        <PrimaryButton type="submit" disabled={connecting || !userId.trim() || !apiKey.trim()}>
+          {connecting && <span className="spinner spinner-inline" aria-hidden="true" />} {t('zotero.connect')}
+        </PrimaryButton>
+        {error && (
+          <p className="importer-error" role="alert">
+            <AlertIcon /> {error}
+          </p>
+        )}
+      </form>
+    </Modal>
+  );
+}
+
+interface PathStep {
+  key: string;
+  name: string;
+}
+
+interface ItemsState {
+  items: ZoteroItem[];
+  total: number;
+  offset: number;
+  doiResolverUrl: string;
+}
+
+const NO_ITEMS: ItemsState = { items: [], total: 0, offset: 0, doiResolverUrl: '' };
+
+const metadataOf = (item: ZoteroItem): ZoteroPdfMetadata => ({
+  title: item.title,
+  creators: item.creators,
+  date: item.date,
+  abstractNote: item.abstractNote,
+});
+
+function ZoteroLibrary({
+  onAddArticle,
+  onAddPdfFromStorage,
+  onClose,
+  closeButton,
+  onDisconnected,
+}: Omit<ZoteroImportModalProps, 'onClose'> & {
+  onClose: () => void;
+  closeButton: ReactNode;
+  onDisconnected: () => void;
+}) {
+  const { t } = useTranslation('modals');
+  const [groups, setGroups] = useState<ZoteroGroup[]>([]);
+  const [library, setLibrary] = useState<ZoteroGroup | null>(null);
+  const [collections, setCollections] = useState<ZoteroCollection[]>([]);
+  const [collectionsLoading, setCollectionsLoading] = useState(true);
+  const [path, setPath] = useState<PathStep[]>([]);
+  const [page, setPage] = useState<ItemsState>(NO_ITEMS);
+  const [itemsLoading, setItemsLoading] = useState(true);
+  const [itemsError, setItemsError] = useState<string | null>(null);
+  const [imported, setImported] = useState<ReadonlySet<string>>(new Set());
+  const [importing, setImporting] = useState<ReadonlySet<string>>(new Set());
+  const importedNow = useRef(new Set<string>());
+  const importingNow = useRef(new Set<string>());
+  // Answers for a library or collection the user has left are dropped.
+  const collectionsRequest = useRef(0);
+  const itemsRequest = useRef(0);
+
+  const groupId = library ? String(library.id) : null;
+  const collectionKey = path.at(-1)?.key ?? null;
+
+  useEffect(() => {
+    let current = true;
+    listZoteroGroups()
+      .then((found) => current && setGroups(found))
+      .catch((failure: unknown) => log.error('Failed to load groups:', failure));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const loadCollections = () => {
+    const id = ++collectionsRequest.current;
+    const current = () => id === collectionsRequest.current;
+    return listZoteroCollections(groupId)
+      .then(
+        (found) => {
+          if (current()) setCollections(found);
+        },
+        (failure: unknown) => log.error('Failed to load collections:', failure),
+      )
+      .finally(() => {
+        if (current()) setCollectionsLoading(false);
+      });
+  };
+
+  useEffect(() => {
+    void loadCollections();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [groupId]);
+
+  // What a new load of entries shows at once; loads that follow a change of place run in an effect.
+  const beginItems = () => {
+    setItemsLoading(true);
+    setItemsError(null);
+  };
+  const loadItems = (offset: number) => {
+    const id = ++itemsRequest.current;
+    const current = () => id === itemsRequest.current;
+    return listZoteroItems(collectionKey, offset, ZOTERO_PAGE_SIZE, groupId)
+      .then(
+        (found) => {
+          if (current())
+            setPage({
+              items: found.items,
+              total: found.totalResults,
+              offset,
+              doiResolverUrl: found.doiResolverUrl,
+            });
+        },
+        (failure: unknown) => {
+          if (!current()) return;
+          // The entries shown must be those of the place the error is about.
+          setPage(NO_ITEMS);
+          setItemsError((failure as Error)?.message || t('zotero.fetchItemsFailed'));
+        },
+      )
+      .finally(() => {
+        if (current()) setItemsLoading(false);
+      });
+  };
+
+  useEffect(() => {
+    void loadItems(0);
+    // A library or collection of its own starts at its first page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [groupId, collectionKey]);
+
+  const chooseLibrary = (group: ZoteroGroup | null) => {
+    if ((group?.id ?? null) === (library?.id ?? null)) return;
+    setCollectionsLoading(true);
+    setCollections([]);
+    beginItems();
+    setLibrary(group);
+    setPath([]);
+  };
+  // A change of collection reloads through the effect; the same one again reloads its first page.
+  const goTo = (next: PathStep[]) => {
+    beginItems();
+    if ((next.at(-1)?.key ?? null) === collectionKey) void loadItems(0);
+    else setPath(next);
+  };
+  const turnPage = (offset: number) => {
+    beginItems();
+    void loadItems(offset);
+  };
+
+  const importItem = async (item: ZoteroItem, action: ZoteroItemAction) => {
+    if (importedNow.current.has(item.key) || importingNow.current.has(item.key)) return;
+    if (action.kind !== 'pdf' && action.kind !== 'url') return;
+    importingNow.current.add(item.key);
+    setImporting(new Set(importingNow.current));
+    try {
+      if (action.kind === 'pdf') {
+        const storagePath = await downloadZoteroPdf(item.pdfAttachmentKey ?? '', item.title, groupId);
+        await onAddPdfFromStorage(storagePath, metadataOf(item));
+      } else {
+        await onAddArticle(action.address);
+      }
+      importedNow.current.add(item.key);
+      setImported(new Set(importedNow.current));
+    } catch (failure) {
+      log.error('Import failed:', failure);
+      setItemsError(
+        t('zotero.importFailed', {
+          title: item.title,
+          error: (failure as Error)?.message ?? String(failure),
+        }),
+      );
+    } finally {
+      importingNow.current.delete(item.key);
+      setImporting(new Set(importingNow.current));
+    }
+  };
+
+  const disconnect = async () => {
+    await removeZoteroCredentials();
+    onDisconnected();
+  };
+
+  const totals = collectionItemTotals(collections);
+  const below = collections.filter((c) =>
+    collectionKey ? c.parentCollection === collectionKey : !c.parentCollection,
+  );
+  const pager = zoteroPage(page.offset, page.total);
+  const libraryName = library ? library.name : t('zotero.allItems');
+
+  return (
+    <Modal
+      isOpen
+      onClose={onClose}
+      size="lg"
+      title={t('zotero.title')}
+      footer={
+        <>
+          <button
+            type="button"
+            className="modal-btn modal-btn-cancel importer-disconnect"
+            onClick={() => void disconnect()}
+          >
+            <LogoutIcon /> {t('zotero.disconnect')}
+          </button>
+          {closeButton}
+        </>
+      }
+    >
+      <div className="importer">
+        {groups.length > 0 && <LibrarySwitcher groups={groups} current={library} onChoose={chooseLibrary} />}
+        <nav aria-label={t('app:modals.zotero.path')}>
+          <ol className="importer-breadcrumb">
+            <li>
+              <button
+                type="button"
+                className="importer-crumb"
+                aria-current={path.length === 0 ? 'location' : undefined}
+                onClick={() => goTo([])}
+              >
+                {libraryName}
+              </button>
+            </li>
+            {path.map((step, index) => (
+              <li key={step.key}>
+                <ChevronIcon />
+                <button
+                  type="button"
+                  className="importer-crumb"
+                  aria-current={index === path.length - 1 ? 'location' : undefined}
+                  onClick={() => goTo(path.slice(0, index + 1))}
+                >
+                  {step.name}
+                </button>
+              </li>
+            ))}
+          </ol>
+        </nav>
+        {collectionsLoading ? (
+          <span className="spinner spinner-inline" aria-hidden="true" />
+        ) : (
+          below.length > 0 && (
+            <ul className="importer-collections" aria-label={t('app:modals.zotero.collections')}>
+              {below.map((c) => (
+                <li key={c.key}>
+                  <button
+                    type="button"
+                    className="importer-tab"
+                    onClick={() => goTo([...path, { key: c.key, name: c.name }])}
+                  >
+                    {c.name} <span className="importer-count">{totals.get(c.key) ?? 0}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )
+        )}
+        {itemsError && (
+          <p className="importer-error" role="alert">
+            <AlertIcon /> {itemsError}
+          </p>
+        )}
+        {itemsLoading ? (
+          <div className="video-import-status" role="status">
+            <div className="spinner" aria-hidden="true" />
+            <span>{t('zotero.fetchingItems')}</span>
+          </div>
+        ) : (
+          <>
+            <ul className="importer-items">
+              {page.items.map((item) => (
+                <ZoteroItemRow
+                  key={item.key}
+                  item={item}
+                  action={zoteroItemAction(item, page.doiResolverUrl)}
+                  state={imported.has(item.key) ? 'imported' : importing.has(item.key) ? 'importing' : 'new'}
+                  onImport={(action) => void importItem(item, action)}
+                />
+              ))}
+            </ul>
+            {!itemsError && page.items.length === 0 && (
+              <p className="importer-empty">
+                <BookIcon /> {t('zotero.noItemsFound')}
+              </p>
+            )}
+            {page.total > ZOTERO_PAGE_SIZE && (
+              <nav className="importer-pages" aria-label={t('zotero.title')}>
+                <button
+                  type="button"
+                  className="modal-btn modal-btn-cancel"
+                  disabled={page.offset === 0}
+                  onClick={() => turnPage(Math.max(0, page.offset - ZOTERO_PAGE_SIZE))}
+                >
+                  {t('common:prev')}
+                </button>
+                <span>{t('common:pageOf', pager)}</span>
+                <button
+                  type="button"
+                  className="modal-btn modal-btn-cancel"
+                  disabled={page.offset + ZOTERO_PAGE_SIZE >= page.total}
+                  onClick={() => turnPage(page.offset + ZOTERO_PAGE_SIZE)}
+                >
+                  {t('common:next')}
+                </button>
+              </nav>
+            )}
+          </>
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+function LibrarySwitcher({
+  groups,
+  current,
+  onChoose,
+}: {
+  groups: ZoteroGroup[];
+  current: ZoteroGroup | null;
+  onChoose: (group: ZoteroGroup | null) => void;
+}) {
+  const { t } = useTranslation('modals');
+  const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLUListElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const onKeyDown = useMenuKeys(menu, button, open, () => setOpen(false));
+  const choose = (group: ZoteroGroup | null) => {
+    setOpen(false);
+    button.current?.focus();
+    onChoose(group);
+  };
+  const options: { group: ZoteroGroup | null; label: string }[] = [
+    { group: null, label: t('zotero.myLibrary') },
+    ...groups.map((g) => ({ group: g, label: `${g.name} (${g.numItems})` })),
+  ];
+  return (
+    <div className="importer-library">
+      <button
+        ref={button}
+        type="button"
+        className="modal-btn modal-btn-cancel"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {current ? current.name : t('zotero.myLibrary')} <ChevronIcon />
+      </button>
+      {open && (
+        <ul
+          ref={menu}
+          role="menu"
+          className="importer-menu"
+          aria-label={t('app:modals.zotero.library')}
+          onKeyDown={onKeyDown}
+        >
+          {options.map(({ group, label }) => (
+            <li key={group?.id ?? 'mine'} role="none">
+              <button
+                type="button"
+                role="menuitemradio"
+                aria-checked={(group?.id ?? null) === (current?.id ?? null)}
+                onClick={() => choose(group)}
+              >
+                {label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function ZoteroItemRow({
+  item,
+  action,
+  state,
+  onImport,
+}: {
+  item: ZoteroItem;
+  action: ZoteroItemAction;
+  state: 'new' | 'importing' | 'imported';
+  onImport: (action: ZoteroItemAction) => void;
+}) {
+  const { t } = useTranslation('modals');
+  const webUrl = zoteroWebUrl(item);
+  const typeKey = ZOTERO_ITEM_TYPE_LABELS[item.itemType];
+  const storedPdf = item.hasPdf && Boolean(item.pdfMd5);
+  const details = [
+    typeKey ? t(typeKey) : item.itemType,
+    formatZoteroAuthors(item.creators),
+    item.date,
+  ].filter(Boolean);
+  const disabledKind = action.kind === 'tooLarge' || action.kind === 'localPdf' || action.kind === 'noSource';
+  const hint =
+    action.kind === 'tooLarge'
+      ? t('zotero.sizeLimitHint')
+      : disabledKind
+        ? t('zotero.noSourceHint')
+        : undefined;
+  const label = {
+    tooLarge: action.kind === 'tooLarge' ? t('zotero.tooLarge', { size: action.size }) : '',
+    pdf: t('zotero.importPdf'),
+    url: t('zotero.importUrl'),
+    localPdf: t('zotero.localPdf'),
+    noSource: t('zotero.noSource'),
+  }[action.kind];
+  return (
+    <li className="importer-item">
+      <div className="importer-item-text">
+        <div className="importer-item-title">
+          <span>{item.title}</span>
+          {webUrl && (
+            <a
+              href={webUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+              className="icon-button"
+              aria-label={t('app:modals.rssFeed.openLink')}
+              title={t('app:modals.rssFeed.openLink')}
+            >
+              <LinkIcon />
+            </a>
+          )}
+        </div>
+        <p className="importer-item-meta">
+          {details.join(' · ')}
+          {storedPdf && (
+            <span
+              className={`importer-badge${(item.pdfFileSize ?? 0) > ZOTERO_PDF_MAX_BYTES ? ' importer-badge-large' : ''}`}
+            >
+              {t('zotero.pdfBadge', { size: formatZoteroFileSize(item.pdfFileSize) }).trim()}
+            </span>
+          )}
+          {item.hasPdf && !storedPdf && <span className="importer-badge">{t('zotero.localPdfBadge')}</span>}
+        </p>
+      </div>
+      <button
+        type="button"
+        className={`modal-btn ${action.kind === 'pdf' && state === 'new' ? 'modal-btn-primary importer-action-pdf' : 'modal-btn-cancel'} importer-action`}
+        disabled={disabledKind || state !== 'new'}
+        title={hint}
+        aria-label={state === 'importing' ? label : undefined}
+        aria-busy={state === 'importing'}
+        onClick={() => onImport(action)}
+      >
+        {state === 'importing' ? (
+          <span className="spinner spinner-inline" aria-hidden="true" />
+        ) : state === 'imported' ? (
+          <>
+            <CheckIcon /> {t('zotero.imported')}
+          </>
+        ) : (
+          <>
+            {action.kind === 'pdf' ? <BookIcon /> : action.kind === 'url' ? <LinkIcon /> : null} {label}
+          </>
+        )}
+      </button>
+    </li>
+  );
+}
