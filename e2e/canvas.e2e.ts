@@ -1,0 +1,148 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../test-support/axe.ts';
+import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const ARTICLE = `# Tides
+
+The moon pulls the oceans toward itself, and the water bulges on the side facing the moon.
+
+## Spring tides
+
+When the sun and the moon line up, the bulges grow larger and harbours flood twice a month.
+
+## Neap tides
+
+At right angles the pulls partly cancel, and harbours then see their smallest range.`;
+
+const NO_MODEL = 'No AI model is set up on this server';
+
+async function openCanvas(reader: UserWithArticle, page: Page, touch: boolean) {
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+  }, JSON.stringify(reader.session));
+  await page.goto(`/article/${reader.articleId}`);
+  await page.locator('[data-block-index="1"]').waitFor();
+  const canvasTab = page.locator('.right-panel-tab', { hasText: 'Canvas' });
+  if (!(await canvasTab.isVisible())) {
+    const opener = page.locator('.open-ai-chat-button');
+    await (touch ? opener.tap() : opener.click());
+  }
+  await (touch ? canvasTab.tap() : canvasTab.click());
+  await page.locator('.canvas-shell').waitFor();
+}
+
+/** Moves the focus onto the control and presses Enter, as a keyboard user would. */
+async function press(control: Locator) {
+  await control.focus();
+  await control.press('Enter');
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('both canvases grow from the article by keyboard alone, say they were made without a model, and keep what they grew', async () => {
+  const reader = await userWithArticle('canvas', 'Tides', ARTICLE);
+  const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
+  await openCanvas(reader, page, false);
+
+  // The tree: the root explores into the article's headings.
+  const tree = page.locator('.canvas-tree');
+  await press(tree.getByRole('button', { name: 'Explore' }));
+  await tree.getByText('Spring tides').waitFor();
+  await page.getByText(NO_MODEL).waitFor();
+  await press(
+    tree
+      .locator('.canvas-node-row', { hasText: 'Spring tides' })
+      .getByRole('button', { name: 'Expand this concept' }),
+  );
+  await tree
+    .getByText('When the sun and the moon line up, the bulges grow larger and harbours flood twice a month.')
+    .waitFor();
+  // A branch folds away and comes back.
+  const toggle = tree.getByRole('button', { name: 'Collapse' }).first();
+  await press(toggle);
+  expect(await tree.getByText('Spring tides').count()).toBe(0);
+  await press(tree.getByRole('button', { name: 'Expand', exact: true }).first());
+  await tree.getByText('Spring tides').waitFor();
+
+  // The side question is answered like the chat answers, from the article.
+  const ask = page.getByRole('textbox', { name: 'Ask about this article...' });
+  await ask.focus();
+  await ask.fill('When do harbours flood?');
+  await ask.press('Enter');
+  await page.locator('.canvas-side-entry--assistant', { hasText: 'flood twice a month' }).waitFor();
+  await expectAccessible(page, 'tree canvas');
+
+  await expect.poll(() => stored(page, `canvas-qa-${reader.articleId}`)).toContain('flood twice a month');
+  await page.reload();
+  await page.locator('.canvas-tree').getByText('Spring tides').waitFor();
+
+  // The flow: explore the root, ask for questions, take a quiz, and remove a card.
+  await press(page.getByRole('tab', { name: '2D' }));
+  const flow = page.locator('.canvas-flow');
+  const root = flow.locator('.concept-card--root');
+  await press(root.getByRole('button', { name: 'Explore' }));
+  await flow.locator('.concept-card--concept', { hasText: 'Neap tides' }).waitFor();
+  await press(root.getByRole('button', { name: 'Questions' }));
+  const question = flow.locator('.concept-card--question').first();
+  await question.waitFor();
+  await press(question.getByRole('button', { name: 'Quiz me' }));
+  const options = question.locator('.concept-quiz-option');
+  await options.first().waitFor();
+  expect((await options.allTextContents()).map((o) => o[0])).toEqual(['A', 'B', 'C', 'D']);
+  await press(options.nth(1));
+  await question.locator('.concept-quiz-option--right').waitFor();
+  // The answer card follows its quiz.
+  await flow.locator('.concept-card--answer').first().waitFor();
+
+  const concepts = flow.locator('.concept-card--concept');
+  const before = await concepts.count();
+  const neap = concepts.filter({ hasText: 'Neap tides' });
+  // Enter on a focused card selects it, which shows its actions as the pointer would.
+  await press(neap.locator('..'));
+  await press(neap.getByRole('button', { name: 'Remove card' }));
+  await expect.poll(() => concepts.count()).toBe(before - 1);
+  await expectAccessible(page, 'flow canvas');
+
+  // Full screen and back, by keyboard.
+  await press(page.getByRole('button', { name: 'Fullscreen' }));
+  await page.getByRole('dialog', { name: 'Canvas' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Fullscreen' }).waitFor();
+
+  await expect.poll(() => stored(page, `canvas-2d-${reader.articleId}`)).toContain('"nodeType":"answer"');
+  await page.context().close();
+});
+
+test('at phone size both canvases work by touch', async () => {
+  const reader = await userWithArticle('canvasphone', 'Tides', ARTICLE);
+  const page = await openPage(browser, {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await openCanvas(reader, page, true);
+
+  await page.locator('.canvas-tree').getByRole('button', { name: 'Explore' }).tap();
+  await page.locator('.canvas-tree').getByText('Neap tides').waitFor();
+  await expectAccessible(page, 'tree canvas on a phone');
+
+  await page.getByRole('tab', { name: '2D' }).tap();
+  const root = page.locator('.concept-card--root');
+  await root.getByRole('button', { name: 'Explore' }).tap();
+  const card = page.locator('.concept-card--concept', { hasText: 'Spring tides' });
+  await card.waitFor();
+  // A tap selects a card and shows its actions, as the pointer does.
+  await card.tap();
+  await card.getByRole('button', { name: 'Questions' }).waitFor();
+  await expectAccessible(page, 'flow canvas on a phone');
+  await page.context().close();
+});
