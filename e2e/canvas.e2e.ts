@@ -1,7 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { XSS_VECTORS } from './fixtures/xssVectors.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,6 +53,10 @@ async function press(control: Locator) {
   await control.press('Enter');
 }
 
+/** Elements a vector would make if its text became markup (the canvas's icons are svg, so svg is left out). */
+const markupIn = (page: Page, root: string) =>
+  page.locator(`${root} :is(script, iframe, object, embed, img, a, form, math, style, input)`).count();
+
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test('both canvases grow from the article by keyboard alone, say they were made without a model, and keep what they grew', async () => {
@@ -65,6 +76,7 @@ test('both canvases grow from the article by keyboard alone, say they were made 
   );
   await tree
     .getByText('When the sun and the moon line up, the bulges grow larger and harbours flood twice a month.')
+    .first()
     .waitFor();
   // A branch folds away and comes back.
   const toggle = tree.getByRole('button', { name: 'Collapse' }).first();
@@ -145,4 +157,70 @@ test('at phone size both canvases work by touch', async () => {
   await card.getByRole('button', { name: 'Questions' }).waitFor();
   await expectAccessible(page, 'flow canvas on a phone');
   await page.context().close();
+});
+
+describe('with a model behind the backend', () => {
+  let model: FakeModel;
+  let backend: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-canvas-'));
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      appDir: inject('appDir'),
+      ai: model.settings,
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await model?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('the model’s cards and quiz show as plain text: no vector of the corpus runs or becomes markup', async () => {
+    const reader = await userWithArticle('canvasmodel', 'Tides', ARTICLE, {}, backend);
+    const page = await openPage(browser, { baseURL: backend.url, viewport: { width: 1400, height: 900 } });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openCanvas(reader, page, false);
+    const vectors = XSS_VECTORS.slice(0, 40);
+    model.reply = JSON.stringify({ concepts: vectors.map((text) => ({ text, type: 'concept' })) });
+
+    await page.locator('.canvas-tree').getByRole('button', { name: 'Explore' }).click();
+    await expect.poll(() => page.locator('.canvas-tree .canvas-node').count()).toBe(vectors.length + 1);
+    expect(await page.locator('.canvas-tree .canvas-node-text').nth(1).textContent()).toBe(vectors[0]);
+    expect(await page.getByText(NO_MODEL).count()).toBe(0);
+    expect(await markupIn(page, '.canvas-tree')).toBe(0);
+
+    await page.getByRole('tab', { name: '2D' }).click();
+    const flow = page.locator('.canvas-flow');
+    await flow.locator('.concept-card--root').getByRole('button', { name: 'Explore' }).click();
+    await expect.poll(() => flow.locator('.concept-card--concept').count()).toBe(vectors.length);
+    model.reply = JSON.stringify({ concepts: [{ text: vectors[1], type: 'question' }] });
+    await flow.locator('.concept-card--root').getByRole('button', { name: 'Questions' }).click();
+    const question = flow.locator('.concept-card--question');
+    model.reply = JSON.stringify({
+      question: vectors[2],
+      options: vectors.slice(3, 7),
+      answer: 2,
+      hint: vectors[7],
+    });
+    await question.getByRole('button', { name: 'Quiz me' }).click();
+    await question.locator('.concept-quiz-option').first().click();
+    await flow.locator('.concept-card--answer').waitFor();
+    expect(await flow.locator('.concept-card--answer .concept-card-text').textContent()).toBe(
+      `${vectors[4]} — ${vectors[7]}`,
+    );
+
+    expect(await markupIn(page, '.react-flow__nodes')).toBe(0);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
 });
