@@ -1,3 +1,5 @@
+// The header's model panel is styled with the chat's kit, which may not have loaded yet.
+import '../ai.css';
 import './canvas.css';
 import { Component, Suspense, lazy, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
