@@ -18,6 +18,7 @@ import {
   addFlowChildren,
   deleteSubtree,
   depthOf,
+  evaluationText,
   idCounter,
   parseStoredGraph,
   quizAnswerText,
@@ -96,7 +97,21 @@ export function Canvas2DFlow({
   const [state, setState] = useState({ graph: initial.graph, pristine: true });
   const [fromArticle, setFromArticle] = useState(false);
   const [timers] = useState(() => quizTimers(QUIZ_ANSWER_DELAY_MS));
-  useEffect(() => () => timers.clearAll(), [timers]);
+  const [fits] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  useEffect(
+    () => () => {
+      timers.clearAll();
+      for (const fit of fits) clearTimeout(fit);
+    },
+    [timers, fits],
+  );
+  const fitSoon = (options: Parameters<typeof flow.fitView>[0]) => {
+    const fit = setTimeout(() => {
+      fits.delete(fit);
+      void flow.fitView(options);
+    }, RESET_FIT_DELAY_MS);
+    fits.add(fit);
+  };
 
   const stored = useMemo(() => storedGraph(state.graph), [state.graph]);
   useDebouncedStore(articleId ? canvasFlowKey(articleId) : null, stored, SAVE_DELAY_MS, state.pristine);
@@ -142,7 +157,7 @@ export function Canvas2DFlow({
     const known = new Set(graphRef.current.nodes.map((n) => n.id));
     change((graph) => addFlowChildren(graph, parentId, items, ids));
     const shown = graphRef.current.nodes.filter((n) => n.id === parentId || !known.has(n.id));
-    setTimeout(() => void flow.fitView({ ...FIT, nodes: shown, maxZoom: 1 }), RESET_FIT_DELAY_MS);
+    fitSoon({ ...FIT, nodes: shown, maxZoom: 1 });
   };
 
   const actions: FlowActions = {
@@ -199,9 +214,7 @@ export function Canvas2DFlow({
           requestedType: 'evaluate',
           userAnswer: answer,
         });
-        const text = [reply.evaluation, reply.answer]
-          .filter((part) => typeof part === 'string' && part)
-          .join('\n\n');
+        const text = evaluationText(reply);
         change((graph) =>
           addFlowChildren(graph, id, [{ text: text || t('canvas.expandError'), type: 'answer' }], ids),
         );
@@ -217,7 +230,7 @@ export function Canvas2DFlow({
     ids.reset();
     setFromArticle(false);
     change(() => ({ nodes: [rootCard(ids.next(), title)], edges: [] }), true);
-    setTimeout(() => void flow.fitView(FIT), RESET_FIT_DELAY_MS);
+    fitSoon(FIT);
   };
 
   const onNodesChange = (changes: NodeChangeset<CanvasFlowNode>) => {

@@ -3,6 +3,7 @@ import {
   addFlowChildren,
   deleteSubtree,
   depthOf,
+  evaluationText,
   idCounter,
   parseStoredGraph,
   quizAnswerText,
@@ -137,6 +138,16 @@ describe('quiz answers', () => {
       'b — because',
     );
     expect(quizAnswerText({ question: 'Q', options: ['a', 'b'], answer: 2 })).toBe('b');
+  });
+});
+
+describe('the check of a self-answer', () => {
+  it.each([
+    [{ evaluation: 'Good: moon', answer: 'The moon pulls.' }, 'Good: moon\n\nThe moon pulls.'],
+    [{ answer: 'The moon pulls.' }, 'The moon pulls.'],
+    [{ evaluation: '', answer: 7 }, ''],
+  ])('%j reads %j', (reply, text) => {
+    expect(evaluationText(reply)).toBe(text);
   });
 });
 

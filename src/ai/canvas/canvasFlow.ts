@@ -176,6 +176,10 @@ export function quizAnswerText(quiz: CanvasQuiz): string {
   return quiz.hint ? `${right} — ${quiz.hint}` : right;
 }
 
+/** The check of a self-answer as one card's text: its non-empty parts an empty line apart. */
+export const evaluationText = (reply: { evaluation?: unknown; answer?: unknown }) =>
+  [reply.evaluation, reply.answer].filter((part) => typeof part === 'string' && part).join('\n\n');
+
 /** What is kept: no quiz, nothing running, no open answer box. */
 export function storedGraph(graph: FlowGraph): FlowGraph {
   return {
