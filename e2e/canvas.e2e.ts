@@ -118,8 +118,10 @@ test('both canvases grow from the article by keyboard alone, say they were made 
   const concepts = flow.locator('.concept-card--concept');
   const before = await concepts.count();
   const neap = concepts.filter({ hasText: 'Neap tides' });
-  // Enter on a focused card selects it, which shows its actions as the pointer would.
-  await press(neap.locator('..'));
+  // A card that takes the focus shows its actions, as the pointer over it does.
+  await neap.locator('..').focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Explore');
   await press(neap.getByRole('button', { name: 'Remove card' }));
   await expect.poll(() => concepts.count()).toBe(before - 1);
   await expectAccessible(page, 'flow canvas');

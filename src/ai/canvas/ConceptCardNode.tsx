@@ -1,5 +1,5 @@
 import { Handle, Position, type NodeProps } from '@xyflow/react';
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CheckIcon, CloseIcon, TrashIcon } from '../../ui/icons';
 import { IconButton } from '../kit/ChatParts';
@@ -31,6 +31,22 @@ export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode
   const actions = useFlowActions();
   const [pointerOver, setPointerOver] = useState(false);
   const [focusWithin, setFocusWithin] = useState(false);
+  const card = useRef<HTMLDivElement>(null);
+  // The flow library's own wrapper around the card takes the keyboard focus: watch it too.
+  useEffect(() => {
+    const wrapper = card.current?.closest('.react-flow__node') ?? card.current;
+    if (!wrapper) return;
+    const onIn = () => setFocusWithin(true);
+    const onOut = (event: Event) => {
+      if (!wrapper.contains((event as FocusEvent).relatedTarget as Node | null)) setFocusWithin(false);
+    };
+    wrapper.addEventListener('focusin', onIn);
+    wrapper.addEventListener('focusout', onOut);
+    return () => {
+      wrapper.removeEventListener('focusin', onIn);
+      wrapper.removeEventListener('focusout', onOut);
+    };
+  }, []);
   const type = shownFlowType(data.nodeType);
   const near = pointerOver || focusWithin || !!selected;
   const idle = !data.loading;
@@ -40,11 +56,8 @@ export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode
     <div
       className={`concept-card concept-card--${type}${data.loading ? ' concept-card--loading' : ''}`}
       onPointerEnter={() => setPointerOver(true)}
+      ref={card}
       onPointerLeave={() => setPointerOver(false)}
-      onFocus={() => setFocusWithin(true)}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusWithin(false);
-      }}
       aria-busy={data.loading || undefined}
     >
       <Handle type="target" position={Position.Left} isConnectable={false} />
