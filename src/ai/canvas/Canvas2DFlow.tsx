@@ -233,6 +233,15 @@ export function Canvas2DFlow({
     fitSoon(FIT);
   };
 
+  // The frame changes size when it goes full screen and back: fit the cards to it again.
+  const fittedFor = useRef(fullscreen);
+  useEffect(() => {
+    if (fittedFor.current === fullscreen) return;
+    fittedFor.current = fullscreen;
+    const timer = setTimeout(() => void flow.fitView(FIT), RESET_FIT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [fullscreen, flow]);
+
   const onNodesChange = (changes: NodeChangeset<CanvasFlowNode>) => {
     // Only moved cards are a change worth keeping; sizes and selection come and go with the view.
     const moved = changes.getByType('position').length > 0 || changes.getByType('remove').length > 0;
