@@ -61,7 +61,7 @@ describe('placing new cards', () => {
     expect(next.edges.map((e) => [e.id, e.type, e.style?.stroke])).toEqual([
       ['ef-cf-1-cf-2', 'smoothstep', 'rgba(139,92,246,0.35)'],
       ['ef-cf-1-cf-3', 'smoothstep', 'rgba(59,130,246,0.35)'],
-      ['ef-cf-1-cf-4', 'smoothstep', 'var(--border-light, #e5e7eb)'],
+      ['ef-cf-1-cf-4', 'smoothstep', 'var(--color-border)'],
     ]);
   });
 });

@@ -37,7 +37,7 @@ const EDGE_COLOURS: Record<string, string> = {
   question: 'rgba(139,92,246,0.35)',
   answer: 'rgba(16,185,129,0.35)',
 };
-const OTHER_EDGE_COLOUR = 'var(--border-light, #e5e7eb)';
+const OTHER_EDGE_COLOUR = 'var(--color-border)';
 
 export const shownFlowType = (type: string): FlowNodeType =>
   (FLOW_NODE_TYPES as readonly string[]).includes(type) ? (type as FlowNodeType) : 'concept';
