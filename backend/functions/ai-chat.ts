@@ -1,4 +1,5 @@
 import { articleChat } from './ai/articleChat.ts';
+import { canvasExpand } from './ai/canvasExpand.ts';
 import { generateComic } from './ai/generateComic.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
@@ -11,6 +12,7 @@ const MODES: Record<string, ModeHandler> = {
   'translate-block': translateBlock,
   'refresh-suggestions': refreshSuggestions,
   'generate-comic': generateComic,
+  'canvas-expand': canvasExpand,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -6,6 +6,7 @@ registerReaderParts({
   AILearnProvider: () => import('./chat/AILearnProvider').then((m) => m.AILearnProvider),
   AILearnChat: () => import('./chat/AILearnChat').then((m) => m.AILearnChat),
   OpenAIChatButton: () => import('./chat/OpenAIChatButton').then((m) => m.OpenAIChatButton),
+  CanvasShell: () => import('./canvas/CanvasShell').then((m) => m.CanvasShell),
 });
 
 registerScreens({

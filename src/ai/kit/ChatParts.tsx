@@ -27,12 +27,15 @@ export function IconButton({
   onClick,
   className = 'icon-button',
   disabled,
+  expanded,
   children,
 }: {
   label: string;
   onClick?: () => void;
   className?: string;
   disabled?: boolean;
+  /** For a button that shows or hides something. */
+  expanded?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -41,6 +44,7 @@ export function IconButton({
       className={className}
       title={label}
       aria-label={label}
+      aria-expanded={expanded}
       disabled={disabled}
       onClick={onClick}
     >

@@ -122,6 +122,10 @@ describe('clearAppData', () => {
         'lumeko-storage-cleanup-v1',
         'lumeko-pwa-dismissed',
         'other-store__m',
+        // The canvases' per-article keys have no app prefix; the next user must not see them.
+        'canvas-tree-a1',
+        'canvas-qa-a1',
+        'canvas-2d-a1',
       ];
       for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
       for (const key of swept) localStorage.setItem(key, 'x');

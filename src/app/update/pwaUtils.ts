@@ -4,6 +4,7 @@ import { platform } from '../../core/platform';
 import { sleep } from '../../core/text';
 import { UI_LANGUAGE_STORAGE_KEY } from '../../i18n/languages';
 import { AUTH_STORAGE_KEY, EXTENSION_AUTH_KEY } from '../../stores/auth';
+import { isCanvasKey } from '../../stores/canvasKeys';
 import {
   clearImageCache,
   CONTENT_DB_NAME,
@@ -191,7 +192,8 @@ export function clearLocalSyncData(): void {
   for (let index = 0; index < localStorage.length; index++) {
     const key = localStorage.key(index);
     if (!key || KEYS_KEPT_BY_CLEANUP.has(key)) continue;
-    if (key.startsWith(APP_KEY_PREFIX) || key.endsWith(PERSIST_METADATA_SUFFIX)) keys.push(key);
+    if (key.startsWith(APP_KEY_PREFIX) || key.endsWith(PERSIST_METADATA_SUFFIX) || isCanvasKey(key))
+      keys.push(key);
   }
   for (const key of keys) localStorage.removeItem(key);
   log.debug('Cleared localStorage sync data:', keys);

@@ -93,6 +93,23 @@ const app = {
       needsProvider: 'Übersetzung braucht einen KI-Anbieter',
     },
     articleNotFound: 'Dieser Artikel existiert nicht, oder du hast keinen Zugriff darauf.',
+    canvas: {
+      tabTree: 'Baum',
+      tab2d: '2D',
+      failed: 'Die Arbeitsfläche konnte nicht geladen werden. Wechsle den Tab oder lade die Seite neu.',
+      working: 'Wird bearbeitet…',
+      fromArticle:
+        'Auf diesem Server ist kein KI-Modell eingerichtet, daher stammen diese Karten aus dem Text des Artikels selbst.',
+      rightOption: 'Richtige Antwort',
+      wrongOption: 'Falsche Antwort',
+      closeAnswerBox: 'Schließen',
+      controls: 'Ansichtssteuerung der Arbeitsfläche',
+      zoomIn: 'Vergrößern',
+      zoomOut: 'Verkleinern',
+      fitView: 'Alle Karten einpassen',
+      cardHelp:
+        'Mit der Tabulatortaste erreichst du die Aktionen der Karte. Ziehe die Karte oder wähle sie aus und verschiebe sie mit den Pfeiltasten.',
+    },
   },
   cards: {
     card: {

@@ -91,6 +91,22 @@ const app = {
       needsProvider: 'Translation needs an AI provider',
     },
     articleNotFound: 'This article does not exist, or you have no access to it.',
+    canvas: {
+      tabTree: 'Tree',
+      tab2d: '2D',
+      failed: 'Canvas failed to load. Try switching tabs or refreshing.',
+      working: 'Working…',
+      fromArticle:
+        'No AI model is set up on this server, so these cards are taken from the article’s own text.',
+      rightOption: 'Right answer',
+      wrongOption: 'Wrong answer',
+      closeAnswerBox: 'Close',
+      controls: 'Canvas view controls',
+      zoomIn: 'Zoom in',
+      zoomOut: 'Zoom out',
+      fitView: 'Fit the cards into view',
+      cardHelp: 'Tab to the card’s actions. Drag the card, or select it and use the arrow keys, to move it.',
+    },
   },
   cards: {
     card: {

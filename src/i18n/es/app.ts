@@ -91,6 +91,23 @@ const app = {
       needsProvider: 'La traducción necesita un proveedor de IA',
     },
     articleNotFound: 'Este artículo no existe o no tienes acceso a él.',
+    canvas: {
+      tabTree: 'Árbol',
+      tab2d: '2D',
+      failed: 'No se pudo cargar el lienzo. Cambia de pestaña o recarga la página.',
+      working: 'Procesando…',
+      fromArticle:
+        'No hay ningún modelo de IA configurado en este servidor, así que estas tarjetas salen del propio texto del artículo.',
+      rightOption: 'Respuesta correcta',
+      wrongOption: 'Respuesta incorrecta',
+      closeAnswerBox: 'Cerrar',
+      controls: 'Controles de vista del lienzo',
+      zoomIn: 'Acercar',
+      zoomOut: 'Alejar',
+      fitView: 'Ajustar las tarjetas a la vista',
+      cardHelp:
+        'Usa Tab para llegar a las acciones de la tarjeta. Arrástrala, o selecciónala y usa las flechas, para moverla.',
+    },
   },
   cards: {
     card: {

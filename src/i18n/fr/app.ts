@@ -92,6 +92,23 @@ const app = {
       needsProvider: "La traduction nécessite un fournisseur d'IA",
     },
     articleNotFound: "Cet article n'existe pas ou vous n'y avez pas accès.",
+    canvas: {
+      tabTree: 'Arbre',
+      tab2d: '2D',
+      failed: "Le canevas n'a pas pu se charger. Changez d'onglet ou actualisez la page.",
+      working: 'En cours…',
+      fromArticle:
+        "Aucun modèle d'IA n'est configuré sur ce serveur : ces cartes sont tirées du texte même de l'article.",
+      rightOption: 'Bonne réponse',
+      wrongOption: 'Mauvaise réponse',
+      closeAnswerBox: 'Fermer',
+      controls: 'Commandes de la vue du canevas',
+      zoomIn: 'Zoom avant',
+      zoomOut: 'Zoom arrière',
+      fitView: 'Ajuster les cartes à la vue',
+      cardHelp:
+        'Tabulation pour atteindre les actions de la carte. Faites-la glisser, ou sélectionnez-la et utilisez les flèches, pour la déplacer.',
+    },
   },
   cards: {
     card: {

@@ -86,6 +86,23 @@ const app = {
       needsProvider: '翻訳にはAIプロバイダーが必要です',
     },
     articleNotFound: 'この記事は存在しないか、アクセス権がありません。',
+    canvas: {
+      tabTree: 'ツリー',
+      tab2d: '2D',
+      failed: 'キャンバスを読み込めませんでした。タブを切り替えるか、ページを再読み込みしてください。',
+      working: '処理中…',
+      fromArticle:
+        'このサーバーには AI モデルが設定されていないため、これらのカードは記事自体の文章から作られています。',
+      rightOption: '正解',
+      wrongOption: '不正解',
+      closeAnswerBox: '閉じる',
+      controls: 'キャンバス表示の操作',
+      zoomIn: '拡大',
+      zoomOut: '縮小',
+      fitView: 'すべてのカードを表示',
+      cardHelp:
+        'Tab キーでカードの操作に移動できます。カードをドラッグするか、選択して矢印キーで動かします。',
+    },
   },
   cards: {
     card: {

@@ -90,6 +90,23 @@ const app = {
       needsProvider: 'A tradução precisa de um provedor de IA',
     },
     articleNotFound: 'Este artigo não existe ou você não tem acesso a ele.',
+    canvas: {
+      tabTree: 'Árvore',
+      tab2d: '2D',
+      failed: 'Não foi possível carregar a tela. Troque de aba ou recarregue a página.',
+      working: 'Processando…',
+      fromArticle:
+        'Nenhum modelo de IA está configurado neste servidor, então estes cartões vêm do próprio texto do artigo.',
+      rightOption: 'Resposta certa',
+      wrongOption: 'Resposta errada',
+      closeAnswerBox: 'Fechar',
+      controls: 'Controles de visualização da tela',
+      zoomIn: 'Aumentar zoom',
+      zoomOut: 'Diminuir zoom',
+      fitView: 'Ajustar os cartões à visualização',
+      cardHelp:
+        'Use Tab para chegar às ações do cartão. Arraste o cartão, ou selecione-o e use as setas, para movê-lo.',
+    },
   },
   cards: {
     card: {

@@ -84,6 +84,21 @@ const app = {
       needsProvider: '翻译需要 AI 服务提供方',
     },
     articleNotFound: '这篇文章不存在，或者您无权访问。',
+    canvas: {
+      tabTree: '树',
+      tab2d: '2D',
+      failed: '画布加载失败。请切换标签页或刷新页面。',
+      working: '处理中…',
+      fromArticle: '此服务器未配置 AI 模型，因此这些卡片取自文章本身的文字。',
+      rightOption: '正确答案',
+      wrongOption: '错误答案',
+      closeAnswerBox: '关闭',
+      controls: '画布视图控件',
+      zoomIn: '放大',
+      zoomOut: '缩小',
+      fitView: '让所有卡片适应视图',
+      cardHelp: '按 Tab 键可进入卡片的操作。拖动卡片，或选中后用方向键移动它。',
+    },
   },
   cards: {
     card: {
