@@ -1,0 +1,49 @@
+// The "Map" view: the items fixed at their projected places, coloured by topic, with a legend.
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ForceCanvas } from './ForceCanvas';
+import { graphNodes } from './nodes';
+import type { UniverseViewInputs } from './UniverseGraph';
+import { useNodeProgress } from './useNodeProgress';
+import { CLUSTER_COLOURS, nodeTarget } from './universeData';
+
+const MAP_SCALE = 200;
+const NO_IDS: ReadonlySet<string> = new Set();
+
+export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) {
+  const { t } = useTranslation('app');
+  const progressOf = useNodeProgress(kind);
+  const nodes = useMemo(
+    () => graphNodes(universeData, progressOf, NO_IDS, MAP_SCALE, true),
+    [universeData, progressOf],
+  );
+  if (universeData.coords.length === 0)
+    return <p className="universe-status">{t('articles.universe.mapEmpty')}</p>;
+  const legend = Object.entries(universeData.kmeansLabels).sort((a, b) => Number(a[0]) - Number(b[0]));
+  return (
+    <div className="universe-map">
+      <ForceCanvas
+        nodes={nodes}
+        links={[]}
+        targetOf={(id) => nodeTarget(kind, id, articleMap[id])}
+        clickEvent="map_node_clicked"
+        withArchived={false}
+        settings={{ cooldownTicks: 1, d3AlphaDecay: 1, linkColor: () => 'rgba(0,0,0,0)' }}
+      />
+      {legend.length > 0 && (
+        <ul className="universe-legend" aria-label={t('articles.universe.legend')}>
+          {legend.map(([cluster, name]) => (
+            <li key={cluster}>
+              <span
+                className="universe-dot"
+                style={{ background: CLUSTER_COLOURS[Number(cluster) % CLUSTER_COLOURS.length] }}
+                aria-hidden="true"
+              />
+              {name}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
