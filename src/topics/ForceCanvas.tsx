@@ -31,6 +31,8 @@ export interface ForceCanvasProps {
   links: GraphLink[];
   /** The article a node opens, or null. */
   targetOf: (id: string) => string | null;
+  titleOf: (id: string) => string;
+  progressOf: (id: string) => number;
   clickEvent: 'graph_node_clicked' | 'map_node_clicked';
   withArchived: boolean;
   settings: Partial<ForceGraphProps<GraphNode, GraphLink>>;
@@ -42,6 +44,8 @@ export function ForceCanvas({
   nodes,
   links,
   targetOf,
+  titleOf,
+  progressOf,
   clickEvent,
   withArchived,
   settings,
@@ -55,8 +59,6 @@ export function ForceCanvas({
   const graph = graphRef ?? ownRef;
   const size = useContainerSize(container);
   const [hovered, setHovered] = useState<GraphNode | null>(null);
-  const hoveredId = useRef<string | null>(null);
-  hoveredId.current = hovered?.id ?? null;
 
   const open = (node: GraphNode) => {
     const target = targetOf(node.id);
@@ -83,6 +85,7 @@ export function ForceCanvas({
   };
 
   const colour = hovered ? colourOf(hovered) : undefined;
+  const hoveredProgress = hovered ? progressOf(hovered.id) : 0;
   return (
     <div
       ref={container}
@@ -100,7 +103,12 @@ export function ForceCanvas({
         height={size.height}
         backgroundColor="rgba(0,0,0,0)"
         nodeCanvasObject={(node, ctx, zoom) =>
-          paintNode(ctx, node as GraphNode, zoom, { hovered: node.id === hoveredId.current, withArchived })
+          paintNode(ctx, node as GraphNode, zoom, {
+            title: titleOf(node.id as string),
+            progress: progressOf(node.id as string),
+            hovered: node.id === hovered?.id,
+            withArchived,
+          })
         }
         nodePointerAreaPaint={(node, paint, ctx, zoom) =>
           paintPointerArea(ctx, node as GraphNode, paint, zoom)
@@ -113,16 +121,16 @@ export function ForceCanvas({
       {hovered && (
         <div className="universe-hover-card" aria-live="polite">
           {hovered.cover_url && <img src={hovered.cover_url} alt="" />}
-          <p className="universe-hover-title">{hovered.title}</p>
-          {hovered.progress > 0 && (
+          <p className="universe-hover-title">{titleOf(hovered.id)}</p>
+          {hoveredProgress > 0 && (
             <div
               className="universe-hover-progress"
               role="img"
               aria-label={t('articles.universe.progressLabel', {
-                percent: Math.round(hovered.progress * 100),
+                percent: Math.round(hoveredProgress * 100),
               })}
             >
-              <span style={{ width: `${Math.round(hovered.progress * 100)}%`, background: colour }} />
+              <span style={{ width: `${Math.round(hoveredProgress * 100)}%`, background: colour }} />
             </div>
           )}
         </div>

@@ -5,7 +5,7 @@ import { ForceCanvas } from './ForceCanvas';
 import { graphNodes } from './nodes';
 import type { UniverseViewInputs } from './UniverseGraph';
 import { useNodeProgress } from './useNodeProgress';
-import { CLUSTER_COLOURS, nodeTarget } from './universeData';
+import { CLUSTER_COLOURS, nodeTarget, nodeTitle } from './universeData';
 
 const MAP_SCALE = 200;
 const NO_IDS: ReadonlySet<string> = new Set();
@@ -13,10 +13,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
 export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) {
   const { t } = useTranslation('app');
   const progressOf = useNodeProgress(kind);
-  const nodes = useMemo(
-    () => graphNodes(universeData, progressOf, NO_IDS, MAP_SCALE, true),
-    [universeData, progressOf],
-  );
+  const nodes = useMemo(() => graphNodes(universeData, NO_IDS, MAP_SCALE, true), [universeData]);
   if (universeData.coords.length === 0)
     return <p className="universe-status">{t('articles.universe.mapEmpty')}</p>;
   const legend = Object.entries(universeData.kmeansLabels).sort((a, b) => Number(a[0]) - Number(b[0]));
@@ -26,6 +23,8 @@ export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) 
         nodes={nodes}
         links={[]}
         targetOf={(id) => nodeTarget(kind, id, articleMap[id])}
+        titleOf={(id) => nodeTitle(articleMap[id])}
+        progressOf={progressOf}
         clickEvent="map_node_clicked"
         withArchived={false}
         settings={{ cooldownTicks: 1, d3AlphaDecay: 1, linkColor: () => 'rgba(0,0,0,0)' }}

@@ -13,7 +13,7 @@ import {
 } from './graphDrawing';
 import { graphNodes } from './nodes';
 import { useNodeProgress } from './useNodeProgress';
-import { nodeTarget, type ItemMap, type UniverseData } from './universeData';
+import { nodeTarget, nodeTitle, type ItemMap, type UniverseData } from './universeData';
 
 const START_SCALE = 150;
 const NO_IDS: ReadonlySet<string> = new Set();
@@ -35,14 +35,10 @@ export function UniverseGraph({
   const graph = useRef<Graph | undefined>(undefined);
   // The simulation owns the node objects once started: they are made again only for new points.
   const nodes = useMemo(
-    () => graphNodes(universeData, progressOf, archivedIds, START_SCALE, false),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- titles and progress are patched below
+    () => graphNodes(universeData, archivedIds, START_SCALE, false),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- titles and progress are read live
     [universeData.coords, archivedIds],
   );
-  for (const node of nodes) {
-    node.title = universeData.articleMap[node.id]?.title || node.title;
-    node.progress = progressOf(node.id);
-  }
   const links = useMemo(() => nearestNeighbourLinks(universeData.coords), [universeData.coords]);
 
   useEffect(() => {
@@ -67,6 +63,8 @@ export function UniverseGraph({
       links={links}
       graphRef={graph}
       targetOf={(id) => nodeTarget(kind, id, articleMap[id])}
+      titleOf={(id) => nodeTitle(articleMap[id])}
+      progressOf={progressOf}
       clickEvent="graph_node_clicked"
       withArchived
       onFramePost={

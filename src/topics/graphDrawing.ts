@@ -4,9 +4,7 @@ import { CLUSTER_COLOURS } from './universeData';
 
 export interface GraphNode {
   id: string;
-  title: string;
   cover_url?: string | null;
-  progress: number;
   colorIndex: number;
   isArchived: boolean;
   x?: number;
@@ -67,6 +65,9 @@ export const colourOf = (node: Pick<GraphNode, 'colorIndex'>) =>
   CLUSTER_COLOURS[node.colorIndex % CLUSTER_COLOURS.length];
 
 export interface PaintOptions {
+  /** Read live, so a changed title or a read block shows without a new simulation. */
+  title: string;
+  progress: number;
   hovered: boolean;
   /** The map has no archived state: every disc is full size. */
   withArchived: boolean;
@@ -88,11 +89,11 @@ export function paintNode(
     ctx.shadowColor = colour;
     ctx.shadowBlur = 12;
   }
-  if (!archived && node.progress > 0.02) {
+  if (!archived && options.progress > 0.02) {
     ctx.beginPath();
     ctx.strokeStyle = colour;
     ctx.lineWidth = 1.5 / zoom;
-    ctx.arc(x, y, r + 2.5 / zoom, -Math.PI / 2, -Math.PI / 2 + node.progress * 2 * Math.PI);
+    ctx.arc(x, y, r + 2.5 / zoom, -Math.PI / 2, -Math.PI / 2 + options.progress * 2 * Math.PI);
     ctx.stroke();
   }
   ctx.beginPath();
@@ -101,7 +102,7 @@ export function paintNode(
   ctx.fill();
   ctx.restore();
   if (options.hovered || zoom >= LABEL_ZOOM) {
-    const text = labelText(node.title);
+    const text = labelText(options.title);
     const size = Math.max(8, 11 / zoom);
     ctx.font = `${size}px sans-serif`;
     const width = ctx.measureText(text).width;
