@@ -1,6 +1,6 @@
 // The computation behind a topic map: cache, embeddings, the worker, then the topic names; one run
 // at a time, and an answer of an older run is dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { trackEvent, setUserPropertiesOnce } from '../core/analytics';
 import { fetchClusterLabels, fetchEmbeddings, type EmbeddingRow } from '../stores/topicMap';
 import type { EmbeddingMapReply, EmbeddingMapRequest } from './embeddingMap';
@@ -196,7 +196,10 @@ export function useUniverse(input: UniverseInput) {
 
   const items = input.items;
   // Titles and progress change without a rerun: the views read the live item map.
-  const data =
-    state.data && state.data.articleMap !== items ? { ...state.data, articleMap: items } : state.data;
+  const shown = state.data;
+  const data = useMemo(
+    () => (shown && shown.articleMap !== items ? { ...shown, articleMap: items } : shown),
+    [shown, items],
+  );
   return { ...state, data, refresh };
 }
