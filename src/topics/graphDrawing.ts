@@ -49,7 +49,7 @@ export const VISIBLE_SIMILARITY = 0.65;
 export const linkColour = (similarity: number) =>
   similarity < VISIBLE_SIMILARITY
     ? 'rgba(0,0,0,0)'
-    : `rgba(160, 160, 220, ${Math.min(0.65, similarity * 0.9)})`;
+    : `rgba(160, 160, 220, ${Number(Math.min(0.65, similarity * 0.9).toFixed(3))})`;
 export const linkWidth = (similarity: number) =>
   similarity >= VISIBLE_SIMILARITY ? Math.max(0.4, similarity * 1.5) : 0;
 export const linkParticles = (similarity: number) => (similarity >= VISIBLE_SIMILARITY ? 2 : 0);
