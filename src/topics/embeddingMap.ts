@@ -1,8 +1,8 @@
 // The projection of a scope's embeddings onto the plane, with its groupings: the work of one
 // module worker per computation (embeddingMap.worker.ts), callable directly for tests and benches.
-import { PCA } from 'ml-pca';
 import { UMAP } from 'umap-js';
 import { dbscan2d, hierarchicalClusters, kMeans2d, type Point } from './clustering';
+import { principalScores } from './pca';
 
 export interface EmbeddingMapRequest {
   /** One vector per item: the backend's text form "[n,n,…]" or the numbers. */
@@ -102,8 +102,7 @@ export function handleEmbeddingMapRequest(
     const sizes = mapSizes(n, vectors[0].length);
 
     progress('pca');
-    const pca = new PCA(vectors, { center: true, scale: false, method: 'SVD' });
-    const reduced = pca.predict(vectors, { nComponents: sizes.components }).to2DArray();
+    const reduced = principalScores(vectors, sizes.components);
 
     progress('umap');
     const umap = new UMAP({
