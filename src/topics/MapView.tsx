@@ -1,7 +1,7 @@
 // The "Map" view: the items fixed at their projected places, coloured by topic, with a legend.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ForceCanvas } from './ForceCanvas';
+import { ForceCanvas, type Graph } from './ForceCanvas';
 import { graphNodes } from './nodes';
 import type { UniverseViewInputs } from './UniverseGraph';
 import { useNodeProgress } from './useNodeProgress';
@@ -13,6 +13,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
 export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) {
   const { t } = useTranslation('app');
   const progressOf = useNodeProgress(kind);
+  const graph = useRef<Graph | undefined>(undefined);
   const nodes = useMemo(() => graphNodes(universeData, NO_IDS, MAP_SCALE, true), [universeData]);
   if (universeData.coords.length === 0)
     return <p className="universe-status">{t('articles.universe.mapEmpty')}</p>;
@@ -27,7 +28,14 @@ export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) 
         progressOf={progressOf}
         clickEvent="map_node_clicked"
         withArchived={false}
-        settings={{ cooldownTicks: 1, d3AlphaDecay: 1, linkColor: () => 'rgba(0,0,0,0)' }}
+        graphRef={graph}
+        settings={{
+          cooldownTicks: 1,
+          d3AlphaDecay: 1,
+          linkColor: () => 'rgba(0,0,0,0)',
+          // The fixed places may reach past a small canvas: the whole map is brought into view.
+          onEngineStop: () => graph.current?.zoomToFit(300, 40),
+        }}
       />
       {legend.length > 0 && (
         <ul className="universe-legend" aria-label={t('articles.universe.legend')}>
