@@ -1,6 +1,6 @@
 // The canvas both the graph and the map draw on: it follows its container's size, shows a hover
 // card, opens a node's article on click, and lets the keyboard step through the nodes.
-import { useEffect, useRef, useState, type KeyboardEvent, type MutableRefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import ForceGraph2D, { type ForceGraphMethods, type ForceGraphProps } from 'react-force-graph-2d';
@@ -59,6 +59,8 @@ export function ForceCanvas({
   const graph = graphRef ?? ownRef;
   const size = useContainerSize(container);
   const [hovered, setHovered] = useState<GraphNode | null>(null);
+  // A new data object restarts the simulation: it changes only with the nodes or links.
+  const graphData = useMemo(() => ({ nodes, links }), [nodes, links]);
 
   const open = (node: GraphNode) => {
     const target = targetOf(node.id);
@@ -98,7 +100,7 @@ export function ForceCanvas({
     >
       <ForceGraph2D<GraphNode, GraphLink>
         ref={graph}
-        graphData={{ nodes, links }}
+        graphData={graphData}
         width={size.width}
         height={size.height}
         backgroundColor="rgba(0,0,0,0)"

@@ -2,6 +2,7 @@
 import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ForceCanvas, type Graph } from './ForceCanvas';
+import type { GraphLink } from './graphDrawing';
 import { graphNodes } from './nodes';
 import type { UniverseViewInputs } from './UniverseGraph';
 import { useNodeProgress } from './useNodeProgress';
@@ -9,6 +10,7 @@ import { CLUSTER_COLOURS, nodeTarget, nodeTitle } from './universeData';
 
 const MAP_SCALE = 200;
 const NO_IDS: ReadonlySet<string> = new Set();
+const NO_LINKS: GraphLink[] = [];
 
 export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) {
   const { t } = useTranslation('app');
@@ -22,7 +24,7 @@ export function MapView({ universeData, articleMap, kind }: UniverseViewInputs) 
     <div className="universe-map">
       <ForceCanvas
         nodes={nodes}
-        links={[]}
+        links={NO_LINKS}
         targetOf={(id) => nodeTarget(kind, id, articleMap[id])}
         titleOf={(id) => nodeTitle(articleMap[id])}
         progressOf={progressOf}
