@@ -103,7 +103,7 @@ test('the reading universe of all articles is used by keyboard: graph, topics an
   expect(keys).toHaveLength(1);
 });
 
-test('a deck of six cards shows its ✦ tab at phone size: the map with its legend, by touch and keyboard', async () => {
+test('a deck of six cards shows its ✦ tab at phone size: the map and its topics, by touch and keyboard', async () => {
   const { client, session, userId } = await signedUpClient('deckmapper');
   const deckId = crypto.randomUUID();
   const deck = await client.from('lumeko_decks').insert({ id: deckId, user_id: userId, name: 'Mixed' });

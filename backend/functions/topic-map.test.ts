@@ -251,6 +251,20 @@ describe('topic map backend', () => {
         ).not.toContain(id);
         if (fn === 'lumeko_get_deck_card_embeddings' || 'p_list_id' in args) expect(data).toEqual([]);
       }
+
+      // Once a member of the list, its articles are theirs to map, in the list and in "all".
+      await db().query(`insert into lumeko_list_members (list_id, user_id) values ($1, $2)`, [
+        lists[0].id,
+        other.userId,
+      ]);
+      for (const args of [{ p_list_id: lists[0].id }, {}]) {
+        const { data } = await other.client.rpc('lumeko_get_article_embeddings', {
+          p_user_id: other.userId,
+          p_limit: 300,
+          ...args,
+        });
+        expect((data as { article_id: string }[]).map((r) => r.article_id)).toContain(id);
+      }
     });
   });
 });
