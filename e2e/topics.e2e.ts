@@ -1,8 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { startFakeEmbeddings } from '../backend/test/fake-embeddings.ts';
+import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, signedUpClient } from './browser.ts';
+import { launchBrowser, openPage, signedUpClient, type BackendAddress } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -150,4 +157,62 @@ test('a deck of six cards shows its ✦ tab at phone size: the map and its topic
   // Cards without a source article open nothing.
   expect(await page.locator('.topic-row').first().isDisabled()).toBe(true);
   await expectAccessible(page, 'card universe, topics, phone');
+});
+
+describe('with an embeddings service and a chat model', () => {
+  let embeddings: Awaited<ReturnType<typeof startFakeEmbeddings>>;
+  let model: FakeModel;
+  let backend: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    embeddings = await startFakeEmbeddings(48);
+    model = await startFakeModel();
+    model.reply = JSON.stringify(
+      Object.fromEntries(Array.from({ length: 8 }, (_, k) => [k, `Model topic ${k}`])),
+    );
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-topics-'));
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      appDir: inject('appDir'),
+      ai: model.settings,
+      embeddings: embeddings.settings,
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await model?.close();
+    await embeddings?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test("the map says it shows the service's embeddings and its topics carry the model's names", async () => {
+    const address: BackendAddress = { url: backend.url, anonKey: backend.anonKey };
+    const { client, session, userId } = await signedUpClient('servicemapper', address);
+    const rows = [...GARDEN, ...SPACE].map((title) => ({
+      user_id: userId,
+      title,
+      status: 'ready',
+      content: title,
+    }));
+    const inserted = await client.from('lumeko_articles').insert(rows);
+    if (inserted.error) throw inserted.error;
+    await waitForEmbeddings(async () => {
+      const { data } = await client.rpc('lumeko_get_article_embeddings', { p_user_id: userId, p_limit: 300 });
+      return ((data ?? []) as { kind: string }[]).filter((r) => r.kind === 'service:fake-embed').length;
+    }, rows.length + 3);
+
+    const page = await signedInPage(session, { baseURL: backend.url });
+    await page.goto('/all');
+    await page.getByRole('tab', { name: 'Reading universe' }).click();
+    await page.getByRole('group', { name: /Topic map of \d+ items/ }).waitFor();
+    expect(await page.locator('.universe-kind').textContent()).toBe('Embeddings by fake-embed');
+    await page.getByRole('tab', { name: 'Topics' }).click();
+    await expect
+      .poll(() => page.locator('.topic-header-name').allTextContents())
+      .toContainEqual(expect.stringMatching(/^Model topic \d$/));
+    expect(model.requests.length).toBeGreaterThan(0);
+  });
 });

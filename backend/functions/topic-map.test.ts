@@ -1,9 +1,7 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakeEmbeddings } from '../test/fake-embeddings.ts';
 import { startFakeModel, type FakeModel } from '../test/fake-model.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { refreshEmbeddings } from '../worker/embeddings.ts';
-import type { EmbeddingsSettings } from '../worker/embedding-service.ts';
 import { keywordLabel } from './cluster-labels.ts';
 
 function labels(backend: TestBackend, token: string | null, body: unknown) {
@@ -16,43 +14,6 @@ function labels(backend: TestBackend, token: string | null, body: unknown) {
 
 const SPACED = ['Spaced repetition basics', 'Why spaced repetition works', 'Repetition and memory'];
 const COOKING = ['Pasta at home', 'Home cooking for two', 'Bread at home'];
-
-/** A loopback `/embeddings` service: a vector of `dimensions` per text, from its length. */
-async function startFakeEmbeddings(dimensions: number) {
-  const inputs: string[][] = [];
-  let failing = false;
-  const server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-    req.on('end', () => {
-      const { input } = JSON.parse(body) as { input: string[] };
-      inputs.push(input);
-      if (failing) {
-        res.writeHead(500).end('{"error":"down"}');
-        return;
-      }
-      const data = input.map((text, index) => ({
-        index,
-        embedding: Array.from({ length: dimensions }, (_, d) => ((text.length + d) % 7) / 7),
-      }));
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ data: data.reverse() }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const settings: EmbeddingsSettings = {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-    model: 'fake-embed',
-    timeoutMs: 5000,
-  };
-  return {
-    settings,
-    inputs,
-    fail: (on: boolean) => (failing = on),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 describe('topic map backend', () => {
   let backend: TestBackend;
