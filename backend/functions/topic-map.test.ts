@@ -1,6 +1,8 @@
 import { startFakeEmbeddings } from '../test/fake-embeddings.ts';
 import { startFakeModel, type FakeModel } from '../test/fake-model.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
+import { configFromEnv } from '../config.ts';
+import { checkEmbeddingsSettings } from '../worker/embedding-service.ts';
 import { refreshEmbeddings } from '../worker/embeddings.ts';
 import { keywordLabel } from './cluster-labels.ts';
 
@@ -98,6 +100,22 @@ describe('topic map backend', () => {
 
   describe('embeddings', () => {
     const db = () => backend.context.db;
+
+    it('use a service only when its address and model are both set, and only an http(s) one', () => {
+      const env = { LUMEKO_EMBEDDINGS_BASE_URL: 'http://127.0.0.1:9/v1', LUMEKO_EMBEDDINGS_MODEL: 'm' };
+      expect(configFromEnv(env).embeddings).toEqual({
+        baseUrl: 'http://127.0.0.1:9/v1',
+        apiKey: undefined,
+        model: 'm',
+        timeoutMs: 60_000,
+      });
+      expect(
+        configFromEnv({ LUMEKO_EMBEDDINGS_BASE_URL: 'http://127.0.0.1:9/v1' }).embeddings,
+      ).toBeUndefined();
+      expect(() => checkEmbeddingsSettings({ baseUrl: 'file:///etc', model: 'm', timeoutMs: 1 })).toThrow(
+        'LUMEKO_EMBEDDINGS_BASE_URL must be an http or https address',
+      );
+    });
 
     async function readyArticle(userId: string, title: string) {
       const { rows } = await db().query<{ id: string }>(
