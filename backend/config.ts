@@ -3,6 +3,7 @@ import type { AISettings } from './functions/ai/provider.ts';
 import type { S3Settings } from './storage/s3-files.ts';
 import type { TextToSpeechSettings } from './content/speech.ts';
 import type { SpeechToTextSettings } from './worker/speech-to-text.ts';
+import type { EmbeddingsSettings } from './worker/embedding-service.ts';
 
 /** Settings of the local backend, all from the environment. */
 export interface BackendConfig {
@@ -42,6 +43,8 @@ export interface BackendConfig {
   redirectOrigins: string[];
   /** The chat model behind the AI features; without it they answer from the article itself. */
   ai?: AISettings;
+  /** The embeddings service; without it the server makes its own hashed embeddings. */
+  embeddings?: EmbeddingsSettings;
   /** Transcribes uploaded recordings; without it they fail at once with `transcription_unavailable`. */
   speechToText?: SpeechToTextSettings;
   /** Speaks articles; without it the embedded voice does, with no network. */
@@ -120,6 +123,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           timeoutMs: count(env.LUMEKO_AI_TIMEOUT, 60) * 1000,
         }
       : undefined,
+    embeddings:
+      env.LUMEKO_EMBEDDINGS_BASE_URL && env.LUMEKO_EMBEDDINGS_MODEL
+        ? {
+            baseUrl: env.LUMEKO_EMBEDDINGS_BASE_URL,
+            apiKey: env.LUMEKO_EMBEDDINGS_API_KEY || undefined,
+            model: env.LUMEKO_EMBEDDINGS_MODEL,
+            timeoutMs: count(env.LUMEKO_EMBEDDINGS_TIMEOUT, 60) * 1000,
+          }
+        : undefined,
     speechToText: env.LUMEKO_STT_BASE_URL
       ? {
           baseUrl: env.LUMEKO_STT_BASE_URL,

@@ -11,6 +11,7 @@ import { LiveSessions } from './auth/live-sessions.ts';
 import { checkDatabaseUrl, explainDatabaseError } from './db/database-errors.ts';
 import { checkObjectStore } from './storage/s3-files.ts';
 import { checkAISettings } from './functions/ai/provider.ts';
+import { checkEmbeddingsSettings } from './worker/embedding-service.ts';
 import { checkSpeechToTextSettings } from './worker/speech-to-text.ts';
 import { staticApp } from './static.ts';
 import { backendMeta } from './page-meta.ts';
@@ -46,6 +47,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   if (config.databaseUrl) checkDatabaseUrl(config.databaseUrl);
   if (config.objectStore) await checkObjectStore(config.objectStore);
   if (config.ai) checkAISettings(config.ai);
+  if (config.embeddings) checkEmbeddingsSettings(config.embeddings);
   if (config.speechToText) checkSpeechToTextSettings(config.speechToText);
   if (config.textToSpeech) checkTextToSpeechSettings(config.textToSpeech);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir + '/pgdata' });

@@ -6,3 +6,4 @@ import './intake/register';
 import './reader/register';
 import './ai/register';
 import './cards/register';
+import './topics/register';

@@ -4,6 +4,7 @@ import type { BackendContext } from '../context.ts';
 import { adminLogin } from './admin-login.ts';
 import { lumekoAIChat } from './ai-chat.ts';
 import { apiTokens } from './api-tokens.ts';
+import { clusterLabels } from './cluster-labels.ts';
 import { deleteAccount } from './delete-account.ts';
 import { developerUnlock } from './developer-unlock.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
@@ -22,6 +23,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'developer-unlock': developerUnlock,
   'featurebase-sso': featurebaseSso,
   'lumeko-ai-chat': lumekoAIChat,
+  'lumeko-cluster-labels': clusterLabels,
   'lumeko-generate-report': generateReport,
   'lumeko-mcp': lumekoMcp,
   'notify-signup': notifySignup,

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { embeddingKind, serviceEmbeddings, type EmbeddingsSettings } from './embedding-service.ts';
 
 export const EMBEDDING_DIMENSIONS = 256;
 const ARTICLE_TEXT_CHARS = 4000;
@@ -49,35 +50,55 @@ export function hashedEmbedding(text: string): number[] {
   return norm === 0 ? vector : vector.map((v) => v / norm);
 }
 
+/** Vectors for a batch: from the configured service, else the local stand-in. */
+async function embedAll(settings: EmbeddingsSettings | undefined, texts: string[]): Promise<number[][]> {
+  if (texts.length === 0) return [];
+  return settings ? serviceEmbeddings(settings, texts) : texts.map(hashedEmbedding);
+}
+
 /**
  * Brings the embeddings up to date: ready articles (title and the start of the text) and cards
- * (front and back) that have none yet, or changed since theirs was made.
+ * (front and back) that have none yet, changed since theirs was made, or have one of another
+ * kind than the current embedder makes.
  */
-export async function refreshEmbeddings(db: Database): Promise<void> {
+export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSettings): Promise<void> {
+  const kind = embeddingKind(settings);
   const articles = await db.query<{ id: string; user_id: string; text: string }>(
     `select a.id, a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
      from lumeko_articles a left join lumeko_private.article_embeddings e on e.article_id = a.id
-     where a.status = 'ready' and not a.deleted and (e.article_id is null or e.updated_at < a.updated_at)
+     where a.status = 'ready' and not a.deleted
+       and (e.article_id is null or e.updated_at < a.updated_at or e.kind <> $1)
      order by a.updated_at limit ${BATCH}`,
+    [kind],
   );
-  for (const a of articles.rows) {
+  const articleVectors = await embedAll(
+    settings,
+    articles.rows.map((a) => a.text),
+  );
+  for (const [i, a] of articles.rows.entries()) {
     await db.query(
-      `insert into lumeko_private.article_embeddings (article_id, user_id, embedding) values ($1, $2, $3)
-       on conflict (article_id) do update set embedding = excluded.embedding, updated_at = now()`,
-      [a.id, a.user_id, hashedEmbedding(a.text)],
+      `insert into lumeko_private.article_embeddings (article_id, user_id, embedding, kind) values ($1, $2, $3, $4)
+       on conflict (article_id) do update set embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
+      [a.id, a.user_id, articleVectors[i], kind],
     );
   }
   const cards = await db.query<{ id: string; user_id: string; deck_id: string; text: string }>(
     `select c.id, c.user_id, c.deck_id, c.front || E'\\n' || c.back as text
      from lumeko_cards c left join lumeko_private.card_embeddings e on e.card_id = c.id
-     where not c.deleted and (e.card_id is null or e.updated_at < c.updated_at)
+     where not c.deleted and (e.card_id is null or e.updated_at < c.updated_at or e.kind <> $1)
      order by c.updated_at limit ${BATCH}`,
+    [kind],
   );
-  for (const c of cards.rows) {
+  const cardVectors = await embedAll(
+    settings,
+    cards.rows.map((c) => c.text),
+  );
+  for (const [i, c] of cards.rows.entries()) {
     await db.query(
-      `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding) values ($1, $2, $3, $4)
-       on conflict (card_id) do update set deck_id = excluded.deck_id, embedding = excluded.embedding, updated_at = now()`,
-      [c.id, c.user_id, c.deck_id, hashedEmbedding(c.text)],
+      `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding, kind) values ($1, $2, $3, $4, $5)
+       on conflict (card_id) do update
+         set deck_id = excluded.deck_id, embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
+      [c.id, c.user_id, c.deck_id, cardVectors[i], kind],
     );
   }
 }

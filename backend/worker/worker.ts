@@ -6,6 +6,7 @@ import { keepThreadsWarm } from './threads.ts';
 
 const POLL_MS = 1000;
 const EMBEDDING_SWEEP_MS = 3000;
+const EMBEDDING_RETRY_MS = 60_000;
 const POOL_SIZE = 3;
 /** One user's rows never take every place: the last stays free for everyone else's saves. */
 const PER_USER = POOL_SIZE - 1;
@@ -55,7 +56,11 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
       }
       if (Date.now() - lastEmbeddingSweep >= EMBEDDING_SWEEP_MS) {
         lastEmbeddingSweep = Date.now();
-        await refreshEmbeddings(ctx.db);
+        await refreshEmbeddings(ctx.db, ctx.config.embeddings).catch((error: unknown) => {
+          // A failing service is asked again after a pause, not on every sweep.
+          console.warn('[worker] embeddings:', error instanceof Error ? error.message : error);
+          lastEmbeddingSweep = Date.now() + EMBEDDING_RETRY_MS;
+        });
       }
     } catch (error) {
       if (!stopping.signal.aborted) console.error('[worker]', error);
