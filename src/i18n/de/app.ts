@@ -95,6 +95,12 @@ const app = {
     articleNotFound: 'Dieser Artikel existiert nicht, oder du hast keinen Zugriff darauf.',
   },
   cards: {
+    deckChat: {
+      open: 'KI-Chat für diesen Stapel öffnen',
+      revealed: '· Antwort aufgedeckt',
+      thinking: '· überlegt noch',
+      title: 'KI-Chat zum Stapel',
+    },
     card: {
       delete: 'Löschen',
       edit: 'Bearbeiten',

@@ -93,6 +93,12 @@ const app = {
     articleNotFound: 'This article does not exist, or you have no access to it.',
   },
   cards: {
+    deckChat: {
+      open: 'Open AI Chat for this deck',
+      revealed: '· revealed',
+      thinking: '· thinking',
+      title: 'Deck AI Chat',
+    },
     card: {
       delete: 'Delete',
       edit: 'Edit',

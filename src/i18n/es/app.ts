@@ -93,6 +93,12 @@ const app = {
     articleNotFound: 'Este artículo no existe o no tienes acceso a él.',
   },
   cards: {
+    deckChat: {
+      open: 'Abrir el chat de IA de este mazo',
+      revealed: '· respuesta mostrada',
+      thinking: '· pensando',
+      title: 'Chat de IA del mazo',
+    },
     card: {
       delete: 'Eliminar',
       edit: 'Editar',

@@ -94,6 +94,12 @@ const app = {
     articleNotFound: "Cet article n'existe pas ou vous n'y avez pas accès.",
   },
   cards: {
+    deckChat: {
+      open: 'Ouvrir le chat IA de ce paquet',
+      revealed: '· réponse affichée',
+      thinking: '· en réflexion',
+      title: 'Chat IA du paquet',
+    },
     card: {
       delete: 'Supprimer',
       edit: 'Modifier',

@@ -88,6 +88,12 @@ const app = {
     articleNotFound: 'この記事は存在しないか、アクセス権がありません。',
   },
   cards: {
+    deckChat: {
+      open: 'このデッキの AI チャットを開く',
+      revealed: '· 答えを表示済み',
+      thinking: '· 考え中',
+      title: 'デッキ AI チャット',
+    },
     card: {
       delete: '削除',
       edit: '編集',

@@ -92,6 +92,12 @@ const app = {
     articleNotFound: 'Este artigo não existe ou você não tem acesso a ele.',
   },
   cards: {
+    deckChat: {
+      open: 'Abrir o chat de IA deste baralho',
+      revealed: '· resposta revelada',
+      thinking: '· pensando',
+      title: 'Chat de IA do baralho',
+    },
     card: {
       delete: 'Excluir',
       edit: 'Editar',
