@@ -151,13 +151,18 @@ export async function retrieveSources(
     if (!query) return [];
     const where = scopeCondition(scope);
     const params = scope.id ? [query, scope.id] : [query];
+    // The best few are chosen on the stored documents first; only their text is read.
     const articles = sources.articles
       ? await tx.query<ArticleHit>(
           `select a.id, a.title, a.content, a.block_version
-             from lumeko_articles a, to_tsquery('simple', $1) q
-            where not a.deleted and lumeko_private.search_doc(a.title, a.content) @@ q and ${where}
-            order by ts_rank(lumeko_private.search_doc(a.title, a.content), q) desc, a.id
-            limit ${MAX_ARTICLES}`,
+             from (select s.article_id, ts_rank(s.doc, q) as rank
+                     from lumeko_private.article_search s join lumeko_articles a on a.id = s.article_id,
+                          to_tsquery('simple', $1) q
+                    where s.doc @@ q and not a.deleted and ${where}
+                    order by rank desc, s.article_id
+                    limit ${MAX_ARTICLES}) best
+             join lumeko_articles a on a.id = best.article_id
+            order by best.rank desc, a.id`,
           params,
         )
       : { rows: [] };
