@@ -214,6 +214,36 @@ describe('the library chat', () => {
       ]);
     });
 
+    it('keeps one live conversation per user and scope, the all and inbox scopes included', async () => {
+      const client = ann.client;
+      const row = (scope_type: string, scope_id: string | null) => ({
+        id: crypto.randomUUID(),
+        scope_type,
+        scope_id,
+      });
+      const first = row('all', null);
+      const cases: [string, Record<string, unknown>, boolean][] = [
+        ['all', first, true],
+        ['all again', row('all', null), false],
+        ['inbox', row('inbox', null), true],
+        ['inbox again', row('inbox', null), false],
+        ['a list', row('list', lib.list), true],
+        ['another list', row('list', crypto.randomUUID()), true],
+        ['the list again', row('list', lib.list), false],
+      ];
+      const outcomes = [];
+      for (const [name, values, ok] of cases) {
+        const { error } = await client.from('lumeko_rag_conversations').insert(values);
+        outcomes.push([name, error === null, ok]);
+      }
+      expect(outcomes.filter(([, got, want]) => got !== want)).toEqual([]);
+      // A deleted conversation makes way for a new one.
+      expect(
+        (await client.from('lumeko_rag_conversations').update({ deleted: true }).eq('id', first.id)).error,
+      ).toBeNull();
+      expect((await client.from('lumeko_rag_conversations').insert(row('all', null))).error).toBeNull();
+    });
+
     it('refuses a malformed scope or no source at all', async () => {
       const cases: [Record<string, unknown>, string][] = [
         [{ ragScope: { type: 'everything' } }, 'ragScope.type must be all, inbox, list or deck'],
