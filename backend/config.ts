@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { EmbeddingSettings } from './functions/ai/embeddingService.ts';
 import type { AISettings } from './functions/ai/provider.ts';
 import type { S3Settings } from './storage/s3-files.ts';
 import type { TextToSpeechSettings } from './content/speech.ts';
@@ -38,6 +39,8 @@ export interface BackendConfig {
   redirectOrigins: string[];
   /** The chat model behind the AI features; without it they answer from the article itself. */
   ai?: AISettings;
+  /** Embeds the library chat's passages to rank them by meaning too; without it, by words alone. */
+  embeddings?: EmbeddingSettings;
   /** Transcribes uploaded recordings; without it they fail at once with `transcription_unavailable`. */
   speechToText?: SpeechToTextSettings;
   /** Speaks articles; without it the embedded voice does, with no network. */
@@ -112,6 +115,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           model: env.LUMEKO_AI_MODEL || undefined,
           modelMap: parseModelMap(env.LUMEKO_AI_MODEL_MAP),
           timeoutMs: count(env.LUMEKO_AI_TIMEOUT, 60) * 1000,
+        }
+      : undefined,
+    embeddings: env.LUMEKO_EMBEDDINGS_BASE_URL
+      ? {
+          baseUrl: env.LUMEKO_EMBEDDINGS_BASE_URL,
+          apiKey: env.LUMEKO_EMBEDDINGS_API_KEY || undefined,
+          model: env.LUMEKO_EMBEDDINGS_MODEL || 'text-embedding-3-small',
+          modelMap: parseModelMap(env.LUMEKO_EMBEDDINGS_MODEL_MAP),
+          timeoutMs: count(env.LUMEKO_EMBEDDINGS_TIMEOUT, 30) * 1000,
         }
       : undefined,
     speechToText: env.LUMEKO_STT_BASE_URL

@@ -3,12 +3,14 @@
 // sources; without one it is the sources themselves, quoted and cited under a line saying so.
 import { json } from '../http.ts';
 import { eventStream, pieces } from './eventStream.ts';
+import { cosine, embed } from './embeddingService.ts';
 import { escapeMarkdown, fence } from './extractive.ts';
 import {
   retrieveSources,
   publicSource,
   scopeOf,
   sourcesOf,
+  type MeaningScores,
   type RetrievedSource,
 } from './libraryRetrieval.ts';
 import { conversationOf, languageName, pause, textField, type ModeHandler } from './mode.ts';
@@ -87,7 +89,15 @@ export const libraryChat: ModeHandler = async ({ body, ai, caller, ctx, signal }
   const suggestions = body.enableSuggestions === true;
   const appended = textField(body, 'systemContextAppend');
   const question = turns[turns.length - 1].content;
-  const found = await retrieveSources(ctx.db, caller, question, scope, searchSources);
+  const embeddings = ctx.config.embeddings;
+  const choice = textField(body, 'embeddingModel') || 'qwen';
+  const meaning: MeaningScores | undefined = embeddings
+    ? async (asked, texts) => {
+        const [q, ...vectors] = await embed(embeddings, choice, [asked, ...texts], signal);
+        return vectors.map((v) => cosine(q, v));
+      }
+    : undefined;
+  const found = await retrieveSources(ctx.db, caller, question, scope, searchSources, meaning);
   const sources = found.map(publicSource);
 
   if (!ai) {

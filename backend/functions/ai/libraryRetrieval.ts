@@ -33,6 +33,11 @@ export interface RetrievedSource {
 }
 
 export const MAX_ARTICLES = 4;
+/** Articles the text ranking hands to the meaning ranking, when there is one. */
+const CANDIDATES = 12;
+
+/** How close in meaning each text is to the question, from -1 to 1. */
+export type MeaningScores = (question: string, texts: string[]) => Promise<number[]>;
 export const MAX_NOTES = 3;
 const PASSAGES_PER_ARTICLE = 2;
 const NOTE_CHARS = 600;
@@ -117,6 +122,7 @@ async function checkScope(tx: Tx, scope: LibraryScope) {
 
 interface ArticleHit {
   id: string;
+  rank: number;
   title: string;
   content: string | null;
   block_version: number | null;
@@ -144,9 +150,10 @@ export async function retrieveSources(
   question: string,
   scope: LibraryScope,
   sources: SearchSources,
+  meaning?: MeaningScores,
 ): Promise<RetrievedSource[]> {
   const query = searchQuery(question);
-  return db.asRole(caller, async (tx) => {
+  const found = await db.asRole(caller, async (tx) => {
     await checkScope(tx, scope);
     if (!query) return [];
     const where = scopeCondition(scope);
@@ -154,13 +161,13 @@ export async function retrieveSources(
     // The best few are chosen on the stored documents first; only their text is read.
     const articles = sources.articles
       ? await tx.query<ArticleHit>(
-          `select a.id, a.title, a.content, a.block_version
+          `select a.id, best.rank, a.title, a.content, a.block_version
              from (select s.article_id, ts_rank(s.doc, q) as rank
                      from lumeko_private.article_search s join lumeko_articles a on a.id = s.article_id,
                           to_tsquery('simple', $1) q
                     where s.doc @@ q and not a.deleted and ${where}
                     order by rank desc, s.article_id
-                    limit ${MAX_ARTICLES}) best
+                    limit ${meaning ? CANDIDATES : MAX_ARTICLES}) best
              join lumeko_articles a on a.id = best.article_id
             order by best.rank desc, a.id`,
           params,
@@ -179,14 +186,20 @@ export async function retrieveSources(
     const highlights = sources.highlights ? await notes('lumeko_highlights', 'exact_text') : { rows: [] };
     const comments = sources.comments ? await notes('lumeko_comments', 'content') : { rows: [] };
 
-    const found: Omit<RetrievedSource, 'source_number'>[] = [];
+    const found: (Omit<RetrievedSource, 'source_number'> & { rank?: number })[] = [];
     for (const a of articles.rows) {
       const blocks = articleBlocks(a.content ?? '', a.block_version === 1 ? 1 : 2);
       const passages = rankPassages(blocks, question, PASSAGES_PER_ARTICLE).map((p) => p.sentence);
       // A match in the title alone still names the article; its opening stands for the text.
       const opening = blocks.find((b) => b.heading === 0 && b.text)?.text;
       const quoted = passages.length > 0 ? passages : opening ? [clip(opening)] : [];
-      found.push({ source_type: 'article', article_id: a.id, article_title: a.title, passages: quoted });
+      found.push({
+        source_type: 'article',
+        article_id: a.id,
+        article_title: a.title,
+        passages: quoted,
+        rank: Number(a.rank),
+      });
     }
     for (const [type, rows] of [
       ['highlight', highlights.rows],
@@ -200,10 +213,45 @@ export async function retrieveSources(
           passages: [clip(n.text)],
         });
     }
-    return found
-      .filter((s) => s.passages.length > 0)
-      .map((s, i) => ({ ...s, article_title: s.article_title || 'Untitled', source_number: i + 1 }));
+    return found.filter((s) => s.passages.length > 0);
   });
+  const articles = found.filter((s) => s.source_type === 'article');
+  const best =
+    meaning && articles.length > MAX_ARTICLES ? await byMeaning(question, articles, meaning) : articles;
+  return [...best.slice(0, MAX_ARTICLES), ...found.filter((s) => s.source_type !== 'article')].map(
+    ({ rank: _rank, ...s }, i) => ({
+      ...s,
+      article_title: s.article_title || 'Untitled',
+      source_number: i + 1,
+    }),
+  );
+}
+
+/**
+ * The text ranking's candidates ordered by both rankings, each counted half: the text rank
+ * scaled to the best one's, and the closeness in meaning. Without an answer from the meaning
+ * service the text ranking stands.
+ */
+async function byMeaning<T extends { article_title: string; passages: string[]; rank?: number }>(
+  question: string,
+  candidates: T[],
+  meaning: MeaningScores,
+): Promise<T[]> {
+  let scores: number[];
+  try {
+    scores = await meaning(
+      question,
+      candidates.map((c) => `${c.article_title}\n${c.passages.join('\n')}`),
+    );
+  } catch (error) {
+    console.warn('library chat: ranking by words alone,', error instanceof Error ? error.message : error);
+    return candidates;
+  }
+  const top = Math.max(...candidates.map((c) => c.rank ?? 0)) || 1;
+  return candidates
+    .map((c, i) => ({ c, score: 0.5 * ((c.rank ?? 0) / top) + 0.5 * (scores[i] ?? 0) }))
+    .sort((a, b) => b.score - a.score)
+    .map(({ c }) => c);
 }
 
 /** A source as the client gets it: no passage text. */
