@@ -350,7 +350,10 @@ describe('the library chat with an embeddings service', () => {
       await insert(user.client, 'lumeko_articles', {
         title: `Walrus note ${n}`,
         status: 'ready',
-        content: n === 4 ? 'The walrus likes to sleep on the ice.' : `The walrus swims far; the walrus dives, note ${n}.`,
+        content:
+          n === 4
+            ? 'The walrus likes to sleep on the ice.'
+            : `The walrus swims far; the walrus dives, note ${n}.`,
       });
   });
   afterAll(async () => {
@@ -383,6 +386,8 @@ describe('the library chat with an embeddings service', () => {
 describe('searchQuery', () => {
   it.each([
     ['Where does the walrus live?', 'walrus:* | live:*'],
+    ['What do walruses eat?', 'walruses:* | walrus:* | eat'],
+    ['boxes of notes, a class', 'boxes:* | box | notes:* | note:* | class:*'],
     ['記憶の仕組み', '記 <-> 憶 | 憶 <-> の | の <-> 仕 | 仕 <-> 組 | 組 <-> み'],
     ['猫', '猫'],
     ["o'reilly & (a|b) !x", 'reilly:*'],

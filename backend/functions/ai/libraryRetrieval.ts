@@ -90,9 +90,20 @@ export function searchQuery(question: string): string {
       else if (!cjkPairs) parts.add(term);
     } else if (/^[\p{L}\p{N}]+$/u.test(term)) {
       parts.add(chars.length >= 4 ? `${term}:*` : term);
+      // A plural finds its singular too ("walruses" finds "walrus"): no stemmer fits every language.
+      const singular = singularOf(term);
+      const length = [...singular].length;
+      if (singular !== term && length >= 3) parts.add(length >= 4 ? `${singular}:*` : singular);
     }
   }
   return [...parts].join(' | ');
+}
+
+/** "walruses" to "walrus", "boxes" to "box", "notes" to "note"; "walrus" and "class" as they are. */
+function singularOf(word: string): string {
+  if (/(?:ss|us|is)$/u.test(word)) return word;
+  if (/(?:s|x|z|ch|sh)es$/u.test(word)) return word.slice(0, -2);
+  return word.replace(/s$/u, '');
 }
 
 /** The rows of the scope, as a condition on the article `a`; `$2` is the scope's id. */

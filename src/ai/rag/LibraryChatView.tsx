@@ -1,5 +1,6 @@
 // The body of a library chat panel: its header, the messages with their cited sources, the
 // source and embedding choices and the input. The panels around it differ in frame and framing.
+import '../ai.css';
 import { use$ } from '@legendapp/state/react';
 import { useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
