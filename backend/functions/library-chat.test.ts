@@ -256,6 +256,7 @@ describe('the library chat', () => {
           'ragSources must keep at least one source on',
         ],
         [{ ragScope: { type: 'deck', deckId: crypto.randomUUID() } }, 'Forbidden'],
+        [{ systemContextAppend: 'x'.repeat(20_001) }, 'systemContextAppend must be at most 20000 characters'],
       ];
       for (const [extra, error] of cases) {
         const res = await ask(backend, ann.accessToken, 'walrus', extra);

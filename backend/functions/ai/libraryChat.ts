@@ -1,7 +1,7 @@
 // The library chat (`useRAG`): the question answered from what the caller saved in one scope,
 // with the sources numbered 1..k. With a model the answer is the model's, grounded in those
 // sources; without one it is the sources themselves, quoted and cited under a line saying so.
-import { json } from '../http.ts';
+import { FunctionError, json } from '../http.ts';
 import { eventStream, pieces } from './eventStream.ts';
 import { cosine, embed } from './embeddingService.ts';
 import { escapeMarkdown, fence } from './extractive.ts';
@@ -24,6 +24,8 @@ import {
 } from './provider.ts';
 
 const LOCAL_PIECE_MS = 30;
+/** Room for the deck chat's instruction and a long card; more is no context but a cost. */
+export const MAX_APPENDED_CHARS = 20_000;
 
 export const NO_MODEL_LIBRARY_NOTICE =
   'No AI model is configured on this server, so this answer quotes the best-matching passages of your library:';
@@ -88,6 +90,8 @@ export const libraryChat: ModeHandler = async ({ body, ai, caller, ctx, signal }
   const language = textField(body, 'language') || 'en';
   const suggestions = body.enableSuggestions === true;
   const appended = textField(body, 'systemContextAppend');
+  if (appended.length > MAX_APPENDED_CHARS)
+    throw new FunctionError(400, `systemContextAppend must be at most ${MAX_APPENDED_CHARS} characters`);
   const question = turns[turns.length - 1].content;
   const embeddings = ctx.config.embeddings;
   const choice = textField(body, 'embeddingModel') || 'qwen';
