@@ -43,7 +43,10 @@ export interface BackendConfig {
   redirectOrigins: string[];
   /** The chat model behind the AI features; without it they answer from the article itself. */
   ai?: AISettings;
-  /** The embeddings service; without it the server makes its own hashed embeddings. */
+  /**
+   * The embeddings service; without it the server makes its own hashed embeddings and the library
+   * chat ranks by words alone.
+   */
   embeddings?: EmbeddingsSettings;
   /** Transcribes uploaded recordings; without it they fail at once with `transcription_unavailable`. */
   speechToText?: SpeechToTextSettings;
@@ -123,15 +126,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
           timeoutMs: count(env.LUMEKO_AI_TIMEOUT, 60) * 1000,
         }
       : undefined,
-    embeddings:
-      env.LUMEKO_EMBEDDINGS_BASE_URL && env.LUMEKO_EMBEDDINGS_MODEL
-        ? {
-            baseUrl: env.LUMEKO_EMBEDDINGS_BASE_URL,
-            apiKey: env.LUMEKO_EMBEDDINGS_API_KEY || undefined,
-            model: env.LUMEKO_EMBEDDINGS_MODEL,
-            timeoutMs: count(env.LUMEKO_EMBEDDINGS_TIMEOUT, 60) * 1000,
-          }
-        : undefined,
+    embeddings: env.LUMEKO_EMBEDDINGS_BASE_URL
+      ? {
+          baseUrl: env.LUMEKO_EMBEDDINGS_BASE_URL,
+          apiKey: env.LUMEKO_EMBEDDINGS_API_KEY || undefined,
+          model: env.LUMEKO_EMBEDDINGS_MODEL || 'text-embedding-3-small',
+          modelMap: parseModelMap(env.LUMEKO_EMBEDDINGS_MODEL_MAP),
+          timeoutMs: count(env.LUMEKO_EMBEDDINGS_TIMEOUT, 60) * 1000,
+        }
+      : undefined,
     speechToText: env.LUMEKO_STT_BASE_URL
       ? {
           baseUrl: env.LUMEKO_STT_BASE_URL,

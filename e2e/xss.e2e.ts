@@ -349,3 +349,41 @@ test('no vector runs on the public page of a shared article, signed out', async 
   expect(new URL(page.url()).pathname).toBe(path);
   await page.context().close();
 });
+
+test('no vector runs in a library chat answer quoting retrieved passages, highlights and comments', async () => {
+  const reader = await newMember('xss-library');
+  const id = crypto.randomUUID();
+  for (const [table, row] of [
+    [
+      'lumeko_articles',
+      {
+        id,
+        user_id: reader.id,
+        title: '<img src=x onerror=alert("title")>',
+        status: 'ready',
+        content: XSS_ARTICLE,
+      },
+    ],
+    [
+      'lumeko_highlights',
+      { article_id: id, exact_text: '<svg onload=alert("highlight")> alert', global_start: 0, global_end: 5 },
+    ],
+    ['lumeko_comments', { article_id: id, type: 'article', content: '[alert](javascript:alert("comment"))' }],
+  ] as const)
+    expect((await reader.client.from(table).insert(row)).error).toBeNull();
+
+  const dialogs: string[] = [];
+  const page = await trappedReader(reader.session, dialogs, { viewport: { width: 1400, height: 900 } });
+  await page.goto('/all');
+  await page.getByRole('button', { name: 'Open AI Search' }).click();
+  const input = page.getByRole('textbox', { name: 'Search all articles...' });
+  await input.fill('alert');
+  await input.press('Enter');
+  await page.locator('.library-chat-panel .citation-footer').waitFor({ timeout: 20_000 });
+  // The answer and its sources, not the message's own actions (its delete asks to confirm).
+  await poke(page, '.library-chat-panel .ai-chat-bubble > :not(.ai-chat-actions)');
+  expect(await scriptAddresses(page, '.library-chat-panel')).toEqual([]);
+  expect(await fired(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  await page.context().close();
+});

@@ -1,6 +1,7 @@
 import { articleChat } from './ai/articleChat.ts';
 import { canvasExpand } from './ai/canvasExpand.ts';
 import { generateComic } from './ai/generateComic.ts';
+import { libraryChat } from './ai/libraryChat.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
 import { translateBlock } from './ai/translateBlock.ts';
@@ -13,6 +14,7 @@ const MODES: Record<string, ModeHandler> = {
   'refresh-suggestions': refreshSuggestions,
   'generate-comic': generateComic,
   'canvas-expand': canvasExpand,
+  'library-chat': libraryChat,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -28,7 +30,8 @@ function idField(body: Record<string, unknown>, name: string): string | undefine
 export const lumekoAIChat: EdgeFunction = async (req, caller, ctx) => {
   const userId = requireUser(caller);
   const body = await readJson(req);
-  const mode = body.mode === undefined ? 'chat' : body.mode;
+  // `useRAG` asks about the library rather than one article.
+  const mode = body.mode === undefined ? (body.useRAG === true ? 'library-chat' : 'chat') : body.mode;
   const handler = typeof mode === 'string' && Object.hasOwn(MODES, mode) ? MODES[mode] : undefined;
   if (!handler) throw new FunctionError(400, `Unknown mode: ${String(mode)}`);
 

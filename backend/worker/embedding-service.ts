@@ -6,8 +6,17 @@ export interface EmbeddingsSettings {
   /** Up to the version segment, e.g. `https://api.example.com/v1`. */
   baseUrl: string;
   apiKey?: string;
+  /** Asked for everything, and for every app choice the map does not name. */
   model: string;
+  /** The app's embedding choice ("qwen", "openai", "jina") to the service's model name. */
+  modelMap?: Record<string, string>;
   timeoutMs: number;
+}
+
+/** The service's model for one of the app's embedding choices. */
+export function embeddingModel(settings: EmbeddingsSettings, appChoice: string): string {
+  const map = settings.modelMap ?? {};
+  return (Object.hasOwn(map, appChoice) && map[appChoice]) || settings.model;
 }
 
 /** What the server's own stand-in embeddings are stored as. */
@@ -71,4 +80,16 @@ export async function serviceEmbeddings(
   for (let i = 0; i < texts.length; i++)
     if (!vectors[i]) throw new EmbeddingsServiceError('The embeddings service gave no vector for every text');
   return vectors;
+}
+
+export function cosine(a: readonly number[], b: readonly number[]): number {
+  let dot = 0;
+  let na = 0;
+  let nb = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    dot += a[i] * b[i];
+    na += a[i] * a[i];
+    nb += b[i] * b[i];
+  }
+  return na === 0 || nb === 0 ? 0 : dot / Math.sqrt(na * nb);
 }

@@ -1,4 +1,4 @@
-// The article chat's parts of the reader, loaded with the reader's first chat.
+// The AI chats the frame and the reader place: the article chat, the library chat and the deck chat.
 import { registerReaderParts } from '../ui/readerParts';
 import { registerScreens } from '../ui/registry';
 
@@ -11,4 +11,6 @@ registerReaderParts({
 
 registerScreens({
   ChatAnswer: () => import('./render/AIMarkdown').then((m) => m.AIMarkdown),
+  LibraryChat: () => import('./rag/LibraryChat').then((m) => m.LibraryChat),
+  DeckChat: () => import('./rag/DeckChat').then((m) => m.DeckChat),
 });

@@ -293,6 +293,9 @@ export const toggleAIPanel = () => ui$.aiPanelHidden.set((v) => !v);
 export const setAIPanelWidth = (width: number) => ui$.aiPanelWidth.set(Math.min(600, Math.max(340, width)));
 export const getAIPanelWidth = () => ui$.aiPanelWidth.peek() || 340;
 
+/** The deck chat is open beside a deck page on a wide window: the frame makes room for it. */
+export const deckChatBeside$ = observable(false);
+
 export const openRAGPanel = () => ui$.ragPanelHidden.set(false);
 export const closeRAGPanel = () => ui$.ragPanelHidden.set(true);
 export const toggleRAGPanel = () => ui$.ragPanelHidden.set((v) => !v);

@@ -25,6 +25,8 @@ export interface FeatureScreens {
   DeckView: ComponentType<DeckViewProps>;
   /** A deck's daily limits, opened from the deck page and from the deck's menu in the sidebar. */
   DeckConfigModal: ComponentType<DeckConfigModalProps>;
+  /** The library pages' AI chat over all articles, the inbox or the open list, with its opener. */
+  LibraryChat: ComponentType<LibraryChatProps>;
   /** The deck page's AI chat over the deck's cards, with its opener while closed. */
   DeckChat: ComponentType<DeckChatProps>;
   /** The topic map of a deck's cards: the deck page's "universe" tab. */
@@ -70,6 +72,13 @@ export interface DeckConfigModalProps {
   isOpen: boolean;
   onClose: () => void;
   deck: DeckRow | null | undefined;
+}
+
+export interface LibraryChatProps {
+  scopeType: 'all' | 'inbox' | 'list';
+  /** The list's id; empty for all and inbox. */
+  scopeId: string;
+  userId: string;
 }
 
 export interface DeckChatProps {

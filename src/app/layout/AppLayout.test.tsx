@@ -3,7 +3,7 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { sync$ } from '../../stores/auth';
-import { ui$ } from '../../stores/ui';
+import { deckChatBeside$, ui$ } from '../../stores/ui';
 import type { AuthView } from '../../ui/authView';
 import { registerDialogs, registerScreens } from '../../ui/registry';
 import { AppLayout } from './AppLayout';
@@ -20,7 +20,10 @@ vi.mock('../../core/toast', () => ({ toast: toasts }));
 vi.mock('../../ui/SyncStatusIndicator', () => ({ SyncStatusIndicator: () => <span>sync read-out</span> }));
 
 // What features hand the frame: it places them without importing them.
-registerScreens({ ArticleHeaderControls: async () => () => <span>comment controls</span> });
+registerScreens({
+  ArticleHeaderControls: async () => () => <span>comment controls</span>,
+  LibraryChat: async () => (props) => <span>library chat {JSON.stringify(props)}</span>,
+});
 registerDialogs({ editTitle: async () => () => <div role="dialog" aria-label="Edit title" /> });
 
 const auth = { isAuthenticated: true, user: { id: 'u1' } } as unknown as AuthView;
@@ -105,4 +108,34 @@ describe('AppLayout', () => {
     act(() => sync$.refusedChanges.set((count) => count + 1));
     expect(toasts.error).toHaveBeenCalledWith('A change was refused by the server and undone.');
   });
+
+  it('alone makes room for a chat panel beside a library or deck page, as wide as the panel', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1400 });
+    const width = () => document.documentElement.style.getPropertyValue('--ai-panel-width');
+    ui$.assign({ aiPanelWidth: 420 });
+    const root = renderAt('/list/l1');
+    expect(
+      await screen.findByText('library chat {"scopeType":"list","scopeId":"l1","userId":"u1"}'),
+    ).toBeInTheDocument();
+    expect([root.classList.contains('with-rag-panel'), width()]).toEqual([true, '420px']);
+    act(() => ui$.ragPanelHidden.set(true));
+    expect([root.classList.contains('with-rag-panel'), width()]).toEqual([false, '0px']);
+  });
+
+  it.each([
+    [false, false, '0px'],
+    [true, true, '340px'],
+  ])(
+    'on a deck page, with the deck chat beside it %s, has the class %s and room %s',
+    (open, classed, room) => {
+      deckChatBeside$.set(open);
+      const root = renderAt('/deck/d1');
+      expect([
+        root.classList.contains('with-rag-panel'),
+        document.documentElement.style.getPropertyValue('--ai-panel-width'),
+      ]).toEqual([classed, room]);
+      expect(screen.queryByText(/library chat/)).toBeNull();
+      act(() => deckChatBeside$.set(false));
+    },
+  );
 });

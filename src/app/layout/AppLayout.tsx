@@ -4,7 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
 import { toast } from '../../core/toast';
 import { sync$ } from '../../stores/auth';
-import { openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
+import { deckChatBeside$, openUploadModal, toggleSidebarResponsive, ui$ } from '../../stores/ui';
+import { useIsWideScreen } from '../../core/hooks';
 import { MenuIcon, UploadIcon } from '../../ui/icons';
 import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
 import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
@@ -13,7 +14,7 @@ import { ScreenErrorBoundary } from '../errors/AppErrorBoundary';
 import { Sidebar } from '../sidebar/Sidebar';
 import type { Preloadable } from '../../ui/lazyNamed';
 import { DIALOG_NAMES, lazyDialog, lazyScreen, type DialogName, type Load } from '../../ui/registry';
-import { isArticlePage, isLibraryPage } from './pageKinds';
+import { isArticlePage, isDeckPage, isLibraryPage, libraryChatScope } from './pageKinds';
 
 const placeholderDialog = (titleKey: string) => () =>
   import('../../ui/PlaceholderDialog').then(({ PlaceholderDialog }) => () => (
@@ -39,6 +40,7 @@ for (const name of DIALOG_NAMES) DIALOGS[name] = lazyDialog(name, FRAME_DIALOGS[
 const isDialogName = (name: string): name is DialogName => Object.hasOwn(DIALOGS, name);
 
 const ArticleHeaderControls = lazyScreen('ArticleHeaderControls', nothing);
+const LibraryChat = lazyScreen('LibraryChat', nothing);
 
 function HeaderButton({
   label,
@@ -99,23 +101,45 @@ function useRefusalToasts() {
   );
 }
 
+/**
+ * Room beside the page for a chat panel: the frame alone sets the `with-rag-panel` class and the
+ * `--ai-panel-width` variable of the library pages and the deck page, from the panels' state.
+ * The article page's reader panel keeps its own.
+ */
+function useChatPanelRoom(pathname: string): boolean {
+  const ragHidden = use$(ui$.ragPanelHidden);
+  const width = use$(ui$.aiPanelWidth) || 340;
+  const deckChat = use$(deckChatBeside$);
+  const wide = useIsWideScreen();
+  const library = isLibraryPage(pathname) && !ragHidden;
+  const deck = isDeckPage(pathname) && deckChat;
+  const article = isArticlePage(pathname);
+  const room = library ? `${width}px` : deck ? '340px' : '0px';
+  useEffect(() => {
+    if (article) return;
+    document.documentElement.style.setProperty('--ai-panel-width', wide ? room : '0px');
+  }, [article, wide, room]);
+  return library || deck;
+}
+
 /** The frame of every signed-in page: header, sidebar, the scrolling main area and the named dialogs. */
 export function AppLayout({ auth, children }: { auth: AuthView; children: ReactNode }) {
   const { pathname } = useLocation();
   const collapsed = use$(ui$.sidebarCollapsed);
-  const ragHidden = use$(ui$.ragPanelHidden);
   const aiVisible = use$(ui$.isAIPanelActuallyVisible);
   const activeModal = use$(ui$.activeModal);
   const Dialog = activeModal && isDialogName(activeModal) ? DIALOGS[activeModal] : null;
   const libraryPage = isLibraryPage(pathname);
   const articlePage = isArticlePage(pathname);
+  const chatBeside = useChatPanelRoom(pathname);
+  const userId = auth.user?.id;
   useRefusalToasts();
 
   const classes = [
     'app-container',
     'with-sidebar',
     collapsed && 'sidebar-collapsed',
-    libraryPage && !ragHidden && 'with-rag-panel',
+    chatBeside && 'with-rag-panel',
     articlePage && aiVisible && 'with-ai-panel',
   ].filter(Boolean);
 
@@ -128,6 +152,11 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
       <main className="app-main">
         <ScreenErrorBoundary resetKey={pathname}>{children}</ScreenErrorBoundary>
       </main>
+      {libraryPage && userId && (
+        <Suspense fallback={null}>
+          <LibraryChat {...libraryChatScope(pathname)} userId={userId} />
+        </Suspense>
+      )}
       <Suspense fallback={null}>{Dialog && <Dialog />}</Suspense>
     </div>
   );

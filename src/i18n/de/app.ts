@@ -112,6 +112,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'KI-Chat für diesen Stapel öffnen',
+      revealed: '· Antwort aufgedeckt',
+      thinking: '· überlegt noch',
+      title: 'KI-Chat zum Stapel',
+    },
     card: {
       delete: 'Löschen',
       edit: 'Bearbeiten',

@@ -109,6 +109,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'Open AI Chat for this deck',
+      revealed: '· revealed',
+      thinking: '· thinking',
+      title: 'Deck AI Chat',
+    },
     card: {
       delete: 'Delete',
       edit: 'Edit',

@@ -110,6 +110,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'Abrir el chat de IA de este mazo',
+      revealed: '· respuesta mostrada',
+      thinking: '· pensando',
+      title: 'Chat de IA del mazo',
+    },
     card: {
       delete: 'Eliminar',
       edit: 'Editar',

@@ -111,6 +111,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'Ouvrir le chat IA de ce paquet',
+      revealed: '· réponse affichée',
+      thinking: '· en réflexion',
+      title: 'Chat IA du paquet',
+    },
     card: {
       delete: 'Supprimer',
       edit: 'Modifier',

@@ -105,6 +105,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'このデッキの AI チャットを開く',
+      revealed: '· 答えを表示済み',
+      thinking: '· 考え中',
+      title: 'デッキ AI チャット',
+    },
     card: {
       delete: '削除',
       edit: '編集',

@@ -109,6 +109,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'Abrir o chat de IA deste baralho',
+      revealed: '· resposta revelada',
+      thinking: '· pensando',
+      title: 'Chat de IA do baralho',
+    },
     card: {
       delete: 'Excluir',
       edit: 'Editar',

@@ -117,6 +117,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: 'Открыть ИИ-чат для этой колоды',
+      revealed: '· ответ открыт',
+      thinking: '· думает',
+      title: 'ИИ-чат колоды',
+    },
     card: {
       delete: 'Удалить',
       edit: 'Изменить',

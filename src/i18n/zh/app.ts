@@ -101,6 +101,12 @@ const app = {
     },
   },
   cards: {
+    deckChat: {
+      open: '打开此卡组的 AI 对话',
+      revealed: '· 已显示答案',
+      thinking: '· 思考中',
+      title: '卡组 AI 对话',
+    },
     card: {
       delete: '删除',
       edit: '编辑',

@@ -319,10 +319,13 @@ function ReadyCard({
               {titleBlock}
             </Link>
             {meta}
-            <Link to={to} onClick={onOpen} className="card-link" tabIndex={-1}>
-              {!isEpub && article.excerpt && <p className="card-excerpt">{article.excerpt}</p>}
-              {details}
-            </Link>
+            {/* An empty link would be announced with no name: it is left out when it has nothing. */}
+            {((!isEpub && article.excerpt) || progress || highlights.length > 0 || comments.length > 0) && (
+              <Link to={to} onClick={onOpen} className="card-link" tabIndex={-1}>
+                {!isEpub && article.excerpt && <p className="card-excerpt">{article.excerpt}</p>}
+                {details}
+              </Link>
+            )}
           </div>
         </>
       )}

@@ -7,6 +7,7 @@ import { trackEvent } from '../../core/analytics';
 import { useBodyScrollLock, useIsWideScreen } from '../../core/hooks';
 import type { ArticleRow } from '../../stores/articles';
 import { setActiveRightPanelTab, setAIPanelWidth, ui$ } from '../../stores/ui';
+import { useAIPanelResize } from '../../ui/useAIPanelResize';
 import { useReading } from '../context/ReadingContext';
 import { OutlineTab } from '../outline/OutlineViews';
 import { AILearnChat, CanvasShell, MindmapTab, type PanelTabProps } from '../slots/aiSlots';
@@ -58,7 +59,7 @@ export function RightPanel({
   const width = use$(ui$.aiPanelWidth) || 340;
   const tab = asRightPanelTab(use$(ui$.activeRightPanelTab));
   const wide = useIsWideScreen();
-  const [resizing, setResizing] = useState(false);
+  const { resizing, startResizing } = useAIPanelResize();
   const [pointerInside, setPointerInside] = useState(false);
   const shown = (readerMode === 'combined' || readerMode === 'pdf') && !hidden;
   useBodyScrollLock(shown && pointerInside);
@@ -66,18 +67,6 @@ export function RightPanel({
   useEffect(() => {
     previousTab.current = tab;
   }, [tab]);
-
-  useEffect(() => {
-    if (!resizing) return;
-    const onMove = (event: MouseEvent) => setAIPanelWidth(window.innerWidth - event.clientX);
-    const onUp = () => setResizing(false);
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
-    return () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-    };
-  }, [resizing]);
 
   if (!shown) return null;
 
@@ -120,7 +109,7 @@ export function RightPanel({
             tabIndex={0}
             onMouseDown={(event) => {
               event.preventDefault();
-              setResizing(true);
+              startResizing();
             }}
             onKeyDown={(event) => {
               if (event.key === 'ArrowLeft') setAIPanelWidth(width + 20);
