@@ -165,7 +165,7 @@ describe('with an embeddings service and a chat model', () => {
   let backend: RunningBackend;
   let dataDir: string;
   beforeAll(async () => {
-    embeddings = await startFakeEmbeddings(48);
+    embeddings = await startFakeEmbeddings({ dimensions: 48 });
     model = await startFakeModel();
     model.reply = JSON.stringify(
       Object.fromEntries(Array.from({ length: 8 }, (_, k) => [k, `Model topic ${k}`])),

@@ -1,5 +1,4 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFakeEmbeddings } from '../test/fake-embeddings.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel, type FakeModel } from '../test/fake-model.ts';
@@ -304,47 +303,16 @@ describe('the library chat', () => {
   });
 });
 
-/** A loopback `/embeddings` service: a text about resting or sleeping points one way, any other the other. */
-async function startFakeEmbeddings() {
-  const requests: { model: unknown; input: string[]; authorization?: string }[] = [];
-  let failing = false;
-  const server = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    requests.push({ ...body, authorization: req.headers.authorization });
-    if (failing) {
-      res.writeHead(500).end('{}');
-      return;
-    }
-    const data = (body.input as string[]).map((text, index) => ({
-      index,
-      embedding: /rest|sleep/i.test(text) ? [1, 0] : [0, 1],
-    }));
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    settings: {
-      baseUrl: `http://127.0.0.1:${port}/v1`,
-      apiKey: 'emb-key',
-      model: 'fallback-embedder',
-      modelMap: { jina: 'jina-embeddings-v3' },
-      timeoutMs: 5000,
-    },
-    requests,
-    fail: (on: boolean) => void (failing = on),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe('the library chat with an embeddings service', () => {
   let backend: TestBackend;
   let embeddings: Awaited<ReturnType<typeof startFakeEmbeddings>>;
   let user: User;
   beforeAll(async () => {
-    embeddings = await startFakeEmbeddings();
+    // A text about resting or sleeping points one way, any other the other.
+    embeddings = await startFakeEmbeddings({
+      vectorOf: (text) => (/rest|sleep/i.test(text) ? [1, 0] : [0, 1]),
+      settings: { apiKey: 'emb-key', model: 'fallback-embedder', modelMap: { jina: 'jina-embeddings-v3' } },
+    });
     backend = await startTestBackend({ embeddings: embeddings.settings });
     user = await backend.createUser();
     for (let n = 1; n <= 6; n++)
@@ -373,11 +341,9 @@ describe('the library chat with an embeddings service', () => {
       return (body.sources as { article_title: string }[]).map((s) => s.article_title);
     };
     expect((await first())[0]).toBe('Walrus note 4');
-    expect(embeddings.requests[0]).toMatchObject({
-      model: 'jina-embeddings-v3',
-      authorization: 'Bearer emb-key',
-    });
-    expect(embeddings.requests[0].input[0]).toBe('Where does the walrus rest?');
+    // The server's background embedding of new rows asks the same service.
+    const asked = embeddings.requests.find((r) => r.input[0] === 'Where does the walrus rest?');
+    expect(asked).toMatchObject({ model: 'jina-embeddings-v3', authorization: 'Bearer emb-key' });
     embeddings.fail(true);
     // By words alone the note that says it once ranks below the four that say it twice.
     expect(await first()).not.toContain('Walrus note 4');

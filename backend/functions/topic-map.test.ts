@@ -101,17 +101,19 @@ describe('topic map backend', () => {
   describe('embeddings', () => {
     const db = () => backend.context.db;
 
-    it('use a service only when its address and model are both set, and only an http(s) one', () => {
+    it('use a service only when its address is set, and only an http(s) one', () => {
       const env = { LUMEKO_EMBEDDINGS_BASE_URL: 'http://127.0.0.1:9/v1', LUMEKO_EMBEDDINGS_MODEL: 'm' };
       expect(configFromEnv(env).embeddings).toEqual({
         baseUrl: 'http://127.0.0.1:9/v1',
         apiKey: undefined,
         model: 'm',
+        modelMap: {},
         timeoutMs: 60_000,
       });
-      expect(
-        configFromEnv({ LUMEKO_EMBEDDINGS_BASE_URL: 'http://127.0.0.1:9/v1' }).embeddings,
-      ).toBeUndefined();
+      expect(configFromEnv({ LUMEKO_EMBEDDINGS_BASE_URL: 'http://127.0.0.1:9/v1' }).embeddings?.model).toBe(
+        'text-embedding-3-small',
+      );
+      expect(configFromEnv({ LUMEKO_EMBEDDINGS_MODEL: 'm' }).embeddings).toBeUndefined();
       expect(() => checkEmbeddingsSettings({ baseUrl: 'file:///etc', model: 'm', timeoutMs: 1 })).toThrow(
         'LUMEKO_EMBEDDINGS_BASE_URL must be an http or https address',
       );
@@ -126,7 +128,7 @@ describe('topic map backend', () => {
     }
 
     it('come from the service when one is set, and are made again when the embedder changes', async () => {
-      const service = await startFakeEmbeddings(12);
+      const service = await startFakeEmbeddings({ dimensions: 12 });
       try {
         const { client, userId } = await backend.createUser();
         const id = await readyArticle(userId, 'Embedded by the service');
