@@ -1,5 +1,6 @@
 import { articleChat } from './ai/articleChat.ts';
 import { generateComic } from './ai/generateComic.ts';
+import { generateMindmap } from './ai/generateMindmap.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
 import { translateBlock } from './ai/translateBlock.ts';
@@ -11,6 +12,7 @@ const MODES: Record<string, ModeHandler> = {
   'translate-block': translateBlock,
   'refresh-suggestions': refreshSuggestions,
   'generate-comic': generateComic,
+  'generate-mindmap': generateMindmap,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

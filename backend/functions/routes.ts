@@ -7,6 +7,7 @@ import { apiTokens } from './api-tokens.ts';
 import { deleteAccount } from './delete-account.ts';
 import { developerUnlock } from './developer-unlock.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
+import { generateArticleSummary } from './generate-article-summary.ts';
 import { generateReport } from './generate-report.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
 import { lumekoMcp } from './lumeko-mcp.ts';
@@ -20,6 +21,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'delete-account': deleteAccount,
   'developer-unlock': developerUnlock,
   'featurebase-sso': featurebaseSso,
+  'generate-article-summary': generateArticleSummary,
   'lumeko-ai-chat': lumekoAIChat,
   'lumeko-generate-report': generateReport,
   'lumeko-mcp': lumekoMcp,
