@@ -6,6 +6,8 @@ registerReaderParts({
   AILearnProvider: () => import('./chat/AILearnProvider').then((m) => m.AILearnProvider),
   AILearnChat: () => import('./chat/AILearnChat').then((m) => m.AILearnChat),
   OpenAIChatButton: () => import('./chat/OpenAIChatButton').then((m) => m.OpenAIChatButton),
+  ArticleSummaryCard: () => import('./summary/ArticleSummaryCard').then((m) => m.ArticleSummaryCard),
+  MindmapTab: () => import('./mindmap/MindmapTab').then((m) => m.MindmapTab),
 });
 
 registerScreens({
