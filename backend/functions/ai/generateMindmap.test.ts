@@ -27,16 +27,22 @@ Left out.`;
 describe('the mind map without a model', () => {
   it.each([
     [
-      'nests the headings of levels 1 to 3 under the title, with the blocks they stand for',
+      'takes the one top heading as the root, nesting levels 1 to 3, with the blocks they stand for',
       WITH_HEADINGS,
       2,
-      '# Guide\n## Reading [¶0]\n### Blocks [¶4]\n#### Deep [¶6]',
+      '# Reading [¶0]\n## Blocks [¶4]\n### Deep [¶6]',
     ],
     [
       'counts a whole list as one block in version 1',
       WITH_HEADINGS,
       1,
-      '# Guide\n## Reading [¶0]\n### Blocks [¶3]\n#### Deep [¶5]',
+      '# Reading [¶0]\n## Blocks [¶3]\n### Deep [¶5]',
+    ],
+    [
+      'puts the title above several top headings',
+      '## One\n\nText.\n\n### One.a\n\n## Two',
+      2,
+      '# Guide\n## One [¶0]\n### One.a [¶2]\n## Two [¶3]',
     ],
     [
       'takes the first sentence of the leading blocks when there are no headings',
@@ -93,7 +99,7 @@ describe('generate-mindmap', () => {
     expect(await ask(plain)).toEqual({
       status: 200,
       body: {
-        mindmapMarkdown: '# Guide\n## Reading [¶0]\n### Blocks [¶3]\n#### Deep [¶5]',
+        mindmapMarkdown: '# Reading [¶0]\n## Blocks [¶3]\n### Deep [¶5]',
         source: 'article',
       },
     });

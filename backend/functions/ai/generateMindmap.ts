@@ -13,19 +13,25 @@ const HEADING_LINE = /^#{1,4}\s+\S/;
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** `# title`, then every heading of levels 1 to 3 one level below it; without any, the first sentences. */
+/**
+ * The article's one top heading as the root, else `# title` above its top headings; every heading
+ * of levels 1 to 3 below. Without headings, the first sentences of the leading blocks.
+ */
 export function outlineFromArticle(title: string, blocks: ArticleBlock[]): string {
-  const lines = [`# ${oneLine(title) || 'Untitled'}`];
   const headings = blocks.filter((b) => b.heading > 0 && b.heading <= OUTLINE_LEVELS && b.text);
   if (headings.length > 0) {
     const top = Math.min(...headings.map((b) => b.heading));
+    const ownRoot = headings[0].heading === top && headings.filter((b) => b.heading === top).length === 1;
+    const lines = ownRoot ? [] : [`# ${oneLine(title) || 'Untitled'}`];
+    const shift = ownRoot ? 1 : 2;
     for (const b of headings)
-      lines.push(`${'#'.repeat(b.heading - top + 2)} ${oneLine(b.text)} [¶${b.index}]`);
-  } else {
-    for (const b of blocks.filter((b) => b.heading === 0 && b.text).slice(0, LEADING_BLOCKS)) {
-      const first = sentences(b.text)[0];
-      if (first) lines.push(`## ${oneLine(first)} [¶${b.index}]`);
-    }
+      lines.push(`${'#'.repeat(b.heading - top + shift)} ${oneLine(b.text)} [¶${b.index}]`);
+    return lines.join('\n');
+  }
+  const lines = [`# ${oneLine(title) || 'Untitled'}`];
+  for (const b of blocks.filter((b) => b.heading === 0 && b.text).slice(0, LEADING_BLOCKS)) {
+    const first = sentences(b.text)[0];
+    if (first) lines.push(`## ${oneLine(first)} [¶${b.index}]`);
   }
   return lines.join('\n');
 }
