@@ -7,6 +7,7 @@ registerReaderParts({
   AILearnChat: () => import('./chat/AILearnChat').then((m) => m.AILearnChat),
   OpenAIChatButton: () => import('./chat/OpenAIChatButton').then((m) => m.OpenAIChatButton),
   ArticleSummaryCard: () => import('./summary/ArticleSummaryCard').then((m) => m.ArticleSummaryCard),
+  SummaryCardView: () => import('./summary/SummaryCardView').then((m) => m.SummaryCardView),
   MindmapTab: () => import('./mindmap/MindmapTab').then((m) => m.MindmapTab),
 });
 
