@@ -306,20 +306,8 @@ export function SummaryCardView({
           <SummaryKeywords keywords={content.keywords} />
           <SummaryOrigin content={content} />
           {hasBody && (
-            <div
-              className="summary-body"
-              role="button"
-              tabIndex={0}
-              aria-label={t('app:reader.summary.openFull')}
-              onClick={expand}
-              onKeyDown={(event) => {
-                if (event.target !== event.currentTarget) return;
-                if (event.key === 'Enter' || event.key === ' ') {
-                  event.preventDefault();
-                  expand();
-                }
-              }}
-            >
+            // The body opens the whole summary on a click; by keyboard, the button after it does.
+            <div className="summary-body" onClick={expand}>
               {content.summary && (
                 <>
                   <SummarySectionHeader icon="≡" title={t('reader:summary.fullText')} />
@@ -336,6 +324,11 @@ export function SummaryCardView({
               )}
               <div className="summary-fade" aria-hidden="true" />
             </div>
+          )}
+          {hasBody && (
+            <button type="button" className="summary-open" onClick={expand}>
+              {t('app:reader.summary.openFull')}
+            </button>
           )}
           {!!content.questions?.length && (
             <>
