@@ -59,6 +59,9 @@ test('with no model, a new article gets its summary by itself and a Map tab whos
   const reader = await userWithArticle('summary', 'Tides', ARTICLE);
   const page = await openReader(reader, { width: 1400, height: 900 });
   const panel = page.getByRole('complementary');
+  const diagramCode = () => scripts.filter((url) => /\/MindmapMapView-[^/]*\.js$/.test(url));
+  const scripts: string[] = [];
+  page.on('request', (request) => void scripts.push(request.url()));
 
   // The chat tab's card starts the job by itself; the server's row reaches the page.
   await panel.getByText(FROM_ARTICLE).waitFor({ timeout: 20_000 });
@@ -88,11 +91,14 @@ test('with no model, a new article gets its summary by itself and a Map tab whos
   await panel.getByRole('button', { name: 'Collapse Tides' }).focus();
   await page.keyboard.press('Space');
   await expect.poll(() => wind.count()).toBe(0);
+  // The diagram's renderer comes with the diagram, not before.
+  expect(diagramCode()).toEqual([]);
   await panel.getByRole('button', { name: 'Map', exact: true }).focus();
   await page.keyboard.press('Enter');
   const diagram = panel.getByRole('img', { name: 'Mind map diagram' });
   await diagram.locator('text=The wind').waitFor();
   expect(await diagram.textContent()).not.toContain('[¶');
+  expect(diagramCode()).toHaveLength(1);
   await expectAccessible(page, 'mind map diagram');
 });
 
