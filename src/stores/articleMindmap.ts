@@ -4,6 +4,7 @@ import { observable } from '@legendapp/state';
 import { logger } from '../core/logger';
 import { articles$, type ArticleRow } from './articles';
 import { postAIChat, replyError } from './aiChatTransport';
+import { onSigningOut } from './session';
 
 const log = logger.scope('MindmapTab');
 
@@ -27,6 +28,7 @@ export interface MindmapRequestState {
 
 /** This device's requests, per article: one at a time, whichever tab asks. */
 export const mindmapRequests$ = observable<Record<string, MindmapRequestState>>({});
+onSigningOut(() => mindmapRequests$.set({}));
 
 /** The row's status as the tab reads it: a stale "generating" is "failed". */
 export function mindmapStatus(

@@ -7,7 +7,7 @@ import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
 import { articles$, ARTICLES_TABLE, type ArticleRow } from './articles';
 import { replyError } from './aiChatTransport';
-import { auth$ } from './session';
+import { auth$, onSigningOut } from './session';
 
 const log = logger.scope('ArticleSummaryCard');
 
@@ -189,3 +189,11 @@ export async function requestSummary(articleId: string): Promise<void> {
     });
   }
 }
+
+// What this device knew of the last account's summaries goes with it.
+onSigningOut(() => {
+  for (const [articleId, poll] of [...polls]) endPoll(articleId, poll, false);
+  for (const timer of lockTimers.values()) clearTimeout(timer);
+  lockTimers.clear();
+  summaryLocal$.set({});
+});
