@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => ({
@@ -15,6 +15,8 @@ const { articles$ } = await import('../../stores/articles');
 const { auth$ } = await import('../../stores/auth');
 const { SUMMARY_LOCK_MS, SUMMARY_POLL_ATTEMPTS, SUMMARY_POLL_MS, summaryLocal$ } =
   await import('../../stores/articleSummary');
+const { ui$ } = await import('../../stores/ui');
+const { AILearnContext } = await import('../chat/AILearnContext');
 const { ArticleSummaryCard, AUTO_GENERATE_DELAY_MS } = await import('./ArticleSummaryCard');
 
 const READY = {
@@ -238,5 +240,23 @@ describe('ArticleSummaryCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy as markdown' }));
     await advance(0);
     expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/^## Keywords\ntides\n\n## Summary\n/));
+  });
+
+  it('asks a question from the expanded view in the chat tab, closing the view', async () => {
+    const sendMessage = vi.fn(async () => {});
+    act(() => ui$.assign({ aiPanelHidden: true, activeRightPanelTab: 'outline' }));
+    seed({ summary_status: 'ready', summary_content: READY });
+    render(
+      <AILearnContext.Provider value={{ sendMessage } as never}>
+        <ArticleSummaryCard articleId={id} />
+      </AILearnContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open the full summary' }));
+    const dialog = screen.getByRole('dialog', { name: /AI SUMMARY/ });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Why twice?' }));
+    expect(sendMessage).toHaveBeenCalledWith('Why twice?');
+    expect(ui$.aiPanelHidden.peek()).toBe(false);
+    expect(ui$.activeRightPanelTab.peek()).toBe('chat');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

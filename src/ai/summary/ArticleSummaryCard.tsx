@@ -146,7 +146,14 @@ export function ArticleSummaryCard({ articleId, compact = false }: { articleId: 
         size="lg"
       >
         {summary.content && (
-          <SummaryBody content={summary.content} onQuestionClick={ask} articleId={articleId} />
+          <SummaryBody
+            content={summary.content}
+            onQuestionClick={(question) => {
+              setExpanded(false);
+              ask(question);
+            }}
+            articleId={articleId}
+          />
         )}
       </Modal>
       <Modal
