@@ -1,5 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
 import { expectAccessible } from '../test-support/axe.ts';
 import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
 
@@ -33,8 +39,9 @@ async function openReader(
   reader: UserWithArticle,
   viewport: { width: number; height: number },
   touch = false,
+  options: BrowserContextOptions = {},
 ) {
-  const page = await openPage(browser, { viewport, hasTouch: touch, isMobile: touch });
+  const page = await openPage(browser, { viewport, hasTouch: touch, isMobile: touch, ...options });
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(reader.session));
@@ -128,4 +135,59 @@ test('at phone size, the summary above the article asks its question in the chat
   await panel.getByRole('tab', { name: 'Map' }).tap();
   await panel.getByRole('button', { name: /^The moon/ }).waitFor();
   await expectAccessible(page, 'phone Map tab');
+});
+
+describe('with a model behind the backend', () => {
+  let model: FakeModel;
+  let backend: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    // One answer serves both asks: the map keeps its heading lines, the summary its JSON object.
+    model.reply = [
+      '# Tidal outline [¶0]',
+      '## Pull of the moon [¶14]',
+      JSON.stringify({
+        keywords: ['tide'],
+        summary: 'The model’s own summary of the tides.',
+        chapters: [{ title: 'Moon', description: 'It pulls the sea.' }],
+        questions: ['Why does the moon pull?'],
+      }),
+    ].join('\n');
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-summary-'));
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      appDir: inject('appDir'),
+      ai: model.settings,
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await model?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('the summary and the map are the model’s, marked as AI-written', async () => {
+    const reader = await userWithArticle('summary-model', 'Tides', ARTICLE, {}, backend);
+    const page = await openReader(reader, { width: 1400, height: 900 }, false, { baseURL: backend.url });
+    const panel = page.getByRole('complementary');
+    await panel.getByText('The model’s own summary of the tides.').waitFor({ timeout: 20_000 });
+    await panel.getByText('*AI-generated content, for reference only').waitFor();
+    expect(await panel.getByText(FROM_ARTICLE).count()).toBe(0);
+
+    await panel.getByRole('tab', { name: 'Map' }).click();
+    const moon = panel.getByRole('button', { name: /^Pull of the moon/ });
+    await moon.waitFor();
+    expect(await moon.textContent()).toBe('Pull of the moon¶14');
+    expect(
+      await panel.getByText('Outline taken from the article’s headings, not from an AI model.').count(),
+    ).toBe(0);
+    const asked = model.requests.map((r) => (r.body.messages as { content: string }[])[0].content);
+    expect(asked.some((prompt) => prompt.startsWith('Summarize the article'))).toBe(true);
+    expect(asked.some((prompt) => prompt.startsWith('Draw the article as a mind map'))).toBe(true);
+    await page.context().close();
+  });
 });
