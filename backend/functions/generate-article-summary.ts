@@ -29,7 +29,7 @@ const FACTS_SQL = `select user_id, title, coalesce(content, '') as content,
 
 const running = new Set<Promise<void>>();
 
-/** Resolves once every summary job started so far has written its row (for tests and shutdown). */
+/** Resolves once every summary job started so far has written its row: tests wait on it. */
 export async function summaryJobsSettled(): Promise<void> {
   while (running.size) await Promise.allSettled([...running]);
 }
