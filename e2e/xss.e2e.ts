@@ -283,6 +283,61 @@ test('no vector runs in comments or in highlight quotes, from the owner or anoth
   await page.context().close();
 });
 
+/** A summary and a mind map whose every field is a vector, as a model could write them onto a shared row. */
+const XSS_SUMMARY = {
+  keywords: [...XSS_VECTORS.slice(0, 20), ...XSS_VECTORS.slice(20, 40).map((v) => ({ keyword: v }))],
+  summary: XSS_ARTICLE,
+  chapters: XSS_VECTORS.map((v) => ({ title: v, description: { text: v } })),
+  questions: [...XSS_VECTORS.slice(0, 30), ...XSS_VECTORS.slice(30, 60).map((v) => ({ question: v }))],
+};
+const XSS_MINDMAP = [
+  '# <img src=x onerror=alert("root")> [¶0]',
+  ...XSS_VECTORS.map((v, i) => `## ${v.replace(/\s*\n\s*/g, ' ')} [¶${i}]`),
+].join('\n');
+
+test('no vector runs in the summary card, its expanded view, or the mind map tree and diagram', async () => {
+  const reader = await newMember('xss-summary');
+  const id = crypto.randomUUID();
+  const inserted = await reader.client.from('lumeko_articles').insert({
+    id,
+    user_id: reader.id,
+    title: 'Vectors',
+    url: 'javascript:alert("source")',
+    status: 'ready',
+    content: 'A plain article.',
+    summary_status: 'ready',
+    summary_content: XSS_SUMMARY,
+    mindmap_status: 'ready',
+    mindmap_markdown: XSS_MINDMAP,
+  });
+  expect(inserted.error).toBeNull();
+
+  const dialogs: string[] = [];
+  const page = await trappedReader(reader.session, dialogs, { viewport: { width: 1400, height: 900 } });
+  await page.goto(`/article/${id}`);
+  const panel = page.getByRole('complementary');
+  await panel.locator('.summary-card .summary-keywords').waitFor();
+  await poke(page, '.right-panel .summary-card');
+  // The poke opened the expanded view: its dialog holds every field once more.
+  await page.getByRole('dialog').first().waitFor();
+  await poke(page, '[role="dialog"]');
+  // Closed by their own buttons: the reader keeps Escape for the panel too.
+  const dialogsOpen = page.locator('[data-dialog-close]');
+  while ((await dialogsOpen.count()) > 0) await dialogsOpen.last().click();
+
+  await panel.getByRole('tab', { name: 'Map' }).click();
+  await panel.locator('.mindmap-tree .mindmap-node').first().waitFor();
+  await poke(page, '.mindmap-tree');
+  await panel.getByRole('button', { name: 'Map', exact: true }).click();
+  await panel.locator('.mindmap-diagram foreignObject').first().waitFor({ state: 'attached' });
+  await poke(page, '.mindmap-diagram');
+  expect(await scriptAddresses(page, '.right-panel')).toEqual([]);
+  expect(await fired(page)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(new URL(page.url()).pathname).toBe(`/article/${id}`);
+  await page.context().close();
+});
+
 test('no vector runs on the public page of a shared article, signed out', async () => {
   const owner = await newMember('xss-sharer');
   const articleId = crypto.randomUUID();
@@ -297,6 +352,8 @@ test('no vector runs on the public page of a shared article, signed out', async 
         site_name: '<svg onload=alert("site")>',
         status: 'ready',
         content: `${text}\n\n${XSS_ARTICLE}`,
+        summary_status: 'ready',
+        summary_content: XSS_SUMMARY,
       })
     ).error,
   ).toBeNull();
@@ -342,6 +399,7 @@ test('no vector runs on the public page of a shared article, signed out', async 
   await page.locator('.article-body [data-block-index]').first().waitFor();
   await page.locator('.pinned-comments .comment-card').first().waitFor();
   await page.locator('.article-comments .comment-card').first().waitFor();
+  await page.locator('.shared-article .summary-card .summary-keywords').waitFor();
   for (const area of ['.shared-article', '.shared-article-footer']) await poke(page, area);
   expect(await scriptAddresses(page, '.shared-article-page')).toEqual([]);
   expect(await fired(page)).toEqual([]);

@@ -1,6 +1,7 @@
 import { articleChat } from './ai/articleChat.ts';
 import { canvasExpand } from './ai/canvasExpand.ts';
 import { generateComic } from './ai/generateComic.ts';
+import { generateMindmap } from './ai/generateMindmap.ts';
 import { libraryChat } from './ai/libraryChat.ts';
 import type { ModeHandler } from './ai/mode.ts';
 import { refreshSuggestions } from './ai/refreshSuggestions.ts';
@@ -15,6 +16,7 @@ const MODES: Record<string, ModeHandler> = {
   'generate-comic': generateComic,
   'canvas-expand': canvasExpand,
   'library-chat': libraryChat,
+  'generate-mindmap': generateMindmap,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -8,6 +8,7 @@ import { clusterLabels } from './cluster-labels.ts';
 import { deleteAccount } from './delete-account.ts';
 import { developerUnlock } from './developer-unlock.ts';
 import { featurebaseSso } from './featurebase-sso.ts';
+import { generateArticleSummary } from './generate-article-summary.ts';
 import { generateReport } from './generate-report.ts';
 import { FunctionError, json, type EdgeFunction } from './http.ts';
 import { lumekoMcp } from './lumeko-mcp.ts';
@@ -22,6 +23,7 @@ const FUNCTIONS: Record<string, EdgeFunction> = {
   'delete-account': deleteAccount,
   'developer-unlock': developerUnlock,
   'featurebase-sso': featurebaseSso,
+  'generate-article-summary': generateArticleSummary,
   'lumeko-ai-chat': lumekoAIChat,
   'lumeko-cluster-labels': clusterLabels,
   'lumeko-generate-report': generateReport,

@@ -1,4 +1,5 @@
-// The AI chats the frame and the reader place: the article chat, the library chat and the deck chat.
+// The AI parts the frame and the reader place: the article chat, summary, mind map and canvases, the
+// library chat and the deck chat.
 import { registerReaderParts } from '../ui/readerParts';
 import { registerScreens } from '../ui/registry';
 
@@ -7,6 +8,9 @@ registerReaderParts({
   AILearnChat: () => import('./chat/AILearnChat').then((m) => m.AILearnChat),
   OpenAIChatButton: () => import('./chat/OpenAIChatButton').then((m) => m.OpenAIChatButton),
   CanvasShell: () => import('./canvas/CanvasShell').then((m) => m.CanvasShell),
+  ArticleSummaryCard: () => import('./summary/ArticleSummaryCard').then((m) => m.ArticleSummaryCard),
+  SummaryCardView: () => import('./summary/SummaryCardView').then((m) => m.SummaryCardView),
+  MindmapTab: () => import('./mindmap/MindmapTab').then((m) => m.MindmapTab),
 });
 
 registerScreens({

@@ -45,3 +45,13 @@ export function useBodyScrollLock(active: boolean): void {
 export function getScrollLockCount(): number {
   return scrollLocks;
 }
+
+/** The time, read again every `stepMs`: for views that show whether something has grown old. */
+export function useClock(stepMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), stepMs);
+    return () => clearInterval(timer);
+  }, [stepMs]);
+  return now;
+}

@@ -5,6 +5,7 @@ import { getArticleById } from './articles';
 import { auth$ } from './auth';
 import type { CommentRow } from './comments';
 import type { HighlightRow } from './highlights';
+import type { ArticleSummary } from './articleSummary';
 
 const log = logger.scope('articleShares');
 
@@ -28,7 +29,7 @@ export interface SharedArticleRecord {
     content: string | null;
     hidden_block_indices: number[] | null;
     summary_status: string | null;
-    summary_content: string | null;
+    summary_content: ArticleSummary | null;
     summary_error: string | null;
     block_version: number | null;
     created_at: string | null;

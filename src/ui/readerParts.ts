@@ -1,6 +1,7 @@
 // What other features place inside the reader (the article chat and its panel tabs), handed over
 // here so neither side imports the other. A part not registered is left out of the reader.
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode, type RefObject } from 'react';
+import type { ArticleSummary } from '../stores/articleSummary';
 import type { Load } from './registry';
 
 export interface AILearnProviderProps {
@@ -23,6 +24,15 @@ export interface PanelTabProps {
   containerRef: RefObject<HTMLElement | null> | null;
 }
 
+/** The summary card as the public page shows it: read-only, with the page's own empty-state button. */
+export interface ReadOnlySummaryProps {
+  status: string | null;
+  content: ArticleSummary | null;
+  error: string | null;
+  showActions: false;
+  emptyStateCTA: ReactNode;
+}
+
 export interface ReaderParts {
   /** Wraps the reading screen inside the link actions, around translation and speech. */
   AILearnProvider: ComponentType<AILearnProviderProps>;
@@ -30,6 +40,7 @@ export interface ReaderParts {
   OpenAIChatButton: ComponentType<{ onOpen: () => void }>;
   /** The article's summary above the text, while the side panel is closed. */
   ArticleSummaryCard: ComponentType<{ articleId: string }>;
+  SummaryCardView: ComponentType<ReadOnlySummaryProps>;
   AILearnChat: ComponentType<PanelTabProps>;
   MindmapTab: ComponentType<PanelTabProps>;
   CanvasShell: ComponentType<PanelTabProps>;

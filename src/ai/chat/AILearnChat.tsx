@@ -29,6 +29,7 @@ import {
 } from '../kit/ChatParts';
 import { useChatAutoScroll } from '../kit/useChatAutoScroll';
 import type { ProposedCard } from '../render/types';
+import { ArticleSummaryCard } from '../summary/ArticleSummaryCard';
 import { isCutOffAnswer, useAILearn, type AILearnContextValue } from './AILearnContext';
 import { ChatMessageContent } from './ChatMessageContent';
 import { ComicMenu } from './ComicMenu';
@@ -227,6 +228,7 @@ function ChatView({
         aria-live="polite"
         aria-relevant="additions"
       >
+        {articleId && <ArticleSummaryCard articleId={articleId} compact />}
         {messages.length === 0 ? (
           <ChatEmptyState {...CHAT_EMPTY_STATES_EN.article} />
         ) : (

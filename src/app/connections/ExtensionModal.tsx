@@ -3,6 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { UNRECORDED_ATTRIBUTES } from '../../core/analytics';
 import { emailInAddress, MCP_ENDPOINT_URL } from '../../core/appInfo';
+import { EXTENSION_STORE_URL } from '../../core/deployment';
 import { useBodyScrollLock } from '../../core/hooks';
 import { logger } from '../../core/logger';
 import {
@@ -22,8 +23,6 @@ import './connections.css';
 const log = logger.scope('ExtensionModal');
 
 const COPIED_MS = 2_000;
-export const EXTENSION_STORE_URL: string =
-  import.meta.env.VITE_EXTENSION_STORE_URL ?? 'https://chromewebstore.google.com/';
 const TOOL_BADGES = [
   'articles',
   'lists',

@@ -61,6 +61,27 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'Dieser Artikel hat bereits eine Zusammenfassung. Eine neue erstellen?',
+      copyMarkdown: 'Als Markdown kopieren',
+      regenerate: 'Neu erstellen',
+      close: 'Schließen',
+      collapse: 'Zusammenfassung einklappen',
+      expand: 'Zusammenfassung ausklappen',
+      openFull: 'Ganze Zusammenfassung öffnen',
+      timedOut: 'Zeitüberschreitung bei der Erstellung. Zum Wiederholen tippen.',
+      failed: 'Die Zusammenfassung konnte nicht erstellt werden.',
+      fromArticle:
+        'Aus den eigenen Sätzen und Überschriften des Artikels gebildet, nicht von einem KI-Modell.',
+    },
+    mindmap: {
+      fromArticle: 'Gliederung aus den Überschriften des Artikels, nicht von einem KI-Modell.',
+      goTo: 'Zu Absatz {{index}} springen',
+      expand: '{{label}} ausklappen',
+      collapse: '{{label}} einklappen',
+      diagram: 'Mindmap-Diagramm',
+      views: 'Mindmap-Ansicht',
+    },
     sharedArticle: {
       description: '{{name}} hat diesen Artikel auf Lumeko geteilt',
       descriptionWithStats: '{{name}} hat diesen Artikel auf Lumeko geteilt, mit {{stats}}',

@@ -60,6 +60,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'This article already has a summary. Generate a new one?',
+      copyMarkdown: 'Copy as markdown',
+      regenerate: 'Regenerate',
+      close: 'Close',
+      collapse: 'Collapse summary',
+      expand: 'Expand summary',
+      openFull: 'Open the full summary',
+      timedOut: 'Generation timed out. Tap to retry.',
+      failed: 'Failed to generate summary.',
+      fromArticle: 'Built from the article’s own sentences and headings, not by an AI model.',
+    },
+    mindmap: {
+      fromArticle: 'Outline taken from the article’s headings, not from an AI model.',
+      goTo: 'Go to paragraph {{index}}',
+      expand: 'Expand {{label}}',
+      collapse: 'Collapse {{label}}',
+      diagram: 'Mind map diagram',
+      views: 'Mind map view',
+    },
     sharedArticle: {
       description: '{{name}} shared this article on Lumeko',
       descriptionWithStats: '{{name}} shared this article on Lumeko with {{stats}}',

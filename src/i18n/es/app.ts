@@ -60,6 +60,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'Este artículo ya tiene un resumen. ¿Generar uno nuevo?',
+      copyMarkdown: 'Copiar como Markdown',
+      regenerate: 'Regenerar',
+      close: 'Cerrar',
+      collapse: 'Contraer resumen',
+      expand: 'Expandir resumen',
+      openFull: 'Abrir el resumen completo',
+      timedOut: 'La generación superó el tiempo de espera. Toca para reintentar.',
+      failed: 'No se pudo generar el resumen.',
+      fromArticle: 'Creado a partir de las frases y los títulos del propio artículo, no por un modelo de IA.',
+    },
+    mindmap: {
+      fromArticle: 'Esquema tomado de los títulos del artículo, no de un modelo de IA.',
+      goTo: 'Ir al párrafo {{index}}',
+      expand: 'Expandir {{label}}',
+      collapse: 'Contraer {{label}}',
+      diagram: 'Diagrama del mapa mental',
+      views: 'Vista del mapa mental',
+    },
     sharedArticle: {
       description: '{{name}} compartió este artículo en Lumeko',
       descriptionWithStats: '{{name}} compartió este artículo en Lumeko con {{stats}}',

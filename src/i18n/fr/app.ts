@@ -61,6 +61,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'Cet article a déjà un résumé. En générer un nouveau ?',
+      copyMarkdown: 'Copier en Markdown',
+      regenerate: 'Régénérer',
+      close: 'Fermer',
+      collapse: 'Replier le résumé',
+      expand: 'Déplier le résumé',
+      openFull: 'Ouvrir le résumé complet',
+      timedOut: 'La génération a expiré. Touchez pour réessayer.',
+      failed: 'Impossible de générer le résumé.',
+      fromArticle: 'Construit à partir des phrases et des titres de l’article, pas par un modèle d’IA.',
+    },
+    mindmap: {
+      fromArticle: 'Plan tiré des titres de l’article, pas d’un modèle d’IA.',
+      goTo: 'Aller au paragraphe {{index}}',
+      expand: 'Déplier {{label}}',
+      collapse: 'Replier {{label}}',
+      diagram: 'Diagramme de carte mentale',
+      views: 'Vue de la carte mentale',
+    },
     sharedArticle: {
       description: '{{name}} a partagé cet article sur Lumeko',
       descriptionWithStats: '{{name}} a partagé cet article sur Lumeko avec {{stats}}',

@@ -56,6 +56,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'この記事にはすでに要約があります。新しく生成しますか？',
+      copyMarkdown: 'Markdown としてコピー',
+      regenerate: '再生成',
+      close: '閉じる',
+      collapse: '要約を折りたたむ',
+      expand: '要約を展開',
+      openFull: '要約全体を開く',
+      timedOut: '生成がタイムアウトしました。タップして再試行してください。',
+      failed: '要約を生成できませんでした。',
+      fromArticle: '記事自身の文と見出しから作成したもので、AI モデルによるものではありません。',
+    },
+    mindmap: {
+      fromArticle: '記事の見出しから作った構成で、AI モデルによるものではありません。',
+      goTo: '段落 {{index}} へ移動',
+      expand: '「{{label}}」を展開',
+      collapse: '「{{label}}」を折りたたむ',
+      diagram: 'マインドマップの図',
+      views: 'マインドマップの表示',
+    },
     sharedArticle: {
       description: '{{name}}さんが Lumeko でこの記事を共有しました',
       descriptionWithStats: '{{name}}さんが Lumeko でこの記事を共有しました（{{stats}}）',

@@ -60,6 +60,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: 'Este artigo já tem um resumo. Gerar um novo?',
+      copyMarkdown: 'Copiar como Markdown',
+      regenerate: 'Gerar novamente',
+      close: 'Fechar',
+      collapse: 'Recolher resumo',
+      expand: 'Expandir resumo',
+      openFull: 'Abrir o resumo completo',
+      timedOut: 'A geração excedeu o tempo limite. Toque para tentar novamente.',
+      failed: 'Não foi possível gerar o resumo.',
+      fromArticle: 'Feito com as próprias frases e títulos do artigo, não por um modelo de IA.',
+    },
+    mindmap: {
+      fromArticle: 'Estrutura tirada dos títulos do artigo, não de um modelo de IA.',
+      goTo: 'Ir para o parágrafo {{index}}',
+      expand: 'Expandir {{label}}',
+      collapse: 'Recolher {{label}}',
+      diagram: 'Diagrama do mapa mental',
+      views: 'Visualização do mapa mental',
+    },
     sharedArticle: {
       description: '{{name}} compartilhou este artigo no Lumeko',
       descriptionWithStats: '{{name}} compartilhou este artigo no Lumeko com {{stats}}',

@@ -55,6 +55,26 @@ const app = {
     },
   },
   reader: {
+    summary: {
+      regenerateMessage: '这篇文章已有摘要。要生成新的摘要吗？',
+      copyMarkdown: '复制为 Markdown',
+      regenerate: '重新生成',
+      close: '关闭',
+      collapse: '收起摘要',
+      expand: '展开摘要',
+      openFull: '打开完整摘要',
+      timedOut: '生成超时。点击重试。',
+      failed: '摘要生成失败。',
+      fromArticle: '由文章自身的句子和标题整理而成，并非 AI 模型生成。',
+    },
+    mindmap: {
+      fromArticle: '大纲取自文章的标题，并非 AI 模型生成。',
+      goTo: '跳到第 {{index}} 段',
+      expand: '展开“{{label}}”',
+      collapse: '收起“{{label}}”',
+      diagram: '思维导图',
+      views: '思维导图视图',
+    },
     sharedArticle: {
       description: '{{name}} 在 Lumeko 上分享了这篇文章',
       descriptionWithStats: '{{name}} 在 Lumeko 上分享了这篇文章，附有{{stats}}',

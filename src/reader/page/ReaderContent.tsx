@@ -320,10 +320,10 @@ export function ReaderContent({
           {isUploadedAudio && article.url && (
             <AudioEmbed storageUrl={article.url} title={article.title} ref={audioPlayer} />
           )}
-          {(aiPanelHidden || !aiCapable) && article.summary_status && (
+          {(aiPanelHidden || !aiCapable) && (
             <>
               <ArticleSummaryCard articleId={article.id} />
-              <hr className="reader-summary-divider" />
+              {article.summary_status && <hr className="reader-summary-divider" />}
             </>
           )}
           {phase === 'processing' && (

@@ -22,6 +22,7 @@ import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
 import { HighlightLayer } from '../highlights/HighlightLayer';
 import { isWebUrl, sourceLabel } from '../page/readerNavigation';
+import { SummaryCardView } from '../slots/aiSlots';
 import { useBlockTranslation } from '../translation/TranslationContext';
 import { SharedArticleProviders } from './SharedArticleProviders';
 import { sharedArticleDescription, shareLineCounts } from './sharedArticleText';
@@ -117,6 +118,17 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
           if (!(event.target as Element).closest('.text-highlight, .comment-gutter')) comments?.clearFocus();
         }}
       >
+        <SummaryCardView
+          status={article.summary_status}
+          content={article.summary_content}
+          error={article.summary_error}
+          showActions={false}
+          emptyStateCTA={
+            <button type="button" className="summary-cta">
+              {t('reader:sharedArticle.askSharerToGenerate')}
+            </button>
+          }
+        />
         <PinnedComments />
         <div ref={setHighlightContainer} className="article-body">
           {tree && <ArticleBody tree={tree} components={components} />}
