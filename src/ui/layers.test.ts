@@ -20,8 +20,12 @@ describe('the stacking order', () => {
   it('is the only source of every z-index in the app', () => {
     const loose = cssFiles(SRC).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/z-index:\s*([^;]+);/g)]
+        // `!important` only outdoes a library's inline z-index; the layer is still a named one.
         .map(([, value]) => value.trim())
-        .filter((value) => !/^var\(--layer-[\w-]+\)$/.test(value) || !layers.has(value.slice(12, -1)))
+        .filter((value) => {
+          const name = /^var\(--layer-([\w-]+)\)(?:\s*!important)?$/.exec(value)?.[1];
+          return !name || !layers.has(name);
+        })
         .map((value) => `${path.relative(SRC, file)}: ${value}`),
     );
     expect(loose).toEqual([]);
