@@ -61,6 +61,12 @@ const app = {
     },
   },
   reader: {
+    pdf: {
+      controls: 'PDF-Steuerung',
+      viewMode: 'Übersetzungsansicht',
+      selectionActions: 'Aktionen für die Auswahl',
+      loadingViewer: 'PDF-Ansicht wird geladen...',
+    },
     sharedArticle: {
       description: '{{name}} hat diesen Artikel auf Lumeko geteilt',
       descriptionWithStats: '{{name}} hat diesen Artikel auf Lumeko geteilt, mit {{stats}}',

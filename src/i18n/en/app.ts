@@ -60,6 +60,12 @@ const app = {
     },
   },
   reader: {
+    pdf: {
+      controls: 'PDF controls',
+      viewMode: 'Translation view',
+      selectionActions: 'Selection actions',
+      loadingViewer: 'Loading PDF viewer...',
+    },
     sharedArticle: {
       description: '{{name}} shared this article on Lumeko',
       descriptionWithStats: '{{name}} shared this article on Lumeko with {{stats}}',

@@ -61,6 +61,12 @@ const app = {
     },
   },
   reader: {
+    pdf: {
+      controls: 'Commandes PDF',
+      viewMode: 'Affichage de la traduction',
+      selectionActions: 'Actions sur la sélection',
+      loadingViewer: 'Chargement de la visionneuse PDF...',
+    },
     sharedArticle: {
       description: '{{name}} a partagé cet article sur Lumeko',
       descriptionWithStats: '{{name}} a partagé cet article sur Lumeko avec {{stats}}',

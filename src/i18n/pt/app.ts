@@ -60,6 +60,12 @@ const app = {
     },
   },
   reader: {
+    pdf: {
+      controls: 'Controles do PDF',
+      viewMode: 'Exibição da tradução',
+      selectionActions: 'Ações da seleção',
+      loadingViewer: 'Carregando o visualizador de PDF...',
+    },
     sharedArticle: {
       description: '{{name}} compartilhou este artigo no Lumeko',
       descriptionWithStats: '{{name}} compartilhou este artigo no Lumeko com {{stats}}',

@@ -68,6 +68,12 @@ const app = {
     },
   },
   reader: {
+    pdf: {
+      controls: 'Управление PDF',
+      viewMode: 'Вид перевода',
+      selectionActions: 'Действия с выделением',
+      loadingViewer: 'Загрузка просмотра PDF...',
+    },
     sharedArticle: {
       description: 'Статьёй поделились в Lumeko: {{name}}',
       descriptionWithStats: 'Статьёй поделились в Lumeko: {{name}}. {{stats}}',
