@@ -51,6 +51,14 @@ export function PdfTranslateButton({
   const close = () => setOpen(false);
   useDismiss(open, close, [menu, button], button);
 
+  const name = online ? t('pdf.translateTitle') : t('pdf.translateOffline');
+  const label = translateButtonLabel(
+    targetLang,
+    translatingPage,
+    isTranslating,
+    translatedPages.size,
+    numPages,
+  );
   const choose = (code: string) => {
     if (code === targetLang) clearTranslation();
     else setTargetLang(code);
@@ -64,8 +72,7 @@ export function PdfTranslateButton({
         type="button"
         className="pdf-control"
         disabled={!online}
-        title={online ? t('pdf.translateTitle') : t('pdf.translateOffline')}
-        aria-label={online ? t('pdf.translateTitle') : t('pdf.translateOffline')}
+        title={name}
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
@@ -74,9 +81,8 @@ export function PdfTranslateButton({
         ) : (
           <span aria-hidden="true">文A</span>
         )}
-        <span>
-          {translateButtonLabel(targetLang, translatingPage, isTranslating, translatedPages.size, numPages)}
-        </span>
+        <span className="pdf-hidden-name">{name}</span>
+        {label && <span>{label}</span>}
         <span aria-hidden="true">▾</span>
       </button>
       {open && (

@@ -273,7 +273,6 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
               type="button"
               className="pdf-control"
               title={t('pdf.resetZoom')}
-              aria-label={`${t('pdf.resetZoom')} (${zoomPercent}%)`}
               onClick={() => setScale(DEFAULT_SCALE)}
             >
               {zoomPercent}%
@@ -332,6 +331,7 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
               className="pdf-pane pdf-pane-original"
               hidden={!originalVisible}
               role="region"
+              tabIndex={0}
               aria-label={t('pdf.original')}
             >
               <PdfPage
@@ -348,6 +348,8 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
                   className="pdf-pane pdf-pane-translated"
                   hidden={!translatedVisible}
                   role="region"
+                  tabIndex={0}
+                  tabIndex={0}
                   aria-label={t('pdf.translated')}
                 >
                   {viewMode === 'text' ? (
