@@ -349,7 +349,6 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
                   hidden={!translatedVisible}
                   role="region"
                   tabIndex={0}
-                  tabIndex={0}
                   aria-label={t('pdf.translated')}
                 >
                   {viewMode === 'text' ? (

@@ -1,10 +1,10 @@
 // A PDF page's paragraphs through the AI function's translate mode, a few at a time.
 import { logger } from '../../core/logger';
+import { runTranslationPool } from '../translation/translationPool';
 import {
   AI_CHAT_URL,
   CONTEXT_CHARS,
   fetchWithTimeout,
-  isAbort,
   PROVIDER_MISSING,
   TranslationRequestError,
 } from '../translation/translationRequest';
@@ -42,7 +42,7 @@ export function pdfParagraphRequest(
   };
 }
 
-async function translateOne(body: PdfTranslateRequest, token: string, signal: AbortSignal): Promise<string> {
+async function translateOne(body: PdfTranslateRequest, token: string, signal?: AbortSignal): Promise<string> {
   const response = await fetchWithTimeout(AI_CHAT_URL(), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -72,6 +72,9 @@ export interface PdfParagraphText {
   text: string;
 }
 
+const isProviderMissing = (error: unknown) =>
+  error instanceof TranslationRequestError && error.code === PROVIDER_MISSING;
+
 /**
  * Translations by paragraph index. A failed paragraph is left out, so it is asked again the next
  * time the page is shown; when none succeeds, or no model is configured, the call fails with the
@@ -86,51 +89,40 @@ export async function translatePdfParagraphs(
   only?: ReadonlySet<number>,
 ): Promise<Record<string, string>> {
   const texts = paragraphs.map((p) => p.text ?? '');
-  const queue = texts
-    .map((text, index) => ({ text, index }))
-    .filter(({ text, index }) => text.trim().length >= MIN_TEXT_CHARS && (!only || only.has(index)));
+  const queue = texts.flatMap((text, index) =>
+    text.trim().length >= MIN_TEXT_CHARS && (!only || only.has(index)) ? [index] : [],
+  );
   const translations: Record<string, string> = {};
-  const failures: Error[] = [];
+  const failures: unknown[] = [];
   // A missing model fails every paragraph alike: the rest are not sent.
   const stop = new AbortController();
-  const stopOnAbort = () => stop.abort(signal.reason);
-  signal.addEventListener('abort', stopOnAbort, { once: true });
-  const requests = AbortSignal.any([signal, stop.signal]);
-
-  const worker = async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
-      if (requests.aborted) return;
-      try {
-        translations[String(next.index)] = await translateOne(
-          pdfParagraphRequest(next.index, texts, targetLanguage, title),
-          accessToken,
-          requests,
-        );
-      } catch (error) {
-        if (signal.aborted) return;
-        if (isAbort(error) && stop.signal.aborted) return;
-        const failure = error instanceof Error ? error : new Error(String(error));
-        log.warn(`Paragraph ${next.index} failed:`, failure.message);
-        failures.push(failure);
-        if (failure instanceof TranslationRequestError && failure.code === PROVIDER_MISSING) stop.abort();
-      }
-    }
-  };
-  const total = queue.length;
   try {
-    await Promise.all(Array.from({ length: Math.min(PDF_CONCURRENT_REQUESTS, total) }, worker));
-  } finally {
-    signal.removeEventListener('abort', stopOnAbort);
+    await runTranslationPool({
+      queue,
+      blocks: texts,
+      lang: targetLanguage,
+      accessToken,
+      signal: AbortSignal.any([signal, stop.signal]),
+      concurrency: PDF_CONCURRENT_REQUESTS,
+      translateBlockFn: async (index, _text, blocks, lang, token, requestSignal) => ({
+        blockIndex: index,
+        translation: await translateOne(
+          pdfParagraphRequest(index, blocks, lang, title),
+          token,
+          requestSignal,
+        ),
+      }),
+      onSuccess: (index, reply) => (translations[String(index)] = reply.translation),
+      onError: (index, error) => {
+        log.warn(`Paragraph ${index} failed:`, error instanceof Error ? error.message : error);
+        failures.push(error);
+        if (isProviderMissing(error)) stop.abort();
+      },
+    });
+  } catch (error) {
+    if (!signal.aborted && stop.signal.aborted) throw failures.find(isProviderMissing);
+    throw error;
   }
-  if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : abortError();
-  const missing = failures.find((f) => f instanceof TranslationRequestError && f.code === PROVIDER_MISSING);
-  if (missing) throw missing;
-  if (total > 0 && failures.length === total) throw failures[0];
+  if (queue.length > 0 && failures.length === queue.length) throw failures[0];
   return translations;
-}
-
-function abortError() {
-  const error = new Error('The translation was cancelled');
-  error.name = 'AbortError';
-  return error;
 }
