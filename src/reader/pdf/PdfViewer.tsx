@@ -59,26 +59,26 @@ interface PageProps {
 /** One page drawn by the renderer; every finished text layer is handed to `onTextLayer`. */
 function PdfPage({ doc, pageNumber, scale, onTextLayer }: PageProps) {
   const host = useRef<HTMLDivElement | null>(null);
-  const latest = useRef(onTextLayer);
-  const [textLayer, setTextLayer] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    latest.current = onTextLayer;
-  });
+  // The layer with the page it was drawn for: a page change must never hand on the old page's layer.
+  const [drawn, setDrawn] = useState<{ layer: HTMLElement; page: number } | null>(null);
   useEffect(() => {
     if (!host.current) return;
     const rendering = renderPdfPage(doc, pageNumber, scale, host.current);
-    rendering.done.then(setTextLayer, (error: unknown) => {
-      if (!isCancelledRendering(error)) log.error('Page render error:', error);
-    });
+    rendering.done.then(
+      (layer) => setDrawn({ layer, page: pageNumber }),
+      (error: unknown) => {
+        if (!isCancelledRendering(error)) log.error('Page render error:', error);
+      },
+    );
     return () => {
       rendering.cancel();
-      setTextLayer(null);
+      setDrawn(null);
     };
   }, [doc, pageNumber, scale]);
   // A translation started later (a language chosen) takes the page already drawn.
   useEffect(() => {
-    if (textLayer) onTextLayer?.(textLayer, pageNumber);
-  }, [textLayer, onTextLayer, pageNumber]);
+    if (drawn) onTextLayer?.(drawn.layer, drawn.page);
+  }, [drawn, onTextLayer]);
   return <div ref={host} className="pdf-page" data-page-number={pageNumber} />;
 }
 
