@@ -54,7 +54,7 @@ async function readerWithPdf(name: string, options: BrowserContextOptions = {}):
   const file = `${userId}/${crypto.randomUUID()}.pdf`;
   const uploaded = await client.storage
     .from('lumeko-pdfs')
-    .upload(file, new Blob([buildPdf(PAGES)], { type: 'application/pdf' }));
+    .upload(file, new Blob([Buffer.from(buildPdf(PAGES))], { type: 'application/pdf' }));
   expect(uploaded.error).toBeNull();
   const articleId = crypto.randomUUID();
   const inserted = await client.from('lumeko_articles').insert({
