@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { startFakeModel, type FakeModel } from '../backend/test/fake-model.ts';
 import { buildPdf } from '../backend/worker/pdf-fixture.ts';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, signedUpClient } from './browser.ts';
+import { launchBrowser, openPage, signedUpClient, type BackendAddress } from './browser.ts';
 
 let browser: Browser;
 let model: FakeModel;
@@ -48,8 +49,11 @@ const PAGES = [
 ];
 
 /** A new user with an uploaded two-page PDF article, signed in in a fresh browser page. */
-async function readerWithPdf(name: string, options: BrowserContextOptions = {}): Promise<Page> {
-  const backendAddress = { url: backend.url, anonKey: backend.anonKey };
+async function readerWithPdf(
+  name: string,
+  options: BrowserContextOptions = {},
+  backendAddress: BackendAddress = { url: backend.url, anonKey: backend.anonKey },
+): Promise<Page & { owner: SupabaseClient }> {
   const { client, session, userId } = await signedUpClient(name, backendAddress);
   const file = `${userId}/${crypto.randomUUID()}.pdf`;
   const uploaded = await client.storage
@@ -67,14 +71,14 @@ async function readerWithPdf(name: string, options: BrowserContextOptions = {}):
     content: PAGES.flat().join('\n\n'),
   });
   expect(inserted.error).toBeNull();
-  const page = await openPage(browser, { baseURL: backend.url, ...options });
+  const page = await openPage(browser, { baseURL: backendAddress.url, ...options });
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(session));
   await page.goto(`/article/${articleId}`);
   await page.locator('.reading-toolbar').getByRole('button', { name: 'PDF', exact: true }).click();
   await page.locator('.pdf-page .textLayer span').first().waitFor();
-  return page;
+  return Object.assign(page, { owner: client });
 }
 
 const translationRequests = () => model.requests.filter((r) => JSON.stringify(r.body).includes('Passage:'));
@@ -120,6 +124,21 @@ test('a PDF reads page by page by keyboard, and its pages translate once, side b
   expect(await pane.locator('.textLayer').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
   expect(translationRequests()).toHaveLength(2);
 
+  // A selection in the page goes to the side panel's chat as a quote.
+  await page
+    .locator('.pdf-pane-original .textLayer span')
+    .first()
+    .evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+    });
+  const popover = page.getByRole('toolbar', { name: 'Selection actions' });
+  await popover.getByRole('button', { name: 'Quote' }).click();
+  await popover.waitFor({ state: 'detached' });
+  await page.locator('.ai-chat-pending-quote').getByText('The tide comes in').waitFor();
+
   // Back to the text view after a reload: the language is picked again and the page comes stored.
   await page.reload();
   await page.locator('.reading-toolbar').getByRole('button', { name: 'PDF', exact: true }).click();
@@ -143,5 +162,29 @@ test('on a phone the translation is a tab of its own, with the accessibility che
   await page.setViewportSize({ width: 1200, height: 844 });
   await tabs.waitFor({ state: 'detached' });
   expect(await page.getByRole('region', { name: 'Original' }).isVisible()).toBe(true);
+  await page.context().close();
+});
+
+test('without a model on the server, translating a page says why and stores nothing', async () => {
+  const page = await readerWithPdf(
+    'pdf-no-model',
+    { viewport: { width: 1280, height: 900 } },
+    {
+      url: inject('baseUrl'),
+      anonKey: inject('anonKey'),
+    },
+  );
+  const translate = page.getByRole('button', { name: /Translate PDF/ });
+  await translate.click();
+  await page.getByRole('button', { name: /German/ }).click();
+  const pane = page.getByRole('region', { name: 'Translated' });
+  // The spinner ends, the page is not counted as translated, and the menu gives the reason.
+  await expect.poll(() => translate.locator('.pdf-spinner').count()).toBe(0);
+  expect(await translate.textContent()).not.toMatch(/p\.|\(/);
+  await translate.click();
+  await page.getByRole('alert').getByText('Translation needs an AI provider').waitFor();
+  expect(await pane.locator('.pdf-translated-paragraph p').count()).toBe(0);
+  const { data } = await page.owner.from('lumeko_pdf_translations').select('id');
+  expect(data).toEqual([]);
   await page.context().close();
 });
