@@ -199,6 +199,23 @@ describe('PdfViewer', () => {
     expect(requests).toHaveLength(6);
   });
 
+  it('ends the request of the page left for a stored one, so its late answer is never drawn there', async () => {
+    const requests = heldModel();
+    const controls = await viewer();
+    await chooseGerman(controls);
+    await waitFor(() => expect(requests).toHaveLength(2));
+    // Page 2 was translated on another device meanwhile.
+    stored.set('a1|de|2', { '0': 'DE stored zero', '1': 'DE stored one' });
+    fireEvent.click(controls.getByRole('button', { name: 'Next page' }));
+    const pane = screen.getByRole('region', { name: 'Translated' });
+    await waitFor(() => expect(within(pane).getByText('DE stored one')).toBeInTheDocument());
+    expect(requests.every((r) => r.signal.aborted)).toBe(true);
+    expect(controls.getByRole('button', { name: /Translate PDF/ })).not.toHaveTextContent('p.');
+    await act(async () => requests.forEach((r) => r.release()));
+    expect(within(pane).getByText('DE stored one')).toBeInTheDocument();
+    expect(stored.has('a1|de|1')).toBe(false);
+  });
+
   it('picks a stored language by itself until the user hides the translation', async () => {
     stored.set('a1|fr|1', { '0': 'FR zero', '1': 'FR one' });
     const requests = heldModel();

@@ -89,6 +89,13 @@ export function usePdfTranslation(articleId: string | undefined, title: string):
     [abortOpen],
   );
 
+  // A newly drawn page ends the request of the page before, also when it needs none itself:
+  // that page's late answer must not be drawn over this one.
+  const leaveOpenPage = useCallback(() => {
+    abortOpen();
+    setTranslatingPage(null);
+  }, [abortOpen]);
+
   const markTranslated = (page: number) => setTranslatedPages((pages) => new Set(pages).add(page));
 
   /**
@@ -150,6 +157,7 @@ export function usePdfTranslation(articleId: string | undefined, title: string):
   const translatePage = useCallback(
     async (textLayer: HTMLElement | null, pageNumber: number) => {
       if (!targetLang || !articleId || !textLayer) return;
+      leaveOpenPage();
       const paragraphs = extractPdfParagraphs(textLayer);
       if (!paragraphs.length) return;
       const texts = paragraphs.map((p) => p.text);
@@ -163,12 +171,13 @@ export function usePdfTranslation(articleId: string | undefined, title: string):
       }
       await run(texts, stored, pageNumber, targetLang, draw, 'Error');
     },
-    [targetLang, articleId, run],
+    [targetLang, articleId, run, leaveOpenPage],
   );
 
   const translatePageText = useCallback(
     async (textLayer: HTMLElement | null, pageNumber: number) => {
       if (!targetLang || !articleId || !textLayer) return;
+      leaveOpenPage();
       const paragraphs = extractPdfParagraphs(textLayer);
       if (!paragraphs.length) return;
       const texts = paragraphs.map((p) => p.text);
@@ -187,13 +196,10 @@ export function usePdfTranslation(articleId: string | undefined, title: string):
         'Text mode error',
       );
     },
-    [targetLang, articleId, run],
+    [targetLang, articleId, run, leaveOpenPage],
   );
 
-  const cancelTranslation = useCallback(() => {
-    abortOpen();
-    setTranslatingPage(null);
-  }, [abortOpen]);
+  const cancelTranslation = leaveOpenPage;
 
   const clearTranslation = useCallback(() => {
     chooseLanguage(null);
