@@ -179,6 +179,27 @@ describe('PdfViewer', () => {
     expect(screen.getByRole('region', { name: 'Original' })).toBeVisible();
   });
 
+  it('scrolls the overlay pane with the page in the side-by-side view, without echoing back', async () => {
+    stored.set('a1|de|1', { '0': 'DE zero', '1': 'DE one' });
+    const controls = await viewer();
+    fireEvent.click(controls.getByRole('button', { name: 'PDF' }));
+    const original = pane('original')!;
+    const translated = pane('translated')!;
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    original.scrollTop = 240;
+    original.scrollLeft = 30;
+    fireEvent.scroll(original);
+    expect([translated.scrollTop, translated.scrollLeft]).toEqual([240, 30]);
+    // The copied offset's own scroll event is ignored until the next frame.
+    translated.scrollTop = 10;
+    fireEvent.scroll(translated);
+    expect(original.scrollTop).toBe(240);
+    frames.forEach((frame) => frame(0));
+    fireEvent.scroll(translated);
+    expect(original.scrollTop).toBe(10);
+  });
+
   it('aborts the page left behind, stores only the page reached, and draws it again without requests', async () => {
     const requests = heldModel();
     const controls = await viewer();
