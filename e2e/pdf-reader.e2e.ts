@@ -48,6 +48,12 @@ const PAGES = [
   ['At low water the sand is bare.'],
 ];
 
+// The first line of page 1 leads to page 2, that of page 2 to a web page.
+const LINKS = [
+  { page: 1, toPage: 2 },
+  { page: 2, uri: 'https://example.test/tides' },
+];
+
 /** A new user with an uploaded two-page PDF article, signed in in a fresh browser page. */
 async function readerWithPdf(
   name: string,
@@ -58,7 +64,7 @@ async function readerWithPdf(
   const file = `${userId}/${crypto.randomUUID()}.pdf`;
   const uploaded = await client.storage
     .from('lumeko-pdfs')
-    .upload(file, new Blob([Buffer.from(buildPdf(PAGES))], { type: 'application/pdf' }));
+    .upload(file, new Blob([Buffer.from(buildPdf(PAGES, LINKS))], { type: 'application/pdf' }));
   expect(uploaded.error).toBeNull();
   const articleId = crypto.randomUUID();
   const inserted = await client.from('lumeko_articles').insert({
@@ -104,6 +110,14 @@ test('a PDF reads page by page by keyboard, and its pages translate once, side b
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
   await controls.getByRole('button', { name: '120%' }).waitFor();
+  // The file's own links: one to another page of it, one to the web in a new tab.
+  await page.locator('.pdf-page .linkAnnotation a').first().click();
+  await expect.poll(() => status.textContent()).toBe('2 / 2');
+  const webLink = page.locator('.pdf-page[data-page-number="2"] .linkAnnotation a');
+  expect(await webLink.getAttribute('href')).toBe('https://example.test/tides');
+  expect(await webLink.getAttribute('target')).toBe('_blank');
+  await controls.getByRole('button', { name: 'Previous page' }).click();
+  await expect.poll(() => status.textContent()).toBe('1 / 2');
   const newTab = controls.getByRole('link', { name: 'Open in new tab' });
   expect(await newTab.getAttribute('href')).toMatch(/\/storage\/v1\/object\/sign\/lumeko-pdfs\//);
 

@@ -54,16 +54,18 @@ interface PageProps {
   pageNumber: number;
   scale: number;
   onTextLayer?: (textLayer: HTMLElement, pageNumber: number) => void;
+  /** Where a link to another page of the file leads. */
+  onGoToPage: (pageNumber: number) => void;
 }
 
 /** One page drawn by the renderer; every finished text layer is handed to `onTextLayer`. */
-function PdfPage({ doc, pageNumber, scale, onTextLayer }: PageProps) {
+function PdfPage({ doc, pageNumber, scale, onTextLayer, onGoToPage }: PageProps) {
   const host = useRef<HTMLDivElement | null>(null);
   // The layer with the page it was drawn for: a page change must never hand on the old page's layer.
   const [drawn, setDrawn] = useState<{ layer: HTMLElement; page: number } | null>(null);
   useEffect(() => {
     if (!host.current) return;
-    const rendering = renderPdfPage(doc, pageNumber, scale, host.current);
+    const rendering = renderPdfPage(doc, pageNumber, scale, host.current, onGoToPage);
     rendering.done.then(
       (layer) => setDrawn({ layer, page: pageNumber }),
       (error: unknown) => {
@@ -74,7 +76,7 @@ function PdfPage({ doc, pageNumber, scale, onTextLayer }: PageProps) {
       rendering.cancel();
       setDrawn(null);
     };
-  }, [doc, pageNumber, scale]);
+  }, [doc, pageNumber, scale, onGoToPage]);
   // A translation started later (a language chosen) takes the page already drawn.
   useEffect(() => {
     if (drawn) onTextLayer?.(drawn.layer, drawn.page);
@@ -187,6 +189,12 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
   const onPreviewText = useCallback(
     (layer: HTMLElement, page: number) => void translatePage(layer, page),
     [translatePage],
+  );
+
+  const goToPage = useCallback(
+    (page: number) =>
+      setPageNumber((current) => (page >= 1 && (!numPages || page <= numPages) ? page : current)),
+    [numPages],
   );
 
   const openUrl = openableUrl(url);
@@ -339,6 +347,7 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
                 pageNumber={pageNumber}
                 scale={scale}
                 onTextLayer={active && viewMode === 'text' ? onOriginalText : undefined}
+                onGoToPage={goToPage}
               />
             </div>
             {active && (
@@ -358,7 +367,13 @@ export function PdfViewer({ url, title, onBack, articleId }: PdfViewerProps) {
                       pageNumber={pageNumber}
                     />
                   ) : (
-                    <PdfPage doc={doc} pageNumber={pageNumber} scale={scale} onTextLayer={onPreviewText} />
+                    <PdfPage
+                      doc={doc}
+                      pageNumber={pageNumber}
+                      scale={scale}
+                      onTextLayer={onPreviewText}
+                      onGoToPage={goToPage}
+                    />
                   )}
                 </div>
               </TranslationGuard>

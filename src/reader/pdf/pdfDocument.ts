@@ -1,11 +1,22 @@
 // The PDF renderer: pdf.js with its worker served by the app itself, so PDFs open offline too.
 // A file may be another member's upload: fonts are never compiled into script (isEvalSupported).
-import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  AnnotationLayer,
+  getDocument,
+  GlobalWorkerOptions,
+  TextLayer,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type PageViewport,
+} from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-export type PdfDocument = Pick<PDFDocumentProxy, 'numPages' | 'getPage' | 'destroy'>;
+export type PdfDocument = Pick<
+  PDFDocumentProxy,
+  'numPages' | 'getPage' | 'destroy' | 'getDestination' | 'getPageIndex'
+>;
 
 export interface PdfLoad {
   promise: Promise<PdfDocument>;
@@ -23,15 +34,67 @@ export interface PageRendering {
   cancel: () => void;
 }
 
+/** Web links of a page open in a new tab; links to a page of the file go there. */
+function linkService(doc: PdfDocument, goToPage: (pageNumber: number) => void) {
+  const toPage = async (destination: unknown) => {
+    const explicit =
+      typeof destination === 'string' ? await doc.getDestination(destination) : await destination;
+    const [ref] = Array.isArray(explicit) ? explicit : [];
+    if (typeof ref === 'number') goToPage(ref + 1);
+    else if (ref && typeof ref === 'object') goToPage((await doc.getPageIndex(ref)) + 1);
+  };
+  return {
+    externalLinkEnabled: true,
+    // pdf.js hands over only addresses it has checked (http, https, mailto and the like).
+    addLinkAttributes(link: HTMLAnchorElement, url: string) {
+      link.href = link.title = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer nofollow';
+    },
+    getDestinationHash: () => '#',
+    getAnchorUrl: () => '#',
+    goToDestination: (destination: unknown) => toPage(destination).catch(() => undefined),
+    goToPage,
+    executeNamedAction: () => undefined,
+    executeSetOCGState: () => undefined,
+  };
+}
+
+async function renderLinks(
+  doc: PdfDocument,
+  page: PDFPageProxy,
+  viewport: PageViewport,
+  div: HTMLDivElement,
+  goToPage: (pageNumber: number) => void,
+) {
+  const annotations = await page.getAnnotations({ intent: 'display' });
+  if (!annotations.length) return;
+  const links = linkService(doc, goToPage) as never;
+  const layer = new AnnotationLayer({
+    div,
+    accessibilityManager: null,
+    annotationCanvasMap: null,
+    annotationEditorUIManager: null,
+    page,
+    viewport,
+    structTreeLayer: null,
+    commentManager: null,
+    linkService: links,
+    annotationStorage: null,
+  });
+  await layer.render({ annotations, div, page, viewport, linkService: links, renderForms: false });
+}
+
 /**
- * Draws one page at `scale` into `host` (replacing what it held): the canvas, then the text layer
- * of positioned spans over it.
+ * Draws one page at `scale` into `host` (replacing what it held): the canvas, the text layer of
+ * positioned spans over it, and the page's links above both.
  */
 export function renderPdfPage(
   doc: PdfDocument,
   pageNumber: number,
   scale: number,
   host: HTMLElement,
+  goToPage: (pageNumber: number) => void = () => undefined,
 ): PageRendering {
   let cancelled = false;
   const cancels: Array<() => void> = [];
@@ -48,10 +111,12 @@ export function renderPdfPage(
     canvas.style.height = `${Math.floor(viewport.height)}px`;
     const textLayerElement = document.createElement('div');
     textLayerElement.className = 'textLayer';
+    const linkLayer = document.createElement('div');
+    linkLayer.className = 'annotationLayer';
     host.style.setProperty('--total-scale-factor', String(scale));
     host.style.width = `${Math.floor(viewport.width)}px`;
     host.style.height = `${Math.floor(viewport.height)}px`;
-    host.replaceChildren(canvas, textLayerElement);
+    host.replaceChildren(canvas, textLayerElement, linkLayer);
 
     const render = page.render({
       canvas,
@@ -65,7 +130,9 @@ export function renderPdfPage(
       viewport,
     });
     cancels.push(() => textLayer.cancel());
-    await Promise.all([render.promise, textLayer.render()]);
+    // A page whose links can't be read is still shown.
+    const drawnLinks = renderLinks(doc, page, viewport, linkLayer, goToPage).catch(() => undefined);
+    await Promise.all([render.promise, textLayer.render(), drawnLinks]);
     if (cancelled) throw cancelledError();
     return textLayerElement;
   })();
