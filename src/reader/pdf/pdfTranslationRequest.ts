@@ -94,15 +94,19 @@ export async function translatePdfParagraphs(
   );
   const translations: Record<string, string> = {};
   const failures: unknown[] = [];
-  // A missing model fails every paragraph alike: the rest are not sent.
+  // A missing model fails every paragraph alike: the rest are not sent. (Linked by hand: older
+  // phone browsers lack AbortSignal.any.)
   const stop = new AbortController();
+  const stopWithCaller = () => stop.abort();
+  if (signal.aborted) stop.abort();
+  else signal.addEventListener('abort', stopWithCaller, { once: true });
   try {
     await runTranslationPool({
       queue,
       blocks: texts,
       lang: targetLanguage,
       accessToken,
-      signal: AbortSignal.any([signal, stop.signal]),
+      signal: stop.signal,
       concurrency: PDF_CONCURRENT_REQUESTS,
       translateBlockFn: async (index, _text, blocks, lang, token, requestSignal) => ({
         blockIndex: index,
@@ -122,6 +126,8 @@ export async function translatePdfParagraphs(
   } catch (error) {
     if (!signal.aborted && stop.signal.aborted) throw failures.find(isProviderMissing);
     throw error;
+  } finally {
+    signal.removeEventListener('abort', stopWithCaller);
   }
   if (queue.length > 0 && failures.length === queue.length) throw failures[0];
   return translations;
