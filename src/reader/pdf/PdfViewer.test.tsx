@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiConfig } from '../../core/apiConfig';
 import '../../i18n/index';
 import { ArticleChatContext, type ArticleChatActions } from '../../ui/articleChat';
 
@@ -306,9 +307,12 @@ describe('PdfSelectionPopover', () => {
 });
 
 describe('openableUrl', () => {
+  const storage = `${apiConfig.supabaseUrl}/storage/v1/object`;
   it.each([
     ['https://files.example/a.pdf', true],
+    [`${storage}/sign/lumeko-pdfs/u/a.pdf?token=t`, true],
     ['http://files.example/a.pdf', false],
+    ['http://files.example/storage/v1/object/sign/lumeko-pdfs/a.pdf', false],
     ['javascript:alert(1)', false],
     ['data:application/pdf;base64,AAAA', false],
   ])('%s: opened %s', (url, opened) => {
