@@ -58,6 +58,15 @@ test('a signed-out visitor on a phone reads a shared article by keyboard, and a 
   await page.locator('.pinned-comments').getByText('Worth reading').waitFor();
   await expectAccessible(page, 'shared article, phone, signed out');
 
+  // No gutter on a phone: the comments button opens the paragraph's comments in a read-only sheet.
+  await page.getByRole('button', { name: /^Comments/ }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Paragraph comments' });
+  await sheet.getByText('A note on the daily rise').waitFor();
+  expect(await sheet.getByRole('textbox').count()).toBe(0);
+  await expectAccessible(page, 'shared article, phone, comment sheet');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
   // The keyboard reaches the brand link, the source and the footer's links.
   const reached: string[] = [];
   for (let i = 0; i < 12; i++) {

@@ -671,15 +671,24 @@ describe('RPCs', () => {
       "insert into lumeko_shared_articles (article_id, article_title) values ($1, 'b') returning share_token",
       [articleId],
     );
-    await run(anon, 'select increment_lumeko_shared_article_view_count($1)', [share.share_token]);
-    await run(anon, 'select increment_lumeko_shared_article_view_count($1)', [share.share_token]);
-    await run(anon, 'select increment_lumeko_shared_article_view_count($1)', ['unknown']);
+    // The REST layer names each request's address; a signed-in reader counts by their account.
+    const view = (claims: Claims, address: string, token = share.share_token) =>
+      db.asRole(claims, async (tx: Tx) => {
+        await tx.query("select set_config('request.client_ip', $1, true)", [address]);
+        await tx.query('select increment_lumeko_shared_article_view_count($1)', [token]);
+      });
+    await view(anon, '10.0.0.1');
+    await view(anon, '10.0.0.1');
+    await view(anon, '10.0.0.1', 'unknown');
+    await view(anon, '10.0.0.2');
+    await view(as(bob), '10.0.0.1');
+    await view(as(bob), '10.0.0.2');
     const [row] = await run<{ view_count: number }>(
       as(carol),
       'select view_count from lumeko_shared_articles where share_token = $1',
       [share.share_token],
     );
-    expect(row.view_count).toBe(1);
+    expect(row.view_count).toBe(3);
   });
 
   it('give another member’s progress only while that member shares it', async () => {

@@ -1,4 +1,6 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
+import { clientKey } from '../auth/rate-limit.ts';
 import { UnauthorizedError, claimsFromHeaders } from '../auth/claims.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims, Tx } from '../db/database.ts';
@@ -300,8 +302,23 @@ export function restRoutes(ctx: BackendContext) {
       );
     });
 
+  // Functions that count or limit per visitor (a shared page's views) read the caller's address.
+  const visitorAddress = (c: Context) => {
+    try {
+      return clientKey(getConnInfo(c).remote.address);
+    } catch {
+      return 'unknown';
+    }
+  };
+
   const rpc = (c: Context) =>
     handle(c, async (claims) => {
+      const visitor = visitorAddress(c);
+      const asCaller = <T>(work: (tx: Tx) => Promise<T>) =>
+        ctx.db.asRole(claims, async (tx) => {
+          await tx.query("select set_config('request.client_ip', $1, true)", [visitor]);
+          return work(tx);
+        });
       const name = c.req.param('fn')!;
       const url = new URL(c.req.url);
       const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
@@ -327,9 +344,7 @@ export function restRoutes(ctx: BackendContext) {
       const join = from ? `${from} cross join lateral ` : '';
 
       if (fn.returnsVoid) {
-        await ctx.db.asRole(claims, (tx) =>
-          tx.query(`select ${call}${from ? ` from ${from}` : ''}`, params.values),
-        );
+        await asCaller((tx) => tx.query(`select ${call}${from ? ` from ${from}` : ''}`, params.values));
         return { status: 204 };
       }
       if (fn.columns) {
@@ -339,9 +354,9 @@ export function restRoutes(ctx: BackendContext) {
           columns: fn.columns,
           params: params.values,
         };
-        if (fn.returnsSet) return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape));
+        if (fn.returnsSet) return asCaller((tx) => answerRead(c, tx, source, shape));
         // A function returning one composite answers it as an object.
-        const rows = await ctx.db.asRole(claims, async (tx) =>
+        const rows = await asCaller(async (tx) =>
           readRows((await tx.query<{ j: string }>(readSql(source, shape, params), params.values)).rows),
         );
         return {
@@ -353,9 +368,7 @@ export function restRoutes(ctx: BackendContext) {
       const sql = fn.returnsSet
         ? `select coalesce(json_agg(_t.v), '[]')::text as body from ${join}${call} as _t(v)`
         : `select to_json(${call})::text as body${from ? ` from ${from}` : ''}`;
-      const result = await ctx.db.asRole(claims, (tx) =>
-        tx.query<{ body: string | null }>(sql, params.values),
-      );
+      const result = await asCaller((tx) => tx.query<{ body: string | null }>(sql, params.values));
       return {
         status: 200,
         body: c.req.method === 'HEAD' ? undefined : (result.rows[0]?.body ?? 'null'),

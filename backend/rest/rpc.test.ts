@@ -61,6 +61,15 @@ describe('rpc', () => {
     expect(one.error).toMatchObject({ code: 'PGRST116' });
   });
 
+  it('tells a function the address the request came from, signed in or not', async () => {
+    await backend.context.db.query(
+      "create or replace function public.rest_visitor() returns text language sql stable as $$ select current_setting('request.client_ip', true) $$",
+    );
+    await backend.context.db.query('grant execute on function public.rest_visitor() to anon, authenticated');
+    expect((await alice.rpc('rest_visitor')).data).toBe('127.0.0.1');
+    expect((await backend.client().rpc('rest_visitor')).data).toBe('127.0.0.1');
+  });
+
   it('runs as the caller, so row rules apply inside the function', async () => {
     const { data } = await bob.rpc('rest_my_notes').select('title');
     expect(data).toEqual([{ title: 'bobs' }]);

@@ -82,6 +82,12 @@ const app = {
       diagram: 'Mindmap-Diagramm',
       views: 'Mindmap-Ansicht',
     },
+    pdf: {
+      controls: 'PDF-Steuerung',
+      viewMode: 'Übersetzungsansicht',
+      selectionActions: 'Aktionen für die Auswahl',
+      loadingViewer: 'PDF-Ansicht wird geladen...',
+    },
     sharedArticle: {
       description: '{{name}} hat diesen Artikel auf Lumeko geteilt',
       descriptionWithStats: '{{name}} hat diesen Artikel auf Lumeko geteilt, mit {{stats}}',

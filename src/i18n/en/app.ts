@@ -80,6 +80,12 @@ const app = {
       diagram: 'Mind map diagram',
       views: 'Mind map view',
     },
+    pdf: {
+      controls: 'PDF controls',
+      viewMode: 'Translation view',
+      selectionActions: 'Selection actions',
+      loadingViewer: 'Loading PDF viewer...',
+    },
     sharedArticle: {
       description: '{{name}} shared this article on Lumeko',
       descriptionWithStats: '{{name}} shared this article on Lumeko with {{stats}}',

@@ -80,6 +80,12 @@ const app = {
       diagram: 'Diagrama del mapa mental',
       views: 'Vista del mapa mental',
     },
+    pdf: {
+      controls: 'Controles del PDF',
+      viewMode: 'Vista de la traducción',
+      selectionActions: 'Acciones de la selección',
+      loadingViewer: 'Cargando el visor de PDF...',
+    },
     sharedArticle: {
       description: '{{name}} compartió este artículo en Lumeko',
       descriptionWithStats: '{{name}} compartió este artículo en Lumeko con {{stats}}',

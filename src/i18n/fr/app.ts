@@ -81,6 +81,12 @@ const app = {
       diagram: 'Diagramme de carte mentale',
       views: 'Vue de la carte mentale',
     },
+    pdf: {
+      controls: 'Commandes PDF',
+      viewMode: 'Affichage de la traduction',
+      selectionActions: 'Actions sur la sélection',
+      loadingViewer: 'Chargement de la visionneuse PDF...',
+    },
     sharedArticle: {
       description: '{{name}} a partagé cet article sur Lumeko',
       descriptionWithStats: '{{name}} a partagé cet article sur Lumeko avec {{stats}}',

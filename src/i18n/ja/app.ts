@@ -76,6 +76,12 @@ const app = {
       diagram: 'マインドマップの図',
       views: 'マインドマップの表示',
     },
+    pdf: {
+      controls: 'PDF の操作',
+      viewMode: '翻訳の表示',
+      selectionActions: '選択範囲の操作',
+      loadingViewer: 'PDF ビューアーを読み込み中...',
+    },
     sharedArticle: {
       description: '{{name}}さんが Lumeko でこの記事を共有しました',
       descriptionWithStats: '{{name}}さんが Lumeko でこの記事を共有しました（{{stats}}）',

@@ -80,6 +80,12 @@ const app = {
       diagram: 'Diagrama do mapa mental',
       views: 'Visualização do mapa mental',
     },
+    pdf: {
+      controls: 'Controles do PDF',
+      viewMode: 'Exibição da tradução',
+      selectionActions: 'Ações da seleção',
+      loadingViewer: 'Carregando o visualizador de PDF...',
+    },
     sharedArticle: {
       description: '{{name}} compartilhou este artigo no Lumeko',
       descriptionWithStats: '{{name}} compartilhou este artigo no Lumeko com {{stats}}',

@@ -88,6 +88,12 @@ const app = {
       diagram: 'Диаграмма интеллект-карты',
       views: 'Вид интеллект-карты',
     },
+    pdf: {
+      controls: 'Управление PDF',
+      viewMode: 'Вид перевода',
+      selectionActions: 'Действия с выделением',
+      loadingViewer: 'Загрузка просмотра PDF...',
+    },
     sharedArticle: {
       description: 'Статьёй поделились в Lumeko: {{name}}',
       descriptionWithStats: 'Статьёй поделились в Lumeko: {{name}}. {{stats}}',

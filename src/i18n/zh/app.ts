@@ -75,6 +75,12 @@ const app = {
       diagram: '思维导图',
       views: '思维导图视图',
     },
+    pdf: {
+      controls: 'PDF 控制',
+      viewMode: '翻译视图',
+      selectionActions: '选中文本操作',
+      loadingViewer: '正在加载 PDF 阅读器...',
+    },
     sharedArticle: {
       description: '{{name}} 在 Lumeko 上分享了这篇文章',
       descriptionWithStats: '{{name}} 在 Lumeko 上分享了这篇文章，附有{{stats}}',

@@ -51,9 +51,12 @@ function useKeyboardInset(active: boolean): number {
 export function CommentSlidePanel({
   containerRef,
   highlightText,
+  readOnly = false,
 }: {
   containerRef: RefObject<HTMLElement | null>;
   highlightText?: string;
+  /** Reading someone else's comments (the public page): no box to write in. */
+  readOnly?: boolean;
 }) {
   const { t } = useTranslation('reader');
   const comments = useComments();
@@ -224,19 +227,21 @@ export function CommentSlidePanel({
             <p className="comment-slide-empty">{t('comments.noComments')}</p>
           )}
         </div>
-        <CommentInput
-          placeholder={t('comments.placeholder')}
-          // Opened to write the first comment: the box takes the focus at once.
-          autoFocus={list.length === 0}
-          onSubmit={(content) =>
-            void comments.createComment({
-              type: target.type,
-              blockIndex: target.blockIndex ?? null,
-              highlightId: target.highlightId ?? null,
-              content,
-            })
-          }
-        />
+        {!readOnly && (
+          <CommentInput
+            placeholder={t('comments.placeholder')}
+            // Opened to write the first comment: the box takes the focus at once.
+            autoFocus={list.length === 0}
+            onSubmit={(content) =>
+              void comments.createComment({
+                type: target.type,
+                blockIndex: target.blockIndex ?? null,
+                highlightId: target.highlightId ?? null,
+                content,
+              })
+            }
+          />
+        )}
       </section>
     </div>
   );

@@ -1,7 +1,9 @@
 import { use$ } from '@legendapp/state/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, type NavigateFunction } from 'react-router';
+import { logger } from '../../core/logger';
+import { resolveArticleUrl } from '../../stores/articleCreators';
 import { deleteArticle, getBlockVersion, retryArticle, type ArticleRow } from '../../stores/articles';
 import type { CommentRow } from '../../stores/comments';
 import { getIsArchived, readingProgress$ } from '../../stores/readingProgress';
@@ -44,6 +46,7 @@ import type { PlayerHandle } from '../media/playerHandle';
 import { TranscriptParagraph, TranscriptPlaybackProvider } from '../media/TranscriptBlock';
 import { VideoEmbed } from '../media/VideoEmbed';
 import { ImageLightbox } from '../../ui/ImageLightbox';
+import { lazyNamed } from '../../ui/lazyNamed';
 import { ReaderMoreMenu } from '../menus/ReaderMoreMenu';
 import { FloatingOutline } from '../outline/OutlineViews';
 import { RightPanel } from '../panel/RightPanel';
@@ -64,6 +67,30 @@ import { useReaderKeyboard } from './useReaderKeyboard';
 import { useReaderNavigation } from './useReaderNavigation';
 
 export const LONG_ARTICLE_BLOCKS = 200;
+
+const log = logger.scope('ReaderContent');
+// pdf.js and its worker are fetched only when a PDF is opened in PDF mode.
+const PdfViewer = lazyNamed(() => import('../pdf/PdfViewer'), 'PdfViewer');
+
+/** The PDF's readable address in PDF mode (storage addresses signed); null while it resolves. */
+function usePdfAddress(url: string | null, active: boolean): string | null {
+  const [resolved, setResolved] = useState<{ url: string; address: string } | null>(null);
+  useEffect(() => {
+    if (!active || !url) return;
+    let current = true;
+    resolveArticleUrl(url).then(
+      (address) => current && setResolved({ url, address: address || url }),
+      (error: unknown) => {
+        log.error('Failed to resolve PDF URL:', error);
+        if (current) setResolved({ url, address: url });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [url, active]);
+  return resolved && resolved.url === url ? resolved.address : null;
+}
 
 export function processingMessage(
   siteName: string | null | undefined,
@@ -87,6 +114,8 @@ export function articlePhase(
   if (article.status === 'pending' || article.status === 'fetching') return 'processing';
   return 'ready';
 }
+
+const ignoreBlockNavigation = () => {};
 
 export interface ReaderContentProps {
   article: ArticleRow;
@@ -131,6 +160,8 @@ export function ReaderContent({
   const { isScrollingUp, isAtTop } = useScrollDirection();
 
   const aiCapable = readerMode === 'combined';
+  const pdfMode = readerMode === 'pdf' && article.site_name === 'PDF' && !!article.url;
+  const pdfAddress = usePdfAddress(article.url, pdfMode);
   const listen = readerMode === 'listen';
   const isVideo = !!article.video_type;
   const isUploadedAudio = article.audio_type === 'uploaded';
@@ -242,6 +273,49 @@ export function ReaderContent({
   const translationError = use$(() => translation?.error ?? null);
   const archiveLabel = archived ? t('actions.unarchive') : t('actions.archive');
   const archive = () => archiveAndNext(article.id, navigate);
+
+  if (pdfMode)
+    return (
+      <div className={`reader reader-pdf${panelShown ? ' with-ai-panel' : ''}`} data-reader-mode={readerMode}>
+        {pdfAddress ? (
+          <Suspense
+            fallback={
+              <p className="reader-hint" role="status">
+                {t('app:reader.pdf.loadingViewer')}
+              </p>
+            }
+          >
+            <PdfViewer
+              url={pdfAddress}
+              title={article.title}
+              onBack={() => navigate('/')}
+              articleId={article.id}
+            />
+          </Suspense>
+        ) : (
+          <p className="reader-hint" role="status">
+            <span className="pulse-dot" aria-hidden="true" /> {t('pdf.loading')}
+          </p>
+        )}
+        <ReadingToolbar
+          articleId={article.id}
+          isShared={!!article.list_id}
+          isPdfArticle
+          onOpenGenerateAudio={() => setAudioDialogOpen(true)}
+          onJumpToBlock={navigation.scrollBlockToReadingLine}
+        />
+        <RightPanel
+          onClose={closeAIPanel}
+          article={article}
+          articleContent={bodyText}
+          currentBlockIndex={0}
+          containerRef={null}
+          onNavigateToBlock={ignoreBlockNavigation}
+          tree={null}
+        />
+        {offersChatButton(readerMode, aiPanelHidden) && <OpenAIChatButton onOpen={openAIPanel} />}
+      </div>
+    );
 
   return (
     <div

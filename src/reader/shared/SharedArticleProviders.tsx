@@ -6,7 +6,12 @@ import type { SharedArticleRecord } from '../../stores/articleShares';
 import { countComments, type CommentRow } from '../../stores/comments';
 import type { HighlightRow } from '../../stores/highlights';
 import type { TranslationKey } from '../../stores/translations';
-import { StaticCommentsContext, type CommentsContextValue } from '../comments/CommentsContext';
+import { isNarrowLayout } from '../../stores/ui';
+import {
+  StaticCommentsContext,
+  type CommentsContextValue,
+  type OpenTarget,
+} from '../comments/CommentsContext';
 import { StaticReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
 import {
   StaticHighlightContext,
@@ -168,6 +173,8 @@ function StaticCommentsProvider({
   children: ReactNode;
 }) {
   const [focusedHighlightId, setFocusedHighlightId] = useState<string | null>(null);
+  // On a phone the comments of a paragraph or a highlight are read in the sheet, as in the reader.
+  const [slidePanelTarget, setSlidePanelTarget] = useState<OpenTarget | null>(null);
   const value = useMemo<CommentsContextValue>(
     () => ({
       comments,
@@ -187,20 +194,28 @@ function StaticCommentsProvider({
       activeEditor: null,
       openEditor: nothing,
       closeEditor: nothing,
-      slidePanelOpen: false,
-      slidePanelTarget: null,
-      openSlidePanel: nothing,
-      closeSlidePanel: nothing,
+      slidePanelOpen: slidePanelTarget !== null,
+      slidePanelTarget,
+      openSlidePanel: (type, target) => setSlidePanelTarget({ type, ...target }),
+      closeSlidePanel: () => setSlidePanelTarget(null),
       isOwnComment: () => false,
       canPinComment: () => false,
       getOwnerInfo: none,
       currentUserId: null,
       focusedHighlightId,
-      focusOnHighlight: setFocusedHighlightId,
+      focusOnHighlight: (highlightId) => {
+        setFocusedHighlightId(highlightId);
+        if (highlightId && isNarrowLayout() && comments.some((c) => c.highlight_id === highlightId))
+          setSlidePanelTarget({
+            type: 'highlight',
+            highlightId,
+            highlightText: highlightTextMap[highlightId],
+          });
+      },
       clearFocus: () => setFocusedHighlightId(null),
       highlightTextMap,
     }),
-    [comments, highlightTextMap, focusedHighlightId],
+    [comments, highlightTextMap, focusedHighlightId, slidePanelTarget],
   );
   return <StaticCommentsContext.Provider value={value}>{children}</StaticCommentsContext.Provider>;
 }

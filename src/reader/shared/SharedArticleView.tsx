@@ -17,6 +17,7 @@ import { createMarkdownComponents, type ElementProps } from '../body/markdownCom
 import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
 import { CommentGutter } from '../comments/CommentGutter';
+import { CommentSlidePanel } from '../comments/CommentSlidePanel';
 import { useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
@@ -83,6 +84,10 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
     [],
   );
   const counts = { highlightCount: record.highlight_count, commentCount: record.comment_count };
+  // The phone has no gutter: its button opens the sheet at the comment nearest the middle.
+  const anchoredComments = (comments?.comments ?? []).filter(
+    (c) => c.type === 'paragraph' || c.type === 'highlight',
+  ).length;
   const titleTranslation = translation?.getTitleTranslation() ?? null;
   const sharer = record.sharer_name || t('reader:sharedArticle.anonymous');
   // Only a web address becomes a link; any other stays the label it makes.
@@ -137,6 +142,20 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
         <ArticleComments readOnly />
         <CommentGutter containerRef={containerRef} />
       </div>
+      {anchoredComments > 0 && (
+        <button
+          type="button"
+          className="shared-article-comments-button"
+          onClick={() =>
+            window.dispatchEvent(
+              new CustomEvent('comment-open-mobile-panel', { detail: { findNearest: true } }),
+            )
+          }
+        >
+          {t('reader:comments.title')} <span aria-hidden="true">·</span> {anchoredComments}
+        </button>
+      )}
+      <CommentSlidePanel containerRef={containerRef} readOnly />
     </article>
   );
 }
