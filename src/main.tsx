@@ -54,10 +54,12 @@ window.addEventListener('unhandledrejection', (event) => {
 void initNativePlatform();
 initializeFontSettings();
 
-preloadScreen(window.location.pathname, hasStoredSession());
+const firstScreen = preloadScreen(window.location.pathname, hasStoredSession());
 
-// A start language other than English is its own chunk: the first screen waits for it.
-void uiI18nReady.then(() => {
+// A start language other than English is its own chunk: the first screen waits for it. So does
+// the first screen's own module: a screen that suspends shows its fallback, which React then
+// holds on screen for a good while after the screen could show.
+void Promise.all([uiI18nReady, firstScreen]).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />
