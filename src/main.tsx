@@ -54,10 +54,17 @@ window.addEventListener('unhandledrejection', (event) => {
 void initNativePlatform();
 initializeFontSettings();
 
-preloadScreen(window.location.pathname, hasStoredSession());
+// A module slow to come holds the frame back no longer than this; the screen then suspends.
+const FIRST_SCREEN_WAIT_MS = 1500;
+const firstScreen = Promise.race([
+  preloadScreen(window.location.pathname, hasStoredSession()),
+  new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+]);
 
-// A start language other than English is its own chunk: the first screen waits for it.
-void uiI18nReady.then(() => {
+// A start language other than English is its own chunk: the first screen waits for it. So does
+// the first screen's own module: a screen that suspends shows its fallback, which React then
+// holds on screen for a good while after the screen could show.
+void Promise.all([uiI18nReady, firstScreen]).then(() => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

@@ -17,8 +17,9 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return weight('gzip') > 0 ? 'gzip' : undefined;
 }
 
-/** Below this a reply is sent as it is: the saving would not pay for the work. */
-export const COMPRESS_THRESHOLD = 1024;
+/** Below this a reply is sent as it is: a few packets go in one round trip either way, and
+ * compressing and unpacking a reply by id cost more than its query. */
+export const COMPRESS_THRESHOLD = 4096;
 
 const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.object\+json)|text\/html)\b/i;
 
@@ -31,6 +32,12 @@ const SMALL_REPLY = 64 * 1024;
  * took longer to compress at the usual one than to read from the database. */
 const LARGE_REPLY = 1024 * 1024;
 
+/** The smallest window brotli allows that holds `bytes` (a window of 2^n holds 2^n - 16). */
+export function brotliWindowFor(bytes: number): number {
+  const { BROTLI_MIN_WINDOW_BITS, BROTLI_MAX_WINDOW_BITS } = zlib.constants;
+  return Math.min(BROTLI_MAX_WINDOW_BITS, Math.max(BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(bytes + 16))));
+}
+
 // Quick settings: replies are made per request, unlike the app's files, which are compressed
 // once, as hard as the formats allow, when the app is built.
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
@@ -39,6 +46,9 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: body.byteLength < LARGE_REPLY ? 4 : 1,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+        // A window no larger than the reply: the encoder's default one, megabytes of it, is
+        // made afresh for every reply and cost a small read more than its query.
+        [zlib.constants.BROTLI_PARAM_LGWIN]: brotliWindowFor(body.byteLength),
       },
     };
     return body.byteLength < SMALL_REPLY ? zlib.brotliCompressSync(body, options) : brotli(body, options);

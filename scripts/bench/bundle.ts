@@ -83,11 +83,11 @@ async function load(
           if (entry.name === 'text-paint' || entry.name === 'image-paint')
             w.__drawnAt ??= entry.renderTime || entry.startTime;
       }).observe({ type: 'element', buffered: true });
+      // Until it is drawn: content replaced before its first paint is not what was drawn.
       new MutationObserver((_, observer) => {
-        const found = document.querySelectorAll(selector);
-        if (found.length === 0) return;
-        for (const element of found) element.setAttribute('elementtiming', 'content');
-        observer.disconnect();
+        if (w.__drawnAt !== undefined) return observer.disconnect();
+        for (const element of document.querySelectorAll(selector))
+          element.setAttribute('elementtiming', 'content');
       }).observe(document, { childList: true, subtree: true });
     }, screen.content);
     const page = await context.newPage();

@@ -2,12 +2,13 @@
 // articles: first paint after navigating to the list, scrolling the whole list, and how long a
 // keystroke takes to reach the screen in the list's search and in the palette. Every figure runs
 // in a browser process of its own; the baseline is the same work on an empty library.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { startTestBackend, type TestBackend } from '../../backend/test/harness.ts';
 
 const SIZES = [5_000, 50_000];
@@ -102,10 +103,33 @@ const PAGE_HELPERS = `
   };
 `;
 
-async function firstPaint(page: Page): Promise<number[]> {
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Milliseconds of a profile spent running script on the page's own thread (workers are not in it). */
+function scriptMs({ nodes, samples, timeDeltas }: Profile): number {
+  const notScript = new Set(['(idle)', '(program)', '(root)']);
+  const names = new Map(nodes.map((n) => [n.id, n.callFrame.functionName]));
+  let micros = 0;
+  samples.forEach((id, i) => {
+    if (!notScript.has(names.get(id) ?? '')) micros += timeDeltas[i + 1] ?? 0;
+  });
+  return micros / 1000;
+}
+
+/** Each navigation to the list: until it is painted, and the script time it took until then. */
+async function firstPaint(page: Page): Promise<{ times: number[]; scripts: number[] }> {
   await page.addScriptTag({ content: PAGE_HELPERS });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   const times: number[] = [];
+  const scripts: number[] = [];
   for (let i = 0; i < NAVIGATIONS; i++) {
+    await cdp.send('Profiler.start');
     times.push(
       await page.evaluate(async () => {
         const w = window as unknown as { __untilShown: (t: () => boolean) => Promise<number> };
@@ -115,10 +139,22 @@ async function firstPaint(page: Page): Promise<number[]> {
         return shown - start;
       }),
     );
+    scripts.push(scriptMs(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile));
     await page.evaluate(() => document.querySelector<HTMLAnchorElement>('a[href="/dashboard"]')!.click());
     await page.waitForFunction(() => !document.querySelector('.article-list-page'));
   }
-  return times;
+  await cdp.detach();
+  return { times, scripts };
+}
+
+// A full collection before each memory reading, so garbage not yet collected is not counted.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+/** This process's resident memory after a full collection: the backend runs in it. */
+function residentMiB(): number {
+  collectGarbage();
+  return process.memoryUsage().rss / 1024 / 1024;
 }
 
 /** Frame intervals while scrolling: 10 stretches of 200 frames at 300 px a frame (a hard fling), spread over the whole list. */
@@ -219,8 +255,16 @@ function report(label: string, values: number[], goal: string) {
 
 export async function run(): Promise<void> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-bench-app-'));
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // Built in a process of its own: this one's memory is then the backend's.
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    // A dev server of another bench in this run leaves NODE_ENV=development behind.
+    { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  if (built.status !== 0) throw new Error('the app build failed');
   const backend = await startTestBackend({ appDir: outDir });
+  const idleMiB = residentMiB();
   try {
     for (const size of [0, ...SIZES]) {
       const { session, total } = await seedLibrary(backend, size);
@@ -230,10 +274,18 @@ export async function run(): Promise<void> {
           : `${size.toLocaleString('en')} articles`,
       );
 
+      const seeded = residentMiB();
       let { browser, page } = await openLibrary(backend.url, session, total);
-      const [cold, ...warm] = await firstPaint(page);
+      const pulled = residentMiB();
+      const { times, scripts } = await firstPaint(page);
+      const [cold, ...warm] = times;
       console.log(`  list first paint after navigating, first visit (loads the screen): ${ms(cold!)}`);
       report('list first paint after navigating', warm, '≤ 100 ms');
+      report("a navigation's script time on the page's thread, until painted", scripts.slice(1), '≤ 16 ms');
+      console.log(
+        `  the server's memory (this process) after the library's pull: ${pulled.toFixed(0)} MiB, ` +
+          `${(pulled / idleMiB).toFixed(2)}× idle (${idleMiB.toFixed(0)} MiB; ${seeded.toFixed(0)} MiB once seeded; goal ≤ 1.5× idle)`,
+      );
       await browser.close();
       if (size === 0) continue;
 

@@ -138,6 +138,16 @@ export const uiI18nReady = uiI18n
     react: { useSuspense: true, bindI18n: 'languageChanged' },
   });
 
+/**
+ * A screen's module with the texts it reads, fetched together: a screen whose texts are not in
+ * yet suspends, and the first screen shows its fallback for a while instead of its content.
+ */
+export async function withNamespaces<T>(module: Promise<T>, namespaces: readonly UiNamespace[]): Promise<T> {
+  const texts = uiI18nReady.then(() => uiI18n.loadNamespaces([...namespaces]));
+  const [loaded] = await Promise.all([module, texts]);
+  return loaded;
+}
+
 /** Fetches the namespaces the first screen left out, so that later screens open without waiting. */
 export function loadAllNamespaces(): Promise<void> {
   return uiI18n.loadNamespaces([...UI_NAMESPACES]);

@@ -1,3 +1,4 @@
+import { withNamespaces } from '../i18n/index';
 import { registerDialogs, registerScreens } from '../ui/registry';
 
 const articleDialogs = () => import('./ArticleDialogs');
@@ -8,7 +9,8 @@ registerDialogs({
   editTags: () => articleDialogs().then((m) => m.EditTagsModal),
 });
 registerScreens({
-  ArticleList: () => import('./list/ArticleList').then((m) => m.ArticleList),
+  ArticleList: () =>
+    withNamespaces(import('./list/ArticleList'), ['articles', 'reader']).then((m) => m.ArticleList),
   SearchPalette: () => import('./search/SearchModal').then((m) => m.SearchModal),
   ListMembersDialog: () => import('./members/ListMembersModal').then((m) => m.ListMembersModal),
   InviteMemberDialog: () => import('./members/InviteMemberModal').then((m) => m.InviteMemberModal),

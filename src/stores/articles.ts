@@ -172,6 +172,15 @@ export async function whenArticlesSyncing(): Promise<void> {
   await when(syncReady$);
 }
 
+/**
+ * The library's first pull of this page is on its way (signed in, not yet answered nor failed):
+ * an empty store then means "not here yet", not "no articles".
+ */
+export function articlesArriving(): boolean {
+  const state = syncState(articles$);
+  return syncReady$.get() && !state.isLoaded.get() && !state.error.get();
+}
+
 /** Raised by every local creation, for selectors that derive lists from the store. */
 export const articlesVersion$ = observable(0);
 

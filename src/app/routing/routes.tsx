@@ -84,12 +84,16 @@ export const APP_ROUTES: readonly AppRoute[] = [
 
 /**
  * Starts fetching the screen the page opened on while the session is still being restored; a
- * signed-out visitor of a protected route gets the sign-in screen.
+ * signed-out visitor of a protected route gets the sign-in screen. Settles once it is in (or
+ * failed: its first render then fetches it again).
  */
-export function preloadScreen(pathname: string, hasStoredSession: boolean): void {
+export function preloadScreen(pathname: string, hasStoredSession: boolean): Promise<void> {
   const route = APP_ROUTES.find((r) => r.path !== '*' && matchPath(r.path, pathname));
   const screen = route?.signedIn && !hasStoredSession ? Login : route?.screen;
-  void screen?.preload().catch(() => {});
+  return Promise.resolve(screen?.preload()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function AppRoutes({ auth }: { auth: AuthView }) {

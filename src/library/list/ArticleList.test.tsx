@@ -1,3 +1,4 @@
+import type { Observable } from '@legendapp/state';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
@@ -7,7 +8,7 @@ import { uiI18n } from '../../i18n/index';
 import type { ArticleRow } from '../../stores/articles';
 import { articles$ } from '../../stores/articles';
 import { articleLists$ } from '../../stores/articleLists';
-import { auth$ } from '../../stores/auth';
+import { auth$, sync$ } from '../../stores/auth';
 import { lists$ } from '../../stores/lists';
 import { readingProgress$ } from '../../stores/readingProgress';
 import { ui$, UI_DEFAULTS } from '../../stores/ui';
@@ -20,6 +21,17 @@ vi.mock('../../stores/listMembers', async (importOriginal) => ({
   getListMembers: vi.fn(async () => []),
   getListActivities: vi.fn(async () => []),
 }));
+
+// The library's first pull, as the store reports it.
+const pull = vi.hoisted(() => ({ arriving: undefined as unknown as Observable<boolean> }));
+vi.mock('../../stores/articles', async (importOriginal) => {
+  const { observable } = await import('@legendapp/state');
+  pull.arriving = observable(false);
+  return {
+    ...(await importOriginal<typeof import('../../stores/articles')>()),
+    articlesArriving: () => pull.arriving.get(),
+  };
+});
 
 const importer = vi.hoisted(() => ({
   focus: vi.fn(),
@@ -258,5 +270,25 @@ describe('the article list', () => {
     expect(screen.queryByText('Article a3')).toBeNull();
     act(() => articles$.a1.deleted.set(true));
     expect(screen.getByText('No articles yet')).toBeTruthy();
+  });
+
+  it('says it is loading, not empty, while the first pull is on its way, unless offline', async () => {
+    act(() => pull.arriving.set(true));
+    try {
+      await show('/all', []);
+      expect(screen.getByRole('status').textContent).toBe('Loading...');
+      expect(screen.queryByText('No articles yet')).toBeNull();
+      act(() => sync$.isOnline.set(false));
+      expect(screen.getByText('No articles yet')).toBeTruthy();
+      act(() => sync$.isOnline.set(true));
+      expect(screen.queryByText('No articles yet')).toBeNull();
+      act(() => pull.arriving.set(false));
+      expect(screen.getByText('No articles yet')).toBeTruthy();
+    } finally {
+      act(() => {
+        pull.arriving.set(false);
+        sync$.isOnline.set(true);
+      });
+    }
   });
 });

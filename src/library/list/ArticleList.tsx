@@ -8,7 +8,7 @@ import type { ArticleImporterHandle } from '../../ui/registry';
 import { usePageReady } from '../../ui/routeProgress';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import { isArticleShared } from '../../stores/articleLists';
-import { getArticlesArray, retryArticle, type ArticleRow } from '../../stores/articles';
+import { articlesArriving, getArticlesArray, retryArticle, type ArticleRow } from '../../stores/articles';
 import { getAudioArticleIds } from '../../stores/audio';
 import { sync$ } from '../../stores/auth';
 import { getUserProgressForList, type ArticleProgress } from '../../stores/listMembers';
@@ -215,6 +215,8 @@ export function ArticleList({ view, auth }: Props) {
     [rows, filters, translatedIds, audioIds],
   );
   const active = filtersActive(filters);
+  // Offline, the pull waits for the network: what the device holds is all there is to show.
+  const arriving = use$(articlesArriving) && isOnline;
   const listBody = activeTab !== 'universe' && !(activeTab === 'activities' && scope && scope !== 'all');
 
   const shownRef = useRef(shown);
@@ -299,7 +301,11 @@ export function ArticleList({ view, auth }: Props) {
     return (
       <div className="drop-area" {...drop.handlers}>
         {drop.showOverlay && <DropOverlay count={drop.count} />}
-        {shown.length === 0 ? (
+        {shown.length === 0 && arriving ? (
+          <p className="list-status" role="status">
+            {t('activity.loading')}
+          </p>
+        ) : shown.length === 0 ? (
           <EmptyState active={active} archived={archivedOnly} />
         ) : (
           <VirtualArticleList
