@@ -156,20 +156,20 @@ test('edits, moves and deletes cards by keyboard, and the server has each change
   await sourced.waitFor({ state: 'detached' });
   await serverCard(client, cardIds.sourced, (row) => row.deck_id === otherDeckId);
 
-  // Delete after the browser's confirmation.
-  let asked = '';
-  page.once('dialog', (question) => {
-    asked = question.message();
-    void question.accept();
-  });
+  // Delete after the app's confirmation, which takes the focus: Enter confirms.
   await page
     .getByRole('listitem')
     .filter({ hasText: 'Spring tide, the big one' })
     .getByRole('button', { name: 'Delete' })
     .focus();
   await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Delete' });
+  await confirm.getByText('Delete this card?').waitFor();
+  await expect
+    .poll(() => confirm.getByRole('button', { name: 'Delete' }).evaluate((b) => b === document.activeElement))
+    .toBe(true);
+  await page.keyboard.press('Enter');
   await page.getByText('Spring tide, the big one').waitFor({ state: 'detached' });
-  expect(asked).toBe('Delete this card?');
   await serverCard(client, cardIds.loose, (row) => row.deleted === true);
 
   // After a reload the deletion holds.
