@@ -65,6 +65,29 @@ test('a new user listens with the embedded voice, skips past a picture and the r
     .toEqual([['completed', ['0', '1', '3']]]);
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 
+  // The player folds to its header and back, closes to one button and opens again, by keyboard.
+  const fold = player(page).getByRole('button', { name: 'Listen mode' });
+  await fold.focus();
+  await page.keyboard.press('Enter');
+  await player(page).getByRole('button', { name: 'Next paragraph' }).waitFor({ state: 'detached' });
+  expect(await fold.getAttribute('aria-expanded')).toBe('false');
+  await page.keyboard.press('Enter');
+  await player(page).getByRole('button', { name: 'Next paragraph' }).waitFor();
+  await player(page).getByRole('button', { name: 'Close player' }).click();
+  const reopen = page.locator('.reading-toolbar').getByRole('button', { name: 'Open player' });
+  await reopen.focus();
+  await page.keyboard.press('Enter');
+  await player(page)
+    .getByText(/^Paragraph \d of 4$/)
+    .waitFor();
+
+  // Regenerating goes through the dialog, which offers the source and says the audio is replaced.
+  await player(page).getByRole('button', { name: 'Regenerate audio' }).click();
+  const generate = page.getByRole('dialog', { name: 'Generate audio for this article' });
+  await generate.getByText('Regenerating will replace the existing audio').waitFor();
+  await generate.getByRole('button', { name: 'Cancel' }).click();
+  await generate.waitFor({ state: 'detached' });
+
   // Deleting asks in the app's own dialog; cancelling keeps the audio, confirming removes it.
   await player(page).getByRole('button', { name: 'Delete audio' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete audio' });
