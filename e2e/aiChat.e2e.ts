@@ -202,3 +202,44 @@ test('on a phone the chat opens from its button, and a citation steps the panel 
     .toBe(true);
   await page.context().close();
 });
+
+// A one-pixel PNG: a picture the page can show without any host.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('a generated comic opens in the lightbox over the page, not in a new tab, and closes by Escape or its button', async () => {
+  const reader = await userWithArticle('chat-comic', 'The harbour', ARTICLE);
+  const { error } = await reader.client.from('lumeko_ai_conversations').insert({
+    article_id: reader.articleId,
+    messages: [
+      { role: 'user', content: 'Draw the harbour as a comic.', timestamp: Date.now() },
+      {
+        role: 'assistant',
+        content: `\`\`\`lumeko:comic\nurl: ${PIXEL}\nmodel: Painter\nstyle: manga\n\`\`\``,
+        timestamp: Date.now(),
+      },
+    ],
+  });
+  expect(error).toBeNull();
+  const page = await openReader(reader, { width: 1400, height: 900 });
+  const comic = page.getByRole('button', { name: 'AI generated comic panel' });
+  await comic.waitFor();
+  const lightbox = page.locator('.image-lightbox[role="dialog"]');
+
+  await comic.click();
+  await lightbox.locator(`img[src="${PIXEL}"]`).waitFor();
+  expect(page.context().pages()).toHaveLength(1);
+  await expectAccessible(page, 'the comic in the lightbox');
+  await page.keyboard.press('Escape');
+  await lightbox.waitFor({ state: 'detached' });
+  // The chat panel is still open behind it.
+  await comic.waitFor();
+
+  await page.getByRole('button', { name: 'View fullscreen' }).focus();
+  await page.keyboard.press('Enter');
+  await lightbox.waitFor();
+  await lightbox.getByRole('button', { name: 'Close' }).click();
+  await lightbox.waitFor({ state: 'detached' });
+  expect(page.context().pages()).toHaveLength(1);
+  await page.context().close();
+});
