@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { launchBrowser, pageSignedInAs, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,10 +36,7 @@ async function openReader(
   viewport: { width: number; height: number },
   touch = false,
 ) {
-  const page = await openPage(browser, { viewport, hasTouch: touch, isMobile: touch });
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(reader.session));
+  const page = await pageSignedInAs(browser, reader.session, { viewport, hasTouch: touch, isMobile: touch });
   await page.goto(`/article/${reader.articleId}`);
   await page.locator('[data-block-index="1"]').waitFor();
   return page;

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
-import { launchBrowser, openPage, signedUpClient } from './browser.ts';
+import { launchBrowser, pageSignedInAs, signedUpClient } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,10 +88,7 @@ async function userWithDeck(name: string, options: BrowserContextOptions = {}): 
     ]);
   expect(inserted.error).toBeNull();
 
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(session));
+  const page = await pageSignedInAs(browser, session, options);
   return { client, page, deckId, otherDeckId, cardIds };
 }
 

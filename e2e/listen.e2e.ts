@@ -1,7 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
-import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { launchBrowser, pageSignedInAs, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,10 +20,7 @@ const CONTENT = [
 ].join('\n\n');
 
 async function openListening(reader: UserWithArticle, options: BrowserContextOptions = {}): Promise<Page> {
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(reader.session));
+  const page = await pageSignedInAs(browser, reader.session, options);
   await page.goto(`/article/${reader.articleId}`);
   await page.locator('.reading-toolbar').getByRole('button', { name: 'Listen', exact: true }).click();
   return page;
