@@ -16,6 +16,7 @@ import { closeModal } from '../../stores/ui';
 import { useDialogFocus } from '../../ui/dialogFocus';
 import { CheckIcon, CloseIcon, CopyIcon } from '../../ui/icons';
 import { SecretToken, shortenToken } from '../../ui/SecretToken';
+import { ConfirmSubDialog } from '../../ui/SubDialog';
 import '../settings/settings.css';
 import './connections.css';
 
@@ -93,6 +94,7 @@ export function ExtensionModal() {
   useDialogFocus(box, true);
 
   const [status, setStatus] = useState<ApiTokenStatus | null>(null);
+  const [confirmingRevoke, setConfirmingRevoke] = useState(false);
   const [token, setToken] = useState<string | null>(null);
   const [justGenerated, setJustGenerated] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -135,7 +137,7 @@ export function ExtensionModal() {
     }
   };
   const revoke = async () => {
-    if (!accessToken || !window.confirm(t('app:modals.extensionModal.mcp.revokeConfirm'))) return;
+    if (!accessToken) return;
     setBusy(true);
     setError(null);
     try {
@@ -198,7 +200,7 @@ export function ExtensionModal() {
             type="button"
             className="settings-button is-danger"
             disabled={busy}
-            onClick={() => void revoke()}
+            onClick={() => setConfirmingRevoke(true)}
           >
             {mcp('revoke')}
           </button>
@@ -362,6 +364,18 @@ export function ExtensionModal() {
           </section>
         </div>
       </div>
+      {confirmingRevoke && (
+        <ConfirmSubDialog
+          title={mcp('revoke')}
+          message={t('app:modals.extensionModal.mcp.revokeConfirm')}
+          confirmText={mcp('revoke')}
+          onCancel={() => setConfirmingRevoke(false)}
+          onConfirm={() => {
+            setConfirmingRevoke(false);
+            void revoke();
+          }}
+        />
+      )}
     </div>
   );
 }
