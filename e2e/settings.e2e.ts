@@ -155,5 +155,13 @@ test('on a phone: the connections dialog makes an API token, and the version and
     .first()
     .waitFor();
   await expectAccessible(page, 'version');
+  // Clean & Re-login asks over the dialog first; Escape takes back the question alone.
+  await version.getByRole('button', { name: 'Clean & Re-login' }).tap();
+  const question = page.getByRole('dialog', { name: 'Clean & Re-login' });
+  await question.getByText('This will clear all local data and log you out. Continue?').waitFor();
+  await expectAccessible(page, 'the question over the version dialog');
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await version.getByRole('button', { name: 'Clean & Re-login' }).waitFor();
   await page.context().close();
 });
