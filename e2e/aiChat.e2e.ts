@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { launchBrowser, pageSignedInAs, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,10 +36,7 @@ async function openReader(
   viewport: { width: number; height: number },
   touch = false,
 ) {
-  const page = await openPage(browser, { viewport, hasTouch: touch, isMobile: touch });
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(reader.session));
+  const page = await pageSignedInAs(browser, reader.session, { viewport, hasTouch: touch, isMobile: touch });
   await page.goto(`/article/${reader.articleId}`);
   await page.locator('[data-block-index="1"]').waitFor();
   return page;
@@ -200,5 +197,46 @@ test('on a phone the chat opens from its button, and a citation steps the panel 
       }),
     )
     .toBe(true);
+  await page.context().close();
+});
+
+// A one-pixel PNG: a picture the page can show without any host.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('a generated comic opens in the lightbox over the page, not in a new tab, and closes by Escape or its button', async () => {
+  const reader = await userWithArticle('chat-comic', 'The harbour', ARTICLE);
+  const { error } = await reader.client.from('lumeko_ai_conversations').insert({
+    article_id: reader.articleId,
+    messages: [
+      { role: 'user', content: 'Draw the harbour as a comic.', timestamp: Date.now() },
+      {
+        role: 'assistant',
+        content: `\`\`\`lumeko:comic\nurl: ${PIXEL}\nmodel: Painter\nstyle: manga\n\`\`\``,
+        timestamp: Date.now(),
+      },
+    ],
+  });
+  expect(error).toBeNull();
+  const page = await openReader(reader, { width: 1400, height: 900 });
+  const comic = page.getByRole('button', { name: 'AI generated comic panel' });
+  await comic.waitFor();
+  const lightbox = page.locator('.image-lightbox[role="dialog"]');
+
+  await comic.click();
+  await lightbox.locator(`img[src="${PIXEL}"]`).waitFor();
+  expect(page.context().pages()).toHaveLength(1);
+  await expectAccessible(page, 'the comic in the lightbox');
+  await page.keyboard.press('Escape');
+  await lightbox.waitFor({ state: 'detached' });
+  // The chat panel is still open behind it.
+  await comic.waitFor();
+
+  await page.getByRole('button', { name: 'View fullscreen' }).focus();
+  await page.keyboard.press('Enter');
+  await lightbox.waitFor();
+  await lightbox.getByRole('button', { name: 'Close' }).click();
+  await lightbox.waitFor({ state: 'detached' });
+  expect(page.context().pages()).toHaveLength(1);
   await page.context().close();
 });

@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser, openPage } from './browser.ts';
+import { launchBrowser, pageSignedInAs } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,10 +70,7 @@ async function sharedArticle(owner: Member, ...others: Member[]): Promise<string
 }
 
 async function openArticle(who: Member, articleId: string, viewport = { width: 1400, height: 900 }) {
-  const page = await openPage(browser, { viewport });
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(who.session));
+  const page = await pageSignedInAs(browser, who.session, { viewport });
   await page.goto(`/article/${articleId}`);
   await page.locator('.article-body [data-block-index="3"]').waitFor();
   return page;

@@ -50,9 +50,9 @@ async function logIn(page: Page, address: string, password: string) {
 }
 
 async function signOut(page: Page) {
-  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
   await page.waitForURL('**/login');
 }
 

@@ -52,18 +52,37 @@ export async function signUp(username: string): Promise<{ email: string; session
   return { email, session: await response.json() };
 }
 
-/** A page whose browser already holds the session of a new account, as after an earlier sign-in. */
+/**
+ * A page whose browser already holds `session`, as after an earlier sign-in. The session is seeded
+ * once in the tab, so a sign-out there (or a deleted account) leaves the tab signed out.
+ */
+export async function pageSignedInAs(
+  browser: Browser,
+  session: unknown,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await openPage(browser, options);
+  await page.addInitScript((stored) => {
+    // A sandboxed document (a stored file) has no storage to seed.
+    try {
+      if (sessionStorage.getItem('lumeko-test-seeded')) return;
+      sessionStorage.setItem('lumeko-test-seeded', '1');
+      if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
+    } catch {
+      return;
+    }
+  }, JSON.stringify(session));
+  return page;
+}
+
+/** A page signed in as a new account. */
 export async function signedInPage(
   browser: Browser,
   username: string,
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const { session } = await signUp(username);
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(session));
-  return page;
+  return pageSignedInAs(browser, session, options);
 }
 
 export interface UserWithArticle {

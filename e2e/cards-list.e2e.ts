@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
-import { launchBrowser, openPage, signedUpClient } from './browser.ts';
+import { launchBrowser, pageSignedInAs, signedUpClient } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,10 +88,7 @@ async function userWithDeck(name: string, options: BrowserContextOptions = {}): 
     ]);
   expect(inserted.error).toBeNull();
 
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(session));
+  const page = await pageSignedInAs(browser, session, options);
   return { client, page, deckId, otherDeckId, cardIds };
 }
 
@@ -156,20 +153,20 @@ test('edits, moves and deletes cards by keyboard, and the server has each change
   await sourced.waitFor({ state: 'detached' });
   await serverCard(client, cardIds.sourced, (row) => row.deck_id === otherDeckId);
 
-  // Delete after the browser's confirmation.
-  let asked = '';
-  page.once('dialog', (question) => {
-    asked = question.message();
-    void question.accept();
-  });
+  // Delete after the app's confirmation, which takes the focus: Enter confirms.
   await page
     .getByRole('listitem')
     .filter({ hasText: 'Spring tide, the big one' })
     .getByRole('button', { name: 'Delete' })
     .focus();
   await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Delete' });
+  await confirm.getByText('Delete this card?').waitFor();
+  await expect
+    .poll(() => confirm.getByRole('button', { name: 'Delete' }).evaluate((b) => b === document.activeElement))
+    .toBe(true);
+  await page.keyboard.press('Enter');
   await page.getByText('Spring tide, the big one').waitFor({ state: 'detached' });
-  expect(asked).toBe('Delete this card?');
   await serverCard(client, cardIds.loose, (row) => row.deleted === true);
 
   // After a reload the deletion holds.

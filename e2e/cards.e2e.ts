@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, signedUpClient } from './browser.ts';
+import { launchBrowser, openPage, pageSignedInAs, signedUpClient } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,10 +42,7 @@ async function userWithDeck(username: string, fronts: string[]): Promise<Deck> {
 }
 
 async function openDeck(deck: Deck, options: Parameters<typeof openPage>[1] = {}): Promise<Page> {
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(deck.session));
+  const page = await pageSignedInAs(browser, deck.session, options);
   await page.goto(`/deck/${deck.deckId}`);
   return page;
 }

@@ -64,9 +64,9 @@ test('signing out leaves no store copy, sync bookkeeping, cached text or extensi
   const before = await localKeys(page);
   expect(before).toContain('lumeko-auth-token');
 
-  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Account menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'Create account' }).waitFor();
 

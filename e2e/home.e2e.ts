@@ -169,6 +169,12 @@ test('a new user goes through the tour by keyboard and finds their reading on th
   expect(await report.isVisible()).toBe(true);
   await report.getByRole('button', { name: 'Close' }).click();
   await report.waitFor({ state: 'detached' });
+  // Regenerating asks first, in the app's dialog; Cancel leaves the report as it is.
+  await page.getByRole('button', { name: 'Regenerate', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: 'Regenerate' });
+  await ask.getByText('Are you sure you want to regenerate?').waitFor();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await ask.waitFor({ state: 'detached' });
 
   await page.reload();
   await page.getByRole('heading', { level: 1, name: 'Welcome back, Home-tour' }).waitFor();

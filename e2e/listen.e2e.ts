@@ -1,7 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
-import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { launchBrowser, pageSignedInAs, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,10 +20,7 @@ const CONTENT = [
 ].join('\n\n');
 
 async function openListening(reader: UserWithArticle, options: BrowserContextOptions = {}): Promise<Page> {
-  const page = await openPage(browser, options);
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(reader.session));
+  const page = await pageSignedInAs(browser, reader.session, options);
   await page.goto(`/article/${reader.articleId}`);
   await page.locator('.reading-toolbar').getByRole('button', { name: 'Listen', exact: true }).click();
   return page;
@@ -64,6 +61,29 @@ test('a new user listens with the embedded voice, skips past a picture and the r
     })
     .toEqual([['completed', ['0', '1', '3']]]);
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+  // The player folds to its header and back, closes to one button and opens again, by keyboard.
+  const fold = player(page).getByRole('button', { name: 'Listen mode' });
+  await fold.focus();
+  await page.keyboard.press('Enter');
+  await player(page).getByRole('button', { name: 'Next paragraph' }).waitFor({ state: 'detached' });
+  expect(await fold.getAttribute('aria-expanded')).toBe('false');
+  await page.keyboard.press('Enter');
+  await player(page).getByRole('button', { name: 'Next paragraph' }).waitFor();
+  await player(page).getByRole('button', { name: 'Close player' }).click();
+  const reopen = page.locator('.reading-toolbar').getByRole('button', { name: 'Open player' });
+  await reopen.focus();
+  await page.keyboard.press('Enter');
+  await player(page)
+    .getByText(/^Paragraph \d of 4$/)
+    .waitFor();
+
+  // Regenerating goes through the dialog, which offers the source and says the audio is replaced.
+  await player(page).getByRole('button', { name: 'Regenerate audio' }).click();
+  const generate = page.getByRole('dialog', { name: 'Generate audio for this article' });
+  await generate.getByText('Regenerating will replace the existing audio').waitFor();
+  await generate.getByRole('button', { name: 'Cancel' }).click();
+  await generate.waitFor({ state: 'detached' });
 
   // Deleting asks in the app's own dialog; cancelling keeps the audio, confirming removes it.
   await player(page).getByRole('button', { name: 'Delete audio' }).click();

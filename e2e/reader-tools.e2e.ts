@@ -119,11 +119,14 @@ test('reset shows once a block is read and asks first; selecting shows its own t
   await page.locator('[data-block-index="2"]').click();
   await toolbarButton(page, 'Reset').waitFor();
 
-  page.once('dialog', (dialog) => void dialog.dismiss());
+  const confirm = page.getByRole('dialog', { name: 'Reset' });
   await toolbarButton(page, 'Reset').click();
-  await expect.poll(() => page.locator('.trackable-block.is-read').count()).toBe(1);
-  page.once('dialog', (dialog) => void dialog.accept());
+  await confirm.getByText('Mark entire article as unread?').waitFor();
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  expect(await page.locator('.trackable-block.is-read').count()).toBe(1);
   await toolbarButton(page, 'Reset').click();
+  await confirm.getByRole('button', { name: 'Reset' }).click();
   await expect.poll(() => page.locator('.trackable-block.is-read').count()).toBe(0);
   await toolbarButton(page, 'Reset').waitFor({ state: 'detached' });
 

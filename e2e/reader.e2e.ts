@@ -173,11 +173,13 @@ test('an article of another user, a made-up id and a malformed one each show tha
 test('paragraphs selected and deleted disappear, stay gone after a reload, and are hidden on the server', async () => {
   const reader = await readerWithArticle('reader-delete');
   const page = await openReader(reader);
-  page.on('dialog', (dialog) => void dialog.accept());
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.locator('[data-block-index="1"]').click();
   await page.locator('[data-block-index="2"]').click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete' });
+  await confirm.getByText('Permanently delete 2 paragraphs? This cannot be undone.').waitFor();
+  await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect.poll(() => page.locator('.article-body [data-block-index="1"]').count()).toBe(0);
   expect(await page.locator('.article-body [data-block-index="2"]').count()).toBe(0);
   expect(await page.locator('.article-body [data-block-index="3"]').count()).toBe(1);

@@ -1,10 +1,10 @@
 // The settings, connections, version and about dialogs of a new user against the local backend:
 // driven by keyboard on a desktop and by touch on a phone, with the accessibility check in each.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, TEST_PASSWORD } from './browser.ts';
+import { launchBrowser, pageSignedInAs, signedInPage, signUp, TEST_PASSWORD } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,25 +15,6 @@ afterAll(async () => {
 });
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-
-/** A new user signed in through the sign-in screen, on the library page. */
-async function signedUpUser(page: Page, name: string): Promise<{ email: string; accessToken: string }> {
-  const email = `${name}-${Date.now()}@example.test`;
-  const response = await fetch(`${inject('baseUrl')}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: TEST_PASSWORD, data: { app_id: 'lumeko', username: name } }),
-  });
-  expect(response.status).toBe(200);
-  const session = await response.json();
-  // Seeded once in the tab, as by a sign-in: once the account is deleted, the tab stays signed out.
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem('lumeko-test-seeded')) return;
-    sessionStorage.setItem('lumeko-test-seeded', '1');
-    if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
-  }, JSON.stringify(session));
-  return { email, accessToken: session.access_token };
-}
 
 /** The user's stored setting, read by the server as that user. */
 async function userSetting(accessToken: string, key: string): Promise<string | undefined> {
@@ -46,8 +27,9 @@ async function userSetting(accessToken: string, key: string): Promise<string | u
 }
 
 test('settings by keyboard: a preference saved, a token made and revoked, the library exported, the account deleted', async () => {
-  const page = await openPage(browser, { acceptDownloads: true });
-  const { email, accessToken } = await signedUpUser(page, 'settings-keys');
+  const { email, session } = await signUp('settings-keys');
+  const { access_token: accessToken } = session as { access_token: string };
+  const page = await pageSignedInAs(browser, session, { acceptDownloads: true });
   await page.goto('/all#settings');
   const dialog = page.getByRole('dialog', { name: 'Settings' });
   await dialog.waitFor();
@@ -123,8 +105,10 @@ test('settings by keyboard: a preference saved, a token made and revoked, the li
 });
 
 test('on a phone: the connections dialog makes an API token, and the version and about dialogs open by touch', async () => {
-  const page = await openPage(browser, { ...PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
-  await signedUpUser(page, 'settings-phone');
+  const page = await signedInPage(browser, 'settings-phone', {
+    ...PHONE,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   await page.goto('/all?modal=extension');
   const dialog = page.getByRole('dialog', { name: 'Save to Lumeko' });
   await dialog.waitFor();
@@ -171,5 +155,13 @@ test('on a phone: the connections dialog makes an API token, and the version and
     .first()
     .waitFor();
   await expectAccessible(page, 'version');
+  // Clean & Re-login asks over the dialog first; Escape takes back the question alone.
+  await version.getByRole('button', { name: 'Clean & Re-login' }).tap();
+  const question = page.getByRole('dialog', { name: 'Clean & Re-login' });
+  await question.getByText('This will clear all local data and log you out. Continue?').waitFor();
+  await expectAccessible(page, 'the question over the version dialog');
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await version.getByRole('button', { name: 'Clean & Re-login' }).waitFor();
   await page.context().close();
 });

@@ -231,10 +231,9 @@ test("a sign-out in another tab clears this one, and the next user gets none of 
 
   const other = await page.context().newPage();
   await other.goto('/all');
-  page.once('dialog', (dialog) => void dialog.accept());
-  other.once('dialog', (dialog) => void dialog.accept());
   await other.getByRole('button', { name: 'Account menu' }).click();
   await other.getByRole('menuitem', { name: 'Logout' }).click();
+  await other.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
   await other.waitForURL('**/login');
   await page.waitForURL('**/login', { timeout: 20_000 });
   await page.unroute('**/rest/v1/lumeko_articles**');

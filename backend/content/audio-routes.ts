@@ -34,7 +34,8 @@ export function spokenText(block: string): string {
 }
 
 export function audioRoutes(app: Hono, ctx: BackendContext) {
-  const running = new Set<string>();
+  // Whole-article jobs by user and article; a new request (regenerate) stops the one running.
+  const running = new Map<string, { stop: AbortController; ended: Promise<void> }>();
 
   const caller = async (c: Context) => {
     const claims = await claimsFromHeaders(ctx, c.req.raw.headers);
@@ -54,8 +55,14 @@ export function audioRoutes(app: Hono, ctx: BackendContext) {
     return rows.rows[0].content ?? '';
   };
 
-  const storeSegment = async (userId: string, articleId: string, text: string, language: string) => {
-    const spoken = await speak(ctx, text, language);
+  const storeSegment = async (
+    userId: string,
+    articleId: string,
+    text: string,
+    language: string,
+    cancel?: AbortSignal,
+  ) => {
+    const spoken = await speak(ctx, text, language, cancel);
     const key = `${userId}/${articleId}/${randomBytes(12).toString('hex')}.mp3`;
     await putObject(ctx, {
       bucket: AUDIO_BUCKET,
@@ -111,7 +118,12 @@ export function audioRoutes(app: Hono, ctx: BackendContext) {
       if (!translated) throw new SpeechRouteError(404, 'Translation not found');
     }
     const job = `${userId}/${articleId}`;
-    if (running.has(job)) return c.json({ accepted: true }, 202);
+    const previous = running.get(job);
+    if (previous) {
+      // Its last writes land before the manifest is reset, never after.
+      previous.stop.abort();
+      await previous.ended;
+    }
     const blocks = (translated ?? blockTexts(content)).map(spokenText);
     await ctx.db.query(
       `insert into lumeko_article_audio (article_id, user_id, source_language, generation_status,
@@ -123,12 +135,21 @@ export function audioRoutes(app: Hono, ctx: BackendContext) {
           error_message = null, deleted = false, updated_at = now()`,
       [articleId, userId, language, blocks.filter(Boolean).length],
     );
-    running.add(job);
-    void speakArticle(userId, articleId, blocks, language).finally(() => running.delete(job));
+    const stop = new AbortController();
+    const ended = speakArticle(userId, articleId, blocks, language, stop.signal).finally(() => {
+      if (running.get(job)?.stop === stop) running.delete(job);
+    });
+    running.set(job, { stop, ended });
     return c.json({ accepted: true }, 202);
   };
 
-  const speakArticle = async (userId: string, articleId: string, blocks: string[], language: string) => {
+  const speakArticle = async (
+    userId: string,
+    articleId: string,
+    blocks: string[],
+    language: string,
+    stopped: AbortSignal,
+  ) => {
     const update = (sets: string, values: unknown[]) =>
       ctx.db.query(
         `update lumeko_article_audio set ${sets}, updated_at = now()
@@ -138,10 +159,12 @@ export function audioRoutes(app: Hono, ctx: BackendContext) {
     try {
       let done = 0;
       for (const [index, text] of blocks.entries()) {
+        if (stopped.aborted) return;
         if (!text || ctx.stopping.aborted) continue;
         if (text.length > MAX_SPOKEN_CHARS)
           throw new SpeechError(422, `Paragraph ${index + 1} is too long to speak`);
-        const segment = await storeSegment(userId, articleId, text, language);
+        const segment = await storeSegment(userId, articleId, text, language, stopped);
+        if (stopped.aborted) return;
         done += 1;
         await update(
           `generation_status = 'generating', completed_count = $4,
@@ -152,6 +175,7 @@ export function audioRoutes(app: Hono, ctx: BackendContext) {
       }
       await update(`generation_status = 'completed'`, []);
     } catch (error) {
+      if (stopped.aborted) return;
       if (!(error instanceof SpeechError)) console.error('[content] speech', articleId, error);
       const message = error instanceof SpeechError ? error.message : 'Speech generation failed';
       await update(`generation_status = 'failed', error_message = $3`, [message]).catch(() => {});

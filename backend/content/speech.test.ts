@@ -21,10 +21,13 @@ interface SpeechRequest {
   body: Record<string, unknown>;
 }
 
-/** A loopback `/audio/speech` service: answers MP3 with a cost header, or fails while `failing`. */
+/**
+ * A loopback `/audio/speech` service: answers MP3 with a cost header, fails while `failing`, and
+ * keeps its answers back while `hold` is pending.
+ */
 async function startFakeSpeech() {
   const requests: SpeechRequest[] = [];
-  const state = { failing: false };
+  const state = { failing: false, hold: null as Promise<void> | null };
   const server = createServer(async (request: IncomingMessage, response) => {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -32,6 +35,7 @@ async function startFakeSpeech() {
       authorization: request.headers.authorization,
       body: JSON.parse(Buffer.concat(chunks).toString()),
     });
+    await state.hold;
     if (request.url !== '/v1/audio/speech' || state.failing) {
       response.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"down"}}');
       return;
@@ -179,6 +183,7 @@ describe('speech from an OpenAI-compatible service', () => {
   });
   beforeEach(() => {
     fake.state.failing = false;
+    fake.state.hold = null;
     fake.requests.length = 0;
   });
 
@@ -219,6 +224,22 @@ describe('speech from an OpenAI-compatible service', () => {
     });
     expect(Object.keys(row.audio_segments as object).sort()).toEqual(['0', '2']);
     expect(fake.requests.map((r) => r.body.input)).toEqual(['First.', 'Third.']);
+  });
+
+  it('regenerating stops the run in progress, and the manifest holds only the new run', async () => {
+    let release = () => {};
+    fake.state.hold = new Promise((resolve) => (release = resolve));
+    const { post, manifest } = await newArticle(backend, 'First.\n\nSecond.\n\nThird.');
+    expect((await post('generate', {})).status).toBe(202);
+    await expect.poll(() => fake.requests.length).toBe(1);
+    const again = post('generate', {});
+    // The first run's request is cut off; the new run's first block waits for the service.
+    await expect.poll(() => fake.requests.length).toBe(2);
+    release();
+    expect((await again).status).toBe(202);
+    await expect.poll(async () => (await manifest())?.generation_status).toBe('completed');
+    expect(await manifest()).toMatchObject({ completed_count: 3, total_count: 3, total_cost_usd: 0.0063 });
+    expect(fake.requests.map((r) => r.body.input)).toEqual(['First.', 'First.', 'Second.', 'Third.']);
   });
 
   it('marks the manifest failed with the service’s reason', async () => {

@@ -51,18 +51,31 @@ export function checkTextToSpeechSettings(settings: TextToSpeechSettings): void 
 }
 
 /** Speaks one text in the given language ("original" guesses it from the text). */
-export async function speak(ctx: BackendContext, text: string, language: string): Promise<SpokenText> {
+export async function speak(
+  ctx: BackendContext,
+  text: string,
+  language: string,
+  cancel?: AbortSignal,
+): Promise<SpokenText> {
   const settings = ctx.config.textToSpeech;
-  if (settings) return speakWithProvider(settings, text);
+  if (settings) return speakWithProvider(settings, text, cancel);
   const spoken = await runInThread(
     'speak',
     { text, language },
-    { timeoutMs: EMBEDDED_TIMEOUT_MS, signal: ctx.stopping },
+    {
+      timeoutMs: EMBEDDED_TIMEOUT_MS,
+      signal: cancel ? AbortSignal.any([ctx.stopping, cancel]) : ctx.stopping,
+    },
   );
   return { ...spoken, contentType: 'audio/mpeg', costUsd: 0 };
 }
 
-async function speakWithProvider(settings: TextToSpeechSettings, text: string): Promise<SpokenText> {
+async function speakWithProvider(
+  settings: TextToSpeechSettings,
+  text: string,
+  cancel?: AbortSignal,
+): Promise<SpokenText> {
+  const timeout = AbortSignal.timeout(settings.timeoutMs);
   let response: Response;
   try {
     response = await fetch(`${settings.baseUrl.replace(/\/+$/, '')}/audio/speech`, {
@@ -77,7 +90,7 @@ async function speakWithProvider(settings: TextToSpeechSettings, text: string): 
         input: text,
         response_format: 'mp3',
       }),
-      signal: AbortSignal.timeout(settings.timeoutMs),
+      signal: cancel ? AbortSignal.any([timeout, cancel]) : timeout,
     });
   } catch {
     throw new SpeechError(502, 'The speech service could not be reached');

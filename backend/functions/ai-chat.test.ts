@@ -157,6 +157,22 @@ describe('lumeko-ai-chat', () => {
       expect(content.split('\n\n')[1]).toContain(marker);
     });
 
+    it.each([
+      ['de', 'Was sagt der Artikel über „Reading in blocks“?'],
+      ['zh-Hans', '文章关于“Reading in blocks”说了什么？'],
+      ['zh', '文章关于“Reading in blocks”说了什么？'],
+      ['ja', '記事は「Reading in blocks」について何と述べていますか？'],
+      ['pt-BR', 'O que o artigo diz sobre “Reading in blocks”?'],
+      ['xx', 'What does the article say about Reading in blocks?'],
+    ])('asks its follow-up questions in the answer language %s', async (language, first) => {
+      const { content } = await (
+        await call(backend, token, chatBody('When do the cards come back?', { language }))
+      ).json();
+      const questions = /```lumeko:suggestions\n([\s\S]*?)\n```/.exec(content)?.[1].split('\n');
+      expect(questions?.[0]).toBe(first);
+      expect(questions).toHaveLength(3);
+    });
+
     it('makes flashcard fences when the prompt asks for them', async () => {
       const { content } = await (
         await call(

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../test-support/confirmDialog';
 import '../i18n/index';
 
 vi.mock('../core/backendClient', async () => {
@@ -163,23 +164,21 @@ describe('CardsList by keyboard', () => {
 
   it('deletes a card only after the confirmation', async () => {
     const user = userEvent.setup();
-    const confirm = vi.spyOn(window, 'confirm');
     card('c1', 'main');
     show('main');
     const remove = within(row('Front c1')).getByRole('button', { name: 'Delete' });
 
-    confirm.mockReturnValueOnce(false);
     remove.focus();
     await user.keyboard('{Enter}');
-    expect(confirm).toHaveBeenCalledWith('Delete this card?');
+    expect(askedToConfirm()).toBe('Delete this card?');
+    act(() => answerConfirm(false));
     expect(getCardById('c1')).toBeDefined();
 
-    confirm.mockReturnValueOnce(true);
     await user.keyboard('{Enter}');
+    act(() => answerConfirm(true));
     expect(getCardById('c1')).toBeUndefined();
     expect(screen.getByText('No cards')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    confirm.mockRestore();
   });
 });
 

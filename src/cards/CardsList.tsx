@@ -3,6 +3,7 @@
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useId, useMemo, useState, type DragEvent, type MouseEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
+import { askToConfirm } from '../stores/ui';
 import Markdown from 'react-markdown';
 import { useNavigate } from 'react-router';
 import { stripMarkdown } from '../core/text';
@@ -211,7 +212,9 @@ function CardItem({ card, locked, now, editHint, menuOpen, onEdit, onToggleMoveM
     run(event.currentTarget);
   };
   const remove = () => {
-    if (window.confirm(t('list.deleteConfirm'))) deleteCard(card.id);
+    askToConfirm({ header: t('articles:actions.delete'), message: t('list.deleteConfirm') }, () =>
+      deleteCard(card.id),
+    );
   };
 
   const faceText = (

@@ -2,6 +2,7 @@
 import { use$ } from '@legendapp/state/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { askToConfirm } from '../stores/ui';
 import { useNavigate } from 'react-router';
 import { getCardsByDeckId, getDueCountForDeck, getNextDueForDeck } from '../stores/cards';
 import { deleteDeck, getDeckById, isSystemDeck } from '../stores/decks';
@@ -89,8 +90,12 @@ export function DeckView({ deckId }: DeckViewProps) {
   const system = isSystemDeck(deck.id);
 
   const remove = () => {
-    if (!window.confirm(t('sidebar:confirm.deleteDeck', { name: deck.name }))) return;
-    if (deleteDeck(deck.id)) navigate('/inbox');
+    askToConfirm(
+      { header: t('sidebar:menu.delete'), message: t('sidebar:confirm.deleteDeck', { name: deck.name }) },
+      () => {
+        if (deleteDeck(deck.id)) navigate('/inbox');
+      },
+    );
   };
 
   const onTabKey = (event: KeyboardEvent) => {

@@ -34,6 +34,8 @@ describe('feedback SDK', () => {
 
   it('queues commands before the SDK loads, pins it by its hash, and initialises once', async () => {
     const started = feedback.initFeedbackWidget({ theme: 'dark' });
+    // A second start while the script loads (the app root mounted again) joins the first.
+    const again = feedback.initFeedbackWidget({ theme: 'dark' });
     feedback.initChangelogWidget({ theme: 'dark' });
     feedback.identifyFeedbackUser('u1', { email: 'ada@b.test', name: '', profilePicture: null });
     const script = sdkScript()!;
@@ -47,7 +49,7 @@ describe('feedback SDK', () => {
       userId: 'u1',
     });
     script.dispatchEvent(new Event('load'));
-    await started;
+    await Promise.all([started, again]);
     expect(queue().map((call) => call[0])).toEqual([
       'init_changelog_widget',
       'identify',

@@ -32,10 +32,13 @@ type Command = ((name: string, options: Record<string, unknown>, callback?: Call
 type FeedbackWindow = Window & { Featurebase?: Command };
 
 let initialised = false;
+/** The set-up under way: a second caller while the SDK loads waits for it instead of starting another. */
+let starting: Promise<void> | null = null;
 
 /** Forgets the initialised state; for tests, where every case starts a new page. */
 export function resetFeedbackWidgetForTests(): void {
   initialised = false;
+  starting = null;
 }
 
 /** The SDK's command function, or a queue that keeps the commands until the SDK takes them. */
@@ -76,8 +79,15 @@ export interface FeedbackWidgetOptions {
   metadata?: Record<string, unknown> | null;
 }
 
-export async function initFeedbackWidget(options: FeedbackWidgetOptions = {}): Promise<void> {
-  if (initialised || !isFeedbackConfigured()) return;
+export function initFeedbackWidget(options: FeedbackWidgetOptions = {}): Promise<void> {
+  if (initialised || !isFeedbackConfigured()) return Promise.resolve();
+  starting ??= startFeedbackWidget(options).finally(() => {
+    starting = null;
+  });
+  return starting;
+}
+
+async function startFeedbackWidget(options: FeedbackWidgetOptions): Promise<void> {
   try {
     await loadFeedbackSdk();
     command()(

@@ -607,6 +607,14 @@ describe('uploadAvatar', () => {
     applySession(session());
     h.bucket.upload.mockResolvedValueOnce({ data: {}, error: { message: 'bucket full' } });
     await expect(uploadAvatar(file(1, 'image/png'))).rejects.toThrow('Upload failed: bucket full');
+    // The server's own refusals of a file that is no picture, or too large, read as the checks here.
+    for (const [status, code] of [
+      [415, 'INVALID_TYPE'],
+      [413, 'FILE_TOO_LARGE'],
+    ] as const) {
+      h.bucket.upload.mockResolvedValueOnce({ data: {}, error: { message: 'refused', status } as never });
+      await expect(uploadAvatar(file(1, 'image/png'))).rejects.toThrow(code);
+    }
   });
 });
 

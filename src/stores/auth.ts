@@ -580,7 +580,13 @@ export async function uploadAvatar(file: Blob): Promise<string> {
   const path = `${user.id}/avatar.${ext}`;
   const bucket = backendClient.storage.from('avatars');
   const uploaded = await bucket.upload(path, file, { contentType: file.type, upsert: true });
-  if (uploaded.error) throw new Error(`Upload failed: ${uploaded.error.message}`);
+  if (uploaded.error) {
+    // The server checks the picture itself; its refusals read as the dialog's own checks.
+    const status = (uploaded.error as { status?: unknown }).status;
+    if (status === 415) throw new Error('INVALID_TYPE');
+    if (status === 413) throw new Error('FILE_TOO_LARGE');
+    throw new Error(`Upload failed: ${uploaded.error.message}`);
+  }
   const url = `${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
   const { error } = await backendClient.auth.updateUser({ data: { avatar_url: url } });
   if (error) throw new Error(`Metadata update failed: ${error.message}`);

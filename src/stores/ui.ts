@@ -279,6 +279,16 @@ export function openModal<N extends DialogName>(
   ui$.assign({ activeModal: name, modalData });
 }
 
+export type ConfirmRequest = Pick<
+  DialogData['confirmDelete'],
+  'header' | 'message' | 'confirmText' | 'variant'
+>;
+
+/** Asks in the app's own dialog (no "don't ask again"); `onConfirm` runs only on yes. */
+export function askToConfirm(request: ConfirmRequest, onConfirm: () => void): void {
+  openModal('confirmDelete', { ...request, showDontAskAgain: false, onConfirm: () => onConfirm() });
+}
+
 /** The data of the dialog `name` while it is the open one, else null. */
 export function dialogDataOf<N extends DialogName>(name: N): DialogData[N] | null {
   return ui$.activeModal.get() === name ? (ui$.modalData.get() as DialogData[N]) : null;

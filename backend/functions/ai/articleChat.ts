@@ -98,7 +98,9 @@ export function systemPrompt(
 }
 
 /** The answer made from the article alone, in Markdown. */
-export function extractiveAnswer(request: Pick<ChatRequest, 'turns' | 'blocks' | 'suggestions'>): string {
+export function extractiveAnswer(
+  request: Pick<ChatRequest, 'turns' | 'blocks' | 'suggestions' | 'language'>,
+): string {
   const question = request.turns[request.turns.length - 1].content;
   const focus = focusOf(question);
   const ranked = rankPassages(request.blocks, focus);
@@ -117,7 +119,7 @@ export function extractiveAnswer(request: Pick<ChatRequest, 'turns' | 'blocks' |
     parts.push(NO_MODEL_NOTICE, ...passages.map(quote));
   }
   if (request.suggestions) {
-    const questions = suggestQuestions(request.blocks, [focus]);
+    const questions = suggestQuestions(request.blocks, request.language, [focus]);
     if (questions.length > 0) parts.push(fence('lumeko:suggestions', questions.join('\n')));
   }
   return parts.join('\n\n');

@@ -114,8 +114,43 @@ export function keySentences(blocks: ArticleBlock[], limit = 3): Passage[] {
     .map(({ block, sentence }) => ({ block, sentence }));
 }
 
-/** Follow-up questions from the headings, else from the terms that recur most. */
-export function suggestQuestions(blocks: ArticleBlock[], exclude: string[] = [], limit = 3): string[] {
+// "What does the article say about …?" in each language the chat answers in; the topic is quoted
+// where the language would otherwise have to inflect it.
+const ABOUT_TOPIC: Record<string, (topic: string) => string> = {
+  en: (t) => `What does the article say about ${t}?`,
+  'zh-Hans': (t) => `文章关于“${t}”说了什么？`,
+  'zh-Hant': (t) => `文章關於「${t}」說了什麼？`,
+  ja: (t) => `記事は「${t}」について何と述べていますか？`,
+  ko: (t) => `이 글은 ‘${t}’에 대해 무엇을 말하나요?`,
+  ru: (t) => `Что говорится в статье о «${t}»?`,
+  uk: (t) => `Що сказано в статті про «${t}»?`,
+  fr: (t) => `Que dit l’article sur « ${t} » ?`,
+  es: (t) => `¿Qué dice el artículo sobre «${t}»?`,
+  pt: (t) => `O que o artigo diz sobre “${t}”?`,
+  de: (t) => `Was sagt der Artikel über „${t}“?`,
+  ar: (t) => `ماذا يقول المقال عن «${t}»؟`,
+  hi: (t) => `लेख “${t}” के बारे में क्या कहता है?`,
+  vi: (t) => `Bài viết nói gì về “${t}”?`,
+  tr: (t) => `Makale “${t}” hakkında ne söylüyor?`,
+  id: (t) => `Apa yang dikatakan artikel tentang “${t}”?`,
+  fi: (t) => `Mitä artikkeli sanoo aiheesta ”${t}”?`,
+  et: (t) => `Mida artikkel ütleb teema „${t}” kohta?`,
+};
+
+/** The question form for a language tag: exact, then by its primary subtag (plain "zh" is simplified). */
+function aboutTopic(language: string): (topic: string) => string {
+  const primary = language.split('-')[0].toLowerCase();
+  return ABOUT_TOPIC[language] ?? ABOUT_TOPIC[primary === 'zh' ? 'zh-Hans' : primary] ?? ABOUT_TOPIC.en;
+}
+
+/** Follow-up questions, in the answer's language, from the headings, else from the terms that recur most. */
+export function suggestQuestions(
+  blocks: ArticleBlock[],
+  language: string,
+  exclude: string[] = [],
+  limit = 3,
+): string[] {
+  const ask = aboutTopic(language);
   const asked = new Set(exclude.flatMap(terms));
   const topics = blocks.filter((b) => b.heading > 0 && b.text).map((b) => b.text);
   if (topics.length < limit) {
@@ -134,7 +169,7 @@ export function suggestQuestions(blocks: ArticleBlock[], exclude: string[] = [],
   const fresh = topics.filter((topic) => !terms(topic).every((t) => asked.has(t)));
   return [...new Set(fresh.length >= limit ? fresh : topics)]
     .slice(0, limit)
-    .map((topic) => `What does the article say about ${topic.replace(/[.:!?]+$/, '')}?`);
+    .map((topic) => ask(topic.replace(/[.:!?。：！？]+$/u, '')));
 }
 
 /** Markdown's own characters in quoted text, escaped so the sentence shows as written. */

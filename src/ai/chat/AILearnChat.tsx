@@ -356,7 +356,7 @@ function ChatView({
           onStop={chat.stopStreaming}
         />
       </div>
-      <ImageLightbox src={lightbox} onClose={() => setLightbox(null)} />
+      <ImageLightbox src={lightbox} alt={t('reader:comic.altText')} onClose={() => setLightbox(null)} />
       <AddToDeckModal
         isOpen={proposal !== null}
         onClose={() => setProposal(null)}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { askToConfirm } from '../../stores/ui';
 import { toast } from '../../core/toast';
 import { CardsIcon, CheckIcon, CommentIcon, CopyIcon, SparkIcon, TrashIcon, UserIcon } from '../../ui/icons';
 import { stripCitationMarkers, stripSuggestionsFence } from './chatText';
@@ -84,7 +85,9 @@ export function AIChatMessage({
   };
 
   const remove = () => {
-    if (window.confirm('Delete this message?')) onDelete?.(index);
+    askToConfirm({ header: t('reader:aiChat.deleteMessage'), message: 'Delete this message?' }, () =>
+      onDelete?.(index),
+    );
   };
 
   return (

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import '../../i18n/index';
 import { AIChatMessage } from './AIChatMessage';
 import { AIChatInput, QuoteCapsule, type CapsuleType } from './ChatParts';
@@ -104,15 +105,16 @@ describe('AIChatMessage', () => {
 
   it('deletes only after consent, and shows no action row while streaming', () => {
     const onDelete = vi.fn();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const { rerender } = render(
       <AIChatMessage message={answer} index={4} onDelete={onDelete} onAddToDeck={() => {}}>
         text
       </AIChatMessage>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Delete message' }));
+    expect(askedToConfirm()).toBe('Delete this message?');
+    answerConfirm(false);
     fireEvent.click(screen.getByRole('button', { name: 'Delete message' }));
-    expect(confirm).toHaveBeenCalledWith('Delete this message?');
+    answerConfirm(true);
     expect(onDelete.mock.calls).toEqual([[4]]);
 
     rerender(

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import type { VersionInfo } from '../update/versionService';
@@ -71,16 +71,37 @@ it('the about dialog opens the version dialog from its version button', () => {
   expect(screen.getByText('网信算备330110507206401230027号')).toBeInTheDocument();
 });
 
-it('asks before an update throws away changes not sent yet', async () => {
+it('asks over the dialog before an update throws away changes not sent yet, and goes on only on yes', async () => {
   remote.fetchRemoteVersionInfo.mockResolvedValue({ latest: '1.10.0' });
   unsent.unsavedChangesAtSignOut.mockResolvedValue(2);
   reset.forceReload.mockClear();
-  const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
   render(<VersionModal isOpen onClose={() => {}} />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Update' }));
-  await vi.waitFor(() =>
-    expect(confirm).toHaveBeenCalledWith('Changes not saved yet: 2. They will be lost. Continue anyway?'),
-  );
+  const question = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Update' }));
+    const asked = await screen.findByText('Changes not saved yet: 2. They will be lost. Continue anyway?');
+    return within(asked.closest('[role="dialog"]') as HTMLElement);
+  };
+  fireEvent.click((await question()).getByRole('button', { name: 'Cancel' }));
+  await vi.waitFor(() => expect(screen.queryByText(/Changes not saved yet/)).toBeNull());
   expect(reset.forceReload).not.toHaveBeenCalled();
-  confirm.mockRestore();
+  fireEvent.click((await question()).getByRole('button', { name: 'Confirm' }));
+  await vi.waitFor(() => expect(reset.forceReload).toHaveBeenCalledTimes(1));
+});
+
+it('Clean & Re-login asks first, then about unsent changes, and signs out only after both', async () => {
+  remote.fetchRemoteVersionInfo.mockResolvedValue({ latest: '1.10.0' });
+  unsent.unsavedChangesAtSignOut.mockResolvedValue(1);
+  reset.clearDataAndSignOut.mockClear();
+  render(<VersionModal isOpen onClose={() => {}} />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Clean & Re-login' }));
+  const answer = async (text: RegExp) => {
+    const asked = await screen.findByText(text);
+    fireEvent.click(
+      within(asked.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: 'Confirm' }),
+    );
+  };
+  await answer(/clear all local data and log you out/);
+  expect(reset.clearDataAndSignOut).not.toHaveBeenCalled();
+  await answer(/not saved yet/);
+  await vi.waitFor(() => expect(reset.clearDataAndSignOut).toHaveBeenCalledTimes(1));
 });

@@ -8,6 +8,7 @@ import { unsavedChangesAtSignOut } from '../../stores/signOutCheck';
 import { DangerButton, PrimaryButton } from '../../ui/DialogButtons';
 import { InfoIcon } from '../../ui/icons';
 import { Modal } from '../../ui/Modal';
+import { ConfirmSubDialog } from '../../ui/SubDialog';
 import { clearDataAndSignOut, forceReload, getPlatformLabel } from '../update/pwaUtils';
 import { fetchRemoteVersionInfo, type VersionInfo } from '../update/versionService';
 import './about.css';
@@ -42,6 +43,23 @@ export function VersionModal({ isOpen, onClose }: Props) {
   const [loading, setLoading] = useState(true);
   const [unavailable, setUnavailable] = useState(false);
   const [busy, setBusy] = useState<'update' | 'clean' | null>(null);
+  // A question over this dialog; its answer resumes the action that asked it.
+  const [question, setQuestion] = useState<{
+    title: string;
+    message: string;
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  const ask = (title: string, message: string) =>
+    new Promise<boolean>((resolve) =>
+      setQuestion({
+        title,
+        message,
+        answer: (yes) => {
+          setQuestion(null);
+          resolve(yes);
+        },
+      }),
+    );
   const local = getAppVersion();
 
   // Each opening starts over.
@@ -73,12 +91,17 @@ export function VersionModal({ isOpen, onClose }: Props) {
 
   const status = versionStatus(local, info);
   // Both resets throw away what the device has not sent yet: the question says so first.
-  const keepsUnsent = async () => {
+  const keepsUnsent = async (action: string) => {
     const unsent = await unsavedChangesAtSignOut();
-    return unsent === 0 || window.confirm(t('app:sidebar.version.unsavedConfirm', { count: unsent }));
+    return unsent === 0 || ask(action, t('app:sidebar.version.unsavedConfirm', { count: unsent }));
   };
   const clean = async () => {
-    if (busy || !window.confirm(t('confirm.forceClean')) || !(await keepsUnsent())) return;
+    if (
+      busy ||
+      !(await ask(t('version.forceClean'), t('confirm.forceClean'))) ||
+      !(await keepsUnsent(t('version.forceClean')))
+    )
+      return;
     setBusy('clean');
     void clearDataAndSignOut();
   };
@@ -92,7 +115,7 @@ export function VersionModal({ isOpen, onClose }: Props) {
       }
       return;
     }
-    if (!(await keepsUnsent())) return;
+    if (!(await keepsUnsent(t('version.update')))) return;
     setBusy('update');
     void forceReload();
   };
@@ -158,6 +181,15 @@ export function VersionModal({ isOpen, onClose }: Props) {
           <h3 className="about-subtitle">{t('version.releaseNotes')}</h3>
           <p className="about-notes">{info.release_notes}</p>
         </>
+      )}
+      {question && (
+        <ConfirmSubDialog
+          title={question.title}
+          message={question.message}
+          confirmText={t('common:button.confirm')}
+          onConfirm={() => question.answer(true)}
+          onCancel={() => question.answer(false)}
+        />
       )}
     </Modal>
   );

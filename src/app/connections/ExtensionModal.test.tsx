@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 
@@ -58,16 +58,21 @@ describe('connections dialog', () => {
     expect(screen.getByText('lmk_••••••••')).toBeInTheDocument();
   });
 
-  it('revokes only after the browser question, then offers a new token', async () => {
+  it('revokes only after a yes in its own question over the dialog, then offers a new token', async () => {
     services.fetchApiTokenStatus.mockResolvedValue({ has_token: true, created_at: null, last_used_at: null });
     render(<ExtensionModal />);
     expect(await screen.findByText(/Created: Unknown/)).toBeInTheDocument();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: 'Revoke' }));
+    const question = screen.getByRole('dialog', { name: 'Revoke' });
+    expect(question).toHaveTextContent('Any clients using this token will stop working.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Revoke' })).toBeNull();
     expect(services.revokeApiToken).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Revoke' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Revoke' })).getByRole('button', { name: 'Revoke' }),
+    );
     expect(await screen.findByRole('button', { name: /Generate API Token/ })).toBeInTheDocument();
-    expect(confirm).toHaveBeenCalledTimes(2);
     expect(services.revokeApiToken).toHaveBeenCalledWith('session-token');
   });
 });

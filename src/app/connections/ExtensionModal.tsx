@@ -17,6 +17,7 @@ import { closeModal } from '../../stores/ui';
 import { useDialogFocus } from '../../ui/dialogFocus';
 import { CheckIcon, CloseIcon, CopyIcon } from '../../ui/icons';
 import { SecretToken, shortenToken } from '../../ui/SecretToken';
+import { ConfirmSubDialog } from '../../ui/SubDialog';
 import '../settings/settings.css';
 import './connections.css';
 
@@ -92,6 +93,7 @@ export function ExtensionModal() {
   useDialogFocus(box, true);
 
   const [status, setStatus] = useState<ApiTokenStatus | null>(null);
+  const [confirmingRevoke, setConfirmingRevoke] = useState(false);
   const [token, setToken] = useState<string | null>(null);
   const [justGenerated, setJustGenerated] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -134,7 +136,7 @@ export function ExtensionModal() {
     }
   };
   const revoke = async () => {
-    if (!accessToken || !window.confirm(t('app:modals.extensionModal.mcp.revokeConfirm'))) return;
+    if (!accessToken) return;
     setBusy(true);
     setError(null);
     try {
@@ -197,7 +199,7 @@ export function ExtensionModal() {
             type="button"
             className="settings-button is-danger"
             disabled={busy}
-            onClick={() => void revoke()}
+            onClick={() => setConfirmingRevoke(true)}
           >
             {mcp('revoke')}
           </button>
@@ -361,6 +363,18 @@ export function ExtensionModal() {
           </section>
         </div>
       </div>
+      {confirmingRevoke && (
+        <ConfirmSubDialog
+          title={mcp('revoke')}
+          message={t('app:modals.extensionModal.mcp.revokeConfirm')}
+          confirmText={mcp('revoke')}
+          onCancel={() => setConfirmingRevoke(false)}
+          onConfirm={() => {
+            setConfirmingRevoke(false);
+            void revoke();
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -24,6 +24,7 @@ import {
 import { CheckIcon, ChevronIcon, CopyIcon } from '../../ui/icons';
 import { lazyNamed } from '../../ui/lazyNamed';
 import { Modal } from '../../ui/Modal';
+import { ConfirmSubDialog } from '../../ui/SubDialog';
 import { ModelLanguageDropdown } from './ModelLanguageDropdown';
 import { pollReport } from './reportPoll';
 import {
@@ -106,6 +107,7 @@ export function WeeklyReport() {
   const [polling, setPolling] = useState(false);
   const [modalOpen, setModalOpen] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [confirmingRegenerate, setConfirmingRegenerate] = useState(false);
   const stopPoll = useRef<(() => void) | null>(null);
   const loading = !!userId && loadedFor !== userId;
 
@@ -166,7 +168,6 @@ export function WeeklyReport() {
 
   const regenerate = async () => {
     if (!current || polling || !userId) return;
-    if (!window.confirm(t('dashboard.regenerateConfirm'))) return;
     try {
       const reportId = await requestWeeklyReport(
         reportRequest(current, { aiModel, aiLanguage, followUILanguage: followUI }),
@@ -312,7 +313,7 @@ export function WeeklyReport() {
                 type="button"
                 className="dashboard-chip"
                 disabled={polling}
-                onClick={() => void regenerate()}
+                onClick={() => setConfirmingRegenerate(true)}
               >
                 {t('dashboard.regenerate')}
               </button>
@@ -377,6 +378,18 @@ export function WeeklyReport() {
         </div>
         <TopArticles report={current} onOpen={openArticle} />
       </Modal>
+      {confirmingRegenerate && (
+        <ConfirmSubDialog
+          title={t('dashboard.regenerate')}
+          message={t('dashboard.regenerateConfirm')}
+          confirmText={t('dashboard.regenerate')}
+          onCancel={() => setConfirmingRegenerate(false)}
+          onConfirm={() => {
+            setConfirmingRegenerate(false);
+            void regenerate();
+          }}
+        />
+      )}
     </>
   );
 }

@@ -1,73 +1,8 @@
-import { useId, useRef, type FormEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ExportProgress } from '../../stores/export/libraryExport';
-import { useDialogFocus } from '../../ui/dialogFocus';
 import { CancelButton, DangerButton, PrimaryButton } from '../../ui/DialogButtons';
-import { CloseIcon } from '../../ui/icons';
-
-/** The frame of the account's small dialogs, drawn over the settings dialog. */
-function SubDialog({
-  title,
-  onCancel,
-  children,
-  closeButton = false,
-}: {
-  title: string;
-  onCancel: () => void;
-  children: ReactNode;
-  closeButton?: boolean;
-}) {
-  const { t } = useTranslation('common');
-  const box = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  useDialogFocus(box, true);
-  const pressedOnLayer = useRef(false);
-  // Escape closes this dialog only, not the settings dialog under it.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onCancel();
-  };
-  const onClick = (event: MouseEvent) => {
-    if (event.target === event.currentTarget && pressedOnLayer.current) onCancel();
-    pressedOnLayer.current = false;
-  };
-  return createPortal(
-    <div
-      className="modal-overlay settings-subdialog-layer"
-      onMouseDown={(event) => (pressedOnLayer.current = event.target === event.currentTarget)}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
-    >
-      <div
-        ref={box}
-        tabIndex={-1}
-        className="modal-box modal-sm settings-subdialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
-        {closeButton && (
-          <button
-            type="button"
-            className="icon-button modal-close"
-            aria-label={t('close')}
-            data-dialog-close
-            onClick={onCancel}
-          >
-            <CloseIcon />
-          </button>
-        )}
-        <h2 id={titleId} className="modal-title">
-          {title}
-        </h2>
-        {children}
-      </div>
-    </div>,
-    document.body,
-  );
-}
+import { SubDialog } from '../../ui/SubDialog';
 
 function Spinner() {
   return <span className="spinner" aria-hidden="true" />;

@@ -1,5 +1,6 @@
 import { logout } from '../../stores/auth';
 import {
+  askToConfirm,
   closeSearchModal,
   closeShortcutsModal,
   toggleSearchModal,
@@ -40,7 +41,15 @@ export const FRAME_ACTIONS: readonly AppAction[] = [
       keywords: ['logout', 'log out', 'sign out', 'exit', '退出', '登出', 'выход'],
     },
     run: ({ t }) => {
-      if (window.confirm(t('sidebar:confirm.logout'))) void logout();
+      askToConfirm(
+        {
+          header: t('sidebar:footer.logout'),
+          message: t('sidebar:confirm.logout'),
+          confirmText: t('sidebar:footer.logout'),
+          variant: 'primary',
+        },
+        () => void logout(),
+      );
     },
   },
 ];

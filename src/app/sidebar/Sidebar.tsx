@@ -7,7 +7,7 @@ import { showErrorAlert, showErrorToast, ErrorCategory } from '../../core/errors
 import { articles$ } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
 import { getDeckById } from '../../stores/decks';
-import { openModal, setSidebarOpen, ui$ } from '../../stores/ui';
+import { askToConfirm, openModal, setSidebarOpen, ui$ } from '../../stores/ui';
 import { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE } from '../../ui/dragData';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
 import { lazyNamed } from '../../ui/lazyNamed';
@@ -242,15 +242,22 @@ export function Sidebar() {
   };
 
   const leaveList = async (list: SidebarList) => {
-    if (!userId || !window.confirm(t('confirm.leaveList'))) return;
-    await listActions.removeMember(list.id, userId);
-    if (pathname === `/list/${list.id}`) navigate('/inbox');
+    if (!userId) return;
+    askToConfirm(
+      { header: t('menu.leaveList'), message: t('confirm.leaveList'), confirmText: t('menu.leaveList') },
+      () => {
+        void listActions.removeMember(list.id, userId).then(() => {
+          if (pathname === `/list/${list.id}`) navigate('/inbox');
+        });
+      },
+    );
   };
 
   const deleteDeck = (deckId: string, name: string) => {
-    if (!window.confirm(t('confirm.deleteDeck', { name }))) return;
-    deckActions.deleteDeck(deckId);
-    if (pathname === `/deck/${deckId}`) navigate('/inbox');
+    askToConfirm({ header: t('menu.delete'), message: t('confirm.deleteDeck', { name }) }, () => {
+      deckActions.deleteDeck(deckId);
+      if (pathname === `/deck/${deckId}`) navigate('/inbox');
+    });
   };
 
   const displayName = user?.username || (user?.email ?? '').split('@')[0];

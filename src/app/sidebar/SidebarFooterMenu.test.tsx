@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import '../../i18n/index';
 import { SidebarFooterMenu } from './SidebarFooterMenu';
 
@@ -27,14 +28,14 @@ it.each([
   async ({ unsaved, question, answer, loggedOut }) => {
     stores.unsaved.mockResolvedValue(unsaved);
     stores.logout.mockClear();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     render(
       <MemoryRouter>
         <SidebarFooterMenu button={{ current: null }} onClose={() => {}} onOpenDialog={() => {}} />
       </MemoryRouter>,
     );
     fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(question));
+    await vi.waitFor(() => expect(askedToConfirm()).toBe(question));
+    answerConfirm(answer);
     expect(stores.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
   },
 );

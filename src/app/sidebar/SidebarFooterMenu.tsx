@@ -3,7 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { logout } from '../../stores/auth';
 import { unsavedChangesAtSignOut } from '../../stores/signOutCheck';
-import { onboardingReplay$, openModal, openShortcutsModal, setSidebarOpen } from '../../stores/ui';
+import {
+  askToConfirm,
+  onboardingReplay$,
+  openModal,
+  openShortcutsModal,
+  setSidebarOpen,
+} from '../../stores/ui';
 import {
   EyeOffIcon,
   InfoIcon,
@@ -72,13 +78,23 @@ export function SidebarFooterMenu({ button, onClose, onOpenDialog }: Props) {
             defaultValue_one: '1 change is not saved yet and will be lost. Log out anyway?',
           })
         : t('confirm.logout');
-    if (window.confirm(question)) void logout();
+    askToConfirm(
+      { header: t('footer.logout'), message: question, confirmText: t('footer.logout'), variant: 'primary' },
+      () => void logout(),
+    );
   };
 
   const hideFeedback = () => {
-    if (!window.confirm(t('footer.hideFeedbackConfirm'))) return;
-    hideFeedbackForHalfAnHour();
     onClose();
+    askToConfirm(
+      {
+        header: t('footer.hideFeedback'),
+        message: t('footer.hideFeedbackConfirm'),
+        confirmText: t('common:button.confirm'),
+        variant: 'primary',
+      },
+      hideFeedbackForHalfAnHour,
+    );
   };
 
   return (

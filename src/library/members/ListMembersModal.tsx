@@ -3,6 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { MemberAvatar } from '../../ui/MemberAvatar';
 import { Modal } from '../../ui/Modal';
+import { ConfirmSubDialog } from '../../ui/SubDialog';
 import { auth$ } from '../../stores/auth';
 import { getListMembers, removeMember, type ListMember } from '../../stores/listMembers';
 
@@ -25,6 +26,8 @@ export function ListMembersModal({
   const userId = use$(() => auth$.user.get()?.id);
   const [members, setMembers] = useState<ListMember[]>([]);
   const [error, setError] = useState('');
+  // The question asked over the list of members: removing one, or leaving the list.
+  const [asking, setAsking] = useState<ListMember | 'leave' | null>(null);
 
   const load = useCallback(async () => setMembers(await getListMembers(listId)), [listId]);
   useEffect(() => {
@@ -40,7 +43,6 @@ export function ListMembersModal({
   const isOwner = members.some((member) => member.user_id === userId && member.role === 'owner');
 
   const remove = async (member: ListMember) => {
-    if (!window.confirm(t('app:modals.members.removeMember'))) return;
     const result = await removeMember(listId, member.user_id);
     setError(result.success ? '' : (result.error ?? ''));
     await load();
@@ -48,7 +50,7 @@ export function ListMembersModal({
   };
 
   const leave = async () => {
-    if (!userId || !window.confirm(t('members.leaveConfirm'))) return;
+    if (!userId) return;
     const result = await removeMember(listId, userId);
     if (!result.success) {
       setError(result.error ?? '');
@@ -71,7 +73,7 @@ export function ListMembersModal({
                 type="button"
                 className="button button-small"
                 aria-label={`${t('app:modals.members.remove')} ${member.username}`}
-                onClick={() => void remove(member)}
+                onClick={() => setAsking(member)}
               >
                 {t('app:modals.members.remove')}
               </button>
@@ -85,9 +87,25 @@ export function ListMembersModal({
         </p>
       )}
       {members.length > 0 && !isOwner && (
-        <button type="button" className="button button-danger" onClick={() => void leave()}>
+        <button type="button" className="button button-danger" onClick={() => setAsking('leave')}>
           {t('members.leaveList')}
         </button>
+      )}
+      {asking && (
+        <ConfirmSubDialog
+          title={
+            asking === 'leave'
+              ? t('members.leaveList')
+              : `${t('app:modals.members.remove')} ${asking.username}`
+          }
+          message={asking === 'leave' ? t('members.leaveConfirm') : t('app:modals.members.removeMember')}
+          confirmText={asking === 'leave' ? t('members.leaveList') : t('app:modals.members.remove')}
+          onCancel={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void (asking === 'leave' ? leave() : remove(asking));
+          }}
+        />
       )}
     </Modal>
   );

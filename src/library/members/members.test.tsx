@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
@@ -198,28 +198,37 @@ describe('members dialog', () => {
   }
 
   it('lets the owner remove others after confirming, never themselves, with no leave button', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const props = await open([member('me', 'owner'), member('ann')]);
     expect(screen.getAllByRole('button', { name: /^Remove/ })).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Leave this list?' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Remove ann' }));
-    expect(confirm).toHaveBeenLastCalledWith('Remove this member?');
+    const question = screen.getByRole('dialog', { name: 'Remove ann' });
+    expect(question).toHaveTextContent('Remove this member?');
+    // Escape closes the question alone; the members dialog stays open.
+    fireEvent.keyDown(question, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Remove ann' })).toBeNull();
+    expect(props.onClose).not.toHaveBeenCalled();
     expect(removeMember).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Remove ann' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Remove ann' })).getByRole('button', { name: 'Remove' }),
+    );
     await act(async () => {});
     expect(removeMember).toHaveBeenCalledWith('L1', 'ann');
     expect(props.onMembersChange).toHaveBeenCalledTimes(1);
   });
 
   it('lets a member leave after confirming; cancelling changes nothing', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const props = await open([member('owner', 'owner'), member('me')]);
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Leave this list?' }));
-    expect(confirm).toHaveBeenLastCalledWith('Are you sure you want to leave this list?');
+    const question = () => screen.getByRole('dialog', { name: 'Leave this list?' });
+    expect(question()).toHaveTextContent('Are you sure you want to leave this list?');
+    fireEvent.click(within(question()).getByRole('button', { name: 'Cancel' }));
     expect(removeMember).not.toHaveBeenCalled();
     expect(props.onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Leave this list?' }));
+    fireEvent.click(within(question()).getByRole('button', { name: 'Leave this list?' }));
     await act(async () => {});
     expect(removeMember).toHaveBeenCalledWith('L1', 'me');
     expect(props.onClose).toHaveBeenCalledTimes(1);

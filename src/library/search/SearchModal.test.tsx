@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import '../../i18n/index';
 import { trackEvent } from '../../core/analytics';
 import { logout } from '../../stores/auth';
@@ -54,16 +55,17 @@ describe('command palette', () => {
   });
 
   it('choosing the command closes the palette and signs out only when confirmed', () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     let field = openPalette();
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(ui$.searchModalOpen.get()).toBe(false);
+    expect(askedToConfirm()).toBe('Log out?');
+    act(() => answerConfirm(false));
     expect(logout).not.toHaveBeenCalled();
     act(() => openSearchModal());
     field = screen.getByRole('combobox');
     fireEvent.keyDown(field, { key: 'ArrowDown' });
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(confirm).toHaveBeenLastCalledWith('Log out?');
+    act(() => answerConfirm(true));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(vi.mocked(trackEvent).mock.calls.map((c) => c[0])).toEqual([
       'search_modal_opened',

@@ -20,15 +20,22 @@ const COMPLETE = {
 } as unknown as ArticleAudioRow;
 
 const store = vi.hoisted(() => ({
+  manifest: null as unknown as ArticleAudioRow,
   signedAudioUrl: vi.fn(async (url: string) => `https://signed.test/${url}`),
   generateAudioBlock: vi.fn(),
+  markStreamingComplete: vi.fn(),
 }));
 vi.mock('../../stores/audio', async (original) => ({
   ...(await original<typeof import('../../stores/audio')>()),
-  getArticleAudio: () => COMPLETE,
-  getOwnAudio: () => COMPLETE,
+  getArticleAudio: () => store.manifest,
+  getOwnAudio: () => store.manifest,
   signedAudioUrl: store.signedAudioUrl,
   generateAudioBlock: store.generateAudioBlock,
+  // The user's own manifest takes each new segment, as the store would.
+  updateAudioSegment: (_article: string, index: number, made: ReturnType<typeof segment>) => {
+    store.manifest.audio_segments[String(index)] = made;
+  },
+  markStreamingComplete: store.markStreamingComplete,
 }));
 vi.mock('../../stores/blocks/blockCutter', () => ({ cutBlocks: async () => BLOCKS }));
 
@@ -45,6 +52,9 @@ beforeEach(() => {
   });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   store.signedAudioUrl.mockClear();
+  store.generateAudioBlock.mockReset();
+  store.markStreamingComplete.mockClear();
+  store.manifest = COMPLETE;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -107,5 +117,35 @@ describe('the audio player', () => {
     expect(player.current!.currentBlockIndex).toBe(0);
     expect(player.current!.isPlaying).toBe(false);
     expect(store.generateAudioBlock).not.toHaveBeenCalled();
+  });
+
+  it('continues a streaming manifest after a reload: on demand where it stopped, the rest in the background', async () => {
+    vi.useFakeTimers();
+    // Blocks 0 and 1 were spoken before the reload; nothing else remembers the run.
+    store.manifest = {
+      ...COMPLETE,
+      generation_status: 'streaming',
+      audio_segments: { 0: segment(0), 1: segment(1) },
+    } as unknown as ArticleAudioRow;
+    store.generateAudioBlock.mockImplementation(async (_article: string, index: number) => segment(index));
+    const player = renderPlayer();
+    await act(async () => player.current!.play());
+    await flush();
+    const ended = async () => {
+      await act(async () => [...played][0].dispatchEvent(new Event('ended')));
+      await flush();
+    };
+    for (let i = 0; i < 3; i++) await ended();
+    expect(player.current!.currentBlockIndex).toBe(4);
+    expect(store.signedAudioUrl.mock.calls.map(([url]) => url)).toEqual(['u0', 'u1', 'u2', 'u4']);
+    // The background maker spoke block 2 while block 0 played; block 4 was made when it was reached.
+    expect(store.generateAudioBlock.mock.calls.map(([, index, text]) => [index, text])).toEqual([
+      [2, 'Two.'],
+      [4, 'Four.'],
+    ]);
+    expect(store.markStreamingComplete).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(500));
+    await flush();
+    expect(store.markStreamingComplete).toHaveBeenCalledWith('a1');
   });
 });

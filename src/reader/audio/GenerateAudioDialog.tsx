@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { backendClient } from '../../core/backendClient';
 import { requestAudioGeneration } from '../../stores/audio';
+import { CancelButton, PrimaryButton } from '../../ui/DialogButtons';
 import { Modal } from '../../ui/Modal';
 
 /** A rough price a paid speech service asks per thousand characters; the embedded voice is free. */
@@ -73,9 +74,12 @@ export function GenerateAudioDialog({ articleId, onClose }: { articleId: string;
       onClose={onClose}
       title={t('reader:audio.generateTitle')}
       footer={
-        <button type="button" onClick={() => void generate()} disabled={sending}>
-          {t('reader:audio.generateAudio')}
-        </button>
+        <>
+          <CancelButton label={t('reader:button.cancel')} onClick={onClose} disabled={sending} />
+          <PrimaryButton onClick={() => void generate()} disabled={sending}>
+            {sending ? t('reader:audio.generating') : t('reader:audio.generateAudio')}
+          </PrimaryButton>
+        </>
       }
     >
       <fieldset>
@@ -98,6 +102,7 @@ export function GenerateAudioDialog({ articleId, onClose }: { articleId: string;
       <p>
         {t('reader:audio.estimatedTime', { time: t('reader:audio.seconds', { count: estimate.seconds }) })}
       </p>
+      <p>{t('reader:audio.replaceWarning')}</p>
       {error && <p role="alert">{error}</p>}
     </Modal>
   );

@@ -1,10 +1,11 @@
 import { observable } from '@legendapp/state';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import '../../i18n/index';
 import { revealedCount$ } from '../../stores/ui';
 import { CommentsContext, type CommentsContextValue } from '../comments/CommentsContext';
-import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
+import { ReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
 import { countSkipped, readUntilConfirmText, TrackableBlock } from './TrackableBlock';
 
 function readingValue(overrides: Partial<ReadingContextValue> = {}) {
@@ -97,6 +98,24 @@ describe('TrackableBlock', () => {
     expect(value.toggleRead).not.toHaveBeenCalled();
     expect(container.querySelector('[title="Read until here"]')).toBeNull();
     expect(container.querySelector('[title="Generate audio first"]')).toBeDisabled();
+  });
+
+  it('read until here marks at once with nothing skipped, else only after a yes in the app’s dialog', () => {
+    const { value } = readingValue({ readState$: observable<BlockFlags>({ 2: true }) });
+    const { container } = blocks(value, [1, 4]);
+    const readUntil = (i: number) => {
+      fireEvent.pointerEnter(block(container, i));
+      fireEvent.click(block(container, i).querySelector('[title="Read until here"]')!);
+    };
+    readUntil(1);
+    expect(value.markUntil).toHaveBeenCalledWith(1);
+    expect(askedToConfirm()).toBeNull();
+    readUntil(4);
+    expect(askedToConfirm()).toBe('This will also mark 1 skipped paragraph as read. Continue?');
+    answerConfirm(false);
+    readUntil(4);
+    answerConfirm(true);
+    expect(vi.mocked(value.markUntil).mock.calls).toEqual([[1], [4]]);
   });
 
   it('read until here on block 8 with 2 and 5 read asks about the 4 skipped paragraphs', () => {

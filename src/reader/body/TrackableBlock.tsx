@@ -12,7 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isNarrowLayout, revealedCount$, ui$ } from '../../stores/ui';
+import { uiI18n } from '../../i18n';
+import { askToConfirm, isNarrowLayout, revealedCount$, ui$ } from '../../stores/ui';
 import { CommentIcon } from '../../ui/icons';
 import { useArticleAudio } from '../audio/AudioContext';
 import { useComments } from '../comments/CommentsContext';
@@ -263,8 +264,16 @@ function TrackableBlockImpl({
 
   const readUntilHere = () => {
     const k = countSkipped(index, (i) => readState$[i].peek() === true);
-    if (k > 0 && !window.confirm(readUntilConfirmText(k))) return;
-    markUntil(index);
+    if (k === 0) return markUntil(index);
+    askToConfirm(
+      {
+        header: 'Read until here',
+        message: readUntilConfirmText(k),
+        confirmText: uiI18n.t('common:button.confirm'),
+        variant: 'primary',
+      },
+      () => markUntil(index),
+    );
   };
   const addComment = () => {
     if (!comments) return;

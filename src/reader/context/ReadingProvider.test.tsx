@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import { articles$, type ArticleRow } from '../../stores/articles';
 import { auth$ } from '../../stores/auth';
 import { comments$ } from '../../stores/comments';
@@ -252,12 +253,22 @@ describe('deleting paragraphs', () => {
     expect(articles$.a.hidden_block_indices.peek()).toBeUndefined();
   });
 
+  it('asks in the app’s dialog and hides nothing when the user says no', () => {
+    open('a');
+    act(() => reading.addToSelection([2, 4]));
+    act(() => reading.deleteSelected());
+    expect(askedToConfirm()).toBe('Permanently delete 2 paragraphs? This cannot be undone.');
+    act(() => answerConfirm(false));
+    expect(articles$.a.hidden_block_indices.peek()).toBeUndefined();
+    expect(reading.selectedState$[2].peek()).toBe(true);
+  });
+
   it('keeps the paragraphs hidden earlier that came only with the text', () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     open('a', { contentHiddenBlocks: [1, 5] });
     expect([...reading.hiddenBlocks]).toEqual([1, 5]);
     act(() => reading.addToSelection([2]));
     act(() => reading.deleteSelected());
+    act(() => answerConfirm(true));
     expect(articles$.a.hidden_block_indices.peek()).toEqual([1, 5, 2]);
   });
 });

@@ -4,6 +4,8 @@ import { showErrorAlert } from '../../core/errors';
 import { articles$, updateArticleHiddenBlocks, type ArticleRow } from '../../stores/articles';
 import { getBlockComments } from '../../stores/comments';
 import { getHighlightsByArticle } from '../../stores/highlights';
+import { uiI18n } from '../../i18n';
+import { askToConfirm } from '../../stores/ui';
 import {
   getReadIndices,
   readingProgress$,
@@ -389,11 +391,17 @@ export function ReadingProvider({
       return;
     }
     const s = selected.length;
-    if (!window.confirm(`Permanently delete ${plural(s, 'paragraph')}? This cannot be undone.`)) {
-      return;
-    }
-    updateArticleHiddenBlocks(article, [...new Set([...hiddenRef.current, ...selected])]);
-    clearSelection();
+    askToConfirm(
+      {
+        header: uiI18n.t('reader:selection.delete'),
+        message: `Permanently delete ${plural(s, 'paragraph')}? This cannot be undone.`,
+        confirmText: uiI18n.t('reader:selection.delete'),
+      },
+      () => {
+        updateArticleHiddenBlocks(article, [...new Set([...hiddenRef.current, ...selected])]);
+        clearSelection();
+      },
+    );
   }, [clearSelection]);
 
   const getProgressPercent = useCallback(

@@ -1,6 +1,7 @@
 import { observable } from '@legendapp/state';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerConfirm, askedToConfirm } from '../../../test-support/confirmDialog';
 import '../../i18n/index';
 import { setFloatingUIHidden } from '../../stores/ui';
 import {
@@ -79,13 +80,14 @@ describe('ReadingToolbar', () => {
       readState$: observable<BlockFlags>({ 2: true }),
     } as Partial<ReadingContextValue>);
     expect(toolbar(value)).toContain('Reset');
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const reset = screen.getByRole('button', { name: 'Reset' });
     act(() => reset.click());
+    expect(askedToConfirm()).toBe('Mark entire article as unread?');
+    answerConfirm(false);
     expect(value.resetAll).not.toHaveBeenCalled();
     act(() => reset.click());
+    answerConfirm(true);
     expect(value.resetAll).toHaveBeenCalledOnce();
-    confirm.mockRestore();
   });
 
   it('with blocks selected offers read, unread and delete with the count', () => {

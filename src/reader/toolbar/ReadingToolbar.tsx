@@ -1,7 +1,7 @@
 import { use$ } from '@legendapp/state/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ui$ } from '../../stores/ui';
+import { askToConfirm, ui$ } from '../../stores/ui';
 import { ListenControls } from '../audio/AudioProvider';
 import { useReading } from '../context/ReadingContext';
 import { TranslationMenu } from '../translation/TranslationMenu';
@@ -78,7 +78,14 @@ function ReadingTools({ onJumpToBlock }: { onJumpToBlock: (index: number) => boo
   const { readState$, autoReadMode, toggleAutoReadMode, startSelecting, resetAll } = useReading();
   const anyRead = use$(() => countOf(readState$.get()) > 0);
   const reset = () => {
-    if (window.confirm(t('confirmations.resetArticle'))) resetAll();
+    askToConfirm(
+      {
+        header: t('toolbar.reset'),
+        message: t('confirmations.resetArticle'),
+        confirmText: t('toolbar.reset'),
+      },
+      resetAll,
+    );
   };
   return (
     <div className="toolbar-group">

@@ -37,8 +37,8 @@ export function safeFileName(title: string | null | undefined): string {
 /** Some browsers cancel a download whose address is withdrawn right after the click. */
 export const DOWNLOAD_URL_LIFETIME_MS = 10_000;
 
-/** `text` may come in parts: a large file is then never joined into one string first. */
-export function downloadTextFile(text: string | string[], fileName: string, mimeType = 'text/plain'): void {
+/** `text` may come in parts (strings or Blobs): a large file is then never joined into one string first. */
+export function downloadTextFile(text: string | BlobPart[], fileName: string, mimeType = 'text/plain'): void {
   const url = URL.createObjectURL(new Blob(typeof text === 'string' ? [text] : text, { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;

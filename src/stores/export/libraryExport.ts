@@ -8,6 +8,7 @@ import { contentCache, hasArticleContent } from '../contentCache';
 import { getListsArray } from '../lists';
 import { getIsArchived } from '../readingProgress';
 import { downloadTextFile, escapeHtml } from './articleExport';
+import { FileParts } from './fileParts';
 import { markdownToUnsafeHtml } from './markdownPipeline';
 import { markdownConverter } from './markdownPool';
 import { sanitizeHtml } from './markdownToHtml';
@@ -141,8 +142,8 @@ export async function exportLibraryCsv({
 }: LibraryExportOptions & { slim?: boolean } = {}): Promise<{ articleCount: number }> {
   const data = await gatherLibraryExportData({ slim, onProgress, signal });
   const header = slim ? SLIM_COLUMNS : [...SLIM_COLUMNS, 'content', 'notes'];
-  // The file is kept as one part per record: a large library is never joined into one string.
-  const parts = ['\uFEFF', csvRow(header)];
+  const file = new FileParts();
+  file.push('\uFEFF', csvRow(header));
   let done = 0;
   const pace = pacer(signal);
   const total = data.articles.length;
@@ -164,12 +165,12 @@ export async function exportLibraryCsv({
         (data.commentsByArticle.get(article.id) ?? []).map((c) => c.content).join(' ;; '),
       );
     }
-    parts.push('\r\n', csvRow(row.map(spreadsheetSafe)));
+    file.push('\r\n', csvRow(row.map(spreadsheetSafe)));
     onProgress?.({ fetched: ++done, total });
     await pace();
   }
   downloadTextFile(
-    parts,
+    file.parts(),
     `lumeko-library-${slim ? 'slim' : 'full'}-${exportDate()}.csv`,
     'text/csv;charset=utf-8',
   );
@@ -247,8 +248,9 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
   const data = await gatherLibraryExportData({ onProgress, signal });
   const total = data.articles.length;
   const pace = pacer(signal);
-  const toc: string[] = [];
-  const entries: string[] = [];
+  // The table of contents comes first in the file, so both are gathered and joined at the end.
+  const toc = new FileParts();
+  const entries = new FileParts();
   const bodies = articleBodies(
     data.articles.map((article) => data.contentMap.get(article.id) ?? ''),
     pace,
@@ -257,7 +259,7 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
   try {
     for (const [i, article] of data.articles.entries()) {
       const title = escapeHtml(article.title || 'Untitled');
-      toc.push(`<li><a href="#article-${i}">${title}</a></li>`);
+      toc.push(i ? '\n' : '', `<li><a href="#article-${i}">${title}</a></li>`);
       const body = (await bodies.next()).value ?? '';
       const listNames = listNamesOf(article.id, data.listNameMap).map(escapeHtml);
       const meta = [
@@ -276,6 +278,7 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
           : `Source: ${escapeHtml(url)}`;
       const notes = data.commentsByArticle.get(article.id) ?? [];
       entries.push(
+        i ? '\n<hr>\n' : '',
         [
           `<section class="article-entry" id="article-${i}">`,
           `<header class="article-header"><h2 class="article-title">${title}</h2><div class="article-meta">`,
@@ -308,12 +311,11 @@ export async function exportLibraryHtml({ onProgress, signal }: LibraryExportOpt
 <body>
 <div class="export-header"><h1>Lumeko Library</h1><p>${total} articles · Exported ${date}</p></div>
 <nav class="toc"><h2>Table of Contents</h2><ol>
-${toc.join('\n')}
-</ol></nav>
 `;
-  const parts = [head];
-  entries.forEach((entry, i) => parts.push(i ? '\n<hr>\n' : '', entry));
-  parts.push('\n</body>\n</html>');
-  downloadTextFile(parts, `lumeko-library-${date}.html`, 'text/html;charset=utf-8');
+  downloadTextFile(
+    [head, ...toc.parts(), '\n</ol></nav>\n', ...entries.parts(), '\n</body>\n</html>'],
+    `lumeko-library-${date}.html`,
+    'text/html;charset=utf-8',
+  );
   return { articleCount: total };
 }
