@@ -3,6 +3,7 @@
 import type { ArticleBlock } from './articleBlocks.ts';
 import { sentences, suggestQuestions, terms } from './extractive.ts';
 import { completeChat, ProviderError, type AISettings } from './provider.ts';
+import { guessLanguage } from '../../content/embedded-voice.ts';
 
 export interface ArticleSummary {
   keywords: string[];
@@ -57,7 +58,8 @@ export function summaryFromArticle(blocks: ArticleBlock[]): ArticleSummary {
     keywords: keywordsOf(blocks),
     summary: leading.join(' '),
     chapters,
-    questions: suggestQuestions(blocks, [], QUESTION_COUNT),
+    // Asked in the article's own language, as the rest of the card is.
+    questions: suggestQuestions(blocks, guessLanguage(leading.join(' ')), [], QUESTION_COUNT),
     source: 'article',
   };
 }
