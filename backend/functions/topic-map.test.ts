@@ -173,6 +173,24 @@ describe('topic map backend', () => {
       }
     });
 
+    it('say while a backlog larger than one batch is still waiting, so a sweep works it all through', async () => {
+      while (await refreshEmbeddings(db()));
+      const { userId } = await backend.createUser();
+      await db().query(
+        `insert into lumeko_articles (user_id, title, content, status)
+         select $1, 'Backlog ' || n, 'text', 'ready' from generate_series(1, 60) n`,
+        [userId],
+      );
+      expect(await refreshEmbeddings(db())).toBe(true);
+      expect(await refreshEmbeddings(db())).toBe(false);
+      const { rows } = await db().query<{ n: number }>(
+        `select count(*)::int as n from lumeko_private.article_embeddings e
+           join lumeko_articles a on a.id = e.article_id where a.user_id = $1 and a.title like 'Backlog %'`,
+        [userId],
+      );
+      expect(rows[0].n).toBe(60);
+    });
+
     it("answer only for the caller's own decks and readable lists", async () => {
       const owner = await backend.createUser();
       const other = await backend.createUser();

@@ -59,9 +59,9 @@ async function embedAll(settings: EmbeddingsSettings | undefined, texts: string[
 /**
  * Brings the embeddings up to date: ready articles (title and the start of the text) and cards
  * (front and back) that have none yet, changed since theirs was made, or have one of another
- * kind than the current embedder makes.
+ * kind than the current embedder makes, a batch of each at a time. True while more may be waiting.
  */
-export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSettings): Promise<void> {
+export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSettings): Promise<boolean> {
   const kind = embeddingKind(settings);
   const articles = await db.query<{ id: string; user_id: string; text: string }>(
     `select a.id, a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
@@ -101,4 +101,5 @@ export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSetti
       [c.id, c.user_id, c.deck_id, cardVectors[i], kind],
     );
   }
+  return articles.rows.length === BATCH || cards.rows.length === BATCH;
 }

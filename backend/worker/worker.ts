@@ -7,6 +7,8 @@ import { keepThreadsWarm } from './threads.ts';
 const POLL_MS = 1000;
 const EMBEDDING_SWEEP_MS = 3000;
 const EMBEDDING_RETRY_MS = 60_000;
+/** Batches one sweep works through at most, so a row that keeps asking again can't spin it. */
+const SWEEP_BATCHES = 40;
 const POOL_SIZE = 3;
 /** One user's rows never take every place: the last stays free for everyone else's saves. */
 const PER_USER = POOL_SIZE - 1;
@@ -26,6 +28,7 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
   let ticking = false;
   let again = false;
   let lastEmbeddingSweep = 0;
+  let sweeping: Promise<void> | undefined;
 
   // Rows a stopped process left half done go back to the queue.
   const recovered = ctx.db
@@ -54,14 +57,7 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
         });
         running.add(job);
       }
-      if (Date.now() - lastEmbeddingSweep >= EMBEDDING_SWEEP_MS) {
-        lastEmbeddingSweep = Date.now();
-        await refreshEmbeddings(ctx.db, ctx.config.embeddings).catch((error: unknown) => {
-          // A failing service is asked again after a pause, not on every sweep.
-          console.warn('[worker] embeddings:', error instanceof Error ? error.message : error);
-          lastEmbeddingSweep = Date.now() + EMBEDDING_RETRY_MS;
-        });
-      }
+      sweepEmbeddings();
     } catch (error) {
       if (!stopping.signal.aborted) console.error('[worker]', error);
     } finally {
@@ -71,6 +67,27 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
       again = false;
       void tick();
     }
+  }
+
+  /**
+   * Brings the embeddings up to date beside the saves, never holding them up. A backlog (a large
+   * import, a change of embedder) is worked through batch after batch, not one batch per sweep.
+   */
+  function sweepEmbeddings() {
+    if (sweeping || Date.now() - lastEmbeddingSweep < EMBEDDING_SWEEP_MS) return;
+    lastEmbeddingSweep = Date.now();
+    sweeping = (async () => {
+      try {
+        for (let batch = 0; batch < SWEEP_BATCHES && !stopping.signal.aborted; batch++)
+          if (!(await refreshEmbeddings(ctx.db, ctx.config.embeddings))) break;
+      } catch (error) {
+        // A failing service is asked again after a pause, not on every sweep.
+        console.warn('[worker] embeddings:', error instanceof Error ? error.message : error);
+        lastEmbeddingSweep = Date.now() + EMBEDDING_RETRY_MS;
+      } finally {
+        sweeping = undefined;
+      }
+    })();
   }
 
   /**
@@ -165,6 +182,6 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
       await unlisten
     )();
     while (ticking) await new Promise((resolve) => setTimeout(resolve, 10));
-    await Promise.allSettled([...running]);
+    await Promise.allSettled([...running, sweeping]);
   };
 }
