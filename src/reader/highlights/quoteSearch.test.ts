@@ -95,9 +95,9 @@ describe('placing a stored highlight again', () => {
 });
 
 describe('a seeded article with repeated phrases, edited round after round', () => {
-  // Seeds 4, 8 and 10 of a wider sweep still each give one highlight drawn on a look-alike after a
-  // deletion, or one untouched highlight listed; kept out until the search tells those apart.
-  it.each([1, 2, 3])('seed %i: none drawn on other words, every untouched one placed', (seed) => {
+  const seeds = Array.from({ length: 12 }, (_, i) => i + 1);
+
+  it.each(seeds)('seed %i: none drawn on other words, every untouched one placed', (seed) => {
     const corpus = editedCorpus({ seed });
     const wrong = corpus.rounds.flatMap((round, r) => {
       const { placed, unplaced } = locateAll(round.text, corpus.highlights);

@@ -305,30 +305,59 @@ function contextScores(
   return [before, after];
 }
 
-/**
- * Enough of the stored context stands to call a place the quote's own: one side nearly whole, or
- * most of both.
- */
-function contextHolds(
-  [before, after]: [number, number],
+/** How many characters right beside [start, end) on each side are still those of the stored context. */
+function adjacentRuns(
+  text: string,
+  start: number,
+  end: number,
   prefix: string,
   suffix: string,
-  share = MIN_CONTEXT_SHARE,
-): boolean {
-  const full = prefix.length + suffix.length;
-  if (full === 0) return true;
-  const strong = (score: number, side: string) =>
-    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE;
-  return strong(before, prefix) || strong(after, suffix) || before + after >= full * share;
-}
-
-/** How many characters right beside [start, end) are still those of the stored context, the longer side. */
-function adjacentRun(text: string, start: number, end: number, prefix: string, suffix: string): number {
+): [number, number] {
   let before = 0;
   while (before < prefix.length && text[start - 1 - before] === prefix[prefix.length - 1 - before]) before++;
   let after = 0;
   while (after < suffix.length && text[end + after] === suffix[after]) after++;
-  return Math.max(before, after);
+  return [before, after];
+}
+
+/** Length of the start of `side` up to the end of its first word. */
+function wordBeside(side: string): number {
+  let at = 0;
+  while (at < side.length && !isLetter(side[at])) at++;
+  while (at < side.length && isLetter(side[at])) at++;
+  return at;
+}
+
+interface ContextNeeds {
+  /** Share of the whole context that must stand. */
+  share?: number;
+  /** The quote stands nowhere else in the text, so no copy of it can be mistaken for it. */
+  alone?: boolean;
+}
+
+/**
+ * Enough of the stored context stands to call a place the quote's own: one side nearly whole and
+ * unbroken next to the quote, or most of both. A side that lost only the words beside the quote is
+ * what a deletion of the quote with them leaves before a copy of it, so it does not count alone.
+ */
+function contextHolds(
+  text: string,
+  [start, end]: [number, number],
+  [before, after]: [number, number],
+  prefix: string,
+  suffix: string,
+  { share = MIN_CONTEXT_SHARE, alone = false }: ContextNeeds = {},
+): boolean {
+  const full = prefix.length + suffix.length;
+  if (full === 0) return true;
+  const [runBefore, runAfter] = adjacentRuns(text, start, end, prefix, suffix);
+  const strong = (score: number, run: number, side: string, beside: number) =>
+    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE && (alone || run >= beside);
+  return (
+    strong(before, runBefore, prefix, wordBeside(reversed(prefix))) ||
+    strong(after, runAfter, suffix, wordBeside(suffix)) ||
+    before + after >= full * share
+  );
 }
 
 /** A quote that began or ended at a word's edge does so again where it is placed. */
@@ -391,6 +420,19 @@ function withWholeContext(text: string, quote: StoredQuote): Placement | null {
 }
 
 /**
+ * Near where the neighbours put it. The neighbours before and after it may have moved by different
+ * amounts, because the text between them changed; for a quote found nowhere else in the text,
+ * anywhere between their two guesses is as near.
+ */
+function nearExpected(start: number, expected: number[], alone: boolean): boolean {
+  if (!alone) return expected.some((e) => Math.abs(start - e) <= NEAR_EXPECTED);
+  return start >= Math.min(...expected) - NEAR_EXPECTED && start <= Math.max(...expected) + NEAR_EXPECTED;
+}
+
+const foundOnce = (haystack: string, needle: string) =>
+  haystack.indexOf(needle) === haystack.lastIndexOf(needle);
+
+/**
  * The one candidate that the context and the neighbours' shift tell apart from the others, or
  * null when none has enough context or two are too close to call.
  */
@@ -399,7 +441,7 @@ function choose(
   quote: StoredQuote,
   found: [number, number][],
   around: Neighbourhood,
-  share = MIN_CONTEXT_SHARE,
+  needs: ContextNeeds = {},
 ): [number, number] | null {
   const candidates = found.filter(([start, end]) => keepsWordEdges(text, quote, start, end));
   if (!candidates.length) return null;
@@ -414,10 +456,10 @@ function choose(
   const [best, second] = scored;
   if (second && best.weight - second.weight < DECISIVE_MARGIN) return null;
   const enough =
-    contextHolds(best.sides, prefix, suffix, share) ||
+    contextHolds(text, [best.start, best.end], best.sides, prefix, suffix, needs) ||
     (scored.length === 1 &&
-      best.distance <= NEAR_EXPECTED &&
-      adjacentRun(text, best.start, best.end, prefix, suffix) >= NEAR_RUN_MIN);
+      nearExpected(best.start, around.expected, needs.alone ?? false) &&
+      Math.max(...adjacentRuns(text, best.start, best.end, prefix, suffix)) >= NEAR_RUN_MIN);
   return enough ? [best.start, best.end] : null;
 }
 
@@ -440,7 +482,7 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
       quote,
       bare.map((at) => fromLoose(search, exact, at, at + looseQuote.length)),
       around,
-      LOOSE_CONTEXT_SHARE,
+      { share: LOOSE_CONTEXT_SHARE, alone: foundOnce(loose.chars, looseQuote) },
     );
     return found && { start: found[0], end: found[1], by: 'loose' };
   }
@@ -489,7 +531,7 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
   const sides = contextScores(text, placed[0], placed[1], prefix, suffix);
   if (
     !keepsWordEdges(text, quote, placed[0], placed[1]) ||
-    !contextHolds(sides, prefix, suffix, LOOSE_CONTEXT_SHARE)
+    !contextHolds(text, placed, sides, prefix, suffix, { share: LOOSE_CONTEXT_SHARE })
   )
     return null;
   return { start: placed[0], end: placed[1], by: 'fuzzy' };
@@ -506,6 +548,7 @@ function bySearch(search: SearchText, quote: StoredQuote, around: Neighbourhood)
       quote,
       occurrences.map((at) => [at, at + exact.length]),
       around,
+      { alone: foundOnce(text, exact) },
     );
     if (found) return { start: found[0], end: found[1], by: 'quote' };
   }
