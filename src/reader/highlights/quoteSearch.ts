@@ -331,14 +331,15 @@ function wordBeside(side: string): number {
 interface ContextNeeds {
   /** Share of the whole context that must stand. */
   share?: number;
-  /** The quote stands nowhere else in the text, so no copy of it can be mistaken for it. */
+  /** The quote stands nowhere else in the text. */
   alone?: boolean;
 }
 
 /**
- * Enough of the stored context stands to call a place the quote's own: one side nearly whole and
- * unbroken next to the quote, or most of both. A side that lost only the words beside the quote is
- * what a deletion of the quote with them leaves before a copy of it, so it does not count alone.
+ * Enough of the stored context stands to call a place the quote's own: one side nearly whole, or
+ * most of both. A side that stands whole but for the word beside the quote, with nothing in that
+ * word's place, is what deleting the quote with that word leaves next to a copy of the quote, so
+ * it does not count alone.
  */
 function contextHolds(
   text: string,
@@ -346,16 +347,23 @@ function contextHolds(
   [before, after]: [number, number],
   prefix: string,
   suffix: string,
-  { share = MIN_CONTEXT_SHARE, alone = false }: ContextNeeds = {},
+  share = MIN_CONTEXT_SHARE,
 ): boolean {
   const full = prefix.length + suffix.length;
   if (full === 0) return true;
   const [runBefore, runAfter] = adjacentRuns(text, start, end, prefix, suffix);
-  const strong = (score: number, run: number, side: string, beside: number) =>
-    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE && (alone || run >= beside);
+  const besidePrefix = wordBeside(reversed(prefix));
+  const besideSuffix = wordBeside(suffix);
+  const prefixLostBeside =
+    runBefore < besidePrefix &&
+    text.endsWith(prefix.slice(0, prefix.length - besidePrefix).slice(-CONTEXT_PROBE), start);
+  const suffixLostBeside =
+    runAfter < besideSuffix && text.startsWith(suffix.slice(besideSuffix, besideSuffix + CONTEXT_PROBE), end);
+  const strong = (score: number, side: string, lostBeside: boolean) =>
+    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE && !lostBeside;
   return (
-    strong(before, runBefore, prefix, wordBeside(reversed(prefix))) ||
-    strong(after, runAfter, suffix, wordBeside(suffix)) ||
+    strong(before, prefix, prefixLostBeside) ||
+    strong(after, suffix, suffixLostBeside) ||
     before + after >= full * share
   );
 }
@@ -456,7 +464,7 @@ function choose(
   const [best, second] = scored;
   if (second && best.weight - second.weight < DECISIVE_MARGIN) return null;
   const enough =
-    contextHolds(text, [best.start, best.end], best.sides, prefix, suffix, needs) ||
+    contextHolds(text, [best.start, best.end], best.sides, prefix, suffix, needs.share) ||
     (scored.length === 1 &&
       nearExpected(best.start, around.expected, needs.alone ?? false) &&
       Math.max(...adjacentRuns(text, best.start, best.end, prefix, suffix)) >= NEAR_RUN_MIN);
@@ -531,7 +539,7 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
   const sides = contextScores(text, placed[0], placed[1], prefix, suffix);
   if (
     !keepsWordEdges(text, quote, placed[0], placed[1]) ||
-    !contextHolds(text, placed, sides, prefix, suffix, { share: LOOSE_CONTEXT_SHARE })
+    !contextHolds(text, placed, sides, prefix, suffix, LOOSE_CONTEXT_SHARE)
   )
     return null;
   return { start: placed[0], end: placed[1], by: 'fuzzy' };
