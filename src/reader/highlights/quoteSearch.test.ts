@@ -88,6 +88,25 @@ describe('placing a stored highlight again', () => {
     expect(covered(text.replace(', the value of slow reading page', ''), quote)).toBeNull();
   });
 
+  it('does not take a copy that keeps only context the article repeats with it', () => {
+    // The stock sentence stands twice more; the highlighted one goes, and text above brings the
+    // copy before it to where it was.
+    const text =
+      'Lead words that stay. The passage in the margin was the point. Mid words. The passage in the margin was the point. ' +
+      'Tail words that stay here for a while, long enough to keep their context whole. Later on. ' +
+      'The passage in the margin was the point. The end.';
+    const quotes = [at(text, 'The passage in the margin', 40), at(text, 'Later on.')].map((quote, i) => ({
+      ...quote,
+      id: `h${i}`,
+    }));
+    const edited =
+      'An inserted opening of some length. ' +
+      text.replace('The passage in the margin was the point. Tail', 'Tail');
+    const { placed, unplaced } = locateAll(edited, quotes);
+    expect([...placed.keys()]).toEqual(['h1']);
+    expect(unplaced.map((q) => q.id)).toEqual(['h0']);
+  });
+
   describe('a quote whose context changed on both sides, while the text around its neighbours grew', () => {
     const text =
       'Opening words that nobody edits, long enough to be context. First marked words stay here. ' +

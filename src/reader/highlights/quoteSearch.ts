@@ -441,6 +441,24 @@ const foundOnce = (haystack: string, needle: string) =>
   haystack.indexOf(needle) === haystack.lastIndexOf(needle);
 
 /**
+ * Enough characters right beside the place are those of the stored context, and the place with
+ * them stands nowhere else: context that is itself a repeated phrase tells no copy apart.
+ */
+function besideRunTellsApart(
+  text: string,
+  start: number,
+  end: number,
+  prefix: string,
+  suffix: string,
+): boolean {
+  const [before, after] = adjacentRuns(text, start, end, prefix, suffix);
+  return (
+    (before >= NEAR_RUN_MIN && foundOnce(text, text.slice(start - before, end))) ||
+    (after >= NEAR_RUN_MIN && foundOnce(text, text.slice(start, end + after)))
+  );
+}
+
+/**
  * The one candidate that the context and the neighbours' shift tell apart from the others, or
  * null when none has enough context or two are too close to call.
  */
@@ -467,7 +485,7 @@ function choose(
     contextHolds(text, [best.start, best.end], best.sides, prefix, suffix, needs.share) ||
     (scored.length === 1 &&
       nearExpected(best.start, around.expected, needs.alone ?? false) &&
-      Math.max(...adjacentRuns(text, best.start, best.end, prefix, suffix)) >= NEAR_RUN_MIN);
+      besideRunTellsApart(text, best.start, best.end, prefix, suffix));
   return enough ? [best.start, best.end] : null;
 }
 
