@@ -16,6 +16,9 @@ const covered = (text: string, quote: StoredQuote) => {
 describe('placing a stored highlight again', () => {
   const original = 'The cat sat on the mat. The dog lay by the door. The cat sat on the mat again.';
   const second = at(original, 'The cat sat on the mat', 30);
+  const repeated =
+    'Intro words that stay the same for a long while here. Older text written before, quite long indeed. ' +
+    'the value of slow reading page. Light window old market the value of slow reading stands at the end.';
 
   it.each([
     ['text unchanged: the stored offsets hold', original, second, { start: 49, by: 'offsets' }],
@@ -45,6 +48,17 @@ describe('placing a stored highlight again', () => {
       at(original, 'The dog lay by the door.'),
       { text: 'The dogs lay by the doors.', by: 'fuzzy' },
     ],
+    [
+      'the word beside it replaced, the other side rewritten: placed by the side that stands',
+      repeated
+        .replace(
+          'Older text written before, quite long indeed.',
+          'Newer prose put there later, rather short.',
+        )
+        .replace('page.', 'book.'),
+      at(repeated, 'the value of slow reading'),
+      { start: 97, by: 'quote' },
+    ],
   ])('%s', (_, text, quote, want) => {
     expect(covered(text, quote)).toMatchObject(want);
   });
@@ -65,6 +79,65 @@ describe('placing a stored highlight again', () => {
   it('does not draw a quote whose own words are gone on another occurrence of them', () => {
     const edited = 'Summary.\n' + original.replace('door. The cat sat on the mat again', 'door. A cat slept');
     expect(covered(edited, second)).toBeNull();
+  });
+
+  it('does not draw a quote deleted with the word beside it on the copy the deletion left its context beside', () => {
+    const text =
+      'Some opening words here. A book on the value of slow reading, the value of slow reading page. Light window old market stands.';
+    const quote = at(text, 'the value of slow reading', 40);
+    expect(covered(text.replace(', the value of slow reading page', ''), quote)).toBeNull();
+  });
+
+  it('does not take a copy that keeps only context the article repeats with it', () => {
+    // The stock sentence stands twice more; the highlighted one goes, and text above brings the
+    // copy before it to where it was.
+    const text =
+      'Lead words that stay. The passage in the margin was the point. Mid words. The passage in the margin was the point. ' +
+      'Tail words that stay here for a while, long enough to keep their context whole. Later on. ' +
+      'The passage in the margin was the point. The end.';
+    const quotes = [at(text, 'The passage in the margin', 40), at(text, 'Later on.')].map((quote, i) => ({
+      ...quote,
+      id: `h${i}`,
+    }));
+    const edited =
+      'An inserted opening of some length. ' +
+      text.replace('The passage in the margin was the point. Tail', 'Tail');
+    const { placed, unplaced } = locateAll(edited, quotes);
+    expect([...placed.keys()]).toEqual(['h1']);
+    expect(unplaced.map((q) => q.id)).toEqual(['h0']);
+  });
+
+  describe('a quote whose context changed on both sides, while the text around its neighbours grew', () => {
+    const text =
+      'Opening words that nobody edits, long enough to be context. First marked words stay here. ' +
+      'Steady words after the first mark never change at all. Filler one two three four five six seven. ' +
+      'Notice forget chapter quote reading city and book to the passage. Eight nine ten fourteen. ' +
+      'Steady words before the last mark never change either. Last marked words stay here. Closing words.';
+    const quotes = [
+      'First marked words stay here.',
+      'chapter quote reading city and',
+      'Last marked words stay here.',
+    ].map((quote, i) => ({ ...at(text, quote), id: `h${i}` }));
+    // Text grows before it and after it, so the two neighbours put it in different places.
+    const edited = text
+      .replace('at all. Filler', 'at all. An inserted sentence of some length goes here. Filler')
+      .replace('one two three four five six seven', 'alpha beta gamma delta epsilon zeta')
+      .replace('book to the passage', 'a dish in the sink')
+      .replace('fourteen.', 'fourteen fifteen sixteen seventeen eighteen.');
+
+    it.each([
+      [
+        'found nowhere else: placed between where the neighbours put it',
+        edited,
+        'chapter quote reading city and',
+      ],
+      ['also standing elsewhere: listed', `${edited} A chapter quote reading city and more.`, null],
+    ])('%s', (_, article, want) => {
+      const { placed, unplaced } = locateAll(article, quotes);
+      const middle = placed.get('h1');
+      expect(middle ? article.slice(middle.start, middle.end) : null).toBe(want);
+      expect(unplaced.map((q) => q.id)).toEqual(want ? [] : ['h1']);
+    });
   });
 
   it('does not mistake the quote of a pinned comment for the article text', () => {
@@ -95,9 +168,9 @@ describe('placing a stored highlight again', () => {
 });
 
 describe('a seeded article with repeated phrases, edited round after round', () => {
-  // Seeds 4, 8 and 10 of a wider sweep still each give one highlight drawn on a look-alike after a
-  // deletion, or one untouched highlight listed; kept out until the search tells those apart.
-  it.each([1, 2, 3])('seed %i: none drawn on other words, every untouched one placed', (seed) => {
+  const seeds = Array.from({ length: 12 }, (_, i) => i + 1);
+
+  it.each(seeds)('seed %i: none drawn on other words, every untouched one placed', (seed) => {
     const corpus = editedCorpus({ seed });
     const wrong = corpus.rounds.flatMap((round, r) => {
       const { placed, unplaced } = locateAll(round.text, corpus.highlights);

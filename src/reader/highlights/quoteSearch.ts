@@ -305,11 +305,45 @@ function contextScores(
   return [before, after];
 }
 
+/** How many characters right beside [start, end) on each side are still those of the stored context. */
+function adjacentRuns(
+  text: string,
+  start: number,
+  end: number,
+  prefix: string,
+  suffix: string,
+): [number, number] {
+  let before = 0;
+  while (before < prefix.length && text[start - 1 - before] === prefix[prefix.length - 1 - before]) before++;
+  let after = 0;
+  while (after < suffix.length && text[end + after] === suffix[after]) after++;
+  return [before, after];
+}
+
+/** Length of the start of `side` up to the end of its first word. */
+function wordBeside(side: string): number {
+  let at = 0;
+  while (at < side.length && !isLetter(side[at])) at++;
+  while (at < side.length && isLetter(side[at])) at++;
+  return at;
+}
+
+interface ContextNeeds {
+  /** Share of the whole context that must stand. */
+  share?: number;
+  /** The quote stands nowhere else in the text. */
+  alone?: boolean;
+}
+
 /**
  * Enough of the stored context stands to call a place the quote's own: one side nearly whole, or
- * most of both.
+ * most of both. A side that stands whole but for the word beside the quote, with nothing in that
+ * word's place, is what deleting the quote with that word leaves next to a copy of the quote, so
+ * it does not count alone.
  */
 function contextHolds(
+  text: string,
+  [start, end]: [number, number],
   [before, after]: [number, number],
   prefix: string,
   suffix: string,
@@ -317,18 +351,21 @@ function contextHolds(
 ): boolean {
   const full = prefix.length + suffix.length;
   if (full === 0) return true;
-  const strong = (score: number, side: string) =>
-    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE;
-  return strong(before, prefix) || strong(after, suffix) || before + after >= full * share;
-}
-
-/** How many characters right beside [start, end) are still those of the stored context, the longer side. */
-function adjacentRun(text: string, start: number, end: number, prefix: string, suffix: string): number {
-  let before = 0;
-  while (before < prefix.length && text[start - 1 - before] === prefix[prefix.length - 1 - before]) before++;
-  let after = 0;
-  while (after < suffix.length && text[end + after] === suffix[after]) after++;
-  return Math.max(before, after);
+  const [runBefore, runAfter] = adjacentRuns(text, start, end, prefix, suffix);
+  const besidePrefix = wordBeside(reversed(prefix));
+  const besideSuffix = wordBeside(suffix);
+  const prefixLostBeside =
+    runBefore < besidePrefix &&
+    text.endsWith(prefix.slice(0, prefix.length - besidePrefix).slice(-CONTEXT_PROBE), start);
+  const suffixLostBeside =
+    runAfter < besideSuffix && text.startsWith(suffix.slice(besideSuffix, besideSuffix + CONTEXT_PROBE), end);
+  const strong = (score: number, side: string, lostBeside: boolean) =>
+    side.length >= STRONG_SIDE_MIN && score >= side.length * STRONG_SIDE_SHARE && !lostBeside;
+  return (
+    strong(before, prefix, prefixLostBeside) ||
+    strong(after, suffix, suffixLostBeside) ||
+    before + after >= full * share
+  );
 }
 
 /** A quote that began or ended at a word's edge does so again where it is placed. */
@@ -391,6 +428,37 @@ function withWholeContext(text: string, quote: StoredQuote): Placement | null {
 }
 
 /**
+ * Near where the neighbours put it. The neighbours before and after it may have moved by different
+ * amounts, because the text between them changed; for a quote found nowhere else in the text,
+ * anywhere between their two guesses is as near.
+ */
+function nearExpected(start: number, expected: number[], alone: boolean): boolean {
+  if (!alone) return expected.some((e) => Math.abs(start - e) <= NEAR_EXPECTED);
+  return start >= Math.min(...expected) - NEAR_EXPECTED && start <= Math.max(...expected) + NEAR_EXPECTED;
+}
+
+const foundOnce = (haystack: string, needle: string) =>
+  haystack.indexOf(needle) === haystack.lastIndexOf(needle);
+
+/**
+ * Enough characters right beside the place are those of the stored context, and the place with
+ * them stands nowhere else: context that is itself a repeated phrase tells no copy apart.
+ */
+function besideRunTellsApart(
+  text: string,
+  start: number,
+  end: number,
+  prefix: string,
+  suffix: string,
+): boolean {
+  const [before, after] = adjacentRuns(text, start, end, prefix, suffix);
+  return (
+    (before >= NEAR_RUN_MIN && foundOnce(text, text.slice(start - before, end))) ||
+    (after >= NEAR_RUN_MIN && foundOnce(text, text.slice(start, end + after)))
+  );
+}
+
+/**
  * The one candidate that the context and the neighbours' shift tell apart from the others, or
  * null when none has enough context or two are too close to call.
  */
@@ -399,7 +467,7 @@ function choose(
   quote: StoredQuote,
   found: [number, number][],
   around: Neighbourhood,
-  share = MIN_CONTEXT_SHARE,
+  needs: ContextNeeds = {},
 ): [number, number] | null {
   const candidates = found.filter(([start, end]) => keepsWordEdges(text, quote, start, end));
   if (!candidates.length) return null;
@@ -414,10 +482,10 @@ function choose(
   const [best, second] = scored;
   if (second && best.weight - second.weight < DECISIVE_MARGIN) return null;
   const enough =
-    contextHolds(best.sides, prefix, suffix, share) ||
+    contextHolds(text, [best.start, best.end], best.sides, prefix, suffix, needs.share) ||
     (scored.length === 1 &&
-      best.distance <= NEAR_EXPECTED &&
-      adjacentRun(text, best.start, best.end, prefix, suffix) >= NEAR_RUN_MIN);
+      nearExpected(best.start, around.expected, needs.alone ?? false) &&
+      besideRunTellsApart(text, best.start, best.end, prefix, suffix));
   return enough ? [best.start, best.end] : null;
 }
 
@@ -440,7 +508,7 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
       quote,
       bare.map((at) => fromLoose(search, exact, at, at + looseQuote.length)),
       around,
-      LOOSE_CONTEXT_SHARE,
+      { share: LOOSE_CONTEXT_SHARE, alone: foundOnce(loose.chars, looseQuote) },
     );
     return found && { start: found[0], end: found[1], by: 'loose' };
   }
@@ -489,7 +557,7 @@ function looseOrApproximate(search: SearchText, quote: StoredQuote, around: Neig
   const sides = contextScores(text, placed[0], placed[1], prefix, suffix);
   if (
     !keepsWordEdges(text, quote, placed[0], placed[1]) ||
-    !contextHolds(sides, prefix, suffix, LOOSE_CONTEXT_SHARE)
+    !contextHolds(text, placed, sides, prefix, suffix, LOOSE_CONTEXT_SHARE)
   )
     return null;
   return { start: placed[0], end: placed[1], by: 'fuzzy' };
@@ -506,6 +574,7 @@ function bySearch(search: SearchText, quote: StoredQuote, around: Neighbourhood)
       quote,
       occurrences.map((at) => [at, at + exact.length]),
       around,
+      { alone: foundOnce(text, exact) },
     );
     if (found) return { start: found[0], end: found[1], by: 'quote' };
   }
