@@ -14,6 +14,8 @@ type Reply = { data: unknown; error: { code: string; message: string } | null };
 const table = vi.hoisted(() => ({
   rows: [] as Row[],
   upserts: [] as { row: Row; onConflict?: string }[],
+  // Runs as an upsert reaches the table: another write landing first.
+  beforeUpsert: null as null | (() => void),
   // Set to make the next request answer with an error reply, or throw.
   fault: null as null | { reply: Reply['error'] } | { throws: Error },
 }));
@@ -59,12 +61,15 @@ vi.mock('../core/backendClient', () => {
     backendClient: {
       from: () => ({
         select: query,
-        upsert: (row: Row, options: { onConflict?: string }) =>
+        upsert: (row: Row, options: { onConflict?: string; ignoreDuplicates?: boolean }) =>
           answer(() => {
+            table.beforeUpsert?.();
+            table.beforeUpsert = null;
             table.upserts.push({ row, onConflict: options.onConflict });
             const existing = table.rows.find(
               (r) => r.user_id === row.user_id && r.setting_key === row.setting_key,
             );
+            if (existing && options.ignoreDuplicates) return { data: null, error: null };
             if (existing) Object.assign(existing, row);
             else table.rows.push({ ...row, deleted: false });
             return { data: null, error: null };
@@ -221,6 +226,12 @@ describe('syncUILanguageFromDB', () => {
     expect(stored('ui_language')?.setting_value).toBe(expected);
     expect(settings$.uiLanguage.peek()).toBe(expected);
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  test('a language chosen while the default is being stored is kept', async () => {
+    table.beforeUpsert = () => table.rows.push(row('ui_language', 'fr'));
+    await settings.syncUILanguageFromDB(USER);
+    expect(stored('ui_language')?.setting_value).toBe('fr');
   });
 
   test('a read error other than "no row" is logged and writes nothing', async () => {

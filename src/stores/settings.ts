@@ -253,8 +253,20 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
       return;
     }
     const current = uiLanguageOf(uiI18n.language);
-    await upsertUserSetting(userId, 'ui_language', current);
-    settings$.uiLanguage.set(current);
+    // Only where the account still has none: a language chosen meanwhile is never overwritten.
+    const { error: writeError } = await backendClient
+      .from(USER_SETTINGS_TABLE)
+      .upsert(
+        {
+          user_id: userId,
+          setting_key: 'ui_language',
+          setting_value: current,
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'user_id,setting_key', ignoreDuplicates: true },
+      );
+    if (writeError) log.error('Failed to sync UI language:', writeError);
+    if (uiLanguageOf(uiI18n.language) === current) settings$.uiLanguage.set(current);
   } catch (error) {
     log.error('Failed to sync UI language:', error);
   }
