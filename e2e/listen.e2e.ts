@@ -1,5 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { configFromEnv } from '../backend/config.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { startFakeSpeech, type FakeSpeech } from '../backend/test/fake-speech.ts';
 import { seriousAccessibilityFaults } from '../test-support/axe.ts';
 import { launchBrowser, pageSignedInAs, userWithArticle, type UserWithArticle } from './browser.ts';
 
@@ -130,4 +136,85 @@ test('at phone size the controls fit and play by touch', async () => {
   expect(bar!.x >= 0 && bar!.x + bar!.width <= 390).toBe(true);
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
   await page.context().close();
+});
+
+describe('with a speech service behind the backend', () => {
+  let speech: FakeSpeech;
+  let backend: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    speech = await startFakeSpeech();
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'lumeko-e2e-listen-'));
+    backend = await startBackend({
+      ...configFromEnv({}),
+      port: 0,
+      dataDir,
+      appDir: inject('appDir'),
+      textToSpeech: speech.settings,
+      authRateLimit: { perEmail: 0, perAddress: 0, windowSeconds: 300 },
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await speech?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('the article is spoken by the service and the player plays its audio', async () => {
+    const reader = await userWithArticle(
+      'listen-provider',
+      'The harbour',
+      CONTENT,
+      { url: 'https://example.test/s' },
+      backend,
+    );
+    const page = await openListening(reader, {
+      viewport: { width: 1400, height: 900 },
+      baseURL: backend.url,
+    });
+    await page.evaluate(() => {
+      const played: HTMLMediaElement[] = [];
+      (window as unknown as { played: HTMLMediaElement[] }).played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this);
+        return play.call(this);
+      };
+    });
+    await page.getByRole('button', { name: 'Listen Now' }).click();
+    await player(page).getByRole('button', { name: 'Pause' }).waitFor();
+    await player(page)
+      .getByText(/^Voice: tts-1 alloy$/)
+      .waitFor();
+    // The player's audio element really advances through the service's audio.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { played: HTMLMediaElement[] }).played.map((a) => a.currentTime > 0),
+        ),
+      )
+      .toContain(true);
+
+    await expect
+      .poll(
+        async () => {
+          const { data } = await reader.client
+            .from('lumeko_article_audio')
+            .select('generation_status, audio_segments');
+          return data?.map((row) => [row.generation_status, Object.keys(row.audio_segments).sort()]);
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual([['completed', ['0', '1', '3']]]);
+    // Each spoken block went to the service once, as its own text, with the key only in the header.
+    expect(speech.requests.map((r) => r.body.input).sort()).toEqual([
+      'Gulls call over the water.',
+      'The boats rise off the mud.',
+      'The tide comes in.',
+    ]);
+    expect(speech.requests.every((r) => r.authorization === `Bearer ${speech.settings.apiKey}`)).toBe(true);
+    expect(speech.requests[0].body).toMatchObject({ model: 'tts-1', voice: 'alloy' });
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.context().close();
+  });
 });

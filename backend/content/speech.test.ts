@@ -1,62 +1,9 @@
-import { Mp3Encoder } from '@breezystack/lamejs';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { FAKE_SPEECH_KEY as FAKE_KEY, silentMp3, startFakeSpeech } from '../test/fake-speech.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { spokenText } from './audio-routes.ts';
 import { blockTexts } from './blocks.ts';
 import { guessLanguage } from './embedded-voice.ts';
 import { mp3DurationMs } from './speech.ts';
-
-const FAKE_KEY = 'sk-fake-speech-secret-0123456789';
-
-/** A second of silence as MP3, the way a provider would send it. */
-function silentMp3(seconds = 1): Uint8Array {
-  const encoder = new Mp3Encoder(1, 24000, 32);
-  const parts = [encoder.encodeBuffer(new Int16Array(24000 * seconds)), encoder.flush()];
-  return Uint8Array.from(parts.flatMap((p) => [...p]));
-}
-
-interface SpeechRequest {
-  authorization?: string;
-  body: Record<string, unknown>;
-}
-
-/**
- * A loopback `/audio/speech` service: answers MP3 with a cost header, fails while `failing`, and
- * keeps its answers back while `hold` is pending.
- */
-async function startFakeSpeech() {
-  const requests: SpeechRequest[] = [];
-  const state = { failing: false, hold: null as Promise<void> | null };
-  const server = createServer(async (request: IncomingMessage, response) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    requests.push({
-      authorization: request.headers.authorization,
-      body: JSON.parse(Buffer.concat(chunks).toString()),
-    });
-    await state.hold;
-    if (request.url !== '/v1/audio/speech' || state.failing) {
-      response.writeHead(500, { 'content-type': 'application/json' }).end('{"error":{"message":"down"}}');
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'audio/mpeg', 'x-cost-usd': '0.0021' }).end(silentMp3());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    requests,
-    state,
-    settings: {
-      baseUrl: `http://127.0.0.1:${port}/v1`,
-      apiKey: FAKE_KEY,
-      model: 'tts-1',
-      voice: 'alloy',
-      timeoutMs: 5000,
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 async function newArticle(backend: TestBackend, content: string) {
   const user = await backend.createUser();
