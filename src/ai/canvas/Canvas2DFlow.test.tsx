@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../i18n/index';
+import { act } from 'react';
+import { uiI18n } from '../../i18n/index';
 import { auth$ } from '../../stores/session';
 import { Canvas2DTab } from './Canvas2DTab';
 
@@ -76,6 +77,19 @@ describe('the flow canvas', () => {
       requestedType: 'answer',
     });
     expect(sent[1]).not.toHaveProperty('userAnswer');
+  });
+
+  it('relabels the cards already drawn when the language changes', async () => {
+    canvas();
+    const question = await questionCard();
+    await act(() => uiI18n.changeLanguage('de'));
+    try {
+      expect(within(cardOf('Tides')).getByText('Artikel')).toBeInTheDocument();
+      expect(within(cardOf('Tides')).getByText('Erkunden', { selector: 'button' })).toBeInTheDocument();
+      expect(within(question).getByText('Frag mich ab', { selector: 'button' })).toBeInTheDocument();
+    } finally {
+      await act(() => uiI18n.changeLanguage('en'));
+    }
   });
 
   it.each([

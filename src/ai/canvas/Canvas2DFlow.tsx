@@ -38,16 +38,17 @@ import {
 import { canvasFlowKey } from '../../stores/canvasKeys';
 import { readStored, removeStored, useDebouncedStore } from './canvasStorage';
 import type { CanvasProps } from './CanvasShell';
-import { ConceptCardNode } from './ConceptCardNode';
-import { FlowActionsContext, quizTimers, type FlowActions } from './flowActions';
+import { CardTextsProvider, ConceptCardNode } from './ConceptCardNode';
+import { FlowActionsContext, quizTimers, useLatestActions, type FlowActions } from './flowActions';
 import { useCanvasAI } from './useCanvasAI';
 
 const SAVE_DELAY_MS = 600;
 const QUIZ_ANSWER_DELAY_MS = 1500;
-const FIRST_FIT_DELAY_MS = 150;
 /** Time for new cards to be measured before the view is fitted to them. */
 const RESET_FIT_DELAY_MS = 50;
 const FIT = { padding: 0.4, duration: 400 };
+/** The first view is fitted as soon as the cards are measured, in the same frame, without a glide. */
+const FIRST_FIT = { padding: FIT.padding };
 const NODE_TYPES: NodeTypes = { conceptCard: ConceptCardNode };
 const log = logger.scope('Canvas');
 
@@ -115,11 +116,6 @@ export function Canvas2DFlow({
 
   const stored = useMemo(() => storedGraph(state.graph), [state.graph]);
   useDebouncedStore(articleId ? canvasFlowKey(articleId) : null, stored, SAVE_DELAY_MS, state.pristine);
-
-  useEffect(() => {
-    const timer = setTimeout(() => void flow.fitView(FIT), FIRST_FIT_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [flow]);
 
   const change = (next: (graph: FlowGraph) => FlowGraph, pristine = false) => {
     graphRef.current = next(graphRef.current);
@@ -224,6 +220,8 @@ export function Canvas2DFlow({
     },
   };
 
+  const cardActions = useLatestActions(actions);
+
   const reset = () => {
     timers.clearAll();
     if (articleId) removeStored(canvasFlowKey(articleId));
@@ -248,9 +246,20 @@ export function Canvas2DFlow({
     change((graph) => ({ ...graph, nodes: changes.applyTo(graph.nodes) }), !moved && state.pristine);
   };
 
+  const ariaLabels = useMemo(
+    () => ({
+      'controls.ariaLabel': t('app:reader.canvas.controls'),
+      'controls.zoomIn.ariaLabel': t('app:reader.canvas.zoomIn'),
+      'controls.zoomOut.ariaLabel': t('app:reader.canvas.zoomOut'),
+      'controls.fitView.ariaLabel': t('app:reader.canvas.fitView'),
+      'node.a11yDescription.default': t('app:reader.canvas.cardHelp'),
+      'node.a11yDescription.keyboardDisabled': t('app:reader.canvas.cardHelp'),
+    }),
+    [t],
+  );
   const fullscreenLabel = fullscreen ? t('canvas.exitFullscreen') : t('canvas.fullscreen');
   return (
-    <FlowActionsContext.Provider value={actions}>
+    <FlowActionsContext.Provider value={cardActions}>
       <div className="canvas-header">
         <div className="canvas-title">
           <SparkIcon />
@@ -277,28 +286,25 @@ export function Canvas2DFlow({
       {fromArticle && <p className="canvas-source-note">{t('app:reader.canvas.fromArticle')}</p>}
       <div className="canvas-flow">
         <div className="canvas-flow-fill">
-          <ReactFlow<CanvasFlowNode>
-            nodes={state.graph.nodes}
-            edges={state.graph.edges}
-            nodeTypes={NODE_TYPES}
-            onNodesChange={onNodesChange}
-            minZoom={0.15}
-            maxZoom={2.5}
-            deleteKeyCode={null}
-            nodesConnectable={false}
-            edgesFocusable={false}
-            ariaLabelConfig={{
-              'controls.ariaLabel': t('app:reader.canvas.controls'),
-              'controls.zoomIn.ariaLabel': t('app:reader.canvas.zoomIn'),
-              'controls.zoomOut.ariaLabel': t('app:reader.canvas.zoomOut'),
-              'controls.fitView.ariaLabel': t('app:reader.canvas.fitView'),
-              'node.a11yDescription.default': t('app:reader.canvas.cardHelp'),
-              'node.a11yDescription.keyboardDisabled': t('app:reader.canvas.cardHelp'),
-            }}
-          >
-            <Background variant={BackgroundVariant.Dots} gap={24} size={1.2} />
-            <Controls showInteractive={false} />
-          </ReactFlow>
+          <CardTextsProvider>
+            <ReactFlow<CanvasFlowNode>
+              nodes={state.graph.nodes}
+              edges={state.graph.edges}
+              nodeTypes={NODE_TYPES}
+              onNodesChange={onNodesChange}
+              minZoom={0.15}
+              maxZoom={2.5}
+              deleteKeyCode={null}
+              nodesConnectable={false}
+              edgesFocusable={false}
+              fitView
+              fitViewOptions={FIRST_FIT}
+              ariaLabelConfig={ariaLabels}
+            >
+              <Background variant={BackgroundVariant.Dots} gap={24} size={1.2} />
+              <Controls showInteractive={false} />
+            </ReactFlow>
+          </CardTextsProvider>
         </div>
       </div>
     </FlowActionsContext.Provider>

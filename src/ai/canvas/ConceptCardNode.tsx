@@ -1,6 +1,17 @@
 import { Handle, Position, type NodeProps } from '@xyflow/react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { CheckIcon, CloseIcon, TrashIcon } from '../../ui/icons';
 import { IconButton } from '../kit/ChatParts';
 import { rightOption, shownFlowType, type CanvasFlowNode, type FlowNodeType } from './canvasFlow';
@@ -22,12 +33,43 @@ const EXPLORE_ACTIONS = [
 
 const optionLetter = (index: number) => String.fromCharCode(65 + index);
 
+function cardTexts(t: TFunction<'reader'>) {
+  return {
+    types: Object.fromEntries(Object.entries(TYPE_LABELS).map(([type, key]) => [type, t(key)])) as Record<
+      FlowNodeType,
+      string
+    >,
+    explore: EXPLORE_ACTIONS.map(([requested, key]) => [requested, t(key)] as const),
+    exploreOne: t('canvas.explore'),
+    generateQuiz: t('canvas.generateQuiz'),
+    selfAnswer: t('canvas.selfAnswer'),
+    showAnswer: t('canvas.showAnswer'),
+    deleteNode: t('canvas.deleteNode'),
+    working: t('app:reader.canvas.working'),
+  };
+}
+
+const CardTextsContext = createContext<ReturnType<typeof cardTexts> | null>(null);
+
+/** The cards' texts, looked up once for the canvas: a few hundred cards each asking is slow to draw. */
+export function CardTextsProvider({ children }: { children: ReactNode }) {
+  const { t } = useTranslation('reader');
+  const texts = useMemo(() => cardTexts(t), [t]);
+  return <CardTextsContext.Provider value={texts}>{children}</CardTextsContext.Provider>;
+}
+
+function useCardTexts() {
+  const texts = useContext(CardTextsContext);
+  if (!texts) throw new Error('A card is drawn outside its canvas');
+  return texts;
+}
+
 /**
  * One card of the flow canvas. Its actions show while the pointer is over it, and also while it
  * holds the focus or is selected, so that keyboard and touch reach them too.
  */
-export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode>) {
-  const { t } = useTranslation('reader');
+function Card({ id, data, selected }: NodeProps<CanvasFlowNode>) {
+  const texts = useCardTexts();
   const actions = useFlowActions();
   const [pointerOver, setPointerOver] = useState(false);
   const [focusWithin, setFocusWithin] = useState(false);
@@ -63,10 +105,8 @@ export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode
       <Handle type="target" position={Position.Left} isConnectable={false} />
       <div className="concept-card-badge">
         <TypeIcon type={type} />
-        <span>{t(TYPE_LABELS[type])}</span>
-        {data.loading && (
-          <span className="canvas-spinner" role="status" aria-label={t('app:reader.canvas.working')} />
-        )}
+        <span>{texts.types[type]}</span>
+        {data.loading && <span className="canvas-spinner" role="status" aria-label={texts.working} />}
       </div>
       <p className="concept-card-text">{data.text}</p>
 
@@ -84,33 +124,33 @@ export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode
       {idle && (
         <div className="concept-card-actions nodrag">
           {(type === 'root' || (type === 'concept' && near)) &&
-            EXPLORE_ACTIONS.map(([requested, label]) => (
+            texts.explore.map(([requested, label]) => (
               <button key={requested} type="button" onClick={() => actions.handleAction(id, requested)}>
-                {t(label)}
+                {label}
               </button>
             ))}
           {type === 'question' && !quiz && !data.selfAnswerOpen && (
             <>
               <button type="button" onClick={() => actions.handleAction(id, 'quiz')}>
-                {t('canvas.generateQuiz')}
+                {texts.generateQuiz}
               </button>
               <button type="button" onClick={() => actions.openSelfAnswer(id)}>
-                {t('canvas.selfAnswer')}
+                {texts.selfAnswer}
               </button>
               <button type="button" onClick={() => actions.handleAction(id, 'answer')}>
-                {t('canvas.showAnswer')}
+                {texts.showAnswer}
               </button>
             </>
           )}
           {type === 'answer' && near && (
             <button type="button" onClick={() => actions.handleAction(id, 'explore')}>
-              {t('canvas.explore')}
+              {texts.exploreOne}
             </button>
           )}
           {type !== 'root' && near && (
             <IconButton
               className="icon-button concept-card-delete"
-              label={t('canvas.deleteNode')}
+              label={texts.deleteNode}
               onClick={() => actions.deleteNode(id)}
             >
               <TrashIcon />
@@ -122,6 +162,16 @@ export function ConceptCardNode({ id, data, selected }: NodeProps<CanvasFlowNode
     </div>
   );
 }
+
+/**
+ * The library hands a card its measured size and place too, which change as it is drawn and moved;
+ * the card shows none of them, so it is drawn again only when what it shows changes.
+ */
+export const ConceptCardNode = memo(
+  Card,
+  (before, after) =>
+    before.id === after.id && before.data === after.data && before.selected === after.selected,
+);
 
 function QuizView({
   id,

@@ -1,5 +1,5 @@
 // How a card reaches its canvas's actions, without the card importing the canvas.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { CanvasRequestedType } from './canvasRequests';
 
 export interface FlowActions {
@@ -12,6 +12,26 @@ export interface FlowActions {
 }
 
 export const FlowActionsContext = createContext<FlowActions | null>(null);
+
+/**
+ * The canvas's actions as one object for its whole life, each call reaching the latest ones: a
+ * change to one card then does not redraw every other card through the context.
+ */
+export function useLatestActions(actions: FlowActions): FlowActions {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  const [stable] = useState<FlowActions>(() => ({
+    handleAction: (id, requested) => latest.current.handleAction(id, requested),
+    deleteNode: (id) => latest.current.deleteNode(id),
+    answerQuiz: (id, option) => latest.current.answerQuiz(id, option),
+    openSelfAnswer: (id) => latest.current.openSelfAnswer(id),
+    closeSelfAnswer: (id) => latest.current.closeSelfAnswer(id),
+    handleSelfAnswer: (id, answer) => latest.current.handleSelfAnswer(id, answer),
+  }));
+  return stable;
+}
 
 export function useFlowActions(): FlowActions {
   const actions = useContext(FlowActionsContext);
