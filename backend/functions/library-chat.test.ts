@@ -5,6 +5,7 @@ import { startFakeModel, type FakeModel } from '../test/fake-model.ts';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { NO_MODEL_LIBRARY_NOTICE, NOTHING_FOUND_NOTICE } from './ai/libraryChat.ts';
 import { searchQuery } from './ai/libraryRetrieval.ts';
+import { refreshPassageEmbeddings } from '../worker/embeddings.ts';
 
 type User = Awaited<ReturnType<TestBackend['createUser']>>;
 
@@ -347,6 +348,110 @@ describe('the library chat with an embeddings service', () => {
     embeddings.fail(true);
     // By words alone the note that says it once ranks below the four that say it twice.
     expect(await first()).not.toContain('Walrus note 4');
+  });
+});
+
+describe('the library chat with passages embedded in the background', () => {
+  let backend: TestBackend;
+  let embeddings: Awaited<ReturnType<typeof startFakeEmbeddings>>;
+  let user: User;
+  const drain = async (settings = embeddings.settings) => {
+    while (await refreshPassageEmbeddings(backend.context.db, settings));
+  };
+  const stored = async (articleId: string) =>
+    (
+      await backend.context.db.query<{ block: number; kind: string }>(
+        `select p.block, s.kind from lumeko_private.passage_embeddings p
+           join lumeko_private.passage_embedding_sources s using (article_id)
+          where p.article_id = $1 order by p.block`,
+        [articleId],
+      )
+    ).rows;
+  beforeAll(async () => {
+    embeddings = await startFakeEmbeddings({
+      vectorOf: (text) => (/rest|sleep/i.test(text) ? [1, 0] : [0, 1]),
+    });
+    backend = await startTestBackend({ embeddings: embeddings.settings });
+    user = await backend.createUser();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await embeddings?.close();
+  });
+
+  it('stores the quotable blocks of a ready article, and makes them anew when it or the embedder changes', async () => {
+    const id = await insert(user.client, 'lumeko_articles', {
+      title: 'Tusks',
+      status: 'ready',
+      content: 'Tusks grow all life long.\n\n## Uses\n\nA walrus hauls out with them.',
+    });
+    const failed = await insert(user.client, 'lumeko_articles', {
+      title: 'Broken',
+      status: 'failed',
+      content: 'Never read.',
+    });
+    await drain();
+    expect(await stored(id)).toEqual([
+      { block: 0, kind: 'service:fake-embed' },
+      { block: 2, kind: 'service:fake-embed' },
+    ]);
+    expect(embeddings.inputs.flat()).toContain('Tusks\nA walrus hauls out with them.');
+    expect(await stored(failed)).toEqual([]);
+
+    const { error } = await user.client
+      .from('lumeko_articles')
+      .update({ content: 'Only one block now, about ivory.' })
+      .eq('id', id);
+    expect(error).toBeNull();
+    await drain();
+    expect(await stored(id)).toEqual([{ block: 0, kind: 'service:fake-embed' }]);
+    expect(embeddings.inputs.flat()).toContain('Tusks\nOnly one block now, about ivory.');
+
+    await drain({ ...embeddings.settings, model: 'other-embed' });
+    expect(await stored(id)).toEqual([{ block: 0, kind: 'service:other-embed' }]);
+    await drain();
+  });
+
+  it('asks the service for the question alone when the candidates are stored, for the rest when not, and ranks by words when it fails', async () => {
+    const ids: string[] = [];
+    for (let n = 1; n <= 6; n++)
+      ids.push(
+        await insert(user.client, 'lumeko_articles', {
+          title: `Stored walrus ${n}`,
+          status: 'ready',
+          content:
+            n === 4
+              ? 'The walrus likes to sleep on the ice.'
+              : `The walrus swims far; the walrus dives, note ${n}.`,
+        }),
+      );
+    await drain();
+    const question = 'Where does the stored walrus rest?';
+    const titles = async () => {
+      const res = await ask(backend, user.accessToken, question, {
+        ragSources: { articles: true, highlights: false, comments: false },
+      });
+      const body = await res.json();
+      return (body.sources as { article_title: string }[]).map((s) => s.article_title);
+    };
+    const asked = () => embeddings.inputs.filter((input) => input[0] === question);
+
+    expect((await titles())[0]).toBe('Stored walrus 4');
+    expect(asked()).toEqual([[question]]);
+
+    // Not embedded yet: that passage alone is asked for beside the question.
+    await backend.context.db.query('delete from lumeko_private.passage_embeddings where article_id = $1', [
+      ids[3],
+    ]);
+    expect((await titles())[0]).toBe('Stored walrus 4');
+    expect(asked()[1]).toEqual([question, 'Stored walrus 4\nThe walrus likes to sleep on the ice.']);
+
+    embeddings.fail(true);
+    try {
+      expect(await titles()).not.toContain('Stored walrus 4');
+    } finally {
+      embeddings.fail(false);
+    }
   });
 });
 

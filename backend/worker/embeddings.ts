@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { isPassage, passageBlocks, passageEmbeddingText } from '../functions/ai/libraryPassages.ts';
 import { embeddingKind, serviceEmbeddings, type EmbeddingsSettings } from './embedding-service.ts';
 
 export const EMBEDDING_DIMENSIONS = 256;
@@ -102,4 +103,58 @@ export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSetti
     );
   }
   return articles.rows.length === BATCH || cards.rows.length === BATCH;
+}
+
+/** Articles whose passages one sweep embeds; a long one may hold hundreds. */
+const PASSAGE_ARTICLES = 10;
+/** Texts per request to the service. */
+const SERVICE_BATCH = 64;
+
+/**
+ * With a service set, embeds the passages of ready articles that have none stored yet, changed
+ * since, or were embedded by another model. Each article's are replaced whole, and marked with
+ * the article version they were made from, so a change during the request is redone next time.
+ * True while more may be waiting.
+ */
+export async function refreshPassageEmbeddings(db: Database, settings: EmbeddingsSettings): Promise<boolean> {
+  const kind = embeddingKind(settings);
+  const articles = await db.query<{
+    id: string;
+    title: string;
+    content: string | null;
+    block_version: number | null;
+    updated_at: Date;
+  }>(
+    `select a.id, a.title, a.content, a.block_version, a.updated_at
+     from lumeko_articles a left join lumeko_private.passage_embedding_sources s on s.article_id = a.id
+     where a.status = 'ready' and not a.deleted
+       and (s.article_id is null or s.article_updated_at < a.updated_at or s.kind <> $1)
+     order by a.updated_at limit ${PASSAGE_ARTICLES}`,
+    [kind],
+  );
+  for (const a of articles.rows) {
+    const blocks = passageBlocks(a.content, a.block_version).filter(isPassage);
+    const texts = blocks.map((b) => passageEmbeddingText(a.title, b));
+    const vectors: number[][] = [];
+    for (let i = 0; i < texts.length; i += SERVICE_BATCH)
+      vectors.push(...(await serviceEmbeddings(settings, texts.slice(i, i + SERVICE_BATCH))));
+    await db.transaction(async (tx) => {
+      await tx.query('delete from lumeko_private.passage_embeddings where article_id = $1', [a.id]);
+      if (blocks.length > 0)
+        await tx.query(
+          `insert into lumeko_private.passage_embeddings (article_id, block, embedding)
+           select $1, (p->>'block')::int, array(select jsonb_array_elements_text(p->'embedding')::real)
+           from jsonb_array_elements($2::jsonb) p
+           on conflict (article_id, block) do update set embedding = excluded.embedding`,
+          [a.id, JSON.stringify(blocks.map((b, i) => ({ block: b.index, embedding: vectors[i] })))],
+        );
+      await tx.query(
+        `insert into lumeko_private.passage_embedding_sources (article_id, kind, article_updated_at)
+         values ($1, $2, $3)
+         on conflict (article_id) do update set kind = excluded.kind, article_updated_at = excluded.article_updated_at`,
+        [a.id, kind, a.updated_at],
+      );
+    });
+  }
+  return articles.rows.length === PASSAGE_ARTICLES;
 }

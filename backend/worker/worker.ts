@@ -1,5 +1,5 @@
 import type { BackendContext } from '../context.ts';
-import { refreshEmbeddings } from './embeddings.ts';
+import { refreshEmbeddings, refreshPassageEmbeddings } from './embeddings.ts';
 import { processPendingArticle, type PendingArticle } from './pending-article.ts';
 import { ProcessingError } from './processing-error.ts';
 import { keepThreadsWarm } from './threads.ts';
@@ -78,8 +78,13 @@ export function startWorker(ctx: BackendContext): () => Promise<void> {
     lastEmbeddingSweep = Date.now();
     sweeping = (async () => {
       try {
-        for (let batch = 0; batch < SWEEP_BATCHES && !stopping.signal.aborted; batch++)
-          if (!(await refreshEmbeddings(ctx.db, ctx.config.embeddings))) break;
+        const settings = ctx.config.embeddings;
+        for (let batch = 0; batch < SWEEP_BATCHES && !stopping.signal.aborted; batch++) {
+          const more = await refreshEmbeddings(ctx.db, settings);
+          // The library chat's passages, only for a service: the stand-in ranks no better than words.
+          const morePassages = settings ? await refreshPassageEmbeddings(ctx.db, settings) : false;
+          if (!more && !morePassages) break;
+        }
       } catch (error) {
         // A failing service is asked again after a pause, not on every sweep.
         console.warn('[worker] embeddings:', error instanceof Error ? error.message : error);

@@ -56,7 +56,8 @@ export interface Passage {
   sentence: string;
 }
 
-const quotable = (block: ArticleBlock) => block.heading === 0 && block.text.length > 0;
+/** A block other than a heading, with text: what may be quoted. */
+export const quotable = (block: ArticleBlock) => block.heading === 0 && block.text.length > 0;
 
 /** The sentence of a block that shares most terms with the question; the first on a tie. */
 function bestSentence(block: ArticleBlock, wanted: Set<string>): string {

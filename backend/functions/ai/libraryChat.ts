@@ -3,7 +3,8 @@
 // sources; without one it is the sources themselves, quoted and cited under a line saying so.
 import { FunctionError, json } from '../http.ts';
 import { eventStream, pieces } from './eventStream.ts';
-import { cosine, embeddingModel, serviceEmbeddings } from '../../worker/embedding-service.ts';
+import { cosine, embeddingKind, embeddingModel, serviceEmbeddings } from '../../worker/embedding-service.ts';
+import { passageKey, storedPassageVectors } from './libraryPassages.ts';
 import { escapeMarkdown, fence } from './extractive.ts';
 import {
   retrieveSources,
@@ -96,10 +97,21 @@ export const libraryChat: ModeHandler = async ({ body, ai, caller, ctx, signal }
   const embeddings = ctx.config.embeddings;
   const choice = textField(body, 'embeddingModel') || 'qwen';
   const meaning: MeaningScores | undefined = embeddings
-    ? async (asked, texts) => {
-        const model = embeddingModel(embeddings, choice);
-        const [q, ...vectors] = await serviceEmbeddings({ ...embeddings, model }, [asked, ...texts], signal);
-        return vectors.map((v) => cosine(q, v));
+    ? async (asked, candidates) => {
+        const settings = { ...embeddings, model: embeddingModel(embeddings, choice) };
+        const passages = candidates.flat();
+        // Passages the background sweep embedded with this model are read; only the rest is asked for.
+        const vectors = await storedPassageVectors(ctx.db, embeddingKind(settings), passages);
+        const missing = passages.filter((p) => !vectors.has(passageKey(p)));
+        const [q, ...fresh] = await serviceEmbeddings(
+          settings,
+          [asked, ...missing.map((p) => p.text)],
+          signal,
+        );
+        missing.forEach((p, i) => vectors.set(passageKey(p), fresh[i]));
+        return candidates.map((c) =>
+          c.length === 0 ? 0 : Math.max(...c.map((p) => cosine(q, vectors.get(passageKey(p)) ?? []))),
+        );
       }
     : undefined;
   const found = await retrieveSources(ctx.db, caller, question, scope, searchSources, meaning);

@@ -3,8 +3,8 @@
 // is theirs to read; no id the client sends widens that.
 import type { Claims, Database, Tx } from '../../db/database.ts';
 import { FunctionError } from '../http.ts';
-import { articleBlocks } from './articleBlocks.ts';
 import { rankPassages, terms } from './extractive.ts';
+import { passageBlocks, passageEmbeddingText, type PassageKey } from './libraryPassages.ts';
 
 export type ScopeType = 'all' | 'inbox' | 'list' | 'deck';
 
@@ -36,8 +36,11 @@ export const MAX_ARTICLES = 4;
 /** Articles the text ranking hands to the meaning ranking, when there is one. */
 const CANDIDATES = 12;
 
-/** How close in meaning each text is to the question, from -1 to 1. */
-export type MeaningScores = (question: string, texts: string[]) => Promise<number[]>;
+/** A candidate article's quoted passages, each with the text it is embedded as. */
+export type MeaningCandidate = (PassageKey & { text: string })[];
+
+/** How close in meaning each candidate is to the question, from -1 to 1. */
+export type MeaningScores = (question: string, candidates: MeaningCandidate[]) => Promise<number[]>;
 export const MAX_NOTES = 3;
 const PASSAGES_PER_ARTICLE = 2;
 const NOTE_CHARS = 600;
@@ -197,19 +200,30 @@ export async function retrieveSources(
     const highlights = sources.highlights ? await notes('lumeko_highlights', 'exact_text') : { rows: [] };
     const comments = sources.comments ? await notes('lumeko_comments', 'content') : { rows: [] };
 
-    const found: (Omit<RetrievedSource, 'source_number'> & { rank?: number })[] = [];
+    const found: (Omit<RetrievedSource, 'source_number'> & { rank?: number; meaning?: MeaningCandidate })[] =
+      [];
     for (const a of articles.rows) {
-      const blocks = articleBlocks(a.content ?? '', a.block_version === 1 ? 1 : 2);
-      const passages = rankPassages(blocks, question, PASSAGES_PER_ARTICLE).map((p) => p.sentence);
+      const blocks = passageBlocks(a.content, a.block_version);
+      const passages = rankPassages(blocks, question, PASSAGES_PER_ARTICLE);
       // A match in the title alone still names the article; its opening stands for the text.
-      const opening = blocks.find((b) => b.heading === 0 && b.text)?.text;
-      const quoted = passages.length > 0 ? passages : opening ? [clip(opening)] : [];
+      const opening = blocks.find((b) => b.heading === 0 && b.text);
+      const quoted =
+        passages.length > 0
+          ? passages
+          : opening
+            ? [{ block: opening.index, sentence: clip(opening.text) }]
+            : [];
       found.push({
         source_type: 'article',
         article_id: a.id,
         article_title: a.title,
-        passages: quoted,
+        passages: quoted.map((p) => p.sentence),
         rank: Number(a.rank),
+        meaning: quoted.map((p) => ({
+          article_id: a.id,
+          block: p.block,
+          text: passageEmbeddingText(a.title, blocks[p.block]),
+        })),
       });
     }
     for (const [type, rows] of [
@@ -230,7 +244,7 @@ export async function retrieveSources(
   const best =
     meaning && articles.length > MAX_ARTICLES ? await byMeaning(question, articles, meaning) : articles;
   return [...best.slice(0, MAX_ARTICLES), ...found.filter((s) => s.source_type !== 'article')].map(
-    ({ rank: _rank, ...s }, i) => ({
+    ({ rank: _rank, meaning: _meaning, ...s }, i) => ({
       ...s,
       article_title: s.article_title || 'Untitled',
       source_number: i + 1,
@@ -243,7 +257,7 @@ export async function retrieveSources(
  * scaled to the best one's, and the closeness in meaning. Without an answer from the meaning
  * service the text ranking stands.
  */
-async function byMeaning<T extends { article_title: string; passages: string[]; rank?: number }>(
+async function byMeaning<T extends { rank?: number; meaning?: MeaningCandidate }>(
   question: string,
   candidates: T[],
   meaning: MeaningScores,
@@ -252,7 +266,7 @@ async function byMeaning<T extends { article_title: string; passages: string[]; 
   try {
     scores = await meaning(
       question,
-      candidates.map((c) => `${c.article_title}\n${c.passages.join('\n')}`),
+      candidates.map((c) => c.meaning ?? []),
     );
   } catch (error) {
     console.warn('library chat: ranking by words alone,', error instanceof Error ? error.message : error);
