@@ -254,17 +254,15 @@ export async function syncUILanguageFromDB(userId: string): Promise<void> {
     }
     const current = uiLanguageOf(uiI18n.language);
     // Only where the account still has none: a language chosen meanwhile is never overwritten.
-    const { error: writeError } = await backendClient
-      .from(USER_SETTINGS_TABLE)
-      .upsert(
-        {
-          user_id: userId,
-          setting_key: 'ui_language',
-          setting_value: current,
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: 'user_id,setting_key', ignoreDuplicates: true },
-      );
+    const { error: writeError } = await backendClient.from(USER_SETTINGS_TABLE).upsert(
+      {
+        user_id: userId,
+        setting_key: 'ui_language',
+        setting_value: current,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id,setting_key', ignoreDuplicates: true },
+    );
     if (writeError) log.error('Failed to sync UI language:', writeError);
     if (uiLanguageOf(uiI18n.language) === current) settings$.uiLanguage.set(current);
   } catch (error) {
