@@ -94,7 +94,9 @@ test('settings by keyboard: a preference saved, a token made and revoked, the li
   await expectAccessible(page, 'delete account');
   await page.keyboard.type(`  ${email.toUpperCase()} `);
   await page.keyboard.press('Enter');
-  await page.waitForURL(/\/login/);
+  // The router's redirect to /login?redirect=... comes first; the signed-out page then loads
+  // /login afresh. Closing while that load commits can leave Chromium's close hanging.
+  await page.waitForURL((url) => url.pathname === '/login' && url.search === '');
   const signIn = await fetch(`${inject('baseUrl')}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: inject('anonKey'), 'content-type': 'application/json' },
