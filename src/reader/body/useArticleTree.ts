@@ -23,8 +23,12 @@ const safe = (children: RootContent[]) => transformUrls({ type: 'root', children
  * The numbered tree of a text. The first screenful is parsed at once, so a long article shows its
  * first blocks without waiting for the whole. A worker parses the whole text, footnotes and
  * references reaching across it included, and its tree takes over once it holds as many blocks.
+ * Until the last of its pieces is drawn the tree is not complete: blocks are still to come.
  */
-export function useArticleTree(text: string | null | undefined, blockVersion: number): Root | null {
+export function useArticleTree(
+  text: string | null | undefined,
+  blockVersion: number,
+): { tree: Root | null; complete: boolean } {
   const first = useMemo<FirstPaint | null>(() => {
     if (text == null) return null;
     const cleaned = cleanMarkdown(text);
@@ -32,24 +36,27 @@ export function useArticleTree(text: string | null | undefined, blockVersion: nu
     return { cleaned, children: safe(piece.children), blocks: piece.nextIndex, complete: piece.complete };
   }, [text, blockVersion]);
 
-  const [whole, setWhole] = useState<{ from: FirstPaint | null; children: RootContent[] }>({
+  const [whole, setWhole] = useState<{ from: FirstPaint | null; children: RootContent[]; done: boolean }>({
     from: null,
     children: [],
+    done: false,
   });
 
   useEffect(() => {
     if (!first || first.complete) return;
     const collected: RootContent[] = [];
     let shown = false;
+    let finished = false;
     let frame = 0;
     const cancel = streamArticleTree(first.cleaned, blockVersion, (children, nextIndex, done) => {
       collected.push(...safe(children));
+      finished ||= done;
       if (!shown && !done && nextIndex < first.blocks) return;
       shown = true;
       // Pieces that arrive within one frame are drawn together.
       frame ||= requestAnimationFrame(() => {
         frame = 0;
-        setWhole({ from: first, children: [...collected] });
+        setWhole({ from: first, children: [...collected], done: finished });
       });
     });
     return () => {
@@ -59,7 +66,11 @@ export function useArticleTree(text: string | null | undefined, blockVersion: nu
   }, [first, blockVersion]);
 
   return useMemo(() => {
-    if (!first) return null;
-    return { type: 'root', children: whole.from === first ? whole.children : first.children };
+    if (!first) return { tree: null, complete: true };
+    const current = whole.from === first;
+    return {
+      tree: { type: 'root', children: current ? whole.children : first.children },
+      complete: first.complete || (current && whole.done),
+    };
   }, [first, whole]);
 }

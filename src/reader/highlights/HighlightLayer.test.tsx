@@ -3,7 +3,9 @@ import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth$ } from '../../stores/auth';
 import { highlights$, type HighlightRow } from '../../stores/highlights';
+import type { SharedArticleRecord } from '../../stores/articleShares';
 import { ReadingContext, type ReaderMode, type ReadingContextValue } from '../context/ReadingContext';
+import { SharedArticleProviders } from '../shared/SharedArticleProviders';
 import type { HighlightRangeEntry } from './anchoring';
 import { useHighlight, type HighlightContextValue } from './HighlightContext';
 import { HIGHLIGHT_LOAD_DELAY_MS, HighlightProvider } from './HighlightProvider';
@@ -56,27 +58,50 @@ function row(fields: Partial<HighlightRow>): HighlightRow {
 
 const TEXT = 'The cat sat on the mat by the door.';
 
-function paint(mode: ReaderMode = 'combined') {
+interface Painting {
+  partial?: boolean;
+  shared?: HighlightRow[];
+}
+
+/** The layer over one block; `shared` stands for a shared article's read-only highlights. */
+function paint(mode: ReaderMode = 'combined', { partial = false, shared }: Painting = {}) {
   const reading = { readerMode: mode, blockRefs: new Map() } as unknown as ReadingContextValue;
   // As in the reader: the body registers itself before the layer after it paints.
   function Page() {
     const { containerRef, setContainerRef } = useHighlight();
     return (
       <>
-        <div ref={setContainerRef}>
+        <div ref={setContainerRef} data-partial={partial || undefined}>
           <p data-block-index="0">{TEXT}</p>
         </div>
         <HighlightLayer containerRef={containerRef} readerMode={mode} />
       </>
     );
   }
+  const page = (
+    <>
+      <Probe />
+      <Page />
+    </>
+  );
+  const record = {
+    article: { hidden_block_indices: null },
+    highlights: shared,
+    comments: [],
+    translations: [],
+  };
   render(
-    <ReadingContext.Provider value={reading}>
-      <HighlightProvider articleId="a" userId={ME}>
-        <Probe />
-        <Page />
-      </HighlightProvider>
-    </ReadingContext.Provider>,
+    shared ? (
+      <SharedArticleProviders record={record as unknown as SharedArticleRecord}>
+        {page}
+      </SharedArticleProviders>
+    ) : (
+      <ReadingContext.Provider value={reading}>
+        <HighlightProvider articleId="a" userId={ME}>
+          {page}
+        </HighlightProvider>
+      </ReadingContext.Provider>
+    ),
   );
   act(() => vi.advanceTimersByTime(HIGHLIGHT_LOAD_DELAY_MS));
   act(() => vi.advanceTimersByTime(REPAINT_DELAY_MS));
@@ -99,6 +124,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   highlights$.set({});
   document.body.innerHTML = '';
@@ -121,6 +147,31 @@ describe('painting with custom highlights', () => {
     expect(ctx.highlightRangeMapRef.current.size).toBe(0);
     expect(ctx.unplacedHighlights).toEqual([gone]);
     expect(painted()).toEqual({});
+  });
+
+  it('lists what it could not find only once the last blocks are drawn, even with no new text', async () => {
+    const cat = row({ exact_text: 'cat', global_start: 4, global_end: 7 });
+    const gone = row({ exact_text: 'a dog barked', global_start: 4, global_end: 16 });
+    const container = paint('combined', { partial: true });
+    act(() => vi.runOnlyPendingTimers());
+    expect([...ctx.highlightRangeMapRef.current.keys()]).toEqual([cat.id]);
+    expect(ctx.unplacedHighlights).toEqual([]);
+    await act(async () => container.removeAttribute('data-partial'));
+    act(() => vi.advanceTimersByTime(REPAINT_DELAY_MS));
+    expect(ctx.unplacedHighlights).toEqual([gone]);
+  });
+
+  it.each([
+    ['the reader', false],
+    ['a shared article', true],
+  ])('in %s places the highlights once, then rests while nothing changes', (_, shared) => {
+    const cat = row({ exact_text: 'cat', global_start: 4, global_end: 7 });
+    paint('combined', { shared: shared ? [cat] : undefined });
+    expect(ctx.highlightRangeMapRef.current.size).toBe(1);
+    const sets = vi.spyOn(registry, 'set');
+    // A render between timers, as in a browser: anything that places again shows here.
+    for (let i = 0; i < 10; i++) act(() => vi.advanceTimersByTime(REPAINT_DELAY_MS));
+    expect(sets).not.toHaveBeenCalled();
   });
 
   it('repaints once for a burst of changes', () => {

@@ -95,12 +95,17 @@ export function HighlightLayer({
   const placedAny = useRef(false);
 
   // The article's text changes without a store change (content arriving, blocks revealed, a
-  // translation shown): the highlights are placed again then too.
+  // translation shown, the last blocks drawn): the highlights are placed again then too.
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     const observer = new MutationObserver(() => setTextVersion((v) => v + 1));
-    observer.observe(container, { childList: true, subtree: true, characterData: true });
+    observer.observe(container, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributeFilter: ['data-partial'],
+    });
     return () => observer.disconnect();
   }, [containerRef]);
 

@@ -212,19 +212,36 @@ describe('creating and removing', () => {
 });
 
 describe('placing stored highlights in the body', () => {
-  it('lets a highlight in a block not drawn yet wait instead of matching its quote earlier', () => {
-    const container = body(
-      '<p data-block-index="0">The same words here.</p><div data-block-index="1" class="block-placeholder"></div>',
-    );
-    const later = row({ exact_text: 'same words', global_start: 40, global_end: 50, block_index: 1 });
-    const { ranges, unplaced } = placeHighlights(container, [later]);
-    expect(ranges.size).toBe(0);
-    expect(unplaced).toEqual([]);
-  });
-
-  it('lists a highlight whose text is gone as unplaced, with its quote', () => {
-    const container = body('<p data-block-index="0">Nothing of it is left.</p>');
-    const gone = row({ exact_text: 'a sentence that was removed', global_start: 3, global_end: 30 });
-    expect(placeHighlights(container, [gone]).unplaced).toEqual([gone]);
+  const SHOWN = '<p data-block-index="0">The same words here.</p>';
+  const PLACEHOLDER = '<div data-block-index="1" class="block-placeholder"></div>';
+  const SAME = 'same words';
+  const GONE = 'words that were removed';
+  interface Case {
+    html: string;
+    partial?: boolean;
+    block?: number;
+    quote: string;
+  }
+  // Where a highlight ends up: painted, listed as not found, or waiting for its text (neither).
+  it.each<[string, Case, 'painted' | 'listed' | 'waits']>([
+    ['in a block not drawn yet waits', { html: SHOWN + PLACEHOLDER, block: 1, quote: SAME }, 'waits'],
+    ['in a block still to come waits', { html: SHOWN, partial: true, block: 1, quote: SAME }, 'waits'],
+    [
+      'in a drawn block is placed before the rest comes',
+      { html: SHOWN, partial: true, quote: SAME },
+      'painted',
+    ],
+    ['not found before the rest comes waits', { html: SHOWN, partial: true, quote: GONE }, 'waits'],
+    ['past the last block of a whole text is looked for', { html: SHOWN, block: 4, quote: SAME }, 'painted'],
+    ['gone from a whole text is listed, with its quote', { html: SHOWN, quote: GONE }, 'listed'],
+  ])('a highlight %s', (_, { html, partial = false, block = 0, quote }, want) => {
+    const container = body(html);
+    container.toggleAttribute('data-partial', partial);
+    // Stored further on than it now stands, as after an edit: its quote here would otherwise match.
+    const h = row({ exact_text: quote, global_start: 40, global_end: 40 + quote.length, block_index: block });
+    const { ranges, unplaced } = placeHighlights(container, [h]);
+    const got = ranges.has(h.id) ? 'painted' : unplaced.includes(h) ? 'listed' : 'waits';
+    expect(got).toBe(want);
+    if (got === 'painted') expect(ranges.get(h.id)!.range.toString()).toBe(quote);
   });
 });

@@ -74,6 +74,8 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
   const setContainerRef = useCallback((element: HTMLElement | null) => {
     containerRef.current = element;
   }, []);
+  // Kept the same between renders: the painter places the highlights again whenever it changes.
+  const setUnplaced = useCallback((rows: HighlightRow[]) => setUnplacedHighlights({ key, rows }), [key]);
   const live = useRef({ highlights, articleId, userId });
   useLayoutEffect(() => {
     live.current = { highlights, articleId, userId };
@@ -197,7 +199,7 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       highlightRangeVersion,
       setHighlightRangeVersion,
       unplacedHighlights,
-      setUnplacedHighlights: (rows: HighlightRow[]) => setUnplacedHighlights({ key, rows }),
+      setUnplacedHighlights: setUnplaced,
     }),
     [
       articleId,
@@ -216,7 +218,7 @@ export function HighlightProvider({ children, articleId, userId }: HighlightProv
       highlightRangeVersion,
       unplacedHighlights,
       setContainerRef,
-      key,
+      setUnplaced,
     ],
   );
   return <HighlightContext.Provider value={value}>{children}</HighlightContext.Provider>;

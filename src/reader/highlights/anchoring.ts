@@ -177,14 +177,22 @@ export interface PlacedHighlights {
 /**
  * Places the article's highlights in the container. A highlight whose block isn't drawn yet (a
  * long article reveals its blocks as the reader goes) waits for it instead of being searched for
- * elsewhere.
+ * elsewhere. While the container is marked partial, the blocks after the last drawn one are still
+ * to come: highlights in them wait too, and none is listed as lost, since its words may be there.
  */
 export function placeHighlights(container: Element, highlights: HighlightRow[]): PlacedHighlights {
   const index = buildTextNodeIndex(container);
+  const partial = container.hasAttribute('data-partial');
   const waiting = new Set<number>();
-  for (const element of container.querySelectorAll('.block-placeholder[data-block-index]'))
-    waiting.add(Number(element.getAttribute('data-block-index')));
-  const searchable = highlights.filter((h) => h.block_index === null || !waiting.has(h.block_index));
+  let drawn = 0;
+  for (const element of container.querySelectorAll('[data-block-index]')) {
+    const block = Number(element.getAttribute('data-block-index'));
+    if (element.classList.contains('block-placeholder')) waiting.add(block);
+    else drawn = Math.max(drawn, block + 1);
+  }
+  const waits = (block: number | null) =>
+    block !== null && (waiting.has(block) || (partial && block >= drawn));
+  const searchable = highlights.filter((h) => !waits(h.block_index));
   const { placed, unplaced } = locateAll(textOf(index), searchable);
   const ranges = new Map<string, HighlightRangeEntry>();
   const lost: HighlightRow[] = [...unplaced];
@@ -197,5 +205,5 @@ export function placeHighlights(container: Element, highlights: HighlightRow[]):
   }
   const order = new Map(highlights.map((h, i) => [h.id, i]));
   lost.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
-  return { ranges, unplaced: lost, placements: placed };
+  return { ranges, unplaced: partial ? [] : lost, placements: placed };
 }

@@ -167,7 +167,7 @@ export function ReaderContent({
   const isUploadedAudio = article.audio_type === 'uploaded';
   const bodyText = articleContent !== undefined ? articleContent : (article.content ?? null);
   const blockVersion = getBlockVersion(article);
-  const tree = useArticleTree(bodyText, blockVersion);
+  const { tree, complete: treeComplete } = useArticleTree(bodyText, blockVersion);
   const restricted = isRestrictedImageSource(article.url, article.site_name);
   const components = useMemo(
     () =>
@@ -427,7 +427,11 @@ export function ReaderContent({
             </p>
           )}
           <TranscriptPlaybackProvider players={players}>
-            <div ref={setHighlightContainer} className="article-body">
+            <div
+              ref={setHighlightContainer}
+              className="article-body"
+              data-partial={!treeComplete || undefined}
+            >
               {tree && <ArticleBody tree={tree} components={components} />}
             </div>
           </TranscriptPlaybackProvider>

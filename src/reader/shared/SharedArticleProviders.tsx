@@ -23,6 +23,8 @@ import { StaticTranslationContext, type TranslationContextValue } from '../trans
 
 const nothing = () => {};
 const none = () => null;
+// One function for every render: the painter places the highlights again whenever it changes.
+const notOwn = () => false;
 const NO_BLOCKS: readonly number[] = [];
 
 export function toHighlightRows(record: SharedArticleRecord): HighlightRow[] {
@@ -147,7 +149,7 @@ function StaticHighlightProvider({
       hideHighlightPopover: () => setActiveHighlight(null),
       setContainerRef,
       containerRef,
-      isOwnHighlight: () => false,
+      isOwnHighlight: notOwn,
       getOwnerInfo: none,
       currentUserId: null,
       highlightBlock: none,

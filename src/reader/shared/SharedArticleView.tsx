@@ -75,7 +75,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
   const comments = useComments();
   const translation = useBlockTranslation();
-  const tree = useArticleTree(
+  const { tree, complete: treeComplete } = useArticleTree(
     article.content ?? '',
     getBlockVersion({ block_version: article.block_version, created_at: article.created_at ?? '' }),
   );
@@ -135,7 +135,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
           }
         />
         <PinnedComments />
-        <div ref={setHighlightContainer} className="article-body">
+        <div ref={setHighlightContainer} className="article-body" data-partial={!treeComplete || undefined}>
           {tree && <ArticleBody tree={tree} components={components} />}
         </div>
         <HighlightLayer containerRef={highlightContainerRef} readerMode="highlight" />
