@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { anchorAt } from '../test-support/highlights/editedArticlesFixture.ts';
 import { editedCorpus, type Expectation } from '../test-support/highlights/editedCorpus.ts';
@@ -15,14 +15,42 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function openReader(session: unknown, articleId: string, blocks: number): Promise<Page> {
+async function signedIn(session: unknown): Promise<Page> {
   const page = await openPage(browser, { viewport: { width: 1400, height: 900 } });
   await page.addInitScript((stored) => {
     if (!localStorage.getItem('lumeko-auth-token')) localStorage.setItem('lumeko-auth-token', stored);
   }, JSON.stringify(session));
-  await page.goto(`/article/${articleId}`);
-  await page.locator(`.article-body [data-block-index="${blocks - 1}"]`).waitFor({ timeout: 30_000 });
   return page;
+}
+
+const lastBlock = (page: Page, blocks: number) =>
+  page.locator(`.article-body [data-block-index="${blocks - 1}"]`).waitFor({ timeout: 30_000 });
+
+async function openReader(session: unknown, articleId: string, blocks: number): Promise<Page> {
+  const page = await signedIn(session);
+  await page.goto(`/article/${articleId}`);
+  await lastBlock(page, blocks);
+  return page;
+}
+
+/**
+ * Opens the reader with its block worker held back: the article shows its first screenful and
+ * no more, as on a slow phone, until the returned call lets the worker load.
+ */
+async function openReaderHeld(session: unknown, articleId: string) {
+  const page = await signedIn(session);
+  const held: Route[] = [];
+  let released = false;
+  await page
+    .context()
+    .route(/\/blockWorker-[^/]*\.js$/, (route) => (released ? route.continue() : void held.push(route)));
+  await page.goto(`/article/${articleId}`);
+  await page.locator('.article-body [data-block-index="0"]').waitFor({ timeout: 30_000 });
+  const release = async () => {
+    released = true;
+    for (const route of held) await route.continue();
+  };
+  return { page, release };
 }
 
 /** The article text highlight offsets count in, as the reader builds it. */
@@ -121,9 +149,21 @@ test('the seeded edited article’s highlights land on their own words in the re
     .eq('id', reader.articleId);
   if (updated.error) throw updated.error;
 
-  // A fresh browser reads the edited text and places the highlights on it.
-  const page = await openReader(reader.session, reader.articleId, round.text.split('\n').length);
+  // A fresh browser reads the edited text and places the highlights on it: first on the first
+  // screenful alone, where those further on wait for their text instead of being listed as lost.
+  const { page, release } = await openReaderHeld(reader.session, reader.articleId);
   const listed = page.locator('.unplaced-highlight');
+  let early: Awaited<ReturnType<typeof paintedRanges>> = [];
+  await expect
+    .poll(async () => (early = await paintedRanges(page)).length, { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  // The list of what was not found is drawn in a render after the placement.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const blocksNow = round.text.split('\n').length;
+  expect(await page.locator(`.article-body [data-block-index="${blocksNow - 1}"]`).count()).toBe(0);
+  expect(await listed.count()).toBe(0);
+  await release();
+  await lastBlock(page, blocksNow);
   // Painted again shortly after each change of the text: a range left on replaced nodes is stale.
   let painted: Awaited<ReturnType<typeof paintedRanges>> = [];
   await expect
@@ -175,6 +215,8 @@ test('the seeded edited article’s highlights land on their own words in the re
       );
     });
   expect(painted.filter((r) => !own(r)).map((r) => text.slice(r.start, r.end))).toEqual([]);
+  // The first screenful's blocks come first in the whole text: what was drawn on them was theirs.
+  expect(early.filter((r) => !own(r)).map((r) => text.slice(r.start, r.end))).toEqual([]);
   // What the reader could not place is listed under its heading (painted and listed add up to all).
   await page.getByRole('heading', { name: 'Highlights not found in the text' }).waitFor();
   await page.context().close();
