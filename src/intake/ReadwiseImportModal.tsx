@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
 import { readCredential, removeCredentials, saveCredential } from '../stores/settings';
-import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { AlertIcon, BookIcon, CheckIcon, LinkIcon, LogoutIcon, PlusIcon } from '../ui/icons';
-import { Modal } from '../ui/Modal';
+import { BookIcon, CheckIcon, LinkIcon, PlusIcon } from '../ui/icons';
+import { ImporterError, ImporterFrame, ImporterSetup, ImporterStatus } from './ImporterFrame';
 import {
   isAddableCategory,
   listReadwiseDocuments,
@@ -87,44 +86,30 @@ export function ReadwiseImportModal({ onAddArticle, onAddHtml, onClose }: Readwi
     };
   }, []);
 
-  const closeButton = <CancelButton label={t('common:button.close')} onClick={onClose} />;
   if (loaded.status === 'loading') {
     return (
-      <Modal isOpen onClose={onClose} size="lg" title={t('readwise.title')} footer={closeButton}>
-        <div className="video-import-status" role="status">
-          <div className="spinner" aria-hidden="true" />
-          <span>{t('readwise.connecting')}</span>
-        </div>
-      </Modal>
+      <ImporterFrame title={t('readwise.title')} onClose={onClose}>
+        <ImporterStatus text={t('readwise.connecting')} />
+      </ImporterFrame>
     );
   }
-  if (!loaded.token) {
-    return (
-      <ReadwiseSetup
-        footer={closeButton}
-        onClose={onClose}
-        onConnected={(token) => setLoaded({ status: 'ready', token })}
-      />
-    );
-  }
+  if (!loaded.token)
+    return <ReadwiseSetup onClose={onClose} onConnected={(token) => setLoaded({ status: 'ready', token })} />;
   return (
     <ReadwiseDocuments
       token={loaded.token}
       onAddArticle={onAddArticle}
       onAddHtml={onAddHtml}
       onClose={onClose}
-      closeButton={closeButton}
       onDisconnected={() => setLoaded({ status: 'ready', token: null })}
     />
   );
 }
 
 function ReadwiseSetup({
-  footer,
   onClose,
   onConnected,
 }: {
-  footer: React.ReactNode;
   onClose: () => void;
   onConnected: (token: string) => void;
 }) {
@@ -149,19 +134,16 @@ function ReadwiseSetup({
   };
 
   return (
-    <Modal isOpen onClose={onClose} size="lg" title={t('readwise.title')} footer={footer}>
-      <form
-        className="importer-setup"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void connect();
-        }}
+    <ImporterFrame title={t('readwise.title')} onClose={onClose}>
+      <ImporterSetup
+        description={t('readwise.setupDesc')}
+        link={{ href: READWISE_TOKEN_PAGE_URL, label: t('readwise.getTokenLink') }}
+        connectLabel={t('readwise.connect')}
+        connecting={connecting}
+        ready={Boolean(text.trim())}
+        error={error}
+        onConnect={connect}
       >
-        <BookIcon />
-        <p>{t('readwise.setupDesc')}</p>
-        <a href={READWISE_TOKEN_PAGE_URL} target="_blank" rel="noopener noreferrer">
-          {t('readwise.getTokenLink')}
-        </a>
         <input
           type="password"
           className="modal-input"
@@ -171,24 +153,9 @@ function ReadwiseSetup({
           value={text}
           disabled={connecting}
           onChange={(event) => setText(event.target.value)}
-          // Enter asks even for a blank field, whose button is disabled, to say what is missing.
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void connect();
-          }}
         />
-        <PrimaryButton type="submit" disabled={connecting || !text.trim()}>
-          {connecting && <span className="spinner spinner-inline" aria-hidden="true" />}{' '}
-          {t('readwise.connect')}
-        </PrimaryButton>
-        {error && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {error}
-          </p>
-        )}
-      </form>
-    </Modal>
+      </ImporterSetup>
+    </ImporterFrame>
   );
 }
 
@@ -205,14 +172,12 @@ function ReadwiseDocuments({
   onAddArticle,
   onAddHtml,
   onClose,
-  closeButton,
   onDisconnected,
 }: {
   token: string;
   onAddArticle: ReadwiseImportModalProps['onAddArticle'];
   onAddHtml: ReadwiseImportModalProps['onAddHtml'];
   onClose: () => void;
-  closeButton: React.ReactNode;
   onDisconnected: () => void;
 }) {
   const { t, i18n } = useTranslation('modals');
@@ -322,23 +287,10 @@ function ReadwiseDocuments({
   const shown = page.documents.filter((doc) => isAddableCategory(doc.category));
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <ImporterFrame
       title={t('readwise.title')}
-      footer={
-        <>
-          <button
-            type="button"
-            className="modal-btn modal-btn-cancel importer-disconnect"
-            onClick={() => void disconnect()}
-          >
-            <LogoutIcon /> {t('readwise.disconnect')}
-          </button>
-          {closeButton}
-        </>
-      }
+      onClose={onClose}
+      disconnect={{ label: t('readwise.disconnect'), onDisconnect: () => void disconnect() }}
     >
       <div className="importer">
         <div className="importer-toolbar">
@@ -366,16 +318,9 @@ function ReadwiseDocuments({
           </label>
         </div>
         {withContent && <p className="importer-hint">{t('readwise.withContentHint')}</p>}
-        {listError && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {listError}
-          </p>
-        )}
+        {listError && <ImporterError message={listError} />}
         {loading ? (
-          <div className="video-import-status" role="status">
-            <div className="spinner" aria-hidden="true" />
-            <span>{t('readwise.fetching')}</span>
-          </div>
+          <ImporterStatus text={t('readwise.fetching')} />
         ) : (
           <>
             <ul className="importer-items">
@@ -463,6 +408,6 @@ function ReadwiseDocuments({
           </>
         )}
       </div>
-    </Modal>
+    </ImporterFrame>
   );
 }

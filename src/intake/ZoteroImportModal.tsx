@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
-import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { AlertIcon, BookIcon, CheckIcon, ChevronIcon, LinkIcon, LogoutIcon } from '../ui/icons';
+import { BookIcon, CheckIcon, ChevronIcon, LinkIcon } from '../ui/icons';
 import { useMenuKeys } from '../ui/menuKeys';
-import { Modal } from '../ui/Modal';
+import { ImporterError, ImporterFrame, ImporterSetup, ImporterStatus } from './ImporterFrame';
 import {
   downloadZoteroPdf,
   hasZoteroCredentials,
@@ -60,39 +59,25 @@ export function ZoteroImportModal({ onAddArticle, onAddPdfFromStorage, onClose }
     };
   }, []);
 
-  const closeButton = <CancelButton label={t('common:close')} onClick={onClose} />;
   if (connected === null) {
     return (
-      <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={closeButton}>
-        <div className="video-import-status" role="status">
-          <div className="spinner" aria-hidden="true" />
-          <span>{t('zotero.connecting')}</span>
-        </div>
-      </Modal>
+      <ImporterFrame title={t('zotero.title')} onClose={onClose}>
+        <ImporterStatus text={t('zotero.connecting')} />
+      </ImporterFrame>
     );
   }
-  if (!connected)
-    return <ZoteroSetup footer={closeButton} onClose={onClose} onConnected={() => setConnected(true)} />;
+  if (!connected) return <ZoteroSetup onClose={onClose} onConnected={() => setConnected(true)} />;
   return (
     <ZoteroLibrary
       onAddArticle={onAddArticle}
       onAddPdfFromStorage={onAddPdfFromStorage}
       onClose={onClose}
-      closeButton={closeButton}
       onDisconnected={() => setConnected(false)}
     />
   );
 }
 
-function ZoteroSetup({
-  footer,
-  onClose,
-  onConnected,
-}: {
-  footer: ReactNode;
-  onClose: () => void;
-  onConnected: () => void;
-}) {
+function ZoteroSetup({ onClose, onConnected }: { onClose: () => void; onConnected: () => void }) {
   const { t } = useTranslation('modals');
   const [userId, setUserId] = useState('');
   const [apiKey, setApiKey] = useState('');
@@ -119,26 +104,17 @@ function ZoteroSetup({
       setConnecting(false);
     }
   };
-  const onEnter = (event: React.KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    void connect();
-  };
-
   return (
-    <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={footer}>
-      <form
-        className="importer-setup"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void connect();
-        }}
+    <ImporterFrame title={t('zotero.title')} onClose={onClose}>
+      <ImporterSetup
+        description={t('zotero.setupDesc')}
+        link={{ href: ZOTERO_KEY_PAGE_URL, label: t('zotero.getApiKey') }}
+        connectLabel={t('zotero.connect')}
+        connecting={connecting}
+        ready={Boolean(userId.trim() && apiKey.trim())}
+        error={error}
+        onConnect={connect}
       >
-        <BookIcon />
-        <p>{t('zotero.setupDesc')}</p>
-        <a href={ZOTERO_KEY_PAGE_URL} target="_blank" rel="noopener noreferrer">
-          {t('zotero.getApiKey')}
-        </a>
         <p className="importer-hint">{t('zotero.userIdHint')}</p>
         <input
           className="modal-input"
@@ -149,7 +125,6 @@ function ZoteroSetup({
           value={userId}
           disabled={connecting}
           onChange={(event) => setUserId(event.target.value)}
-          onKeyDown={onEnter}
         />
         <input
           type="password"
@@ -160,18 +135,9 @@ function ZoteroSetup({
           value={apiKey}
           disabled={connecting}
           onChange={(event) => setApiKey(event.target.value)}
-          onKeyDown={onEnter}
         />
-        <PrimaryButton type="submit" disabled={connecting || !userId.trim() || !apiKey.trim()}>
-          {connecting && <span className="spinner spinner-inline" aria-hidden="true" />} {t('zotero.connect')}
-        </PrimaryButton>
-        {error && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {error}
-          </p>
-        )}
-      </form>
-    </Modal>
+      </ImporterSetup>
+    </ImporterFrame>
   );
 }
 
@@ -200,13 +166,8 @@ function ZoteroLibrary({
   onAddArticle,
   onAddPdfFromStorage,
   onClose,
-  closeButton,
   onDisconnected,
-}: Omit<ZoteroImportModalProps, 'onClose'> & {
-  onClose: () => void;
-  closeButton: ReactNode;
-  onDisconnected: () => void;
-}) {
+}: ZoteroImportModalProps & { onDisconnected: () => void }) {
   const { t } = useTranslation('modals');
   const [groups, setGroups] = useState<ZoteroGroup[]>([]);
   const [library, setLibrary] = useState<ZoteroGroup | null>(null);
@@ -354,23 +315,10 @@ function ZoteroLibrary({
   const libraryName = library ? library.name : t('zotero.allItems');
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <ImporterFrame
       title={t('zotero.title')}
-      footer={
-        <>
-          <button
-            type="button"
-            className="modal-btn modal-btn-cancel importer-disconnect"
-            onClick={() => void disconnect()}
-          >
-            <LogoutIcon /> {t('zotero.disconnect')}
-          </button>
-          {closeButton}
-        </>
-      }
+      onClose={onClose}
+      disconnect={{ label: t('zotero.disconnect'), onDisconnect: () => void disconnect() }}
     >
       <div className="importer">
         {groups.length > 0 && <LibrarySwitcher groups={groups} current={library} onChoose={chooseLibrary} />}
@@ -420,16 +368,9 @@ function ZoteroLibrary({
             </ul>
           )
         )}
-        {itemsError && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {itemsError}
-          </p>
-        )}
+        {itemsError && <ImporterError message={itemsError} />}
         {itemsLoading ? (
-          <div className="video-import-status" role="status">
-            <div className="spinner" aria-hidden="true" />
-            <span>{t('zotero.fetchingItems')}</span>
-          </div>
+          <ImporterStatus text={t('zotero.fetchingItems')} />
         ) : (
           <>
             <ul className="importer-items">
@@ -472,7 +413,7 @@ function ZoteroLibrary({
           </>
         )}
       </div>
-    </Modal>
+    </ImporterFrame>
   );
 }
 
