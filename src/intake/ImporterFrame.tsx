@@ -1,8 +1,8 @@
-// The dialog both account importers are drawn in, and the pieces their steps share.
+// The dialog the account importers are drawn in, and the pieces the importer dialogs share.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { AlertIcon, BookIcon, LogoutIcon } from '../ui/icons';
+import { AlertIcon, BookIcon, LinkIcon, LogoutIcon } from '../ui/icons';
 import { Modal } from '../ui/Modal';
 import './intake.css';
 import './importers.css';
@@ -107,5 +107,48 @@ export function ImporterSetup({
       </PrimaryButton>
       {error && <ImporterError message={error} />}
     </form>
+  );
+}
+
+interface ImporterFieldProps {
+  /** Names the field for screen readers and stands in it while it is empty. */
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  secret?: boolean;
+  numeric?: boolean;
+}
+
+export function ImporterField({ label, value, disabled, onChange, secret, numeric }: ImporterFieldProps) {
+  return (
+    <input
+      type={secret ? 'password' : undefined}
+      className="modal-input"
+      inputMode={numeric ? 'numeric' : undefined}
+      autoComplete="off"
+      aria-label={label}
+      placeholder={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** Opens an entry's own page in a new tab. */
+export function OpenLinkIcon({ href }: { href: string }) {
+  const { t } = useTranslation();
+  return (
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="icon-button"
+      aria-label={t('app:modals.rssFeed.openLink')}
+      title={t('app:modals.rssFeed.openLink')}
+    >
+      <LinkIcon />
+    </a>
   );
 }

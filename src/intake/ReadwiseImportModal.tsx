@@ -2,8 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
 import { readCredential, removeCredentials, saveCredential } from '../stores/settings';
-import { BookIcon, CheckIcon, LinkIcon, PlusIcon } from '../ui/icons';
-import { ImporterError, ImporterFrame, ImporterSetup, ImporterStatus } from './ImporterFrame';
+import { BookIcon, CheckIcon, PlusIcon } from '../ui/icons';
+import {
+  ImporterError,
+  ImporterField,
+  ImporterFrame,
+  ImporterSetup,
+  ImporterStatus,
+  OpenLinkIcon,
+} from './ImporterFrame';
 import {
   isAddableCategory,
   listReadwiseDocuments,
@@ -144,15 +151,12 @@ function ReadwiseSetup({
         error={error}
         onConnect={connect}
       >
-        <input
-          type="password"
-          className="modal-input"
-          autoComplete="off"
-          aria-label={t('readwise.tokenPlaceholder')}
-          placeholder={t('readwise.tokenPlaceholder')}
+        <ImporterField
+          secret
+          label={t('readwise.tokenPlaceholder')}
           value={text}
           disabled={connecting}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
         />
       </ImporterSetup>
     </ImporterFrame>
@@ -341,18 +345,7 @@ function ReadwiseDocuments({
                     <div className="importer-item-text">
                       <div className="importer-item-title">
                         <span>{doc.title?.trim() || t('readwise.untitled')}</span>
-                        {address && (
-                          <a
-                            href={address}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                            className="icon-button"
-                            aria-label={t('app:modals.rssFeed.openLink')}
-                            title={t('app:modals.rssFeed.openLink')}
-                          >
-                            <LinkIcon />
-                          </a>
-                        )}
+                        {address && <OpenLinkIcon href={address} />}
                       </div>
                       <p className="importer-item-meta">{details.join(' · ')}</p>
                     </div>

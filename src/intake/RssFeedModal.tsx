@@ -3,8 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { FEEDBACK_SITE_BASE_URL } from '../core/feedbackSite';
 import { logger } from '../core/logger';
 import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { CheckIcon, LinkIcon } from '../ui/icons';
+import { CheckIcon } from '../ui/icons';
 import { Modal } from '../ui/Modal';
+import { OpenLinkIcon } from './ImporterFrame';
 import { parseRssFeed, type RssFeedItem, type RssParseResult } from './transcriptServer';
 import './intake.css';
 
@@ -234,16 +235,7 @@ function FeedItem({
       <div className="rss-feed-item-text">
         <div className="rss-feed-item-title">
           <span>{item.title}</span>
-          <a
-            href={item.link}
-            target="_blank"
-            rel="noopener noreferrer"
-            className="icon-button"
-            aria-label={t('app:modals.rssFeed.openLink')}
-            title={t('app:modals.rssFeed.openLink')}
-          >
-            <LinkIcon />
-          </a>
+          <OpenLinkIcon href={item.link} />
         </div>
         {date && <time dateTime={item.published ?? undefined}>{date}</time>}
         {item.summary && <p>{item.summary}</p>}

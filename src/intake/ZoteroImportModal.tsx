@@ -3,7 +3,14 @@ import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
 import { BookIcon, CheckIcon, ChevronIcon, LinkIcon } from '../ui/icons';
 import { useMenuKeys } from '../ui/menuKeys';
-import { ImporterError, ImporterFrame, ImporterSetup, ImporterStatus } from './ImporterFrame';
+import {
+  ImporterError,
+  ImporterField,
+  ImporterFrame,
+  ImporterSetup,
+  ImporterStatus,
+  OpenLinkIcon,
+} from './ImporterFrame';
 import {
   downloadZoteroPdf,
   hasZoteroCredentials,
@@ -116,25 +123,19 @@ function ZoteroSetup({ onClose, onConnected }: { onClose: () => void; onConnecte
         onConnect={connect}
       >
         <p className="importer-hint">{t('zotero.userIdHint')}</p>
-        <input
-          className="modal-input"
-          inputMode="numeric"
-          autoComplete="off"
-          aria-label={t('zotero.userIdPlaceholder')}
-          placeholder={t('zotero.userIdPlaceholder')}
+        <ImporterField
+          numeric
+          label={t('zotero.userIdPlaceholder')}
           value={userId}
           disabled={connecting}
-          onChange={(event) => setUserId(event.target.value)}
+          onChange={setUserId}
         />
-        <input
-          type="password"
-          className="modal-input"
-          autoComplete="off"
-          aria-label={t('zotero.apiKeyPlaceholder')}
-          placeholder={t('zotero.apiKeyPlaceholder')}
+        <ImporterField
+          secret
+          label={t('zotero.apiKeyPlaceholder')}
           value={apiKey}
           disabled={connecting}
-          onChange={(event) => setApiKey(event.target.value)}
+          onChange={setApiKey}
         />
       </ImporterSetup>
     </ImporterFrame>
@@ -517,18 +518,7 @@ function ZoteroItemRow({
       <div className="importer-item-text">
         <div className="importer-item-title">
           <span>{item.title}</span>
-          {webUrl && (
-            <a
-              href={webUrl}
-              target="_blank"
-              rel="noopener noreferrer"
-              className="icon-button"
-              aria-label={t('app:modals.rssFeed.openLink')}
-              title={t('app:modals.rssFeed.openLink')}
-            >
-              <LinkIcon />
-            </a>
-          )}
+          {webUrl && <OpenLinkIcon href={webUrl} />}
         </div>
         <p className="importer-item-meta">
           {details.join(' · ')}
