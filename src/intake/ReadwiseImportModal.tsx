@@ -23,6 +23,7 @@ import {
   type ReadwiseDocument,
   type ReadwiseLocation,
 } from './readwiseApi';
+import { useOncePerKey } from './useOncePerKey';
 import { historyAfterNext, historyAfterPrevious, type CursorHistory } from './readwisePaging';
 import './intake.css';
 import './importers.css';
@@ -190,10 +191,7 @@ function ReadwiseDocuments({
   const [page, setPage] = useState<PageState>(EMPTY_PAGE);
   const [loading, setLoading] = useState(true);
   const [listError, setListError] = useState<string | null>(null);
-  const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
-  const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
-  const addedNow = useRef(new Set<string>());
-  const addingNow = useRef(new Set<string>());
+  const adds = useOncePerKey();
   // Only the latest request's answer is shown: a late one for another tab or switch is dropped.
   const requestId = useRef(0);
 
@@ -259,23 +257,18 @@ function ReadwiseDocuments({
 
   const add = async (doc: ReadwiseDocument) => {
     const address = readwiseDocumentAddress(doc);
-    if (!address || addedNow.current.has(address) || addingNow.current.has(address)) return;
-    addingNow.current.add(address);
-    setAdding(new Set(addingNow.current));
-    try {
-      if (withContent && doc.html_content) {
-        await onAddHtml({ url: address, html: doc.html_content, title: doc.title?.trim() || null });
-      } else {
-        await onAddArticle(address);
-      }
-      addedNow.current.add(address);
-      setAdded(new Set(addedNow.current));
-    } catch (failure) {
-      log.error('Failed to add article:', failure);
-    } finally {
-      addingNow.current.delete(address);
-      setAdding(new Set(addingNow.current));
-    }
+    if (!address) return;
+    await adds.run(
+      address,
+      async () => {
+        if (withContent && doc.html_content) {
+          await onAddHtml({ url: address, html: doc.html_content, title: doc.title?.trim() || null });
+        } else {
+          await onAddArticle(address);
+        }
+      },
+      (failure) => log.error('Failed to add article:', failure),
+    );
   };
 
   const disconnect = async () => {
@@ -330,8 +323,7 @@ function ReadwiseDocuments({
             <ul className="importer-items">
               {shown.map((doc) => {
                 const address = readwiseDocumentAddress(doc);
-                const state =
-                  address && added.has(address) ? 'added' : address && adding.has(address) ? 'adding' : 'new';
+                const state = address ? adds.stateOf(address) : 'new';
                 const category = doc.category ?? '';
                 const progress = doc.reading_progress ?? 0;
                 const details = [
@@ -351,15 +343,15 @@ function ReadwiseDocuments({
                     </div>
                     <button
                       type="button"
-                      className={`modal-btn ${state === 'added' ? 'modal-btn-cancel' : 'modal-btn-primary'} importer-action`}
+                      className={`modal-btn ${state === 'done' ? 'modal-btn-cancel' : 'modal-btn-primary'} importer-action`}
                       disabled={!address || state !== 'new'}
-                      aria-label={state === 'adding' ? t('readwise.add') : undefined}
-                      aria-busy={state === 'adding'}
+                      aria-label={state === 'running' ? t('readwise.add') : undefined}
+                      aria-busy={state === 'running'}
                       onClick={() => void add(doc)}
                     >
-                      {state === 'adding' ? (
+                      {state === 'running' ? (
                         <span className="spinner spinner-inline" aria-hidden="true" />
-                      ) : state === 'added' ? (
+                      ) : state === 'done' ? (
                         <>
                           <CheckIcon /> {t('readwise.added')}
                         </>

@@ -25,6 +25,7 @@ import {
   type ZoteroItem,
   type ZoteroPdfMetadata,
 } from './zoteroProxy';
+import { useOncePerKey, type OnceState } from './useOncePerKey';
 import {
   collectionItemTotals,
   formatZoteroAuthors,
@@ -178,10 +179,7 @@ function ZoteroLibrary({
   const [page, setPage] = useState<ItemsState>(NO_ITEMS);
   const [itemsLoading, setItemsLoading] = useState(true);
   const [itemsError, setItemsError] = useState<string | null>(null);
-  const [imported, setImported] = useState<ReadonlySet<string>>(new Set());
-  const [importing, setImporting] = useState<ReadonlySet<string>>(new Set());
-  const importedNow = useRef(new Set<string>());
-  const importingNow = useRef(new Set<string>());
+  const imports = useOncePerKey();
   // Answers for a library or collection the user has left are dropped.
   const collectionsRequest = useRef(0);
   const itemsRequest = useRef(0);
@@ -276,31 +274,27 @@ function ZoteroLibrary({
   };
 
   const importItem = async (item: ZoteroItem, action: ZoteroItemAction) => {
-    if (importedNow.current.has(item.key) || importingNow.current.has(item.key)) return;
     if (action.kind !== 'pdf' && action.kind !== 'url') return;
-    importingNow.current.add(item.key);
-    setImporting(new Set(importingNow.current));
-    try {
-      if (action.kind === 'pdf') {
-        const storagePath = await downloadZoteroPdf(item.pdfAttachmentKey ?? '', item.title, groupId);
-        await onAddPdfFromStorage(storagePath, metadataOf(item));
-      } else {
-        await onAddArticle(action.address);
-      }
-      importedNow.current.add(item.key);
-      setImported(new Set(importedNow.current));
-    } catch (failure) {
-      log.error('Import failed:', failure);
-      setItemsError(
-        t('zotero.importFailed', {
-          title: item.title,
-          error: (failure as Error)?.message ?? String(failure),
-        }),
-      );
-    } finally {
-      importingNow.current.delete(item.key);
-      setImporting(new Set(importingNow.current));
-    }
+    await imports.run(
+      item.key,
+      async () => {
+        if (action.kind === 'pdf') {
+          const storagePath = await downloadZoteroPdf(item.pdfAttachmentKey ?? '', item.title, groupId);
+          await onAddPdfFromStorage(storagePath, metadataOf(item));
+        } else {
+          await onAddArticle(action.address);
+        }
+      },
+      (failure) => {
+        log.error('Import failed:', failure);
+        setItemsError(
+          t('zotero.importFailed', {
+            title: item.title,
+            error: (failure as Error)?.message ?? String(failure),
+          }),
+        );
+      },
+    );
   };
 
   const disconnect = async () => {
@@ -380,7 +374,7 @@ function ZoteroLibrary({
                   key={item.key}
                   item={item}
                   action={zoteroItemAction(item, page.doiResolverUrl)}
-                  state={imported.has(item.key) ? 'imported' : importing.has(item.key) ? 'importing' : 'new'}
+                  state={imports.stateOf(item.key)}
                   onImport={(action) => void importItem(item, action)}
                 />
               ))}
@@ -487,7 +481,7 @@ function ZoteroItemRow({
 }: {
   item: ZoteroItem;
   action: ZoteroItemAction;
-  state: 'new' | 'importing' | 'imported';
+  state: OnceState;
   onImport: (action: ZoteroItemAction) => void;
 }) {
   const { t } = useTranslation('modals');
@@ -537,13 +531,13 @@ function ZoteroItemRow({
         className={`modal-btn ${action.kind === 'pdf' && state === 'new' ? 'modal-btn-primary importer-action-pdf' : 'modal-btn-cancel'} importer-action`}
         disabled={disabledKind || state !== 'new'}
         title={hint}
-        aria-label={state === 'importing' ? label : undefined}
-        aria-busy={state === 'importing'}
+        aria-label={state === 'running' ? label : undefined}
+        aria-busy={state === 'running'}
         onClick={() => onImport(action)}
       >
-        {state === 'importing' ? (
+        {state === 'running' ? (
           <span className="spinner spinner-inline" aria-hidden="true" />
-        ) : state === 'imported' ? (
+        ) : state === 'done' ? (
           <>
             <CheckIcon /> {t('zotero.imported')}
           </>
