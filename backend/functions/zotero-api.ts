@@ -1,4 +1,5 @@
 import { FunctionError } from './http.ts';
+import type { ZoteroCollection, ZoteroGroup, ZoteroItem, ZoteroItemsPage } from './zotero-replies.ts';
 
 /** One request to Zotero may wait this long; a file download gets longer. */
 export const ZOTERO_TIMEOUT_MS = 30_000;
@@ -13,34 +14,6 @@ export interface ZoteroAccess {
   zoteroUserId: string;
   apiKey: string;
   signal: AbortSignal;
-}
-
-export interface ZoteroGroup {
-  id: number;
-  name: string;
-  numItems: number;
-}
-
-export interface ZoteroCollection {
-  key: string;
-  name: string;
-  parentCollection: string;
-  numItems: number;
-}
-
-export interface ZoteroItem {
-  key: string;
-  title: string;
-  url: string;
-  doi: string;
-  itemType: string;
-  creators: string[];
-  date: string;
-  abstractNote: string;
-  hasPdf: boolean;
-  pdfAttachmentKey: string | null;
-  pdfMd5: string | null;
-  pdfFileSize: number | null;
 }
 
 // Ids and keys go into request paths: only the forms Zotero gives out pass.
@@ -178,7 +151,7 @@ export async function listItems(
   collectionKey: string | null,
   offset: number,
   limit: number,
-): Promise<{ items: ZoteroItem[]; totalResults: number }> {
+): Promise<Omit<ZoteroItemsPage, 'doiResolverUrl'>> {
   const base = libraryPath(access, groupId) + (collectionKey ? `/collections/${collectionKey}` : '');
   const { body, total } = await zoteroJson(access, `${base}/items/top`, {
     start: String(offset),

@@ -14,6 +14,7 @@ import {
   verifyKey,
   type ZoteroAccess,
 } from './zotero-api.ts';
+import type { ZoteroItemsPage } from './zotero-replies.ts';
 
 const PDF_BUCKET = 'lumeko-pdfs';
 const MAX_PAGE = 100;
@@ -132,7 +133,7 @@ export const zoteroProxy: EdgeFunction = async (req, caller, ctx) => {
         pageNumber(body.offset, 0, Number.MAX_SAFE_INTEGER),
         pageNumber(body.limit, 25, MAX_PAGE) || 25,
       );
-      return json({ ...page, doiResolverUrl: ctx.config.doiResolverUrl });
+      return json({ ...page, doiResolverUrl: ctx.config.doiResolverUrl } satisfies ZoteroItemsPage);
     }
     case 'download-pdf':
       return json(await downloadPdf(ctx, userId, body));

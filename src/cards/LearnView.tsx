@@ -7,7 +7,7 @@ import Markdown from 'react-markdown';
 import { useNavigate } from 'react-router';
 import { incrementUserProperties, setUserPropertiesOnce, trackEvent } from '../core/analytics';
 import { articles$ } from '../stores/articles';
-import { undoCardReview, updateCardScheduling, type CardRow } from '../stores/cards';
+import { scheduleOf, undoCardReview, updateCardScheduling, type CardRow } from '../stores/cards';
 import { previewRatings, type RatingPreview } from '../stores/reviewScheduler';
 import { RATING_LABELS, REVIEW_RATINGS, type CardSchedule, type ReviewRating } from '../stores/scheduling';
 import { LinkIcon } from '../ui/icons';
@@ -33,18 +33,6 @@ interface Undo {
   schedule: CardSchedule;
   position: number;
 }
-
-const scheduleOf = (card: CardRow): CardSchedule => ({
-  due: card.due,
-  stability: card.stability,
-  difficulty: card.difficulty,
-  elapsed_days: card.elapsed_days,
-  scheduled_days: card.scheduled_days,
-  reps: card.reps,
-  lapses: card.lapses,
-  state: card.state,
-  last_review: card.last_review ?? null,
-});
 
 function cardSource(card: CardRow): 'comment' | 'ai_chat' | 'manual' {
   if (card.is_readonly) return 'comment';

@@ -2,9 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
 import { readCredential, removeCredentials, saveCredential } from '../stores/settings';
-import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { AlertIcon, BookIcon, CheckIcon, LinkIcon, LogoutIcon, PlusIcon } from '../ui/icons';
-import { Modal } from '../ui/Modal';
+import { BookIcon, CheckIcon, PlusIcon } from '../ui/icons';
+import {
+  ImporterError,
+  ImporterField,
+  ImporterFrame,
+  ImporterSetup,
+  ImporterStatus,
+  OpenLinkIcon,
+} from './ImporterFrame';
 import {
   isAddableCategory,
   listReadwiseDocuments,
@@ -17,6 +23,7 @@ import {
   type ReadwiseDocument,
   type ReadwiseLocation,
 } from './readwiseApi';
+import { useOncePerKey } from './useOncePerKey';
 import { historyAfterNext, historyAfterPrevious, type CursorHistory } from './readwisePaging';
 import './intake.css';
 import './importers.css';
@@ -87,44 +94,30 @@ export function ReadwiseImportModal({ onAddArticle, onAddHtml, onClose }: Readwi
     };
   }, []);
 
-  const closeButton = <CancelButton label={t('common:button.close')} onClick={onClose} />;
   if (loaded.status === 'loading') {
     return (
-      <Modal isOpen onClose={onClose} size="lg" title={t('readwise.title')} footer={closeButton}>
-        <div className="video-import-status" role="status">
-          <div className="spinner" aria-hidden="true" />
-          <span>{t('readwise.connecting')}</span>
-        </div>
-      </Modal>
+      <ImporterFrame title={t('readwise.title')} onClose={onClose}>
+        <ImporterStatus text={t('readwise.connecting')} />
+      </ImporterFrame>
     );
   }
-  if (!loaded.token) {
-    return (
-      <ReadwiseSetup
-        footer={closeButton}
-        onClose={onClose}
-        onConnected={(token) => setLoaded({ status: 'ready', token })}
-      />
-    );
-  }
+  if (!loaded.token)
+    return <ReadwiseSetup onClose={onClose} onConnected={(token) => setLoaded({ status: 'ready', token })} />;
   return (
     <ReadwiseDocuments
       token={loaded.token}
       onAddArticle={onAddArticle}
       onAddHtml={onAddHtml}
       onClose={onClose}
-      closeButton={closeButton}
       onDisconnected={() => setLoaded({ status: 'ready', token: null })}
     />
   );
 }
 
 function ReadwiseSetup({
-  footer,
   onClose,
   onConnected,
 }: {
-  footer: React.ReactNode;
   onClose: () => void;
   onConnected: (token: string) => void;
 }) {
@@ -149,46 +142,25 @@ function ReadwiseSetup({
   };
 
   return (
-    <Modal isOpen onClose={onClose} size="lg" title={t('readwise.title')} footer={footer}>
-      <form
-        className="importer-setup"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void connect();
-        }}
+    <ImporterFrame title={t('readwise.title')} onClose={onClose}>
+      <ImporterSetup
+        description={t('readwise.setupDesc')}
+        link={{ href: READWISE_TOKEN_PAGE_URL, label: t('readwise.getTokenLink') }}
+        connectLabel={t('readwise.connect')}
+        connecting={connecting}
+        ready={Boolean(text.trim())}
+        error={error}
+        onConnect={connect}
       >
-        <BookIcon />
-        <p>{t('readwise.setupDesc')}</p>
-        <a href={READWISE_TOKEN_PAGE_URL} target="_blank" rel="noopener noreferrer">
-          {t('readwise.getTokenLink')}
-        </a>
-        <input
-          type="password"
-          className="modal-input"
-          autoComplete="off"
-          aria-label={t('readwise.tokenPlaceholder')}
-          placeholder={t('readwise.tokenPlaceholder')}
+        <ImporterField
+          secret
+          label={t('readwise.tokenPlaceholder')}
           value={text}
           disabled={connecting}
-          onChange={(event) => setText(event.target.value)}
-          // Enter asks even for a blank field, whose button is disabled, to say what is missing.
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void connect();
-          }}
+          onChange={setText}
         />
-        <PrimaryButton type="submit" disabled={connecting || !text.trim()}>
-          {connecting && <span className="spinner spinner-inline" aria-hidden="true" />}{' '}
-          {t('readwise.connect')}
-        </PrimaryButton>
-        {error && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {error}
-          </p>
-        )}
-      </form>
-    </Modal>
+      </ImporterSetup>
+    </ImporterFrame>
   );
 }
 
@@ -205,14 +177,12 @@ function ReadwiseDocuments({
   onAddArticle,
   onAddHtml,
   onClose,
-  closeButton,
   onDisconnected,
 }: {
   token: string;
   onAddArticle: ReadwiseImportModalProps['onAddArticle'];
   onAddHtml: ReadwiseImportModalProps['onAddHtml'];
   onClose: () => void;
-  closeButton: React.ReactNode;
   onDisconnected: () => void;
 }) {
   const { t, i18n } = useTranslation('modals');
@@ -221,10 +191,7 @@ function ReadwiseDocuments({
   const [page, setPage] = useState<PageState>(EMPTY_PAGE);
   const [loading, setLoading] = useState(true);
   const [listError, setListError] = useState<string | null>(null);
-  const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
-  const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
-  const addedNow = useRef(new Set<string>());
-  const addingNow = useRef(new Set<string>());
+  const adds = useOncePerKey();
   // Only the latest request's answer is shown: a late one for another tab or switch is dropped.
   const requestId = useRef(0);
 
@@ -290,23 +257,18 @@ function ReadwiseDocuments({
 
   const add = async (doc: ReadwiseDocument) => {
     const address = readwiseDocumentAddress(doc);
-    if (!address || addedNow.current.has(address) || addingNow.current.has(address)) return;
-    addingNow.current.add(address);
-    setAdding(new Set(addingNow.current));
-    try {
-      if (withContent && doc.html_content) {
-        await onAddHtml({ url: address, html: doc.html_content, title: doc.title?.trim() || null });
-      } else {
-        await onAddArticle(address);
-      }
-      addedNow.current.add(address);
-      setAdded(new Set(addedNow.current));
-    } catch (failure) {
-      log.error('Failed to add article:', failure);
-    } finally {
-      addingNow.current.delete(address);
-      setAdding(new Set(addingNow.current));
-    }
+    if (!address) return;
+    await adds.run(
+      address,
+      async () => {
+        if (withContent && doc.html_content) {
+          await onAddHtml({ url: address, html: doc.html_content, title: doc.title?.trim() || null });
+        } else {
+          await onAddArticle(address);
+        }
+      },
+      (failure) => log.error('Failed to add article:', failure),
+    );
   };
 
   const disconnect = async () => {
@@ -322,23 +284,10 @@ function ReadwiseDocuments({
   const shown = page.documents.filter((doc) => isAddableCategory(doc.category));
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <ImporterFrame
       title={t('readwise.title')}
-      footer={
-        <>
-          <button
-            type="button"
-            className="modal-btn modal-btn-cancel importer-disconnect"
-            onClick={() => void disconnect()}
-          >
-            <LogoutIcon /> {t('readwise.disconnect')}
-          </button>
-          {closeButton}
-        </>
-      }
+      onClose={onClose}
+      disconnect={{ label: t('readwise.disconnect'), onDisconnect: () => void disconnect() }}
     >
       <div className="importer">
         <div className="importer-toolbar">
@@ -366,23 +315,15 @@ function ReadwiseDocuments({
           </label>
         </div>
         {withContent && <p className="importer-hint">{t('readwise.withContentHint')}</p>}
-        {listError && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {listError}
-          </p>
-        )}
+        {listError && <ImporterError message={listError} />}
         {loading ? (
-          <div className="video-import-status" role="status">
-            <div className="spinner" aria-hidden="true" />
-            <span>{t('readwise.fetching')}</span>
-          </div>
+          <ImporterStatus text={t('readwise.fetching')} />
         ) : (
           <>
             <ul className="importer-items">
               {shown.map((doc) => {
                 const address = readwiseDocumentAddress(doc);
-                const state =
-                  address && added.has(address) ? 'added' : address && adding.has(address) ? 'adding' : 'new';
+                const state = address ? adds.stateOf(address) : 'new';
                 const category = doc.category ?? '';
                 const progress = doc.reading_progress ?? 0;
                 const details = [
@@ -396,32 +337,21 @@ function ReadwiseDocuments({
                     <div className="importer-item-text">
                       <div className="importer-item-title">
                         <span>{doc.title?.trim() || t('readwise.untitled')}</span>
-                        {address && (
-                          <a
-                            href={address}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                            className="icon-button"
-                            aria-label={t('app:modals.rssFeed.openLink')}
-                            title={t('app:modals.rssFeed.openLink')}
-                          >
-                            <LinkIcon />
-                          </a>
-                        )}
+                        {address && <OpenLinkIcon href={address} />}
                       </div>
                       <p className="importer-item-meta">{details.join(' · ')}</p>
                     </div>
                     <button
                       type="button"
-                      className={`modal-btn ${state === 'added' ? 'modal-btn-cancel' : 'modal-btn-primary'} importer-action`}
+                      className={`modal-btn ${state === 'done' ? 'modal-btn-cancel' : 'modal-btn-primary'} importer-action`}
                       disabled={!address || state !== 'new'}
-                      aria-label={state === 'adding' ? t('readwise.add') : undefined}
-                      aria-busy={state === 'adding'}
+                      aria-label={state === 'running' ? t('readwise.add') : undefined}
+                      aria-busy={state === 'running'}
                       onClick={() => void add(doc)}
                     >
-                      {state === 'adding' ? (
+                      {state === 'running' ? (
                         <span className="spinner spinner-inline" aria-hidden="true" />
-                      ) : state === 'added' ? (
+                      ) : state === 'done' ? (
                         <>
                           <CheckIcon /> {t('readwise.added')}
                         </>
@@ -463,6 +393,6 @@ function ReadwiseDocuments({
           </>
         )}
       </div>
-    </Modal>
+    </ImporterFrame>
   );
 }

@@ -3,8 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { FEEDBACK_SITE_BASE_URL } from '../core/feedbackSite';
 import { logger } from '../core/logger';
 import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { CheckIcon, LinkIcon } from '../ui/icons';
+import { CheckIcon } from '../ui/icons';
 import { Modal } from '../ui/Modal';
+import { OpenLinkIcon } from './ImporterFrame';
+import { useOncePerKey, type OnceState } from './useOncePerKey';
 import { parseRssFeed, type RssFeedItem, type RssParseResult } from './transcriptServer';
 import './intake.css';
 
@@ -39,13 +41,10 @@ export function RssFeedModal({ initialUrl = '', onAddArticle, onClose }: RssFeed
   const [fetching, setFetching] = useState(() => initialUrl.trim() !== '');
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<RssParseResult | null>(null);
-  const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
-  const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
   const [page, setPage] = useState(1);
-  // Guards against a second fetch or add before the state that blocks it has rendered.
+  // Guards against a second fetch before the state that blocks it has rendered.
   const fetchingNow = useRef(fetching);
-  const addingNow = useRef(new Set<string>());
-  const addedNow = useRef(new Set<string>());
+  const adds = useOncePerKey();
 
   const request = async (address: string) => {
     const reply = await parseRssFeed(address);
@@ -79,21 +78,12 @@ export function RssFeedModal({ initialUrl = '', onAddArticle, onClose }: RssFeed
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const add = async (link: string) => {
-    if (addedNow.current.has(link) || addingNow.current.has(link)) return;
-    addingNow.current.add(link);
-    setAdding(new Set(addingNow.current));
-    try {
-      await onAddArticle(link);
-      addedNow.current.add(link);
-      setAdded(new Set(addedNow.current));
-    } catch (failure) {
-      log.error('Failed to add article:', failure);
-    } finally {
-      addingNow.current.delete(link);
-      setAdding(new Set(addingNow.current));
-    }
-  };
+  const add = (link: string) =>
+    adds.run(
+      link,
+      () => onAddArticle(link),
+      (failure) => log.error('Failed to add article:', failure),
+    );
 
   const items = (result?.items ?? []).filter((item) => isWebLink(item.link));
   const pages = pageCount(items.length);
@@ -159,7 +149,7 @@ export function RssFeedModal({ initialUrl = '', onAddArticle, onClose }: RssFeed
                   key={item.link}
                   item={item}
                   date={dateOf(item.published)}
-                  state={added.has(item.link) ? 'added' : adding.has(item.link) ? 'adding' : 'new'}
+                  state={adds.stateOf(item.link)}
                   onAdd={() => void add(item.link)}
                 />
               ))}
@@ -225,7 +215,7 @@ function FeedItem({
 }: {
   item: RssFeedItem;
   date: string | null;
-  state: 'new' | 'adding' | 'added';
+  state: OnceState;
   onAdd: () => void;
 }) {
   const { t } = useTranslation('modals');
@@ -234,31 +224,22 @@ function FeedItem({
       <div className="rss-feed-item-text">
         <div className="rss-feed-item-title">
           <span>{item.title}</span>
-          <a
-            href={item.link}
-            target="_blank"
-            rel="noopener noreferrer"
-            className="icon-button"
-            aria-label={t('app:modals.rssFeed.openLink')}
-            title={t('app:modals.rssFeed.openLink')}
-          >
-            <LinkIcon />
-          </a>
+          <OpenLinkIcon href={item.link} />
         </div>
         {date && <time dateTime={item.published ?? undefined}>{date}</time>}
         {item.summary && <p>{item.summary}</p>}
       </div>
       <button
         type="button"
-        className={`modal-btn ${state === 'added' ? 'modal-btn-cancel' : 'modal-btn-primary'} rss-feed-add`}
+        className={`modal-btn ${state === 'done' ? 'modal-btn-cancel' : 'modal-btn-primary'} rss-feed-add`}
         disabled={state !== 'new'}
-        aria-label={state === 'adding' ? t('rssFeed.add') : undefined}
-        aria-busy={state === 'adding'}
+        aria-label={state === 'running' ? t('rssFeed.add') : undefined}
+        aria-busy={state === 'running'}
         onClick={onAdd}
       >
-        {state === 'adding' ? (
+        {state === 'running' ? (
           <span className="spinner spinner-inline" aria-hidden="true" />
-        ) : state === 'added' ? (
+        ) : state === 'done' ? (
           <>
             <CheckIcon /> {t('rssFeed.added')}
           </>

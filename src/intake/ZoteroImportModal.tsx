@@ -1,10 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
-import { CancelButton, PrimaryButton } from '../ui/DialogButtons';
-import { AlertIcon, BookIcon, CheckIcon, ChevronIcon, LinkIcon, LogoutIcon } from '../ui/icons';
+import { BookIcon, CheckIcon, ChevronIcon, LinkIcon } from '../ui/icons';
 import { useMenuKeys } from '../ui/menuKeys';
-import { Modal } from '../ui/Modal';
+import {
+  ImporterError,
+  ImporterField,
+  ImporterFrame,
+  ImporterSetup,
+  ImporterStatus,
+  OpenLinkIcon,
+} from './ImporterFrame';
 import {
   downloadZoteroPdf,
   hasZoteroCredentials,
@@ -19,6 +25,7 @@ import {
   type ZoteroItem,
   type ZoteroPdfMetadata,
 } from './zoteroProxy';
+import { useOncePerKey, type OnceState } from './useOncePerKey';
 import {
   collectionItemTotals,
   formatZoteroAuthors,
@@ -60,39 +67,25 @@ export function ZoteroImportModal({ onAddArticle, onAddPdfFromStorage, onClose }
     };
   }, []);
 
-  const closeButton = <CancelButton label={t('common:close')} onClick={onClose} />;
   if (connected === null) {
     return (
-      <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={closeButton}>
-        <div className="video-import-status" role="status">
-          <div className="spinner" aria-hidden="true" />
-          <span>{t('zotero.connecting')}</span>
-        </div>
-      </Modal>
+      <ImporterFrame title={t('zotero.title')} onClose={onClose}>
+        <ImporterStatus text={t('zotero.connecting')} />
+      </ImporterFrame>
     );
   }
-  if (!connected)
-    return <ZoteroSetup footer={closeButton} onClose={onClose} onConnected={() => setConnected(true)} />;
+  if (!connected) return <ZoteroSetup onClose={onClose} onConnected={() => setConnected(true)} />;
   return (
     <ZoteroLibrary
       onAddArticle={onAddArticle}
       onAddPdfFromStorage={onAddPdfFromStorage}
       onClose={onClose}
-      closeButton={closeButton}
       onDisconnected={() => setConnected(false)}
     />
   );
 }
 
-function ZoteroSetup({
-  footer,
-  onClose,
-  onConnected,
-}: {
-  footer: ReactNode;
-  onClose: () => void;
-  onConnected: () => void;
-}) {
+function ZoteroSetup({ onClose, onConnected }: { onClose: () => void; onConnected: () => void }) {
   const { t } = useTranslation('modals');
   const [userId, setUserId] = useState('');
   const [apiKey, setApiKey] = useState('');
@@ -119,59 +112,34 @@ function ZoteroSetup({
       setConnecting(false);
     }
   };
-  const onEnter = (event: React.KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    void connect();
-  };
-
   return (
-    <Modal isOpen onClose={onClose} size="lg" title={t('zotero.title')} footer={footer}>
-      <form
-        className="importer-setup"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void connect();
-        }}
+    <ImporterFrame title={t('zotero.title')} onClose={onClose}>
+      <ImporterSetup
+        description={t('zotero.setupDesc')}
+        link={{ href: ZOTERO_KEY_PAGE_URL, label: t('zotero.getApiKey') }}
+        connectLabel={t('zotero.connect')}
+        connecting={connecting}
+        ready={Boolean(userId.trim() && apiKey.trim())}
+        error={error}
+        onConnect={connect}
       >
-        <BookIcon />
-        <p>{t('zotero.setupDesc')}</p>
-        <a href={ZOTERO_KEY_PAGE_URL} target="_blank" rel="noopener noreferrer">
-          {t('zotero.getApiKey')}
-        </a>
         <p className="importer-hint">{t('zotero.userIdHint')}</p>
-        <input
-          className="modal-input"
-          inputMode="numeric"
-          autoComplete="off"
-          aria-label={t('zotero.userIdPlaceholder')}
-          placeholder={t('zotero.userIdPlaceholder')}
+        <ImporterField
+          numeric
+          label={t('zotero.userIdPlaceholder')}
           value={userId}
           disabled={connecting}
-          onChange={(event) => setUserId(event.target.value)}
-          onKeyDown={onEnter}
+          onChange={setUserId}
         />
-        <input
-          type="password"
-          className="modal-input"
-          autoComplete="off"
-          aria-label={t('zotero.apiKeyPlaceholder')}
-          placeholder={t('zotero.apiKeyPlaceholder')}
+        <ImporterField
+          secret
+          label={t('zotero.apiKeyPlaceholder')}
           value={apiKey}
           disabled={connecting}
-          onChange={(event) => setApiKey(event.target.value)}
-          onKeyDown={onEnter}
+          onChange={setApiKey}
         />
-        <PrimaryButton type="submit" disabled={connecting || !userId.trim() || !apiKey.trim()}>
-          {connecting && <span className="spinner spinner-inline" aria-hidden="true" />} {t('zotero.connect')}
-        </PrimaryButton>
-        {error && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {error}
-          </p>
-        )}
-      </form>
-    </Modal>
+      </ImporterSetup>
+    </ImporterFrame>
   );
 }
 
@@ -200,13 +168,8 @@ function ZoteroLibrary({
   onAddArticle,
   onAddPdfFromStorage,
   onClose,
-  closeButton,
   onDisconnected,
-}: Omit<ZoteroImportModalProps, 'onClose'> & {
-  onClose: () => void;
-  closeButton: ReactNode;
-  onDisconnected: () => void;
-}) {
+}: ZoteroImportModalProps & { onDisconnected: () => void }) {
   const { t } = useTranslation('modals');
   const [groups, setGroups] = useState<ZoteroGroup[]>([]);
   const [library, setLibrary] = useState<ZoteroGroup | null>(null);
@@ -216,10 +179,7 @@ function ZoteroLibrary({
   const [page, setPage] = useState<ItemsState>(NO_ITEMS);
   const [itemsLoading, setItemsLoading] = useState(true);
   const [itemsError, setItemsError] = useState<string | null>(null);
-  const [imported, setImported] = useState<ReadonlySet<string>>(new Set());
-  const [importing, setImporting] = useState<ReadonlySet<string>>(new Set());
-  const importedNow = useRef(new Set<string>());
-  const importingNow = useRef(new Set<string>());
+  const imports = useOncePerKey();
   // Answers for a library or collection the user has left are dropped.
   const collectionsRequest = useRef(0);
   const itemsRequest = useRef(0);
@@ -314,31 +274,27 @@ function ZoteroLibrary({
   };
 
   const importItem = async (item: ZoteroItem, action: ZoteroItemAction) => {
-    if (importedNow.current.has(item.key) || importingNow.current.has(item.key)) return;
     if (action.kind !== 'pdf' && action.kind !== 'url') return;
-    importingNow.current.add(item.key);
-    setImporting(new Set(importingNow.current));
-    try {
-      if (action.kind === 'pdf') {
-        const storagePath = await downloadZoteroPdf(item.pdfAttachmentKey ?? '', item.title, groupId);
-        await onAddPdfFromStorage(storagePath, metadataOf(item));
-      } else {
-        await onAddArticle(action.address);
-      }
-      importedNow.current.add(item.key);
-      setImported(new Set(importedNow.current));
-    } catch (failure) {
-      log.error('Import failed:', failure);
-      setItemsError(
-        t('zotero.importFailed', {
-          title: item.title,
-          error: (failure as Error)?.message ?? String(failure),
-        }),
-      );
-    } finally {
-      importingNow.current.delete(item.key);
-      setImporting(new Set(importingNow.current));
-    }
+    await imports.run(
+      item.key,
+      async () => {
+        if (action.kind === 'pdf') {
+          const storagePath = await downloadZoteroPdf(item.pdfAttachmentKey ?? '', item.title, groupId);
+          await onAddPdfFromStorage(storagePath, metadataOf(item));
+        } else {
+          await onAddArticle(action.address);
+        }
+      },
+      (failure) => {
+        log.error('Import failed:', failure);
+        setItemsError(
+          t('zotero.importFailed', {
+            title: item.title,
+            error: (failure as Error)?.message ?? String(failure),
+          }),
+        );
+      },
+    );
   };
 
   const disconnect = async () => {
@@ -354,23 +310,10 @@ function ZoteroLibrary({
   const libraryName = library ? library.name : t('zotero.allItems');
 
   return (
-    <Modal
-      isOpen
-      onClose={onClose}
-      size="lg"
+    <ImporterFrame
       title={t('zotero.title')}
-      footer={
-        <>
-          <button
-            type="button"
-            className="modal-btn modal-btn-cancel importer-disconnect"
-            onClick={() => void disconnect()}
-          >
-            <LogoutIcon /> {t('zotero.disconnect')}
-          </button>
-          {closeButton}
-        </>
-      }
+      onClose={onClose}
+      disconnect={{ label: t('zotero.disconnect'), onDisconnect: () => void disconnect() }}
     >
       <div className="importer">
         {groups.length > 0 && <LibrarySwitcher groups={groups} current={library} onChoose={chooseLibrary} />}
@@ -420,16 +363,9 @@ function ZoteroLibrary({
             </ul>
           )
         )}
-        {itemsError && (
-          <p className="importer-error" role="alert">
-            <AlertIcon /> {itemsError}
-          </p>
-        )}
+        {itemsError && <ImporterError message={itemsError} />}
         {itemsLoading ? (
-          <div className="video-import-status" role="status">
-            <div className="spinner" aria-hidden="true" />
-            <span>{t('zotero.fetchingItems')}</span>
-          </div>
+          <ImporterStatus text={t('zotero.fetchingItems')} />
         ) : (
           <>
             <ul className="importer-items">
@@ -438,7 +374,7 @@ function ZoteroLibrary({
                   key={item.key}
                   item={item}
                   action={zoteroItemAction(item, page.doiResolverUrl)}
-                  state={imported.has(item.key) ? 'imported' : importing.has(item.key) ? 'importing' : 'new'}
+                  state={imports.stateOf(item.key)}
                   onImport={(action) => void importItem(item, action)}
                 />
               ))}
@@ -472,7 +408,7 @@ function ZoteroLibrary({
           </>
         )}
       </div>
-    </Modal>
+    </ImporterFrame>
   );
 }
 
@@ -545,7 +481,7 @@ function ZoteroItemRow({
 }: {
   item: ZoteroItem;
   action: ZoteroItemAction;
-  state: 'new' | 'importing' | 'imported';
+  state: OnceState;
   onImport: (action: ZoteroItemAction) => void;
 }) {
   const { t } = useTranslation('modals');
@@ -576,18 +512,7 @@ function ZoteroItemRow({
       <div className="importer-item-text">
         <div className="importer-item-title">
           <span>{item.title}</span>
-          {webUrl && (
-            <a
-              href={webUrl}
-              target="_blank"
-              rel="noopener noreferrer"
-              className="icon-button"
-              aria-label={t('app:modals.rssFeed.openLink')}
-              title={t('app:modals.rssFeed.openLink')}
-            >
-              <LinkIcon />
-            </a>
-          )}
+          {webUrl && <OpenLinkIcon href={webUrl} />}
         </div>
         <p className="importer-item-meta">
           {details.join(' · ')}
@@ -606,13 +531,13 @@ function ZoteroItemRow({
         className={`modal-btn ${action.kind === 'pdf' && state === 'new' ? 'modal-btn-primary importer-action-pdf' : 'modal-btn-cancel'} importer-action`}
         disabled={disabledKind || state !== 'new'}
         title={hint}
-        aria-label={state === 'importing' ? label : undefined}
-        aria-busy={state === 'importing'}
+        aria-label={state === 'running' ? label : undefined}
+        aria-busy={state === 'running'}
         onClick={() => onImport(action)}
       >
-        {state === 'importing' ? (
+        {state === 'running' ? (
           <span className="spinner spinner-inline" aria-hidden="true" />
-        ) : state === 'imported' ? (
+        ) : state === 'done' ? (
           <>
             <CheckIcon /> {t('zotero.imported')}
           </>

@@ -2,52 +2,25 @@
 import { apiConfig } from '../core/apiConfig';
 import { hasCredentials, removeCredentials } from '../stores/settings';
 import { getAuthHeaders } from '../stores/session';
+import type {
+  ZoteroCollection,
+  ZoteroGroup,
+  ZoteroItem,
+  ZoteroItemsPage,
+} from '../../backend/functions/zotero-replies.ts';
+
+export type { ZoteroCollection, ZoteroGroup, ZoteroItem, ZoteroItemsPage };
 
 export const ZOTERO_KEY_PAGE_URL =
   import.meta.env.VITE_ZOTERO_KEY_PAGE_URL || 'https://www.zotero.org/settings/keys';
 // The key's row first, then the user id's: a half-removed account then reads as not connected.
 const ZOTERO_SETTING_KEYS = ['zotero_api_key', 'zotero_user_id'] as const;
 
-export interface ZoteroGroup {
-  id: number;
-  name: string;
-  numItems: number;
-}
-
-export interface ZoteroCollection {
-  key: string;
-  name: string;
-  parentCollection: string;
-  numItems: number;
-}
-
-export interface ZoteroItem {
-  key: string;
-  title: string;
-  url: string;
-  doi: string;
-  itemType: string;
-  creators: string[];
-  date: string;
-  abstractNote: string;
-  hasPdf: boolean;
-  pdfAttachmentKey: string | null;
-  pdfMd5: string | null;
-  pdfFileSize: number | null;
-}
-
 export interface ZoteroPdfMetadata {
   title: string;
   creators: string[];
   date: string;
   abstractNote: string;
-}
-
-export interface ZoteroItemsPage {
-  items: ZoteroItem[];
-  totalResults: number;
-  /** Where the server looks a DOI up; an entry without an address of its own is imported there. */
-  doiResolverUrl: string;
 }
 
 export async function callZoteroProxy<T>(operation: string, body: Record<string, unknown> = {}): Promise<T> {

@@ -358,7 +358,8 @@ export function moveCardToDeck(id: string, deckId: string): void {
   updateCard(id, { deck_id: deckId });
 }
 
-const scheduleOf = ({
+/** A card's schedule alone, without the rest of its row; a row read without a last review has none. */
+export const scheduleOf = ({
   due,
   stability,
   difficulty,
@@ -377,7 +378,7 @@ const scheduleOf = ({
   reps,
   lapses,
   state,
-  last_review,
+  last_review: last_review ?? null,
 });
 
 export function updateCardScheduling(id: string, schedule: CardSchedule): void {

@@ -83,6 +83,14 @@ function Header({
   );
 }
 
+/** The set with the value taken out if it was in, put in if it was not. */
+function flip<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
+  const next = new Set(set);
+  if (next.has(value)) next.delete(value);
+  else next.add(value);
+  return next;
+}
+
 function TopicGroupsView({
   universeData,
   articleMap,
@@ -97,10 +105,7 @@ function TopicGroupsView({
         const open = !closed.has(cluster);
         const noise = cluster === NOISE;
         const toggle = () => {
-          const next = new Set(closed);
-          if (open) next.add(cluster);
-          else next.delete(cluster);
-          setClosed(next);
+          setClosed(flip(closed, cluster));
           trackEvent('topics_cluster_toggled', { cluster_id: String(cluster), is_open: !open });
         };
         return (
@@ -137,12 +142,6 @@ function TopicTreeView({
   const [closedFields, setClosedFields] = useState<ReadonlySet<number>>(new Set());
   const [openTopics, setOpenTopics] = useState<ReadonlySet<string>>(new Set());
   const [expanded, setExpanded] = useState(false);
-  const flip = <T,>(set: ReadonlySet<T>, value: T) => {
-    const next = new Set(set);
-    if (next.has(value)) next.delete(value);
-    else next.add(value);
-    return next;
-  };
   const expandAll = () => {
     const expanding = !expanded;
     setExpanded(expanding);

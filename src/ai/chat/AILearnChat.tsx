@@ -187,8 +187,6 @@ function ChatView({
     },
     [onNavigateToBlock],
   );
-  const currentLanguage =
-    chat.availableLanguages.find((l) => l.code === chat.responseLanguage) ?? chat.availableLanguages[0];
 
   if (chat.loading) return <div className="ai-chat ai-chat--loading">{t('reader:loading')}</div>;
 
@@ -199,19 +197,7 @@ function ChatView({
         title="AI Learn"
         onClear={chat.clearChat}
         hasMessages={messages.length > 0}
-        languageSelector={{
-          currentLanguage,
-          availableLanguages: chat.availableLanguages,
-          responseLanguage: chat.responseLanguage,
-          changeLanguage: chat.changeLanguage,
-          followUILanguage: chat.followUILanguage,
-          setFollowUILanguage: chat.setFollowUILanguage,
-        }}
-        modelSelector={{
-          availableModels: chat.availableModels,
-          selectedModel: chat.selectedModel,
-          changeModel: chat.changeModel,
-        }}
+        choices={chat}
         autoSaveSettings={{ settings: chat.autoSaveSettings, update: chat.updateAutoSaveSettings }}
         streamingSettings={{ enabled: chat.streamingEnabled, setEnabled: chat.setStreamingEnabled }}
         thinkingSettings={{

@@ -12,12 +12,7 @@ import {
 import { trackEvent } from '../../core/analytics';
 import { showErrorAlert } from '../../core/errors';
 import { isChinaRegion } from '../../core/apiConfig';
-import {
-  TRANSLATION_LANGUAGES,
-  UI_TO_TRANSLATION_LANGUAGE,
-  primarySubtag,
-  type UILanguageCode,
-} from '../../i18n/languages';
+import { TRANSLATION_LANGUAGES } from '../../i18n/languages';
 import { postAIChat, errorBodyOf, isEventStream, replyError } from '../../stores/aiChatTransport';
 import {
   addMessage,
@@ -52,7 +47,7 @@ import {
   type AutoSaveSettings,
   type AutoSaveUpdate,
 } from '../preferences';
-import { useStreamingChat } from '../streaming/useStreamingChat';
+import { isAbort } from '../streaming/useStreamingChat';
 import {
   AILearnContext,
   type AILearnContextValue,
@@ -62,6 +57,7 @@ import {
   type RefreshedSuggestions,
 } from './AILearnContext';
 import { comicLabels, requestComic } from './comics';
+import { errorText, useChatSession } from './useChatSession';
 import { undoToast } from './undoToast';
 import { hasAnswerComment, saveAnswerAsComment, shouldAutoSave } from './answerComments';
 import {
@@ -96,8 +92,6 @@ const asMessages = (stored: unknown): ChatMessage[] =>
   Array.isArray(stored) ? (stored as ChatMessage[]).filter((m) => m && typeof m.content === 'string') : [];
 const asQuoteSources = (stored: unknown): QuoteSourceMap =>
   stored && typeof stored === 'object' ? { ...(stored as QuoteSourceMap) } : {};
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The usage figures the model service gave, and none it did not: nothing is made up. */
 export function reportedUsage(usage: { total_tokens?: unknown; cost_usd?: unknown } | undefined) {
@@ -119,16 +113,27 @@ export function AILearnProvider({
   const { i18n } = useTranslation();
   const isOnline = useOnlineStatus();
   const settings = use$(settings$);
-  const streaming = useStreamingChat();
+  // Another article or user: the last one's chat leaves the screen at once, before the next loads.
+  const chat = useChatSession<ChatMessage>(`${articleId}|${userId ?? ''}`);
+  const {
+    streaming,
+    messages,
+    messagesRef,
+    setMessages,
+    quoteSources,
+    quoteSourcesRef,
+    setQuoteSources,
+    loading,
+    setLoading,
+    sending,
+    sendingRef,
+    setSending,
+    error,
+    setError,
+    effectiveLanguage,
+  } = chat;
   const { captureStreamingMode, startStreaming, prepareFetch, processStreamingResponse, failStreaming } =
     streaming;
-
-  const [messages, setMessagesState] = useState<ChatMessage[]>([]);
-  const messagesRef = useRef<ChatMessage[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSendingState] = useState(false);
-  const sendingRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const [selectedModel, setSelectedModel] = useState(DEFAULT_CHAT_MODEL);
   const [autoSaveSettings, setAutoSaveSettings] = useState<AutoSaveSettings>(readAutoSaveSettings);
   const [pendingQuote, setPendingQuote] = useState<string | null>(null);
@@ -136,37 +141,12 @@ export function AILearnProvider({
     quote: null,
     source: null,
   });
-  const [quoteSources, setQuoteSourcesState] = useState<QuoteSourceMap>({});
-  const quoteSourcesRef = useRef<QuoteSourceMap>({});
   const [suggestionsOverrides, setSuggestionsOverrides] = useState<Record<number, RefreshedSuggestions>>({});
   const [refreshingSuggestionIndex, setRefreshingSuggestionIndex] = useState<number | null>(null);
   const clearingRef = useRef(false);
   const pendingAnswerRef = useRef<PendingAnswer | null>(null);
   const articleIdRef = useRef(articleId);
-  // Another article or user: the last one's chat leaves the screen at once, before the next loads.
-  const chatKey = `${articleId}|${userId ?? ''}`;
-  const [shownKey, setShownKey] = useState(chatKey);
-  if (shownKey !== chatKey) {
-    setShownKey(chatKey);
-    setMessagesState([]);
-    setQuoteSourcesState({});
-    setSuggestionsOverrides({});
-    setError(null);
-    setLoading(true);
-  }
-
-  const setMessages = useCallback((next: ChatMessage[]) => {
-    messagesRef.current = next;
-    setMessagesState(next);
-  }, []);
-  const setQuoteSources = useCallback((next: QuoteSourceMap) => {
-    quoteSourcesRef.current = next;
-    setQuoteSourcesState(next);
-  }, []);
-  const setSending = useCallback((on: boolean) => {
-    sendingRef.current = on;
-    setSendingState(on);
-  }, []);
+  if (chat.switched) setSuggestionsOverrides({});
 
   /** The stored conversation on screen, with the answer in flight after it until that is stored. */
   const showStored = useCallback(
@@ -228,12 +208,6 @@ export function AILearnProvider({
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads per article and user only
   }, [articleId, userId]);
-
-  const effectiveLanguage = useMemo(() => {
-    if (!settings.followUILanguage) return settings.aiLanguage;
-    const subtag = primarySubtag(i18n.language || 'en') || 'en';
-    return UI_TO_TRANSLATION_LANGUAGE[subtag as UILanguageCode] ?? 'en';
-  }, [settings.followUILanguage, settings.aiLanguage, i18n.language]);
 
   const availableModels = useMemo(
     () => (isChinaRegion() && !settings.developerMode ? filterCnRegionModels(AI_MODELS) : AI_MODELS),
@@ -450,6 +424,10 @@ export function AILearnProvider({
       articleId,
       userId,
       isOnline,
+      messagesRef,
+      quoteSourcesRef,
+      sendingRef,
+      setError,
       setSending,
       captureStreamingMode,
       startStreaming,
@@ -478,17 +456,11 @@ export function AILearnProvider({
   );
   const retryLastQuestion = useCallback(() => ask('', null, null, true), [ask]);
 
+  const { stopAtShown, clearShown } = chat;
   const stopStreaming = useCallback(() => {
-    streaming.stopStreaming();
-    const shown = streaming.streamBufferRef.current;
-    const list = messagesRef.current;
-    const last = list[list.length - 1];
-    if (shown && last?.role === 'assistant') {
-      setMessages([...list.slice(0, -1), { ...last, content: shown }]);
-      // The answer stands as far as it was read, also when it had arrived whole.
-      storeAnswer(shown);
-    }
-  }, [streaming, setMessages, storeAnswer]);
+    const kept = stopAtShown();
+    if (kept) storeAnswer(kept.content);
+  }, [stopAtShown, storeAnswer]);
 
   const insertQuote = useCallback((text: string, source?: QuoteSource | null) => {
     pendingRef.current = { quote: text, source: source ?? null };
@@ -502,18 +474,14 @@ export function AILearnProvider({
   const clearChat = useCallback(() => {
     if (!articleId) return;
     clearingRef.current = true;
-    streaming.cleanupStreaming();
+    clearShown();
     pendingAnswerRef.current = null;
-    setMessages([]);
-    setQuoteSources({});
-    setSending(false);
-    setError(null);
     void clearConversation(articleId);
     updateQuoteSources(articleId, {});
     setTimeout(() => {
       clearingRef.current = false;
     }, 0);
-  }, [articleId, streaming, setMessages, setQuoteSources, setSending]);
+  }, [articleId, clearShown]);
 
   const deleteMessage = useCallback(
     (index: number) => {
@@ -531,7 +499,7 @@ export function AILearnProvider({
       updateMessages(articleId, next);
       updateQuoteSources(articleId, sources);
     },
-    [articleId, setMessages, setQuoteSources],
+    [articleId, messagesRef, quoteSourcesRef, setMessages, setQuoteSources],
   );
 
   const addAnswerAsComment = useCallback(
@@ -551,7 +519,7 @@ export function AILearnProvider({
         return null;
       }
     },
-    [articleId],
+    [articleId, messagesRef, quoteSourcesRef, setError],
   );
 
   const changeModel = useCallback(
@@ -746,7 +714,7 @@ export function AILearnProvider({
       comicRef.current = false;
       setComicGenerating(false);
     },
-    [articleId, userId, isOnline, setMessages, runComic],
+    [articleId, userId, isOnline, sendingRef, setError, setMessages, runComic],
   );
 
   const retryComic = useCallback(
@@ -769,7 +737,7 @@ export function AILearnProvider({
       comicRef.current = false;
       setComicGenerating(false);
     },
-    [articleId, replaceMessage, runComic],
+    [articleId, messagesRef, setError, replaceMessage, runComic],
   );
 
   const actions: ArticleChatActions = useMemo(

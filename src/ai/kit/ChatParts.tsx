@@ -61,16 +61,18 @@ export interface AIChatHeaderProps {
   onClose?: () => void;
   onClear?: () => void;
   hasMessages: boolean;
-  languageSelector: Pick<
+  /** The chat's answer language and model, and their choices. */
+  choices: Pick<
     ModelPanelProps,
-    | 'currentLanguage'
     | 'availableLanguages'
     | 'responseLanguage'
     | 'changeLanguage'
     | 'followUILanguage'
     | 'setFollowUILanguage'
+    | 'availableModels'
+    | 'selectedModel'
+    | 'changeModel'
   >;
-  modelSelector: Pick<ModelPanelProps, 'availableModels' | 'selectedModel' | 'changeModel'>;
   autoSaveSettings?: {
     settings: NonNullable<ModelPanelProps['autoSaveSettings']>;
     update: NonNullable<ModelPanelProps['updateAutoSaveSettings']>;
@@ -87,8 +89,7 @@ export function AIChatHeader({
   onClose,
   onClear,
   hasMessages,
-  languageSelector,
-  modelSelector,
+  choices,
   autoSaveSettings,
   streamingSettings,
   thinkingSettings,
@@ -97,6 +98,9 @@ export function AIChatHeader({
 }: AIChatHeaderProps) {
   const { t } = useTranslation('reader');
   const developerMode = use$(settings$.developerMode);
+  const currentLanguage =
+    choices.availableLanguages.find((l) => l.code === choices.responseLanguage) ??
+    choices.availableLanguages[0];
   return (
     <div className="ai-chat-header">
       <div className="ai-chat-title">
@@ -106,8 +110,15 @@ export function AIChatHeader({
       <div className="ai-chat-header-actions">
         <ModelPanel
           developerMode={developerMode}
-          {...languageSelector}
-          {...modelSelector}
+          availableLanguages={choices.availableLanguages}
+          responseLanguage={choices.responseLanguage}
+          currentLanguage={currentLanguage}
+          changeLanguage={choices.changeLanguage}
+          followUILanguage={choices.followUILanguage}
+          setFollowUILanguage={choices.setFollowUILanguage}
+          availableModels={choices.availableModels}
+          selectedModel={choices.selectedModel}
+          changeModel={choices.changeModel}
           autoSaveSettings={autoSaveSettings?.settings}
           updateAutoSaveSettings={autoSaveSettings?.update}
           streamingEnabled={streamingSettings?.enabled}

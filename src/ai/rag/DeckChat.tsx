@@ -7,6 +7,7 @@ import { deckChatBeside$ } from '../../stores/ui';
 import { CardsIcon, EyeIcon, EyeOffIcon, SparkIcon } from '../../ui/icons';
 import type { DeckChatProps } from '../../ui/registry';
 import type { ReviewCardContext } from '../../ui/reviewCardContext';
+import { IconButton } from '../kit/ChatParts';
 import { LibraryChatView } from './LibraryChatView';
 import { useRAGChat } from './RAGChatContext';
 import { RAGChatProvider } from './RAGChatProvider';
@@ -151,15 +152,9 @@ export function DeckChatPanel({
 export function DeckChatToggle({ onOpen }: { onOpen: () => void }) {
   const { t } = useTranslation('app');
   return (
-    <button
-      type="button"
-      className="library-chat-toggle"
-      title={t('app:cards.deckChat.open')}
-      aria-label={t('app:cards.deckChat.open')}
-      onClick={onOpen}
-    >
+    <IconButton className="library-chat-toggle" label={t('app:cards.deckChat.open')} onClick={onOpen}>
       <SparkIcon />
-    </button>
+    </IconButton>
   );
 }
 

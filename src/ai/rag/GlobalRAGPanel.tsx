@@ -6,7 +6,7 @@ import { useBodyScrollLock, useIsWideScreen } from '../../core/hooks';
 import { closeRAGPanel, isNarrowLayout, setAIPanelWidth, ui$ } from '../../stores/ui';
 import { InboxIcon, ListIcon, SearchIcon } from '../../ui/icons';
 import { useAIPanelResize } from '../../ui/useAIPanelResize';
-import { CHAT_EMPTY_STATES_EN } from '../kit/ChatParts';
+import { CHAT_EMPTY_STATES_EN, IconButton } from '../kit/ChatParts';
 import { LibraryChatView } from './LibraryChatView';
 import { useRAGChat } from './RAGChatContext';
 import './library-chat.css';
@@ -85,14 +85,8 @@ export function GlobalRAGToggle({ onOpen }: { onOpen: () => void }) {
   const hidden = use$(ui$.ragPanelHidden);
   if (hidden === false) return null;
   return (
-    <button
-      type="button"
-      className="library-chat-toggle"
-      title={t('ragChat.openAISearch')}
-      aria-label={t('ragChat.openAISearch')}
-      onClick={onOpen}
-    >
+    <IconButton className="library-chat-toggle" label={t('ragChat.openAISearch')} onClick={onOpen}>
       <SearchIcon />
-    </button>
+    </IconButton>
   );
 }

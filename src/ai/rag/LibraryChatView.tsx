@@ -87,8 +87,6 @@ export function LibraryChatView({
   const embedding =
     chat.availableEmbeddingModels.find((m) => m.id === chat.embeddingModel) ??
     chat.availableEmbeddingModels[0];
-  const currentLanguage =
-    chat.availableLanguages.find((l) => l.code === chat.responseLanguage) ?? chat.availableLanguages[0];
   const sourcesLabel = `${t('reader:ragChat.sources.label')}:`;
 
   if (chat.loading) return <div className="ai-chat ai-chat--loading">{t('reader:common.loading')}</div>;
@@ -101,19 +99,7 @@ export function LibraryChatView({
         onClose={onClose}
         onClear={chat.clearChat}
         hasMessages={chat.messages.length > 0}
-        languageSelector={{
-          currentLanguage,
-          availableLanguages: chat.availableLanguages,
-          responseLanguage: chat.responseLanguage,
-          changeLanguage: chat.changeLanguage,
-          followUILanguage: chat.followUILanguage,
-          setFollowUILanguage: chat.setFollowUILanguage,
-        }}
-        modelSelector={{
-          availableModels: chat.availableModels,
-          selectedModel: chat.selectedModel,
-          changeModel: chat.changeModel,
-        }}
+        choices={chat}
         streamingSettings={{ enabled: chat.streamingEnabled, setEnabled: chat.setStreamingEnabled }}
         thinkingSettings={{ enabled: chat.chatThinkingEnabled, setEnabled: chat.updateChatThinking }}
         webSearchSettings={{ enabled: chat.webSearchEnabled, setEnabled: chat.updateWebSearch }}

@@ -2,16 +2,10 @@
 // questions sent with the scope and the chosen sources, and each answer stored once, whole,
 // under the scope it was asked in.
 import { use$ } from '@legendapp/state/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AI_MODELS, DEFAULT_CHAT_MODEL } from '../../core/aiModels';
 import { logger } from '../../core/logger';
-import {
-  TRANSLATION_LANGUAGES,
-  UI_TO_TRANSLATION_LANGUAGE,
-  primarySubtag,
-  type UILanguageCode,
-} from '../../i18n/languages';
+import { TRANSLATION_LANGUAGES } from '../../i18n/languages';
 import { isEventStream, postAIChat, replyError } from '../../stores/aiChatTransport';
 import {
   addRAGMessage,
@@ -34,9 +28,10 @@ import {
 } from '../../stores/settings';
 import { useOnlineStatus } from '../../ui/useOnlineStatus';
 import type { QuoteSourceMap } from '../chat/AILearnContext';
+import { errorText, useChatSession } from '../chat/useChatSession';
 import { preferenceFields } from '../preferences';
 import type { RAGSource } from '../render/types';
-import { useStreamingChat } from '../streaming/useStreamingChat';
+import { isAbort } from '../streaming/useStreamingChat';
 import {
   RAGChatContext,
   type RAGChatContextValue,
@@ -86,8 +81,6 @@ const asMessages = (stored: unknown): RAGChatMessage[] =>
   Array.isArray(stored) ? (stored as RAGChatMessage[]).filter((m) => m && typeof m.content === 'string') : [];
 const asSources = (value: unknown): RAGSource[] =>
   Array.isArray(value) ? value.filter((s): s is RAGSource => !!s && typeof s === 'object') : [];
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function RAGChatProvider({
   scopeType,
@@ -96,49 +89,38 @@ export function RAGChatProvider({
   deckName,
   children,
 }: RAGChatProviderProps) {
-  const { i18n } = useTranslation();
   const isOnline = useOnlineStatus();
   const settings = use$(settings$);
-  const streaming = useStreamingChat();
+  const scopeKey = `${scopeType}|${scopeId}|${userId ?? ''}`;
+  // Another scope or user: the last one's chat leaves the screen at once.
+  const chat = useChatSession<RAGChatMessage>(scopeKey);
+  const {
+    streaming,
+    messages,
+    messagesRef,
+    setMessages,
+    quoteSources,
+    setQuoteSources,
+    loading,
+    setLoading,
+    sending,
+    sendingRef,
+    setSending,
+    error,
+    setError,
+    effectiveLanguage,
+  } = chat;
   const { captureStreamingMode, startStreaming, prepareFetch, processStreamingResponse, failStreaming } =
     streaming;
-
-  const [messages, setMessagesState] = useState<RAGChatMessage[]>([]);
-  const messagesRef = useRef<RAGChatMessage[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSendingState] = useState(false);
-  const sendingRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const [selectedModel, setSelectedModel] = useState(() => settings$.aiModel.peek() || DEFAULT_CHAT_MODEL);
-  const [quoteSources, setQuoteSources] = useState<QuoteSourceMap>({});
   const [searchingArticles, setSearchingArticles] = useState(false);
   const [lastRetrievedSources, setLastRetrievedSources] = useState<RAGSource[]>([]);
   const [searchSources, setSearchSources] = useState<RAGSearchSources>(readSearchSources);
   const [embeddingModel, setEmbeddingModel] = useState(readEmbeddingModel);
   const clearingRef = useRef(false);
   const pendingRef = useRef<PendingAnswer | null>(null);
-  const scopeKey = `${scopeType}|${scopeId}|${userId ?? ''}`;
   const scopeKeyRef = useRef(scopeKey);
-
-  // Another scope or user: the last one's chat leaves the screen at once.
-  const [shownKey, setShownKey] = useState(scopeKey);
-  if (shownKey !== scopeKey) {
-    setShownKey(scopeKey);
-    setMessagesState([]);
-    setQuoteSources({});
-    setLastRetrievedSources([]);
-    setError(null);
-    setLoading(true);
-  }
-
-  const setMessages = useCallback((next: RAGChatMessage[]) => {
-    messagesRef.current = next;
-    setMessagesState(next);
-  }, []);
-  const setSending = useCallback((on: boolean) => {
-    sendingRef.current = on;
-    setSendingState(on);
-  }, []);
+  if (chat.switched) setLastRetrievedSources([]);
 
   /** The stored conversation on screen; an answer still arriving stays after it. */
   const showStored = useCallback(() => {
@@ -160,7 +142,7 @@ export function RAGChatProvider({
     setSelectedModel(row.preferred_model || DEFAULT_CHAT_MODEL);
     setQuoteSources({ ...((row.quote_sources ?? {}) as QuoteSourceMap) });
     return true;
-  }, [scopeType, scopeId, setMessages]);
+  }, [scopeType, scopeId, messagesRef, setMessages, setQuoteSources]);
 
   useEffect(() => {
     scopeKeyRef.current = scopeKey;
@@ -185,12 +167,6 @@ export function RAGChatProvider({
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads per scope and user only
   }, [scopeKey]);
-
-  const effectiveLanguage = useMemo(() => {
-    if (!settings.followUILanguage) return settings.aiLanguage;
-    const subtag = primarySubtag(i18n.language || 'en') || 'en';
-    return UI_TO_TRANSLATION_LANGUAGE[subtag as UILanguageCode] ?? 'en';
-  }, [settings.followUILanguage, settings.aiLanguage, i18n.language]);
 
   /** Stores the answer in flight once, under its own scope; a later call corrects the text. */
   const storeAnswer = useCallback((text: string, sources: RAGSource[]) => {
@@ -310,6 +286,9 @@ export function RAGChatProvider({
     [
       userId,
       isOnline,
+      messagesRef,
+      sendingRef,
+      setError,
       scopeType,
       scopeId,
       captureStreamingMode,
@@ -330,30 +309,20 @@ export function RAGChatProvider({
     ],
   );
 
+  const { stopAtShown, clearShown } = chat;
   const stopStreaming = useCallback(() => {
-    streaming.stopStreaming();
-    const shown = streaming.streamBufferRef.current;
-    const list = messagesRef.current;
-    const last = list[list.length - 1];
-    if (shown && last?.role === 'assistant') {
-      setMessages([...list.slice(0, -1), { ...last, content: shown }]);
-      // The answer stands as far as it was read, also when it had arrived whole.
-      storeAnswer(shown, last.sources ?? []);
-    }
-  }, [streaming, setMessages, storeAnswer]);
+    const kept = stopAtShown();
+    if (kept) storeAnswer(kept.content, kept.sources ?? []);
+  }, [stopAtShown, storeAnswer]);
 
   const clearChat = useCallback(() => {
     clearingRef.current = true;
-    streaming.cleanupStreaming();
+    clearShown();
     pendingRef.current = null;
-    setMessages([]);
-    setQuoteSources({});
     setLastRetrievedSources([]);
-    setSending(false);
-    setError(null);
     clearRAGConversation(scopeType, scopeId);
     clearingRef.current = false;
-  }, [streaming, setMessages, setSending, scopeType, scopeId]);
+  }, [clearShown, scopeType, scopeId]);
 
   const deleteMessage = useCallback(
     (index: number) => {
@@ -362,7 +331,7 @@ export function RAGChatProvider({
       deleteRAGMessage(scopeType, scopeId, index);
       setMessages(list.filter((_, i) => i !== index));
     },
-    [scopeType, scopeId, setMessages],
+    [scopeType, scopeId, messagesRef, setMessages],
   );
 
   const changeModel = useCallback(

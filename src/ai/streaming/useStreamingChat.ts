@@ -19,7 +19,7 @@ export interface StreamHandlers<M> {
   onError?: (error: unknown, text: string, message: M | undefined) => void;
 }
 
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+export const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 /** The streaming machinery of a chat: the state machine, the growing text, and the reader of a reply. */
 export function useStreamingChat() {

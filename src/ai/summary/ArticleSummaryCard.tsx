@@ -14,10 +14,9 @@ import {
 import { auth$ } from '../../stores/session';
 import { openAIPanel, openModal, setActiveRightPanelTab } from '../../stores/ui';
 import { CancelButton, PrimaryButton } from '../../ui/DialogButtons';
-import { CheckIcon, CopyIcon, ReplayIcon } from '../../ui/icons';
 import { Modal } from '../../ui/Modal';
 import { useAILearn } from '../chat/AILearnContext';
-import { SummaryBody, SummaryCardView } from './SummaryCardView';
+import { SummaryBody, SummaryCardView, SummaryCopyButton, SummaryRegenerateButton } from './SummaryCardView';
 import { summaryMarkdown } from './summaryText';
 
 export const AUTO_GENERATE_DELAY_MS = 3000;
@@ -90,18 +89,6 @@ export function ArticleSummaryCard({ articleId, compact = false }: { articleId: 
     setActiveRightPanelTab('chat');
     void chat?.sendMessage(question);
   };
-  const copyButton = (
-    <button
-      type="button"
-      className="icon-button summary-action"
-      title={t('app:reader.summary.copyMarkdown')}
-      aria-label={t('app:reader.summary.copyMarkdown')}
-      onClick={() => void copy()}
-    >
-      {copied ? <CheckIcon /> : <CopyIcon />}
-    </button>
-  );
-
   return (
     <>
       <SummaryCardView
@@ -130,17 +117,8 @@ export function ArticleSummaryCard({ articleId, compact = false }: { articleId: 
         title={
           <span className="summary-modal-title">
             {t('reader:summary.label')}
-            {copyButton}
-            <button
-              type="button"
-              className="icon-button summary-action"
-              title={t('app:reader.summary.regenerate')}
-              aria-label={t('app:reader.summary.regenerate')}
-              disabled={locked}
-              onClick={askRegenerate}
-            >
-              <ReplayIcon />
-            </button>
+            <SummaryCopyButton copied={copied} onCopy={() => void copy()} />
+            <SummaryRegenerateButton disabled={locked} onClick={askRegenerate} />
           </span>
         }
         size="lg"

@@ -16,6 +16,38 @@ import {
 } from './summaryText';
 import './summary.css';
 
+/** Copies the summary as Markdown; a tick shows it did. */
+export function SummaryCopyButton({ copied, onCopy }: { copied: boolean; onCopy: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="icon-button summary-action"
+      title={t('app:reader.summary.copyMarkdown')}
+      aria-label={t('app:reader.summary.copyMarkdown')}
+      onClick={onCopy}
+    >
+      {copied ? <CheckIcon /> : <CopyIcon />}
+    </button>
+  );
+}
+
+export function SummaryRegenerateButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="icon-button summary-action"
+      title={t('app:reader.summary.regenerate')}
+      aria-label={t('app:reader.summary.regenerate')}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <ReplayIcon />
+    </button>
+  );
+}
+
 export function SummarySectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
   return (
     <h4 className="summary-section-header">
@@ -187,16 +219,7 @@ export function SummaryCardView({
   const className = `summary-card${compact ? ' is-compact' : ''}`;
   const label = <span className="summary-label">{t('reader:summary.label')}</span>;
   const regenerate = onRegenerate && (
-    <button
-      type="button"
-      className="icon-button summary-action"
-      title={t('app:reader.summary.regenerate')}
-      aria-label={t('app:reader.summary.regenerate')}
-      disabled={isRegenerating}
-      onClick={onRegenerate}
-    >
-      <ReplayIcon />
-    </button>
+    <SummaryRegenerateButton disabled={isRegenerating} onClick={onRegenerate} />
   );
 
   if (!status || status === 'none') {
@@ -278,17 +301,7 @@ export function SummaryCardView({
         {label}
         <span className="summary-actions">
           {showActions && regenerate}
-          {showActions && onCopy && (
-            <button
-              type="button"
-              className="icon-button summary-action"
-              title={t('app:reader.summary.copyMarkdown')}
-              aria-label={t('app:reader.summary.copyMarkdown')}
-              onClick={onCopy}
-            >
-              {copied ? <CheckIcon /> : <CopyIcon />}
-            </button>
-          )}
+          {showActions && onCopy && <SummaryCopyButton copied={copied} onCopy={onCopy} />}
           <button
             type="button"
             className={`icon-button summary-action summary-toggle${collapsed ? '' : ' is-open'}`}

@@ -159,22 +159,26 @@ export function exportArticleJson(
   return JSON.stringify(data, null, 2);
 }
 
-const ARTICLE_PAGE_STYLE = `
+/** What every exported page prints with: a serif column, plain links, framed code and tables. */
+export const PRINTED_PAGE_STYLE = `
 body { font-family: Georgia, 'Times New Roman', serif; font-size: 12pt; line-height: 1.6; color: #000; background: #fff; max-width: 800px; margin: 0 auto; padding: 40px 20px; }
-.article-header { border-bottom: 1px solid #ccc; margin-bottom: 24px; padding-bottom: 12px; }
-.article-title { font-size: 24pt; margin: 0 0 8px; }
 .article-meta { font-size: 10pt; color: #666; }
 .article-content { line-height: 1.7; }
-.article-content h1 { font-size: 18pt; } .article-content h2 { font-size: 16pt; } .article-content h3 { font-size: 14pt; }
 img { max-width: 100%; height: auto; }
 pre, code { font-family: monospace; font-size: 10pt; background: #f5f5f5; border: 1px solid #ddd; }
 pre { padding: 8px; overflow-x: auto; }
 blockquote { margin-left: 0; padding-left: 12px; border-left: 3pt solid #ccc; font-style: italic; }
 table { border-collapse: collapse; } td, th { border: 1pt solid #ccc; padding: 4px 8px; }
 a { color: #000; text-decoration: underline; }
+@media print { body { max-width: none; padding: 0; } }
+`;
+
+const ARTICLE_PAGE_STYLE = `${PRINTED_PAGE_STYLE}
+.article-header { border-bottom: 1px solid #ccc; margin-bottom: 24px; padding-bottom: 12px; }
+.article-title { font-size: 24pt; margin: 0 0 8px; }
+.article-content h1 { font-size: 18pt; } .article-content h2 { font-size: 16pt; } .article-content h3 { font-size: 14pt; }
 .highlight-item { background: #fffde7; border-left: 3pt solid #ffd54f; margin: 12px 0; padding: 8px 12px; font-style: normal; }
 .highlight-comment, .comments-section p { margin-left: 20pt; font-size: 11pt; }
-@media print { body { max-width: none; padding: 0; } }
 `;
 
 export function exportArticleHtml(

@@ -7,7 +7,7 @@ import { comments$, type CommentRow } from '../comments';
 import { contentCache, hasArticleContent } from '../contentCache';
 import { getListsArray } from '../lists';
 import { getIsArchived } from '../readingProgress';
-import { downloadTextFile, escapeHtml } from './articleExport';
+import { downloadTextFile, escapeHtml, PRINTED_PAGE_STYLE } from './articleExport';
 import { FileParts } from './fileParts';
 import { markdownToUnsafeHtml } from './markdownPipeline';
 import { markdownConverter } from './markdownPool';
@@ -214,8 +214,7 @@ async function* articleBodies(texts: string[], pace: () => Promise<void>): Async
   }
 }
 
-const LIBRARY_STYLE = `
-body { font-family: Georgia, 'Times New Roman', serif; font-size: 12pt; line-height: 1.6; color: #000; background: #fff; max-width: 800px; margin: 0 auto; padding: 40px 20px; }
+const LIBRARY_STYLE = `${PRINTED_PAGE_STYLE}
 .export-header { border-bottom: 2pt solid #333; margin-bottom: 24px; padding-bottom: 12px; }
 .export-header h1 { font-size: 24pt; margin: 0 0 6px; }
 .export-header p { font-size: 10pt; color: #666; margin: 0; }
@@ -225,19 +224,10 @@ body { font-family: Georgia, 'Times New Roman', serif; font-size: 12pt; line-hei
 .article-entry { margin: 32pt 0; }
 .article-header { border-bottom: 1px solid #ccc; margin-bottom: 16px; padding-bottom: 8px; }
 .article-title { font-size: 18pt; margin: 0 0 6px; }
-.article-meta { font-size: 10pt; color: #666; }
-.article-content { line-height: 1.7; }
 .article-content h1 { font-size: 16pt; } .article-content h2 { font-size: 14pt; } .article-content h3 { font-size: 13pt; }
-img { max-width: 100%; height: auto; }
-pre, code { font-family: monospace; font-size: 10pt; background: #f5f5f5; border: 1px solid #ddd; }
-pre { padding: 8px; overflow-x: auto; }
-blockquote { margin-left: 0; padding-left: 12px; border-left: 3pt solid #ccc; font-style: italic; }
-table { border-collapse: collapse; } td, th { border: 1pt solid #ccc; padding: 4px 8px; }
-a { color: #000; text-decoration: underline; }
 .comments-section { border-top: 1px solid #eee; margin-top: 16px; }
 .comments-section p { margin-left: 20pt; font-size: 11pt; }
 hr { margin: 32pt 0; }
-@media print { body { max-width: none; padding: 0; } }
 `;
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
