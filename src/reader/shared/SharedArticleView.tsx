@@ -26,11 +26,9 @@ import { isWebUrl, sourceLabel } from '../page/readerNavigation';
 import { SummaryCardView } from '../slots/aiSlots';
 import { useBlockTranslation } from '../translation/TranslationContext';
 import { SharedArticleProviders } from './SharedArticleProviders';
-import { sharedArticleDescription, shareLineCounts } from './sharedArticleText';
+import { SHARED_PAGE_NAMESPACES, sharedArticleDescription, shareLineCounts } from './sharedArticleText';
 
 const log = logger.scope('SharedArticleView');
-// Loaded before the first draw: this page is often a visitor's first screen of the app.
-const NAMESPACES = ['reader', 'app', 'common'];
 
 type Load =
   | { state: 'loading' }
@@ -69,7 +67,7 @@ function useDocumentMeta(title: string | null, description: string | null) {
 }
 
 function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
-  const { t } = useTranslation(NAMESPACES);
+  const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
   const { article } = record;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
@@ -162,7 +160,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
 
 /** The public page of a share link: the sharer's article with their highlights and comments, read-only. */
 export function SharedArticleView() {
-  const { t } = useTranslation(NAMESPACES);
+  const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
   const { token = '' } = useParams();
   const [load, setLoad] = useState<{ token: string; value: Load }>({
     token: '',
