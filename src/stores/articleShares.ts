@@ -2,6 +2,7 @@
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
 import { getArticleById } from './articles';
+import { readyForMath } from './blocks/typesetMath';
 import { auth$ } from './auth';
 import type { CommentRow } from './comments';
 import type { HighlightRow } from './highlights';
@@ -119,7 +120,11 @@ const prefetched = new Map<string, Promise<SharedArticleRecord | null>>();
 
 /** Starts reading a shared article while the page's code is still on its way; the next read takes it. */
 export function prefetchSharedArticle(token: string): void {
-  if (token && !prefetched.has(token)) prefetched.set(token, fetchSharedArticle(token));
+  if (!token || prefetched.has(token)) return;
+  const read = fetchSharedArticle(token);
+  // An article with math is drawn once its typesetter is in: it is fetched beside the page's code.
+  void read.then((record) => readyForMath(record?.article.content ?? '')).catch(() => {});
+  prefetched.set(token, read);
 }
 
 export async function getSharedArticleByToken(token: string): Promise<SharedArticleRecord | null> {

@@ -11,6 +11,7 @@ import {
   type SharedArticleRecord,
 } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/articles';
+import { readyForMath } from '../../stores/blocks/typesetMath';
 import { usePageReady } from '../../ui/routeProgress';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';
@@ -171,28 +172,34 @@ export function SharedArticleView() {
     if (!token) return;
     let live = true;
     void incrementSharedArticleViewCount(token);
-    getSharedArticleByToken(token).then(
-      (record) => {
-        if (!live) return;
-        if (record) {
-          log.info('[SharedArticleView] Loaded data:', {
-            highlights: record.highlights.length,
-            comments: record.comments.length,
-            translations: record.translations.length,
-            languages: record.translations.map((entry) => entry.target_language),
-          });
-        }
-        const value: Load = record
-          ? { state: 'ready', record }
-          : { state: 'error', message: t('reader:sharedArticle.notAvailable') };
-        setLoad({ token, value });
-      },
-      (error: unknown) => {
-        log.error('Failed to load shared article:', error);
-        if (live)
-          setLoad({ token, value: { state: 'error', message: t('reader:sharedArticle.loadFailed') } });
-      },
-    );
+    // An article with math waits for its typesetter, so that the title and the text come together.
+    getSharedArticleByToken(token)
+      .then(async (record) => {
+        await readyForMath(record?.article.content ?? '');
+        return record;
+      })
+      .then(
+        (record) => {
+          if (!live) return;
+          if (record) {
+            log.info('[SharedArticleView] Loaded data:', {
+              highlights: record.highlights.length,
+              comments: record.comments.length,
+              translations: record.translations.length,
+              languages: record.translations.map((entry) => entry.target_language),
+            });
+          }
+          const value: Load = record
+            ? { state: 'ready', record }
+            : { state: 'error', message: t('reader:sharedArticle.notAvailable') };
+          setLoad({ token, value });
+        },
+        (error: unknown) => {
+          log.error('Failed to load shared article:', error);
+          if (live)
+            setLoad({ token, value: { state: 'error', message: t('reader:sharedArticle.loadFailed') } });
+        },
+      );
     return () => {
       live = false;
     };
