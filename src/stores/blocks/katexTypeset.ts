@@ -43,7 +43,8 @@ function typeset(value: string, displayMode: boolean, options: KatexOptions): El
 
 /** The nodes of one formula, a copy of their own for each call. */
 export function typesetOnce(value: string, displayMode: boolean, options: KatexOptions): ElementContent[] {
-  const key = `${displayMode ? 'd' : 'i'}${value}`;
+  // The reader's and the rich texts' options both come here: a formula is kept per set of options.
+  const key = `${displayMode ? 'd' : 'i'}${JSON.stringify(options)}\u0000${value}`;
   let nodes = cache.get(key);
   if (!nodes) {
     nodes = typeset(value, displayMode, options);

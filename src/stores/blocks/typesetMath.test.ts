@@ -58,4 +58,11 @@ describe('typesetMath', () => {
     (first.children[0] as { children: unknown[] }).children.length = 0;
     expect(JSON.stringify(treeWith(typesetMath, 'One $y^2$.'))).toBe(json);
   });
+
+  it('keeps a formula typeset apart for each set of options', async () => {
+    const { typesetOnce } = await import('./katexTypeset');
+    const broken = '\\frac{1}{';
+    expect(JSON.stringify(typesetOnce(broken, false, { errorColor: '#111111' }))).toContain('#111111');
+    expect(JSON.stringify(typesetOnce(broken, false, { errorColor: '#222222' }))).toContain('#222222');
+  });
 });
