@@ -88,3 +88,26 @@ test('a signed-out visitor on a phone reads a shared article by keyboard, and a 
   await expectAccessible(page, 'revoked shared article');
   await page.context().close();
 });
+
+test('a shared article with math is drawn typeset; one without math never fetches the typesetter', async () => {
+  const cases = [
+    // title, text, typeset formulas drawn
+    ['Orbits', 'Kepler wrote $T^2 \\propto a^3$.\n\n$$\nF = G\\frac{m_1 m_2}{r^2}\n$$', 2],
+    ['Tides again', 'The moon pulls the sea, twice a day.', 0],
+  ] as const;
+  for (const [title, text, formulas] of cases) {
+    const owner = await userWithArticle(`sharer-${formulas}`, title, text);
+    const token = await share(owner);
+    const page = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    await page.goto(`/shared/article/${token}`);
+    await page.getByRole('heading', { name: title }).waitFor();
+    // The title and the text come in one commit: no formula is ever drawn as its source.
+    expect(await page.locator('.article-body .katex').count()).toBe(formulas);
+    expect(await page.locator('.article-body .math-inline, .article-body .math-display').count()).toBe(0);
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/katexTypeset-')),
+    );
+    expect(fetched).toBe(formulas > 0);
+    await page.context().close();
+  }
+});

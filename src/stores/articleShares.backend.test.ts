@@ -79,6 +79,25 @@ describe('article share links against the backend', () => {
     expect(await shares.getSharedArticleByToken('')).toBeNull();
   });
 
+  it('hand a record read ahead to the next read only, which asks the backend no more', async () => {
+    const { backendClient } = await import('../core/backendClient');
+    const id = await article('Read ahead');
+    const { shareToken } = await shares.createArticleShare(id);
+    const rpc = vi.spyOn(backendClient, 'rpc');
+    shares.prefetchSharedArticle(shareToken);
+    shares.prefetchSharedArticle(shareToken);
+    expect(rpc).toHaveBeenCalledTimes(1);
+    await shares.revokeArticleShare(shareToken);
+    // The record was asked for before the revoke; a read after it asks again and finds it gone.
+    expect(await shares.getSharedArticleByToken(shareToken)).toMatchObject({
+      article: { title: 'Read ahead' },
+    });
+    expect(rpc).toHaveBeenCalledTimes(1);
+    expect(await shares.getSharedArticleByToken(shareToken)).toBeNull();
+    expect(rpc).toHaveBeenCalledTimes(2);
+    rpc.mockRestore();
+  });
+
   it('count a view of a live link only', async () => {
     const id = await article('Counted');
     const { shareToken } = await shares.createArticleShare(id);

@@ -2,6 +2,7 @@
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
 import { getArticleById } from './articles';
+import { readyForMath } from './blocks/typesetMath';
 import { auth$ } from './auth';
 import type { CommentRow } from './comments';
 import type { HighlightRow } from './highlights';
@@ -104,8 +105,7 @@ export async function revokeArticleShare(shareToken: string): Promise<void> {
   if (error) throw error;
 }
 
-export async function getSharedArticleByToken(token: string): Promise<SharedArticleRecord | null> {
-  if (!token) return null;
+async function fetchSharedArticle(token: string): Promise<SharedArticleRecord | null> {
   const { data, error } = await backendClient
     .rpc('get_shared_article', { p_token: token })
     .maybeSingle<SharedArticleRecord>();
@@ -114,6 +114,25 @@ export async function getSharedArticleByToken(token: string): Promise<SharedArti
     return null;
   }
   return data && !data.is_revoked ? data : null;
+}
+
+const prefetched = new Map<string, Promise<SharedArticleRecord | null>>();
+
+/** Starts reading a shared article while the page's code is still on its way; the next read takes it. */
+export function prefetchSharedArticle(token: string): void {
+  if (!token || prefetched.has(token)) return;
+  const read = fetchSharedArticle(token);
+  // An article with math is drawn once its typesetter is in: it is fetched beside the page's code.
+  void read.then((record) => readyForMath(record?.article.content ?? '')).catch(() => {});
+  prefetched.set(token, read);
+}
+
+export async function getSharedArticleByToken(token: string): Promise<SharedArticleRecord | null> {
+  if (!token) return null;
+  const early = prefetched.get(token);
+  // Taken once: a later read (another visit of the link) asks the backend afresh.
+  prefetched.delete(token);
+  return early ?? fetchSharedArticle(token);
 }
 
 export async function incrementSharedArticleViewCount(token: string): Promise<void> {

@@ -1,15 +1,16 @@
 // Markdown the system received from the AI (summaries, the weekly report), rendered as formatted
 // text: tables, task lists and math, never raw HTML, and only safe link addresses.
 import Markdown, { defaultUrlTransform } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
+import { typesetMath } from '../stores/blocks/typesetMath';
+import { useMathReady } from './useMathReady';
 import 'katex/dist/katex.min.css';
 
 export const RICH_REMARK_PLUGINS = [remarkGfm, remarkMath];
 // Math that strict TeX refuses still renders as well as it can; `trust` stays off, so no command
-// can make a link or an attribute.
-export const RICH_REHYPE_PLUGINS = [[rehypeKatex, { strict: false, trust: false }]] as const;
+// can make a link or an attribute. A text with math renders once `useMathReady` is true for it.
+export const RICH_REHYPE_PLUGINS = [[typesetMath, { strict: false, trust: false }]] as const;
 
 /** Web addresses and the app's own paths only: no mail, chat or other schemes. */
 export function webOnlyUrl(url: string): string {
@@ -25,7 +26,8 @@ export function RichMarkdown({
   /** Keeps only http(s) links and paths of this app, for text a model wrote. */
   webLinksOnly?: boolean;
 }) {
-  if (!children) return null;
+  const mathReady = useMathReady(children);
+  if (!children || !mathReady) return null;
   return (
     <Markdown
       remarkPlugins={RICH_REMARK_PLUGINS}

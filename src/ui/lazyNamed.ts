@@ -8,17 +8,39 @@ export type Preloadable<C extends AnyComponent> = LazyExoticComponent<C> & {
   preload: () => Promise<unknown>;
 };
 
+export interface LazyOptions {
+  /**
+   * Once preloaded, its first render shows it without suspending: a promise, even a settled one,
+   * suspends until the next task, and React then holds the fallback on screen for a while. Only
+   * for a screen whose parts hand nothing to the frame in their first commit.
+   */
+  atOnceWhenPreloaded?: boolean;
+}
+
+/** A thenable that hands over its value at once, which React's lazy component renders in the same pass. */
+function settled<T>(value: T): Promise<T> {
+  return { then: (resolve: (value: T) => unknown) => resolve(value) } as unknown as Promise<T>;
+}
+
 /** A component taken from what `load` resolves to, fetched the first time it renders or is preloaded. */
-export function lazyComponent<C extends AnyComponent>(load: () => Promise<C>): Preloadable<C> {
+export function lazyComponent<C extends AnyComponent>(
+  load: () => Promise<C>,
+  { atOnceWhenPreloaded = false }: LazyOptions = {},
+): Preloadable<C> {
   let loading: Promise<C> | undefined;
+  let loaded: C | undefined;
   const preload = () => {
-    loading ??= load();
+    loading ??= load().then((component) => (loaded = component));
     // A failed fetch is tried again at the next render.
     loading.catch(() => (loading = undefined));
     return loading;
   };
   return Object.assign(
-    lazy(async () => ({ default: await preload() })),
+    lazy(() =>
+      atOnceWhenPreloaded && loaded
+        ? settled({ default: loaded })
+        : preload().then((component) => ({ default: component })),
+    ),
     { preload },
   );
 }

@@ -3,7 +3,9 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { Element } from 'hast';
+import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
 import { RICH_REHYPE_PLUGINS, RICH_REMARK_PLUGINS } from '../../ui/RichMarkdown';
+import { useMathReady } from '../../ui/useMathReady';
 import { citationPlugin, type CitationMode } from './citations';
 import { CitationPill } from './CitationPill';
 import { ComicBlock } from './ComicBlock';
@@ -40,6 +42,9 @@ export interface AIMarkdownProps {
   onRefreshSuggestions?: () => void;
   isRefreshingSuggestions?: boolean;
 }
+
+// Answers often hold math: its typesetter comes with the chat, before the first answer streams in.
+void loadMathTypesetter().catch(() => {});
 
 const NO_CARDS: readonly { front: string }[] = [];
 const normalFront = (front: string) => front.trim().toLowerCase();
@@ -160,15 +165,18 @@ export const AIMarkdown = memo(function AIMarkdown({
     ],
   );
 
+  const mathReady = useMathReady(children);
   return (
     <div className="ai-markdown">
-      <Markdown
-        remarkPlugins={RICH_REMARK_PLUGINS}
-        rehypePlugins={rehypePlugins as never}
-        components={components}
-      >
-        {children}
-      </Markdown>
+      {mathReady && (
+        <Markdown
+          remarkPlugins={RICH_REMARK_PLUGINS}
+          rehypePlugins={rehypePlugins as never}
+          components={components}
+        >
+          {children}
+        </Markdown>
+      )}
     </div>
   );
 });

@@ -4,7 +4,7 @@ import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import type { AuthView } from '../../ui/authView';
-import { AppRoutes } from './routes';
+import { AppRoutes, preloadScreen } from './routes';
 
 vi.mock('../layout/AppLayout', () => ({
   AppLayout: ({ children }: { children: ReactNode }) => <div data-testid="frame">{children}</div>,
@@ -15,6 +15,9 @@ vi.mock('../auth/ResetPassword', () => ({ ResetPassword: () => <h1>Reset passwor
 vi.mock('../auth/ExtensionAuthSync', () => ({ ExtensionAuthSync: () => <h1>Browser extension</h1> }));
 vi.mock('../dashboard/Dashboard', () => ({ Dashboard: () => <h1>Dashboard</h1> }));
 vi.mock('../auth/FeaturebaseSSO', () => ({ FeaturebaseSSO: () => <h1>Feedback sign-on</h1> }));
+
+const readAhead = vi.hoisted(() => vi.fn());
+vi.mock('../../stores/articleShares', () => ({ prefetchSharedArticle: readAhead }));
 
 const actions = { login: vi.fn(), register: vi.fn(), logout: vi.fn() };
 const signedIn: AuthView = {
@@ -90,5 +93,21 @@ describe('route guards', () => {
     await open(path, auth);
     expect(await screen.findByText('Page not found.')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Go to app' })).toHaveAttribute('href', '/');
+  });
+});
+
+describe('the screen the page starts on', () => {
+  it.each([
+    // path, the share token read ahead (none: nothing read ahead)
+    ['/shared/article/t1', 't1'],
+    ['/shared/article/a%20b', 'a b'],
+    ['/shared/article/a%2Fb', 'a/b'],
+    ['/shared/article/%E0%A4%A', '%E0%A4%A'],
+    ['/article/a1', null],
+    ['/shared/article', null],
+  ])('%s reads ahead the share %s', async (path, token) => {
+    readAhead.mockClear();
+    await preloadScreen(path, false);
+    expect(readAhead.mock.calls).toEqual(token === null ? [] : [[token]]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { matchPath, Navigate, Route, Routes, useLocation } from 'react-router';
+import { matchPath, Navigate, Route, Routes, useLocation, type Params } from 'react-router';
 import { AppLayout } from '../layout/AppLayout';
+import { prefetchSharedArticle } from '../../stores/articleShares';
 import type { AuthView } from '../../ui/authView';
 import { lazyNamed } from '../../ui/lazyNamed';
 import { lazyScreen } from '../../ui/registry';
@@ -11,8 +12,11 @@ const Dashboard = lazyNamed(() => import('../dashboard/Dashboard'), 'Dashboard')
 // The frame's stand-ins for feature screens not registered.
 const ArticleList = lazyScreen('ArticleList', () => placeholders().then((m) => m.ArticleList));
 const ArticleReader = lazyScreen('ArticleReader', () => placeholders().then((m) => m.ArticleReader));
-const SharedArticleView = lazyScreen('SharedArticleView', () =>
-  placeholders().then((m) => m.SharedArticleView),
+// Often a stranger's first sight of the app: drawn in the first commit, without the fallback.
+const SharedArticleView = lazyScreen(
+  'SharedArticleView',
+  () => placeholders().then((m) => m.SharedArticleView),
+  { atOnceWhenPreloaded: true },
 );
 const Login = lazyNamed(() => import('../auth/Login'), 'Login');
 const ResetPassword = lazyNamed(() => import('../auth/ResetPassword'), 'ResetPassword');
@@ -53,6 +57,8 @@ interface AppRoute {
   screen?: { preload: () => Promise<unknown> };
   /** Shown only to a signed-in user. */
   signedIn?: boolean;
+  /** Starts reading what the screen shows first, beside its module, when the page starts here. */
+  prefetch?: (params: Params) => void;
 }
 
 /** A route behind the sign-in guard, inside the signed-in frame. */
@@ -68,7 +74,12 @@ const guarded = (
 });
 
 export const APP_ROUTES: readonly AppRoute[] = [
-  { path: '/shared/article/:token', render: () => <SharedArticleView />, screen: SharedArticleView },
+  {
+    path: '/shared/article/:token',
+    render: () => <SharedArticleView />,
+    screen: SharedArticleView,
+    prefetch: ({ token }) => prefetchSharedArticle(token ?? ''),
+  },
   { path: '/login', render: (auth) => <LoginRoute auth={auth} />, screen: Login },
   { path: '/', render: () => <Navigate to="/dashboard" replace />, screen: Dashboard, signedIn: true },
   guarded('/dashboard', Dashboard, () => <Dashboard />),
@@ -82,13 +93,38 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '*', render: () => <NotFoundPage /> },
 ];
 
+/** The path as the router matches it: each segment decoded, a malformed one left as it is. */
+function decodedPath(pathname: string): string {
+  return pathname
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment).replaceAll('/', '%2F');
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
+function routeOf(pathname: string): { route: AppRoute; params: Params } | undefined {
+  const path = decodedPath(pathname);
+  for (const route of APP_ROUTES) {
+    const match = route.path === '*' ? null : matchPath(route.path, path);
+    if (match) return { route, params: match.params };
+  }
+  return undefined;
+}
+
 /**
  * Starts fetching the screen the page opened on while the session is still being restored; a
- * signed-out visitor of a protected route gets the sign-in screen. Settles once it is in (or
- * failed: its first render then fetches it again).
+ * signed-out visitor of a protected route gets the sign-in screen, and a route's first data is
+ * asked for beside it. Settles once the screen is in (or failed: its first render then fetches it
+ * again).
  */
 export function preloadScreen(pathname: string, hasStoredSession: boolean): Promise<void> {
-  const route = APP_ROUTES.find((r) => r.path !== '*' && matchPath(r.path, pathname));
+  const { route, params } = routeOf(pathname) ?? {};
+  if (params) route?.prefetch?.(params);
   const screen = route?.signedIn && !hasStoredSession ? Login : route?.screen;
   return Promise.resolve(screen?.preload()).then(
     () => undefined,

@@ -1,13 +1,17 @@
 import { observable } from '@legendapp/state';
 import spec from 'commonmark-spec';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fixtures from '../../stores/blocks/blockFixtures.json';
 import { parseArticleTree } from '../../stores/blocks/articleTree';
 import { splitBlocksV1, splitBlocksV2 } from '../../stores/blocks/splitBlocks';
 import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
 import { ArticleBody, transformUrls } from './ArticleBody';
 import { createMarkdownComponents } from './markdownComponents';
+import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
+
+// The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.
+beforeAll(() => loadMathTypesetter());
 
 const reading = {
   readState$: observable({}),

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { firstPieces } from '../../stores/blocks/articleTree';
 import { canUseWorkers, streamArticleTree } from '../../stores/blocks/blockCutter';
 import { cleanMarkdown } from '../../stores/blocks/markdown';
+import { useMathReady } from '../../ui/useMathReady';
 import { transformUrls } from './ArticleBody';
 
 /** The text parsed here before the first paint; a worker parses the whole meanwhile. */
@@ -24,17 +25,19 @@ const safe = (children: RootContent[]) => transformUrls({ type: 'root', children
  * first blocks without waiting for the whole. A worker parses the whole text, footnotes and
  * references reaching across it included, and its tree takes over once it holds as many blocks.
  * Until the last of its pieces is drawn the tree is not complete: blocks are still to come.
+ * A text with math has no tree until the math typesetter is in.
  */
 export function useArticleTree(
   text: string | null | undefined,
   blockVersion: number,
 ): { tree: Root | null; complete: boolean } {
+  const mathReady = useMathReady(text);
   const first = useMemo<FirstPaint | null>(() => {
-    if (text == null) return null;
+    if (text == null || !mathReady) return null;
     const cleaned = cleanMarkdown(text);
     const piece = firstPieces(cleaned, blockVersion, canUseWorkers() ? FIRST_PAINT_CHARS : Infinity);
     return { cleaned, children: safe(piece.children), blocks: piece.nextIndex, complete: piece.complete };
-  }, [text, blockVersion]);
+  }, [text, blockVersion, mathReady]);
 
   const [whole, setWhole] = useState<{ from: FirstPaint | null; children: RootContent[]; done: boolean }>({
     from: null,

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { parseArticleTree } from '../../stores/blocks/articleTree';
+import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
 import { currentChapter, headingsOfTree, resolveTocIndices } from './useOutline';
 
 const tree = (markdown: string) => parseArticleTree(markdown, 2);
+
+// A heading below holds math: the tree is made once its typesetter is in, as the reader's is.
+beforeAll(() => loadMathTypesetter());
 
 describe('outline', () => {
   it('takes h1 to h3 from the article tree with their own words, dropping empty ones', () => {

@@ -11,6 +11,7 @@ import {
   type SharedArticleRecord,
 } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/articles';
+import { readyForMath } from '../../stores/blocks/typesetMath';
 import { usePageReady } from '../../ui/routeProgress';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';
@@ -26,11 +27,9 @@ import { isWebUrl, sourceLabel } from '../page/readerNavigation';
 import { SummaryCardView } from '../slots/aiSlots';
 import { useBlockTranslation } from '../translation/TranslationContext';
 import { SharedArticleProviders } from './SharedArticleProviders';
-import { sharedArticleDescription, shareLineCounts } from './sharedArticleText';
+import { SHARED_PAGE_NAMESPACES, sharedArticleDescription, shareLineCounts } from './sharedArticleText';
 
 const log = logger.scope('SharedArticleView');
-// Loaded before the first draw: this page is often a visitor's first screen of the app.
-const NAMESPACES = ['reader', 'app', 'common'];
 
 type Load =
   | { state: 'loading' }
@@ -69,7 +68,7 @@ function useDocumentMeta(title: string | null, description: string | null) {
 }
 
 function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
-  const { t } = useTranslation(NAMESPACES);
+  const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
   const { article } = record;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
@@ -162,7 +161,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
 
 /** The public page of a share link: the sharer's article with their highlights and comments, read-only. */
 export function SharedArticleView() {
-  const { t } = useTranslation(NAMESPACES);
+  const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
   const { token = '' } = useParams();
   const [load, setLoad] = useState<{ token: string; value: Load }>({
     token: '',
@@ -173,28 +172,34 @@ export function SharedArticleView() {
     if (!token) return;
     let live = true;
     void incrementSharedArticleViewCount(token);
-    getSharedArticleByToken(token).then(
-      (record) => {
-        if (!live) return;
-        if (record) {
-          log.info('[SharedArticleView] Loaded data:', {
-            highlights: record.highlights.length,
-            comments: record.comments.length,
-            translations: record.translations.length,
-            languages: record.translations.map((entry) => entry.target_language),
-          });
-        }
-        const value: Load = record
-          ? { state: 'ready', record }
-          : { state: 'error', message: t('reader:sharedArticle.notAvailable') };
-        setLoad({ token, value });
-      },
-      (error: unknown) => {
-        log.error('Failed to load shared article:', error);
-        if (live)
-          setLoad({ token, value: { state: 'error', message: t('reader:sharedArticle.loadFailed') } });
-      },
-    );
+    // An article with math waits for its typesetter, so that the title and the text come together.
+    getSharedArticleByToken(token)
+      .then(async (record) => {
+        await readyForMath(record?.article.content ?? '');
+        return record;
+      })
+      .then(
+        (record) => {
+          if (!live) return;
+          if (record) {
+            log.info('[SharedArticleView] Loaded data:', {
+              highlights: record.highlights.length,
+              comments: record.comments.length,
+              translations: record.translations.length,
+              languages: record.translations.map((entry) => entry.target_language),
+            });
+          }
+          const value: Load = record
+            ? { state: 'ready', record }
+            : { state: 'error', message: t('reader:sharedArticle.notAvailable') };
+          setLoad({ token, value });
+        },
+        (error: unknown) => {
+          log.error('Failed to load shared article:', error);
+          if (live)
+            setLoad({ token, value: { state: 'error', message: t('reader:sharedArticle.loadFailed') } });
+        },
+      );
     return () => {
       live = false;
     };

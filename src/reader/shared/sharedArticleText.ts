@@ -1,4 +1,8 @@
 import type { TFunction } from 'i18next';
+import type { UiNamespace } from '../../i18n/index';
+
+/** The texts the page reads, loaded with its module. */
+export const SHARED_PAGE_NAMESPACES: readonly UiNamespace[] = ['reader', 'app', 'common'];
 
 interface Counts {
   highlightCount: number;

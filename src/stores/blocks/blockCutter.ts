@@ -5,6 +5,7 @@ import type { RootContent } from 'hast';
 import { cleanMarkdown } from './markdown';
 import { treePieces } from './articleTree';
 import { cutRange, type CutRange } from './splitBlocks';
+import { readyForMath } from './typesetMath';
 import { logger } from '../../core/logger';
 
 const log = logger.scope('blocks');
@@ -151,6 +152,7 @@ export async function cutBlocks(
     }
     releaseWhenIdle();
   } else {
+    await readyForMath(cleaned);
     texts = cutRange(cleaned, splitLists).texts;
   }
   cache.set(key, texts);
@@ -162,7 +164,8 @@ export type OnTreePiece = (children: RootContent[], nextIndex: number, done: boo
 
 /**
  * The numbered tree of a cleaned text, handed over piece by piece as the worker finishes them.
- * Returns the cancel; a cancelled stream hands over nothing more.
+ * Returns the cancel; a cancelled stream hands over nothing more. A text that may hold math is
+ * streamed once the page has its typesetter (`readyForMath`), for a failed worker's pieces.
  */
 export function streamArticleTree(cleaned: string, blockVersion: number, onPiece: OnTreePiece): () => void {
   let cancelled = false;

@@ -22,7 +22,10 @@ export const ARTICLE_REMARK_PLUGINS: PluggableList = [remarkGfm, remarkBreaks, r
 /** Math that doesn't parse is shown as it stands rather than failing the whole article. */
 export const ARTICLE_KATEX_OPTIONS: KatexOptions = { strict: false };
 
-/** Tree steps after the conversion; the reader appends its numbering plugin after these. */
+/**
+ * Tree steps after the conversion; the reader appends its numbering plugin after these. A text
+ * that may hold math is converted only once `readyForMath` has settled for it.
+ */
 export const ARTICLE_REHYPE_PLUGINS: PluggableList = [[typesetMath, ARTICLE_KATEX_OPTIONS]];
 
 export type ArticleProcessor = Processor<MdastRoot, MdastRoot, HastRoot, undefined, undefined>;

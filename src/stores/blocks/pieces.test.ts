@@ -1,9 +1,13 @@
 import spec from 'commonmark-spec';
 import type { RootContent } from 'hast';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './blockFixtures.json';
 import { cleanMarkdown, createArticleProcessor, numberBlocks } from './markdown';
 import { cutIntoPieces, numberedPieces } from './pieces';
+import { loadMathTypesetter } from './typesetMath';
+
+// The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.
+beforeAll(() => loadMathTypesetter());
 
 const processor = createArticleProcessor();
 

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './blockFixtures.json';
 import { cleanMarkdown } from './markdown';
 import { blockNodeText, getBlockSplitter, splitBlocksV1, splitBlocksV2 } from './splitBlocks';
+import { loadMathTypesetter } from './typesetMath';
+
+// The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.
+beforeAll(() => loadMathTypesetter());
 
 describe('block counts of the shared fixture', () => {
   it.each(fixtures.articles)('$name', ({ markdown, blocks }) => {

@@ -1,13 +1,40 @@
 // Math typesetting of the article tree: each math element of the Markdown parse becomes the
-// typesetter's markup, as the usual KaTeX tree step does it, with every formula typeset once and
-// its tree reused (articles repeat their symbols, and every piece of a long article is a tree).
+// typesetter's markup, as the usual KaTeX tree step does it. The typesetter comes in a chunk of
+// its own, fetched for the first text that may hold math; such a text is converted only once it
+// is in, so what is drawn and cut is the same as with the typesetter built in.
 import type { ElementContent, Root } from 'hast';
-import { fromHtmlIsomorphic } from 'hast-util-from-html-isomorphic';
-import katex, { type KatexOptions } from 'katex';
+import type { KatexOptions } from 'katex';
 import { SKIP, visit } from 'unist-util-visit';
+import type { typesetOnce } from './katexTypeset';
 
-const CACHE_SIZE = 2000;
-const cache = new Map<string, ElementContent[]>();
+export type Typesetter = typeof typesetOnce;
+
+let loaded: Typesetter | undefined;
+let loading: Promise<void> | undefined;
+
+// Math comes only from a dollar sign or a fenced block whose info string starts with "math".
+const MATH_FENCE = /(?:`{3}|~{3})[ \t]*math/;
+
+/** False only for a text that surely holds no math, whose conversion needs no typesetter. */
+export function mayHoldMath(text: string): boolean {
+  return text.includes('$') || MATH_FENCE.test(text);
+}
+
+/** Fetches the typesetter once; a failed fetch is tried again at the next call. */
+export function loadMathTypesetter(): Promise<void> {
+  loading ??= import('./katexTypeset').then((module) => {
+    loaded = module.typesetOnce;
+  });
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+export const mathTypesetterLoaded = (): boolean => loaded !== undefined;
+
+/** Settles once `text` can be converted: at once for a text without math. */
+export function readyForMath(text: string): Promise<void> {
+  return mayHoldMath(text) && !loaded ? loadMathTypesetter() : Promise.resolve();
+}
 
 const classesOf = (node: { properties: { className?: unknown } }): unknown[] =>
   Array.isArray(node.properties.className) ? node.properties.className : [];
@@ -17,51 +44,12 @@ function textOf(node: ElementContent): string {
   return 'children' in node ? node.children.map(textOf).join('') : '';
 }
 
-function typeset(value: string, displayMode: boolean, options: KatexOptions): ElementContent[] {
-  let result: string | ElementContent[];
-  try {
-    result = katex.renderToString(value, { ...options, displayMode, throwOnError: true });
-  } catch (error) {
-    try {
-      result = katex.renderToString(value, {
-        ...options,
-        displayMode,
-        strict: 'ignore',
-        throwOnError: false,
-      });
-    } catch {
-      result = [
-        {
-          type: 'element',
-          tagName: 'span',
-          properties: {
-            className: ['katex-error'],
-            style: `color:${options.errorColor || '#cc0000'}`,
-            title: String(error),
-          },
-          children: [{ type: 'text', value }],
-        },
-      ];
-    }
-  }
-  return typeof result === 'string'
-    ? (fromHtmlIsomorphic(result, { fragment: true }).children as ElementContent[])
-    : result;
-}
-
-function typesetOnce(value: string, displayMode: boolean, options: KatexOptions): ElementContent[] {
-  const key = `${displayMode ? 'd' : 'i'}${value}`;
-  let nodes = cache.get(key);
-  if (!nodes) {
-    nodes = typeset(value, displayMode, options);
-    cache.set(key, nodes);
-    if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  }
-  return structuredClone(nodes);
-}
-
-/** The tree step: inline math, display math and fenced math blocks typeset. */
-export function typesetMath(options: KatexOptions = {}) {
+/**
+ * The tree step: inline math, display math and fenced math blocks typeset, by `typeset` or else
+ * the loaded typesetter. Math met before the typesetter is loaded is an error: left as it stands,
+ * it would be drawn and cut differently.
+ */
+export function typesetMath(options: KatexOptions = {}, typeset?: Typesetter) {
   return (tree: Root): void => {
     visit(tree, 'element', (element, index, parent) => {
       if (!parent || index === undefined) return;
@@ -89,7 +77,9 @@ export function typesetMath(options: KatexOptions = {}) {
         displayMode = classes.includes('math-display');
         scope = element;
       }
-      const nodes = typesetOnce(textOf(scope), displayMode, options);
+      const run = typeset ?? loaded;
+      if (!run) throw new Error('Math met before the typesetter was loaded (readyForMath)');
+      const nodes = run(textOf(scope), displayMode, options);
       parent.children.splice(index, 1, ...nodes);
       return [SKIP, index + nodes.length];
     });

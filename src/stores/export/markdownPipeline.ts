@@ -4,13 +4,16 @@ import rehypeStringify from 'rehype-stringify';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
-import { ARTICLE_REHYPE_PLUGINS, ARTICLE_REMARK_PLUGINS } from '../blocks/markdown';
+import { typesetOnce } from '../blocks/katexTypeset';
+import { ARTICLE_KATEX_OPTIONS, ARTICLE_REMARK_PLUGINS } from '../blocks/markdown';
+import { typesetMath } from '../blocks/typesetMath';
 
 const processor = unified()
   .use(remarkParse)
   .use(ARTICLE_REMARK_PLUGINS)
   .use(remarkRehype, { allowDangerousHtml: true })
-  .use(ARTICLE_REHYPE_PLUGINS)
+  // The export converts at once, math included: the typesetter is built into its code.
+  .use(typesetMath, ARTICLE_KATEX_OPTIONS, typesetOnce)
   .use(rehypeStringify, { allowDangerousHtml: true });
 
 /** Raw HTML inside the text passes through: the caller sanitises the result. */
