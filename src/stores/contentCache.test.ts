@@ -74,6 +74,43 @@ describe('content cache with a working database', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['set', (cache: CacheModule['contentCache']) => cache.set('a', entry('new')), 'new'],
+    [
+      'bulkSet',
+      (cache: CacheModule['contentCache']) => cache.bulkSet([{ id: 'a', data: entry('new') }]),
+      'new',
+    ],
+    ['delete', (cache: CacheModule['contentCache']) => cache.delete('a'), null],
+    ['clear', (cache: CacheModule['contentCache']) => cache.clear(), null],
+  ] as const)('a read begun ahead is dropped by a %s of its id', async (_, write, expected) => {
+    const { contentCache } = await freshCache();
+    await contentCache.set('a', entry('old'));
+    contentCache.readAhead('a');
+    await write(contentCache);
+    expect((await contentCache.get('a'))?.content ?? null).toBe(expected);
+  });
+
+  it('hands a read begun ahead to one get of its id only', async () => {
+    const { contentCache } = await freshCache();
+    await contentCache.set('a', entry('old'));
+    await contentCache.set('b', entry('B'));
+    contentCache.readAhead('a');
+    contentCache.readAhead('a');
+    const ahead = contentCache.get('a');
+    // Written past this module, as another tab would: only a fresh read sees it.
+    const other = await rawOpen(1);
+    await new Promise<void>((resolve) => {
+      const tx = other.transaction('articles', 'readwrite');
+      tx.objectStore('articles').put(entry('outside'), 'a');
+      tx.oncomplete = () => resolve();
+    });
+    other.close();
+    expect((await ahead)?.content).toBe('old');
+    expect((await contentCache.get('a'))?.content).toBe('outside');
+    expect((await contentCache.get('b'))?.content).toBe('B');
+  });
+
   it('keeps the cached-id set in step with writes, and only once loaded', async () => {
     const cache = await freshCache();
     await cache.contentCache.set('stored', entry('x'));

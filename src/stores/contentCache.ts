@@ -132,14 +132,33 @@ async function inTransaction<T, Mode extends IDBTransactionMode>(
   }
 }
 
-async function get(id: string): Promise<ContentCacheEntry | null> {
+function read(id: string): Promise<ContentCacheEntry | null> {
   return inTransaction('get', 'readonly', null, async (store) => {
     const entry = (await store.get(id)) as ContentCacheEntry | undefined;
     return entry ?? null;
   });
 }
 
+// Reads begun before their reader asks, so the database works while the page is still drawn.
+// Each is handed to the next `get` of its id once; a write to the id in between drops it.
+const readsAhead = new Map<string, Promise<ContentCacheEntry | null>>();
+const MAX_READS_AHEAD = 2;
+
+function readAhead(id: string): void {
+  if (readsAhead.has(id)) return;
+  readsAhead.set(id, read(id));
+  if (readsAhead.size > MAX_READS_AHEAD) readsAhead.delete(readsAhead.keys().next().value!);
+}
+
+function get(id: string): Promise<ContentCacheEntry | null> {
+  const ahead = readsAhead.get(id);
+  if (!ahead) return read(id);
+  readsAhead.delete(id);
+  return ahead;
+}
+
 async function set(id: string, entry: ContentCacheEntry): Promise<boolean> {
+  readsAhead.delete(id);
   return inTransaction('set', 'readwrite', false, async (store) => {
     await store.put(entry, id);
     return true;
@@ -148,6 +167,7 @@ async function set(id: string, entry: ContentCacheEntry): Promise<boolean> {
 
 async function bulkSet(pairs: ContentCachePair[] | null | undefined): Promise<boolean> {
   if (!pairs?.length) return true;
+  for (const { id } of pairs) readsAhead.delete(id);
   return inTransaction('bulkSet', 'readwrite', false, async (store) => {
     await Promise.all(pairs.map(({ id, data }) => store.put(data, id)));
     return true;
@@ -155,6 +175,7 @@ async function bulkSet(pairs: ContentCachePair[] | null | undefined): Promise<bo
 }
 
 async function remove(id: string): Promise<void> {
+  readsAhead.delete(id);
   await inTransaction('delete', 'readwrite', undefined, async (store) => {
     await store.delete(id);
   });
@@ -193,6 +214,7 @@ async function getAllCachedIds(): Promise<Set<string>> {
 }
 
 async function clear(): Promise<void> {
+  readsAhead.clear();
   resetCachedIds();
   const db = await openContentDB();
   if (!db) {
@@ -218,6 +240,7 @@ function deleteDatabase(name: string): Promise<void> {
 
 export const contentCache = {
   get,
+  readAhead,
   set,
   bulkSet,
   delete: remove,

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../core/idle';
 import { articles$, type ArticleRow } from '../../stores/articles';
 import { cards$, type CardRow } from '../../stores/cards';
 import { highlights$, type HighlightRow } from '../../stores/highlights';
@@ -59,10 +60,7 @@ const SOURCES = [
   { table$: cards$, toDocument: cardDocument, prefix: 'card:' } as Source<CardRow>,
 ] as Source<{ id: string; deleted?: boolean | null }>[];
 
-const idle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 500 })
-    : setTimeout(run, 50);
+const BATCH_IDLE_TIMEOUT_MS = 500;
 
 /**
  * Feeds the index from the stores: every row at first, then only the rows a change touched,
@@ -112,7 +110,7 @@ export class LibrarySearchFeed {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    idle(() => this.flush());
+    whenIdle(() => this.flush(), BATCH_IDLE_TIMEOUT_MS);
   }
 
   /** Sends what changed since the last batch. */

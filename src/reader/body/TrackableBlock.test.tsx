@@ -6,6 +6,7 @@ import '../../i18n/index';
 import { revealedCount$ } from '../../stores/ui';
 import { CommentsContext, type CommentsContextValue } from '../comments/CommentsContext';
 import { ReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
+import { TranslationContext, type TranslationContextValue } from '../translation/TranslationContext';
 import { countSkipped, readUntilConfirmText, TrackableBlock } from './TrackableBlock';
 
 function readingValue(overrides: Partial<ReadingContextValue> = {}) {
@@ -142,5 +143,79 @@ describe('TrackableBlock', () => {
     fireEvent.click(container.querySelector('[title="Add comment"]')!);
     expect(comments[expected]).toHaveBeenCalledWith('paragraph', { blockIndex: 3 });
     expect(value.toggleRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('the translation under a block', () => {
+  interface SlotState {
+    text?: string;
+    translating?: boolean;
+    failed?: boolean;
+  }
+  const slot$ = observable<Record<number, SlotState>>({});
+  const retryBlock = vi.fn();
+  const translation = {
+    get targetLanguage() {
+      return 'de';
+    },
+    retryBlock,
+    getBlockTranslation: (i: number) => slot$[i].text.get() ?? null,
+    isBlockTranslating: (i: number) => slot$[i].translating.get() === true,
+    isBlockFailed: (i: number) => slot$[i].failed.get() === true,
+  } as unknown as TranslationContextValue;
+
+  const shownUnder = (container: HTMLElement, i: number) => {
+    const part = block(container, i).querySelector('[data-translation]');
+    if (!part) return 'nothing';
+    if (part.classList.contains('block-translation-skeleton')) return 'waiting';
+    if (part.classList.contains('block-translation-failed')) return 'failed';
+    return `text: ${part.textContent}`;
+  };
+
+  it.each([
+    ['nothing asked', {}, 'nothing'],
+    ['on its way', { translating: true }, 'waiting'],
+    ['failed', { failed: true }, 'failed'],
+    ['answered', { text: 'Hallo' }, 'text: Hallo'],
+    ['answered after an earlier failure', { text: 'Hallo', failed: true }, 'text: Hallo'],
+    ['answered while a new run is on its way', { text: 'Hallo', translating: true }, 'text: Hallo'],
+  ] as const)('shows the state of its own block: %s', (_, state: SlotState, expected) => {
+    slot$.set({ 1: state });
+    const { value } = readingValue();
+    const { container } = render(
+      <ReadingContext.Provider value={value}>
+        <TranslationContext.Provider value={translation}>
+          {[0, 1].map((i) => (
+            <TrackableBlock key={i} index={i} as="p">
+              Block {i}
+            </TrackableBlock>
+          ))}
+        </TranslationContext.Provider>
+      </ReadingContext.Provider>,
+    );
+    expect([shownUnder(container, 0), shownUnder(container, 1)]).toEqual(['nothing', expected]);
+  });
+
+  it('follows its block as a run goes, and a failed block is sent again from its retry', () => {
+    slot$.set({});
+    const { value } = readingValue();
+    const { container } = render(
+      <ReadingContext.Provider value={value}>
+        <TranslationContext.Provider value={translation}>
+          <TrackableBlock index={3} as="p">
+            Block 3
+          </TrackableBlock>
+        </TranslationContext.Provider>
+      </ReadingContext.Provider>,
+    );
+    const seen = [shownUnder(container, 3)];
+    for (const state of [{ translating: true }, { failed: true }, { text: 'Drei' }]) {
+      act(() => slot$[3].set(state));
+      seen.push(shownUnder(container, 3));
+      if (state.failed)
+        fireEvent.click(block(container, 3).querySelector('.block-translation-failed button')!);
+    }
+    expect(seen).toEqual(['nothing', 'waiting', 'failed', 'text: Drei']);
+    expect(retryBlock).toHaveBeenCalledWith(3);
   });
 });

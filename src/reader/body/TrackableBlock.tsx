@@ -102,24 +102,40 @@ function MarginButton({
   );
 }
 
-function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div' }) {
+const TRANSLATING = Symbol('translating');
+const FAILED = Symbol('failed');
+
+function TranslationFailed({ index, as: Tag }: { index: number; as: 'span' | 'div' }) {
   const { t } = useTranslation('reader');
   const translation = useBlockTranslation();
-  // Read inside selectors: one stored answer re-renders only its own block.
-  const text = use$(() => translation?.getBlockTranslation(index) ?? null);
-  const translating = use$(
-    () => !!translation?.targetLanguage && translation.isBlockTranslating(index) === true,
+  return (
+    <Tag className="block-translation-failed" data-translation="true">
+      {t('translation.failed')}
+      <button
+        type="button"
+        onPointerUp={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          stop(event);
+          translation?.retryBlock(index);
+        }}
+      >
+        {t('retry')}
+      </button>
+    </Tag>
   );
-  const failed = use$(() => translation?.isBlockFailed(index) === true);
-  if (!translation) return null;
-  if (text) {
-    return (
-      <Tag className="block-translation" data-translation="true" data-translation-block-index={index}>
-        {text}
-      </Tag>
-    );
-  }
-  if (translating) {
+}
+
+function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div' }) {
+  const translation = useBlockTranslation();
+  // One selector per block, read inside it: one stored answer re-renders only its own block.
+  const shown = use$(() => {
+    if (!translation) return null;
+    const text = translation.getBlockTranslation(index);
+    if (text) return text;
+    if (translation.targetLanguage && translation.isBlockTranslating(index) === true) return TRANSLATING;
+    return translation.isBlockFailed(index) === true ? FAILED : null;
+  });
+  if (shown === TRANSLATING) {
     return (
       <Tag className="block-translation-skeleton" data-translation="true" aria-busy="true">
         <span />
@@ -127,24 +143,13 @@ function TranslationSlot({ index, as: Tag }: { index: number; as: 'span' | 'div'
       </Tag>
     );
   }
-  if (failed) {
-    return (
-      <Tag className="block-translation-failed" data-translation="true">
-        {t('translation.failed')}
-        <button
-          type="button"
-          onPointerUp={(event) => event.stopPropagation()}
-          onClick={(event) => {
-            stop(event);
-            translation.retryBlock(index);
-          }}
-        >
-          {t('retry')}
-        </button>
-      </Tag>
-    );
-  }
-  return null;
+  if (shown === FAILED) return <TranslationFailed index={index} as={Tag} />;
+  if (!shown) return null;
+  return (
+    <Tag className="block-translation" data-translation="true" data-translation-block-index={index}>
+      {shown}
+    </Tag>
+  );
 }
 
 function TrackableBlockImpl({

@@ -181,6 +181,11 @@ export function HighlightLayer({
   useLayoutEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
+    // Nothing placed, nothing to measure: the text growing as it streams in forces no layout.
+    if (highlightRangeMapRef.current.size === 0) {
+      setDrawn((drawn) => (drawn.length ? [] : drawn));
+      return;
+    }
     const origin = layer.getBoundingClientRect();
     const next: Drawn[] = [];
     for (const [id, { range, highlight }] of highlightRangeMapRef.current) {

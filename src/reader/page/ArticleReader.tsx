@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import { getScrollContainer } from '../../ui/scrollContainer';
@@ -7,6 +7,7 @@ import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import type { AuthView } from '../../ui/authView';
 import { usePageReady } from '../../ui/routeProgress';
 import { trackEvent } from '../../core/analytics';
+import { whenIdle } from '../../core/idle';
 import { DAY_MS } from '../../i18n/languages';
 import { findReadableArticle, isOutdated, loadArticleContent } from '../../stores/articleContent';
 import { articles$, getBlockVersion, updateLastViewed, type ArticleRow } from '../../stores/articles';
@@ -36,6 +37,7 @@ interface LoadedContent {
 }
 
 const NOT_LOADABLE = new Set(['pending', 'fetching', 'failed']);
+const VISIT_MARK_TIMEOUT_MS = 2000;
 
 function useArticleContent(
   id: string | undefined,
@@ -53,9 +55,15 @@ function useArticleContent(
     loading: false,
   });
   const current = useRef(key);
+  const loadable = !!id && !!status && !NOT_LOADABLE.has(status);
 
-  // A layout effect: the read from the device starts in the same task as the navigation, not
-  // after the next paint.
+  // The read from the device starts while the page is being drawn, once per text: a navigation
+  // drawn in several slices would otherwise hold it back until its commit.
+  useMemo(() => {
+    if (loadable) contentCache.readAhead(id);
+  }, [loadable, id]);
+
+  // A layout effect: the text is taken in the same task as the commit, not after the next paint.
   useLayoutEffect(() => {
     current.current = key;
     if (!id || !status || NOT_LOADABLE.has(status)) return;
@@ -173,8 +181,12 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
     return resumeContentFetcher;
   }, []);
 
+  // Marking the visit writes the row, which syncs and redraws the page: it waits for an idle
+  // moment after the first blocks, or for leaving the article.
   useEffect(() => {
-    if (id) updateLastViewed(id);
+    if (!id) return;
+    const visit = whenIdle(() => updateLastViewed(id), VISIT_MARK_TIMEOUT_MS);
+    return visit.runNow;
   }, [id]);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { backendClient } from '../../core/backendClient';
 import { trackEvent } from '../../core/analytics';
+import { whenIdle } from '../../core/idle';
 import { logger } from '../../core/logger';
 import { TRANSLATION_LANGUAGES } from '../../i18n/languages';
 import { cutBlocks } from '../../stores/blocks/blockCutter';
@@ -29,6 +30,7 @@ import {
 } from './translationRequest';
 
 const log = logger.scope('Translation');
+const ELIGIBLE_COUNT_TIMEOUT_MS = 2000;
 
 export interface TranslationProviderProps {
   children: ReactNode;
@@ -123,13 +125,18 @@ export function TranslationProvider(props: TranslationProviderProps) {
   );
 
   const { hiddenBlockIndices } = props;
+  // The count of translatable blocks is for the menu and the progress: it waits for an idle
+  // moment, so the cut does not delay the first blocks.
   useEffect(() => {
     let current = true;
-    void cutBlocks(articleContent, blockVersion).then((blocks) => {
-      if (current) state$.eligible.set(eligibleBlocks(blocks, hiddenBlockIndices));
-    });
+    const count = whenIdle(() => {
+      void cutBlocks(articleContent, blockVersion).then((blocks) => {
+        if (current) state$.eligible.set(eligibleBlocks(blocks, hiddenBlockIndices));
+      });
+    }, ELIGIBLE_COUNT_TIMEOUT_MS);
     return () => {
       current = false;
+      count.cancel();
     };
   }, [state$, articleContent, blockVersion, hiddenBlockIndices]);
 
