@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => ({
@@ -109,6 +110,27 @@ describe('ArticleSummaryCard', () => {
       );
       await advance(AUTO_GENERATE_DELAY_MS * 2);
       expect(posts, name).toHaveLength(expected);
+      view.unmount();
+    }
+  });
+
+  it('still starts once when the card’s effect runs again before the start fires', async () => {
+    const cases: [string, boolean, () => void][] = [
+      ['mounted twice over, as in development', true, () => {}],
+      ['the session refreshed meanwhile', false, () => auth$.session.set({ access_token: 'fresh' } as never)],
+    ];
+    for (const [name, strict, meanwhile] of cases) {
+      id = crypto.randomUUID();
+      posts = [];
+      seed();
+      const card = <ArticleSummaryCard articleId={id} />;
+      const view = render(strict ? <StrictMode>{card}</StrictMode> : card);
+      await advance(1000);
+      act(meanwhile);
+      await advance(AUTO_GENERATE_DELAY_MS);
+      expect(posts, name).toEqual([{ url: expect.any(String), body: { article_id: id } }]);
+      await advance(AUTO_GENERATE_DELAY_MS * 2);
+      expect(posts, name).toHaveLength(1);
       view.unmount();
     }
   });

@@ -49,7 +49,7 @@ export function ArticleSummaryCard({ articleId, compact = false }: { articleId: 
   const [confirming, setConfirming] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [copied, setCopied] = useState(false);
-  const autoArmed = useRef(false);
+  const autoStartSettled = useRef(false);
 
   const generating = summary.status === 'generating';
   useEffect(() => (generating ? followSummary(articleId) : undefined), [articleId, generating]);
@@ -57,9 +57,15 @@ export function ArticleSummaryCard({ articleId, compact = false }: { articleId: 
   const articleStatus = row?.status;
   const summaryStatus = row?.summary_status;
   useEffect(() => {
-    if (autoArmed.current || !token || articleStatus !== 'ready' || summaryStatus != null) return;
-    autoArmed.current = true;
+    if (autoStartSettled.current || !token || articleStatus !== 'ready') return;
+    // A status seen here means a job was started (here or elsewhere): this card starts none of its own.
+    if (summaryStatus != null) {
+      autoStartSettled.current = true;
+      return;
+    }
+    // Settled only when it fires: a run cut short (a refreshed session, a remount) waits again.
     const timer = setTimeout(() => {
+      autoStartSettled.current = true;
       const latest = articles$[articleId].peek();
       if (latest?.status === 'ready' && latest.summary_status == null) void requestSummary(articleId);
     }, AUTO_GENERATE_DELAY_MS);
