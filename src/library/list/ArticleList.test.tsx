@@ -23,6 +23,12 @@ vi.mock('../../stores/listMembers', async (importOriginal) => ({
 }));
 
 // The library's first pull, as the store reports it.
+// What waits for the first screen (the chat, the other texts, the worker) waits for the list's rows.
+const firstScreen = vi.hoisted(() => ({ shown: vi.fn() }));
+vi.mock('../../core/firstScreen', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  firstScreenShown: firstScreen.shown,
+}));
 const pull = vi.hoisted(() => ({ arriving: undefined as unknown as Observable<boolean> }));
 vi.mock('../../stores/articles', async (importOriginal) => {
   const { observable } = await import('@legendapp/state');
@@ -274,12 +280,15 @@ describe('the article list', () => {
 
   it('says it is loading, not empty, while the first pull is on its way, unless offline', async () => {
     act(() => pull.arriving.set(true));
+    firstScreen.shown.mockClear();
     try {
       await show('/all', []);
       expect(screen.getByRole('status').textContent).toBe('Loading...');
       expect(screen.queryByText('No articles yet')).toBeNull();
+      expect(firstScreen.shown).not.toHaveBeenCalled();
       act(() => sync$.isOnline.set(false));
       expect(screen.getByText('No articles yet')).toBeTruthy();
+      expect(firstScreen.shown).toHaveBeenCalled();
       act(() => sync$.isOnline.set(true));
       expect(screen.queryByText('No articles yet')).toBeNull();
       act(() => pull.arriving.set(false));
