@@ -1,5 +1,5 @@
 import type { Observable } from '@legendapp/state';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from '../../core/toast';
@@ -276,6 +276,22 @@ describe('the article list', () => {
     expect(screen.queryByText('Article a3')).toBeNull();
     act(() => articles$.a1.deleted.set(true));
     expect(screen.getByText('No articles yet')).toBeTruthy();
+  });
+
+  // Every layout read after a change lays the page out anew: a read per card is one layout per card.
+  it('reads the layout as often for five cards as for one', async () => {
+    const reads: number[] = [];
+    for (const count of [1, 5]) {
+      const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+      await show(
+        '/all',
+        Array.from({ length: count }, (_, i) => article(`a${i + 1}`)),
+      );
+      reads.push(measure.mock.calls.length);
+      measure.mockRestore();
+      cleanup();
+    }
+    expect(reads[1]).toBe(reads[0]);
   });
 
   it('says it is loading, not empty, while the first pull is on its way, unless offline', async () => {
