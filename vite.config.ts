@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadFirstScreens, type FirstScreen } from './scripts/firstScreenPreload.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const CATALOGUE_FILE = /[\\/]src[\\/]i18n[\\/]([a-z]{2})[\\/]\w+\.ts$/;
@@ -85,9 +86,33 @@ const START_MODULES = new Set(
 );
 const isStartModule = (id: string) => START_MODULES.has(id);
 
+// The signed-in screens a page opens on, with the modules they draw with: the list pages with their
+// add bar and texts (src/library/register.ts), and the home page (src/app/routing/routes.tsx).
+const FIRST_SCREENS: FirstScreen[] = [
+  {
+    path: /^\/(all|inbox|list\/)/,
+    modules: [
+      'src/library/list/ArticleList.tsx',
+      'src/intake/ArticleImporter.tsx',
+      'src/i18n/en/articles.ts',
+      'src/i18n/en/reader.ts',
+    ],
+  },
+  { path: /^\/(dashboard)?$/, modules: ['src/app/dashboard/Dashboard.tsx'] },
+];
+// The session the signed-in screens start from (src/core/backendClient.ts).
+const AUTH_STORAGE_KEY = 'lumeko-auth-token';
+
 // `npm run dev` (scripts/dev.mjs) adds the proxy to the local backend it starts.
 export default defineConfig({
-  plugins: [deferClients(), leaveOutUnusedAuth(), react(), serviceWorker(), precompress()],
+  plugins: [
+    deferClients(),
+    leaveOutUnusedAuth(),
+    react(),
+    preloadFirstScreens(FIRST_SCREENS, AUTH_STORAGE_KEY),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       'decode-named-character-reference': withoutDom('decode-named-character-reference'),

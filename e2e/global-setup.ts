@@ -31,7 +31,9 @@ async function testBuild(): Promise<string> {
     const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', dir];
     const built = spawnSync(process.execPath, vite, {
       stdio: 'inherit',
-      env: { ...process.env, VITE_LUMEKO_TEST_HOOKS: 'true' },
+      // Vitest's own NODE_ENV=test would make a development build (React's, doubled effects and
+      // all), not the one `npm test` makes and users get.
+      env: { ...process.env, NODE_ENV: 'production', VITE_LUMEKO_TEST_HOOKS: 'true' },
     });
     if (built.status !== 0) throw new Error('the app could not be built for the browser tests');
   }

@@ -37,6 +37,14 @@ function Loading({ children }: { children: ReactNode }) {
   return <Suspense fallback={<p className="list-status">{t('activity.loading')}</p>}>{children}</Suspense>;
 }
 
+/**
+ * The list page's loader waits for the add bar too: drawn in the same commit as the list, it takes
+ * a key pressed as soon as the list shows. Without it (offline, never fetched) the list still comes.
+ */
+export function preloadAddBar(): Promise<unknown> {
+  return AddBar.preload().catch(() => undefined);
+}
+
 export function AddBarSlot(props: ArticleImporterProps) {
   return (
     <Suspense fallback={null}>

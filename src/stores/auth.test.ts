@@ -252,8 +252,8 @@ describe('auth events', () => {
     });
     expect(auth$.session.peek()?.access_token).toBe('access-2');
     expect(syncReady$.peek()).toBe(true);
-    expect(h.fetchSettings).toHaveBeenCalled();
-    expect(h.syncLanguage).toHaveBeenCalledWith('u1');
+    expect(h.fetchSettings).toHaveBeenCalledOnce();
+    expect(h.syncLanguage.mock.calls).toEqual([['u1']]);
     expect(h.state.channels).toMatchObject([
       { name: 'force-logout:u1', options: { config: { private: true } } },
     ]);

@@ -414,8 +414,12 @@ export async function notifyActivation(client: SupabaseClient, appId: string): P
   }
 }
 
+/** Whose sign-in steps ran on this page: the client tells of a restored session twice at start. */
+let stepsRanFor: string | null = null;
+
 export function handleAuthEvent(event: AuthChangeEvent, session: Session | null): void {
   if (event === 'SIGNED_OUT') {
+    stepsRanFor = null;
     auth$.assign({ user: null, session: null, isAuthenticated: false });
     syncReady$.set(false);
     endPasswordRecovery();
@@ -431,7 +435,12 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
     // Marked before the session is applied: a change of user clears the data and reloads the page.
     if (event === 'PASSWORD_RECOVERY' || recoveryLinkPending) markPasswordRecovery(session.user.id);
     const applied = applySession(session);
-    if (applied && (event === 'SIGNED_IN' || event === 'INITIAL_SESSION')) {
+    if (
+      applied &&
+      (event === 'SIGNED_IN' || event === 'INITIAL_SESSION') &&
+      stepsRanFor !== session.user.id
+    ) {
+      stepsRanFor = session.user.id;
       persistOAuthUsername(session.user);
       void notifyActivation(backendClient, APP_ID);
       runSignedInSteps(session.user.id);

@@ -15,35 +15,30 @@ const renderInSuspense = (Component: ComponentType) =>
   );
 
 describe('lazyComponent', () => {
-  it.each([
-    // asked to render at once when preloaded, preloaded, fallback in the first commit
-    [true, true, false],
-    [false, true, true],
-    [true, false, true],
-  ])('at once %s, preloaded %s: fallback first %s', async (atOnceWhenPreloaded, preloaded, fallback) => {
-    let arrive: (component: typeof Greeting) => void = () => {};
-    const Lazy = lazyComponent(
-      () =>
-        preloaded ? Promise.resolve(Greeting) : new Promise<typeof Greeting>((resolve) => (arrive = resolve)),
-      { atOnceWhenPreloaded },
-    );
-    if (preloaded) await Lazy.preload();
+  it('renders a preloaded component in its first commit, without its fallback', async () => {
+    const Lazy = lazyComponent(async () => Greeting);
+    await Lazy.preload();
     renderInSuspense(Lazy);
-    expect(screen.queryByText('waiting') !== null).toBe(fallback);
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
+  it('shows the fallback until a component not preloaded arrives', async () => {
+    let arrive: (component: typeof Greeting) => void = () => {};
+    const Lazy = lazyComponent(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    renderInSuspense(Lazy);
+    expect(screen.getByText('waiting')).toBeTruthy();
     await act(async () => arrive(Greeting));
     expect(await screen.findByText('loaded')).toBeTruthy();
   });
 
   it('fetches again after a failed preload', async () => {
     let calls = 0;
-    const Lazy = lazyComponent(
-      async () => {
-        calls += 1;
-        if (calls === 1) throw new Error('offline');
-        return Greeting;
-      },
-      { atOnceWhenPreloaded: true },
-    );
+    const Lazy = lazyComponent(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return Greeting;
+    });
     await expect(Lazy.preload()).rejects.toThrow('offline');
     await Lazy.preload();
     renderInSuspense(Lazy);

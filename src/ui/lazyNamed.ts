@@ -8,25 +8,17 @@ export type Preloadable<C extends AnyComponent> = LazyExoticComponent<C> & {
   preload: () => Promise<unknown>;
 };
 
-export interface LazyOptions {
-  /**
-   * Once preloaded, its first render shows it without suspending: a promise, even a settled one,
-   * suspends until the next task, and React then holds the fallback on screen for a while. Only
-   * for a screen whose parts hand nothing to the frame in their first commit.
-   */
-  atOnceWhenPreloaded?: boolean;
-}
-
-/** A thenable that hands over its value at once, which React's lazy component renders in the same pass. */
+/**
+ * A thenable that hands over its value at once: React's lazy component then renders without
+ * suspending, where a promise, even a settled one, suspends until the next task and shows the
+ * fallback (which React then keeps on screen for a while).
+ */
 function settled<T>(value: T): Promise<T> {
   return { then: (resolve: (value: T) => unknown) => resolve(value) } as unknown as Promise<T>;
 }
 
 /** A component taken from what `load` resolves to, fetched the first time it renders or is preloaded. */
-export function lazyComponent<C extends AnyComponent>(
-  load: () => Promise<C>,
-  { atOnceWhenPreloaded = false }: LazyOptions = {},
-): Preloadable<C> {
+export function lazyComponent<C extends AnyComponent>(load: () => Promise<C>): Preloadable<C> {
   let loading: Promise<C> | undefined;
   let loaded: C | undefined;
   const preload = () => {
@@ -35,11 +27,10 @@ export function lazyComponent<C extends AnyComponent>(
     loading.catch(() => (loading = undefined));
     return loading;
   };
+  // Preloaded before its first render, it renders at once.
   return Object.assign(
     lazy(() =>
-      atOnceWhenPreloaded && loaded
-        ? settled({ default: loaded })
-        : preload().then((component) => ({ default: component })),
+      loaded ? settled({ default: loaded }) : preload().then((component) => ({ default: component })),
     ),
     { preload },
   );

@@ -1,7 +1,7 @@
 // What feature folders hand to the frame: the frame places these without importing any feature.
 // Features register from their `register.ts`, which src/features.ts loads before the first render.
 import type { ComponentType, Ref } from 'react';
-import { lazyComponent, type LazyOptions, type Preloadable } from './lazyNamed';
+import { lazyComponent, type Preloadable } from './lazyNamed';
 import type { TFunction } from 'i18next';
 import type { NavigateFunction } from 'react-router';
 import type { AuthView } from './authView';
@@ -175,9 +175,8 @@ export function registerActions(provided: readonly AppAction[]): void {
 export function lazyScreen<K extends keyof FeatureScreens>(
   name: K,
   fallback: Load<FeatureScreens[K]>,
-  options?: LazyOptions,
 ): Preloadable<FeatureScreens[K]> {
-  return lazyComponent(() => (screens[name] ?? fallback)(), options);
+  return lazyComponent(() => (screens[name] ?? fallback)());
 }
 
 export function lazyDialog(name: DialogName, fallback: Load<ComponentType>): Preloadable<ComponentType> {

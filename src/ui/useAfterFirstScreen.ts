@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { afterFirstScreen } from '../core/firstScreen';
+import { afterFirstScreen, isAfterFirstScreen } from '../core/firstScreen';
 
 /** False until the first screen has shown: parts below it fetch their code and data after it. */
 export function useAfterFirstScreen(): boolean {
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(isAfterFirstScreen);
   useEffect(() => {
+    if (shown) return;
     let live = true;
     void afterFirstScreen().then(() => {
       if (live) setShown(true);
@@ -12,6 +13,6 @@ export function useAfterFirstScreen(): boolean {
     return () => {
       live = false;
     };
-  }, []);
+  }, [shown]);
   return shown;
 }

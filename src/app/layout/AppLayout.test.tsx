@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
+import { firstScreenShown } from '../../core/firstScreen';
 import { sync$ } from '../../stores/auth';
 import { deckChatBeside$, ui$ } from '../../stores/ui';
 import type { AuthView } from '../../ui/authView';
@@ -114,6 +115,10 @@ describe('AppLayout', () => {
     const width = () => document.documentElement.style.getPropertyValue('--ai-panel-width');
     ui$.assign({ aiPanelWidth: 420 });
     const root = renderAt('/list/l1');
+    // The room is there at once; the chat's code comes once the page has shown.
+    expect([root.classList.contains('with-rag-panel'), width()]).toEqual([true, '420px']);
+    expect(screen.queryByText(/^library chat/)).toBeNull();
+    firstScreenShown();
     expect(
       await screen.findByText('library chat {"scopeType":"list","scopeId":"l1","userId":"u1"}'),
     ).toBeInTheDocument();

@@ -10,6 +10,7 @@ import { MenuIcon, UploadIcon } from '../../ui/icons';
 import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
 import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
 import type { AuthView } from '../../ui/authView';
+import { useAfterFirstScreen } from '../../ui/useAfterFirstScreen';
 import { ScreenErrorBoundary } from '../errors/AppErrorBoundary';
 import { Sidebar } from '../sidebar/Sidebar';
 import type { Preloadable } from '../../ui/lazyNamed';
@@ -133,6 +134,8 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
   const articlePage = isArticlePage(pathname);
   const chatBeside = useChatPanelRoom(pathname);
   const userId = auth.user?.id;
+  // The chat starts closed behind its opener; its code comes after the page's own content.
+  const chatWanted = useAfterFirstScreen();
   useRefusalToasts();
 
   const classes = [
@@ -152,7 +155,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
       <main className="app-main">
         <ScreenErrorBoundary resetKey={pathname}>{children}</ScreenErrorBoundary>
       </main>
-      {libraryPage && userId && (
+      {libraryPage && userId && chatWanted && (
         <Suspense fallback={null}>
           <LibraryChat {...libraryChatScope(pathname)} userId={userId} />
         </Suspense>

@@ -12,11 +12,8 @@ const Dashboard = lazyNamed(() => import('../dashboard/Dashboard'), 'Dashboard')
 // The frame's stand-ins for feature screens not registered.
 const ArticleList = lazyScreen('ArticleList', () => placeholders().then((m) => m.ArticleList));
 const ArticleReader = lazyScreen('ArticleReader', () => placeholders().then((m) => m.ArticleReader));
-// Often a stranger's first sight of the app: drawn in the first commit, without the fallback.
-const SharedArticleView = lazyScreen(
-  'SharedArticleView',
-  () => placeholders().then((m) => m.SharedArticleView),
-  { atOnceWhenPreloaded: true },
+const SharedArticleView = lazyScreen('SharedArticleView', () =>
+  placeholders().then((m) => m.SharedArticleView),
 );
 const Login = lazyNamed(() => import('../auth/Login'), 'Login');
 const ResetPassword = lazyNamed(() => import('../auth/ResetPassword'), 'ResetPassword');

@@ -1,5 +1,5 @@
 import type { Observable } from '@legendapp/state';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from '../../core/toast';
@@ -23,6 +23,12 @@ vi.mock('../../stores/listMembers', async (importOriginal) => ({
 }));
 
 // The library's first pull, as the store reports it.
+// What waits for the first screen (the chat, the other texts, the worker) waits for the list's rows.
+const firstScreen = vi.hoisted(() => ({ shown: vi.fn() }));
+vi.mock('../../core/firstScreen', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  firstScreenShown: firstScreen.shown,
+}));
 const pull = vi.hoisted(() => ({ arriving: undefined as unknown as Observable<boolean> }));
 vi.mock('../../stores/articles', async (importOriginal) => {
   const { observable } = await import('@legendapp/state');
@@ -272,14 +278,33 @@ describe('the article list', () => {
     expect(screen.getByText('No articles yet')).toBeTruthy();
   });
 
+  // Every layout read after a change lays the page out anew: a read per card is one layout per card.
+  it('reads the layout as often for five cards as for one', async () => {
+    const reads: number[] = [];
+    for (const count of [1, 5]) {
+      const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+      await show(
+        '/all',
+        Array.from({ length: count }, (_, i) => article(`a${i + 1}`)),
+      );
+      reads.push(measure.mock.calls.length);
+      measure.mockRestore();
+      cleanup();
+    }
+    expect(reads[1]).toBe(reads[0]);
+  });
+
   it('says it is loading, not empty, while the first pull is on its way, unless offline', async () => {
     act(() => pull.arriving.set(true));
+    firstScreen.shown.mockClear();
     try {
       await show('/all', []);
       expect(screen.getByRole('status').textContent).toBe('Loading...');
       expect(screen.queryByText('No articles yet')).toBeNull();
+      expect(firstScreen.shown).not.toHaveBeenCalled();
       act(() => sync$.isOnline.set(false));
       expect(screen.getByText('No articles yet')).toBeTruthy();
+      expect(firstScreen.shown).toHaveBeenCalled();
       act(() => sync$.isOnline.set(true));
       expect(screen.queryByText('No articles yet')).toBeNull();
       act(() => pull.arriving.set(false));

@@ -188,7 +188,6 @@ export function ArticleList({ view, auth }: Props) {
   const [uploadDialogOpen, setUploadDialogOpen] = useState(false);
   const scrollTo = useRef<(index: number) => void>(() => {});
 
-  usePageReady(true);
   useExtensionQuery();
 
   useEffect(() => {
@@ -217,6 +216,8 @@ export function ArticleList({ view, auth }: Props) {
   const active = filtersActive(filters);
   // Offline, the pull waits for the network: what the device holds is all there is to show.
   const arriving = use$(articlesArriving) && isOnline;
+  // Shown once it holds rows or knows it has none: what waits for the first screen waits for them.
+  usePageReady(shown.length > 0 || !arriving);
   const listBody = activeTab !== 'universe' && !(activeTab === 'activities' && scope && scope !== 'all');
 
   const shownRef = useRef(shown);
