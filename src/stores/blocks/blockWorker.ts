@@ -1,13 +1,14 @@
-// Parses article texts away from the page's thread: block texts for the cutter, numbered
+// Parses article texts away from the page's thread: ranges of texts for the cutter, numbered
 // element trees for the reader, piece by piece.
 import { treePieces } from './articleTree';
-import type { CutReply, CutRequest, TreeReply, TreeRequest } from './blockCutter';
-import { cutRange } from './splitBlocks';
+import type { TreeReply, TreeRequest } from './blockCutter';
+import { answerRange, type RangeRequest } from './rangeCut';
 
-self.onmessage = (event: MessageEvent<CutRequest | TreeRequest>) => {
+self.onmessage = (event: MessageEvent<RangeRequest | TreeRequest>) => {
   const request = event.data;
-  if (request.kind === 'cut') {
-    self.postMessage({ id: request.id, ...cutRange(request.text, request.splitLists) } satisfies CutReply);
+  if (request.kind !== 'tree') {
+    const reply = answerRange(request);
+    if (reply) self.postMessage(reply);
     return;
   }
   for (const piece of treePieces(request.cleaned, request.blockVersion)) {
