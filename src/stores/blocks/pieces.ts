@@ -220,13 +220,12 @@ export const noDefinitions = (): Definitions => ({ links: new Map(), footnotes: 
  */
 export function findPieces(
   text: string,
-  processor: ArticleProcessor,
+  parse: (text: string) => Root,
   hasDefinitions: boolean,
   target = PIECE_TARGET,
 ): { pieces: Iterable<Piece>; definitions: Definitions } {
   const definitions = noDefinitions();
-  if (!hasDefinitions)
-    return { pieces: cutIntoPieces(text, (piece) => processor.parse(piece), target), definitions };
+  if (!hasDefinitions) return { pieces: cutIntoPieces(text, parse, target), definitions };
   // Definitions may come after their references: all are known before any piece is converted.
   const pieces = [...cutIntoPieces(text, (piece) => blockStructureParser().parse(piece), target)];
   for (const piece of pieces) if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
@@ -235,9 +234,9 @@ export function findPieces(
 
 /** The full tree of a piece, given every definition of the text: see withDefinitions. */
 export const fullTree =
-  (definitions: Definitions, processor: ArticleProcessor) =>
+  (definitions: Definitions, parse: (text: string) => Root) =>
   (piece: Piece): { tree: Root; links: Definition[] } =>
-    withDefinitions(piece, definitions, (text) => processor.parse(text));
+    withDefinitions(piece, definitions, parse);
 
 /** Top-level nodes converted together, with the definitions their links resolve to. */
 export interface Conversion {
@@ -314,7 +313,8 @@ export function* numberedPieces(
   target = PIECE_TARGET,
 ): Generator<NumberedPiece> {
   const hasDefinitions = cleaned.includes(']:');
-  const { pieces, definitions } = findPieces(cleaned, processor, hasDefinitions, target);
+  const parse = (text: string) => processor.parse(text);
+  const { pieces, definitions } = findPieces(cleaned, parse, hasDefinitions, target);
   const assembly = newAssembly();
   const run: FootnoteRun = { order: [], counts: new Map() };
   let index = 0;
@@ -322,7 +322,7 @@ export function* numberedPieces(
     index = numberBlocks(tree, blockVersion, index);
     return tree.children;
   };
-  for (const batch of assemble(pieces, hasDefinitions ? fullTree(definitions, processor) : null, assembly)) {
+  for (const batch of assemble(pieces, hasDefinitions ? fullTree(definitions, parse) : null, assembly)) {
     const out = batch.flatMap((conversion) => number(convert(processor, run, conversion)));
     if (out.length) yield { children: out, nextIndex: index };
   }

@@ -3,6 +3,7 @@
 // of every range are known, its block texts, footnote calls left for the caller to number in one
 // run over the whole text.
 import type { FootnoteDefinition } from 'mdast';
+import { parseArticle } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
 import {
   assemble,
@@ -62,7 +63,7 @@ interface RangeState {
 }
 
 function scanRange(state: RangeState): RangeScan {
-  const { pieces, definitions } = findPieces(state.text, articleProcessor(), state.hasDefinitions);
+  const { pieces, definitions } = findPieces(state.text, parseArticle, state.hasDefinitions);
   state.pieces = [...pieces];
   // Without definitions the trees are full already: their conversions wait for the second step.
   if (!state.hasDefinitions) state.conversions = [...assemble(state.pieces, null, state.assembly)].flat();
@@ -73,18 +74,22 @@ function scanRange(state: RangeState): RangeScan {
 /**
  * The block texts of a range. Its items of a list carried on from the range before are blocks of
  * their own with the same texts either way: whether the whole list is loose shows only in line
- * breaks at the ends of an item's text, which are trimmed.
+ * breaks at the ends of an item's text (before and after its paragraphs), which are trimmed.
  */
 function rangeTexts(state: RangeState, definitions: Definitions | null): RangeTexts {
   const processor = articleProcessor();
   let { conversions, assembly } = state;
   if (definitions) {
     assembly = newAssembly();
-    conversions = [...assemble(state.pieces, fullTree(definitions, processor), assembly)].flat();
+    conversions = [...assemble(state.pieces, fullTree(definitions, parseArticle), assembly)].flat();
   }
   const run: FootnoteRun = { order: [], counts: new Map() };
   const texts: (string | TextPart[])[] = [];
   for (const conversion of conversions) {
+    // Each item of a top-level list is a block of its own, its text trimmed: loose or tight, the
+    // text is the same. Marked loose, the converter need not look through every item for each.
+    if (state.blockVersion === 2)
+      for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
     const tree = convert(processor, run, conversion);
     numberBlocks(tree, state.blockVersion);
     texts.push(...numberedBlockParts(tree.children, run.order));
