@@ -101,6 +101,10 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       'footnotes called in one range and defined in another, called again and from a note',
       '- a[^x]\n- b[^y]\n- c[^x]\n\nPara[^z] [r]\n\n[^y]: why[^z]\n\n[^x]: ex\n\n[^z]: zed\n\n[r]: /r',
     ],
+    [
+      'lines that look like definitions and are not, and definitions in quotes and items',
+      '```\n[a]: /in-code\n[^a]: in code\n```\n\nPara\n[^b]: not one\n\nUses [a][^a][^b], [c][^c] and [d][^d].\n\n> [c]: /quoted\n\n- [d]: /in-item\n\n  [^c]: in the item\n\n[^D]: note',
+    ],
     ['a number that would continue a paragraph', 'Intro line\n2. not an item\n\n- a\n- b'],
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [

@@ -5,7 +5,7 @@ import { cleanMarkdown } from './markdown';
 import { treePieces } from './articleTree';
 import type { FootnoteDefinition } from 'mdast';
 import type { FootnoteRun } from './markdown';
-import { cutFrom, noDefinitions } from './pieces';
+import { cutFrom, likelyDefinitions, noDefinitions } from './pieces';
 import type { RangeReply, RangeRequest } from './rangeCut';
 import { blockTexts } from './splitBlocks';
 import { logger } from '../../core/logger';
@@ -34,7 +34,7 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 
 /** Texts shorter than this are cut in one range. */
 const RANGE_MIN_CHARS = 64 * 1024;
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 8;
 
 /** Sends a range request to one of the workers (by slot) and gives its answer. */
 export type SendRange = (slot: number, request: RangeRequest) => Promise<RangeReply | undefined>;
@@ -151,9 +151,10 @@ export async function cutInRanges(
   send: SendRange,
 ): Promise<string[]> {
   const hasDefinitions = cleaned.includes(']:');
+  const likely = hasDefinitions ? likelyDefinitions(cleaned) : null;
   const scan = (text: string, slot: number) => {
     const id = nextId++;
-    return reply(send, slot, { kind: 'scan', id, text, splitLists, hasDefinitions }).then((answer) => ({
+    return reply(send, slot, { kind: 'scan', id, text, splitLists, likely }).then((answer) => ({
       id,
       slot,
       text,

@@ -150,7 +150,7 @@ function walk(node: Nodes, visit: (node: Nodes) => void): void {
   if ('children' in node) for (const child of node.children) walk(child, visit);
 }
 
-function collectDefinitions(tree: Root, into: Definitions): void {
+export function collectDefinitions(tree: Root, into: Definitions): void {
   walk(tree, (node) => {
     if (node.type === 'definition') {
       const key = normalizeLabel(node.identifier);
@@ -173,20 +173,20 @@ function ownLabels(tree: Root): Set<string> {
 }
 
 /**
- * The full tree of a piece with what its references need of the definitions made elsewhere. The
- * parser must know a label is defined to read a reference as one: a piece that names labels
- * defined in other pieces is parsed after stand-ins of those definitions, which are taken out
- * again. Also gives the definitions the piece's links resolve to.
+ * What the parse of a piece needs of the definitions made elsewhere. The parser must know a label
+ * is defined to read a reference as one: a piece that names labels defined in other pieces is
+ * parsed after stand-ins of those definitions (`prefix`, `count` nodes), which are taken out
+ * again. Also gives the definitions the piece's links resolve to. `own`: the labels the piece
+ * defines itself (see ownLabels).
  */
-function withDefinitions(
-  piece: Piece,
+export function standInsFor(
+  text: string,
+  own: Set<string>,
   definitions: Definitions,
-  parse: (text: string) => Root,
-): { tree: Root; links: Definition[] } {
+): { prefix: string; count: number; links: Definition[] } {
   const links: Definition[] = [];
   const missing: string[] = [];
-  const own = piece.text.includes(']:') ? ownLabels(piece.tree) : new Set<string>();
-  for (const label of namedLabels(piece.text)) {
+  for (const label of namedLabels(text)) {
     const link = definitions.links.get(label);
     if (link) {
       links.push(link);
@@ -198,11 +198,60 @@ function withDefinitions(
       missing.push(`[^${footnote}]: x\n\n`);
   }
   // A footnote's stand-in would take an indented first line in as its own: a comment ends it.
-  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(piece.text))
-    missing.push('<!---->\n\n');
-  const tree = parse(missing.join('') + piece.text);
-  tree.children.splice(0, missing.length);
-  return { tree, links };
+  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(text)) missing.push('<!---->\n\n');
+  return { prefix: missing.join(''), count: missing.length, links };
+}
+
+/** The tree of a piece parsed after its stand-ins, which are taken out again. */
+export function parseAfter(
+  standIns: { prefix: string; count: number },
+  text: string,
+  parse: (text: string) => Root,
+): Root {
+  const tree = parse(standIns.prefix + text);
+  tree.children.splice(0, standIns.count);
+  return tree;
+}
+
+/** The labels a piece defines itself, by its tree. */
+export const ownLabelsOf = (piece: Piece): Set<string> =>
+  piece.text.includes(']:') ? ownLabels(piece.tree) : new Set<string>();
+
+/** The full tree of a piece with what its references need of the definitions made elsewhere. */
+function withDefinitions(
+  piece: Piece,
+  definitions: Definitions,
+  parse: (text: string) => Root,
+): { tree: Root; links: Definition[] } {
+  const standIns = standInsFor(piece.text, ownLabelsOf(piece), definitions);
+  return { tree: parseAfter(standIns, piece.text, parse), links: standIns.links };
+}
+
+/** A line that looks like it starts a definition, in a quote or list item or not: its label. */
+const LIKELY_DEFINITION = /^[ \t]*(?:(?:>|[-+*]|\d{1,9}[.)])[ \t]*)*\[((?:[^\\[\]]|\\[\s\S]){1,999})\]:/gm;
+
+/**
+ * The definitions a text seems to make, found by their lines alone: a guess to parse pieces by
+ * before the real definitions are known, which only a parse can tell.
+ */
+export function likelyDefinitions(text: string): Definitions {
+  const definitions = noDefinitions();
+  for (const [, label] of text.matchAll(LIKELY_DEFINITION)) {
+    if (label.startsWith('^')) {
+      const key = normalizeLabel(label.slice(1));
+      if (!definitions.footnotes.has(key)) definitions.footnotes.set(key, key.toLowerCase());
+    } else {
+      const key = normalizeLabel(label);
+      if (!definitions.links.has(key))
+        definitions.links.set(key, {
+          type: 'definition',
+          identifier: key.toLowerCase(),
+          url: '',
+          title: null,
+        });
+    }
+  }
+  return definitions;
 }
 
 export interface NumberedPiece {

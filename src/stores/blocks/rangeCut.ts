@@ -2,17 +2,22 @@
 // its ends: the definitions it makes, whether the text after it starts afresh. Then, once those
 // of every range are known, its block texts, footnote calls left for the caller to number in one
 // run over the whole text.
-import type { FootnoteDefinition } from 'mdast';
+import type { Definition, FootnoteDefinition, Root } from 'mdast';
 import { parseArticle } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
 import {
   assemble,
   convert,
+  collectDefinitions,
+  cutIntoPieces,
   endsAfresh,
-  findPieces,
   footnotesSection,
-  fullTree,
+  likelyDefinitions,
   newAssembly,
+  noDefinitions,
+  ownLabelsOf,
+  parseAfter,
+  standInsFor,
   type Assembly,
   type Conversion,
   type Definitions,
@@ -35,7 +40,7 @@ export interface RangeTexts {
 }
 
 export type RangeRequest =
-  | { kind: 'scan'; id: number; text: string; splitLists: boolean; hasDefinitions: boolean }
+  | { kind: 'scan'; id: number; text: string; splitLists: boolean; likely: Definitions | null }
   | { kind: 'texts'; id: number; definitions: Definitions | null }
   | { kind: 'drop'; id: number }
   | {
@@ -55,21 +60,73 @@ export type RangeReply =
 interface RangeState {
   text: string;
   blockVersion: number;
-  hasDefinitions: boolean;
+  /** The definitions the whole text seems to make, when it makes any. */
+  likely: Definitions | null;
   pieces: Piece[];
+  /** The stand-ins each piece's tree was parsed after. */
+  parsedAfter: WeakMap<Root, string>;
   /** Without definitions, the conversions found in the first step serve the second. */
   conversions: Conversion[];
   assembly: Assembly;
 }
 
+/** The labels a text seems to define itself, as ownLabels has them. */
+function likelyOwnLabels(text: string): Set<string> {
+  if (!text.includes(']:')) return new Set();
+  const { links, footnotes } = likelyDefinitions(text);
+  return new Set([...links.keys(), ...[...footnotes.keys()].map((key) => `^${key}`)]);
+}
+
+/**
+ * A piece parsed after the stand-ins the likely definitions call for, its top-level offsets
+ * those of the piece: if the real definitions call for the same, the tree is the piece's full tree.
+ */
+function parseGuessing(state: RangeState, likely: Definitions) {
+  return (text: string): Root => {
+    const standIns = standInsFor(text, likelyOwnLabels(text), likely);
+    const tree = parseAfter(standIns, text, parseArticle);
+    const shift = standIns.prefix.length;
+    if (shift) {
+      for (const node of tree.children) {
+        const { start, end } = node.position!;
+        node.position = {
+          start: { ...start, offset: start.offset! - shift },
+          end: { ...end, offset: end.offset! - shift },
+        };
+      }
+    }
+    state.parsedAfter.set(tree, standIns.prefix);
+    return tree;
+  };
+}
+
 function scanRange(state: RangeState): RangeScan {
-  const { pieces, definitions } = findPieces(state.text, parseArticle, state.hasDefinitions);
-  state.pieces = [...pieces];
-  // Without definitions the trees are full already: their conversions wait for the second step.
-  if (!state.hasDefinitions) state.conversions = [...assemble(state.pieces, null, state.assembly)].flat();
+  const { text, likely } = state;
+  const definitions = noDefinitions();
+  if (likely) {
+    state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely))];
+    for (const piece of state.pieces)
+      if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
+  } else {
+    state.pieces = [...cutIntoPieces(text, parseArticle)];
+    // Without definitions the trees are full already: their conversions wait for the second step.
+    state.conversions = [...assemble(state.pieces, null, state.assembly)].flat();
+  }
   const last = state.pieces[state.pieces.length - 1];
   return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree) };
 }
+
+/** The full tree of a piece: the one of the first step if it was parsed after the right stand-ins. */
+const fullTreeOf =
+  (state: RangeState, definitions: Definitions) =>
+  (piece: Piece): { tree: Root; links: Definition[] } => {
+    const standIns = standInsFor(piece.text, ownLabelsOf(piece), definitions);
+    const tree =
+      state.parsedAfter.get(piece.tree) === standIns.prefix
+        ? piece.tree
+        : parseAfter(standIns, piece.text, parseArticle);
+    return { tree, links: standIns.links };
+  };
 
 /**
  * The block texts of a range. Its items of a list carried on from the range before are blocks of
@@ -81,7 +138,7 @@ function rangeTexts(state: RangeState, definitions: Definitions | null): RangeTe
   let { conversions, assembly } = state;
   if (definitions) {
     assembly = newAssembly();
-    conversions = [...assemble(state.pieces, fullTree(definitions, parseArticle), assembly)].flat();
+    conversions = [...assemble(state.pieces, fullTreeOf(state, definitions), assembly)].flat();
   }
   const run: FootnoteRun = { order: [], counts: new Map() };
   const texts: (string | TextPart[])[] = [];
@@ -106,8 +163,9 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
       const state: RangeState = {
         text: request.text,
         blockVersion: request.splitLists ? 2 : 1,
-        hasDefinitions: request.hasDefinitions,
+        likely: request.likely,
         pieces: [],
+        parsedAfter: new WeakMap(),
         conversions: [],
         assembly: newAssembly(),
       };
