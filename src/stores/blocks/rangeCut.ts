@@ -57,6 +57,9 @@ export type RangeReply =
   | { kind: 'texts'; id: number; texts: RangeTexts }
   | { kind: 'section'; id: number; texts: string[] };
 
+/** Smaller than the reader's pieces: the parser's cost grows faster than the text in deep lists. */
+const RANGE_PIECE_TARGET = 4 * 1024;
+
 interface RangeState {
   text: string;
   blockVersion: number;
@@ -104,11 +107,11 @@ function scanRange(state: RangeState): RangeScan {
   const { text, likely } = state;
   const definitions = noDefinitions();
   if (likely) {
-    state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely))];
+    state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely), RANGE_PIECE_TARGET)];
     for (const piece of state.pieces)
       if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
   } else {
-    state.pieces = [...cutIntoPieces(text, parseArticle)];
+    state.pieces = [...cutIntoPieces(text, parseArticle, RANGE_PIECE_TARGET)];
     // Without definitions the trees are full already: their conversions wait for the second step.
     state.conversions = [...assemble(state.pieces, null, state.assembly)].flat();
   }
