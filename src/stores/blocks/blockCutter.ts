@@ -5,7 +5,14 @@ import { cleanMarkdown } from './markdown';
 import { treePieces } from './articleTree';
 import type { FootnoteDefinition } from 'mdast';
 import type { FootnoteRun } from './markdown';
-import { cutFrom, likelyDefinitions, noDefinitions } from './pieces';
+import {
+  cutFrom,
+  footnotesOf,
+  hasFootnoteCalls,
+  likelyDefinitions,
+  noDefinitions,
+  type Definitions,
+} from './pieces';
 import type { RangeReply, RangeRequest } from './rangeCut';
 import { blockTexts } from './splitBlocks';
 import { logger } from '../../core/logger';
@@ -211,18 +218,43 @@ export async function cutInRanges(
       );
     }
   }
-  if (run.order.length) {
-    const section = await reply(send, 0, {
-      kind: 'section',
-      id: nextId++,
-      run,
-      footnotes,
-      definitions,
-      splitLists,
-    });
-    out.push(...section.texts);
-  }
+  if (run.order.length)
+    out.push(await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send));
   return out;
+}
+
+/**
+ * The text of the footnotes section, its footnotes shared out over the workers when no footnote
+ * calls another (a call inside a note would number on from the notes before it).
+ */
+async function footnotesSectionText(
+  run: FootnoteRun,
+  footnotes: Map<string, FootnoteDefinition>,
+  definitions: Definitions,
+  splitLists: boolean,
+  workers: number,
+  send: SendRange,
+): Promise<string> {
+  const shares = [...footnotes.values()].some(hasFootnoteCalls) ? 1 : Math.min(workers, run.order.length);
+  const size = Math.ceil(run.order.length / shares);
+  const parts = await Promise.all(
+    Array.from({ length: shares }, (_, k) => {
+      const order = run.order.slice(k * size, (k + 1) * size);
+      return reply(send, k, {
+        kind: 'section',
+        id: nextId++,
+        run: { order, counts: new Map(order.map((id) => [id, run.counts.get(id)!])) },
+        footnotes: footnotesOf(order, footnotes),
+        definitions,
+        splitLists,
+      });
+    }),
+  );
+  const sections = parts.flatMap((part) => (part.section ? [part.section] : []));
+  if (!sections.length) return '';
+  // As the converter lays a section out: each item on lines of its own.
+  const items = sections.flatMap((section) => section.items);
+  return `${sections[0].before}\n${items.join('\n')}\n${sections[0].after}`.trim();
 }
 
 const cache = new Map<string, string[]>();

@@ -381,6 +381,23 @@ export function* numberedPieces(
   yield { children: out, nextIndex: index };
 }
 
+/** Whether a node holds a footnote call. */
+export function hasFootnoteCalls(node: Nodes): boolean {
+  let found = false;
+  walk(node, (child) => void (found ||= child.type === 'footnoteReference'));
+  return found;
+}
+
+/** The definitions of the footnotes of the given ids (as a footnote run has them). */
+export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefinition>) =>
+  new Map(
+    ids.flatMap((id) => {
+      const key = normalizeLabel(id);
+      const definition = footnotes.get(key);
+      return definition ? [[key, definition] as const] : [];
+    }),
+  );
+
 /**
  * The footnotes section the whole text ends with: a conversion of every call in the order the
  * text made them and of the definitions, of which only its section is kept.

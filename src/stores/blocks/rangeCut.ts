@@ -2,6 +2,7 @@
 // its ends: the definitions it makes, whether the text after it starts afresh. Then, once those
 // of every range are known, its block texts, footnote calls left for the caller to number in one
 // run over the whole text.
+import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Root } from 'mdast';
 import { parseArticle } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
@@ -23,7 +24,7 @@ import {
   type Definitions,
   type Piece,
 } from './pieces';
-import { numberedBlockParts, numberedBlockTexts, type TextPart } from './splitBlocks';
+import { blockNodeText, numberedBlockParts, type TextPart } from './splitBlocks';
 
 export interface RangeScan {
   definitions: Definitions;
@@ -55,7 +56,32 @@ export type RangeRequest =
 export type RangeReply =
   | { kind: 'scan'; id: number; scan: RangeScan }
   | { kind: 'texts'; id: number; texts: RangeTexts }
-  | { kind: 'section'; id: number; texts: string[] };
+  | { kind: 'section'; id: number; section: SectionText | undefined };
+
+/**
+ * The text of a footnotes section around its items: its items come from several workers, each
+ * making the section of some of the footnotes.
+ */
+export interface SectionText {
+  before: string;
+  items: string[];
+  after: string;
+}
+
+function sectionText(section: HastContent): SectionText {
+  const children = section.type === 'element' ? section.children : [];
+  const at = children.findIndex((child) => child.type === 'element' && child.tagName === 'ol');
+  const list = children[at];
+  const text = (nodes: HastContent[]) => nodes.map((node) => blockNodeText(node)).join('');
+  return {
+    before: text(children.slice(0, at)),
+    items:
+      list?.type === 'element'
+        ? list.children.filter((item) => item.type === 'element').map(blockNodeText)
+        : [],
+    after: text(children.slice(at + 1)),
+  };
+}
 
 /** Smaller than the reader's pieces: the parser's cost grows faster than the text in deep lists. */
 const RANGE_PIECE_TARGET = 4 * 1024;
@@ -188,19 +214,18 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
       states.delete(request.id);
       return undefined;
     case 'section': {
-      const processor = articleProcessor();
       const blockVersion = request.splitLists ? 2 : 1;
-      const section = footnotesSection(
+      const [section] = footnotesSection(
         request.run,
         request.footnotes,
         request.definitions,
-        processor,
+        articleProcessor(),
         (tree) => {
           numberBlocks(tree, blockVersion);
           return tree.children;
         },
       );
-      return { kind: 'section', id: request.id, texts: numberedBlockTexts(section) };
+      return { kind: 'section', id: request.id, section: section && sectionText(section) };
     }
   }
 }
