@@ -1,10 +1,10 @@
 // Block cutting and tree building off the page's thread. A long text is cut in ranges on several
-// workers at once, what reaches over range ends (definitions, footnote numbers) mended here. Without workers (tests, old browsers) the whole text is cut here.
+// workers at once, what reaches over range ends (definitions, footnote numbers) mended here.
+// Without workers (tests, old browsers) the whole text is cut here.
 import type { RootContent } from 'hast';
-import { cleanMarkdown } from './markdown';
-import { treePieces } from './articleTree';
 import type { FootnoteDefinition } from 'mdast';
-import type { FootnoteRun } from './markdown';
+import { treePieces } from './articleTree';
+import { cleanMarkdown, type FootnoteRun } from './markdown';
 import {
   cutFrom,
   footnotesOf,
@@ -41,6 +41,7 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 
 /** Texts shorter than this are cut in one range. */
 const RANGE_MIN_CHARS = 64 * 1024;
+/** The parse is most of a cut and shares out evenly: a core each, one left for the page. */
 const MAX_WORKERS = 8;
 
 /** Sends a range request to one of the workers (by slot) and gives its answer. */
@@ -106,7 +107,7 @@ const RANGE_START = /\n[ \t\r]*\n(?=[^\s\d*+-])/g;
 /**
  * Ranges of about equal size that may each be cut alone, each starting at a line at the left edge
  * after a blank line. With `splitLists` a range may also start at an item of a top-level list,
- * whose items are blocks of their own.
+ * whose items are blocks of their own; without, a list is one block and no range starts in one.
  */
 export function partition(
   cleaned: string,
@@ -218,8 +219,10 @@ export async function cutInRanges(
       );
     }
   }
-  if (run.order.length)
-    out.push(await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send));
+  if (run.order.length) {
+    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send);
+    if (section !== undefined) out.push(section);
+  }
   return out;
 }
 
@@ -234,7 +237,7 @@ async function footnotesSectionText(
   splitLists: boolean,
   workers: number,
   send: SendRange,
-): Promise<string> {
+): Promise<string | undefined> {
   const shares = [...footnotes.values()].some(hasFootnoteCalls) ? 1 : Math.min(workers, run.order.length);
   const size = Math.ceil(run.order.length / shares);
   const parts = await Promise.all(
@@ -251,7 +254,7 @@ async function footnotesSectionText(
     }),
   );
   const sections = parts.flatMap((part) => (part.section ? [part.section] : []));
-  if (!sections.length) return '';
+  if (!sections.length) return undefined;
   // As the converter lays a section out: each item on lines of its own.
   const items = sections.flatMap((section) => section.items);
   return `${sections[0].before}\n${items.join('\n')}\n${sections[0].after}`.trim();
