@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { examples, sections, sectionText, shapes } from '../../../test-support/blockTexts';
+import { examples, sections, sectionText, shapes } from '../../test/blockTexts';
 import fixtures from './blockFixtures.json';
 import { cutBlocks, cutInRanges, partition, type SendRange } from './blockCutter';
 import { cleanMarkdown } from './markdown';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import fixtures from './blockFixtures.json';
 import { cleanMarkdown, createArticleProcessor, numberBlocks } from './markdown';
 import { cutIntoPieces, numberedPieces } from './pieces';
-import { examples, sections, sectionText, shapes } from '../../../test-support/blockTexts';
+import { examples, sections, sectionText, shapes } from '../../test/blockTexts';
 
 const processor = createArticleProcessor();
 
