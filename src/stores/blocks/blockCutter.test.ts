@@ -105,6 +105,11 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       'lines that look like definitions and are not, and definitions in quotes and items',
       '```\n[a]: /in-code\n[^a]: in code\n```\n\nPara\n[^b]: not one\n\nUses [a][^a][^b], [c][^c] and [d][^d].\n\n> [c]: /quoted\n\n- [d]: /in-item\n\n  [^c]: in the item\n\n[^D]: note',
     ],
+    [
+      'math inline and in blocks, at the top and further in',
+      'Inline $a^2$ and $\\frac{1}{2}$ and\n$x\ny$ over lines.\n\n$$\nE = mc^2\n$$\n\n- tight $b$\n- $$\n  c\n  $$\n- last $$d$$\n\n> $$\n> e\n> $$\n\n| $f$ | g |\n| - | - |\n| $\\sqrt{h}$ | i |\n\n# Head $j$\n\nNote[^m].\n\n[^m]: $k$ then\n\n    $$\n    l\n    $$\n\n$$\n\\unknown{m}\n$$\n\n$$\nn\n',
+    ],
+    ['math with carriage returns', 'Line $p\r\nq$ end\r\n\r\n$$\r\nr\r\n$$\r\n\r\n- $s$\r\n- t'],
     ['a number that would continue a paragraph', 'Intro line\n2. not an item\n\n- a\n- b'],
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [

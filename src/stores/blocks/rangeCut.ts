@@ -6,6 +6,7 @@ import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Root } from 'mdast';
 import { parseArticle } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
+import { mathAsText } from './mathTexts';
 import {
   assemble,
   convert,
@@ -176,6 +177,7 @@ function rangeTexts(state: RangeState, definitions: Definitions | null): RangeTe
     // text is the same. Marked loose, the converter need not look through every item for each.
     if (state.blockVersion === 2)
       for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
+    mathAsText(processor, conversion.nodes);
     const tree = convert(processor, run, conversion);
     numberBlocks(tree, state.blockVersion);
     texts.push(...numberedBlockParts(tree.children, run.order));
