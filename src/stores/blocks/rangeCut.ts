@@ -20,8 +20,6 @@ import {
   ownLabelsOf,
   parseAfter,
   standInsFor,
-  type Assembly,
-  type Conversion,
   type Definitions,
   type Piece,
 } from './pieces';
@@ -92,12 +90,12 @@ interface RangeState {
   blockVersion: number;
   /** The definitions the whole text seems to make, when it makes any. */
   likely: Definitions | null;
+  /** With definitions, the pieces wait for the second step... */
   pieces: Piece[];
-  /** The stand-ins each piece's tree was parsed after. */
+  /** ...with the stand-ins each piece's tree was parsed after. */
   parsedAfter: WeakMap<Root, string>;
-  /** Without definitions, the conversions found in the first step serve the second. */
-  conversions: Conversion[];
-  assembly: Assembly;
+  /** Without, the texts are made in the first step. */
+  texts?: RangeTexts;
 }
 
 /** The labels a text seems to define itself, as ownLabels has them. */
@@ -133,16 +131,19 @@ function parseGuessing(state: RangeState, likely: Definitions) {
 function scanRange(state: RangeState): RangeScan {
   const { text, likely } = state;
   const definitions = noDefinitions();
+  let last: Piece | undefined;
   if (likely) {
     state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely), RANGE_PIECE_TARGET)];
     for (const piece of state.pieces)
       if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
+    last = state.pieces[state.pieces.length - 1];
   } else {
-    state.pieces = [...cutIntoPieces(text, parseArticle, RANGE_PIECE_TARGET)];
-    // Without definitions the trees are full already: their conversions wait for the second step.
-    state.conversions = [...assemble(state.pieces, null, state.assembly)].flat();
+    // Without definitions the trees are full already: each piece is converted as it comes.
+    const pieces = function* () {
+      for (const piece of cutIntoPieces(text, parseArticle, RANGE_PIECE_TARGET)) yield (last = piece);
+    };
+    state.texts = textsOf(state, pieces(), null);
   }
-  const last = state.pieces[state.pieces.length - 1];
   return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree) };
 }
 
@@ -159,28 +160,26 @@ const fullTreeOf =
   };
 
 /**
- * The block texts of a range. Its items of a list carried on from the range before are blocks of
+ * The block texts of pieces of a range. Its items of a list carried on from the range before are blocks of
  * their own with the same texts either way: whether the whole list is loose shows only in line
  * breaks at the ends of an item's text (before and after its paragraphs), which are trimmed.
  */
-function rangeTexts(state: RangeState, definitions: Definitions | null): RangeTexts {
+function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Definitions | null): RangeTexts {
   const processor = articleProcessor();
-  let { conversions, assembly } = state;
-  if (definitions) {
-    assembly = newAssembly();
-    conversions = [...assemble(state.pieces, fullTreeOf(state, definitions), assembly)].flat();
-  }
+  const assembly = newAssembly();
   const run: FootnoteRun = { order: [], counts: new Map() };
   const texts: (string | TextPart[])[] = [];
-  for (const conversion of conversions) {
-    // Each item of a top-level list is a block of its own, its text trimmed: loose or tight, the
-    // text is the same. Marked loose, the converter need not look through every item for each.
-    if (state.blockVersion === 2)
-      for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
-    mathAsText(processor, conversion.nodes);
-    const tree = convert(processor, run, conversion);
-    numberBlocks(tree, state.blockVersion);
-    texts.push(...numberedBlockParts(tree.children, run.order));
+  for (const batch of assemble(pieces, definitions && fullTreeOf(state, definitions), assembly)) {
+    for (const conversion of batch) {
+      // Each item of a top-level list is a block of its own, its text trimmed: loose or tight,
+      // the text is the same. Marked loose, the converter need not look through every item for each.
+      if (state.blockVersion === 2)
+        for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
+      mathAsText(processor, conversion.nodes);
+      const tree = convert(processor, run, conversion);
+      numberBlocks(tree, state.blockVersion);
+      texts.push(...numberedBlockParts(tree.children, run.order));
+    }
   }
   return { texts, run, footnotes: assembly.footnotes };
 }
@@ -197,8 +196,6 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
         likely: request.likely,
         pieces: [],
         parsedAfter: new WeakMap(),
-        conversions: [],
-        assembly: newAssembly(),
       };
       states.set(request.id, state);
       return { kind: 'scan', id: request.id, scan: scanRange(state) };
@@ -209,7 +206,7 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
       return {
         kind: 'texts',
         id: request.id,
-        texts: rangeTexts(state, request.definitions),
+        texts: state.texts ?? textsOf(state, state.pieces, request.definitions ?? noDefinitions()),
       };
     }
     case 'drop':
