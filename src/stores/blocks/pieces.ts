@@ -312,8 +312,7 @@ export function* assemble(
   assembly: Assembly,
 ): Generator<Conversion[]> {
   // A list the last piece ends with: the next piece may carry on with its items.
-  let held: Conversion & { list: List } = { list: null!, nodes: [], links: [] };
-  let holding = false;
+  let held: (Conversion & { list: List }) | null = null;
   for (const piece of pieces) {
     const { tree, links } = full ? full(piece) : { tree: piece.tree, links: [] };
     if (full) {
@@ -325,26 +324,25 @@ export function* assemble(
     }
     const nodes = [...tree.children];
     const batch: Conversion[] = [];
-    if (holding && piece.continuesList && nodes[0]?.type === 'list') {
+    if (held && piece.continuesList && nodes[0]?.type === 'list') {
       const items = nodes.shift() as List;
       held.list.children.push(...items.children);
       held.list.spread = Boolean(held.list.spread || items.spread || piece.blankBefore);
       held.links.push(...links);
     }
     if (nodes.length) {
-      if (holding) batch.push(held);
-      holding = false;
+      if (held) batch.push(held);
+      held = null;
       const last = nodes[nodes.length - 1];
       if (last.type === 'list') {
         nodes.pop();
         held = { list: last, nodes: [last], links: [...links] };
-        holding = true;
       }
       if (nodes.length) batch.push({ nodes, links });
     }
     yield batch;
   }
-  yield holding ? [held] : [];
+  yield held ? [held] : [];
 }
 
 /** A conversion to the element tree, its footnote calls numbered on from `run`. */
