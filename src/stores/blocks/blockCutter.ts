@@ -47,7 +47,8 @@ const MAX_WORKERS = 8;
 /** Sends a range request to one of the workers (by slot) and gives its answer. */
 export type SendRange = (slot: number, request: RangeRequest) => Promise<RangeReply | undefined>;
 
-let pool: Worker[] | null = null;
+/** The cutting workers by slot, each started when first needed: a short text needs one. */
+let pool: (Worker | undefined)[] | null = null;
 let nextId = 1;
 const waiting = new Map<number, { resolve: (reply: RangeReply) => void; reject: (error: Error) => void }>();
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -56,40 +57,42 @@ function releaseWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     if (waiting.size) return;
-    for (const worker of pool ?? []) worker.terminate();
+    for (const worker of pool ?? []) worker?.terminate();
     pool = null;
   }, IDLE_MS);
 }
 
-function workers(): Worker[] {
+function workers(): (Worker | undefined)[] {
   clearTimeout(idleTimer);
-  if (pool) return pool;
-  const size = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
-  pool = Array.from({ length: size }, () => {
-    const worker = createWorker();
-    worker.onmessage = (event: MessageEvent<RangeReply>) => {
-      waiting.get(event.data.id)?.resolve(event.data);
-      waiting.delete(event.data.id);
-    };
-    // A worker that fails fails the cuts under way, which are then made on this thread.
-    worker.onerror = (event) => {
-      log.warn('A cutting worker failed; cutting here instead:', event.message);
-      for (const w of pool ?? []) w.terminate();
-      pool = null;
-      for (const [id, entry] of [...waiting]) {
-        waiting.delete(id);
-        entry.reject(new Error(event.message));
-      }
-    };
-    return worker;
+  pool ??= Array.from({
+    length: Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1)),
   });
   return pool;
 }
 
+function startWorker(): Worker {
+  const worker = createWorker();
+  worker.onmessage = (event: MessageEvent<RangeReply>) => {
+    waiting.get(event.data.id)?.resolve(event.data);
+    waiting.delete(event.data.id);
+  };
+  // A worker that fails fails the cuts under way, which are then made on this thread.
+  worker.onerror = (event) => {
+    log.warn('A cutting worker failed; cutting here instead:', event.message);
+    for (const w of pool ?? []) w?.terminate();
+    pool = null;
+    for (const [id, entry] of [...waiting]) {
+      waiting.delete(id);
+      entry.reject(new Error(event.message));
+    }
+  };
+  return worker;
+}
+
 const sendToPool =
-  (pool: Worker[]): SendRange =>
+  (slots: (Worker | undefined)[]): SendRange =>
   (slot, request) => {
-    const worker = pool[slot % pool.length];
+    const worker = (slots[slot % slots.length] ??= startWorker());
     if (request.kind === 'drop') {
       worker.postMessage(request);
       return Promise.resolve(undefined);
@@ -275,13 +278,13 @@ export async function cutBlocks(
   if (cached) return cached;
   let texts: string[] | undefined;
   if (canUseWorkers()) {
-    const pool = workers();
+    const slots = workers();
     try {
       texts = await cutInRanges(
         cleaned,
         splitLists,
-        partition(cleaned, pool.length, splitLists),
-        sendToPool(pool),
+        partition(cleaned, slots.length, splitLists),
+        sendToPool(slots),
       );
     } catch {
       // The failed worker was reported; the text is cut here below.
