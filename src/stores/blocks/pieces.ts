@@ -267,7 +267,7 @@ export const noDefinitions = (): Definitions => ({ links: new Map(), footnotes: 
  * by their blocks alone and parsed in full once all definitions are known; without, they come as
  * they are cut.
  */
-export function findPieces(
+function findPieces(
   text: string,
   parse: (text: string) => Root,
   hasDefinitions: boolean,
@@ -282,7 +282,7 @@ export function findPieces(
 }
 
 /** The full tree of a piece, given every definition of the text: see withDefinitions. */
-export const fullTree =
+const fullTree =
   (definitions: Definitions, parse: (text: string) => Root) =>
   (piece: Piece): { tree: Root; links: Definition[] } =>
     withDefinitions(piece, definitions, parse);

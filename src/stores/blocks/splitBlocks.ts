@@ -5,7 +5,7 @@ import { treePieces } from './articleTree';
 import { cleanMarkdown } from './markdown';
 
 /** A footnote call in a block's text, by its label: its number comes from a run over the whole text. */
-export interface FootnoteCall {
+interface FootnoteCall {
   call: string;
 }
 export type TextPart = string | FootnoteCall;
@@ -47,7 +47,7 @@ const numberedBlocks = (children: RootContent[]) =>
   children.filter((child) => child.type === 'element' && child.properties.dataBlockIndex !== undefined);
 
 /** The texts of the numbered blocks among a tree's top-level nodes, in order. */
-export function numberedBlockTexts(children: RootContent[]): string[] {
+function numberedBlockTexts(children: RootContent[]): string[] {
   return numberedBlocks(children).map((child) => blockNodeText(child).trim());
 }
 
