@@ -1,7 +1,8 @@
 // One range of a long text cut on a worker, in two steps. First its pieces and what reaches over
 // its ends: the definitions it makes, whether the text after it starts afresh. Then, once those
 // of every range are known, its block texts, footnote calls left for the caller to number in one
-// run over the whole text.
+// run over the whole text. A text without definitions needs nothing of the other ranges: its
+// texts are made in the first step already.
 import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Root } from 'mdast';
 import { parseArticle } from './literalAutolinks';
