@@ -1,22 +1,24 @@
 // Block cutting and tree building off the page's thread. A long text is cut in ranges on several
-// workers at once where ranges cut alone give the blocks of the whole. Without workers (tests, old
-// browsers) the same code runs here.
+// workers at once, what reaches over range ends (definitions, footnote numbers) mended here.
+// Without workers (tests, old browsers) the whole text is cut here.
 import type { RootContent } from 'hast';
-import { cleanMarkdown } from './markdown';
+import type { FootnoteDefinition } from 'mdast';
 import { treePieces } from './articleTree';
-import { cutRange, type CutRange } from './splitBlocks';
+import { cleanMarkdown, type FootnoteRun } from './markdown';
+import {
+  cutFrom,
+  footnotesOf,
+  hasFootnoteCalls,
+  likelyDefinitions,
+  noDefinitions,
+  type Definitions,
+} from './pieces';
+import type { RangeReply, RangeRequest } from './rangeCut';
+import { blockTexts } from './splitBlocks';
 import { readyForMath } from './typesetMath';
 import { logger } from '../../core/logger';
 
 const log = logger.scope('blocks');
-
-export interface CutRequest {
-  kind: 'cut';
-  id: number;
-  text: string;
-  splitLists: boolean;
-}
-export type CutReply = CutRange & { id: number };
 
 export interface TreeRequest {
   kind: 'tree';
@@ -40,83 +42,226 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 
 /** Texts shorter than this are cut in one range. */
 const RANGE_MIN_CHARS = 64 * 1024;
-const MAX_WORKERS = 4;
+/** The parse is most of a cut and shares out evenly: a core each, one left for the page. */
+const MAX_WORKERS = 8;
 
-let pool: Worker[] | null = null;
+/** Sends a range request to one of the workers (by slot) and gives its answer. */
+export type SendRange = (slot: number, request: RangeRequest) => Promise<RangeReply | undefined>;
+
+/** The cutting workers by slot, each started when first needed: a short text needs one. */
+let pool: (Worker | undefined)[] | null = null;
 let nextId = 1;
-interface Waiting {
-  resolve: (reply: CutRange) => void;
-  text: string;
-  splitLists: boolean;
-}
-const waiting = new Map<number, Waiting>();
+const waiting = new Map<number, { resolve: (reply: RangeReply) => void; reject: (error: Error) => void }>();
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 function releaseWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     if (waiting.size) return;
-    for (const worker of pool ?? []) worker.terminate();
+    for (const worker of pool ?? []) worker?.terminate();
     pool = null;
   }, IDLE_MS);
 }
 
-function workers(): Worker[] {
+function workers(): (Worker | undefined)[] {
   clearTimeout(idleTimer);
-  if (pool) return pool;
-  const size = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1));
-  pool = Array.from({ length: size }, () => {
-    const worker = createWorker();
-    worker.onmessage = (event: MessageEvent<CutReply>) => {
-      waiting.get(event.data.id)?.resolve(event.data);
-      waiting.delete(event.data.id);
-    };
-    // A worker that fails leaves its cuts to this thread, so no caller waits for ever.
-    worker.onerror = (event) => {
-      log.warn('A cutting worker failed; cutting here instead:', event.message);
-      for (const w of pool ?? []) w.terminate();
-      pool = null;
-      for (const [id, entry] of [...waiting]) {
-        waiting.delete(id);
-        entry.resolve(cutRange(entry.text, entry.splitLists));
-      }
-    };
-    return worker;
+  pool ??= Array.from({
+    length: Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1)),
   });
   return pool;
 }
 
-function cutOn(worker: Worker, text: string, splitLists: boolean): Promise<CutRange> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    waiting.set(id, { resolve, text, splitLists });
-    worker.postMessage({ kind: 'cut', id, text, splitLists } satisfies CutRequest);
-  });
+function startWorker(): Worker {
+  const worker = createWorker();
+  worker.onmessage = (event: MessageEvent<RangeReply>) => {
+    waiting.get(event.data.id)?.resolve(event.data);
+    waiting.delete(event.data.id);
+  };
+  // A worker that fails fails the cuts under way, which are then made on this thread.
+  worker.onerror = (event) => {
+    log.warn('A cutting worker failed; cutting here instead:', event.message);
+    for (const w of pool ?? []) w?.terminate();
+    pool = null;
+    for (const [id, entry] of [...waiting]) {
+      waiting.delete(id);
+      entry.reject(new Error(event.message));
+    }
+  };
+  return worker;
 }
+
+const sendToPool =
+  (slots: (Worker | undefined)[]): SendRange =>
+  (slot, request) => {
+    const worker = (slots[slot % slots.length] ??= startWorker());
+    if (request.kind === 'drop') {
+      worker.postMessage(request);
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve, reject) => {
+      waiting.set(request.id, { resolve, reject });
+      worker.postMessage(request);
+    });
+  };
 
 // After a blank line, a line at the left edge that no list can take in: every block before it
 // has ended, unless something was left open, which the range before tells.
 const RANGE_START = /\n[ \t\r]*\n(?=[^\s\d*+-])/g;
 
 /**
- * Ranges of about equal size that cut alone give the blocks of the whole, each starting afresh.
- * A text with definitions is one range: its references and footnotes reach across it.
+ * Ranges of about equal size that may each be cut alone, each starting at a line at the left edge
+ * after a blank line. With `splitLists` a range may also start at an item of a top-level list,
+ * whose items are blocks of their own; without, a list is one block and no range starts in one.
  */
-export function partition(cleaned: string, count: number, minChars = RANGE_MIN_CHARS): string[] {
-  if (count <= 1 || cleaned.length < minChars || cleaned.includes(']:')) return [cleaned];
+export function partition(
+  cleaned: string,
+  count: number,
+  splitLists: boolean,
+  minChars = RANGE_MIN_CHARS,
+): string[] {
+  if (count <= 1 || cleaned.length < minChars) return [cleaned];
   const ranges: string[] = [];
+  const starts = new RegExp(RANGE_START);
   let start = 0;
   for (let k = 1; k < count; k++) {
-    const starts = new RegExp(RANGE_START);
-    starts.lastIndex = Math.max(start, Math.floor((cleaned.length * k) / count));
-    const match = starts.exec(cleaned);
-    if (!match) break;
-    const end = match.index + match[0].length;
+    const from = Math.max(start + 1, Math.floor((cleaned.length * k) / count));
+    let end: number | undefined;
+    if (splitLists) end = cutFrom(cleaned, from);
+    else {
+      starts.lastIndex = from;
+      const match = starts.exec(cleaned);
+      end = match ? match.index + match[0].length : undefined;
+    }
+    if (end === undefined) break;
     ranges.push(cleaned.slice(start, end));
     start = end;
   }
   ranges.push(cleaned.slice(start));
   return ranges;
+}
+
+const reply = async <K extends RangeReply['kind']>(
+  send: SendRange,
+  slot: number,
+  request: RangeRequest & { kind: K },
+) => (await send(slot, request)) as Extract<RangeReply, { kind: K }>;
+
+/** Adds to `into` what it lacks of `from`: the first of each key, in document order, wins. */
+function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
+  for (const [key, value] of from) if (!into.has(key)) into.set(key, value);
+}
+
+/**
+ * The block texts of a cleaned text cut in the given ranges on several workers at once: the
+ * texts of the whole cut at once. A range after which the text doesn't start afresh is cut
+ * again with the next one.
+ */
+export async function cutInRanges(
+  cleaned: string,
+  splitLists: boolean,
+  texts: string[],
+  send: SendRange,
+): Promise<string[]> {
+  const hasDefinitions = cleaned.includes(']:');
+  const likely = hasDefinitions ? likelyDefinitions(cleaned) : null;
+  const scan = (text: string, slot: number) => {
+    const id = nextId++;
+    return reply(send, slot, { kind: 'scan', id, text, splitLists, likely }).then((answer) => ({
+      id,
+      slot,
+      text,
+      ...answer.scan,
+    }));
+  };
+  const ranges = await Promise.all(texts.map(scan));
+  for (let i = 0; i + 1 < ranges.length;) {
+    if (ranges[i].endsAfresh) {
+      i++;
+      continue;
+    }
+    const [range, next] = ranges.splice(i, 2);
+    void send(range.slot, { kind: 'drop', id: range.id });
+    void send(next.slot, { kind: 'drop', id: next.id });
+    ranges.splice(i, 0, await scan(range.text + next.text, range.slot));
+  }
+
+  const definitions = noDefinitions();
+  for (const range of ranges) {
+    addMissing(definitions.links, range.definitions.links);
+    addMissing(definitions.footnotes, range.definitions.footnotes);
+  }
+  const parts = await Promise.all(
+    ranges.map((range) =>
+      reply(send, range.slot, {
+        kind: 'texts',
+        id: range.id,
+        definitions: hasDefinitions ? definitions : null,
+      }),
+    ),
+  );
+  // Footnote calls are numbered in the order the whole text first makes them.
+  const run: FootnoteRun = { order: [], counts: new Map() };
+  const numbers = new Map<string, string>();
+  const footnotes = new Map<string, FootnoteDefinition>();
+  for (const { texts: part } of parts) {
+    for (const id of part.run.order) {
+      if (!numbers.has(id)) numbers.set(id, String(run.order.push(id)));
+      run.counts.set(id, (run.counts.get(id) ?? 0) + part.run.counts.get(id)!);
+    }
+    addMissing(footnotes, part.footnotes);
+  }
+  const out: string[] = [];
+  for (const { texts: part } of parts) {
+    for (const text of part.texts) {
+      out.push(
+        typeof text === 'string'
+          ? text
+          : text
+              .map((piece) => (typeof piece === 'string' ? piece : numbers.get(piece.call)))
+              .join('')
+              .trim(),
+      );
+    }
+  }
+  if (run.order.length) {
+    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send);
+    if (section !== undefined) out.push(section);
+  }
+  return out;
+}
+
+/**
+ * The text of the footnotes section, its footnotes shared out over the workers when no footnote
+ * calls another (a call inside a note would number on from the notes before it).
+ */
+async function footnotesSectionText(
+  run: FootnoteRun,
+  footnotes: Map<string, FootnoteDefinition>,
+  definitions: Definitions,
+  splitLists: boolean,
+  workers: number,
+  send: SendRange,
+): Promise<string | undefined> {
+  const shares = [...footnotes.values()].some(hasFootnoteCalls) ? 1 : Math.min(workers, run.order.length);
+  const size = Math.ceil(run.order.length / shares);
+  const parts = await Promise.all(
+    Array.from({ length: shares }, (_, k) => {
+      const order = run.order.slice(k * size, (k + 1) * size);
+      return reply(send, k, {
+        kind: 'section',
+        id: nextId++,
+        run: { order, counts: new Map(order.map((id) => [id, run.counts.get(id)!])) },
+        footnotes: footnotesOf(order, footnotes),
+        definitions,
+        splitLists,
+      });
+    }),
+  );
+  const sections = parts.flatMap((part) => (part.section ? [part.section] : []));
+  if (!sections.length) return undefined;
+  // As the converter lays a section out: each item on lines of its own.
+  const items = sections.flatMap((section) => section.items);
+  return `${sections[0].before}\n${items.join('\n')}\n${sections[0].after}`.trim();
 }
 
 const cache = new Map<string, string[]>();
@@ -132,28 +277,24 @@ export async function cutBlocks(
   const key = `${splitLists ? 2 : 1}\u0000${cleaned}`;
   const cached = cache.get(key);
   if (cached) return cached;
-  let texts: string[];
+  let texts: string[] | undefined;
   if (canUseWorkers()) {
-    const pool = workers();
-    const ranges = partition(cleaned, pool.length);
-    const replies = await Promise.all(
-      ranges.map((range, i) => cutOn(pool[i % pool.length], range, splitLists)),
-    );
-    texts = [];
-    for (let i = 0; i < ranges.length; i++) {
-      let reply = replies[i];
-      // A range that leaves a construct open (an unclosed fence) is cut again with the next one.
-      let joined = ranges[i];
-      while (!reply.closed && i + 1 < ranges.length) {
-        joined += ranges[++i];
-        reply = await cutOn(pool[0], joined, splitLists);
-      }
-      texts.push(...reply.texts);
+    const slots = workers();
+    try {
+      texts = await cutInRanges(
+        cleaned,
+        splitLists,
+        partition(cleaned, slots.length, splitLists),
+        sendToPool(slots),
+      );
+    } catch {
+      // The failed worker was reported; the text is cut here below.
     }
     releaseWhenIdle();
-  } else {
+  }
+  if (!texts) {
     await readyForMath(cleaned);
-    texts = cutRange(cleaned, splitLists).texts;
+    texts = blockTexts(cleaned, splitLists);
   }
   cache.set(key, texts);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);

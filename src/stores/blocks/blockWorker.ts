@@ -1,13 +1,14 @@
-// Parses article texts away from the page's thread: block texts for the cutter, numbered
+// Parses article texts away from the page's thread: ranges of texts for the cutter, numbered
 // element trees for the reader, piece by piece.
 import { treePieces } from './articleTree';
-import type { CutReply, CutRequest, TreeReply, TreeRequest } from './blockCutter';
-import { cutRange } from './splitBlocks';
-import { readyForMath } from './typesetMath';
+import type { TreeReply, TreeRequest } from './blockCutter';
+import { answerRange, type RangeRequest } from './rangeCut';
+import { loadMathTypesetter, readyForMath } from './typesetMath';
 
-function answer(request: CutRequest | TreeRequest): void {
-  if (request.kind === 'cut') {
-    self.postMessage({ id: request.id, ...cutRange(request.text, request.splitLists) } satisfies CutReply);
+function answer(request: RangeRequest | TreeRequest): void {
+  if (request.kind !== 'tree') {
+    const reply = answerRange(request);
+    if (reply) self.postMessage(reply);
     return;
   }
   for (const piece of treePieces(request.cleaned, request.blockVersion)) {
@@ -16,14 +17,32 @@ function answer(request: CutRequest | TreeRequest): void {
   self.postMessage({ id: request.id, children: [], nextIndex: -1, done: true } satisfies TreeReply);
 }
 
-self.onmessage = (event: MessageEvent<CutRequest | TreeRequest>) => {
+/** Settles once the request can be converted. A range's later steps come after its scan, which waited. */
+function ready(request: RangeRequest | TreeRequest): Promise<void> {
+  switch (request.kind) {
+    case 'tree':
+      return readyForMath(request.cleaned);
+    case 'scan':
+      return readyForMath(request.text);
+    // The notes section comes from anywhere in the text, which this worker may not have seen.
+    case 'section':
+      return loadMathTypesetter();
+    default:
+      return Promise.resolve();
+  }
+}
+
+// Requests are answered in the order they came: a range's steps rely on its scan before them.
+let queue = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<RangeRequest | TreeRequest>) => {
   const request = event.data;
-  readyForMath(request.kind === 'cut' ? request.text : request.cleaned).then(
-    () => answer(request),
-    // A typesetter that cannot be fetched fails the worker: the page then does the work itself.
-    (error: unknown) =>
-      setTimeout(() => {
-        throw error;
-      }),
+  const run = queue.then(() => ready(request)).then(() => answer(request));
+  queue = run.catch(() => undefined);
+  // A failure (a typesetter that cannot be fetched) fails the worker: the page then does the work itself.
+  run.catch((error: unknown) =>
+    setTimeout(() => {
+      throw error;
+    }),
   );
 };

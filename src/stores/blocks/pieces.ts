@@ -31,7 +31,7 @@ const blankBefore = (text: string, offset: number) =>
  * line, or one opening a list item. Looked for only as far as needed, so a first screenful is cut
  * without reading the whole text.
  */
-function cutFrom(text: string, from: number): number | undefined {
+export function cutFrom(text: string, from: number): number | undefined {
   const lines = new RegExp(LINE_START);
   lines.lastIndex = Math.max(0, from - 1);
   for (let match = lines.exec(text); match; match = lines.exec(text)) {
@@ -53,6 +53,19 @@ export interface Piece {
 }
 
 const endOf = (node: RootContent | undefined) => node?.position?.end.offset ?? 0;
+
+/**
+ * Whether the text after `piece` starts afresh, as its tree parsed alone tells: nothing is left
+ * open, and a list may be cut between items only: after a blank line the next line starts afresh.
+ */
+export function endsAfresh(piece: string, tree: Root): boolean {
+  const last = tree.children[tree.children.length - 1];
+  const trimmed = piece.trimEnd().length;
+  return (
+    endOf(last) <= trimmed &&
+    (blankBefore(piece, piece.length) || (last?.type === 'list' && endOf(last) === trimmed))
+  );
+}
 
 /** The marker kind of the list starting at `at`: the bullet, or the ordered list's delimiter. */
 function markerKind(text: string, at: number): string {
@@ -78,14 +91,7 @@ export function* cutIntoPieces(
       const end = cut ?? text.length;
       const piece = text.slice(start, end);
       const tree = parse(piece);
-      const last = tree.children[tree.children.length - 1];
-      const trimmed = piece.trimEnd().length;
-      // A list may be cut between items only: after a blank line the next line starts afresh.
-      const agrees =
-        cut === undefined ||
-        (endOf(last) <= trimmed &&
-          (blankBefore(text, cut) || (last?.type === 'list' && endOf(last) === trimmed)));
-      if (!agrees) {
+      if (cut !== undefined && !endsAfresh(piece, tree)) {
         size *= 2;
         continue;
       }
@@ -132,7 +138,7 @@ function namedLabels(text: string): Set<string> {
   return labels;
 }
 
-interface Definitions {
+export interface Definitions {
   /** The first definition of each label, as the whole text would use it. */
   links: Map<string, Definition>;
   /** The labels of defined footnotes. */
@@ -144,7 +150,7 @@ function walk(node: Nodes, visit: (node: Nodes) => void): void {
   if ('children' in node) for (const child of node.children) walk(child, visit);
 }
 
-function collectDefinitions(tree: Root, into: Definitions): void {
+export function collectDefinitions(tree: Root, into: Definitions): void {
   walk(tree, (node) => {
     if (node.type === 'definition') {
       const key = normalizeLabel(node.identifier);
@@ -167,20 +173,20 @@ function ownLabels(tree: Root): Set<string> {
 }
 
 /**
- * The full tree of a piece with what its references need of the definitions made elsewhere. The
- * parser must know a label is defined to read a reference as one: a piece that names labels
- * defined in other pieces is parsed after stand-ins of those definitions, which are taken out
- * again. Also gives the definitions the piece's links resolve to.
+ * What the parse of a piece needs of the definitions made elsewhere. The parser must know a label
+ * is defined to read a reference as one: a piece that names labels defined in other pieces is
+ * parsed after stand-ins of those definitions (`prefix`, `count` nodes), which are taken out
+ * again. Also gives the definitions the piece's links resolve to. `own`: the labels the piece
+ * defines itself (see ownLabels).
  */
-function withDefinitions(
-  piece: Piece,
+export function standInsFor(
+  text: string,
+  own: Set<string>,
   definitions: Definitions,
-  parse: (text: string) => Root,
-): { tree: Root; links: Definition[] } {
+): { prefix: string; count: number; links: Definition[] } {
   const links: Definition[] = [];
   const missing: string[] = [];
-  const own = piece.text.includes(']:') ? ownLabels(piece.tree) : new Set<string>();
-  for (const label of namedLabels(piece.text)) {
+  for (const label of namedLabels(text)) {
     const link = definitions.links.get(label);
     if (link) {
       links.push(link);
@@ -192,20 +198,156 @@ function withDefinitions(
       missing.push(`[^${footnote}]: x\n\n`);
   }
   // A footnote's stand-in would take an indented first line in as its own: a comment ends it.
-  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(piece.text))
-    missing.push('<!---->\n\n');
-  const tree = parse(missing.join('') + piece.text);
-  tree.children.splice(0, missing.length);
-  return { tree, links };
+  if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(text)) missing.push('<!---->\n\n');
+  return { prefix: missing.join(''), count: missing.length, links };
+}
+
+/** The tree of a piece parsed after its stand-ins, which are taken out again. */
+export function parseAfter(
+  standIns: { prefix: string; count: number },
+  text: string,
+  parse: (text: string) => Root,
+): Root {
+  const tree = parse(standIns.prefix + text);
+  tree.children.splice(0, standIns.count);
+  return tree;
+}
+
+/** The labels a piece defines itself, by its tree. */
+export const ownLabelsOf = (piece: Piece): Set<string> =>
+  piece.text.includes(']:') ? ownLabels(piece.tree) : new Set<string>();
+
+/** The full tree of a piece with what its references need of the definitions made elsewhere. */
+function withDefinitions(
+  piece: Piece,
+  definitions: Definitions,
+  parse: (text: string) => Root,
+): { tree: Root; links: Definition[] } {
+  const standIns = standInsFor(piece.text, ownLabelsOf(piece), definitions);
+  return { tree: parseAfter(standIns, piece.text, parse), links: standIns.links };
+}
+
+/** A line that looks like it starts a definition, in a quote or list item or not: its label. */
+const LIKELY_DEFINITION = /^[ \t]*(?:(?:>|[-+*]|\d{1,9}[.)])[ \t]*)*\[((?:[^\\[\]]|\\[\s\S]){1,999})\]:/gm;
+
+/**
+ * The definitions a text seems to make, found by their lines alone: a guess to parse pieces by
+ * before the real definitions are known, which only a parse can tell.
+ */
+export function likelyDefinitions(text: string): Definitions {
+  const definitions = noDefinitions();
+  for (const [, label] of text.matchAll(LIKELY_DEFINITION)) {
+    if (label.startsWith('^')) {
+      const key = normalizeLabel(label.slice(1));
+      if (!definitions.footnotes.has(key)) definitions.footnotes.set(key, key.toLowerCase());
+    } else {
+      const key = normalizeLabel(label);
+      if (!definitions.links.has(key))
+        definitions.links.set(key, {
+          type: 'definition',
+          identifier: key.toLowerCase(),
+          url: '',
+          title: null,
+        });
+    }
+  }
+  return definitions;
 }
 
 export interface NumberedPiece {
   children: HastContent[];
   /** The index the next block takes. */
   nextIndex: number;
-  /** On the last piece: the text ends inside a construct (an unclosed fence) that text after it would continue. */
-  open?: boolean;
 }
+
+export const noDefinitions = (): Definitions => ({ links: new Map(), footnotes: new Map() });
+
+/**
+ * The pieces of a text and the definitions they make. With definitions about, the pieces are found
+ * by their blocks alone and parsed in full once all definitions are known; without, they come as
+ * they are cut.
+ */
+function findPieces(
+  text: string,
+  parse: (text: string) => Root,
+  hasDefinitions: boolean,
+  target = PIECE_TARGET,
+): { pieces: Iterable<Piece>; definitions: Definitions } {
+  const definitions = noDefinitions();
+  if (!hasDefinitions) return { pieces: cutIntoPieces(text, parse, target), definitions };
+  // Definitions may come after their references: all are known before any piece is converted.
+  const pieces = [...cutIntoPieces(text, (piece) => blockStructureParser().parse(piece), target)];
+  for (const piece of pieces) if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
+  return { pieces, definitions };
+}
+
+/** The full tree of a piece, given every definition of the text: see withDefinitions. */
+const fullTree =
+  (definitions: Definitions, parse: (text: string) => Root) =>
+  (piece: Piece): { tree: Root; links: Definition[] } =>
+    withDefinitions(piece, definitions, parse);
+
+/** Top-level nodes converted together, with the definitions their links resolve to. */
+export interface Conversion {
+  nodes: RootContent[];
+  links: Definition[];
+}
+
+/** What assembling a text's pieces finds besides its conversions. */
+export interface Assembly {
+  /** The first definition of each footnote label (collected only from full trees). */
+  footnotes: Map<string, FootnoteDefinition>;
+}
+
+export const newAssembly = (): Assembly => ({ footnotes: new Map() });
+
+/**
+ * The conversions of a text's pieces in document order, a batch per piece and one more at the end:
+ * a list cut between pieces is joined again and converted once whole. `full` gives a piece's full
+ * tree when its own tree won't do (a text with definitions).
+ */
+export function* assemble(
+  pieces: Iterable<Piece>,
+  full: ((piece: Piece) => { tree: Root; links: Definition[] }) | null,
+  assembly: Assembly,
+): Generator<Conversion[]> {
+  // A list the last piece ends with: the next piece may carry on with its items.
+  let held: (Conversion & { list: List }) | null = null;
+  for (const piece of pieces) {
+    const { tree, links } = full ? full(piece) : { tree: piece.tree, links: [] };
+    if (full) {
+      walk(tree, (node) => {
+        if (node.type !== 'footnoteDefinition') return;
+        const key = normalizeLabel(node.identifier);
+        if (!assembly.footnotes.has(key)) assembly.footnotes.set(key, node);
+      });
+    }
+    const nodes = [...tree.children];
+    const batch: Conversion[] = [];
+    if (held && piece.continuesList && nodes[0]?.type === 'list') {
+      const items = nodes.shift() as List;
+      held.list.children.push(...items.children);
+      held.list.spread = Boolean(held.list.spread || items.spread || piece.blankBefore);
+      held.links.push(...links);
+    }
+    if (nodes.length) {
+      if (held) batch.push(held);
+      held = null;
+      const last = nodes[nodes.length - 1];
+      if (last.type === 'list') {
+        nodes.pop();
+        held = { list: last, nodes: [last], links: [...links] };
+      }
+      if (nodes.length) batch.push({ nodes, links });
+    }
+    yield batch;
+  }
+  yield held ? [held] : [];
+}
+
+/** A conversion to the element tree, its footnote calls numbered on from `run`. */
+export const convert = (processor: ArticleProcessor, run: FootnoteRun, { nodes, links }: Conversion) =>
+  withFootnoteRun(run, () => processor.runSync({ type: 'root', children: [...links, ...nodes] })) as HastRoot;
 
 /**
  * The numbered element tree of a cleaned text, handed over in pieces in document order: the same
@@ -217,83 +359,48 @@ export function* numberedPieces(
   processor: ArticleProcessor,
   target = PIECE_TARGET,
 ): Generator<NumberedPiece> {
-  const parse = (text: string) => processor.parse(text);
   const hasDefinitions = cleaned.includes(']:');
-  // With definitions about, the pieces are found by their blocks alone and parsed in full once all
-  // definitions are known.
-  const source = hasDefinitions
-    ? cutIntoPieces(cleaned, (text) => blockStructureParser().parse(text), target)
-    : cutIntoPieces(cleaned, parse, target);
-  const definitions: Definitions = { links: new Map(), footnotes: new Map() };
-  let pieces: Iterable<Piece> = source;
-  if (hasDefinitions) {
-    // Definitions may come after their references: all are known before any piece is converted.
-    const all = [...source];
-    for (const piece of all) if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
-    pieces = all;
-  }
-
+  const parse = (text: string) => processor.parse(text);
+  const { pieces, definitions } = findPieces(cleaned, parse, hasDefinitions, target);
+  const assembly = newAssembly();
   const run: FootnoteRun = { order: [], counts: new Map() };
-  const footnotes = new Map<string, FootnoteDefinition>();
   let index = 0;
-  const convert = (nodes: RootContent[], links: Definition[]): HastContent[] => {
-    const tree = withFootnoteRun(run, () =>
-      processor.runSync({ type: 'root', children: [...links, ...nodes] }),
-    ) as HastRoot;
+  const number = (tree: HastRoot): HastContent[] => {
     index = numberBlocks(tree, blockVersion, index);
     return tree.children;
   };
-
-  // A list the last piece ends with: the next piece may carry on with its items.
-  let held: { list: List; links: Definition[] } | null = null;
-  let open = false;
-  for (const piece of pieces) {
-    open = endOf(piece.tree.children[piece.tree.children.length - 1]) > piece.text.trimEnd().length;
-    const { tree, links } = hasDefinitions
-      ? withDefinitions(piece, definitions, parse)
-      : { tree: piece.tree, links: [] };
-    if (hasDefinitions) {
-      walk(tree, (node) => {
-        if (node.type !== 'footnoteDefinition') return;
-        const key = normalizeLabel(node.identifier);
-        if (!footnotes.has(key)) footnotes.set(key, node);
-      });
-    }
-    const nodes = [...tree.children];
-    const out: HastContent[] = [];
-    if (held && piece.continuesList && nodes[0]?.type === 'list') {
-      const items = nodes.shift() as List;
-      held.list.children.push(...items.children);
-      held.list.spread = Boolean(held.list.spread || items.spread || piece.blankBefore);
-      held.links.push(...links);
-    }
-    if (nodes.length) {
-      if (held) out.push(...convert([held.list], held.links));
-      held = null;
-      const last = nodes[nodes.length - 1];
-      if (last.type === 'list') {
-        nodes.pop();
-        held = { list: last, links: [...links] };
-      }
-      if (nodes.length) out.push(...convert(nodes, links));
-    }
+  for (const batch of assemble(pieces, hasDefinitions ? fullTree(definitions, parse) : null, assembly)) {
+    const out = batch.flatMap((conversion) => number(convert(processor, run, conversion)));
     if (out.length) yield { children: out, nextIndex: index };
   }
-  const out: HastContent[] = held ? convert([held.list], held.links) : [];
-  if (run.order.length) out.push(...footnotesSection(run, footnotes, definitions, processor, convertSection));
-  yield { children: out, nextIndex: index, open };
-
-  function convertSection(tree: HastRoot): HastContent[] {
-    index = numberBlocks(tree, blockVersion, index);
-    return tree.children;
-  }
+  const out = run.order.length
+    ? footnotesSection(run, assembly.footnotes, definitions, processor, number)
+    : [];
+  yield { children: out, nextIndex: index };
 }
+
+/** Whether a node holds a footnote call. */
+export function hasFootnoteCalls(node: Nodes): boolean {
+  let found = false;
+  walk(node, (child) => void (found ||= child.type === 'footnoteReference'));
+  return found;
+}
+
+/** The definitions of the footnotes of the given ids (as a footnote run has them). */
+export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefinition>) =>
+  new Map(
+    ids.flatMap((id) => {
+      const key = normalizeLabel(id);
+      const definition = footnotes.get(key);
+      return definition ? [[key, definition] as const] : [];
+    }),
+  );
 
 /**
  * The footnotes section the whole text ends with: a conversion of every call in the order the
  * text made them and of the definitions, of which only its section is kept.
  */
-function footnotesSection(
+export function footnotesSection(
   run: FootnoteRun,
   footnotes: Map<string, FootnoteDefinition>,
   definitions: Definitions,

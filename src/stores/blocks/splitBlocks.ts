@@ -4,52 +4,80 @@ import type { Nodes, RootContent } from 'hast';
 import { treePieces } from './articleTree';
 import { cleanMarkdown } from './markdown';
 
+/** A footnote call in a block's text, by its label: its number comes from a run over the whole text. */
+interface FootnoteCall {
+  call: string;
+}
+export type TextPart = string | FootnoteCall;
+
+type Element = Extract<Nodes, { type: 'element' }>;
+
+/** The `sup` the converter makes of a footnote call, its number the text of its one link. */
+const isFootnoteCall = (node: Element): boolean => {
+  const link = node.tagName === 'sup' && node.children.length === 1 ? node.children[0] : undefined;
+  return link?.type === 'element' && link.properties.dataFootnoteRef !== undefined;
+};
+
+/**
+ * The texts of a node in order: its texts, an image's alt text. Given the labels of a footnote
+ * run (number 1 first), a footnote call comes as its label instead of its number.
+ */
+function collectText(node: Nodes, out: TextPart[], calls?: readonly string[]): void {
+  if (node.type === 'text') out.push(node.value ?? '');
+  else if (calls && node.type === 'element' && isFootnoteCall(node)) {
+    out.push({ call: calls[Number(blockNodeText(node)) - 1] });
+  } else if ('children' in node && node.children.length > 0) {
+    for (const child of node.children as Nodes[]) collectText(child, out, calls);
+  } else if (node.type === 'element' && node.tagName === 'img') {
+    const alt = node.properties?.alt;
+    if (typeof alt === 'string') out.push(alt);
+  }
+}
+
 /** Plain text of a node: its texts joined; an image stands for its alt text. */
 export function blockNodeText(node: Nodes | undefined): string {
   if (!node) return '';
-  if (node.type === 'text') return node.value ?? '';
-  if ('children' in node && node.children.length > 0) {
-    return (node.children as Nodes[]).map(blockNodeText).join('');
-  }
-  if (node.type === 'element' && node.tagName === 'img') {
-    const alt = node.properties?.alt;
-    return typeof alt === 'string' ? alt : '';
-  }
-  return '';
+  const out: TextPart[] = [];
+  collectText(node, out);
+  return out.join('');
 }
+
+/** The numbered blocks among a tree's top-level nodes, in order. */
+const numberedBlocks = (children: RootContent[]) =>
+  children.filter((child) => child.type === 'element' && child.properties.dataBlockIndex !== undefined);
 
 /** The texts of the numbered blocks among a tree's top-level nodes, in order. */
-export function numberedBlockTexts(children: RootContent[]): string[] {
-  const texts: string[] = [];
-  for (const child of children) {
-    if (child.type === 'element' && child.properties.dataBlockIndex !== undefined) {
-      texts.push(blockNodeText(child).trim());
-    }
-  }
-  return texts;
+function numberedBlockTexts(children: RootContent[]): string[] {
+  return numberedBlocks(children).map((child) => blockNodeText(child).trim());
 }
 
-export interface CutRange {
-  texts: string[];
-  /** False when the text ends inside a construct that text after it would continue. */
-  closed: boolean;
+/**
+ * The texts of the numbered blocks, a block with footnote calls as its parts: untrimmed, the
+ * calls by label (see collectText).
+ */
+export function numberedBlockParts(
+  children: RootContent[],
+  calls: readonly string[],
+): (string | TextPart[])[] {
+  return numberedBlocks(children).map((child) => {
+    const out: TextPart[] = [];
+    collectText(child, out, calls);
+    return out.every((part) => typeof part === 'string') ? out.join('').trim() : out;
+  });
 }
 
-/** The block texts of a cleaned text, or of a range of one that starts afresh. */
-export function cutRange(cleaned: string, splitLists: boolean): CutRange {
+/** The block texts of a cleaned text. */
+export function blockTexts(cleaned: string, splitLists: boolean): string[] {
   const texts: string[] = [];
-  let closed = true;
-  for (const piece of treePieces(cleaned, splitLists ? 2 : 1)) {
+  for (const piece of treePieces(cleaned, splitLists ? 2 : 1))
     texts.push(...numberedBlockTexts(piece.children));
-    closed = !piece.open;
-  }
-  return { texts, closed };
+  return texts;
 }
 
 /** The block texts of a text in block version 2 (`splitLists`) or 1. */
 export function splitBlocks(text: string | null | undefined, splitLists: boolean): string[] {
   const cleaned = cleanMarkdown(text);
-  return cleaned ? cutRange(cleaned, splitLists).texts : [];
+  return cleaned ? blockTexts(cleaned, splitLists) : [];
 }
 
 export const splitBlocksV1 = (text: string | null | undefined): string[] => splitBlocks(text, false);

@@ -1,0 +1,231 @@
+// One range of a long text cut on a worker, in two steps. First its pieces and what reaches over
+// its ends: the definitions it makes, whether the text after it starts afresh. Then, once those
+// of every range are known, its block texts, footnote calls left for the caller to number in one
+// run over the whole text. A text without definitions needs nothing of the other ranges: its
+// texts are made in the first step already.
+import type { RootContent as HastContent } from 'hast';
+import type { Definition, FootnoteDefinition, Root } from 'mdast';
+import { parseArticle } from './literalAutolinks';
+import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
+import { mathAsText } from './mathTexts';
+import {
+  assemble,
+  convert,
+  collectDefinitions,
+  cutIntoPieces,
+  endsAfresh,
+  footnotesSection,
+  likelyDefinitions,
+  newAssembly,
+  noDefinitions,
+  ownLabelsOf,
+  parseAfter,
+  standInsFor,
+  type Definitions,
+  type Piece,
+} from './pieces';
+import { blockNodeText, numberedBlockParts, type TextPart } from './splitBlocks';
+
+export interface RangeScan {
+  definitions: Definitions;
+  /** The text after the range would start afresh, as after a piece. */
+  endsAfresh: boolean;
+}
+
+export interface RangeTexts {
+  /** The block texts, a block with footnote calls as its parts. */
+  texts: (string | TextPart[])[];
+  /** The footnote calls the range makes, in the order it first makes them, and how often. */
+  run: FootnoteRun;
+  footnotes: Map<string, FootnoteDefinition>;
+}
+
+export type RangeRequest =
+  | { kind: 'scan'; id: number; text: string; splitLists: boolean; likely: Definitions | null }
+  | { kind: 'texts'; id: number; definitions: Definitions | null }
+  | { kind: 'drop'; id: number }
+  | {
+      kind: 'section';
+      id: number;
+      run: FootnoteRun;
+      footnotes: Map<string, FootnoteDefinition>;
+      definitions: Definitions;
+      splitLists: boolean;
+    };
+
+export type RangeReply =
+  | { kind: 'scan'; id: number; scan: RangeScan }
+  | { kind: 'texts'; id: number; texts: RangeTexts }
+  | { kind: 'section'; id: number; section: SectionText | undefined };
+
+/**
+ * The text of a footnotes section around its items: its items come from several workers, each
+ * making the section of some of the footnotes.
+ */
+export interface SectionText {
+  before: string;
+  items: string[];
+  after: string;
+}
+
+function sectionText(section: HastContent): SectionText {
+  const children = section.type === 'element' ? section.children : [];
+  const at = children.findIndex((child) => child.type === 'element' && child.tagName === 'ol');
+  const list = children[at];
+  const text = (nodes: HastContent[]) => nodes.map((node) => blockNodeText(node)).join('');
+  return {
+    before: text(children.slice(0, at)),
+    items:
+      list?.type === 'element'
+        ? list.children.filter((item) => item.type === 'element').map(blockNodeText)
+        : [],
+    after: text(children.slice(at + 1)),
+  };
+}
+
+/** Smaller than the reader's pieces: the parser's cost grows faster than the text in deep lists. */
+const RANGE_PIECE_TARGET = 4 * 1024;
+
+interface RangeState {
+  text: string;
+  blockVersion: number;
+  /** The definitions the whole text seems to make, when it makes any. */
+  likely: Definitions | null;
+  /** With definitions, the pieces wait for the second step... */
+  pieces: Piece[];
+  /** ...with the stand-ins each piece's tree was parsed after. */
+  parsedAfter: WeakMap<Root, string>;
+  /** Without, the texts are made in the first step. */
+  texts?: RangeTexts;
+}
+
+/** The labels a text seems to define itself, as ownLabels has them. */
+function likelyOwnLabels(text: string): Set<string> {
+  if (!text.includes(']:')) return new Set();
+  const { links, footnotes } = likelyDefinitions(text);
+  return new Set([...links.keys(), ...[...footnotes.keys()].map((key) => `^${key}`)]);
+}
+
+/**
+ * A piece parsed after the stand-ins the likely definitions call for, its top-level offsets
+ * those of the piece: if the real definitions call for the same, the tree is the piece's full tree.
+ */
+function parseGuessing(state: RangeState, likely: Definitions) {
+  return (text: string): Root => {
+    const standIns = standInsFor(text, likelyOwnLabels(text), likely);
+    const tree = parseAfter(standIns, text, parseArticle);
+    const shift = standIns.prefix.length;
+    if (shift) {
+      for (const node of tree.children) {
+        const { start, end } = node.position!;
+        node.position = {
+          start: { ...start, offset: start.offset! - shift },
+          end: { ...end, offset: end.offset! - shift },
+        };
+      }
+    }
+    state.parsedAfter.set(tree, standIns.prefix);
+    return tree;
+  };
+}
+
+function scanRange(state: RangeState): RangeScan {
+  const { text, likely } = state;
+  const definitions = noDefinitions();
+  let last: Piece | undefined;
+  if (likely) {
+    state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely), RANGE_PIECE_TARGET)];
+    for (const piece of state.pieces)
+      if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
+    last = state.pieces[state.pieces.length - 1];
+  } else {
+    // Without definitions the trees are full already: each piece is converted as it comes.
+    const pieces = function* () {
+      for (const piece of cutIntoPieces(text, parseArticle, RANGE_PIECE_TARGET)) yield (last = piece);
+    };
+    state.texts = textsOf(state, pieces(), null);
+  }
+  return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree) };
+}
+
+/** The full tree of a piece: the one of the first step if it was parsed after the right stand-ins. */
+const fullTreeOf =
+  (state: RangeState, definitions: Definitions) =>
+  (piece: Piece): { tree: Root; links: Definition[] } => {
+    const standIns = standInsFor(piece.text, ownLabelsOf(piece), definitions);
+    const tree =
+      state.parsedAfter.get(piece.tree) === standIns.prefix
+        ? piece.tree
+        : parseAfter(standIns, piece.text, parseArticle);
+    return { tree, links: standIns.links };
+  };
+
+/**
+ * The block texts of pieces of a range. Its items of a list carried on from the range before are blocks of
+ * their own with the same texts either way: whether the whole list is loose shows only in line
+ * breaks at the ends of an item's text (before and after its paragraphs), which are trimmed.
+ */
+function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Definitions | null): RangeTexts {
+  const processor = articleProcessor();
+  const assembly = newAssembly();
+  const run: FootnoteRun = { order: [], counts: new Map() };
+  const texts: (string | TextPart[])[] = [];
+  for (const batch of assemble(pieces, definitions && fullTreeOf(state, definitions), assembly)) {
+    for (const conversion of batch) {
+      // Each item of a top-level list is a block of its own, its text trimmed: loose or tight,
+      // the text is the same. Marked loose, the converter need not look through every item for each.
+      if (state.blockVersion === 2)
+        for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
+      mathAsText(processor, conversion.nodes);
+      const tree = convert(processor, run, conversion);
+      numberBlocks(tree, state.blockVersion);
+      texts.push(...numberedBlockParts(tree.children, run.order));
+    }
+  }
+  return { texts, run, footnotes: assembly.footnotes };
+}
+
+const states = new Map<number, RangeState>();
+
+/** A worker's answer to a range request; a dropped range or a range's texts free its state. */
+export function answerRange(request: RangeRequest): RangeReply | undefined {
+  switch (request.kind) {
+    case 'scan': {
+      const state: RangeState = {
+        text: request.text,
+        blockVersion: request.splitLists ? 2 : 1,
+        likely: request.likely,
+        pieces: [],
+        parsedAfter: new WeakMap(),
+      };
+      states.set(request.id, state);
+      return { kind: 'scan', id: request.id, scan: scanRange(state) };
+    }
+    case 'texts': {
+      const state = states.get(request.id)!;
+      states.delete(request.id);
+      return {
+        kind: 'texts',
+        id: request.id,
+        texts: state.texts ?? textsOf(state, state.pieces, request.definitions ?? noDefinitions()),
+      };
+    }
+    case 'drop':
+      states.delete(request.id);
+      return undefined;
+    case 'section': {
+      const blockVersion = request.splitLists ? 2 : 1;
+      const [section] = footnotesSection(
+        request.run,
+        request.footnotes,
+        request.definitions,
+        articleProcessor(),
+        (tree) => {
+          numberBlocks(tree, blockVersion);
+          return tree.children;
+        },
+      );
+      return { kind: 'section', id: request.id, section: section && sectionText(section) };
+    }
+  }
+}
