@@ -63,10 +63,12 @@ export function ArticleActionsMenu({ article, onDelete }: Props) {
   }, []);
 
   // Drawn above the trigger, the menu moves down to sit on it once its real height is known.
+  // Closed, it reads no layout: every card of the list holds one, and a read here forces a layout.
   useLayoutEffect(() => {
-    const rect = triggerRef.current?.getBoundingClientRect();
     const menu = menuRef.current;
-    if (!open || !rect || !menu || position.top >= rect.bottom) return;
+    if (!open || !menu) return;
+    const rect = triggerRef.current?.getBoundingClientRect();
+    if (!rect || position.top >= rect.bottom) return;
     const top = settleAbove(rect.top, menu.getBoundingClientRect().height);
     if (Math.round(top) !== Math.round(position.top)) setPosition((p) => ({ ...p, top }));
   }, [open, position, listsOpen]);
