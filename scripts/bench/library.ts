@@ -49,10 +49,19 @@ function row(userId: string, i: number) {
 async function seedLibrary(backend: TestBackend, size: number) {
   const { client, userId } = await backend.signUp({ username: `bench${size}` });
   const admin = backend.admin();
+  const held = async () =>
+    (await admin.from('lumeko_articles').select('id', { count: 'exact', head: true }).eq('user_id', userId))
+      .count ?? 0;
+  const before = await held();
   for (let start = 0; start < size; start += 1000) {
     const rows = Array.from({ length: Math.min(1000, size - start) }, (_, k) => row(userId, start + k));
-    const { error } = await admin.from('lumeko_articles').insert(rows);
-    if (error) throw new Error(`seeding failed: ${error.message}`);
+    for (let attempt = 1; ; attempt++) {
+      const { error } = await admin.from('lumeko_articles').insert(rows);
+      if (!error) break;
+      // On a loaded machine a connection may drop with the batch stored or not: asked, not guessed.
+      if ((await held()) >= before + start + rows.length) break;
+      if (attempt === 3) throw new Error(`seeding failed: ${error.message}`);
+    }
   }
   const { data } = await client.auth.getSession();
   // Sign-up brings its welcome articles: the library is what the backend holds for the user.

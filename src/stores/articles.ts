@@ -13,6 +13,7 @@ import {
 import { logger } from '../core/logger';
 import { toast } from '../core/toast';
 import { uiI18n } from '../i18n/index';
+import { NewestFirst } from './newestOrder';
 import { byStamp } from './stamps';
 
 const log = logger.scope('articles$');
@@ -216,14 +217,44 @@ export interface ArticleQuery {
 
 const byCreatedDesc = (a: ArticleRow, b: ArticleRow) => byStamp(b.created_at, a.created_at);
 
+// The live articles newest first, brought up to date on read with the rows changed since: a list
+// of the library is then a filter of it, not a sort of every row.
+const newest = new NewestFirst<ArticleRow>();
+let newestStale = true;
+const changedSinceRead = new Set<string>();
+articles$.onChange(
+  ({ changes }) => {
+    if (newestStale) return;
+    for (const change of changes) {
+      if (change.path.length === 0) {
+        newestStale = true;
+        changedSinceRead.clear();
+        return;
+      }
+      changedSinceRead.add(String(change.path[0]));
+    }
+  },
+  { immediate: true },
+);
+
+/** Read with tracking, like the table itself. */
+function newestArticles(): readonly ArticleRow[] {
+  const table = articles$.get() ?? {};
+  if (newestStale) {
+    newest.reset(Object.values(table));
+    newestStale = false;
+  } else for (const id of changedSinceRead) newest.set(id, table[id]);
+  changedSinceRead.clear();
+  return newest.rows();
+}
+
 export function getArticlesArray({
   listId,
   archivedOnly = false,
   sortBy = 'created_at',
 }: ArticleQuery = {}): ArticleRow[] {
   const userId = auth$.user.peek()?.id;
-  const rows = Object.values(articles$.get() ?? {}).filter((row) => {
-    if (!isLive(row)) return false;
+  const rows = newestArticles().filter((row) => {
     if (listId === null) {
       if (services.isArticleInAnyList(row.id) || row.user_id !== userId) return false;
     } else if (listId !== undefined && listId !== 'all') {
@@ -242,7 +273,7 @@ export function getArticlesArray({
     case 'rating':
       return rows.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || byCreatedDesc(a, b));
     default:
-      return rows.sort(byCreatedDesc);
+      return rows;
   }
 }
 

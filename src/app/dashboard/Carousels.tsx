@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { use$ } from '@legendapp/state/react';
 import { articles$, articlesVersion$ } from '../../stores/articles';
+import { fromLibrary } from '../../stores/libraryCache';
 import { readingProgress$ } from '../../stores/readingProgress';
 import { getArticleTranslatedTitles } from '../../stores/translations';
 import { ChevronIcon } from '../../ui/icons';
@@ -12,7 +13,8 @@ import {
   almostDoneItems,
   cutText,
   formatTimeAgo,
-  recentlyAddedItems,
+  newestArticles,
+  recentlyAddedItem,
 } from './dashboardItems';
 
 const SCROLL_STEP_PX = 320;
@@ -68,11 +70,8 @@ export function RecentlyAddedCarousel({ importer }: { importer: RefObject<Articl
   const [dragOver, setDragOver] = useState(false);
   const items = use$(() => {
     articlesVersion$.get();
-    return recentlyAddedItems(
-      articles$.get(),
-      readingProgress$.get(),
-      (id) => getArticleTranslatedTitles(id)[0]?.title,
-      t('item.noTitle'),
+    return fromLibrary('dashboard|newest', () => newestArticles(articles$.get(), readingProgress$.get())).map(
+      (row) => recentlyAddedItem(row, (id) => getArticleTranslatedTitles(id)[0]?.title, t('item.noTitle')),
     );
   });
   const signature = items.map((i) => i.id).join();
@@ -146,7 +145,9 @@ export function AlmostDoneCarousel() {
   const stripRef = useRef<HTMLDivElement>(null);
   const items = use$(() => {
     articlesVersion$.get();
-    return almostDoneItems(articles$.get(), readingProgress$.get());
+    return fromLibrary('dashboard|almostDone', () =>
+      almostDoneItems(articles$.get(), readingProgress$.get()),
+    );
   });
   if (items.length === 0) return null;
   return (

@@ -10,7 +10,8 @@ import {
   lastChat,
   latestEntries,
   ownActivityEntries,
-  recentlyAddedItems,
+  newestArticles,
+  recentlyAddedItem,
   sharedActivityEntries,
 } from './dashboardItems';
 
@@ -46,11 +47,8 @@ describe('carousels', () => {
       article('ffffff', { deleted: true }),
       article('ggggggg'),
     ];
-    const items = recentlyAddedItems(
-      byId(rows),
-      byId([progress('eeeee', 0, 1, { is_archived: true })]),
-      () => undefined,
-      'Untitled',
+    const items = newestArticles(byId(rows), byId([progress('eeeee', 0, 1, { is_archived: true })])).map(
+      (row) => recentlyAddedItem(row, () => undefined, 'Untitled'),
     );
     expect(items.map((i) => i.id)).toEqual(['ggggggg', 'ccc', 'a']);
     expect(items[1]).toMatchObject({

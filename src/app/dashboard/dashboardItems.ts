@@ -6,6 +6,8 @@ import type { HighlightRow } from '../../stores/highlights';
 import type { ListActivityRow } from '../../stores/listMembers';
 import type { ReadingProgressRow } from '../../stores/readingProgress';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../i18n/languages';
+import { firstInOrder } from '../../core/firstInOrder';
+import { byStamp } from '../../stores/stamps';
 
 export const RECENTLY_ADDED_COUNT = 5;
 export const ALMOST_DONE_MAX = 10;
@@ -34,8 +36,11 @@ export function domainOf(url: string | null | undefined): string {
   }
 }
 
+const isLive = <T extends { id?: string; deleted?: boolean | null }>(row: T | undefined): row is T =>
+  !!row?.id && !row.deleted;
+
 const live = <T extends { id?: string; deleted?: boolean | null }>(rows: Record<string, T> | undefined) =>
-  Object.values(rows ?? {}).filter((row): row is T => !!row?.id && !row.deleted);
+  Object.values(rows ?? {}).filter(isLive);
 
 export function archivedArticleIds(progress: Record<string, ReadingProgressRow> | undefined): Set<string> {
   return new Set(
@@ -57,36 +62,43 @@ export interface RecentlyAddedItem {
   processingLabel?: 'dashboard.processingPdf' | 'dashboard.convertingEpub' | 'dashboard.fetchingArticle';
 }
 
-export function recentlyAddedItems(
+/** The newest articles the dashboard offers, not failed, blocked nor archived; one pass, no sort. */
+export function newestArticles(
   articles: Record<string, ArticleRow> | undefined,
   progress: Record<string, ReadingProgressRow> | undefined,
+): ArticleRow[] {
+  const archived = archivedArticleIds(progress);
+  return firstInOrder(
+    Object.values(articles ?? {}),
+    RECENTLY_ADDED_COUNT,
+    (a, b) => byStamp(b.created_at, a.created_at),
+    (a): a is ArticleRow =>
+      isLive(a) && a.status !== 'failed' && a.status !== 'blocked' && !archived.has(a.id),
+  );
+}
+
+export function recentlyAddedItem(
+  a: ArticleRow,
   translatedTitle: (articleId: string) => string | undefined,
   untitled: string,
-): RecentlyAddedItem[] {
-  const archived = archivedArticleIds(progress);
-  return live(articles)
-    .filter((a) => a.status !== 'failed' && a.status !== 'blocked' && !archived.has(a.id))
-    .sort((a, b) => (b.created_at ?? '').localeCompare(a.created_at ?? ''))
-    .slice(0, RECENTLY_ADDED_COUNT)
-    .map((a) => {
-      const processing = a.status === 'pending' || a.status === 'fetching';
-      return {
-        id: a.id,
-        title: a.title || untitled,
-        translatedTitle: translatedTitle(a.id),
-        domain: domainOf(a.url),
-        excerpt: a.excerpt ?? '',
-        createdAt: a.created_at,
-        processing,
-        processingLabel: processing
-          ? a.site_name === 'PDF'
-            ? 'dashboard.processingPdf'
-            : a.site_name === 'EPUB'
-              ? 'dashboard.convertingEpub'
-              : 'dashboard.fetchingArticle'
-          : undefined,
-      };
-    });
+): RecentlyAddedItem {
+  const processing = a.status === 'pending' || a.status === 'fetching';
+  return {
+    id: a.id,
+    title: a.title || untitled,
+    translatedTitle: translatedTitle(a.id),
+    domain: domainOf(a.url),
+    excerpt: a.excerpt ?? '',
+    createdAt: a.created_at,
+    processing,
+    processingLabel: processing
+      ? a.site_name === 'PDF'
+        ? 'dashboard.processingPdf'
+        : a.site_name === 'EPUB'
+          ? 'dashboard.convertingEpub'
+          : 'dashboard.fetchingArticle'
+      : undefined,
+  };
 }
 
 export interface AlmostDoneItem {
@@ -105,8 +117,19 @@ export function almostDoneItems(
   progress: Record<string, ReadingProgressRow> | undefined,
 ): AlmostDoneItem[] {
   const archived = archivedArticleIds(progress);
-  const valid = live(articles).filter((a) => !NOT_READABLE.has(a.status) && !archived.has(a.id));
-  if (valid.length <= ALMOST_DONE_MIN_LIBRARY) return [];
+  // Only whether the library is past the minimum matters: counting stops there.
+  let readable = 0;
+  for (const id in articles) {
+    const a = articles[id];
+    if (
+      isLive(a) &&
+      !NOT_READABLE.has(a.status) &&
+      !archived.has(a.id) &&
+      ++readable > ALMOST_DONE_MIN_LIBRARY
+    )
+      break;
+  }
+  if (readable <= ALMOST_DONE_MIN_LIBRARY) return [];
   const items: AlmostDoneItem[] = [];
   for (const row of Object.values(progress ?? {})) {
     if (!row?.article_id || !(row.total_blocks > 0) || row.is_archived === true) continue;

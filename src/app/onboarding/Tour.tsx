@@ -21,12 +21,13 @@ import {
   updateFollowUILanguage,
   updateUILanguage,
 } from '../../stores/settings';
+import { fromLibrary } from '../../stores/libraryCache';
 import { getArticleTranslatedTitles } from '../../stores/translations';
 import { onboardingReplay$, ui$ } from '../../stores/ui';
 import { CloseIcon } from '../../ui/icons';
 import { Modal } from '../../ui/Modal';
 import { AskAnythingMock, PasteUploadMock, SaveInsightsMock } from './TourPreviews';
-import { followsInterface, tourExcerpt, welcomeSets, type TourArticle } from './welcomeArticles';
+import { followsInterface, tourExcerpt, welcomeRows, welcomeSets, type TourArticle } from './welcomeArticles';
 import { NEW_USER_SESSION_KEY } from './newUserSession';
 import './onboarding.css';
 
@@ -70,7 +71,11 @@ export function Tour({ replay }: { replay: boolean }) {
   const [restoring, setRestoring] = useState(false);
   const untitled = t('common.untitled');
   const sets = use$(() =>
-    welcomeSets(articles$.get(), untitled, (id) => getArticleTranslatedTitles(id)[0]?.title),
+    welcomeSets(
+      fromLibrary('tour|welcome', () => welcomeRows(articles$.get())),
+      untitled,
+      (id) => getArticleTranslatedTitles(id)[0]?.title,
+    ),
   );
   const welcomeCount = sets.welcome.length;
 

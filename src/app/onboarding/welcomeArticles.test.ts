@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ArticleRow } from '../../stores/articles';
-import { followsInterface, tourExcerpt, welcomeSets } from './welcomeArticles';
+import { followsInterface, tourExcerpt, welcomeRows, welcomeSets } from './welcomeArticles';
 
 const row = (id: string, extra: Partial<ArticleRow> = {}) =>
   ({
@@ -15,7 +15,7 @@ const row = (id: string, extra: Partial<ArticleRow> = {}) =>
     ...extra,
   }) as ArticleRow;
 const sets = (rows: ArticleRow[]) =>
-  welcomeSets(Object.fromEntries(rows.map((r) => [r.id, r])), 'Untitled', () => undefined);
+  welcomeSets(welcomeRows(Object.fromEntries(rows.map((r) => [r.id, r]))), 'Untitled', () => undefined);
 
 describe('welcome articles', () => {
   it('offers two welcome articles and the one removed, and no removed ones beside three', () => {

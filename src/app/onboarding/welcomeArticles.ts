@@ -1,6 +1,8 @@
 // Which articles the tour's last step offers: the welcome articles the backend put into a new
 // library, those the user removed, or, with neither, the user's own ready articles.
+import { firstInOrder } from '../../core/firstInOrder';
 import type { ArticleRow } from '../../stores/articles';
+import { byStamp } from '../../stores/stamps';
 
 export const WELCOME_COUNT = 3;
 export const WELCOME_EXCERPT_LENGTH = 80;
@@ -33,41 +35,46 @@ export interface WelcomeSets {
 }
 
 const newest = (field: 'created_at' | 'updated_at') => (a: ArticleRow, b: ArticleRow) =>
-  (b[field] ?? '').localeCompare(a[field] ?? '');
+  byStamp(b[field], a[field]);
 
+type Picked = Record<keyof WelcomeSets, ArticleRow[]>;
+
+/** The rows of each set, picked in one pass each without sorting the library. */
+export function welcomeRows(articles: Record<string, ArticleRow> | undefined): Picked {
+  const rows = Object.values(articles ?? {});
+  const welcome = firstInOrder(rows, WELCOME_COUNT, newest('created_at'), isWelcomeArticle);
+  const removed =
+    welcome.length < WELCOME_COUNT
+      ? firstInOrder(rows, WELCOME_COUNT - welcome.length, newest('updated_at'), isDeletedWelcomeArticle)
+      : [];
+  const fallback =
+    welcome.length === 0 && removed.length === 0
+      ? firstInOrder(
+          rows,
+          WELCOME_COUNT,
+          newest('created_at'),
+          (a): a is ArticleRow => !!a?.id && !a.deleted && a.site_name !== 'Lumeko' && a.status === 'ready',
+        )
+      : [];
+  return { welcome, removed, fallback };
+}
+
+/** The picked rows as the tour shows them; only the welcome articles carry a translated title. */
 export function welcomeSets(
-  articles: Record<string, ArticleRow> | undefined,
+  { welcome, removed, fallback }: Picked,
   untitled: string,
   translatedTitle: (id: string) => string | undefined,
 ): WelcomeSets {
-  const rows = Object.values(articles ?? {});
   const item = (a: ArticleRow): TourArticle => ({
     id: a.id,
     title: a.title || untitled,
     excerpt: a.excerpt ?? '',
   });
-  const welcome = rows
-    .filter(isWelcomeArticle)
-    .sort(newest('created_at'))
-    .slice(0, WELCOME_COUNT)
-    .map((a) => ({ ...item(a), translatedTitle: translatedTitle(a.id) }));
-  const removed =
-    welcome.length < WELCOME_COUNT
-      ? rows
-          .filter(isDeletedWelcomeArticle)
-          .sort(newest('updated_at'))
-          .slice(0, WELCOME_COUNT - welcome.length)
-          .map(item)
-      : [];
-  const fallback =
-    welcome.length === 0 && removed.length === 0
-      ? rows
-          .filter((a) => !!a?.id && !a.deleted && a.site_name !== 'Lumeko' && a.status === 'ready')
-          .sort(newest('created_at'))
-          .slice(0, WELCOME_COUNT)
-          .map(item)
-      : [];
-  return { welcome, removed, fallback };
+  return {
+    welcome: welcome.map((a) => ({ ...item(a), translatedTitle: translatedTitle(a.id) })),
+    removed: removed.map(item),
+    fallback: fallback.map(item),
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { CloseIcon, SearchIcon } from '../../ui/icons';
 import { getArticleIdsInList, getArticleListIds } from '../../stores/articleLists';
 import { articles$, type ArticleRow } from '../../stores/articles';
+import { fromLibrary } from '../../stores/libraryCache';
 import { getIsArchived } from '../../stores/readingProgress';
 import { clearAllFilters, toggleTagFilter, ui$ } from '../../stores/ui';
 import { NO_TAGS_FILTER } from '../list/articleFilters';
@@ -112,7 +113,7 @@ const TagChips = memo(function TagChips() {
   const selectedTags = use$(ui$.selectedTags) ?? [];
   const scope = use$(ui$.currentListId);
   const tab = use$(ui$.activeTab);
-  const stats = use$(() => tagStatsFor(scope, tab));
+  const stats = use$(() => fromLibrary(`tags|${scope}|${tab}`, () => tagStatsFor(scope, tab)));
   if (stats.chips.length === 0 && stats.untagged === 0) return null;
   return (
     <div className="tag-chips" role="group" aria-label={t('tags.filterLabel')}>

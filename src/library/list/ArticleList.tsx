@@ -32,7 +32,7 @@ import { ArticleListItem } from '../item/ArticleListItem';
 import { ActivityFeed } from '../members/ActivityFeed';
 import { AddBarSlot, DeckViewSlot, ReadingUniverseSlot } from '../slots';
 import { filterArticles, filtersActive, type ListFilters } from './articleFilters';
-import { fromLibrary } from '../libraryCache';
+import { fromLibrary } from '../../stores/libraryCache';
 import { isTypingTarget, listKeyAction, stepSelection } from './listKeys';
 import { useFileDrop } from './useFileDrop';
 import { VirtualArticleList } from './VirtualArticleList';

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { ArticleRow } from '../../stores/articles';
@@ -44,6 +44,9 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
   const cardHeight = ESTIMATED_HEIGHT[viewMode] ?? ESTIMATED_HEIGHT.normal!;
   const estimate = Math.ceil(PAGE_SIZE / columns) * (cardHeight + GAP);
   const pages = Math.ceil(articles.length / PAGE_SIZE);
+  // The page past the window is drawn just after the first paint, not before it: nobody sees it
+  // before scrolling, and the list shows a third sooner.
+  const overscan = useDeferredValue(1, 0);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -70,7 +73,7 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     estimateSize: () => estimate,
     // By place: when the list is filtered, a page keeps its element and only its cards change.
     getItemKey: (page) => page,
-    overscan: 1,
+    overscan,
     scrollMargin: margin,
     // Without layout (a page not drawn yet, a test page) sizes read 0: the window and the estimate
     // stand in, so the first cards are drawn rather than none.

@@ -49,6 +49,7 @@ describe('the filter chain', () => {
     ['keyword over title, excerpt and site, any case', { searchKeyword: 'TEA' }, ['d'], true],
     ['keyword of spaces only filters nothing', { searchKeyword: '   ' }, ROWS.map((r) => r.id), false],
     ['keyword keeps its spaces', { searchKeyword: 'ai ' }, [], true],
+    ['keyword does not run from one text into the next', { searchKeyword: 'teatea' }, [], true],
     ['keyword with translated', { searchKeyword: 'ai', showTranslatedOnly: true }, ['a', 'e'], true],
     ['one tag', { selectedTags: ['ai'] }, ['a', 'b', 'e'], true],
     ['tags are all required', { selectedTags: ['ai', 'rust'] }, ['e'], true],

@@ -56,15 +56,20 @@ export function filterArticles(
   });
 }
 
-// Lower-cased texts per row, made again only when a text changed (rows are edited in place).
-const lowered = new WeakMap<ArticleRow, { source: unknown[]; texts: string[] }>();
+// A row's texts lower-cased and joined, made again only when one changed (rows are edited in
+// place). Applying a keyword scans the whole library, so a match allocates nothing.
+const lowered = new WeakMap<ArticleRow, { title: unknown; excerpt: unknown; site: unknown; text: string }>();
+// Between the texts, so a keyword does not match across two of them.
+const APART = '\u0000';
 
 function matchesKeyword(row: ArticleRow, keyword: string): boolean {
-  const source = [row.title, row.excerpt, row.site_name];
   let entry = lowered.get(row);
-  if (!entry || entry.source.some((text, i) => text !== source[i])) {
-    entry = { source, texts: source.map((text) => (text ? String(text).toLowerCase() : '')) };
+  if (!entry || entry.title !== row.title || entry.excerpt !== row.excerpt || entry.site !== row.site_name) {
+    const text = [row.title, row.excerpt, row.site_name]
+      .map((value) => (value ? String(value).toLowerCase() : ''))
+      .join(APART);
+    entry = { title: row.title, excerpt: row.excerpt, site: row.site_name, text };
     lowered.set(row, entry);
   }
-  return entry.texts.some((text) => text.includes(keyword));
+  return entry.text.includes(keyword);
 }

@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
+import { firstInOrder } from '../../core/firstInOrder';
 import { getActiveArticles, type ArticleRow } from '../../stores/articles';
-import { fromLibrary } from '../libraryCache';
+import { fromLibrary } from '../../stores/libraryCache';
+import { byStamp } from '../../stores/stamps';
 import { librarySearch } from './librarySearch';
 import type { SearchAnswer, TypeLimits } from './searchIndex';
 
@@ -14,20 +16,9 @@ const viewedOrAdded = (row: ArticleRow) => row.last_viewed_at || row.created_at 
 
 /** The n articles viewed (or, never viewed, added) last, newest first; one pass, no sort of the library. */
 export function getRecentArticles(n = 5): ArticleRow[] {
-  return fromLibrary(`recent|${n}`, () => recentArticles(n));
-}
-
-function recentArticles(n: number): ArticleRow[] {
-  const top: ArticleRow[] = [];
-  for (const row of getActiveArticles()) {
-    const at = viewedOrAdded(row);
-    if (top.length === n && at <= viewedOrAdded(top[n - 1]!)) continue;
-    let place = top.length;
-    while (place > 0 && viewedOrAdded(top[place - 1]!) < at) place--;
-    top.splice(place, 0, row);
-    if (top.length > n) top.pop();
-  }
-  return top;
+  return fromLibrary(`recent|${n}`, () =>
+    firstInOrder(getActiveArticles(), n, (a, b) => byStamp(viewedOrAdded(b), viewedOrAdded(a))),
+  );
 }
 
 /** Search over the local library; the index itself is fed from the stores in the background. */

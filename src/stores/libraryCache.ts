@@ -1,8 +1,8 @@
 import { observable } from '@legendapp/state';
-import { articleLists$ } from '../stores/articleLists';
-import { articles$ } from '../stores/articles';
-import { readingProgress$ } from '../stores/readingProgress';
-import { auth$ } from '../stores/session';
+import { articleLists$ } from './articleLists';
+import { articles$ } from './articles';
+import { readingProgress$ } from './readingProgress';
+import { auth$ } from './session';
 
 // What the library derives from every row (a scope's sorted rows, the recent articles) is kept
 // until the library changes, so drawing a screen again costs nothing; any change of the rows,
