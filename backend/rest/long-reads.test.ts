@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test/harness.ts';
 import { createRestFixture } from '../test/rest-fixture.ts';
-import { PAGE_ROWS } from './read-pages.ts';
+import { ONE_STATEMENT_ROWS, PAGE_ROWS } from './read-pages.ts';
 
 // Past two pages and not a whole number of them, so every page boundary and a short last page
 // are crossed.
@@ -55,7 +55,7 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
   none: (body) => body,
 };
 
-describe('a read longer than a page', () => {
+describe('a long read', () => {
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],
@@ -84,6 +84,16 @@ describe('a read longer than a page', () => {
           .order('rank')
           .range(400, N - 1),
       { status: 206, count: N, data: ranks(400, N).map((rank) => ({ rank })) },
+    ],
+    [
+      'longer than one statement takes, shorter than a page',
+      () =>
+        reader
+          .from('rest_notes')
+          .select('rank')
+          .lt('rank', ONE_STATEMENT_ROWS + 5)
+          .order('rank'),
+      { status: 200, data: ranks(0, ONE_STATEMENT_ROWS + 5).map((rank) => ({ rank })) },
     ],
     [
       'from a set-returning function',

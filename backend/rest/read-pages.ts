@@ -3,13 +3,19 @@ import { encodeParts, type EncodedBody } from '../http/compress.ts';
 import { readRows } from './sql.ts';
 
 /**
- * A read of up to this many rows is answered from one result. A longer one is read through a
- * cursor a page at a time and compressed as it comes: a library's first pull is tens of
- * megabytes of JSON, and the embedded database's buffers, once grown to hold a result, stay grown.
+ * A longer read than this is read through a cursor a page at a time and compressed as it comes:
+ * a library's first pull is tens of megabytes of JSON, and the embedded database's buffers, once
+ * grown to hold a result, stay grown.
  */
 export const PAGE_ROWS = 1000;
 
-/** A read's rows: as JSON text when they fit in a page, else compressed already (or not kept). */
+/**
+ * A read outside a transaction takes up to this many rows in one statement, a round trip. One
+ * that finds more is read again through a cursor, so what it read is wasted: a small number.
+ */
+export const ONE_STATEMENT_ROWS = 100;
+
+/** A read's rows: as JSON text when they fit in a page, else compressed already (or only counted). */
 export interface ReadRows {
   n: number;
   body?: string;
@@ -35,9 +41,13 @@ export async function readInPages(tx: Tx, sql: string, params: unknown[], long: 
     let separator = '[';
     while (rows.length > 0) {
       n += rows.length;
+      // The next page is asked for before this one is compressed, so the two overlap.
+      const next = rows.length < PAGE_ROWS ? undefined : page();
+      // Awaited below; a reply given up meanwhile must not leave its failure unhandled.
+      next?.catch(() => undefined);
       yield separator + rows.map((r) => r.j).join(',');
       separator = ',';
-      rows = rows.length < PAGE_ROWS ? [] : await page();
+      rows = (await next) ?? [];
     }
     yield ']';
   }

@@ -17,7 +17,7 @@ import {
   type Prefer,
   type QueryShape,
 } from './parse.ts';
-import { PAGE_ROWS, readInPages, type LongRead, type ReadRows } from './read-pages.ts';
+import { ONE_STATEMENT_ROWS, readInPages, type LongRead, type ReadRows } from './read-pages.ts';
 import {
   Params,
   checkWriteColumns,
@@ -277,12 +277,16 @@ export function restRoutes(ctx: BackendContext) {
       if (method === 'GET' || method === 'HEAD') {
         checkGateway(relation.name, shape.filters, claims);
         // A read without a count is one statement, which needs no transaction around it, unless
-        // it is longer than a page: then it is read again, through a cursor, in one.
+        // it is long: then it is read again, through a cursor, in one (a select: reading it
+        // twice changes nothing).
         if (!prefer.count) {
           const once: Tx = { query: (sql, params) => ctx.db.queryAsRole(claims, sql, params) };
           const read: RowsReader = async (sql, params, long) => {
-            const { rows } = await once.query<{ j: string }>(`${sql} limit ${PAGE_ROWS + 1}`, params);
-            if (rows.length <= PAGE_ROWS) return readRows(rows);
+            const { rows } = await once.query<{ j: string }>(
+              `${sql} limit ${ONE_STATEMENT_ROWS + 1}`,
+              params,
+            );
+            if (rows.length <= ONE_STATEMENT_ROWS) return readRows(rows);
             return ctx.db.asRole(claims, (tx) => readInPages(tx, sql, params, long));
           };
           return answerRead(c, once, source, shape, read);
