@@ -102,6 +102,26 @@ describe('the embeddings sweep', () => {
       expect(unboundedScans(await planOf(db, sql, params)), sql).toEqual([]);
   });
 
+  it('looks a backlog’s rows up by key, whatever the planner guesses', async () => {
+    // The embedded database keeps no statistics: on its guesses, a join of the queued rows to
+    // their table looked cheapest as a scan of the whole table for every batch.
+    await db.query(
+      `insert into lumeko_articles (user_id, title, content, status)
+       select $1, 'Backlog ' || n, 'text', 'ready' from generate_series(1, 300) n`,
+      [userId],
+    );
+    await db.query(`update lumeko_cards set front = front || '?' where user_id = $1`, [userId]);
+    const statements: { sql: string; params: unknown[] }[] = [];
+    expect(await refreshEmbeddings(recorded(statements), service.settings)).toBe(true);
+    for (const { sql, params } of statements.filter((s) => !/^\s*vacuum/.test(s.sql))) {
+      const { rows } = await db.query<{ 'QUERY PLAN': string }>(`explain ${sql}`, params);
+      expect(rows.map((r) => r['QUERY PLAN']).join('\n'), sql).not.toMatch(
+        /Seq Scan on lumeko_(articles|cards)/,
+      );
+    }
+    await drainVectors();
+  });
+
   // Each write to an embedded article, and how many times the sweep makes its vector and its
   // passages anew: stored passages count as current only for the article's last write.
   const writes: [string, string, { vector: number; passages: number }][] = [

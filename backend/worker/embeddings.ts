@@ -75,12 +75,17 @@ async function queueForKind(db: Database, targets: Target[], kind: string) {
 /** A queued row: its place (`seq`, as text: it is a bigint) and the joined row's columns, null once it wants none. */
 type Queued<Row> = { id: string; seq: string } & ({ [K in keyof Row]: Row[K] } | { [K in keyof Row]: null });
 
-/** The first `limit` queued rows of `target`, each with `columns` of the row `join` finds while it wants embedding. */
-function readQueue<Row>(db: Database, target: Target, join: string, columns: string, limit: number) {
+// Rows are looked up one by one by key behind `offset 0`, which keeps the planner from joining
+// them to a scan of the table: the embedded database keeps no statistics, and with its guesses
+// a scan looked cheap.
+
+/** The first `limit` queued rows of `target`, each with what `lookup` finds for `q.id` while it wants embedding. */
+function readQueue<Row>(db: Database, target: Target, lookup: string, limit: number) {
   return db.query<Queued<Row>>(
-    `select q.id, q.seq::text as seq, ${columns}
-       from lumeko_private.embedding_queue q left join ${join}
-      where q.target = $1 order by q.seq limit ${limit}`,
+    `select q.id, q.seq::text as seq, w.*
+       from (select id, seq from lumeko_private.embedding_queue where target = $1 order by seq limit ${limit}) q
+       left join lateral (${lookup} offset 0) w on true
+      order by q.seq`,
     [target],
   );
 }
@@ -98,6 +103,13 @@ function dequeue(tx: Tx, target: Target, rows: { id: string; seq: string }[]) {
 }
 
 /**
+ * Clears away what taken rows left in the queue, once a target's runs dry: the embedded database
+ * never vacuums on its own, and reads from the queue's oldest end would step over every row it
+ * ever held. Costs what the rows taken since did.
+ */
+const tidyQueue = (db: Database) => db.query('vacuum lumeko_private.embedding_queue');
+
+/**
  * Embeds one batch of `target` read from the queue and stores it with `store` (the rows wanting
  * one, their vectors as a JSON parameter), taking the batch off the queue in the same commit.
  * Answers the number of rows read.
@@ -106,11 +118,11 @@ async function embedQueued<Row extends { text: string }>(
   db: Database,
   settings: EmbeddingsSettings | undefined,
   target: Target,
-  read: { join: string; columns: string },
+  lookup: string,
   store: string,
   params: (rows: Row[], vectors: number[][]) => unknown[],
 ): Promise<number> {
-  const { rows } = await readQueue<Row>(db, target, read.join, read.columns, BATCH);
+  const { rows } = await readQueue<Row>(db, target, lookup, BATCH);
   if (rows.length === 0) return 0;
   const wanted = rows.filter((r): r is Queued<Row> & Row => r.text !== null);
   const vectors = await embedAll(
@@ -121,6 +133,7 @@ async function embedQueued<Row extends { text: string }>(
     if (wanted.length > 0) await tx.query(store, params(wanted, vectors));
     await dequeue(tx, target, rows);
   });
+  if (rows.length < BATCH) await tidyQueue(db);
   return rows.length;
 }
 
@@ -137,14 +150,12 @@ export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSetti
     db,
     settings,
     'article',
-    {
-      join: `lumeko_articles a on a.id = q.id and a.status = 'ready' and not a.deleted`,
-      columns: `a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text`,
-    },
+    `select a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
+       from lumeko_articles a where a.id = q.id and a.status = 'ready' and not a.deleted`,
     `insert into lumeko_private.article_embeddings (article_id, user_id, embedding, kind)
      select v.id, v.user_id, array(select jsonb_array_elements_text(v.embedding)::real), $2
        from jsonb_to_recordset($1::jsonb) v(id uuid, user_id uuid, embedding jsonb)
-       join lumeko_articles a on a.id = v.id
+       join lateral (select 1 from lumeko_articles a where a.id = v.id offset 0) a on true
      on conflict (article_id) do update set embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
     (rows, vectors) => [
       JSON.stringify(rows.map((r, i) => ({ id: r.id, user_id: r.user_id, embedding: vectors[i] }))),
@@ -155,14 +166,12 @@ export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSetti
     db,
     settings,
     'card',
-    {
-      join: 'lumeko_cards c on c.id = q.id and not c.deleted',
-      columns: `c.user_id, c.deck_id, c.front || E'\\n' || c.back as text`,
-    },
+    `select c.user_id, c.deck_id, c.front || E'\\n' || c.back as text
+       from lumeko_cards c where c.id = q.id and not c.deleted`,
     `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding, kind)
      select v.id, v.user_id, v.deck_id, array(select jsonb_array_elements_text(v.embedding)::real), $2
        from jsonb_to_recordset($1::jsonb) v(id uuid, user_id uuid, deck_id uuid, embedding jsonb)
-       join lumeko_cards c on c.id = v.id
+       join lateral (select 1 from lumeko_cards c where c.id = v.id offset 0) c on true
      on conflict (card_id) do update
        set deck_id = excluded.deck_id, embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
     (rows, vectors) => [
@@ -197,8 +206,8 @@ export async function refreshPassageEmbeddings(db: Database, settings: Embedding
   }>(
     db,
     'passages',
-    `lumeko_articles a on a.id = q.id and a.status = 'ready' and not a.deleted`,
-    'a.title, a.content, a.block_version, a.updated_at',
+    `select a.title, a.content, a.block_version, a.updated_at
+       from lumeko_articles a where a.id = q.id and a.status = 'ready' and not a.deleted`,
     PASSAGE_ARTICLES,
   );
   for (const a of rows) {
@@ -230,5 +239,6 @@ export async function refreshPassageEmbeddings(db: Database, settings: Embedding
       await dequeue(tx, 'passages', [a]);
     });
   }
+  if (rows.length > 0 && rows.length < PASSAGE_ARTICLES) await tidyQueue(db);
   return rows.length === PASSAGE_ARTICLES;
 }
