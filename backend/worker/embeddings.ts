@@ -103,11 +103,13 @@ function dequeue(tx: Tx, target: Target, rows: { id: string; seq: string }[]) {
 }
 
 /**
- * Clears away what taken rows left in the queue, once a target's runs dry: the embedded database
- * never vacuums on its own, and reads from the queue's oldest end would step over every row it
- * ever held. Costs what the rows taken since did.
+ * Clears away what taken rows left in the queue, after rows were taken and no more wait: the
+ * embedded database never vacuums on its own, and reads from the queue's oldest end would step
+ * over every row it ever held. Costs what the rows taken since did.
  */
-const tidyQueue = (db: Database) => db.query('vacuum lumeko_private.embedding_queue');
+async function tidyQueue(db: Database, taken: number, more: boolean) {
+  if (taken > 0 && !more) await db.query('vacuum lumeko_private.embedding_queue');
+}
 
 /**
  * Embeds one batch of `target` read from the queue and stores it with `store` (the rows wanting
@@ -133,7 +135,6 @@ async function embedQueued<Row extends { text: string }>(
     if (wanted.length > 0) await tx.query(store, params(wanted, vectors));
     await dequeue(tx, target, rows);
   });
-  if (rows.length < BATCH) await tidyQueue(db);
   return rows.length;
 }
 
@@ -181,7 +182,9 @@ export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSetti
       kind,
     ],
   );
-  return articles === BATCH || cards === BATCH;
+  const more = articles === BATCH || cards === BATCH;
+  await tidyQueue(db, articles + cards, more);
+  return more;
 }
 
 /** Articles whose passages one sweep embeds; a long one may hold hundreds. */
@@ -239,6 +242,7 @@ export async function refreshPassageEmbeddings(db: Database, settings: Embedding
       await dequeue(tx, 'passages', [a]);
     });
   }
-  if (rows.length > 0 && rows.length < PASSAGE_ARTICLES) await tidyQueue(db);
-  return rows.length === PASSAGE_ARTICLES;
+  const more = rows.length === PASSAGE_ARTICLES;
+  await tidyQueue(db, rows.length, more);
+  return more;
 }
