@@ -88,29 +88,29 @@ export interface EncodedBody {
   headers: Record<string, string>;
 }
 
-// A reply made in parts is a large one: squeezed at the quickest setting, as LARGE_REPLY is.
-const partCompressors: Record<Encoding, () => zlib.BrotliCompress | zlib.Gzip> = {
+// A reply made piece by piece is a large one: squeezed at the quickest setting, as LARGE_REPLY is.
+const pieceCompressors: Record<Encoding, () => zlib.BrotliCompress | zlib.Gzip> = {
   br: () => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }),
   gzip: () => zlib.createGzip({ level: 1 }),
 };
 
 /**
- * A reply's body made of text parts, compressed as they come in the encoding `acceptEncoding`
+ * A reply's body made of pieces of text, compressed as they come in the encoding `acceptEncoding`
  * prefers: only the compressed reply is ever held whole.
  */
-export async function encodeParts(
+export async function encodePieces(
   acceptEncoding: string | undefined,
-  parts: AsyncIterable<string>,
+  pieces: AsyncIterable<string>,
 ): Promise<EncodedBody> {
   const encoding = preferredEncoding(acceptEncoding);
-  const chunks: Buffer[] = [];
+  const out: Buffer[] = [];
   const keep = async (source: AsyncIterable<Buffer | string>) => {
-    for await (const chunk of source) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+    for await (const chunk of source) out.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   };
-  if (encoding) await pipeline(parts, partCompressors[encoding](), keep);
-  else await keep(parts);
-  const body = Buffer.concat(chunks);
-  chunks.length = 0;
+  if (encoding) await pipeline(pieces, pieceCompressors[encoding](), keep);
+  else await keep(pieces);
+  const body = Buffer.concat(out);
+  out.length = 0;
   const headers: Record<string, string> = {
     vary: 'Accept-Encoding',
     'content-length': String(body.byteLength),

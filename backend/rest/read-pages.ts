@@ -1,5 +1,5 @@
 import type { Tx } from '../db/database.ts';
-import { encodeParts, type EncodedBody } from '../http/compress.ts';
+import { encodePieces, type EncodedBody } from '../http/compress.ts';
 import { readRows } from './sql.ts';
 
 /**
@@ -36,7 +36,7 @@ export async function readInPages(tx: Tx, sql: string, params: unknown[], long: 
   const first = await page();
   if (first.length < PAGE_ROWS) return readRows(first);
   let n = 0;
-  async function* parts() {
+  async function* pieces() {
     let rows = first;
     let separator = '[';
     while (rows.length > 0) {
@@ -52,9 +52,9 @@ export async function readInPages(tx: Tx, sql: string, params: unknown[], long: 
     yield ']';
   }
   if (!long) {
-    for await (const part of parts()) void part;
+    for await (const piece of pieces()) void piece;
     return { n };
   }
-  const encoded = await encodeParts(long.acceptEncoding, parts());
+  const encoded = await encodePieces(long.acceptEncoding, pieces());
   return { n, encoded };
 }
