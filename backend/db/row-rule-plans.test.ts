@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test/harness.ts';
+import { planOf as plan } from '../test/plans.ts';
 import type { Database } from './database.ts';
 
 // A row rule the planner cannot match by index makes every read scan the whole table, whoever
-// asks: these plans are taken with sequential scans priced out, so a scan left in one means no
-// index can serve that rule.
+// asks.
 let db: Database;
 let closeDb: () => Promise<void>;
 let userId: string;
@@ -21,13 +21,7 @@ afterAll(async () => {
   await closeDb();
 });
 
-async function planOf(sql: string) {
-  return db.asRole({ role: 'authenticated', sub: userId }, async (tx) => {
-    await tx.query('set local enable_seqscan = off');
-    const { rows } = await tx.query<{ 'QUERY PLAN': string }>(`explain ${sql}`);
-    return rows.map((r) => r['QUERY PLAN']).join('\n');
-  });
-}
+const planOf = (sql: string) => plan(db, sql, [], { role: 'authenticated', sub: userId });
 
 /** Tables under row rules that a signed-in user reads, and whether rows carry their owner. */
 async function ruledTables() {

@@ -1,3 +1,4 @@
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
@@ -79,6 +80,43 @@ export async function encodeReply(
     body: new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength),
     headers: { ...out, 'content-encoding': encoding, 'content-length': String(sent.byteLength) },
   };
+}
+
+export interface EncodedBody {
+  bytes: Uint8Array<ArrayBuffer>;
+  /** Vary, Content-Length and, when compressed, Content-Encoding. */
+  headers: Record<string, string>;
+}
+
+// A reply made piece by piece is a large one: squeezed at the quickest setting, as LARGE_REPLY is.
+const pieceCompressors: Record<Encoding, () => zlib.BrotliCompress | zlib.Gzip> = {
+  br: () => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: () => zlib.createGzip({ level: 1 }),
+};
+
+/**
+ * A reply's body made of pieces of text, compressed as they come in the encoding `acceptEncoding`
+ * prefers: only the compressed reply is ever held whole.
+ */
+export async function encodePieces(
+  acceptEncoding: string | undefined,
+  pieces: AsyncIterable<string>,
+): Promise<EncodedBody> {
+  const encoding = preferredEncoding(acceptEncoding);
+  const out: Buffer[] = [];
+  const keep = async (source: AsyncIterable<Buffer | string>) => {
+    for await (const chunk of source) out.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  };
+  if (encoding) await pipeline(pieces, pieceCompressors[encoding](), keep);
+  else await keep(pieces);
+  const body = Buffer.concat(out);
+  out.length = 0;
+  const headers: Record<string, string> = {
+    vary: 'Accept-Encoding',
+    'content-length': String(body.byteLength),
+  };
+  if (encoding) headers['content-encoding'] = encoding;
+  return { bytes: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), headers };
 }
 
 /**

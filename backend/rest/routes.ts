@@ -7,7 +7,7 @@ import type { Claims, Tx } from '../db/database.ts';
 import { SchemaCache, type DbFunction, type Relation } from './catalog.ts';
 import { RestError, toRestError } from './errors.ts';
 import { checkGateway, checkPictureAddresses } from './gateway.ts';
-import { encodeReply } from '../http/compress.ts';
+import { encodeReply, type EncodedBody } from '../http/compress.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
 import {
   namedColumns,
@@ -17,6 +17,7 @@ import {
   type Prefer,
   type QueryShape,
 } from './parse.ts';
+import { ONE_STATEMENT_ROWS, readInPages, type LongRead, type ReadRows } from './read-pages.ts';
 import {
   Params,
   checkWriteColumns,
@@ -42,16 +43,20 @@ interface Rows {
 
 interface Answer {
   status: number;
-  body?: string;
+  /** Text, compressed on the way out; or compressed already, as it was read. */
+  body?: string | EncodedBody;
   headers?: Record<string, string>;
 }
+
+/** Reads the rows of a `readSql` read, a long one sent on as `long` asks. */
+type RowsReader = (sql: string, params: unknown[], long: LongRead) => Promise<ReadRows>;
 
 function wantsSingle(c: Context) {
   return (c.req.header('accept') ?? '').includes('application/vnd.pgrst.object');
 }
 
 /** One row as an object; anything else is PGRST116 (thrown inside the transaction, so a write rolls back). */
-function single(rows: Rows): string {
+function single(rows: Rows | ReadRows): string {
   if (rows.n !== 1) {
     throw new RestError(
       406,
@@ -60,7 +65,7 @@ function single(rows: Rows): string {
       `The result contains ${rows.n} rows`,
     );
   }
-  return JSON.stringify(JSON.parse(rows.body)[0]);
+  return JSON.stringify(JSON.parse(rows.body!)[0]);
 }
 
 function jsonType(isSingle: boolean) {
@@ -108,13 +113,26 @@ function contentRange(offset: number, n: number, total: number | undefined) {
   return n === 0 ? `*/${known}` : `${offset}-${offset + n - 1}/${known}`;
 }
 
-/** Answers a read of `source`: rows, count, Content-Range, single object, HEAD. */
-async function answerRead(c: Context, tx: Tx, source: Source, shape: QueryShape): Promise<Answer> {
+/** Answers a read of `source`, its rows read by `read`: rows, count, Content-Range, single object, HEAD. */
+async function answerRead(
+  c: Context,
+  tx: Tx,
+  source: Source,
+  shape: QueryShape,
+  read: RowsReader,
+): Promise<Answer> {
   const prefer = parsePrefer(c.req.header('prefer') ?? null);
   const { offset, limit } = page(shape, c);
   const params = new Params(source.params);
   const sql = readSql(source, { ...shape, offset, limit }, params);
-  const rows = readRows((await tx.query<{ j: string }>(sql, params.values)).rows);
+  const isSingle = wantsSingle(c);
+  // A single object or a HEAD sends no long body: such a read is only counted.
+  const sent = !isSingle && c.req.method !== 'HEAD';
+  const rows = await read(
+    sql,
+    params.values,
+    sent ? { acceptEncoding: c.req.header('accept-encoding') } : undefined,
+  );
   let total: number | undefined;
   if (prefer.count) {
     const countParams = new Params(source.params);
@@ -129,8 +147,7 @@ async function answerRead(c: Context, tx: Tx, source: Source, shape: QueryShape)
       );
     }
   }
-  const isSingle = wantsSingle(c);
-  const body = isSingle ? single(rows) : rows.body;
+  const body = isSingle ? single(rows) : (rows.body ?? rows.encoded);
   const partial = total !== undefined && rows.n < total && !isSingle;
   return {
     status: partial ? 206 : 200,
@@ -169,6 +186,12 @@ async function runWrite(
   }
   return (await tx.query<Rows>(withReturning(sql, source, shape.select), params.values)).rows[0];
 }
+
+/** Reads through a cursor in `tx`, a transaction: a function's rows are not read twice. */
+const inPages =
+  (tx: Tx): RowsReader =>
+  (sql, params, long) =>
+    readInPages(tx, sql, params, long);
 
 function objectRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
@@ -223,6 +246,11 @@ export function restRoutes(ctx: BackendContext) {
       const answer = await work(claims);
       if (answer.body === undefined)
         return new Response(null, { status: answer.status, headers: answer.headers });
+      if (typeof answer.body !== 'string')
+        return new Response(answer.body.bytes, {
+          status: answer.status,
+          headers: { ...answer.headers, ...answer.body.headers },
+        });
       // Compressed here from the text at hand, rather than read back out of the reply.
       const reply = await encodeReply(c.req.header('accept-encoding'), answer.body, answer.headers ?? {});
       return new Response(reply.body, { status: answer.status, headers: reply.headers });
@@ -248,12 +276,22 @@ export function restRoutes(ctx: BackendContext) {
 
       if (method === 'GET' || method === 'HEAD') {
         checkGateway(relation.name, shape.filters, claims);
-        // A read without a count is one statement, which needs no transaction around it.
+        // A read without a count is one statement, which needs no transaction around it, unless
+        // it is long: then it is read again, through a cursor, in one (a select: reading it
+        // twice changes nothing).
         if (!prefer.count) {
           const once: Tx = { query: (sql, params) => ctx.db.queryAsRole(claims, sql, params) };
-          return answerRead(c, once, source, shape);
+          const read: RowsReader = async (sql, params, long) => {
+            const { rows } = await once.query<{ j: string }>(
+              `${sql} limit ${ONE_STATEMENT_ROWS + 1}`,
+              params,
+            );
+            if (rows.length <= ONE_STATEMENT_ROWS) return readRows(rows);
+            return ctx.db.asRole(claims, (tx) => readInPages(tx, sql, params, long));
+          };
+          return answerRead(c, once, source, shape, read);
         }
-        return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape));
+        return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape, inPages(tx)));
       }
 
       if (method === 'POST') {
@@ -354,7 +392,7 @@ export function restRoutes(ctx: BackendContext) {
           columns: fn.columns,
           params: params.values,
         };
-        if (fn.returnsSet) return asCaller((tx) => answerRead(c, tx, source, shape));
+        if (fn.returnsSet) return asCaller((tx) => answerRead(c, tx, source, shape, inPages(tx)));
         // A function returning one composite answers it as an object.
         const rows = await asCaller(async (tx) =>
           readRows((await tx.query<{ j: string }>(readSql(source, shape, params), params.values)).rows),

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.ts';
+import type { Database, Tx } from '../db/database.ts';
 import { isPassage, passageBlocks, passageEmbeddingText } from '../functions/ai/libraryPassages.ts';
 import { embeddingKind, serviceEmbeddings, type EmbeddingsSettings } from './embedding-service.ts';
 
@@ -57,52 +57,134 @@ async function embedAll(settings: EmbeddingsSettings | undefined, texts: string[
   return settings ? serviceEmbeddings(settings, texts) : texts.map(hashedEmbedding);
 }
 
+type Target = 'article' | 'passages' | 'card';
+
 /**
- * Brings the embeddings up to date: ready articles (title and the start of the text) and cards
- * (front and back) that have none yet, changed since theirs was made, or have one of another
- * kind than the current embedder makes, a batch of each at a time. True while more may be waiting.
+ * Queues everything of `targets` not embedded by `kind` when their embedder was another (or none
+ * yet): the writes queue what they change, but not what a change of embedder outdates.
+ */
+async function queueForKind(db: Database, targets: Target[], kind: string) {
+  const { rows } = await db.query<{ target: Target }>(
+    'select target from lumeko_private.embedding_kinds where target = any($1::text[]) and kind = $2',
+    [targets, kind],
+  );
+  for (const target of targets.filter((t) => !rows.some((r) => r.target === t)))
+    await db.query('select lumeko_private.queue_embeddings_for_kind($1, $2)', [target, kind]);
+}
+
+/** A queued row: its place (`seq`, as text: it is a bigint) and the joined row's columns, null once it wants none. */
+type Queued<Row> = { id: string; seq: string } & ({ [K in keyof Row]: Row[K] } | { [K in keyof Row]: null });
+
+// Rows are looked up one by one by key behind `offset 0`, which keeps the planner from joining
+// them to a scan of the table: the embedded database keeps no statistics, and with its guesses
+// a scan looked cheap.
+
+/** The first `limit` queued rows of `target`, each with what `lookup` finds for `q.id` while it wants embedding. */
+function readQueue<Row>(db: Database, target: Target, lookup: string, limit: number) {
+  return db.query<Queued<Row>>(
+    `select q.id, q.seq::text as seq, w.*
+       from (select id, seq from lumeko_private.embedding_queue where target = $1 order by seq limit ${limit}) q
+       left join lateral (${lookup} offset 0) w on true
+      order by q.seq`,
+    [target],
+  );
+}
+
+/**
+ * Takes rows off the queue, only where they are still at the place they were read: a write since
+ * has queued them again, for the next sweep.
+ */
+function dequeue(tx: Tx, target: Target, rows: { id: string; seq: string }[]) {
+  return tx.query(
+    `delete from lumeko_private.embedding_queue q using unnest($1::uuid[], $2::bigint[]) d(id, seq)
+      where q.target = $3 and q.id = d.id and q.seq = d.seq`,
+    [rows.map((r) => r.id), rows.map((r) => r.seq), target],
+  );
+}
+
+/**
+ * Clears away what taken rows left in the queue, after rows were taken and no more wait: the
+ * embedded database never vacuums on its own, and reads from the queue's oldest end would step
+ * over every row it ever held. Costs what the rows taken since did.
+ */
+async function tidyQueue(db: Database, taken: number, more: boolean) {
+  if (taken > 0 && !more) await db.query('vacuum lumeko_private.embedding_queue');
+}
+
+/**
+ * Embeds one batch of `target` read from the queue and stores it with `store` (the rows wanting
+ * one, their vectors as a JSON parameter), taking the batch off the queue in the same commit.
+ * Answers the number of rows read.
+ */
+async function embedQueued<Row extends { text: string }>(
+  db: Database,
+  settings: EmbeddingsSettings | undefined,
+  target: Target,
+  lookup: string,
+  store: string,
+  params: (rows: Row[], vectors: number[][]) => unknown[],
+): Promise<number> {
+  const { rows } = await readQueue<Row>(db, target, lookup, BATCH);
+  if (rows.length === 0) return 0;
+  const wanted = rows.filter((r): r is Queued<Row> & Row => r.text !== null);
+  const vectors = await embedAll(
+    settings,
+    wanted.map((r) => r.text),
+  );
+  await db.transaction(async (tx) => {
+    if (wanted.length > 0) await tx.query(store, params(wanted, vectors));
+    await dequeue(tx, target, rows);
+  });
+  return rows.length;
+}
+
+/**
+ * Brings the embeddings up to date from the queue the writes keep: ready articles (title and the
+ * start of the text) and cards (front and back) that have none yet, changed since theirs was made,
+ * or have one of another kind than the current embedder makes, a batch of each at a time. True
+ * while more may be waiting.
  */
 export async function refreshEmbeddings(db: Database, settings?: EmbeddingsSettings): Promise<boolean> {
   const kind = embeddingKind(settings);
-  const articles = await db.query<{ id: string; user_id: string; text: string }>(
-    `select a.id, a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
-     from lumeko_articles a left join lumeko_private.article_embeddings e on e.article_id = a.id
-     where a.status = 'ready' and not a.deleted
-       and (e.article_id is null or e.updated_at < a.updated_at or e.kind <> $1)
-     order by a.updated_at limit ${BATCH}`,
-    [kind],
-  );
-  const articleVectors = await embedAll(
+  await queueForKind(db, ['article', 'card'], kind);
+  const articles = await embedQueued<{ id: string; user_id: string; text: string }>(
+    db,
     settings,
-    articles.rows.map((a) => a.text),
+    'article',
+    `select a.user_id, a.title || E'\\n' || left(coalesce(a.content, ''), ${ARTICLE_TEXT_CHARS}) as text
+       from lumeko_articles a where a.id = q.id and a.status = 'ready' and not a.deleted`,
+    `insert into lumeko_private.article_embeddings (article_id, user_id, embedding, kind)
+     select v.id, v.user_id, array(select jsonb_array_elements_text(v.embedding)::real), $2
+       from jsonb_to_recordset($1::jsonb) v(id uuid, user_id uuid, embedding jsonb)
+       join lateral (select 1 from lumeko_articles a where a.id = v.id offset 0) a on true
+     on conflict (article_id) do update set embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
+    (rows, vectors) => [
+      JSON.stringify(rows.map((r, i) => ({ id: r.id, user_id: r.user_id, embedding: vectors[i] }))),
+      kind,
+    ],
   );
-  for (const [i, a] of articles.rows.entries()) {
-    await db.query(
-      `insert into lumeko_private.article_embeddings (article_id, user_id, embedding, kind) values ($1, $2, $3, $4)
-       on conflict (article_id) do update set embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
-      [a.id, a.user_id, articleVectors[i], kind],
-    );
-  }
-  const cards = await db.query<{ id: string; user_id: string; deck_id: string; text: string }>(
-    `select c.id, c.user_id, c.deck_id, c.front || E'\\n' || c.back as text
-     from lumeko_cards c left join lumeko_private.card_embeddings e on e.card_id = c.id
-     where not c.deleted and (e.card_id is null or e.updated_at < c.updated_at or e.kind <> $1)
-     order by c.updated_at limit ${BATCH}`,
-    [kind],
-  );
-  const cardVectors = await embedAll(
+  const cards = await embedQueued<{ id: string; user_id: string; deck_id: string; text: string }>(
+    db,
     settings,
-    cards.rows.map((c) => c.text),
+    'card',
+    `select c.user_id, c.deck_id, c.front || E'\\n' || c.back as text
+       from lumeko_cards c where c.id = q.id and not c.deleted`,
+    `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding, kind)
+     select v.id, v.user_id, v.deck_id, array(select jsonb_array_elements_text(v.embedding)::real), $2
+       from jsonb_to_recordset($1::jsonb) v(id uuid, user_id uuid, deck_id uuid, embedding jsonb)
+       join lateral (select 1 from lumeko_cards c where c.id = v.id offset 0) c on true
+     on conflict (card_id) do update
+       set deck_id = excluded.deck_id, embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
+    (rows, vectors) => [
+      JSON.stringify(
+        rows.map((r, i) => ({ id: r.id, user_id: r.user_id, deck_id: r.deck_id, embedding: vectors[i] })),
+      ),
+      kind,
+    ],
   );
-  for (const [i, c] of cards.rows.entries()) {
-    await db.query(
-      `insert into lumeko_private.card_embeddings (card_id, user_id, deck_id, embedding, kind) values ($1, $2, $3, $4, $5)
-       on conflict (card_id) do update
-         set deck_id = excluded.deck_id, embedding = excluded.embedding, kind = excluded.kind, updated_at = now()`,
-      [c.id, c.user_id, c.deck_id, cardVectors[i], kind],
-    );
-  }
-  return articles.rows.length === BATCH || cards.rows.length === BATCH;
+  const more = articles === BATCH || cards === BATCH;
+  await tidyQueue(db, articles + cards, more);
+  return more;
 }
 
 /** Articles whose passages one sweep embeds; a long one may hold hundreds. */
@@ -112,27 +194,30 @@ const SERVICE_BATCH = 64;
 
 /**
  * With a service set, embeds the passages of ready articles that have none stored yet, changed
- * since, or were embedded by another model. Each article's are replaced whole, and marked with
- * the article version they were made from, so a change during the request is redone next time.
- * True while more may be waiting.
+ * since, or were embedded by another model, from the queue. Each article's are replaced whole,
+ * and marked with the article version they were made from, which is how readers know them
+ * current; a change during the request queues the article again. True while more may be waiting.
  */
 export async function refreshPassageEmbeddings(db: Database, settings: EmbeddingsSettings): Promise<boolean> {
   const kind = embeddingKind(settings);
-  const articles = await db.query<{
-    id: string;
+  await queueForKind(db, ['passages'], kind);
+  const { rows } = await readQueue<{
     title: string;
     content: string | null;
     block_version: number | null;
     updated_at: Date;
   }>(
-    `select a.id, a.title, a.content, a.block_version, a.updated_at
-     from lumeko_articles a left join lumeko_private.passage_embedding_sources s on s.article_id = a.id
-     where a.status = 'ready' and not a.deleted
-       and (s.article_id is null or s.article_updated_at < a.updated_at or s.kind <> $1)
-     order by a.updated_at limit ${PASSAGE_ARTICLES}`,
-    [kind],
+    db,
+    'passages',
+    `select a.title, a.content, a.block_version, a.updated_at
+       from lumeko_articles a where a.id = q.id and a.status = 'ready' and not a.deleted`,
+    PASSAGE_ARTICLES,
   );
-  for (const a of articles.rows) {
+  for (const a of rows) {
+    if (a.updated_at === null) {
+      await db.transaction((tx) => dequeue(tx, 'passages', [a]));
+      continue;
+    }
     const blocks = passageBlocks(a.content, a.block_version).filter(isPassage);
     const texts = blocks.map((b) => passageEmbeddingText(a.title, b));
     const vectors: number[][] = [];
@@ -154,7 +239,10 @@ export async function refreshPassageEmbeddings(db: Database, settings: Embedding
          on conflict (article_id) do update set kind = excluded.kind, article_updated_at = excluded.article_updated_at`,
         [a.id, kind, a.updated_at],
       );
+      await dequeue(tx, 'passages', [a]);
     });
   }
-  return articles.rows.length === PASSAGE_ARTICLES;
+  const more = rows.length === PASSAGE_ARTICLES;
+  await tidyQueue(db, rows.length, more);
+  return more;
 }
