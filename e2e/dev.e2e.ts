@@ -45,8 +45,8 @@ async function startDevServer() {
 
 test('a new reader signs up through the dev server', async () => {
   const dev = await startDevServer();
+  const page = await openPage(browser, { baseURL: dev.url });
   try {
-    const page = await openPage(browser, { baseURL: dev.url });
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
@@ -59,6 +59,8 @@ test('a new reader signs up through the dev server', async () => {
     await page.waitForURL('**/dashboard');
     expect(problems.filter((p) => p.includes('Missing Supabase configuration'))).toEqual([]);
   } finally {
+    // Closed first: a page still loading its later chunks would fail on the stopped server.
+    await page.close();
     await dev.stop();
   }
 });
