@@ -38,16 +38,22 @@ function deferClients(): Plugin {
   };
 }
 
-/** The auth client's passkey, wallet and admin modules, which this app never calls, get stand-ins. */
-function leaveOutUnusedAuth(): Plugin {
-  const standIn = path.resolve('src/core/authStandIns.ts');
-  const unused = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+/**
+ * The auth client's passkey, wallet and admin modules and the backend client's edge-functions client,
+ * which this app never calls, get stand-ins.
+ */
+function leaveOutUnusedClientParts(): Plugin {
+  const authStandIn = path.resolve('src/core/authStandIns.ts');
+  const unusedAuth = new Set(['./GoTrueAdminApi', './lib/webauthn', './lib/web3/ethereum']);
+  const functionsStandIn = path.resolve('src/core/functionsStandIn.ts');
   return {
-    name: 'lumeko-leave-out-unused-auth',
+    name: 'lumeko-leave-out-unused-client-parts',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer?.endsWith('/@supabase/auth-js/dist/module/GoTrueClient.js') && unused.has(source))
-        return standIn;
+      if (importer?.endsWith('/@supabase/auth-js/dist/module/GoTrueClient.js') && unusedAuth.has(source))
+        return authStandIn;
+      if (importer?.includes('/@supabase/supabase-js/') && source === '@supabase/functions-js')
+        return functionsStandIn;
     },
   };
 }
@@ -107,7 +113,7 @@ const AUTH_STORAGE_KEY = 'lumeko-auth-token';
 export default defineConfig({
   plugins: [
     deferClients(),
-    leaveOutUnusedAuth(),
+    leaveOutUnusedClientParts(),
     react(),
     preloadFirstScreens(FIRST_SCREENS, AUTH_STORAGE_KEY),
     serviceWorker(),

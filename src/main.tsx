@@ -8,9 +8,8 @@ import { syncActivity$ } from './stores/sync';
 import './stores/readingProgress';
 import './stores/sharedListIds';
 import './stores/articleLists';
-import { articles$ } from './stores/articles';
+import { articles$, registerArticleServices } from './stores/articles';
 import './stores/articleContent';
-import './stores/articleCreators';
 import { auth$ } from './stores/auth';
 import './app/sessionCleanup';
 import './stores/lists';
@@ -46,6 +45,11 @@ function hasStoredSession(): boolean {
     return false;
   }
 }
+
+// Article creation loads with the screens that add articles; a retry from elsewhere fetches it.
+registerArticleServices({
+  retryEpubProcessing: async (id) => (await import('./stores/articleCreators')).retryStoredEpub(id),
+});
 
 initErrorTracking();
 window.addEventListener('unhandledrejection', (event) => {

@@ -506,6 +506,7 @@ export function trackArticleSaved(row: ArticleRow, sourceType: ArticleSourceType
   }
 }
 
-registerArticleServices({
-  retryEpubProcessing: (id) => retryEpubProcessing(id, getArticleById(id)),
-});
+/** The EPUB retry of a stored article, as the articles store calls it. */
+export const retryStoredEpub = (id: string) => retryEpubProcessing(id, getArticleById(id));
+
+registerArticleServices({ retryEpubProcessing: retryStoredEpub });

@@ -2,7 +2,7 @@
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
 import { getArticleById } from './articles';
-import { readyForMath } from './blocks/typesetMath';
+import { readyForMath } from './blocks/mathTypesetter';
 import { auth$ } from './auth';
 import type { CommentRow } from './comments';
 import type { HighlightRow } from './highlights';

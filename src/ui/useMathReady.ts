@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { logger } from '../core/logger';
-import { loadMathTypesetter, mathTypesetterLoaded, mayHoldMath } from '../stores/blocks/typesetMath';
+import { loadMathTypesetter, mathTypesetterLoaded, mayHoldMath } from '../stores/blocks/mathTypesetter';
 
 const log = logger.scope('math');
 

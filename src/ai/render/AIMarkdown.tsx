@@ -3,7 +3,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { Element } from 'hast';
-import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
+import { loadMathTypesetter } from '../../stores/blocks/mathTypesetter';
 import { RICH_REHYPE_PLUGINS, RICH_REMARK_PLUGINS } from '../../ui/RichMarkdown';
 import { useMathReady } from '../../ui/useMathReady';
 import { citationPlugin, type CitationMode } from './citations';

@@ -8,7 +8,7 @@ import { splitBlocksV1, splitBlocksV2 } from '../../stores/blocks/splitBlocks';
 import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
 import { ArticleBody, transformUrls } from './ArticleBody';
 import { createMarkdownComponents } from './markdownComponents';
-import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
+import { loadMathTypesetter } from '../../stores/blocks/mathTypesetter';
 
 // The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.
 beforeAll(() => loadMathTypesetter());

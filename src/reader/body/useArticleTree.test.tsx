@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import type { Root } from 'hast';
 import { describe, expect, it } from 'vitest';
-import { mathTypesetterLoaded } from '../../stores/blocks/typesetMath';
+import { mathTypesetterLoaded } from '../../stores/blocks/mathTypesetter';
 import { useArticleTree } from './useArticleTree';
 
 const classesIn = (tree: Root | null): string => JSON.stringify(tree);

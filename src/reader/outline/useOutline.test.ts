@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseArticleTree } from '../../stores/blocks/articleTree';
-import { loadMathTypesetter } from '../../stores/blocks/typesetMath';
+import { loadMathTypesetter } from '../../stores/blocks/mathTypesetter';
 import { currentChapter, headingsOfTree, resolveTocIndices } from './useOutline';
 
 const tree = (markdown: string) => parseArticleTree(markdown, 2);

@@ -11,7 +11,7 @@ import {
   type SharedArticleRecord,
 } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/articles';
-import { readyForMath } from '../../stores/blocks/typesetMath';
+import { readyForMath } from '../../stores/blocks/mathTypesetter';
 import { usePageReady } from '../../ui/routeProgress';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';

@@ -5,7 +5,7 @@ import { cutBlocks, cutInRanges, partition, type SendRange } from './blockCutter
 import { cleanMarkdown } from './markdown';
 import { answerRange } from './rangeCut';
 import { blockTexts, splitBlocksV1, splitBlocksV2 } from './splitBlocks';
-import { loadMathTypesetter } from './typesetMath';
+import { loadMathTypesetter } from './mathTypesetter';
 
 // Some texts hold math: they are cut once its typesetter is in, as the workers cut them.
 beforeAll(() => loadMathTypesetter());

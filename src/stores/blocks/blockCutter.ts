@@ -15,7 +15,7 @@ import {
 } from './pieces';
 import type { RangeReply, RangeRequest } from './rangeCut';
 import { blockTexts } from './splitBlocks';
-import { readyForMath } from './typesetMath';
+import { readyForMath } from './mathTypesetter';
 import { logger } from '../../core/logger';
 
 const log = logger.scope('blocks');

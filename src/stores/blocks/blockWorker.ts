@@ -3,7 +3,7 @@
 import { treePieces } from './articleTree';
 import type { TreeReply, TreeRequest } from './blockCutter';
 import { answerRange, type RangeRequest } from './rangeCut';
-import { loadMathTypesetter, readyForMath } from './typesetMath';
+import { loadMathTypesetter, readyForMath } from './mathTypesetter';
 
 function answer(request: RangeRequest | TreeRequest): void {
   if (request.kind !== 'tree') {

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './blockFixtures.json';
 import { cleanMarkdown, createArticleProcessor, numberBlocks } from './markdown';
 import { cutIntoPieces, numberedPieces } from './pieces';
-import { loadMathTypesetter } from './typesetMath';
+import { loadMathTypesetter } from './mathTypesetter';
 import { examples, sections, sectionText, shapes } from '../../test/blockTexts';
 
 // The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.

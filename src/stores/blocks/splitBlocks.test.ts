@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './blockFixtures.json';
 import { cleanMarkdown } from './markdown';
 import { blockNodeText, getBlockSplitter, splitBlocksV1, splitBlocksV2 } from './splitBlocks';
-import { loadMathTypesetter } from './typesetMath';
+import { loadMathTypesetter } from './mathTypesetter';
 
 // The fixtures hold math: the conversions here run once its typesetter is in, as the app's do.
 beforeAll(() => loadMathTypesetter());

@@ -6,10 +6,10 @@ import { unified, type PluggableList } from 'unified';
 import { describe, expect, it, vi } from 'vitest';
 import { ARTICLE_KATEX_OPTIONS, ARTICLE_REMARK_PLUGINS } from './markdown';
 
-/** A fresh copy of the module, its typesetter not yet fetched. */
+/** Fresh copies of the tree step and its loader, the typesetter not yet fetched. */
 async function freshModule() {
   vi.resetModules();
-  return import('./typesetMath');
+  return { ...(await import('./mathTypesetter')), ...(await import('./typesetMath')) };
 }
 
 /** The article dialect's tree of `text` with its math typeset by `step`. */

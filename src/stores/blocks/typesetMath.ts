@@ -1,40 +1,10 @@
 // Math typesetting of the article tree: each math element of the Markdown parse becomes the
-// typesetter's markup, as the usual KaTeX tree step does it. The typesetter comes in a chunk of
-// its own, fetched for the first text that may hold math; such a text is converted only once it
-// is in, so what is drawn and cut is the same as with the typesetter built in.
+// typesetter's markup, as the usual KaTeX tree step does it, with the typesetter fetched by
+// mathTypesetter.ts.
 import type { ElementContent, Root } from 'hast';
 import type { KatexOptions } from 'katex';
 import { SKIP, visit } from 'unist-util-visit';
-import type { typesetOnce } from './katexTypeset';
-
-export type Typesetter = typeof typesetOnce;
-
-let loaded: Typesetter | undefined;
-let loading: Promise<void> | undefined;
-
-// Math comes only from a dollar sign or a fenced block whose info string starts with "math".
-const MATH_FENCE = /(?:`{3}|~{3})[ \t]*math/;
-
-/** False only for a text that surely holds no math, whose conversion needs no typesetter. */
-export function mayHoldMath(text: string): boolean {
-  return text.includes('$') || MATH_FENCE.test(text);
-}
-
-/** Fetches the typesetter once; a failed fetch is tried again at the next call. */
-export function loadMathTypesetter(): Promise<void> {
-  loading ??= import('./katexTypeset').then((module) => {
-    loaded = module.typesetOnce;
-  });
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
-
-export const mathTypesetterLoaded = (): boolean => loaded !== undefined;
-
-/** Settles once `text` can be converted: at once for a text without math. */
-export function readyForMath(text: string): Promise<void> {
-  return mayHoldMath(text) && !loaded ? loadMathTypesetter() : Promise.resolve();
-}
+import { loadedMathTypesetter, type Typesetter } from './mathTypesetter';
 
 const classesOf = (node: { properties: { className?: unknown } }): unknown[] =>
   Array.isArray(node.properties.className) ? node.properties.className : [];
@@ -77,7 +47,7 @@ export function typesetMath(options: KatexOptions = {}, typeset?: Typesetter) {
         displayMode = classes.includes('math-display');
         scope = element;
       }
-      const run = typeset ?? loaded;
+      const run = typeset ?? loadedMathTypesetter();
       if (!run) throw new Error('Math met before the typesetter was loaded (readyForMath)');
       const nodes = run(textOf(scope), displayMode, options);
       parent.children.splice(index, 1, ...nodes);
