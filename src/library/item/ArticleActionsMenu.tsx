@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { use$ } from '@legendapp/state/react';
-import { useTranslation } from 'react-i18next';
 import { CheckIcon, ChevronIcon, DotsIcon } from '../../ui/icons';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import {
@@ -14,12 +13,14 @@ import { toggleArticleArchive, type ArticleRow } from '../../stores/articles';
 import { getListsArray } from '../../stores/lists';
 import { getIsArchived } from '../../stores/readingProgress';
 import { openModal } from '../../stores/ui';
+import type { CardTexts } from './cardState';
 import { MENU_WIDTH, menuMaxHeight, placeMenu, settleAbove } from './menuPlacement';
 import { ShareDialogSlot } from '../slots';
 
 interface Props {
   article: ArticleRow;
   onDelete: (event: MouseEvent) => void;
+  texts: CardTexts;
 }
 
 interface Position {
@@ -38,8 +39,8 @@ export function moveToInbox(articleId: string): void {
   for (const listId of getArticleListIds(articleId)) removeArticleFromList(articleId, listId);
 }
 
-export function ArticleActionsMenu({ article, onDelete }: Props) {
-  const { t } = useTranslation(['articles', 'reader']);
+export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
+  const { t } = texts;
   const [open, setOpen] = useState(false);
   const [listsOpen, setListsOpen] = useState(false);
   const [sharing, setSharing] = useState(false);

@@ -209,7 +209,8 @@ function ReadyCard({
   viewingProgress,
   isViewingOther,
 }: Omit<ArticleListItemProps, 'onDelete'> & { onDelete: (e: MouseEvent) => void }) {
-  const { t } = useTranslation(['articles', 'reader']);
+  const texts = useTranslation(['articles', 'reader']);
+  const { t } = texts;
   const [dragging, setDragging] = useState(false);
   // One selector for everything the card reads of the stores: drawing a card subscribes once.
   const { archived, ownProgress, highlights, comments, translationInfo, translatedTitles, audio } = use$(() =>
@@ -244,7 +245,9 @@ function ReadyCard({
       ))}
     </div>
   );
-  const meta = <ArticleMeta article={article} translationInfo={translationInfo} hasAudio={audio} />;
+  const meta = (
+    <ArticleMeta article={article} translationInfo={translationInfo} hasAudio={audio} texts={texts} />
+  );
   const details = (
     <>
       {progress && <ReadProgressBarInline readIndices={progress.readIndices} totalBlocks={progress.total} />}
@@ -343,7 +346,7 @@ function ReadyCard({
         >
           <ArchiveIcon />
         </button>
-        <ArticleActionsMenu article={article} onDelete={onDelete} />
+        <ArticleActionsMenu article={article} onDelete={onDelete} texts={texts} />
       </div>
     </article>
   );

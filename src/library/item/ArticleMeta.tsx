@@ -1,8 +1,7 @@
-import { useTranslation } from 'react-i18next';
 import { AudioIcon } from '../../ui/icons';
 import { setArticleRating, type ArticleRow } from '../../stores/articles';
 import { toggleTagFilter } from '../../stores/ui';
-import { metaSourceLabel } from './cardState';
+import { metaSourceLabel, type CardTexts } from './cardState';
 import { InlineTags } from './InlineTags';
 import { StarRating } from './StarRating';
 
@@ -10,6 +9,7 @@ interface Props {
   article: ArticleRow;
   translationInfo: { hasTranslation: boolean; languages: string[] };
   hasAudio: boolean;
+  texts: CardTexts;
 }
 
 const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
@@ -20,8 +20,8 @@ export function formatCardDate(iso: string | null | undefined): string {
 }
 
 /** Translation and audio badges, the source, the date, tags and stars. */
-export function ArticleMeta({ article, translationInfo, hasAudio }: Props) {
-  const { t } = useTranslation('articles');
+export function ArticleMeta({ article, translationInfo, hasAudio, texts }: Props) {
+  const { t } = texts;
   const languages = translationInfo.languages.map((code) => code.toUpperCase());
   return (
     <div className="article-meta">
@@ -45,7 +45,11 @@ export function ArticleMeta({ article, translationInfo, hasAudio }: Props) {
       <span className="meta-dot">•</span>
       <time dateTime={article.created_at}>{formatCardDate(article.created_at)}</time>
       {article.tags?.length > 0 && <InlineTags tags={article.tags} onTagClick={toggleTagFilter} />}
-      <StarRating rating={article.rating ?? 0} onRate={(rating) => setArticleRating(article.id, rating)} />
+      <StarRating
+        texts={texts}
+        rating={article.rating ?? 0}
+        onRate={(rating) => setArticleRating(article.id, rating)}
+      />
     </div>
   );
 }

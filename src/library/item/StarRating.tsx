@@ -1,8 +1,8 @@
 import { useState, type MouseEvent } from 'react';
-import { useTranslation } from 'react-i18next';
-import { nextRating } from './cardState';
+import { nextRating, type CardTexts } from './cardState';
 
 interface Props {
+  texts: CardTexts;
   rating?: number;
   onRate?: (rating: number) => void;
   readonly?: boolean;
@@ -13,8 +13,8 @@ const STARS = [1, 2, 3, 4, 5];
 const labelsByLanguage = new Map<string, string[]>();
 
 /** Five stars; hovering previews, clicking the current rating clears it. */
-export function StarRating({ rating = 0, onRate, readonly = false }: Props) {
-  const { t, i18n } = useTranslation('articles');
+export function StarRating({ texts, rating = 0, onRate, readonly = false }: Props) {
+  const { t, i18n } = texts;
   const [preview, setPreview] = useState(0);
   let labels = labelsByLanguage.get(i18n.language);
   if (!labels) {

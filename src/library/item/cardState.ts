@@ -1,4 +1,11 @@
+import type { UseTranslationResponse } from 'react-i18next';
 import type { ArticleRow } from '../../stores/articles';
+
+/**
+ * A card's texts, from one translation hook per card handed down to its parts: each hook subscribes
+ * to the language and copies the i18n instance, which a screen of cards would otherwise pay per part.
+ */
+export type CardTexts = UseTranslationResponse<['articles', 'reader'], undefined>;
 
 /** A fetch that has not finished in this long has died on the way. */
 export const STALE_FETCH_MS = 600_000;

@@ -258,6 +258,23 @@ describe('the article list', () => {
     }
   });
 
+  it('renames a drawn card’s parts when the language changes', async () => {
+    await show('/all', [article('a1', { rating: 2 })]);
+    expect(await screen.findByRole('button', { name: 'Archive' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Star rating' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '3 stars' })).toBeInTheDocument();
+    await act(() => uiI18n.changeLanguage('ja'));
+    try {
+      expect(await screen.findByRole('button', { name: 'アーカイブ' })).toBeInTheDocument();
+      expect(screen.getByRole('group', { name: '星評価' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '3つ星' })).toBeInTheDocument();
+      fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]);
+      expect(await screen.findByRole('menuitem', { name: 'アーカイブ' })).toBeInTheDocument();
+    } finally {
+      await act(() => uiI18n.changeLanguage('en'));
+    }
+  });
+
   it('shows the no-results card for filters that match nothing, and clears them', async () => {
     await show('/all', [article('a1', { tags: ['ml'] }), article('a2')]);
     act(() => ui$.assign({ selectedTags: ['__no_tags__', 'ml'], showAudioOnly: true }));
