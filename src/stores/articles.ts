@@ -152,6 +152,7 @@ backendSyncDefaults();
 
 export const articles$ = syncedTable<ArticleRow>({
   ...commonSyncOptions,
+  waitFor: syncReady$,
   table: ARTICLES_TABLE,
   localKey: 'lumeko-articles',
   select: ARTICLE_COLUMNS,

@@ -6,7 +6,14 @@ import { auth$ } from './session';
 import { addOwnerAsMember } from './listMembers';
 import { refreshSharedListsCache } from './sharedListIds';
 import { byStamp } from './stamps';
-import { BackendError, commonSyncOptions, makeCreateHandler, makeUpdateHandler, syncedTable } from './sync';
+import {
+  BackendError,
+  commonSyncOptions,
+  makeCreateHandler,
+  makeUpdateHandler,
+  syncedTable,
+  syncReady$,
+} from './sync';
 import { logger } from '../core/logger';
 
 const log = logger.scope('Lists');
@@ -24,6 +31,7 @@ export interface ListRow {
 
 export const lists$ = syncedTable<ListRow>({
   ...commonSyncOptions,
+  waitFor: syncReady$,
   table: LISTS_TABLE,
   localKey: 'lumeko-lists',
   create: makeCreateHandler<ListRow>(LISTS_TABLE),

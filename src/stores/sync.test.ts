@@ -12,6 +12,7 @@ vi.mock('../core/backendClient', async () => {
 });
 
 const sync = await import('./sync');
+const { firstScreenShown } = await import('../core/firstScreen');
 const { BackendError, syncReady$, syncedTable, commonSyncOptions, syncActivity$ } = sync;
 const { replies, newTable, pulls } = syncTestKit(fake, () => syncReady$.set(false));
 
@@ -33,21 +34,28 @@ describe('force-full-sync flag', () => {
 });
 
 describe('synced stores', () => {
-  it('pull nothing before the gate opens, even unread, then pull with their columns', async () => {
-    const table = newTable();
-    replies(
-      ok([{ id: 'r1', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-02T00:00:00.000Z' }]),
-    );
-    const store$ = syncedTable<Row>({ ...commonSyncOptions, table, select: 'id, created_at, updated_at' });
+  it('pull nothing before the gate opens, even unread; the later ones only once the first screen is shown', async () => {
+    const [first, later] = [newTable(), newTable()];
+    const row = { id: 'r1', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-02T00:00:00.000Z' };
+    replies(ok([row]), ok([row]));
+    const select = 'id, created_at, updated_at';
+    const first$ = syncedTable<Row>({ ...commonSyncOptions, waitFor: syncReady$, table: first, select });
+    const later$ = syncedTable<Row>({ ...commonSyncOptions, table: later, select });
     await new Promise((r) => setTimeout(r, 10));
-    expect(pulls(table)).toHaveLength(0);
-    expect(fake.backend.subscribedTables()).not.toContain(table);
+    expect(pulls(first)).toHaveLength(0);
+    expect(fake.backend.subscribedTables()).not.toContain(first);
 
     syncReady$.set(true);
-    await when(() => syncState(store$).isLoaded.get());
-    expect(pulls(table)[0].columns).toBe('id, created_at, updated_at');
-    expect(fake.backend.subscribedTables()).toContain(table);
-    expect(store$.r1.peek()).toMatchObject({ id: 'r1' });
+    await when(() => syncState(first$).isLoaded.get());
+    expect(pulls(first)[0].columns).toBe(select);
+    expect(fake.backend.subscribedTables()).toContain(first);
+    expect(first$.r1.peek()).toMatchObject({ id: 'r1' });
+    expect(pulls(later)).toHaveLength(0);
+
+    firstScreenShown();
+    await when(() => syncState(later$).isLoaded.get());
+    expect(pulls(later)[0].columns).toBe(select);
+    expect(later$.r1.peek()).toMatchObject({ id: 'r1' });
   });
 
   it('an older realtime copy never overwrites a newer local row', async () => {

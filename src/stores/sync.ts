@@ -15,7 +15,7 @@ import {
   type SyncRow,
   type UpdateAdapter,
 } from './engine/adapters';
-import { syncReady$ } from './engine/gate';
+import { laterSyncReady$, syncReady$ } from './engine/gate';
 import { LocalCopyPersist } from './engine/localCopy';
 import { realtimeClientFor } from './engine/realtimeClient';
 import { startAtOnce } from './engine/startAtOnce';
@@ -39,7 +39,7 @@ export {
 const log = logger.scope('sync');
 export { onChangeRemote };
 export { retryFailedPushes, syncActivity$ } from './engine/activity';
-export { syncReady$ } from './engine/gate';
+export { laterSyncReady$, syncReady$ } from './engine/gate';
 export { closeLocalCopies, LOCAL_COPY_DB_NAME, LocalCopyPersist } from './engine/localCopy';
 export { loadPersistedStores, type PersistedStore } from './persistedStores';
 
@@ -63,14 +63,15 @@ type PullMode = 'last-sync' | undefined;
 export const RETRY_THREE_TIMES: RetryOptions = { times: 3, backoff: 'exponential', maxDelay: 30_000 };
 export const RETRY_WITHOUT_LIMIT: RetryOptions = { infinite: true, backoff: 'exponential', maxDelay: 30_000 };
 
-/** The settings shared by every synced store except the list links. */
+/** The settings shared by every synced store except the list links; the stores a first screen
+ * draws from (the library and its lists) pull at once instead: `waitFor: syncReady$`. */
 export const commonSyncOptions = {
   realtime: true,
   fieldDeleted: 'deleted',
   fieldCreatedAt: 'created_at',
   fieldUpdatedAt: 'updated_at',
   changesSince: (forceFullSync ? undefined : 'last-sync') as PullMode,
-  waitFor: syncReady$,
+  waitFor: laterSyncReady$,
   retry: RETRY_THREE_TIMES,
 } as const;
 
