@@ -344,8 +344,9 @@ describe('storage', () => {
 
   describe('streaming uploads', () => {
     const storageFolder = () => path.join(backend.context.config.dataDir, 'storage', 'lumeko-audio');
-    const partialFiles = async () =>
-      (await readdir(storageFolder(), { recursive: true }).catch(() => [])).filter((f) =>
+    // In the user's own folder: the other tests' uploads are not these tests' business.
+    const partialFiles = async (userId: string) =>
+      (await readdir(path.join(storageFolder(), userId)).catch(() => [])).filter((f) =>
         f.endsWith('.upload'),
       );
 
@@ -387,10 +388,10 @@ describe('storage', () => {
       });
       const answer = upload(accessToken, `${userId}/long.mp3`, body);
       // Half the file is sent and the request still open: its bytes are already on disk.
-      await vi.waitFor(async () => expect(await partialFiles()).toHaveLength(1), { timeout: 10_000 });
+      await vi.waitFor(async () => expect(await partialFiles(userId)).toHaveLength(1), { timeout: 10_000 });
       release();
       expect((await answer).status).toBe(200);
-      expect(await partialFiles()).toEqual([]);
+      expect(await partialFiles(userId)).toEqual([]);
       const stored = await stat(path.join(storageFolder(), userId, 'long.mp3'));
       expect(stored.size).toBe(16 * 1024 * 1024);
     });
@@ -407,7 +408,7 @@ describe('storage', () => {
         const res = await upload(accessToken, `${userId}/huge.mp3`, body.stream);
         expect(res.status).toBe(413);
         expect(body.sent()).toBeLessThan(32);
-        expect(await partialFiles()).toEqual([]);
+        expect(await partialFiles(userId)).toEqual([]);
       } finally {
         await backend.context.db.query(
           "update storage.buckets set file_size_limit = 200 * 1024 * 1024 where id = 'lumeko-audio'",
@@ -421,7 +422,7 @@ describe('storage', () => {
       const res = await upload(accessToken, `${userId}/page.mp3`, body.stream);
       expect(res.status).toBe(415);
       expect(body.sent()).toBeLessThan(32);
-      expect(await partialFiles()).toEqual([]);
+      expect(await partialFiles(userId)).toEqual([]);
     });
   });
 });
