@@ -1,5 +1,6 @@
 import { syncState, when } from '@legendapp/state';
 import { expect, it, vi } from 'vitest';
+import { firstScreenShown } from '../core/firstScreen';
 import type { FakeBackend } from '../../test-support/stores/fakeBackendClient';
 import { ok, syncTestKit } from '../../test-support/stores/syncTestKit';
 
@@ -15,6 +16,8 @@ vi.mock('../core/backendClient', async () => {
 const { BackendError, syncReady$, syncedTable, commonSyncOptions, syncActivity$, retryFailedPushes } =
   await import('./sync');
 const { replies, newTable } = syncTestKit(fake, () => syncReady$.set(false));
+// The first screen is shown, as the app signals it: later pulls need not wait out its fallback.
+firstScreenShown();
 
 type Row = { id: string; [column: string]: unknown };
 

@@ -1,6 +1,7 @@
 import { observable, syncState, when } from '@legendapp/state';
 import { syncedSupabase } from '@legendapp/state/sync-plugins/supabase';
 import { expect, it, vi } from 'vitest';
+import { firstScreenShown } from '../../core/firstScreen';
 import type { FakeBackend } from '../../../test-support/stores/fakeBackendClient';
 import { ok, syncTestKit } from '../../../test-support/stores/syncTestKit';
 
@@ -14,6 +15,8 @@ vi.mock('../../core/backendClient', async () => {
 
 const { syncReady$, syncedTable, commonSyncOptions } = await import('../sync');
 const { replies, newTable } = syncTestKit(fake, () => syncReady$.set(false));
+// The first screen is shown, as the app signals it: later pulls need not wait out its fallback.
+firstScreenShown();
 
 type Row = { id: string; [column: string]: unknown };
 
