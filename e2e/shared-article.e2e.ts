@@ -111,3 +111,30 @@ test('a shared article with math is drawn typeset; one without math never fetche
     await page.context().close();
   }
 });
+
+test('an article whose math typesetter fails to arrive says so, and is drawn typeset once it comes', async () => {
+  const text = 'Kepler wrote $T^2 \\propto a^3$.\n\n$$\na\n\nb\n$$\n\nThe end.';
+  const owner = await userWithArticle('sharer-broken', 'Broken orbits', text);
+  const token = await share(owner);
+  const page = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  let broken = true;
+  await page.route('**/katexTypeset-*', (route) =>
+    broken ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(`/shared/article/${token}`);
+  await page.getByRole('heading', { name: 'Broken orbits' }).waitFor();
+  const notice = page.getByRole('alert').filter({ hasText: 'could not be loaded' });
+  await notice.waitFor();
+  // Never drawn untypeset: the blocks keep the numbers the math gives them.
+  expect(await page.locator('.article-body [data-block-index]').count()).toBe(0);
+  await expectAccessible(page, 'shared article waiting for its math');
+
+  // The page's own module loader takes a fetch that failed once.
+  broken = false;
+  await notice.getByRole('button', { name: 'Retry' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.article-body .katex').count()).toBe(2);
+  expect(await page.locator('.article-body [data-block-index]').count()).toBe(3);
+  expect(await notice.count()).toBe(0);
+  await page.context().close();
+});

@@ -4,12 +4,12 @@ import Markdown, { defaultUrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { typesetMath } from '../stores/blocks/typesetMath';
-import { useMathReady } from './useMathReady';
+import { useMathWait } from './useMathWait';
 import 'katex/dist/katex.min.css';
 
 export const RICH_REMARK_PLUGINS = [remarkGfm, remarkMath];
 // Math that strict TeX refuses still renders as well as it can; `trust` stays off, so no command
-// can make a link or an attribute. A text with math renders once `useMathReady` is true for it.
+// can make a link or an attribute. A text with math renders once `useMathWait` is ready for it.
 export const RICH_REHYPE_PLUGINS = [[typesetMath, { strict: false, trust: false }]] as const;
 
 /** Web addresses and the app's own paths only: no mail, chat or other schemes. */
@@ -26,8 +26,8 @@ export function RichMarkdown({
   /** Keeps only http(s) links and paths of this app, for text a model wrote. */
   webLinksOnly?: boolean;
 }) {
-  const mathReady = useMathReady(children);
-  if (!children || !mathReady) return null;
+  const math = useMathWait(children);
+  if (!children || math !== 'ready') return null;
   return (
     <Markdown
       remarkPlugins={RICH_REMARK_PLUGINS}

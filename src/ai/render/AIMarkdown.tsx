@@ -5,7 +5,7 @@ import Markdown, { type Components } from 'react-markdown';
 import type { Element } from 'hast';
 import { loadMathTypesetter } from '../../stores/blocks/mathTypesetter';
 import { RICH_REHYPE_PLUGINS, RICH_REMARK_PLUGINS } from '../../ui/RichMarkdown';
-import { useMathReady } from '../../ui/useMathReady';
+import { useMathWait } from '../../ui/useMathWait';
 import { citationPlugin, type CitationMode } from './citations';
 import { CitationPill } from './CitationPill';
 import { ComicBlock } from './ComicBlock';
@@ -165,7 +165,7 @@ export const AIMarkdown = memo(function AIMarkdown({
     ],
   );
 
-  const mathReady = useMathReady(children);
+  const mathReady = useMathWait(children) === 'ready';
   return (
     <div className="ai-markdown">
       {mathReady && (

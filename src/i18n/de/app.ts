@@ -88,6 +88,10 @@ const app = {
       selectionActions: 'Aktionen für die Auswahl',
       loadingViewer: 'PDF-Ansicht wird geladen...',
     },
+    math: {
+      loading: 'Die Formeln dieses Artikels werden geladen...',
+      failed: 'Die Formeln dieses Artikels konnten nicht geladen werden. Es wird gleich erneut versucht.',
+    },
     sharedArticle: {
       description: '{{name}} hat diesen Artikel auf Lumeko geteilt',
       descriptionWithStats: '{{name}} hat diesen Artikel auf Lumeko geteilt, mit {{stats}}',

@@ -86,6 +86,10 @@ const app = {
       selectionActions: 'Selection actions',
       loadingViewer: 'Loading PDF viewer...',
     },
+    math: {
+      loading: 'Loading the math in this article...',
+      failed: 'The math in this article could not be loaded. It will be tried again shortly.',
+    },
     sharedArticle: {
       description: '{{name}} shared this article on Lumeko',
       descriptionWithStats: '{{name}} shared this article on Lumeko with {{stats}}',

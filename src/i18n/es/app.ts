@@ -86,6 +86,10 @@ const app = {
       selectionActions: 'Acciones de la selección',
       loadingViewer: 'Cargando el visor de PDF...',
     },
+    math: {
+      loading: 'Cargando las fórmulas de este artículo...',
+      failed: 'No se pudieron cargar las fórmulas de este artículo. Se volverá a intentar en breve.',
+    },
     sharedArticle: {
       description: '{{name}} compartió este artículo en Lumeko',
       descriptionWithStats: '{{name}} compartió este artículo en Lumeko con {{stats}}',

@@ -87,6 +87,10 @@ const app = {
       selectionActions: 'Actions sur la sélection',
       loadingViewer: 'Chargement de la visionneuse PDF...',
     },
+    math: {
+      loading: 'Chargement des formules de cet article...',
+      failed: 'Impossible de charger les formules de cet article. Nouvel essai dans un instant.',
+    },
     sharedArticle: {
       description: '{{name}} a partagé cet article sur Lumeko',
       descriptionWithStats: '{{name}} a partagé cet article sur Lumeko avec {{stats}}',

@@ -82,6 +82,10 @@ const app = {
       selectionActions: '選択範囲の操作',
       loadingViewer: 'PDF ビューアーを読み込み中...',
     },
+    math: {
+      loading: 'この記事の数式を読み込み中...',
+      failed: 'この記事の数式を読み込めませんでした。まもなく再試行します。',
+    },
     sharedArticle: {
       description: '{{name}}さんが Lumeko でこの記事を共有しました',
       descriptionWithStats: '{{name}}さんが Lumeko でこの記事を共有しました（{{stats}}）',

@@ -86,6 +86,10 @@ const app = {
       selectionActions: 'Ações da seleção',
       loadingViewer: 'Carregando o visualizador de PDF...',
     },
+    math: {
+      loading: 'Carregando as fórmulas deste artigo...',
+      failed: 'Não foi possível carregar as fórmulas deste artigo. Uma nova tentativa será feita em breve.',
+    },
     sharedArticle: {
       description: '{{name}} compartilhou este artigo no Lumeko',
       descriptionWithStats: '{{name}} compartilhou este artigo no Lumeko com {{stats}}',

@@ -94,6 +94,10 @@ const app = {
       selectionActions: 'Действия с выделением',
       loadingViewer: 'Загрузка просмотра PDF...',
     },
+    math: {
+      loading: 'Загрузка формул статьи...',
+      failed: 'Не удалось загрузить формулы статьи. Скоро будет повторная попытка.',
+    },
     sharedArticle: {
       description: 'Статьёй поделились в Lumeko: {{name}}',
       descriptionWithStats: 'Статьёй поделились в Lumeko: {{name}}. {{stats}}',

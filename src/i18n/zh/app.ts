@@ -81,6 +81,10 @@ const app = {
       selectionActions: '选中文本操作',
       loadingViewer: '正在加载 PDF 阅读器...',
     },
+    math: {
+      loading: '正在加载本文的公式...',
+      failed: '无法加载本文的公式，稍后将自动重试。',
+    },
     sharedArticle: {
       description: '{{name}} 在 Lumeko 上分享了这篇文章',
       descriptionWithStats: '{{name}} 在 Lumeko 上分享了这篇文章，附有{{stats}}',

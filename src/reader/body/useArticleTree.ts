@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { firstPieces } from '../../stores/blocks/articleTree';
 import { canUseWorkers, streamArticleTree } from '../../stores/blocks/blockCutter';
 import { cleanMarkdown } from '../../stores/blocks/markdown';
-import { useMathReady } from '../../ui/useMathReady';
+import { useMathWait, type MathWait } from '../../ui/useMathWait';
 import { transformUrls } from './ArticleBody';
 
 /** The text parsed here before the first paint; a worker parses the whole meanwhile. */
@@ -25,13 +25,14 @@ const safe = (children: RootContent[]) => transformUrls({ type: 'root', children
  * first blocks without waiting for the whole. A worker parses the whole text, footnotes and
  * references reaching across it included, and its tree takes over once it holds as many blocks.
  * Until the last of its pieces is drawn the tree is not complete: blocks are still to come.
- * A text with math has no tree until the math typesetter is in.
+ * A text with math has no tree until the math typesetter is in; `math` tells what it waits for.
  */
 export function useArticleTree(
   text: string | null | undefined,
   blockVersion: number,
-): { tree: Root | null; complete: boolean } {
-  const mathReady = useMathReady(text);
+): { tree: Root | null; complete: boolean; math: MathWait } {
+  const math = useMathWait(text);
+  const mathReady = math === 'ready';
   const first = useMemo<FirstPaint | null>(() => {
     if (text == null || !mathReady) return null;
     const cleaned = cleanMarkdown(text);
@@ -69,11 +70,12 @@ export function useArticleTree(
   }, [first, blockVersion]);
 
   return useMemo(() => {
-    if (!first) return { tree: null, complete: true };
+    if (!first) return { tree: null, complete: true, math };
     const current = whole.from === first;
     return {
       tree: { type: 'root', children: current ? whole.children : first.children },
       complete: first.complete || (current && whole.done),
+      math,
     };
-  }, [first, whole]);
+  }, [first, whole, math]);
 }

@@ -24,6 +24,7 @@ import { useArticleAudio } from '../audio/AudioContext';
 import { GenerateAudioDialog } from '../audio/AudioProvider';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents } from '../body/markdownComponents';
+import { MathWaitNotice } from '../body/MathWaitNotice';
 import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
 import { CommentGutter, flash } from '../comments/CommentGutter';
@@ -167,7 +168,7 @@ export function ReaderContent({
   const isUploadedAudio = article.audio_type === 'uploaded';
   const bodyText = articleContent !== undefined ? articleContent : (article.content ?? null);
   const blockVersion = getBlockVersion(article);
-  const { tree, complete: treeComplete } = useArticleTree(bodyText, blockVersion);
+  const { tree, complete: treeComplete, math } = useArticleTree(bodyText, blockVersion);
   const restricted = isRestrictedImageSource(article.url, article.site_name);
   const components = useMemo(
     () =>
@@ -426,6 +427,7 @@ export function ReaderContent({
               <span className="pulse-dot" aria-hidden="true" /> Loading content...
             </p>
           )}
+          <MathWaitNotice wait={math} />
           <TranscriptPlaybackProvider players={players}>
             <div
               ref={setHighlightContainer}

@@ -11,10 +11,11 @@ import {
   type SharedArticleRecord,
 } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/articles';
-import { readyForMath } from '../../stores/blocks/mathTypesetter';
+import { readyForMathOrFailed } from '../../stores/blocks/mathTypesetter';
 import { usePageReady } from '../../ui/routeProgress';
 import { ArticleBody } from '../body/ArticleBody';
 import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';
+import { MathWaitNotice } from '../body/MathWaitNotice';
 import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
 import { CommentGutter } from '../comments/CommentGutter';
@@ -74,7 +75,11 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
   const comments = useComments();
   const translation = useBlockTranslation();
-  const { tree, complete: treeComplete } = useArticleTree(
+  const {
+    tree,
+    complete: treeComplete,
+    math,
+  } = useArticleTree(
     article.content ?? '',
     getBlockVersion({ block_version: article.block_version, created_at: article.created_at ?? '' }),
   );
@@ -134,6 +139,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
           }
         />
         <PinnedComments />
+        <MathWaitNotice wait={math} />
         <div ref={setHighlightContainer} className="article-body" data-partial={!treeComplete || undefined}>
           {tree && <ArticleBody tree={tree} components={components} />}
         </div>
@@ -172,10 +178,11 @@ export function SharedArticleView() {
     if (!token) return;
     let live = true;
     void incrementSharedArticleViewCount(token);
-    // An article with math waits for its typesetter, so that the title and the text come together.
+    // An article with math waits for its typesetter, so that the title and the text come together;
+    // if its fetch fails, the article is shown, its text waiting for the next attempt.
     getSharedArticleByToken(token)
       .then(async (record) => {
-        await readyForMath(record?.article.content ?? '');
+        await readyForMathOrFailed(record?.article.content ?? '').catch(() => {});
         return record;
       })
       .then(

@@ -3,7 +3,7 @@
 import { treePieces } from './articleTree';
 import type { TreeReply, TreeRequest } from './blockCutter';
 import { answerRange, type RangeRequest } from './rangeCut';
-import { loadMathTypesetter, readyForMath } from './mathTypesetter';
+import { loadMathTypesetter, readyForMathOrFailed } from './mathTypesetter';
 
 function answer(request: RangeRequest | TreeRequest): void {
   if (request.kind !== 'tree') {
@@ -17,13 +17,16 @@ function answer(request: RangeRequest | TreeRequest): void {
   self.postMessage({ id: request.id, children: [], nextIndex: -1, done: true } satisfies TreeReply);
 }
 
-/** Settles once the request can be converted. A range's later steps come after its scan, which waited. */
+/**
+ * Settles once the request can be converted, or fails with the typesetter's fetch. A range's later
+ * steps come after its scan, which waited.
+ */
 function ready(request: RangeRequest | TreeRequest): Promise<void> {
   switch (request.kind) {
     case 'tree':
-      return readyForMath(request.cleaned);
+      return readyForMathOrFailed(request.cleaned);
     case 'scan':
-      return readyForMath(request.text);
+      return readyForMathOrFailed(request.text);
     // The notes section comes from anywhere in the text, which this worker may not have seen.
     case 'section':
       return loadMathTypesetter();

@@ -1,13 +1,16 @@
 // The math typesetter comes in a chunk of its own, fetched for the first text that may hold math;
 // such a text is converted only once it is in, so what is drawn and cut is the same as with the
-// typesetter built in. Apart from the tree step (typesetMath.ts), so that waiting for it takes
-// none of the tree code.
+// typesetter built in. A failed fetch is tried again until it is in: a text with math is never
+// cut without it, as its block numbers would differ. Apart from the tree step (typesetMath.ts),
+// so that waiting for it takes none of the tree code.
+import { retryingLoad, type LoadState } from '../../core/retryingLoad';
 import type { typesetOnce } from './katexTypeset';
 
 export type Typesetter = typeof typesetOnce;
 
-let loaded: Typesetter | undefined;
-let loading: Promise<void> | undefined;
+const typesetter = retryingLoad<Typesetter>(() =>
+  import('./katexTypeset').then((module) => module.typesetOnce),
+);
 
 // Math comes only from a dollar sign or a fenced block whose info string starts with "math".
 const MATH_FENCE = /(?:`{3}|~{3})[ \t]*math/;
@@ -17,21 +20,28 @@ export function mayHoldMath(text: string): boolean {
   return text.includes('$') || MATH_FENCE.test(text);
 }
 
-/** Fetches the typesetter once; a failed fetch is tried again at the next call. */
-export function loadMathTypesetter(): Promise<void> {
-  loading ??= import('./katexTypeset').then((module) => {
-    loaded = module.typesetOnce;
-  });
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
+const done = () => {};
 
-export const mathTypesetterLoaded = (): boolean => loaded !== undefined;
+/** Fetches the typesetter unless it is in or on its way; rejects if this fetch fails. */
+export const loadMathTypesetter = (): Promise<void> => typesetter.load().then(done);
+
+export const mathTypesetterLoaded = (): boolean => typesetter.value() !== undefined;
 
 /** The typesetter once fetched. */
-export const loadedMathTypesetter = (): Typesetter | undefined => loaded;
+export const loadedMathTypesetter = (): Typesetter | undefined => typesetter.value();
 
-/** Settles once `text` can be converted: at once for a text without math. */
+/** Where the typesetter's fetch stands, and its changes. */
+export const mathTypesetterState = (): LoadState => typesetter.state();
+export const onMathTypesetterChange = (listener: () => void) => typesetter.subscribe(listener);
+
+const needsTypesetter = (text: string) => mayHoldMath(text) && !mathTypesetterLoaded();
+
+/** Settles once `text` can be converted: at once for a text without math, else once the typesetter is in. */
 export function readyForMath(text: string): Promise<void> {
-  return mayHoldMath(text) && !loaded ? loadMathTypesetter() : Promise.resolve();
+  return needsTypesetter(text) ? typesetter.whenLoaded().then(done) : Promise.resolve();
+}
+
+/** As `readyForMath`, but rejects if the typesetter's fetch fails this time. */
+export function readyForMathOrFailed(text: string): Promise<void> {
+  return needsTypesetter(text) ? loadMathTypesetter() : Promise.resolve();
 }
