@@ -1,9 +1,36 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startFakeS3, type FakeS3 } from '../test/fake-s3.ts';
+import { checkFileType } from './file-types.ts';
 import { diskFiles, MissingFileError, type FileStore } from './files.ts';
 import { s3Files } from './s3-files.ts';
+import { MeteredBody } from './upload.ts';
+
+// Files written by the stores open only once `held` settles, when it is set: a body refused at
+// once then fails before its file is even made.
+const opening = vi.hoisted(() => ({
+  held: undefined as Promise<void> | undefined,
+  done: [] as Promise<void>[],
+}));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  type Open = (file: string, flags: string, mode: number, callback: (...result: unknown[]) => void) => void;
+  const open: Open = (file, flags, mode, callback) => {
+    const held = opening.held;
+    if (!held) return fs.open(file, flags, mode, callback);
+    opening.done.push(
+      new Promise((resolve) =>
+        held.then(() => fs.open(file, flags, mode, (...result) => resolve(callback(...result)))),
+      ),
+    );
+  };
+  return {
+    ...fs,
+    createWriteStream: (file: string, options: object) =>
+      fs.createWriteStream(file, { ...options, fs: { ...fs, open } } as never),
+  };
+});
 
 let dir: string;
 let s3: FakeS3;
@@ -25,6 +52,12 @@ async function* chunks(...parts: string[]) {
   for (const part of parts) yield new TextEncoder().encode(part);
 }
 const text = async (stream: ReadableStream<Uint8Array>) => new Response(stream).text();
+const typeOf = (declared: string) => (head: Uint8Array) => checkFileType(declared, [declared], head);
+/** Files being written: a disk store's staged files and an object store's copies kept aside. */
+const partialFiles = async () =>
+  (await readdir(dir, { recursive: true })).filter(
+    (file) => file.endsWith('.upload') || file.startsWith(`uploads${path.sep}`),
+  );
 
 describe.each(Object.keys(stores))('files in %s', (name) => {
   const files = () => stores[name]();
@@ -51,6 +84,48 @@ describe.each(Object.keys(stores))('files in %s', (name) => {
     await store.remove('lumeko-pdfs', at);
     await expect(store.read('lumeko-pdfs', at)).rejects.toBeInstanceOf(MissingFileError);
   });
+
+  it.each([
+    [
+      'its type is refused at its first bytes',
+      () => new MeteredBody(chunks('<html>'), 1024, typeOf('application/pdf')),
+    ],
+    [
+      'it passes the size limit',
+      () => new MeteredBody(chunks('%PDF-', 'x'.repeat(64)), 16, typeOf('application/pdf')),
+    ],
+    [
+      'it is cut short',
+      async function* () {
+        yield* chunks('%PDF-');
+        throw new Error('cut short');
+      },
+    ],
+  ])(
+    'keeps no partial file of a body that fails because %s, even before its file is open',
+    async (_, body) => {
+      const store = files();
+      let release!: () => void;
+      opening.held = new Promise<void>((resolve) => (release = resolve));
+      let failed = false;
+      async function* noting(source: AsyncIterable<Uint8Array>) {
+        try {
+          yield* source;
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
+      const staging = store.stage('lumeko-pdfs', key(), noting(body()));
+      staging.catch(() => {});
+      await vi.waitFor(() => expect(failed).toBe(true));
+      opening.held = undefined;
+      release();
+      await expect(staging).rejects.toThrow();
+      await Promise.all(opening.done.splice(0));
+      expect(await partialFiles()).toEqual([]);
+    },
+  );
 
   it('tells a missing file before reading, and removes one without complaint', async () => {
     const store = files();

@@ -36,6 +36,20 @@ export interface FileStore {
   remove(bucket: string, key: string): Promise<void>;
 }
 
+/** Writes `body` to a new file at `file`, readable by the server's user only; a throw from the body removes it. */
+export async function writeFrom(file: string, body: AsyncIterable<Uint8Array>): Promise<void> {
+  const out = createWriteStream(file, { mode: 0o600 });
+  try {
+    await pipeline(Readable.from(body), out);
+  } catch (error) {
+    // A body refused at its first bytes fails before the file is open: removed before the stream
+    // lets it go, the file would be made after all and stay behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    await rm(file, { force: true });
+    throw error;
+  }
+}
+
 /** Files under `root`, one folder per bucket, readable and writable by the server's user only. */
 export function diskFiles(root: string): FileStore {
   return {
@@ -43,12 +57,7 @@ export function diskFiles(root: string): FileStore {
       const file = objectFile(root, bucket, key);
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const temp = `${file}.${randomUUID()}.upload`;
-      try {
-        await pipeline(Readable.from(body), createWriteStream(temp, { mode: 0o600 }));
-      } catch (error) {
-        await rm(temp, { force: true });
-        throw error;
-      }
+      await writeFrom(temp, body);
       return {
         commit: () => rename(temp, file),
         discard: () => rm(temp, { force: true }),

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   CopyObjectCommand,
   DeleteObjectCommand,
@@ -13,7 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { StartupError } from '../startup-error.ts';
-import { MissingFileError, type FileStore } from './files.ts';
+import { MissingFileError, writeFrom, type FileStore } from './files.ts';
 import { checkBucketName, checkObjectKey } from './paths.ts';
 
 /** An S3-compatible object store: one of its buckets holds the files of every storage bucket. */
@@ -112,7 +110,7 @@ export function s3Files(settings: S3Settings, stagingDir: string): FileStore {
       const local = path.join(stagingDir, randomUUID());
       const staged = `.uploads/${randomUUID()}`;
       try {
-        await pipeline(Readable.from(body), createWriteStream(local, { mode: 0o600 }));
+        await writeFrom(local, body);
         const { size } = await stat(local);
         await client.send(
           new PutObjectCommand({ Bucket, Key: staged, Body: createReadStream(local), ContentLength: size }),
