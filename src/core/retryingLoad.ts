@@ -1,6 +1,7 @@
 // A chunk fetched on demand that the page cannot do without once it has asked for it: a failed
 // fetch (a broken connection before the app is cached) is tried again on its own, after a short
-// back-off and whenever the browser comes back online, until it is in.
+// back-off and whenever the browser comes back online, until it is in. Browsers keep no failed
+// module fetch, so importing the same chunk again fetches it afresh.
 
 export type LoadState = 'idle' | 'loading' | 'failed' | 'loaded';
 
