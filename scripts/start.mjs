@@ -31,7 +31,8 @@ if (!built || sources.some((s) => newest(s) > built)) {
 // Loading the server's hundred TypeScript modules through tsx took a second of every start; one
 // bundle of them, made again only when they change, loads in a fraction of that.
 const serverBundle = '.lumeko-build/server.mjs';
-const serverSources = ['backend', 'package-lock.json', 'scripts/start.mjs'];
+// The server draws some pages with the app's own code.
+const serverSources = ['backend', 'src', 'package-lock.json', 'scripts/start.mjs'];
 if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
   await build({
     entryPoints: ['backend/main.ts'],
@@ -41,6 +42,7 @@ if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    jsx: 'automatic',
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [keepModuleUrls()],

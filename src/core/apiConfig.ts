@@ -18,7 +18,8 @@ export interface ApiConfig extends RegionEndpoints {
 export const API_REGION_KEY = 'lumeko-api-region';
 export const FAILOVER_ATTEMPTED_KEY = 'lumeko-failover-attempted';
 
-const env = import.meta.env;
+// Empty where no build sets it: the backend draws shared pages with the reader's own code.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

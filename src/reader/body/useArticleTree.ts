@@ -4,7 +4,7 @@ import { firstPieces } from '../../stores/blocks/articleTree';
 import { canUseWorkers, streamArticleTree } from '../../stores/blocks/blockCutter';
 import { cleanMarkdown } from '../../stores/blocks/markdown';
 import { useMathReady } from '../../ui/useMathReady';
-import { transformUrls } from './ArticleBody';
+import { transformUrls } from './safeUrls';
 
 /** The text parsed here before the first paint; a worker parses the whole meanwhile. */
 export const FIRST_PAINT_CHARS = 2 * 1024;

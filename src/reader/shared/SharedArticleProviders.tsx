@@ -1,7 +1,6 @@
 // Read-only stand-ins for the reader's live contexts, filled from one shared-article record: every
 // change the page's views ask for does nothing.
-import { observable } from '@legendapp/state';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, useCallback, type ReactNode } from 'react';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { countComments, type CommentRow } from '../../stores/comments';
 import type { HighlightRow } from '../../stores/highlights';
@@ -12,7 +11,7 @@ import {
   type CommentsContextValue,
   type OpenTarget,
 } from '../comments/CommentsContext';
-import { StaticReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
+import { StaticReadingProvider } from '../context/StaticReadingProvider';
 import {
   StaticHighlightContext,
   type ActiveHighlight,
@@ -54,67 +53,6 @@ export function highlightTextMapOf(highlights: readonly HighlightRow[]): Record<
   const map: Record<string, string> = {};
   for (const h of highlights) if (h.id && h.exact_text) map[h.id] = h.exact_text;
   return map;
-}
-
-function StaticReadingProvider({
-  hiddenBlocks,
-  children,
-}: {
-  hiddenBlocks: readonly number[];
-  children: ReactNode;
-}) {
-  const [blockRefs] = useState(() => new Map<number, HTMLElement>());
-  const [totalBlocks, setTotalBlocks] = useState(0);
-  const [state] = useState(() => ({
-    read$: observable<BlockFlags>({}),
-    selected$: observable<BlockFlags>({}),
-  }));
-  const registerBlock = useCallback(
-    (index: number, element: HTMLElement | null) => {
-      if (!element) {
-        blockRefs.delete(index);
-        return;
-      }
-      blockRefs.set(index, element);
-      setTotalBlocks((total) => Math.max(total, index + 1));
-    },
-    [blockRefs],
-  );
-  const hidden = useMemo(() => new Set(hiddenBlocks), [hiddenBlocks]);
-  const value = useMemo<ReadingContextValue>(
-    () => ({
-      readState$: state.read$,
-      selectedState$: state.selected$,
-      markAsRead: nothing,
-      toggleRead: nothing,
-      markUntil: nothing,
-      registerBlock,
-      blockRefs,
-      totalBlocks,
-      loadingProgress: false,
-      readerMode: 'highlight',
-      changeReaderMode: nothing,
-      toggleReaderMode: nothing,
-      isSelecting: false,
-      toggleBlockSelection: nothing,
-      addToSelection: nothing,
-      shiftSelectTo: nothing,
-      clearSelection: nothing,
-      markSelectedAsRead: nothing,
-      markSelectedAsUnread: nothing,
-      startSelecting: nothing,
-      startSelectingWithBlock: nothing,
-      stopSelecting: nothing,
-      autoReadMode: false,
-      toggleAutoReadMode: nothing,
-      deleteSelected: nothing,
-      hiddenBlocks: hidden,
-      getProgressPercent: () => 0,
-      resetAll: nothing,
-    }),
-    [state, registerBlock, blockRefs, totalBlocks, hidden],
-  );
-  return <StaticReadingContext.Provider value={value}>{children}</StaticReadingContext.Provider>;
 }
 
 function StaticHighlightProvider({

@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { SparkIcon } from '../../ui/icons';
+
+/** The summary card of an article without a summary, with what the viewer may do about it. */
+export function SummaryEmptyCard({ compact = false, cta }: { compact?: boolean; cta?: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <div className={`summary-card${compact ? ' is-compact' : ''} is-empty`}>
+      <p className="summary-hint">
+        <SparkIcon aria-hidden="true" /> {t('reader:summary.noSummary')}
+      </p>
+      {cta}
+    </div>
+  );
+}

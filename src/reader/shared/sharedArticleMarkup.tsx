@@ -1,0 +1,68 @@
+// The public page of a share link as markup, for the server to send before any script has run:
+// the same components as the page draws with, over the same tree, sanitised the same way.
+import type { i18n } from 'i18next';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { I18nextProvider } from 'react-i18next';
+import { MemoryRouter } from 'react-router';
+import { SummaryEmptyCard } from '../../ai/summary/SummaryEmptyCard';
+import type { SharedArticleRecord } from '../../stores/articleShares';
+import { parseArticleTree } from '../../stores/blocks/articleTree';
+import { getBlockVersion } from '../../stores/blocks/blockVersion';
+import { mayHoldMath, readyForMath } from '../../stores/blocks/mathTypesetter';
+import { ArticleBody } from '../body/ArticleBody';
+import { transformUrls } from '../body/safeUrls';
+import { StaticReadingProvider } from '../context/StaticReadingProvider';
+import {
+  AskSharerButton,
+  SharedArticleFrame,
+  SharedArticleHeading,
+  sharedArticleComponents,
+  translatedTitle,
+} from './SharedArticleFrame';
+import { sharedArticleMeta } from './sharedArticleText';
+
+export interface SharedArticleMarkup {
+  title: string;
+  description: string;
+  /** The page inside the app's root element. */
+  html: string;
+  /** The body holds math, whose styles the page then needs. */
+  math: boolean;
+}
+
+const NO_BLOCKS: readonly number[] = [];
+
+/**
+ * The page as it first draws: the title, its lines and the whole body. Comments, highlights and
+ * block translations come with the page's script; a summary that is there too.
+ */
+export async function sharedArticleMarkup(
+  record: SharedArticleRecord,
+  texts: i18n,
+): Promise<SharedArticleMarkup> {
+  const { article } = record;
+  const content = article.content ?? '';
+  await readyForMath(content);
+  const tree = transformUrls(parseArticleTree(content, getBlockVersion(article)));
+  const summaryMissing = !article.summary_status || article.summary_status === 'none';
+  const html = renderToStaticMarkup(
+    <I18nextProvider i18n={texts}>
+      <MemoryRouter>
+        <SharedArticleFrame>
+          <article className="shared-article">
+            <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
+            <div className="reader-body shared-article-body">
+              {summaryMissing && <SummaryEmptyCard cta={<AskSharerButton />} />}
+              <div className="article-body">
+                <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
+                  <ArticleBody tree={tree} components={sharedArticleComponents} />
+                </StaticReadingProvider>
+              </div>
+            </div>
+          </article>
+        </SharedArticleFrame>
+      </MemoryRouter>
+    </I18nextProvider>,
+  );
+  return { ...sharedArticleMeta(texts.t, record), html, math: mayHoldMath(content) };
+}
