@@ -16,6 +16,8 @@ const NAMESPACES = ['common', 'reader', 'app'] as const;
 // The element the page reads the record from (src/stores/articleShares.ts).
 const RECORD_ID = 'lumeko-shared-article';
 
+// Every replacement below is a function: a replacement string would read `$&` and `$$` in the
+// article's own text as patterns.
 const escapeText = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeAttr = (value: string) => escapeText(value).replace(/"/g, '&quot;');
@@ -144,7 +146,7 @@ function deferScripts(shell: string): string {
   return shell
     .replace(MODULE_SCRIPT, '')
     .replace(MODULE_PRELOAD, '')
-    .replace('</body>', `${loader}\n</body>`);
+    .replace('</body>', () => `${loader}\n</body>`);
 }
 
 /**
@@ -172,12 +174,14 @@ export function sharedArticlePages(db: Database, appDir: string) {
     const page = shell
       .replace(
         /<title>[^<]*<\/title>/,
-        `<title>${escapeText(markup.title)}</title>\n    <meta name="description" content="${escapeAttr(markup.description)}" />`,
+        () =>
+          `<title>${escapeText(markup.title)}</title>\n    <meta name="description" content="${escapeAttr(markup.description)}" />`,
       )
-      .replace('</head>', `  ${links}\n  </head>`)
+      .replace('</head>', () => `  ${links}\n  </head>`)
       .replace(
         '<div id="root"></div>',
-        `<div id="root">${markup.html}</div>\n    <script type="application/json" id="${RECORD_ID}">${scriptJson(share.json)}</script>`,
+        () =>
+          `<div id="root">${markup.html}</div>\n    <script type="application/json" id="${RECORD_ID}">${scriptJson(share.json)}</script>`,
       );
     return deferScripts(page);
   };

@@ -176,7 +176,8 @@ export function rewriteBackendUrlForRegion(url: string | null | undefined): stri
   return url.replace(regionEndpoints.global.supabaseUrl, regionEndpoints.cn.supabaseUrl);
 }
 
-if (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY) {
+// Only a page talks to the backend; the server drawing a page with this code has no need.
+if (typeof document !== 'undefined' && (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY)) {
   log.error(
     'Missing Supabase configuration. Check apiConfig.supabaseUrl and the anonymous key (VITE_SUPABASE_ANON_KEY, or the key the local backend writes into the page).',
   );
