@@ -6,11 +6,10 @@ import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
 import { SummaryEmptyCard } from '../../ai/summary/SummaryEmptyCard';
 import type { SharedArticleRecord } from '../../stores/articleShares';
-import { parseArticleTree } from '../../stores/blocks/articleTree';
 import { getBlockVersion } from '../../stores/blocks/blockVersion';
 import { mayHoldMath, readyForMath } from '../../stores/blocks/mathTypesetter';
 import { ArticleBody } from '../body/ArticleBody';
-import { transformUrls } from '../body/safeUrls';
+import { firstPaintOf } from '../body/useArticleTree';
 import { StaticReadingProvider } from '../context/StaticReadingProvider';
 import {
   AskSharerButton,
@@ -33,8 +32,9 @@ export interface SharedArticleMarkup {
 const NO_BLOCKS: readonly number[] = [];
 
 /**
- * The page as it first draws: the title, its lines and the whole body. Comments, highlights and
- * block translations come with the page's script; a summary that is there too.
+ * The page as it first draws: the title, its lines and the first screenful of the body. The rest of
+ * the body, comments, highlights and block translations come with the page's script; a summary
+ * that is there too.
  */
 export async function sharedArticleMarkup(
   record: SharedArticleRecord,
@@ -43,7 +43,8 @@ export async function sharedArticleMarkup(
   const { article } = record;
   const content = article.content ?? '';
   await readyForMath(content);
-  const tree = transformUrls(parseArticleTree(content, getBlockVersion(article)));
+  // The page's own first paint, so that its first render draws the same; the rest comes with it.
+  const first = firstPaintOf(content, getBlockVersion(article));
   const summaryMissing = !article.summary_status || article.summary_status === 'none';
   const html = renderToStaticMarkup(
     <I18nextProvider i18n={texts}>
@@ -53,9 +54,12 @@ export async function sharedArticleMarkup(
             <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
             <div className="reader-body shared-article-body">
               {summaryMissing && <SummaryEmptyCard cta={<AskSharerButton />} />}
-              <div className="article-body">
+              <div className="article-body" data-partial={!first.complete || undefined}>
                 <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
-                  <ArticleBody tree={tree} components={sharedArticleComponents} />
+                  <ArticleBody
+                    tree={{ type: 'root', children: first.children }}
+                    components={sharedArticleComponents}
+                  />
                 </StaticReadingProvider>
               </div>
             </div>
