@@ -14,7 +14,6 @@ import {
   questionText,
   shownText,
 } from './summaryText';
-import { SummaryEmptyCard } from './SummaryEmptyCard';
 import './summary.css';
 
 /** Copies the summary as Markdown; a tick shows it did. */
@@ -223,7 +222,16 @@ export function SummaryCardView({
     <SummaryRegenerateButton disabled={isRegenerating} onClick={onRegenerate} />
   );
 
-  if (!status || status === 'none') return <SummaryEmptyCard compact={compact} cta={emptyStateCTA} />;
+  if (!status || status === 'none') {
+    return (
+      <div className={`${className} is-empty`}>
+        <p className="summary-hint">
+          <SparkIcon aria-hidden="true" /> {t('reader:summary.noSummary')}
+        </p>
+        {emptyStateCTA}
+      </div>
+    );
+  }
   if (status === 'generating') {
     return (
       <div className={className} role="status">

@@ -4,7 +4,6 @@ import type { i18n } from 'i18next';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
-import { SummaryEmptyCard } from '../../ai/summary/SummaryEmptyCard';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/blocks/blockVersion';
 import { mayHoldMath, readyForMath } from '../../stores/blocks/mathTypesetter';
@@ -12,7 +11,6 @@ import { ArticleBody } from '../body/ArticleBody';
 import { firstPaintOf } from '../body/useArticleTree';
 import { StaticReadingProvider } from '../context/StaticReadingProvider';
 import {
-  AskSharerButton,
   SharedArticleFrame,
   SharedArticleHeading,
   sharedArticleComponents,
@@ -32,9 +30,9 @@ export interface SharedArticleMarkup {
 const NO_BLOCKS: readonly number[] = [];
 
 /**
- * The page as it first draws: the title, its lines and the first screenful of the body. The rest of
- * the body, comments, highlights and block translations come with the page's script; a summary
- * that is there too.
+ * The page as it first draws: the title, its lines and the first screenful of the body. The summary
+ * card, the rest of the body, comments, highlights and block translations come with the page's
+ * script.
  */
 export async function sharedArticleMarkup(
   record: SharedArticleRecord,
@@ -45,7 +43,6 @@ export async function sharedArticleMarkup(
   await readyForMath(content);
   // The page's own first paint, so that its first render draws the same; the rest comes with it.
   const first = firstPaintOf(content, getBlockVersion(article));
-  const summaryMissing = !article.summary_status || article.summary_status === 'none';
   const html = renderToStaticMarkup(
     <I18nextProvider i18n={texts}>
       <MemoryRouter>
@@ -53,7 +50,6 @@ export async function sharedArticleMarkup(
           <article className="shared-article">
             <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
             <div className="reader-body shared-article-body">
-              {summaryMissing && <SummaryEmptyCard cta={<AskSharerButton />} />}
               <div className="article-body" data-partial={!first.complete || undefined}>
                 <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
                   <ArticleBody
