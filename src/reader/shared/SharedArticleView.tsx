@@ -1,6 +1,7 @@
 import 'katex/dist/katex.min.css';
 import '../reader.css';
 import './shared.css';
+import '../../ui/summaryCard.css';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -23,6 +24,7 @@ import { useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
 import { HighlightLayer } from '../highlights/HighlightLayer';
+import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
 import { SummaryCardView } from '../slots/aiSlots';
 import { SharedArticleProviders } from './SharedArticleProviders';
 import {
@@ -89,13 +91,18 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
           if (!(event.target as Element).closest('.text-highlight, .comment-gutter')) comments?.clearFocus();
         }}
       >
-        <SummaryCardView
-          status={article.summary_status}
-          content={article.summary_content}
-          error={article.summary_error}
-          showActions={false}
-          emptyStateCTA={<AskSharerButton />}
-        />
+        {/* Drawn at once, as the server draws it; a summary comes with its own code. */}
+        {hasNoSummary(article.summary_status) ? (
+          <SummaryEmptyCard cta={<AskSharerButton />} />
+        ) : (
+          <SummaryCardView
+            status={article.summary_status}
+            content={article.summary_content}
+            error={article.summary_error}
+            showActions={false}
+            emptyStateCTA={<AskSharerButton />}
+          />
+        )}
         <PinnedComments />
         <div ref={setHighlightContainer} className="article-body" data-partial={!treeComplete || undefined}>
           {tree && <ArticleBody tree={tree} components={sharedArticleComponents} />}

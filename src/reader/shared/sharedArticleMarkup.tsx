@@ -4,6 +4,7 @@ import type { i18n } from 'i18next';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter } from 'react-router';
+import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { getBlockVersion } from '../../stores/blocks/blockVersion';
 import { mayHoldMath, readyForMath } from '../../stores/blocks/mathTypesetter';
@@ -11,6 +12,7 @@ import { ArticleBody } from '../body/ArticleBody';
 import { firstPaintOf } from '../body/useArticleTree';
 import { StaticReadingProvider } from '../context/StaticReadingProvider';
 import {
+  AskSharerButton,
   SharedArticleFrame,
   SharedArticleHeading,
   sharedArticleComponents,
@@ -30,9 +32,9 @@ export interface SharedArticleMarkup {
 const NO_BLOCKS: readonly number[] = [];
 
 /**
- * The page as it first draws: the title, its lines and the first screenful of the body. The summary
- * card, the rest of the body, comments, highlights and block translations come with the page's
- * script.
+ * The page as it first draws: the title, its lines and the first screenful of the body. The rest of
+ * the body, comments, highlights, block translations and a summary that is there come with the
+ * page's script.
  */
 export async function sharedArticleMarkup(
   record: SharedArticleRecord,
@@ -50,6 +52,7 @@ export async function sharedArticleMarkup(
           <article className="shared-article">
             <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
             <div className="reader-body shared-article-body">
+              {hasNoSummary(article.summary_status) && <SummaryEmptyCard cta={<AskSharerButton />} />}
               <div className="article-body" data-partial={!first.complete || undefined}>
                 <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
                   <ArticleBody
