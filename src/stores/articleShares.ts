@@ -121,7 +121,7 @@ export const SENT_RECORD_ID = 'lumeko-shared-article';
 
 /** The record the server sent with the page for this token, taken once. */
 function takeSentRecord(token: string): SharedArticleRecord | null {
-  const element = document.getElementById(SENT_RECORD_ID);
+  const element = globalThis.document?.getElementById(SENT_RECORD_ID);
   if (!element) return null;
   element.remove();
   try {
