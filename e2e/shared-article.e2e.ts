@@ -111,3 +111,56 @@ test('a shared article with math is drawn typeset; one without math never fetche
     await page.context().close();
   }
 });
+
+test('the server draws a shared article, math and styles included, and the page takes it over without a gap', async () => {
+  const owner = await userWithArticle(
+    'sharer-drawn',
+    'Drawn orbits',
+    'Kepler wrote $T^2 \\propto a^3$.\n\n- first law\n- second law\n\nNewton followed.',
+    { block_version: 2 },
+  );
+  const token = await share(owner);
+
+  // Without its scripts the page still shows the article as it will be.
+  const still = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  await still.route('**/assets/*.js', (route) => route.abort());
+  await still.goto(`/shared/article/${token}`);
+  expect(await still.title()).toBe('Drawn orbits | Lumeko');
+  await still.getByRole('heading', { name: 'Drawn orbits' }).waitFor();
+  expect(await still.locator('.article-body .katex').count()).toBe(1);
+  expect(await still.locator('[data-block-index="3"]').textContent()).toContain('Newton followed.');
+  // Styled: the column and the summary card have their sheets' looks.
+  expect(await still.locator('.shared-article-main').evaluate((e) => getComputedStyle(e).maxWidth)).toBe(
+    '760px',
+  );
+  expect(await still.locator('.summary-card').evaluate((e) => getComputedStyle(e).borderStyle)).toBe('solid');
+  expect(await still.locator('.article-body').getAttribute('data-partial')).toBeNull();
+  await expectAccessible(still, 'shared article drawn by the server');
+  await still.context().close();
+
+  // With them, the article never leaves the screen while the page's own copy replaces it.
+  const page = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  await page.addInitScript(() => {
+    const seen = { body: false, gaps: [] as string[] };
+    Object.assign(window, { __drawn: seen });
+    new MutationObserver(() => {
+      const body = document.querySelector('#root .shared-article .article-body [data-block-index]');
+      if (body) seen.body = true;
+      else if (seen.body) seen.gaps.push('body gone');
+      if (document.querySelector('.shared-article-status')) seen.gaps.push('loading shown');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`/shared/article/${token}`);
+  // The page's own parts, which the server leaves to it.
+  await page
+    .getByRole('button', { name: /^Comments/ })
+    .or(page.locator('.highlight-layer'))
+    .first()
+    .waitFor();
+  expect(await page.evaluate(() => (window as unknown as { __drawn: { gaps: string[] } }).__drawn)).toEqual({
+    body: true,
+    gaps: [],
+  });
+  expect(await page.locator('.article-body .katex').count()).toBe(1);
+  await page.context().close();
+});
