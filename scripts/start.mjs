@@ -49,6 +49,8 @@ if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
   });
 }
 process.setSourceMapsEnabled(true);
+// The server draws the shared page with React: its production build, as the browser gets.
+process.env.NODE_ENV ??= 'production';
 await import(pathToFileURL(path.resolve(serverBundle)).href);
 
 /** Each module keeps its own import.meta.url, so files it finds beside itself are still found. */
