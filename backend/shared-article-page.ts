@@ -7,7 +7,6 @@ import i18next, { type i18n, type Resource, type ResourceLanguage } from 'i18nex
 import type { Database } from './db/database.ts';
 import { uiLanguageOf, type UILanguageCode } from '../src/i18n/languages.ts';
 import type { SharedArticleRecord } from '../src/stores/articleShares.ts';
-import { sharedArticleMarkup } from '../src/reader/shared/sharedArticleMarkup.tsx';
 
 const PAGE_PATH = /^\/shared\/article\/([^/]+)\/?$/;
 const PAGE_MODULE = 'src/reader/shared/SharedArticleView.tsx';
@@ -167,6 +166,8 @@ export function sharedArticlePages(db: Database, appDir: string) {
     const { mtimeMs } = await stat(path.join(appDir, 'index.html'));
     if (styles?.mtimeMs !== mtimeMs) styles = { mtimeMs, value: pageStyles(appDir, shell) };
     const sheets = await styles.value;
+    // Loaded with the first such page: the rest of the server starts without the app's code.
+    const { sharedArticleMarkup } = await import('../src/reader/shared/sharedArticleMarkup.tsx');
     const markup = await sharedArticleMarkup(share.record, await textsIn(visitorLanguage(acceptLanguage)));
     const links = [...sheets.page, ...(markup.math ? sheets.math : [])]
       .map((href) => `<link rel="stylesheet" crossorigin href="${escapeAttr(href)}">`)
