@@ -6,6 +6,7 @@ import { Link } from 'react-router';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';
 import { isWebUrl, sourceLabel } from '../page/sourceLink';
+import { useBlockTranslation } from '../translation/TranslationContext';
 import { SHARED_PAGE_NAMESPACES, shareLineCounts } from './sharedArticleText';
 
 /** Links in a stranger's article open elsewhere and tell the site nothing about this page. */
@@ -46,14 +47,9 @@ export function SharedArticleFrame({ children }: { children: ReactNode }) {
 }
 
 /** The article's title, where it comes from and who shared it. */
-export function SharedArticleHeading({
-  record,
-  titleTranslation,
-}: {
-  record: SharedArticleRecord;
-  titleTranslation: string | null;
-}) {
+export function SharedArticleHeading({ record }: { record: SharedArticleRecord }) {
   const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
+  const titleTranslation = useBlockTranslation()?.getTitleTranslation() ?? null;
   const { article } = record;
   const counts = { highlightCount: record.highlight_count, commentCount: record.comment_count };
   const sharer = record.sharer_name || t('reader:sharedArticle.anonymous');
@@ -94,10 +90,4 @@ export function AskSharerButton() {
       {t('reader:sharedArticle.askSharerToGenerate')}
     </button>
   );
-}
-
-/** The title the shared record's first translation gives, if any. */
-export function translatedTitle(record: SharedArticleRecord): string | null {
-  const title = record.translations[0]?.translations.title;
-  return typeof title === 'string' && title ? title : null;
 }

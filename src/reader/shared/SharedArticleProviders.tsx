@@ -1,10 +1,9 @@
 // Read-only stand-ins for the reader's live contexts, filled from one shared-article record: every
 // change the page's views ask for does nothing.
-import { useMemo, useRef, useState, useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { countComments, type CommentRow } from '../../stores/comments';
 import type { HighlightRow } from '../../stores/highlights';
-import type { TranslationKey } from '../../stores/translations';
 import { isNarrowLayout } from '../../stores/ui';
 import {
   StaticCommentsContext,
@@ -18,7 +17,7 @@ import {
   type HighlightContextValue,
   type HighlightRangeEntry,
 } from '../highlights/HighlightContext';
-import { StaticTranslationContext, type TranslationContextValue } from '../translation/TranslationContext';
+import { StaticTranslationProvider } from '../translation/StaticTranslationProvider';
 
 const nothing = () => {};
 const none = () => null;
@@ -158,51 +157,6 @@ function StaticCommentsProvider({
     [comments, highlightTextMap, focusedHighlightId, slidePanelTarget],
   );
   return <StaticCommentsContext.Provider value={value}>{children}</StaticCommentsContext.Provider>;
-}
-
-function StaticTranslationProvider({
-  translations,
-  children,
-}: {
-  translations: SharedArticleRecord['translations'];
-  children: ReactNode;
-}) {
-  const value = useMemo<TranslationContextValue>(() => {
-    const chosen = translations[0];
-    const translationMap = new Map<TranslationKey, string>();
-    for (const [key, text] of Object.entries(chosen?.translations ?? {})) {
-      if (typeof text !== 'string') continue;
-      translationMap.set(key === 'title' ? 'title' : Number(key), text);
-    }
-    return {
-      targetLanguage: chosen?.target_language ?? null,
-      translationMap,
-      isTranslating: false,
-      error: null,
-      hasTranslation: translationMap.size > 0,
-      totalBlocks: 0,
-      translatedBlockCount: translationMap.size,
-      translationProgress: 0,
-      existingLanguages: translations.map((entry) => entry.target_language),
-      translatingBlocks: new Set(),
-      failedBlocks: new Set(),
-      isShared: true,
-      canDeleteTranslation: false,
-      setTargetLanguage: nothing,
-      clearTranslation: nothing,
-      clearAllTranslations: nothing,
-      cancelTranslation: nothing,
-      continueTranslation: nothing,
-      retryTranslation: nothing,
-      retryBlock: nothing,
-      getBlockTranslation: (index) => translationMap.get(index) ?? null,
-      getTitleTranslation: () => translationMap.get('title') ?? null,
-      isBlockTranslating: () => false,
-      isBlockFailed: () => false,
-      availableLanguages: [],
-    };
-  }, [translations]);
-  return <StaticTranslationContext.Provider value={value}>{children}</StaticTranslationContext.Provider>;
 }
 
 /** The record's read-only reading, highlight, comment and translation contexts, outermost first. */

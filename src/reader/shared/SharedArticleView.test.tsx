@@ -180,7 +180,10 @@ describe('the shared article page', () => {
   });
   it('draws a page the server drew from the record it sent, at the first render and as the server did', async () => {
     const sent = record(
-      { share_token: 'tok', translations: [{ target_language: 'fr', translations: { title: 'Marées' } }] },
+      {
+        share_token: 'tok',
+        translations: [{ target_language: 'fr', translations: { title: 'Marées', '1': 'un' } }],
+      },
       'Intro with $x^2$\n\n- one\n- two\n\n| a |\n|---|\n| b |\n\n[out](https://example.test/)',
     );
     backend.sent = sent;
@@ -203,5 +206,6 @@ describe('the shared article page', () => {
       );
     }
     expect(drawn.querySelector('.katex')).not.toBeNull();
+    expect(drawn.querySelector('[data-block-index="1"] .block-translation')?.textContent).toBe('un');
   });
 });

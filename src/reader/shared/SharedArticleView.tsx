@@ -32,7 +32,6 @@ import {
   SharedArticleFrame,
   SharedArticleHeading,
   sharedArticleComponents,
-  translatedTitle,
 } from './SharedArticleFrame';
 import { SHARED_PAGE_NAMESPACES, sharedArticleMeta } from './sharedArticleText';
 
@@ -83,7 +82,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   ).length;
   return (
     <article className="shared-article">
-      <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
+      <SharedArticleHeading record={record} />
       <div
         ref={containerRef}
         className="reader-body shared-article-body"

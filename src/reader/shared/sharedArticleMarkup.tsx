@@ -11,12 +11,12 @@ import { mayHoldMath, readyForMath } from '../../stores/blocks/mathTypesetter';
 import { ArticleBody } from '../body/ArticleBody';
 import { firstPaintOf } from '../body/useArticleTree';
 import { StaticReadingProvider } from '../context/StaticReadingProvider';
+import { StaticTranslationProvider } from '../translation/StaticTranslationProvider';
 import {
   AskSharerButton,
   SharedArticleFrame,
   SharedArticleHeading,
   sharedArticleComponents,
-  translatedTitle,
 } from './SharedArticleFrame';
 import { sharedArticleMeta } from './sharedArticleText';
 
@@ -33,8 +33,7 @@ const NO_BLOCKS: readonly number[] = [];
 
 /**
  * The page as it first draws: the title, its lines and the first screenful of the body. The rest of
- * the body, comments, highlights, block translations and a summary that is there come with the
- * page's script.
+ * the body, comments, highlights and a summary that is there come with the page's script.
  */
 export async function sharedArticleMarkup(
   record: SharedArticleRecord,
@@ -48,22 +47,24 @@ export async function sharedArticleMarkup(
   const html = renderToStaticMarkup(
     <I18nextProvider i18n={texts}>
       <MemoryRouter>
-        <SharedArticleFrame>
-          <article className="shared-article">
-            <SharedArticleHeading record={record} titleTranslation={translatedTitle(record)} />
-            <div className="reader-body shared-article-body">
-              {hasNoSummary(article.summary_status) && <SummaryEmptyCard cta={<AskSharerButton />} />}
-              <div className="article-body" data-partial={!first.complete || undefined}>
-                <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
-                  <ArticleBody
-                    tree={{ type: 'root', children: first.children }}
-                    components={sharedArticleComponents}
-                  />
-                </StaticReadingProvider>
+        <StaticTranslationProvider translations={record.translations}>
+          <SharedArticleFrame>
+            <article className="shared-article">
+              <SharedArticleHeading record={record} />
+              <div className="reader-body shared-article-body">
+                {hasNoSummary(article.summary_status) && <SummaryEmptyCard cta={<AskSharerButton />} />}
+                <div className="article-body" data-partial={!first.complete || undefined}>
+                  <StaticReadingProvider hiddenBlocks={article.hidden_block_indices ?? NO_BLOCKS}>
+                    <ArticleBody
+                      tree={{ type: 'root', children: first.children }}
+                      components={sharedArticleComponents}
+                    />
+                  </StaticReadingProvider>
+                </div>
               </div>
-            </div>
-          </article>
-        </SharedArticleFrame>
+            </article>
+          </SharedArticleFrame>
+        </StaticTranslationProvider>
       </MemoryRouter>
     </I18nextProvider>,
   );
