@@ -117,7 +117,7 @@ async function fetchSharedArticle(token: string): Promise<SharedArticleRecord | 
 }
 
 /** Where the server puts the record of a page it drew (backend/shared-article-page.ts). */
-export const SENT_RECORD_ID = 'lumeko-shared-article';
+const SENT_RECORD_ID = 'lumeko-shared-article';
 
 /** The record the server sent with the page for this token, taken once. */
 function takeSentRecord(token: string): SharedArticleRecord | null {

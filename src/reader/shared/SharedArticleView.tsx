@@ -15,6 +15,7 @@ import {
 import { getBlockVersion } from '../../stores/blocks/blockVersion';
 import { readyForMath } from '../../stores/blocks/mathTypesetter';
 import { usePageReady } from '../../ui/routeProgress';
+import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
 import { ArticleBody } from '../body/ArticleBody';
 import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
@@ -24,7 +25,6 @@ import { useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
 import { HighlightLayer } from '../highlights/HighlightLayer';
-import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
 import { SummaryCardView } from '../slots/aiSlots';
 import { SharedArticleProviders } from './SharedArticleProviders';
 import {
@@ -72,10 +72,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
   const comments = useComments();
-  const { tree, complete: treeComplete } = useArticleTree(
-    article.content ?? '',
-    getBlockVersion({ block_version: article.block_version, created_at: article.created_at ?? '' }),
-  );
+  const { tree, complete: treeComplete } = useArticleTree(article.content ?? '', getBlockVersion(article));
   // The phone has no gutter: its button opens the sheet at the comment nearest the middle.
   const anchoredComments = (comments?.comments ?? []).filter(
     (c) => c.type === 'paragraph' || c.type === 'highlight',
