@@ -88,6 +88,8 @@ export default tseslint.config(
   ),
   {
     files: ['backend/**/*.ts'],
+    // The one exception draws the public shared page with the app's own components.
+    ignores: ['backend/shared-article-page.ts', 'backend/shared-article-page.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -128,6 +128,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     sourcemap: true,
+    // The backend finds the style sheets of the pages it draws in it (backend/shared-article-page.ts).
+    manifest: true,
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       output: {

@@ -14,6 +14,7 @@ import { checkAISettings } from './functions/ai/provider.ts';
 import { checkEmbeddingsSettings } from './worker/embedding-service.ts';
 import { checkSpeechToTextSettings } from './worker/speech-to-text.ts';
 import { staticApp } from './static.ts';
+import { sharedArticlePages } from './shared-article-page.ts';
 import { backendMeta } from './page-meta.ts';
 import { migrate } from './db/migrate.ts';
 import { restRoutes } from './rest/routes.ts';
@@ -96,7 +97,7 @@ export async function startBackend(config: BackendConfig): Promise<RunningBacken
   if (config.appDir) {
     app.get(
       '*',
-      staticApp(config.appDir, () => backendMeta(keys.anonKey)),
+      staticApp(config.appDir, () => backendMeta(keys.anonKey), sharedArticlePages(db, config.appDir)),
     );
   }
 

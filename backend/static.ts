@@ -34,12 +34,20 @@ async function compressedCopy(file: string, acceptEncoding: string | undefined) 
   return (await stat(copy).catch(() => undefined))?.isFile() ? { encoding, file: copy } : undefined;
 }
 
+/** The page the server draws for an app address itself, from the app's page; undefined for the rest. */
+export type DrawnPage = (
+  pathname: string,
+  acceptLanguage: string | undefined,
+  shell: string,
+) => Promise<string | undefined>;
+
 /**
  * Serves the built app. Unknown paths get index.html (the app routes them), with the backend's
- * address and anonymous key written into it so the build needs no configuration. Hashed
- * assets are kept by caches for good; everything else is checked again on each use.
+ * address and anonymous key written into it so the build needs no configuration, or the page
+ * `drawnPage` makes of it. Hashed assets are kept by caches for good; everything else is checked
+ * again on each use.
  */
-export function staticApp(appDir: string, backendMeta: () => string) {
+export function staticApp(appDir: string, backendMeta: () => string, drawnPage?: DrawnPage) {
   const root = path.resolve(appDir);
   // Read again when a new build replaces it: the page must name the chunks that are there now.
   let indexHtml: { mtimeMs: number; text: string } | undefined;
@@ -79,10 +87,20 @@ export function staticApp(appDir: string, backendMeta: () => string) {
       }
       if (path.extname(file)) return c.text('Not found', 404);
     }
+    let shell: string;
     try {
-      return c.html(await index(), 200, { 'cache-control': 'no-cache' });
+      shell = await index();
     } catch {
       return c.text('The app is not built yet: run `npm run build`.', 503);
     }
+    const drawn = await drawnPage?.(pathname, c.req.header('accept-language'), shell).catch(
+      (error: unknown) => {
+        // The plain page still works: the app draws it in the browser.
+        console.error('Drawing the page failed:', error);
+        return undefined;
+      },
+    );
+    if (drawn) return c.html(drawn, 200, { 'cache-control': 'no-cache', vary: 'Accept-Language' });
+    return c.html(shell, 200, { 'cache-control': 'no-cache' });
   };
 }

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from '../test-support/axe.ts';
-import { launchBrowser, openPage, userWithArticle, type UserWithArticle } from './browser.ts';
+import { launchBrowser, openPage, signedInPage, userWithArticle, type UserWithArticle } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,7 +54,10 @@ test('a signed-out visitor on a phone reads a shared article by keyboard, and a 
   await expect
     .poll(() => page.locator('[data-block-index="3"]').textContent())
     .toContain('Twice a day the water rises.');
-  expect(await page.locator('[data-block-index="3"]').getAttribute('class')).toContain('has-margin-open');
+  // The comments come with the page's script, after the server's copy of the article.
+  await expect
+    .poll(() => page.locator('[data-block-index="3"]').getAttribute('class'))
+    .toContain('has-margin-open');
   await page.locator('.pinned-comments').getByText('Worth reading').waitFor();
   await expectAccessible(page, 'shared article, phone, signed out');
 
@@ -101,6 +104,8 @@ test('a shared article with math is drawn typeset; one without math never fetche
     const page = await openPage(browser, { viewport: { width: 390, height: 844 } });
     await page.goto(`/shared/article/${token}`);
     await page.getByRole('heading', { name: title }).waitFor();
+    // The server draws the article; what the page fetches shows once its own copy is in.
+    await page.locator('.highlight-layer').waitFor({ state: 'attached' });
     // The title and the text come in one commit: no formula is ever drawn as its source.
     expect(await page.locator('.article-body .katex').count()).toBe(formulas);
     expect(await page.locator('.article-body .math-inline, .article-body .math-display').count()).toBe(0);
@@ -137,4 +142,59 @@ test('an article whose math typesetter fails to arrive says so, and is drawn typ
   expect(await page.locator('.article-body [data-block-index]').count()).toBe(3);
   expect(await notice.count()).toBe(0);
   await page.context().close();
+});
+
+test('the server draws a shared article, math and styles included, and the page takes it over without a gap', async () => {
+  const owner = await userWithArticle(
+    'sharer-drawn',
+    'Drawn orbits',
+    'Kepler wrote $T^2 \\propto a^3$.\n\n- first law\n- second law\n\nNewton followed.',
+    { block_version: 2 },
+  );
+  const token = await share(owner);
+
+  // Without its scripts the page still shows the article as it will be.
+  const still = await openPage(browser, { viewport: { width: 390, height: 844 } });
+  await still.route('**/assets/*.js', (route) => route.abort());
+  await still.goto(`/shared/article/${token}`);
+  expect(await still.title()).toBe('Drawn orbits | Lumeko');
+  await still.getByRole('heading', { name: 'Drawn orbits' }).waitFor();
+  expect(await still.locator('.article-body .katex').count()).toBe(1);
+  expect(await still.locator('[data-block-index="3"]').textContent()).toContain('Newton followed.');
+  // Styled: the column and the summary card have their sheets' looks.
+  expect(await still.locator('.shared-article-main').evaluate((e) => getComputedStyle(e).maxWidth)).toBe(
+    '760px',
+  );
+  expect(await still.locator('.summary-card').evaluate((e) => getComputedStyle(e).borderStyle)).toBe('solid');
+  expect(await still.locator('.article-body').getAttribute('data-partial')).toBeNull();
+  await expectAccessible(still, 'shared article drawn by the server');
+  await still.context().close();
+
+  // With them, the article never leaves the screen while the page's own copy replaces it, for a
+  // stranger and for a signed-in reader alike.
+  const viewport = { width: 390, height: 844 };
+  for (const page of [
+    await openPage(browser, { viewport }),
+    await signedInPage(browser, 'reader-drawn', { viewport }),
+  ]) {
+    await page.addInitScript(() => {
+      const seen = { body: false, gaps: [] as string[] };
+      Object.assign(window, { __drawn: seen });
+      new MutationObserver(() => {
+        const body = document.querySelector('#root .shared-article .article-body [data-block-index]');
+        if (body) seen.body = true;
+        else if (seen.body) seen.gaps.push('body gone');
+        if (document.querySelector('.shared-article-status')) seen.gaps.push('loading shown');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`/shared/article/${token}`);
+    // The page's own parts, which the server leaves to it.
+    await page.locator('.highlight-layer').waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => (window as unknown as { __drawn: unknown }).__drawn)).toEqual({
+      body: true,
+      gaps: [],
+    });
+    expect(await page.locator('.article-body .katex').count()).toBe(1);
+    await page.context().close();
+  }
 });

@@ -31,7 +31,8 @@ if (!built || sources.some((s) => newest(s) > built)) {
 // Loading the server's hundred TypeScript modules through tsx took a second of every start; one
 // bundle of them, made again only when they change, loads in a fraction of that.
 const serverBundle = '.lumeko-build/server.mjs';
-const serverSources = ['backend', 'package-lock.json', 'scripts/start.mjs'];
+// The server draws some pages with the app's own code.
+const serverSources = ['backend', 'src', 'package-lock.json', 'scripts/start.mjs'];
 if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
   await build({
     entryPoints: ['backend/main.ts'],
@@ -41,12 +42,15 @@ if (serverSources.some((s) => newest(s) > newest(serverBundle))) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    jsx: 'automatic',
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [keepModuleUrls()],
   });
 }
 process.setSourceMapsEnabled(true);
+// The server draws the shared page with React: its production build, as the browser gets.
+process.env.NODE_ENV ??= 'production';
 await import(pathToFileURL(path.resolve(serverBundle)).href);
 
 /** Each module keeps its own import.meta.url, so files it finds beside itself are still found. */

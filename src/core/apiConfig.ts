@@ -18,7 +18,8 @@ export interface ApiConfig extends RegionEndpoints {
 export const API_REGION_KEY = 'lumeko-api-region';
 export const FAILOVER_ATTEMPTED_KEY = 'lumeko-failover-attempted';
 
-const env = import.meta.env;
+// Empty where no build sets it: the backend draws shared pages with the reader's own code.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -175,7 +176,8 @@ export function rewriteBackendUrlForRegion(url: string | null | undefined): stri
   return url.replace(regionEndpoints.global.supabaseUrl, regionEndpoints.cn.supabaseUrl);
 }
 
-if (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY) {
+// Only a page talks to the backend; the server drawing a page with this code has no need.
+if (typeof document !== 'undefined' && (!apiConfig.supabaseUrl || !SUPABASE_ANON_KEY)) {
   log.error(
     'Missing Supabase configuration. Check apiConfig.supabaseUrl and the anonymous key (VITE_SUPABASE_ANON_KEY, or the key the local backend writes into the page).',
   );

@@ -2,7 +2,7 @@
 import { backendClient } from '../core/backendClient';
 import { logger } from '../core/logger';
 import { getArticleById } from './articles';
-import { readyForMath } from './blocks/mathTypesetter';
+import { mathTypesetterLoaded, mayHoldMath, readyForMathOrFailed } from './blocks/mathTypesetter';
 import { auth$ } from './auth';
 import type { CommentRow } from './comments';
 import type { HighlightRow } from './highlights';
@@ -116,15 +116,46 @@ async function fetchSharedArticle(token: string): Promise<SharedArticleRecord | 
   return data && !data.is_revoked ? data : null;
 }
 
-const prefetched = new Map<string, Promise<SharedArticleRecord | null>>();
+/** Where the server puts the record of a page it drew (backend/shared-article-page.ts). */
+const SENT_RECORD_ID = 'lumeko-shared-article';
 
-/** Starts reading a shared article while the page's code is still on its way; the next read takes it. */
-export function prefetchSharedArticle(token: string): void {
-  if (!token || prefetched.has(token)) return;
-  const read = fetchSharedArticle(token);
-  // An article with math is drawn once its typesetter is in: it is fetched beside the page's code.
-  void read.then((record) => readyForMath(record?.article.content ?? '')).catch(() => {});
+/** The record the server sent with the page for this token, taken once. */
+function takeSentRecord(token: string): SharedArticleRecord | null {
+  const element = globalThis.document?.getElementById(SENT_RECORD_ID);
+  if (!element) return null;
+  element.remove();
+  try {
+    const record = JSON.parse(element.textContent ?? '') as SharedArticleRecord;
+    return record.share_token === token && !record.is_revoked ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+const prefetched = new Map<string, Promise<SharedArticleRecord | null>>();
+const sent = new Map<string, SharedArticleRecord>();
+
+/**
+ * Starts reading a shared article while the page's code is still on its way; the next read takes it.
+ * A record the server sent with the page needs no reading: the promise settles once it can be drawn
+ * at once (its math typesetter in), so that the page replaces the server's copy with its equal.
+ */
+export function prefetchSharedArticle(token: string): Promise<void> {
+  if (!token || prefetched.has(token)) return Promise.resolve();
+  const record = takeSentRecord(token);
+  if (record) sent.set(token, record);
+  const read = record ? Promise.resolve(record) : fetchSharedArticle(token);
   prefetched.set(token, read);
+  // An article with math is drawn once its typesetter is in: it is fetched beside the page's code.
+  const drawable = read.then((r) => readyForMathOrFailed(r?.article.content ?? '')).catch(() => {});
+  return record ? drawable : Promise.resolve();
+}
+
+/** The record the server sent with the page, when it can be drawn without waiting. */
+export function sentSharedArticle(token: string): SharedArticleRecord | null {
+  const record = sent.get(token);
+  if (!record) return null;
+  return mathTypesetterLoaded() || !mayHoldMath(record.article.content ?? '') ? record : null;
 }
 
 export async function getSharedArticleByToken(token: string): Promise<SharedArticleRecord | null> {
@@ -132,6 +163,7 @@ export async function getSharedArticleByToken(token: string): Promise<SharedArti
   const early = prefetched.get(token);
   // Taken once: a later read (another visit of the link) asks the backend afresh.
   prefetched.delete(token);
+  sent.delete(token);
   return early ?? fetchSharedArticle(token);
 }
 

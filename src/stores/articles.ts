@@ -59,8 +59,7 @@ export const ARTICLE_COLUMNS = [
   'content_hash',
 ].join(', ');
 
-export const BLOCK_VERSION_CURRENT = 2;
-export const BLOCK_VERSION_CUTOFF_DATE = '2026-01-17T00:00:00.000Z';
+export { BLOCK_VERSION_CURRENT, BLOCK_VERSION_CUTOFF_DATE, getBlockVersion } from './blocks/blockVersion';
 
 export type ArticleStatus = 'pending' | 'fetching' | 'ready' | 'failed' | 'blocked';
 
@@ -276,17 +275,6 @@ export function getArticlesArray({
     default:
       return rows;
   }
-}
-
-export function getBlockVersion(
-  row: Pick<ArticleRow, 'block_version' | 'created_at'> | null | undefined,
-): number {
-  if (!row) return BLOCK_VERSION_CURRENT;
-  if (row.block_version !== undefined && row.block_version !== null) return row.block_version;
-  if (!row.created_at) return BLOCK_VERSION_CURRENT;
-  return new Date(row.created_at).getTime() < new Date(BLOCK_VERSION_CUTOFF_DATE).getTime()
-    ? 1
-    : BLOCK_VERSION_CURRENT;
 }
 
 export function getArticleHiddenBlocks(id: string): number[] {

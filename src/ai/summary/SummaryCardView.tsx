@@ -14,6 +14,8 @@ import {
   questionText,
   shownText,
 } from './summaryText';
+import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
+import '../../ui/summaryCard.css';
 import './summary.css';
 
 /** Copies the summary as Markdown; a tick shows it did. */
@@ -222,16 +224,7 @@ export function SummaryCardView({
     <SummaryRegenerateButton disabled={isRegenerating} onClick={onRegenerate} />
   );
 
-  if (!status || status === 'none') {
-    return (
-      <div className={`${className} is-empty`}>
-        <p className="summary-hint">
-          <SparkIcon aria-hidden="true" /> {t('reader:summary.noSummary')}
-        </p>
-        {emptyStateCTA}
-      </div>
-    );
-  }
+  if (hasNoSummary(status)) return <SummaryEmptyCard compact={compact} cta={emptyStateCTA} />;
   if (status === 'generating') {
     return (
       <div className={className} role="status">

@@ -54,8 +54,11 @@ interface AppRoute {
   screen?: { preload: () => Promise<unknown> };
   /** Shown only to a signed-in user. */
   signedIn?: boolean;
-  /** Starts reading what the screen shows first, beside its module, when the page starts here. */
-  prefetch?: (params: Params) => void;
+  /**
+   * Starts reading what the screen shows first, beside its module, when the page starts here; the
+   * first render waits for what it returns.
+   */
+  prefetch?: (params: Params) => Promise<void> | void;
 }
 
 /** A route behind the sign-in guard, inside the signed-in frame. */
@@ -121,9 +124,9 @@ function routeOf(pathname: string): { route: AppRoute; params: Params } | undefi
  */
 export function preloadScreen(pathname: string, hasStoredSession: boolean): Promise<void> {
   const { route, params } = routeOf(pathname) ?? {};
-  if (params) route?.prefetch?.(params);
+  const data = params ? route?.prefetch?.(params) : undefined;
   const screen = route?.signedIn && !hasStoredSession ? Login : route?.screen;
-  return Promise.resolve(screen?.preload()).then(
+  return Promise.all([screen?.preload(), data]).then(
     () => undefined,
     () => undefined,
   );

@@ -1,26 +1,8 @@
-import type { Element, Root, RootContent } from 'hast';
+import type { Root, RootContent } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
-import { urlAttributes } from 'html-url-attributes';
 import { memo } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import { defaultUrlTransform } from 'react-markdown';
-import { visit } from 'unist-util-visit';
 import { BLOCK_DRAWN_TAGS, type MarkdownComponents } from './markdownComponents';
-
-/**
- * Addresses in links and images pass the Markdown renderer's own transform, which keeps only
- * safe protocols (a `javascript:` link becomes an empty one).
- */
-export function transformUrls(tree: Root): Root {
-  visit(tree, 'element', (node: Element) => {
-    for (const [key, tags] of Object.entries(urlAttributes)) {
-      if (!Object.hasOwn(node.properties, key)) continue;
-      if (tags !== null && !tags.includes(node.tagName)) continue;
-      node.properties[key] = defaultUrlTransform(String(node.properties[key] ?? ''));
-    }
-  });
-  return tree;
-}
 
 /**
  * A numbered element the component map doesn't draw as a block (typeset display math, the

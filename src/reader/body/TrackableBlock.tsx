@@ -11,8 +11,7 @@ import {
   type ElementType,
   type ReactNode,
 } from 'react';
-import { useTranslation } from 'react-i18next';
-import { uiI18n } from '../../i18n';
+import { getI18n, useTranslation } from 'react-i18next';
 import { askToConfirm, isNarrowLayout, revealedCount$, ui$ } from '../../stores/ui';
 import { CommentIcon } from '../../ui/icons';
 import { useArticleAudio } from '../audio/AudioContext';
@@ -274,7 +273,7 @@ function TrackableBlockImpl({
       {
         header: 'Read until here',
         message: readUntilConfirmText(k),
-        confirmText: uiI18n.t('common:button.confirm'),
+        confirmText: getI18n().t('common:button.confirm'),
         variant: 'primary',
       },
       () => markUntil(index),

@@ -6,7 +6,8 @@ import fixtures from '../../stores/blocks/blockFixtures.json';
 import { parseArticleTree } from '../../stores/blocks/articleTree';
 import { splitBlocksV1, splitBlocksV2 } from '../../stores/blocks/splitBlocks';
 import { ReadingContext, type ReadingContextValue } from '../context/ReadingContext';
-import { ArticleBody, transformUrls } from './ArticleBody';
+import { ArticleBody } from './ArticleBody';
+import { transformUrls } from './safeUrls';
 import { createMarkdownComponents } from './markdownComponents';
 import { loadMathTypesetter } from '../../stores/blocks/mathTypesetter';
 

@@ -4,12 +4,12 @@ import { firstPieces } from '../../stores/blocks/articleTree';
 import { canUseWorkers, streamArticleTree } from '../../stores/blocks/blockCutter';
 import { cleanMarkdown } from '../../stores/blocks/markdown';
 import { useMathWait, type MathWait } from '../../ui/useMathWait';
-import { transformUrls } from './ArticleBody';
+import { transformUrls } from './safeUrls';
 
 /** The text parsed here before the first paint; a worker parses the whole meanwhile. */
 export const FIRST_PAINT_CHARS = 2 * 1024;
 
-interface FirstPaint {
+export interface FirstPaint {
   cleaned: string;
   children: RootContent[];
   /** Blocks the first paint shows. */
@@ -19,6 +19,13 @@ interface FirstPaint {
 }
 
 const safe = (children: RootContent[]) => transformUrls({ type: 'root', children }).children;
+
+/** The blocks of a text's first `target` characters, numbered and with safe addresses. */
+export function firstPaintOf(text: string, blockVersion: number, target = FIRST_PAINT_CHARS): FirstPaint {
+  const cleaned = cleanMarkdown(text);
+  const piece = firstPieces(cleaned, blockVersion, target);
+  return { cleaned, children: safe(piece.children), blocks: piece.nextIndex, complete: piece.complete };
+}
 
 /**
  * The numbered tree of a text. The first screenful is parsed at once, so a long article shows its
@@ -35,9 +42,7 @@ export function useArticleTree(
   const mathReady = math === 'ready';
   const first = useMemo<FirstPaint | null>(() => {
     if (text == null || !mathReady) return null;
-    const cleaned = cleanMarkdown(text);
-    const piece = firstPieces(cleaned, blockVersion, canUseWorkers() ? FIRST_PAINT_CHARS : Infinity);
-    return { cleaned, children: safe(piece.children), blocks: piece.nextIndex, complete: piece.complete };
+    return firstPaintOf(text, blockVersion, canUseWorkers() ? FIRST_PAINT_CHARS : Infinity);
   }, [text, blockVersion, mathReady]);
 
   const [whole, setWhole] = useState<{ from: FirstPaint | null; children: RootContent[]; done: boolean }>({

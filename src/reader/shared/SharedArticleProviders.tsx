@@ -1,25 +1,23 @@
 // Read-only stand-ins for the reader's live contexts, filled from one shared-article record: every
 // change the page's views ask for does nothing.
-import { observable } from '@legendapp/state';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { countComments, type CommentRow } from '../../stores/comments';
 import type { HighlightRow } from '../../stores/highlights';
-import type { TranslationKey } from '../../stores/translations';
 import { isNarrowLayout } from '../../stores/ui';
 import {
   StaticCommentsContext,
   type CommentsContextValue,
   type OpenTarget,
 } from '../comments/CommentsContext';
-import { StaticReadingContext, type BlockFlags, type ReadingContextValue } from '../context/ReadingContext';
+import { StaticReadingProvider } from '../context/StaticReadingProvider';
 import {
   StaticHighlightContext,
   type ActiveHighlight,
   type HighlightContextValue,
   type HighlightRangeEntry,
 } from '../highlights/HighlightContext';
-import { StaticTranslationContext, type TranslationContextValue } from '../translation/TranslationContext';
+import { StaticTranslationProvider } from '../translation/StaticTranslationProvider';
 
 const nothing = () => {};
 const none = () => null;
@@ -54,67 +52,6 @@ export function highlightTextMapOf(highlights: readonly HighlightRow[]): Record<
   const map: Record<string, string> = {};
   for (const h of highlights) if (h.id && h.exact_text) map[h.id] = h.exact_text;
   return map;
-}
-
-function StaticReadingProvider({
-  hiddenBlocks,
-  children,
-}: {
-  hiddenBlocks: readonly number[];
-  children: ReactNode;
-}) {
-  const [blockRefs] = useState(() => new Map<number, HTMLElement>());
-  const [totalBlocks, setTotalBlocks] = useState(0);
-  const [state] = useState(() => ({
-    read$: observable<BlockFlags>({}),
-    selected$: observable<BlockFlags>({}),
-  }));
-  const registerBlock = useCallback(
-    (index: number, element: HTMLElement | null) => {
-      if (!element) {
-        blockRefs.delete(index);
-        return;
-      }
-      blockRefs.set(index, element);
-      setTotalBlocks((total) => Math.max(total, index + 1));
-    },
-    [blockRefs],
-  );
-  const hidden = useMemo(() => new Set(hiddenBlocks), [hiddenBlocks]);
-  const value = useMemo<ReadingContextValue>(
-    () => ({
-      readState$: state.read$,
-      selectedState$: state.selected$,
-      markAsRead: nothing,
-      toggleRead: nothing,
-      markUntil: nothing,
-      registerBlock,
-      blockRefs,
-      totalBlocks,
-      loadingProgress: false,
-      readerMode: 'highlight',
-      changeReaderMode: nothing,
-      toggleReaderMode: nothing,
-      isSelecting: false,
-      toggleBlockSelection: nothing,
-      addToSelection: nothing,
-      shiftSelectTo: nothing,
-      clearSelection: nothing,
-      markSelectedAsRead: nothing,
-      markSelectedAsUnread: nothing,
-      startSelecting: nothing,
-      startSelectingWithBlock: nothing,
-      stopSelecting: nothing,
-      autoReadMode: false,
-      toggleAutoReadMode: nothing,
-      deleteSelected: nothing,
-      hiddenBlocks: hidden,
-      getProgressPercent: () => 0,
-      resetAll: nothing,
-    }),
-    [state, registerBlock, blockRefs, totalBlocks, hidden],
-  );
-  return <StaticReadingContext.Provider value={value}>{children}</StaticReadingContext.Provider>;
 }
 
 function StaticHighlightProvider({
@@ -220,51 +157,6 @@ function StaticCommentsProvider({
     [comments, highlightTextMap, focusedHighlightId, slidePanelTarget],
   );
   return <StaticCommentsContext.Provider value={value}>{children}</StaticCommentsContext.Provider>;
-}
-
-function StaticTranslationProvider({
-  translations,
-  children,
-}: {
-  translations: SharedArticleRecord['translations'];
-  children: ReactNode;
-}) {
-  const value = useMemo<TranslationContextValue>(() => {
-    const chosen = translations[0];
-    const translationMap = new Map<TranslationKey, string>();
-    for (const [key, text] of Object.entries(chosen?.translations ?? {})) {
-      if (typeof text !== 'string') continue;
-      translationMap.set(key === 'title' ? 'title' : Number(key), text);
-    }
-    return {
-      targetLanguage: chosen?.target_language ?? null,
-      translationMap,
-      isTranslating: false,
-      error: null,
-      hasTranslation: translationMap.size > 0,
-      totalBlocks: 0,
-      translatedBlockCount: translationMap.size,
-      translationProgress: 0,
-      existingLanguages: translations.map((entry) => entry.target_language),
-      translatingBlocks: new Set(),
-      failedBlocks: new Set(),
-      isShared: true,
-      canDeleteTranslation: false,
-      setTargetLanguage: nothing,
-      clearTranslation: nothing,
-      clearAllTranslations: nothing,
-      cancelTranslation: nothing,
-      continueTranslation: nothing,
-      retryTranslation: nothing,
-      retryBlock: nothing,
-      getBlockTranslation: (index) => translationMap.get(index) ?? null,
-      getTitleTranslation: () => translationMap.get('title') ?? null,
-      isBlockTranslating: () => false,
-      isBlockFailed: () => false,
-      availableLanguages: [],
-    };
-  }, [translations]);
-  return <StaticTranslationContext.Provider value={value}>{children}</StaticTranslationContext.Provider>;
 }
 
 /** The record's read-only reading, highlight, comment and translation contexts, outermost first. */

@@ -1,18 +1,22 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../i18n/index';
+import { uiI18n } from '../../i18n/index';
 import type { SharedArticleRecord } from '../../stores/articleShares';
 import { SharedArticleView } from './SharedArticleView';
+import { sharedArticleMarkup } from './sharedArticleMarkup';
 
 const backend = vi.hoisted(() => ({
   record: null as SharedArticleRecord | null,
+  /** The record the server sent with the page it drew. */
+  sent: null as SharedArticleRecord | null,
   views: [] as string[],
 }));
 
 vi.mock('../../stores/articleShares', () => ({
   incrementSharedArticleViewCount: async (token: string) => void backend.views.push(token),
   getSharedArticleByToken: async () => backend.record,
+  sentSharedArticle: (token: string) => (backend.sent?.share_token === token ? backend.sent : null),
 }));
 
 function record(
@@ -65,10 +69,19 @@ function open(token = 'tok') {
   );
 }
 
+/** An element's markup with its styles written the one way the DOM writes them. */
+function markupOf(element: Element | null | undefined): string | undefined {
+  const copy = element?.cloneNode(true) as HTMLElement | undefined;
+  for (const styled of copy?.querySelectorAll<HTMLElement>('[style]') ?? [])
+    styled.setAttribute('style', styled.style.cssText);
+  return copy?.outerHTML;
+}
+
 const shareLine = async () => (await screen.findByText(/^Shared by/)).textContent;
 
 beforeEach(() => {
   backend.record = null;
+  backend.sent = null;
   backend.views = [];
   vi.spyOn(console, 'info').mockImplementation(() => {});
   globalThis.ResizeObserver ??= class {
@@ -164,5 +177,35 @@ describe('the shared article page', () => {
     expect(screen.queryByText('Second')).toBeNull();
     expect(document.querySelectorAll('.pinned-comments .comment-card')).toHaveLength(1);
     expect(document.querySelector('.article-comments')?.textContent ?? '').not.toContain('comment p');
+  });
+  it('draws a page the server drew from the record it sent, at the first render and as the server did', async () => {
+    const sent = record(
+      {
+        share_token: 'tok',
+        translations: [{ target_language: 'fr', translations: { title: 'Marées', '1': 'un' } }],
+      },
+      'Intro with $x^2$\n\n- one\n- two\n\n| a |\n|---|\n| b |\n\n[out](https://example.test/)',
+    );
+    backend.sent = sent;
+    backend.record = sent;
+    const drawn = document.createElement('div');
+    drawn.innerHTML = (await sharedArticleMarkup(sent, uiI18n)).html;
+    const { container } = open();
+    // No loading state in between: the page replaces the server's copy with its equal.
+    expect(container.querySelector('.shared-article-status')).toBeNull();
+    for (const part of [
+      'h1',
+      '.reader-title-translation',
+      '.shared-article-source',
+      '.shared-article-by',
+      '.summary-card',
+      '.article-body',
+    ]) {
+      expect(markupOf(container.querySelector(`.shared-article ${part}`)), part).toBe(
+        markupOf(drawn.querySelector(`.shared-article ${part}`)),
+      );
+    }
+    expect(drawn.querySelector('.katex')).not.toBeNull();
+    expect(drawn.querySelector('[data-block-index="1"] .block-translation')?.textContent).toBe('un');
   });
 });

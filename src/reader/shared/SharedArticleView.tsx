@@ -1,20 +1,22 @@
 import 'katex/dist/katex.min.css';
 import '../reader.css';
 import './shared.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import '../../ui/summaryCard.css';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
 import { logger } from '../../core/logger';
 import {
   getSharedArticleByToken,
   incrementSharedArticleViewCount,
+  sentSharedArticle,
   type SharedArticleRecord,
 } from '../../stores/articleShares';
-import { getBlockVersion } from '../../stores/articles';
+import { getBlockVersion } from '../../stores/blocks/blockVersion';
 import { readyForMathOrFailed } from '../../stores/blocks/mathTypesetter';
 import { usePageReady } from '../../ui/routeProgress';
+import { hasNoSummary, SummaryEmptyCard } from '../../ui/SummaryEmptyCard';
 import { ArticleBody } from '../body/ArticleBody';
-import { createMarkdownComponents, type ElementProps } from '../body/markdownComponents';
 import { MathWaitNotice } from '../body/MathWaitNotice';
 import { useArticleTree } from '../body/useArticleTree';
 import { ArticleComments } from '../comments/ArticleComments';
@@ -24,11 +26,15 @@ import { useComments } from '../comments/CommentsContext';
 import { PinnedComments } from '../comments/PinnedComments';
 import { useHighlight } from '../highlights/HighlightContext';
 import { HighlightLayer } from '../highlights/HighlightLayer';
-import { isWebUrl, sourceLabel } from '../page/readerNavigation';
 import { SummaryCardView } from '../slots/aiSlots';
-import { useBlockTranslation } from '../translation/TranslationContext';
 import { SharedArticleProviders } from './SharedArticleProviders';
-import { SHARED_PAGE_NAMESPACES, sharedArticleDescription, shareLineCounts } from './sharedArticleText';
+import {
+  AskSharerButton,
+  SharedArticleFrame,
+  SharedArticleHeading,
+  sharedArticleComponents,
+} from './SharedArticleFrame';
+import { SHARED_PAGE_NAMESPACES, sharedArticleMeta } from './sharedArticleText';
 
 const log = logger.scope('SharedArticleView');
 
@@ -37,33 +43,26 @@ type Load =
   | { state: 'error'; message: string }
   | { state: 'ready'; record: SharedArticleRecord };
 
-/** Links in a stranger's article open elsewhere and tell the site nothing about this page. */
-function OutboundLink({ node: _node, children, ...props }: ElementProps) {
-  return (
-    <a {...(props as Record<string, string>)} target="_blank" rel="noopener noreferrer nofollow">
-      {children}
-    </a>
-  );
-}
-
-function useDocumentMeta(title: string | null, description: string | null) {
+function useDocumentMeta(meta: { title: string; description: string } | null) {
+  const title = meta?.title ?? null;
+  const description = meta?.description ?? null;
   useEffect(() => {
     if (title === null) return;
     const previousTitle = document.title;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="description"]');
-    const created = !meta;
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'description';
-      document.head.appendChild(meta);
+    let element = document.querySelector<HTMLMetaElement>('meta[name="description"]');
+    const created = !element;
+    if (!element) {
+      element = document.createElement('meta');
+      element.name = 'description';
+      document.head.appendChild(element);
     }
-    const previousDescription = meta.content;
-    document.title = `${title} | Lumeko`;
-    meta.content = description ?? '';
+    const previousDescription = element.content;
+    document.title = title;
+    element.content = description ?? '';
     return () => {
       document.title = previousTitle;
-      if (created) meta.remove();
-      else meta.content = previousDescription;
+      if (created) element.remove();
+      else element.content = previousDescription;
     };
   }, [title, description]);
 }
@@ -74,52 +73,18 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const { containerRef: highlightContainerRef, setContainerRef: setHighlightContainer } = useHighlight();
   const comments = useComments();
-  const translation = useBlockTranslation();
   const {
     tree,
     complete: treeComplete,
     math,
-  } = useArticleTree(
-    article.content ?? '',
-    getBlockVersion({ block_version: article.block_version, created_at: article.created_at ?? '' }),
-  );
-  const components = useMemo(
-    () => createMarkdownComponents({ trackable: true, overrides: { a: OutboundLink } }),
-    [],
-  );
-  const counts = { highlightCount: record.highlight_count, commentCount: record.comment_count };
+  } = useArticleTree(article.content ?? '', getBlockVersion(article));
   // The phone has no gutter: its button opens the sheet at the comment nearest the middle.
   const anchoredComments = (comments?.comments ?? []).filter(
     (c) => c.type === 'paragraph' || c.type === 'highlight',
   ).length;
-  const titleTranslation = translation?.getTitleTranslation() ?? null;
-  const sharer = record.sharer_name || t('reader:sharedArticle.anonymous');
-  // Only a web address becomes a link; any other stays the label it makes.
-  const source = article.url ? (
-    isWebUrl(article.url) ? (
-      <a href={article.url} target="_blank" rel="noopener noreferrer">
-        {sourceLabel(article.url, article.site_name)}
-      </a>
-    ) : (
-      <span>{sourceLabel(article.url, article.site_name)}</span>
-    )
-  ) : (
-    <span>{article.site_name || t('reader:sharedArticle.snippet')}</span>
-  );
-
   return (
     <article className="shared-article">
-      <h1 className="reader-title">{article.title}</h1>
-      {titleTranslation && (
-        <p className="reader-title-translation" data-translation="true">
-          {titleTranslation}
-        </p>
-      )}
-      <p className="shared-article-source">{source}</p>
-      <p className="shared-article-by">
-        {t('reader:sharedArticle.sharedBy', { name: sharer })}
-        {shareLineCounts(t, counts)}
-      </p>
+      <SharedArticleHeading record={record} />
       <div
         ref={containerRef}
         className="reader-body shared-article-body"
@@ -127,21 +92,22 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
           if (!(event.target as Element).closest('.text-highlight, .comment-gutter')) comments?.clearFocus();
         }}
       >
-        <SummaryCardView
-          status={article.summary_status}
-          content={article.summary_content}
-          error={article.summary_error}
-          showActions={false}
-          emptyStateCTA={
-            <button type="button" className="summary-cta">
-              {t('reader:sharedArticle.askSharerToGenerate')}
-            </button>
-          }
-        />
+        {/* Drawn at once, as the server draws it; a summary comes with its own code. */}
+        {hasNoSummary(article.summary_status) ? (
+          <SummaryEmptyCard cta={<AskSharerButton />} />
+        ) : (
+          <SummaryCardView
+            status={article.summary_status}
+            content={article.summary_content}
+            error={article.summary_error}
+            showActions={false}
+            emptyStateCTA={<AskSharerButton />}
+          />
+        )}
         <PinnedComments />
         <MathWaitNotice wait={math} />
         <div ref={setHighlightContainer} className="article-body" data-partial={!treeComplete || undefined}>
-          {tree && <ArticleBody tree={tree} components={components} />}
+          {tree && <ArticleBody tree={tree} components={sharedArticleComponents} />}
         </div>
         <HighlightLayer containerRef={highlightContainerRef} readerMode="highlight" />
         <ArticleComments readOnly />
@@ -169,9 +135,10 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
 export function SharedArticleView() {
   const { t } = useTranslation(SHARED_PAGE_NAMESPACES);
   const { token = '' } = useParams();
-  const [load, setLoad] = useState<{ token: string; value: Load }>({
-    token: '',
-    value: { state: 'loading' },
+  // A page the server drew starts with its record, so the first render draws the same page.
+  const [load, setLoad] = useState<{ token: string; value: Load }>(() => {
+    const record = sentSharedArticle(token);
+    return record ? { token, value: { state: 'ready', record } } : { token: '', value: { state: 'loading' } };
   });
 
   useEffect(() => {
@@ -220,53 +187,29 @@ export function SharedArticleView() {
   usePageReady(current.state !== 'loading');
 
   const record = current.state === 'ready' ? current.record : null;
-  const description = record
-    ? sharedArticleDescription(t, record.sharer_name, {
-        highlightCount: record.highlight_count,
-        commentCount: record.comment_count,
-      })
-    : null;
-  useDocumentMeta(
-    record ? record.article.title || t('reader:sharedArticle.sharedArticle') : null,
-    description,
-  );
+  useDocumentMeta(record ? sharedArticleMeta(t, record) : null);
 
   return (
-    <div className="shared-article-page">
-      <header className="shared-article-header">
-        <Link to="/" className="shared-article-brand">
-          Lumeko
-        </Link>
-      </header>
-      <main className="shared-article-main">
-        {current.state === 'loading' && (
-          <p className="shared-article-status" role="status">
-            <span aria-hidden="true">...</span> {t('reader:sharedArticle.loading')}
-          </p>
-        )}
-        {current.state === 'error' && (
-          <section className="shared-article-error">
-            <h1>{t('reader:sharedArticle.notFound')}</h1>
-            <p>{current.message}</p>
-            <Link to="/" className="modal-btn modal-btn-primary">
-              {t('reader:sharedArticle.tryLumeko')}
-            </Link>
-          </section>
-        )}
-        {record && (
-          <SharedArticleProviders record={record}>
-            <SharedArticleContent record={record} />
-          </SharedArticleProviders>
-        )}
-      </main>
-      <footer className="shared-article-footer">
-        {t('reader:sharedArticle.sharedVia')}{' '}
-        <a href="/" target="_blank" rel="noopener noreferrer">
-          Lumeko
-        </a>
-        {' · '}
-        {t('reader:sharedArticle.tagline')}
-      </footer>
-    </div>
+    <SharedArticleFrame>
+      {current.state === 'loading' && (
+        <p className="shared-article-status" role="status">
+          <span aria-hidden="true">...</span> {t('reader:sharedArticle.loading')}
+        </p>
+      )}
+      {current.state === 'error' && (
+        <section className="shared-article-error">
+          <h1>{t('reader:sharedArticle.notFound')}</h1>
+          <p>{current.message}</p>
+          <Link to="/" className="modal-btn modal-btn-primary">
+            {t('reader:sharedArticle.tryLumeko')}
+          </Link>
+        </section>
+      )}
+      {record && (
+        <SharedArticleProviders record={record}>
+          <SharedArticleContent record={record} />
+        </SharedArticleProviders>
+      )}
+    </SharedArticleFrame>
   );
 }

@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
 import type { UiNamespace } from '../../i18n/index';
+import type { SharedArticleRecord } from '../../stores/articleShares';
 
 /** The texts the page reads, loaded with its module. */
 export const SHARED_PAGE_NAMESPACES: readonly UiNamespace[] = ['reader', 'app', 'common'];
@@ -32,4 +33,18 @@ export function sharedArticleDescription(t: TFunction, name: string | null, coun
   return stats
     ? t('app:reader.sharedArticle.descriptionWithStats', { name: who, stats })
     : t('app:reader.sharedArticle.description', { name: who });
+}
+
+/** The page's title and description, as the browser tab and link previews show them. */
+export function sharedArticleMeta(
+  t: TFunction,
+  record: SharedArticleRecord,
+): { title: string; description: string } {
+  return {
+    title: `${record.article.title || t('reader:sharedArticle.sharedArticle')} | Lumeko`,
+    description: sharedArticleDescription(t, record.sharer_name, {
+      highlightCount: record.highlight_count,
+      commentCount: record.comment_count,
+    }),
+  };
 }
