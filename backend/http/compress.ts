@@ -71,15 +71,16 @@ export async function encodeReply(
   headers: Record<string, string>,
 ): Promise<{ body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> }> {
   const out = { ...headers, vary: 'Accept-Encoding' };
-  const encoding = preferredEncoding(acceptEncoding);
   const bytes = Buffer.byteLength(body);
-  if (!encoding || bytes < COMPRESS_THRESHOLD)
-    return { body, headers: { ...out, 'content-length': String(bytes) } };
+  const encoding = bytes < COMPRESS_THRESHOLD ? undefined : preferredEncoding(acceptEncoding);
+  if (!encoding) {
+    out['content-length'] = String(bytes);
+    return { body, headers: out };
+  }
   const sent = await compressors[encoding](Buffer.from(body));
-  return {
-    body: new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength),
-    headers: { ...out, 'content-encoding': encoding, 'content-length': String(sent.byteLength) },
-  };
+  out['content-encoding'] = encoding;
+  out['content-length'] = String(sent.byteLength);
+  return { body: new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength), headers: out };
 }
 
 export interface EncodedBody {
