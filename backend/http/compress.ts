@@ -70,7 +70,7 @@ export async function encodeReply(
   body: string,
   headers: Record<string, string>,
 ): Promise<{ body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> }> {
-  const out = { ...headers, vary: 'Accept-Encoding' };
+  const out: Record<string, string> = { ...headers, vary: 'Accept-Encoding' };
   const bytes = Buffer.byteLength(body);
   const encoding = bytes < COMPRESS_THRESHOLD ? undefined : preferredEncoding(acceptEncoding);
   if (!encoding) {

@@ -223,8 +223,10 @@ export interface Prefer {
 }
 
 export function parsePrefer(header: string | null): Prefer {
+  // Most requests state no preference.
+  if (!header) return {};
   const prefer: Record<string, string> = {};
-  for (const token of (header ?? '').split(',')) {
+  for (const token of header.split(',')) {
     const [key, value] = token.trim().split('=');
     if (key && value) prefer[key.trim()] = value.trim();
   }
