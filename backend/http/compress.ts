@@ -2,6 +2,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { tookReplyHeaders } from './reply-headers.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -124,10 +125,12 @@ export async function encodePieces(
  * Compresses JSON and HTML replies past the threshold in the encoding the client prefers. A
  * reply that declares a length under the threshold is left untouched: reading its body would
  * turn the server's light reply object into a full one, which costs more than a small read.
+ * A reply its handler made final, with the staged headers taken in, is not looked at at all.
  */
 export function compressMiddleware(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (tookReplyHeaders(c)) return;
     const res = c.res;
     if (c.req.method === 'HEAD' || res.status === 204 || res.status === 304) return;
     if (res.headers.has('content-encoding')) return;

@@ -9,6 +9,7 @@ import { RestError, toRestError } from './errors.ts';
 import { checkGateway, checkPictureAddresses } from './gateway.ts';
 import { encodeReply, type EncodedBody } from '../http/compress.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
+import { withReplyHeaders } from '../http/reply-headers.ts';
 import {
   namedColumns,
   parsePrefer,
@@ -249,11 +250,11 @@ export function restRoutes(ctx: BackendContext) {
       if (typeof answer.body !== 'string')
         return new Response(answer.body.bytes, {
           status: answer.status,
-          headers: { ...answer.headers, ...answer.body.headers },
+          headers: withReplyHeaders(c, { ...answer.headers, ...answer.body.headers }),
         });
       // Compressed here from the text at hand, rather than read back out of the reply.
       const reply = await encodeReply(c.req.header('accept-encoding'), answer.body, answer.headers ?? {});
-      return new Response(reply.body, { status: answer.status, headers: reply.headers });
+      return new Response(reply.body, { status: answer.status, headers: withReplyHeaders(c, reply.headers) });
     } catch (error) {
       const e = toRestError(error, claims);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
