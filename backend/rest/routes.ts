@@ -52,6 +52,15 @@ interface Answer {
 /** Reads the rows of a `readSql` read, a long one sent on as `long` asks. */
 type RowsReader = (sql: string, params: unknown[], long: LongRead) => Promise<ReadRows>;
 
+/** The request's query parameters, read without parsing the rest of its address. */
+function queryOf(c: Context) {
+  const url = c.req.url;
+  const start = url.indexOf('?');
+  if (start < 0) return new URLSearchParams();
+  const end = url.indexOf('#', start);
+  return new URLSearchParams(url.slice(start + 1, end < 0 ? undefined : end));
+}
+
 function wantsSingle(c: Context) {
   return (c.req.header('accept') ?? '').includes('application/vnd.pgrst.object');
 }
@@ -266,8 +275,7 @@ export function restRoutes(ctx: BackendContext) {
   const table = (c: Context) =>
     handle(c, async (claims) => {
       const name = c.req.param('table')!;
-      const url = new URL(c.req.url);
-      const shape = parseQuery(url.searchParams);
+      const shape = parseQuery(queryOf(c));
       const prefer = parsePrefer(c.req.header('prefer') ?? null);
       const method = c.req.method;
       const body = method === 'POST' || method === 'PATCH' ? await readJson(c) : undefined;
@@ -359,13 +367,13 @@ export function restRoutes(ctx: BackendContext) {
           return work(tx);
         });
       const name = c.req.param('fn')!;
-      const url = new URL(c.req.url);
+      const query = queryOf(c);
       const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
       let args: Record<string, unknown>;
       if (reading) {
         const known = await cache.functions(name);
         const argNames = new Set(known?.flatMap((fn) => fn.args.map((a) => a.name)));
-        args = Object.fromEntries([...url.searchParams].filter(([k]) => argNames.has(k)));
+        args = Object.fromEntries([...query].filter(([k]) => argNames.has(k)));
       } else {
         const body = (await readJson(c)) ?? {};
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -377,7 +385,7 @@ export function restRoutes(ctx: BackendContext) {
       const overloads = await cache.functions(name, (list) => chooseOverload(list, keys) !== undefined);
       const fn = chooseOverload(overloads, keys);
       if (!fn) throw unknownFunction(name, keys);
-      const shape = parseQuery(url.searchParams, new Set(reading ? keys : []));
+      const shape = parseQuery(query, new Set(reading ? keys : []));
       const params = new Params();
       const { from, call } = functionCall(fn, args, params);
       const join = from ? `${from} cross join lateral ` : '';
