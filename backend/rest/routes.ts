@@ -134,7 +134,12 @@ async function answerRead(
   const prefer = parsePrefer(c.req.header('prefer') ?? null);
   const { offset, limit } = page(shape, c);
   const params = new Params(source.params);
-  const sql = readSql(source, { ...shape, offset, limit }, params);
+  // Listed rather than spread over the shape: a spread with keys added to it took a few microseconds.
+  const sql = readSql(
+    source,
+    { select: shape.select, filters: shape.filters, order: shape.order, offset, limit },
+    params,
+  );
   const isSingle = wantsSingle(c);
   // A single object or a HEAD sends no long body: such a read is only counted.
   const sent = !isSingle && c.req.method !== 'HEAD';
@@ -159,15 +164,12 @@ async function answerRead(
   }
   const body = isSingle ? single(rows) : (rows.body ?? rows.encoded);
   const partial = total !== undefined && rows.n < total && !isSingle;
-  return {
-    status: partial ? 206 : 200,
-    body: c.req.method === 'HEAD' ? undefined : body,
-    headers: {
-      'content-type': jsonType(isSingle),
-      'content-range': contentRange(offset, rows.n, total),
-      ...(prefer.count ? { 'preference-applied': `count=${prefer.count}` } : {}),
-    },
+  const headers: Record<string, string> = {
+    'content-type': jsonType(isSingle),
+    'content-range': contentRange(offset, rows.n, total),
   };
+  if (prefer.count) headers['preference-applied'] = `count=${prefer.count}`;
+  return { status: partial ? 206 : 200, body: c.req.method === 'HEAD' ? undefined : body, headers };
 }
 
 /** Answers the rows a write returned, as its Prefer asks. */
