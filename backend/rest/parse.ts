@@ -288,13 +288,16 @@ export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set(
   return shape;
 }
 
+function filterColumns(node: FilterNode, names: string[]) {
+  if (node.kind === 'condition') names.push(node.column);
+  else for (const child of node.children) filterColumns(child, names);
+}
+
 /** Every column a query names, so the schema cache can tell when it is out of date. */
 export function namedColumns(shape: QueryShape): string[] {
   const names: string[] = [];
-  const walk = (node: FilterNode) =>
-    node.kind === 'condition' ? names.push(node.column) : node.children.forEach(walk);
   for (const item of shape.select) if (item.kind === 'column') names.push(item.column);
-  shape.filters.forEach(walk);
+  for (const node of shape.filters) filterColumns(node, names);
   for (const term of shape.order) names.push(term.column);
   return names.concat(shape.columns ?? [], shape.onConflict ?? []);
 }

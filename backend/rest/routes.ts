@@ -291,16 +291,19 @@ export function restRoutes(ctx: BackendContext) {
         // it is long: then it is read again, through a cursor, in one (a select: reading it
         // twice changes nothing).
         if (!prefer.count) {
-          const once: Tx = { query: (sql, params) => ctx.db.queryAsRole(claims, sql, params) };
-          const read: RowsReader = async (sql, params, long) => {
+          const once: Tx = {
+            query(sql, params) {
+              return ctx.db.queryAsRole(claims, sql, params);
+            },
+          };
+          return answerRead(c, once, source, shape, async (sql, params, long) => {
             const { rows } = await once.query<{ j: string }>(
               `${sql} limit ${ONE_STATEMENT_ROWS + 1}`,
               params,
             );
             if (rows.length <= ONE_STATEMENT_ROWS) return readRows(rows);
             return ctx.db.asRole(claims, (tx) => readInPages(tx, sql, params, long));
-          };
-          return answerRead(c, once, source, shape, read);
+          });
         }
         return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape, inPages(tx)));
       }
