@@ -104,6 +104,8 @@ class PGliteDatabase implements Database {
 const ROLE_POOL_SIZE = 10;
 // Reads differ by their filters; a connection keeps this many plans before it is replaced.
 const PREPARED_PER_CONNECTION = 500;
+/** Statement names remembered by their text, the oldest dropped past this. */
+const STATEMENT_NAMES = 1000;
 /** A prepared read whose table changed under it since it was planned. */
 const isStalePlan = (error: unknown) =>
   error instanceof pg.DatabaseError &&
@@ -126,6 +128,7 @@ class PostgresDatabase implements Database {
   private readonly rolePool: pg.Pool;
   private readonly sessionClaims = new WeakMap<pg.PoolClient, string>();
   private readonly prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  private readonly statementNames = new Map<string, string>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -200,9 +203,7 @@ class PostgresDatabase implements Database {
       }
       // Planning a read under row rules costs more than running it: each connection keeps the
       // plans of the reads it has seen, up to a bound past which it makes way for a fresh one.
-      const name = prepare
-        ? `lumeko_${createHash('sha256').update(sql).digest('base64url').slice(0, 22)}`
-        : undefined;
+      const name = prepare ? this.statementName(sql) : undefined;
       if (name) prepared.add(name);
       const r = await client.query({ name, text: sql, values: params });
       result = { rows: r.rows as T[], fields: r.fields, affectedRows: r.rowCount ?? undefined };
@@ -216,6 +217,18 @@ class PostgresDatabase implements Database {
     }
     client.release(prepared.size >= PREPARED_PER_CONNECTION ? true : undefined);
     return result;
+  }
+
+  /** The prepared statement name of `sql`, the same on every connection; most reads repeat one. */
+  private statementName(sql: string): string {
+    let name = this.statementNames.get(sql);
+    if (name === undefined) {
+      name = `lumeko_${createHash('sha256').update(sql).digest('base64url').slice(0, 22)}`;
+      if (this.statementNames.size >= STATEMENT_NAMES)
+        this.statementNames.delete(this.statementNames.keys().next().value!);
+      this.statementNames.set(sql, name);
+    }
+    return name;
   }
 
   /** One connection listens to every channel; when it is lost, a new one takes them all up. */

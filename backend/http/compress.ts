@@ -2,6 +2,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { tookReplyHeaders } from './reply-headers.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -70,15 +71,22 @@ export async function encodeReply(
   body: string,
   headers: Record<string, string>,
 ): Promise<{ body: string | Uint8Array<ArrayBuffer>; headers: Record<string, string> }> {
-  const out = { ...headers, vary: 'Accept-Encoding' };
-  const encoding = preferredEncoding(acceptEncoding);
+  // Copied by Object.assign: a spread with headers added to it took ten times as long.
   const bytes = Buffer.byteLength(body);
-  if (!encoding || bytes < COMPRESS_THRESHOLD)
-    return { body, headers: { ...out, 'content-length': String(bytes) } };
+  const encoding = bytes < COMPRESS_THRESHOLD ? undefined : preferredEncoding(acceptEncoding);
+  if (!encoding)
+    return {
+      body,
+      headers: Object.assign({}, headers, { vary: 'Accept-Encoding', 'content-length': String(bytes) }),
+    };
   const sent = await compressors[encoding](Buffer.from(body));
   return {
     body: new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength),
-    headers: { ...out, 'content-encoding': encoding, 'content-length': String(sent.byteLength) },
+    headers: Object.assign({}, headers, {
+      vary: 'Accept-Encoding',
+      'content-encoding': encoding,
+      'content-length': String(sent.byteLength),
+    }),
   };
 }
 
@@ -123,10 +131,12 @@ export async function encodePieces(
  * Compresses JSON and HTML replies past the threshold in the encoding the client prefers. A
  * reply that declares a length under the threshold is left untouched: reading its body would
  * turn the server's light reply object into a full one, which costs more than a small read.
+ * A reply its handler made final, with the staged headers taken in, is not looked at at all.
  */
 export function compressMiddleware(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (tookReplyHeaders(c)) return;
     const res = c.res;
     if (c.req.method === 'HEAD' || res.status === 204 || res.status === 304) return;
     if (res.headers.has('content-encoding')) return;

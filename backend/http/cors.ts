@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context.ts';
+import { tookReplyHeaders, stageReplyHeaders } from './reply-headers.ts';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -46,9 +47,9 @@ const MAX_AGE = '86400';
 
 /**
  * CORS for every path: allowed origins echoed, requested headers echoed, preflights answered 204.
- * An answer's headers are added to the reply the handler made, after it: setting them before
- * makes the framework rebuild that reply around its body, which costs a small read more than
- * its own work.
+ * An answer's headers are added to the reply the handler made, after it, unless it took them in
+ * itself: setting them before makes the framework rebuild that reply around its body, which
+ * costs a small read more than its own work.
  */
 export function corsMiddleware(ctx: BackendContext): MiddlewareHandler {
   return async (c, next) => {
@@ -76,20 +77,26 @@ export function corsMiddleware(ctx: BackendContext): MiddlewareHandler {
       }
       return new Response(null, { status: 204, statusText: 'No Content', headers });
     }
+    const headers: Record<string, string> = { 'access-control-expose-headers': EXPOSED_LIST, vary: 'Origin' };
+    if (allowed) headers['access-control-allow-origin'] = allowed;
+    stageReplyHeaders(c, headers);
     await next();
-    const add = (headers: Headers) => {
-      if (allowed) headers.set('access-control-allow-origin', allowed);
-      headers.set('access-control-expose-headers', EXPOSED_LIST);
-      headers.append('vary', 'Origin');
-    };
+    if (tookReplyHeaders(c)) return;
     try {
-      add(c.res.headers);
+      addTo(c.res.headers, headers);
     } catch {
       // A reply whose headers are fixed (a fetched one) is copied first.
       const fixed = c.res;
       c.res = undefined;
       c.res = new Response(fixed.body, fixed);
-      add(c.res.headers);
+      addTo(c.res.headers, headers);
     }
   };
+}
+
+function addTo(target: Headers, headers: Record<string, string>) {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name === 'vary') target.append(name, value);
+    else target.set(name, value);
+  }
 }

@@ -72,6 +72,19 @@ describe('CORS', () => {
     });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  // A REST read lists its headers itself; other answers get them added after their handler.
+  it.each([
+    ['a REST read', '/rest/v1/app_config?select=key', ['Accept-Encoding', 'Origin']],
+    ['a REST error', '/rest/v1/no_such_table', ['Origin']],
+    ['an auth answer', '/auth/v1/health', ['Origin']],
+  ])('gives %s the CORS headers, varied by what it depends on', async (_, path, vary) => {
+    const res = await fetch(backend.url + path, { headers: { apikey: backend.anonKey, origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    const varied = (res.headers.get('vary') ?? '').split(',').map((v) => v.trim());
+    expect(varied).toEqual(expect.arrayContaining(vary));
+  });
 });
 
 describe('body limit', () => {

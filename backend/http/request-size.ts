@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 
 /** Longest address served: room for a filter naming several thousand ids. */
@@ -19,8 +20,12 @@ const refusal = (status: 414 | 431, message: string) =>
 export function requestSizeMiddleware(): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.url.length > MAX_URL_BYTES) return refusal(414, 'URI too long');
+    // Counted from the lines as they came: a full list of the request's headers is made only
+    // when something asks for all of them, which every request would otherwise pay for.
+    const { rawHeaders } = (c.env as HttpBindings).incoming;
     let headerBytes = 0;
-    c.req.raw.headers.forEach((value, name) => (headerBytes += name.length + value.length + 4));
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      headerBytes += rawHeaders[i].length + rawHeaders[i + 1].length + 4;
     if (headerBytes > MAX_HEADER_BYTES) return refusal(431, 'Request header fields too large');
     await next();
   };

@@ -223,8 +223,10 @@ export interface Prefer {
 }
 
 export function parsePrefer(header: string | null): Prefer {
+  // Most requests state no preference.
+  if (!header) return {};
   const prefer: Record<string, string> = {};
-  for (const token of (header ?? '').split(',')) {
+  for (const token of header.split(',')) {
     const [key, value] = token.trim().split('=');
     if (key && value) prefer[key.trim()] = value.trim();
   }
@@ -286,13 +288,16 @@ export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set(
   return shape;
 }
 
+function filterColumns(node: FilterNode, names: string[]) {
+  if (node.kind === 'condition') names.push(node.column);
+  else for (const child of node.children) filterColumns(child, names);
+}
+
 /** Every column a query names, so the schema cache can tell when it is out of date. */
 export function namedColumns(shape: QueryShape): string[] {
   const names: string[] = [];
-  const walk = (node: FilterNode) =>
-    node.kind === 'condition' ? names.push(node.column) : node.children.forEach(walk);
   for (const item of shape.select) if (item.kind === 'column') names.push(item.column);
-  shape.filters.forEach(walk);
+  for (const node of shape.filters) filterColumns(node, names);
   for (const term of shape.order) names.push(term.column);
   return names.concat(shape.columns ?? [], shape.onConflict ?? []);
 }

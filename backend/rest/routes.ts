@@ -9,6 +9,7 @@ import { RestError, toRestError } from './errors.ts';
 import { checkGateway, checkPictureAddresses } from './gateway.ts';
 import { encodeReply, type EncodedBody } from '../http/compress.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/json-depth.ts';
+import { withReplyHeaders } from '../http/reply-headers.ts';
 import {
   namedColumns,
   parsePrefer,
@@ -50,6 +51,15 @@ interface Answer {
 
 /** Reads the rows of a `readSql` read, a long one sent on as `long` asks. */
 type RowsReader = (sql: string, params: unknown[], long: LongRead) => Promise<ReadRows>;
+
+/** The request's query parameters, read without parsing the rest of its address. */
+function queryOf(c: Context) {
+  const url = c.req.url;
+  const start = url.indexOf('?');
+  if (start < 0) return new URLSearchParams();
+  const end = url.indexOf('#', start);
+  return new URLSearchParams(url.slice(start + 1, end < 0 ? undefined : end));
+}
 
 function wantsSingle(c: Context) {
   return (c.req.header('accept') ?? '').includes('application/vnd.pgrst.object');
@@ -124,7 +134,12 @@ async function answerRead(
   const prefer = parsePrefer(c.req.header('prefer') ?? null);
   const { offset, limit } = page(shape, c);
   const params = new Params(source.params);
-  const sql = readSql(source, { ...shape, offset, limit }, params);
+  // Listed rather than spread over the shape: a spread with keys added to it took a few microseconds.
+  const sql = readSql(
+    source,
+    { select: shape.select, filters: shape.filters, order: shape.order, offset, limit },
+    params,
+  );
   const isSingle = wantsSingle(c);
   // A single object or a HEAD sends no long body: such a read is only counted.
   const sent = !isSingle && c.req.method !== 'HEAD';
@@ -149,15 +164,12 @@ async function answerRead(
   }
   const body = isSingle ? single(rows) : (rows.body ?? rows.encoded);
   const partial = total !== undefined && rows.n < total && !isSingle;
-  return {
-    status: partial ? 206 : 200,
-    body: c.req.method === 'HEAD' ? undefined : body,
-    headers: {
-      'content-type': jsonType(isSingle),
-      'content-range': contentRange(offset, rows.n, total),
-      ...(prefer.count ? { 'preference-applied': `count=${prefer.count}` } : {}),
-    },
+  const headers: Record<string, string> = {
+    'content-type': jsonType(isSingle),
+    'content-range': contentRange(offset, rows.n, total),
   };
+  if (prefer.count) headers['preference-applied'] = `count=${prefer.count}`;
+  return { status: partial ? 206 : 200, body: c.req.method === 'HEAD' ? undefined : body, headers };
 }
 
 /** Answers the rows a write returned, as its Prefer asks. */
@@ -249,11 +261,11 @@ export function restRoutes(ctx: BackendContext) {
       if (typeof answer.body !== 'string')
         return new Response(answer.body.bytes, {
           status: answer.status,
-          headers: { ...answer.headers, ...answer.body.headers },
+          headers: withReplyHeaders(c, { ...answer.headers, ...answer.body.headers }),
         });
       // Compressed here from the text at hand, rather than read back out of the reply.
       const reply = await encodeReply(c.req.header('accept-encoding'), answer.body, answer.headers ?? {});
-      return new Response(reply.body, { status: answer.status, headers: reply.headers });
+      return new Response(reply.body, { status: answer.status, headers: withReplyHeaders(c, reply.headers) });
     } catch (error) {
       const e = toRestError(error, claims);
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
@@ -265,8 +277,7 @@ export function restRoutes(ctx: BackendContext) {
   const table = (c: Context) =>
     handle(c, async (claims) => {
       const name = c.req.param('table')!;
-      const url = new URL(c.req.url);
-      const shape = parseQuery(url.searchParams);
+      const shape = parseQuery(queryOf(c));
       const prefer = parsePrefer(c.req.header('prefer') ?? null);
       const method = c.req.method;
       const body = method === 'POST' || method === 'PATCH' ? await readJson(c) : undefined;
@@ -280,16 +291,19 @@ export function restRoutes(ctx: BackendContext) {
         // it is long: then it is read again, through a cursor, in one (a select: reading it
         // twice changes nothing).
         if (!prefer.count) {
-          const once: Tx = { query: (sql, params) => ctx.db.queryAsRole(claims, sql, params) };
-          const read: RowsReader = async (sql, params, long) => {
+          const once: Tx = {
+            query(sql, params) {
+              return ctx.db.queryAsRole(claims, sql, params);
+            },
+          };
+          return answerRead(c, once, source, shape, async (sql, params, long) => {
             const { rows } = await once.query<{ j: string }>(
               `${sql} limit ${ONE_STATEMENT_ROWS + 1}`,
               params,
             );
             if (rows.length <= ONE_STATEMENT_ROWS) return readRows(rows);
             return ctx.db.asRole(claims, (tx) => readInPages(tx, sql, params, long));
-          };
-          return answerRead(c, once, source, shape, read);
+          });
         }
         return ctx.db.asRole(claims, (tx) => answerRead(c, tx, source, shape, inPages(tx)));
       }
@@ -358,13 +372,13 @@ export function restRoutes(ctx: BackendContext) {
           return work(tx);
         });
       const name = c.req.param('fn')!;
-      const url = new URL(c.req.url);
+      const query = queryOf(c);
       const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
       let args: Record<string, unknown>;
       if (reading) {
         const known = await cache.functions(name);
         const argNames = new Set(known?.flatMap((fn) => fn.args.map((a) => a.name)));
-        args = Object.fromEntries([...url.searchParams].filter(([k]) => argNames.has(k)));
+        args = Object.fromEntries([...query].filter(([k]) => argNames.has(k)));
       } else {
         const body = (await readJson(c)) ?? {};
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -376,7 +390,7 @@ export function restRoutes(ctx: BackendContext) {
       const overloads = await cache.functions(name, (list) => chooseOverload(list, keys) !== undefined);
       const fn = chooseOverload(overloads, keys);
       if (!fn) throw unknownFunction(name, keys);
-      const shape = parseQuery(url.searchParams, new Set(reading ? keys : []));
+      const shape = parseQuery(query, new Set(reading ? keys : []));
       const params = new Params();
       const { from, call } = functionCall(fn, args, params);
       const join = from ? `${from} cross join lateral ` : '';

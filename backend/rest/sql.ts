@@ -52,14 +52,25 @@ function output(c: Column): string {
   return ref;
 }
 
+/** Each column list's `*`, written once: most reads ask for it, and writing it took longer than a read by id. */
+const stars = new WeakMap<Map<string, Column>, string>();
+
+function star(columns: Map<string, Column>): string {
+  let sql = stars.get(columns);
+  if (sql === undefined) {
+    sql = [...columns.values()].map((c) => `${output(c)} as ${quoteIdent(c.name)}`).join(', ');
+    stars.set(columns, sql);
+  }
+  return sql;
+}
+
 function projection(source: Source, select: SelectItem[]): string {
   return select
-    .flatMap((item) => {
-      if (item.kind === 'star')
-        return [...source.columns.values()].map((c) => `${output(c)} as ${quoteIdent(c.name)}`);
+    .map((item) => {
+      if (item.kind === 'star') return star(source.columns);
       const c = column(source, item.column);
       const expr = item.cast ? `_t.${quoteIdent(c.name)}::${item.cast}` : output(c);
-      return [`${expr} as ${quoteIdent(item.alias ?? c.name)}`];
+      return `${expr} as ${quoteIdent(item.alias ?? c.name)}`;
     })
     .join(', ');
 }
