@@ -469,7 +469,7 @@ export function ReaderContent({
         onClose={closeAIPanel}
         article={article}
         articleContent={bodyText}
-        currentBlockIndex={navigation.currentBlockIndex}
+        currentBlockIndex={navigation.currentBlockIndex$}
         containerRef={containerRef}
         onNavigateToBlock={navigation.navigateToBlock}
         tree={tree}
@@ -483,7 +483,7 @@ export function ReaderContent({
         <FloatingOutline
           epubToc={article.epub_toc}
           onNavigate={navigation.navigateToBlock}
-          currentBlockIndex={navigation.currentBlockIndex}
+          currentBlockIndex={navigation.currentBlockIndex$}
           tree={tree}
         />
       )}

@@ -1,3 +1,4 @@
+import type { Selector } from '@legendapp/state';
 import type { Root } from 'hast';
 import { use$ } from '@legendapp/state/react';
 import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
@@ -35,7 +36,7 @@ export interface RightPanelProps {
   onClose: () => void;
   article: ArticleRow;
   articleContent: string | null;
-  currentBlockIndex: number;
+  currentBlockIndex: Selector<number>;
   /** The rendered body; none in PDF mode. */
   containerRef: RefObject<HTMLElement | null> | null;
   onNavigateToBlock: (blockIndex: number) => void;
