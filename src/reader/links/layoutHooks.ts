@@ -43,8 +43,13 @@ export function useScrollDirection(): ScrollDirectionState {
   });
   useEffect(() => {
     const container = getScrollContainer();
-    let travel: Travel = { last: getScrollTop(container), distance: 0, direction: null, up: false };
-    let frame = 0;
+    let travel: Travel = { last: 0, distance: 0, direction: null, up: false };
+    // The starting offset is read in the next frame: read now, it would force a layout of a page
+    // still being drawn.
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      travel = { ...travel, last: getScrollTop(container) };
+    });
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {

@@ -1,7 +1,7 @@
 import type { Selector } from '@legendapp/state';
 import { use$ } from '@legendapp/state/react';
 import type { Root } from 'hast';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ListIcon } from '../../ui/icons';
 import { useOutline, type OutlineResult } from './useOutline';
@@ -51,7 +51,12 @@ export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, tree }: Out
   return <OutlineList outline={outline} onChoose={onNavigate} />;
 }
 
-export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, tree }: OutlineProps) {
+export const FloatingOutline = memo(function FloatingOutline({
+  epubToc,
+  onNavigate,
+  currentBlockIndex,
+  tree,
+}: OutlineProps) {
   const { t } = useTranslation('reader');
   const outline = useOutline(epubToc, tree, use$(currentBlockIndex));
   const [open, setOpen] = useState(false);
@@ -106,4 +111,4 @@ export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, tree }
       )}
     </>
   );
-}
+});

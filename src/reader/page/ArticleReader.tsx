@@ -174,11 +174,15 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
   usePageReady(!!live || missing);
   useOpenCloseEvents(live);
 
+  // The page opens at its top. The scroll waits for the next frame, which lays the page out
+  // anyway: now it would force a layout of a page still being drawn.
   useEffect(() => {
     pauseContentFetcher();
-    const container = getScrollContainer();
-    container.scrollTo({ top: 0 });
-    return resumeContentFetcher;
+    const frame = requestAnimationFrame(() => getScrollContainer().scrollTo({ top: 0 }));
+    return () => {
+      cancelAnimationFrame(frame);
+      resumeContentFetcher();
+    };
   }, []);
 
   // Marking the visit writes the row, which syncs and redraws the page: it waits for an idle

@@ -31,7 +31,8 @@ export function useScrollEdgeFade(threshold = EDGE_FADE_PX) {
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    measure();
+    // First measured in the next frame, which lays the page out anyway.
+    schedule();
     scroller.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule);
     return () => {
