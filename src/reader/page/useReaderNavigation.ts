@@ -127,12 +127,15 @@ export function useReaderNavigation(
   useEffect(() => {
     revealedCount$.set(totalBlocks > PROGRESSIVE_REVEAL_THRESHOLD ? PROGRESSIVE_REVEAL_INITIAL : -1);
     if (totalBlocks <= PROGRESSIVE_REVEAL_THRESHOLD) return () => revealedCount$.set(-1);
+    // The last drawn block is looked up once per limit, not in every frame of scrolling.
+    let last: { index: number; element: HTMLElement | null } | null = null;
     const grow = () => {
       const limit = revealedCount$.peek();
       if (limit < 0 || limit >= totalBlocks) return;
       let index = limit - 1;
       while (index > 0 && hiddenBlocks.has(index)) index--;
-      const element = findBlock(index);
+      if (last?.index !== index || !last.element?.isConnected) last = { index, element: findBlock(index) };
+      const { element } = last;
       if (
         element &&
         element.getBoundingClientRect().bottom < window.innerHeight + PROGRESSIVE_REVEAL_MARGIN_PX
