@@ -31,8 +31,7 @@ export function useScrollEdgeFade(threshold = EDGE_FADE_PX) {
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
-    // First measured in the next frame, which lays the page out anyway.
-    schedule();
+    measure();
     scroller.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule);
     return () => {
