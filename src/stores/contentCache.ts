@@ -123,6 +123,12 @@ async function inTransaction<T, Mode extends IDBTransactionMode>(
     return miss;
   }
   try {
+    // A read is done once its request answers: waiting for the transaction's end as well would
+    // hold the article's text back by another turn of the event loop.
+    if (mode === 'readonly') {
+      tx.done.catch(() => {});
+      return await body(tx.store);
+    }
     const [result] = await Promise.all([body(tx.store), tx.done]);
     return result;
   } catch (error) {

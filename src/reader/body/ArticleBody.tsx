@@ -45,8 +45,17 @@ const BlockNode = memo(function BlockNode({
   return renderNode(asBlock(node), components);
 });
 
-/** The numbered article, one memoised top-level node at a time. */
-export function ArticleBody({ tree, components }: { tree: Root; components: MarkdownComponents }) {
+/**
+ * The numbered article, one memoised top-level node at a time. The page around it redraws on its
+ * own (panels, toolbar, progress) without going over thousands of blocks again.
+ */
+export const ArticleBody = memo(function ArticleBody({
+  tree,
+  components,
+}: {
+  tree: Root;
+  components: MarkdownComponents;
+}) {
   return (
     <>
       {tree.children.map((node, i) => (
@@ -54,4 +63,4 @@ export function ArticleBody({ tree, components }: { tree: Root; components: Mark
       ))}
     </>
   );
-}
+});

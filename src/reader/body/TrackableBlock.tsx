@@ -12,12 +12,13 @@ import {
   type ReactNode,
 } from 'react';
 import { getI18n, useTranslation } from 'react-i18next';
-import { askToConfirm, isNarrowLayout, revealedCount$, ui$ } from '../../stores/ui';
+import { askToConfirm, isNarrowLayout, ui$ } from '../../stores/ui';
 import { CommentIcon } from '../../ui/icons';
 import { useArticleAudio } from '../audio/AudioContext';
 import { useComments } from '../comments/CommentsContext';
 import { useReading } from '../context/ReadingContext';
 import { useBlockTranslation } from '../translation/TranslationContext';
+import { useRevealed } from './useRevealed';
 
 export const TAP_SLOP_PX = 10;
 export const MARGIN_CLOSE_DELAY_MS = 200;
@@ -180,12 +181,7 @@ function TrackableBlockImpl({
   const hovered = use$(() => ui$.hoveredBlockIndex.get() === index);
   // Each block follows only whether it is within the render limit, so raising the limit draws
   // the newly revealed blocks and no others.
-  const visible = useDeferredValue(
-    use$(() => {
-      const limit = revealedCount$.get();
-      return limit < 0 || index < limit;
-    }),
-  );
+  const visible = useDeferredValue(useRevealed(index));
   const hidden = hiddenBlocks.has(index);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const press = useRef<{ x: number; y: number } | null>(null);

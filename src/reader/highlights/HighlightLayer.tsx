@@ -94,12 +94,21 @@ export function HighlightLayer({
   const [textVersion, setTextVersion] = useState(0);
   const placedAny = useRef(false);
 
+  // Without highlights, now or before, there is nothing to place or measure: the text and the
+  // layout changing (blocks drawn and sized while the reader scrolls) then redraw nothing.
+  const idle = useRef(true);
+  useLayoutEffect(() => {
+    idle.current = !highlights.length && !placedAny.current;
+  });
+
   // The article's text changes without a store change (content arriving, blocks revealed, a
   // translation shown, the last blocks drawn): the highlights are placed again then too.
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const observer = new MutationObserver(() => setTextVersion((v) => v + 1));
+    const observer = new MutationObserver(() => {
+      if (!idle.current) setTextVersion((v) => v + 1);
+    });
     observer.observe(container, {
       childList: true,
       subtree: true,
@@ -168,7 +177,9 @@ export function HighlightLayer({
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const bump = () => setLayoutVersion((v) => v + 1);
+    const bump = () => {
+      if (highlightRangeMapRef.current.size > 0) setLayoutVersion((v) => v + 1);
+    };
     const observer = new ResizeObserver(bump);
     observer.observe(container);
     window.addEventListener('resize', bump);
@@ -176,7 +187,7 @@ export function HighlightLayer({
       observer.disconnect();
       window.removeEventListener('resize', bump);
     };
-  }, [containerRef]);
+  }, [containerRef, highlightRangeMapRef]);
 
   useLayoutEffect(() => {
     const layer = layerRef.current;

@@ -43,20 +43,25 @@ export function useScrollDirection(): ScrollDirectionState {
   });
   useEffect(() => {
     const container = getScrollContainer();
-    let travel: Travel = { last: getScrollTop(container), distance: 0, direction: null, up: false };
+    // The first scroll only sets where the travel starts: reading the offset at once would force
+    // a layout of a page still being drawn.
+    let travel: Travel | null = null;
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
         const offset = getScrollTop(container);
-        travel = stepScrollDirection(travel, offset, isNarrowLayout());
+        travel = travel
+          ? stepScrollDirection(travel, offset, isNarrowLayout())
+          : { last: offset, distance: 0, direction: null, up: false };
+        const { up } = travel;
         const isAtTop = offset < AT_TOP_PX;
         // Only a change of direction or of the top state draws again, not every pixel of scrolling.
         setState((state) =>
-          state.isScrollingUp === travel.up && state.isAtTop === isAtTop
+          state.isScrollingUp === up && state.isAtTop === isAtTop
             ? state
-            : { isScrollingUp: travel.up, scrollY: offset, isAtTop },
+            : { isScrollingUp: up, scrollY: offset, isAtTop },
         );
       });
     };

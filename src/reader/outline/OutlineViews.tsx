@@ -1,5 +1,7 @@
+import type { Selector } from '@legendapp/state';
+import { use$ } from '@legendapp/state/react';
 import type { Root } from 'hast';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ListIcon } from '../../ui/icons';
 import { useOutline, type OutlineResult } from './useOutline';
@@ -7,7 +9,8 @@ import { useOutline, type OutlineResult } from './useOutline';
 export interface OutlineProps {
   epubToc: unknown;
   onNavigate: (blockIndex: number) => void;
-  currentBlockIndex: number;
+  /** The block read now, followed here: its changes redraw the outline and nothing around it. */
+  currentBlockIndex: Selector<number>;
   /** The article's numbered tree, the headings' source. */
   tree: Root | null;
 }
@@ -36,7 +39,7 @@ function OutlineList({ outline, onChoose }: { outline: OutlineResult; onChoose: 
 
 export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, tree }: OutlineProps) {
   const { t } = useTranslation('reader');
-  const outline = useOutline(epubToc, tree, currentBlockIndex);
+  const outline = useOutline(epubToc, tree, use$(currentBlockIndex));
   if (!outline.toc.length) {
     return (
       <div className="outline-empty">
@@ -48,9 +51,14 @@ export function OutlineTab({ epubToc, onNavigate, currentBlockIndex, tree }: Out
   return <OutlineList outline={outline} onChoose={onNavigate} />;
 }
 
-export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, tree }: OutlineProps) {
+export const FloatingOutline = memo(function FloatingOutline({
+  epubToc,
+  onNavigate,
+  currentBlockIndex,
+  tree,
+}: OutlineProps) {
   const { t } = useTranslation('reader');
-  const outline = useOutline(epubToc, tree, currentBlockIndex);
+  const outline = useOutline(epubToc, tree, use$(currentBlockIndex));
   const [open, setOpen] = useState(false);
   if (!outline.toc.length) return null;
   return (
@@ -103,4 +111,4 @@ export function FloatingOutline({ epubToc, onNavigate, currentBlockIndex, tree }
       )}
     </>
   );
-}
+});

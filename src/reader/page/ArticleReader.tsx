@@ -2,7 +2,7 @@ import { use$ } from '@legendapp/state/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
-import { getScrollContainer } from '../../ui/scrollContainer';
+import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import type { AuthView } from '../../ui/authView';
 import { usePageReady } from '../../ui/routeProgress';
@@ -43,7 +43,7 @@ function useArticleContent(
   id: string | undefined,
   status: string | undefined,
   contentHash: string | null | undefined,
-): LoadedContent {
+): LoadedContent & { answered: boolean } {
   // A text changed on the server (another device, an import run again) is loaded while it is open.
   const key = `${id}|${status}|${contentHash ?? ''}`;
   const [loaded, setLoaded] = useState<LoadedContent>({
@@ -104,9 +104,17 @@ function useArticleContent(
     };
   }, [id, status, key]);
 
-  return loaded.key === key
-    ? loaded
-    : { key, content: null, extraMetadata: null, hiddenBlockIndices: null, error: null, loading: false };
+  if (loaded.key === key) return { ...loaded, answered: true };
+  return {
+    key,
+    content: null,
+    extraMetadata: null,
+    hiddenBlockIndices: null,
+    error: null,
+    loading: false,
+    // With nothing to read there is no answer to wait for.
+    answered: !loadable,
+  };
 }
 
 /**
@@ -174,12 +182,24 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
   usePageReady(!!live || missing);
   useOpenCloseEvents(live);
 
+  // The page opens at its top. Where the screen before left the main area is read before this
+  // page replaces it, and the scroll waits for the next frame: either done after the page changed
+  // would force a layout of a page still being drawn.
+  const [leftAt] = useState(() => getScrollTop());
   useEffect(() => {
     pauseContentFetcher();
-    const container = getScrollContainer();
-    container.scrollTo({ top: 0 });
-    return resumeContentFetcher;
-  }, []);
+    const frame = leftAt > 0 ? requestAnimationFrame(() => getScrollContainer().scrollTo({ top: 0 })) : 0;
+    return () => {
+      cancelAnimationFrame(frame);
+      resumeContentFetcher();
+    };
+  }, [leftAt]);
+
+  // The page is first drawn once the device has answered with the text, a few milliseconds:
+  // drawn before, it would be laid out once without the text and again with it.
+  const [drawn, setDrawn] = useState(false);
+  const waiting = !loaded.answered && !drawn;
+  if (!waiting && live && !drawn) setDrawn(true);
 
   // Marking the visit writes the row, which syncs and redraws the page: it waits for an idle
   // moment after the first blocks, or for leaving the article.
@@ -219,6 +239,14 @@ export function ArticleReader({ auth }: { auth: AuthView }) {
         <button type="button" className="modal-btn modal-btn-cancel" onClick={() => window.location.reload()}>
           {t('retry')}
         </button>
+      </div>
+    );
+  }
+
+  if (waiting) {
+    return (
+      <div className="reader-state" role="status">
+        {t('loading')}
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, type NavigateFunction } from 'react-router';
 import { logger } from '../../core/logger';
@@ -169,6 +169,9 @@ export function ReaderContent({
   const bodyText = articleContent !== undefined ? articleContent : (article.content ?? null);
   const blockVersion = getBlockVersion(article);
   const { tree, complete: treeComplete, math } = useArticleTree(bodyText, blockVersion);
+  // The panels beside the body take the text and its tree after the body has drawn them.
+  const panelText = useDeferredValue(bodyText);
+  const panelTree = useDeferredValue(tree);
   const restricted = isRestrictedImageSource(article.url, article.site_name);
   const components = useMemo(
     () =>
@@ -183,6 +186,7 @@ export function ReaderContent({
   );
 
   const leave = useCallback(() => navigate(getReturnPath()), [navigate]);
+  const openAudioDialog = useCallback(() => setAudioDialogOpen(true), []);
   const navigation = useReaderNavigation(containerRef, article.id, hash);
   useReaderKeyboard(navigation, leave);
 
@@ -302,7 +306,7 @@ export function ReaderContent({
           articleId={article.id}
           isShared={!!article.list_id}
           isPdfArticle
-          onOpenGenerateAudio={() => setAudioDialogOpen(true)}
+          onOpenGenerateAudio={openAudioDialog}
           onJumpToBlock={navigation.scrollBlockToReadingLine}
         />
         <RightPanel
@@ -461,7 +465,7 @@ export function ReaderContent({
         articleId={article.id}
         isShared={!!article.list_id}
         isPdfArticle={article.site_name === 'PDF'}
-        onOpenGenerateAudio={() => setAudioDialogOpen(true)}
+        onOpenGenerateAudio={openAudioDialog}
         onJumpToBlock={navigation.scrollBlockToReadingLine}
       />
       <HighlightPopover />
@@ -470,11 +474,11 @@ export function ReaderContent({
       <RightPanel
         onClose={closeAIPanel}
         article={article}
-        articleContent={bodyText}
-        currentBlockIndex={navigation.currentBlockIndex}
+        articleContent={panelText}
+        currentBlockIndex={navigation.currentBlockIndex$}
         containerRef={containerRef}
         onNavigateToBlock={navigation.navigateToBlock}
-        tree={tree}
+        tree={panelTree}
       />
       {offersChatButton(readerMode, aiPanelHidden) && <OpenAIChatButton onOpen={openAIPanel} />}
       {audioDialogOpen && (
@@ -485,8 +489,8 @@ export function ReaderContent({
         <FloatingOutline
           epubToc={article.epub_toc}
           onNavigate={navigation.navigateToBlock}
-          currentBlockIndex={navigation.currentBlockIndex}
-          tree={tree}
+          currentBlockIndex={navigation.currentBlockIndex$}
+          tree={panelTree}
         />
       )}
     </div>

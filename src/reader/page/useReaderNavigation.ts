@@ -1,3 +1,4 @@
+import { observable, type ObservableParam } from '@legendapp/state';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { getScrollContainer, getScrollTop } from '../../ui/scrollContainer';
 import { FOCUS_LINE_RATIO, revealedCount$ } from '../../stores/ui';
@@ -43,7 +44,8 @@ function onScrollFrames(fn: () => void, runNow = true): () => void {
 }
 
 export interface ReaderNavigation {
-  currentBlockIndex: number;
+  /** The last heading passed; followed by the outline alone, so scrolling redraws nothing else. */
+  currentBlockIndex$: ObservableParam<number>;
   getLastBlockIndex: () => number;
   getFirstVisibleBlock: () => number;
   /** False when the block is not on the page. */
@@ -58,7 +60,7 @@ export function useReaderNavigation(
   hash: string,
 ): ReaderNavigation {
   const { totalBlocks, loadingProgress, readState$, hiddenBlocks } = useReading();
-  const [currentBlockIndex, setCurrentBlockIndex] = useState(0);
+  const [currentBlockIndex$] = useState(() => observable(0));
   const jumped = useRef<string | null>(null);
 
   const getLastBlockIndex = useCallback(() => {
@@ -125,12 +127,15 @@ export function useReaderNavigation(
   useEffect(() => {
     revealedCount$.set(totalBlocks > PROGRESSIVE_REVEAL_THRESHOLD ? PROGRESSIVE_REVEAL_INITIAL : -1);
     if (totalBlocks <= PROGRESSIVE_REVEAL_THRESHOLD) return () => revealedCount$.set(-1);
+    // The last drawn block is looked up once per limit, not in every frame of scrolling.
+    let last: { index: number; element: HTMLElement | null } | null = null;
     const grow = () => {
       const limit = revealedCount$.peek();
       if (limit < 0 || limit >= totalBlocks) return;
       let index = limit - 1;
       while (index > 0 && hiddenBlocks.has(index)) index--;
-      const element = findBlock(index);
+      if (last?.index !== index || !last.element?.isConnected) last = { index, element: findBlock(index) };
+      const { element } = last;
       if (
         element &&
         element.getBoundingClientRect().bottom < window.innerHeight + PROGRESSIVE_REVEAL_MARGIN_PX
@@ -169,12 +174,30 @@ export function useReaderNavigation(
   }, [articleId, loadingProgress, totalBlocks, hash, containerRef, readState$]);
 
   // The last heading passed: the outline marks its chapter. Headings stand in document order, so
-  // a binary search reads a few of their boxes per frame, not all of them.
+  // a binary search reads a few of their boxes per frame, not all of them; the list of them is
+  // gathered again only after the body's nodes changed.
   useEffect(() => {
+    let observed: HTMLElement | null = null;
+    let headings: NodeListOf<HTMLElement> | null = null;
+    const changed = new MutationObserver(() => {
+      headings = null;
+    });
+    const currentHeadings = () => {
+      const container = containerRef.current;
+      if (container !== observed) {
+        changed.disconnect();
+        observed = container;
+        headings = null;
+        if (container) changed.observe(container, { childList: true, subtree: true });
+      }
+      headings ??=
+        container?.querySelectorAll<HTMLElement>(
+          'h1[data-block-index], h2[data-block-index], h3[data-block-index]',
+        ) ?? null;
+      return headings;
+    };
     const track = () => {
-      const headings = containerRef.current?.querySelectorAll<HTMLElement>(
-        'h1[data-block-index], h2[data-block-index], h3[data-block-index]',
-      );
+      const headings = currentHeadings();
       if (!headings?.length) return;
       let low = 0;
       let high = headings.length - 1;
@@ -188,18 +211,19 @@ export function useReaderNavigation(
           high = middle - 1;
         }
       }
-      setCurrentBlockIndex(passed < 0 ? 0 : indexOf(headings[passed]));
+      currentBlockIndex$.set(passed < 0 ? 0 : indexOf(headings[passed]));
     };
     const first = setTimeout(track, HEADING_TRACK_FIRST_RUN_MS);
     const stop = onScrollFrames(track, false);
     return () => {
       clearTimeout(first);
       stop();
+      changed.disconnect();
     };
-  }, [articleId, containerRef]);
+  }, [articleId, containerRef, currentBlockIndex$]);
 
   return {
-    currentBlockIndex,
+    currentBlockIndex$,
     getLastBlockIndex,
     getFirstVisibleBlock,
     scrollBlockToReadingLine,

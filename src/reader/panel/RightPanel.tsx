@@ -1,6 +1,7 @@
+import type { Selector } from '@legendapp/state';
 import type { Root } from 'hast';
 import { use$ } from '@legendapp/state/react';
-import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FeatureBoundary } from '../../ui/errors/FeatureBoundary';
 import { trackEvent } from '../../core/analytics';
@@ -35,7 +36,7 @@ export interface RightPanelProps {
   onClose: () => void;
   article: ArticleRow;
   articleContent: string | null;
-  currentBlockIndex: number;
+  currentBlockIndex: Selector<number>;
   /** The rendered body; none in PDF mode. */
   containerRef: RefObject<HTMLElement | null> | null;
   onNavigateToBlock: (blockIndex: number) => void;
@@ -44,7 +45,7 @@ export interface RightPanelProps {
 }
 
 /** The resizable side panel of outline, chat, map and canvas, beside the article or over it. */
-export function RightPanel({
+export const RightPanel = memo(function RightPanel({
   onClose,
   article,
   articleContent,
@@ -159,4 +160,4 @@ export function RightPanel({
       </aside>
     </>
   );
-}
+});

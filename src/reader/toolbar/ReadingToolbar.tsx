@@ -1,5 +1,5 @@
 import { use$ } from '@legendapp/state/react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { askToConfirm, ui$ } from '../../stores/ui';
 import { ListenControls } from '../audio/AudioProvider';
@@ -119,7 +119,7 @@ function ReadingTools({ onJumpToBlock }: { onJumpToBlock: (index: number) => boo
 }
 
 /** The floating bar of the reading screen; what it carries follows the reader mode. */
-export function ReadingToolbar({
+export const ReadingToolbar = memo(function ReadingToolbar({
   articleId,
   isShared = false,
   isPdfArticle = false,
@@ -165,4 +165,4 @@ export function ReadingToolbar({
       <FontConfigPanel isOpen={fontPanelOpen} onClose={() => setFontPanelOpen(false)} />
     </>
   );
-}
+});
