@@ -33,13 +33,27 @@ if (typeof document !== 'undefined') {
 }
 
 function openerOf(root: HTMLElement | null): HTMLElement | null {
-  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focused = document.activeElement;
+  // Nothing had the focus: the dialog opened itself.
+  const active = focused instanceof HTMLElement && focused !== document.body ? focused : null;
   if (!root || !active || !root.contains(active)) return active;
   for (let i = recentFocus.length - 1; i >= 0; i -= 1) {
     const element = recentFocus[i];
     if (element.isConnected && !root.contains(element)) return element;
   }
   return null;
+}
+
+/**
+ * Where the focus goes when a dialog closes with no opener to return to (it opened itself, or its
+ * opener is gone): the dialog beneath, else the page's main content, never the bare page.
+ */
+function focusInstead(): void {
+  const below = openDialogs.at(-1)?.current;
+  const target = below?.isConnected ? below : document.querySelector<HTMLElement>('main');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /**
@@ -86,6 +100,7 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
       document.removeEventListener('keydown', onKeyDown);
       openDialogs.splice(openDialogs.lastIndexOf(box), 1);
       if (opener?.isConnected) opener.focus();
+      else focusInstead();
     };
   }, [box, open]);
 }
