@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { focusMainContent } from './mainContent';
 
 const TABBABLE = [
   'a[href]',
@@ -50,10 +51,8 @@ function openerOf(root: HTMLElement | null): HTMLElement | null {
  */
 function focusInstead(): void {
   const below = openDialogs.at(-1)?.current;
-  const target = below?.isConnected ? below : document.querySelector<HTMLElement>('main');
-  if (!target) return;
-  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
+  if (below?.isConnected) below.focus();
+  else focusMainContent();
 }
 
 /**
