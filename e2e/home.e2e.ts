@@ -218,6 +218,13 @@ describe('with a model', () => {
     const tour = page.getByRole('dialog', { name: 'Choose Your Languages' });
     await tour.waitFor();
     expect(await page.locator('.tour-layer').count()).toBe(1);
+    // Full screen means over the whole frame, its header included, with the focus inside.
+    const covered = await page.evaluate(() => {
+      const header = document.querySelector('.app-header')!.getBoundingClientRect();
+      return document.elementFromPoint(header.left + 12, header.top + 12)?.closest('.tour-layer') !== null;
+    });
+    expect(covered).toBe(true);
+    await expect.poll(() => tour.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
     await expectAccessible(page, 'tour at phone size');
     await press(page, 'Skip');
     await tour.waitFor({ state: 'detached' });
