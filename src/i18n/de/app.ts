@@ -106,6 +106,9 @@ const app = {
       cutOff: 'Die Antwort brach ab, bevor sie vollständig war.',
       loading: 'Wird überlegt...',
       send: 'Senden',
+      askArticle: 'Frage zu diesem Artikel stellen...',
+      askQuote: 'Frage zu diesem Zitat stellen...',
+      resize: 'Bereichsbreite ändern',
     },
     highlights: {
       unplacedHint:

@@ -104,6 +104,9 @@ const app = {
       cutOff: 'The answer was cut off before it was complete.',
       loading: 'Thinking...',
       send: 'Send',
+      askArticle: 'Ask about this article...',
+      askQuote: 'Ask about this quote...',
+      resize: 'Resize panel',
     },
     highlights: {
       unplacedHint: 'The text changed since these were made. They are kept here with their quotes.',

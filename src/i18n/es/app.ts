@@ -104,6 +104,9 @@ const app = {
       cutOff: 'La respuesta se cortó antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
+      askArticle: 'Pregunta sobre este artículo...',
+      askQuote: 'Pregunta sobre esta cita...',
+      resize: 'Cambiar el ancho del panel',
     },
     highlights: {
       unplacedHint: 'El texto cambió después de crearlos. Se guardan aquí con sus citas.',

@@ -105,6 +105,9 @@ const app = {
       cutOff: 'La réponse a été interrompue avant d’être complète.',
       loading: 'Réflexion...',
       send: 'Envoyer',
+      askArticle: 'Posez une question sur cet article...',
+      askQuote: 'Posez une question sur cette citation...',
+      resize: 'Redimensionner le panneau',
     },
     highlights: {
       unplacedHint: 'Le texte a changé depuis leur création. Elles sont conservées ici avec leurs citations.',

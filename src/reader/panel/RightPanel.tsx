@@ -103,6 +103,7 @@ export function RightPanel({
             className="right-panel-handle"
             role="separator"
             aria-orientation="vertical"
+            aria-label={t('app:reader.aiPanel.resize')}
             aria-valuemin={340}
             aria-valuemax={600}
             aria-valuenow={width}
