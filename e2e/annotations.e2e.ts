@@ -178,6 +178,9 @@ test('a comment is pinned above the article and its link opens the page at it', 
   await editor.fill('Worth coming back to.');
   await editor.press('Control+Enter');
   const card = page.locator('.comment-gutter .comment-card', { hasText: 'Worth coming back to.' });
+  await card.waitFor();
+  // The sent editor left the focus in the page, where the keys go on from, not on nothing.
+  expect(await page.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
   await card.getByRole('button', { name: 'Pin', exact: true }).click();
   await page.locator('.pinned-comments .comment-card', { hasText: 'Worth coming back to.' }).waitFor();
 

@@ -46,16 +46,6 @@ function openerOf(root: HTMLElement | null): HTMLElement | null {
 }
 
 /**
- * Where the focus goes when a dialog closes with no opener to return to (it opened itself, or its
- * opener is gone): the dialog beneath, else the page's main content, never the bare page.
- */
-function focusInstead(): void {
-  const below = openDialogs.at(-1)?.current;
-  if (below?.isConnected) below.focus();
-  else focusMainContent();
-}
-
-/**
  * While open, a dialog takes the focus (unless something inside already took it), keeps Tab and
  * Shift+Tab inside, and gives the focus back to what had it before once it closes.
  */
@@ -99,7 +89,8 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
       document.removeEventListener('keydown', onKeyDown);
       openDialogs.splice(openDialogs.lastIndexOf(box), 1);
       if (opener?.isConnected) opener.focus();
-      else focusInstead();
+      // It opened itself, or its opener is gone: the dialog beneath, else the page, never nothing.
+      else focusMainContent(openDialogs.at(-1)?.current);
     };
   }, [box, open]);
 }

@@ -1,12 +1,13 @@
 /**
- * Moves the focus to the page's main content, for when what held it is gone (a closed dialog's
- * opener, the control of a screen that was replaced): keys then go on from there, not from the top.
+ * Moves the focus to the page's main content, or to `within` (the dialog something sat in) while
+ * that is still shown, for when what held the focus is gone (a closed dialog's opener, the control
+ * of a screen that was replaced): keys then go on from there, not from the top of the bare page.
  */
-export function focusMainContent(): void {
-  const main = document.querySelector<HTMLElement>('main');
-  if (!main) return;
-  if (!main.hasAttribute('tabindex')) main.tabIndex = -1;
-  main.focus({ preventScroll: true });
+export function focusMainContent(within?: HTMLElement | null): void {
+  const region = within?.isConnected ? within : document.querySelector<HTMLElement>('main');
+  if (!region) return;
+  if (!region.hasAttribute('tabindex')) region.tabIndex = -1;
+  region.focus({ preventScroll: true });
 }
 
 /** Whether the focus is on nothing: the bare page. */
