@@ -201,6 +201,15 @@ test('on a phone, commenting on a selection opens the bottom sheet', async () =>
   await popover(page).getByRole('button', { name: 'Comment', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Highlight comments' });
   await sheet.waitFor();
+  // The new highlight's undo toast leaves the sheet's text box and its button uncovered.
+  await page.getByText('Highlight created for comment').waitFor();
+  const covered = await sheet.locator('.comment-input textarea, .comment-input button').evaluateAll((all) =>
+    all.filter((control) => {
+      const box = control.getBoundingClientRect();
+      return !control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  );
+  expect(covered).toHaveLength(0);
   await sheet.locator('textarea').fill('Read on the bus.');
   await sheet.locator('textarea').press('Control+Enter');
   await sheet.locator('.comment-card', { hasText: 'Read on the bus.' }).waitFor();
