@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Mehr',
+    moreActions: 'Weitere Aktionen',
     installPrompt: {
       install: 'Installieren',
       label: 'Lumeko installieren',

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'More',
+    moreActions: 'More actions',
     installPrompt: {
       install: 'Install',
       label: 'Install Lumeko',

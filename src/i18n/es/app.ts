@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Más',
+    moreActions: 'Más acciones',
     installPrompt: {
       install: 'Instalar',
       label: 'Instalar Lumeko',

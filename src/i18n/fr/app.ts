@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Plus',
+    moreActions: 'Plus d’actions',
     installPrompt: {
       install: 'Installer',
       label: 'Installer Lumeko',

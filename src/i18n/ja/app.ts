@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'その他',
+    moreActions: 'その他の操作',
     installPrompt: {
       install: 'インストール',
       label: 'Lumekoをインストール',

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Mais',
+    moreActions: 'Mais ações',
     installPrompt: {
       install: 'Instalar',
       label: 'Instalar o Lumeko',

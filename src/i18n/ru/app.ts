@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Ещё',
+    moreActions: 'Другие действия',
     installPrompt: {
       install: 'Установить',
       label: 'Установить Lumeko',

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: '更多',
+    moreActions: '更多操作',
     installPrompt: {
       install: '安装',
       label: '安装 Lumeko',
