@@ -140,7 +140,7 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
             ref={menuRef}
             className="actions-menu"
             role="menu"
-            aria-label="More actions"
+            aria-label={t('app:common.moreActions')}
             style={{
               left: position.left,
               top: position.top,
@@ -242,8 +242,8 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
         ref={triggerRef}
         type="button"
         className="icon-button card-action"
-        title="More actions"
-        aria-label="More actions"
+        title={t('app:common.moreActions')}
+        aria-label={t('app:common.moreActions')}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={toggle}
