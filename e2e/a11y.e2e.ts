@@ -204,6 +204,8 @@ test('on a phone a list is renamed, its members opened, and deleted by touch', a
     await page.getByRole('button', { name: 'Toggle menu' }).tap();
     await page.locator('.sidebar.is-open').waitFor();
   };
+  // Closed, the drawer's links are out of reach, not merely off screen.
+  expect(await page.getByRole('link', { name: /^All/ }).isVisible()).toBe(false);
   await openDrawer();
   await expectAccessible(page, 'the sidebar drawer on a phone');
   await page.getByRole('button', { name: '+ New List' }).tap();

@@ -56,6 +56,8 @@ test('with no model configured, a question is answered from the article and its 
 
   await ask(page, 'How many ships does the lighthouse keeper count?');
   await expect.poll(() => answersDone(page).count(), { timeout: 20_000 }).toBe(1);
+  // The field waited for the answer without losing the focus: the next question is typed at once.
+  expect(await input(page).evaluate((field) => field === document.activeElement)).toBe(true);
   const first = bubbles(page).nth(1);
   expect(await first.textContent()).toContain('No AI model is configured on this server');
   // Without a model the refreshed suggestions are the article's own words, and the panel says so.

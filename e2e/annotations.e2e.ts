@@ -178,6 +178,9 @@ test('a comment is pinned above the article and its link opens the page at it', 
   await editor.fill('Worth coming back to.');
   await editor.press('Control+Enter');
   const card = page.locator('.comment-gutter .comment-card', { hasText: 'Worth coming back to.' });
+  await card.waitFor();
+  // The sent editor left the focus in the page, where the keys go on from, not on nothing.
+  expect(await page.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
   await card.getByRole('button', { name: 'Pin', exact: true }).click();
   await page.locator('.pinned-comments .comment-card', { hasText: 'Worth coming back to.' }).waitFor();
 
@@ -198,6 +201,15 @@ test('on a phone, commenting on a selection opens the bottom sheet', async () =>
   await popover(page).getByRole('button', { name: 'Comment', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Highlight comments' });
   await sheet.waitFor();
+  // The new highlight's undo toast leaves the sheet's text box and its button uncovered.
+  await page.getByText('Highlight created for comment').waitFor();
+  const covered = await sheet.locator('.comment-input textarea, .comment-input button').evaluateAll((all) =>
+    all.filter((control) => {
+      const box = control.getBoundingClientRect();
+      return !control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  );
+  expect(covered).toHaveLength(0);
   await sheet.locator('textarea').fill('Read on the bus.');
   await sheet.locator('textarea').press('Control+Enter');
   await sheet.locator('.comment-card', { hasText: 'Read on the bus.' }).waitFor();

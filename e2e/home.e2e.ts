@@ -54,6 +54,9 @@ async function clientOf(
   return { client, token };
 }
 
+/** Whether the focus is in the page's main content: where a closed dialog that opened itself leaves it. */
+const focusInMain = (page: Page) => page.evaluate(() => document.activeElement?.closest('main') !== null);
+
 async function press(page: Page, name: string) {
   await page.getByRole('button', { name, exact: true }).focus();
   await page.keyboard.press('Enter');
@@ -96,6 +99,7 @@ test('a new user goes through the tour by keyboard and finds their reading on th
   await expectAccessible(page, 'tour: welcome articles');
   await press(page, 'Explore Dashboard');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await expect.poll(() => focusInMain(page)).toBe(true);
 
   const { client, token } = await clientOf(page, backend);
   await expect
@@ -214,9 +218,17 @@ describe('with a model', () => {
     const tour = page.getByRole('dialog', { name: 'Choose Your Languages' });
     await tour.waitFor();
     expect(await page.locator('.tour-layer').count()).toBe(1);
+    // Full screen means over the whole frame, its header included, with the focus inside.
+    const covered = await page.evaluate(() => {
+      const header = document.querySelector('.app-header')!.getBoundingClientRect();
+      return document.elementFromPoint(header.left + 12, header.top + 12)?.closest('.tour-layer') !== null;
+    });
+    expect(covered).toBe(true);
+    await expect.poll(() => tour.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
     await expectAccessible(page, 'tour at phone size');
     await press(page, 'Skip');
     await tour.waitFor({ state: 'detached' });
+    await expect.poll(() => focusInMain(page)).toBe(true);
     await page.getByText('You can always restart onboarding from settings').waitFor();
 
     const { client, token } = await clientOf(page, { url: backend.url, anonKey: backend.anonKey });

@@ -99,7 +99,17 @@ test('a reader finds, filters, opens and deletes articles the backend holds', as
   // Back in the list: the keyboard selects and opens, the menu deletes through the confirmation.
   await page.goto('/all');
   await card('Rust ownership explained').waitFor();
-  await card('Rust ownership explained').getByRole('button', { name: 'More actions' }).click();
+  // The card's menu by keyboard: it takes the focus, arrows move in it, Escape gives it back.
+  const more = card('Rust ownership explained').getByRole('button', { name: 'More actions' });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Archive');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Delete');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  expect(await more.evaluate((button) => button === document.activeElement)).toBe(true);
+  await more.click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await card('Rust ownership explained').waitFor({ state: 'detached' });

@@ -106,6 +106,13 @@ test('by keyboard: modes, reading font and theme, focus guide and jump to block'
     )
     .toBeLessThanOrEqual(2);
 
+  // The side panel's width handle is named and widens the panel by the left arrow.
+  const handle = page.getByRole('separator', { name: 'Resize panel' });
+  const width = Number(await handle.getAttribute('aria-valuenow'));
+  await handle.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => Number(await handle.getAttribute('aria-valuenow'))).toBe(width + 20);
+
   await page.reload();
   await page.locator('[data-block-index="7"]').waitFor();
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sepia');

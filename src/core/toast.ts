@@ -11,6 +11,8 @@ export interface ToastOptions {
   action?: { label: string; onClick: () => void };
   duration?: number;
   id?: string;
+  /** Where it shows when the bottom of the screen holds what the user works in; the bottom by default. */
+  position?: 'top-center';
 }
 
 let library: Promise<typeof import('sonner')> | undefined;

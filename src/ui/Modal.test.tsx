@@ -84,6 +84,31 @@ describe('Modal focus', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(opener).toHaveFocus();
   });
+
+  function SelfOpened({ withOpener }: { withOpener: boolean }) {
+    const [open, setOpen] = useState(!withOpener);
+    return (
+      <main>
+        {withOpener && !open && <button onClick={() => setOpen(true)}>open</button>}
+        <Modal isOpen={open} onClose={() => setOpen(false)} title="Tour" footer={<button>Next</button>} />
+      </main>
+    );
+  }
+
+  it.each([
+    ['it opened itself', false],
+    ['its opener is gone', true],
+  ])('hands the focus to the main content, not the bare page, when %s', (_, withOpener) => {
+    render(<SelfOpened withOpener={withOpener} />);
+    if (withOpener) {
+      screen.getByRole('button', { name: 'open' }).focus();
+      fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    }
+    expect(screen.getByRole('button', { name: 'Next' })).toHaveFocus();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('main')).toHaveFocus();
+  });
 });
 
 describe('Modal', () => {

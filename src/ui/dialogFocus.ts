@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { focusMainContent } from './mainContent';
 
 const TABBABLE = [
   'a[href]',
@@ -33,7 +34,9 @@ if (typeof document !== 'undefined') {
 }
 
 function openerOf(root: HTMLElement | null): HTMLElement | null {
-  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focused = document.activeElement;
+  // Nothing had the focus: the dialog opened itself.
+  const active = focused instanceof HTMLElement && focused !== document.body ? focused : null;
   if (!root || !active || !root.contains(active)) return active;
   for (let i = recentFocus.length - 1; i >= 0; i -= 1) {
     const element = recentFocus[i];
@@ -86,6 +89,8 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
       document.removeEventListener('keydown', onKeyDown);
       openDialogs.splice(openDialogs.lastIndexOf(box), 1);
       if (opener?.isConnected) opener.focus();
+      // It opened itself, or its opener is gone: the dialog beneath, else the page, never nothing.
+      else focusMainContent(openDialogs.at(-1)?.current);
     };
   }, [box, open]);
 }

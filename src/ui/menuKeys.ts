@@ -1,6 +1,8 @@
 import { useEffect, type KeyboardEvent, type RefObject } from 'react';
 
-const ITEMS = '[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])';
+const ITEMS = ['menuitem', 'menuitemradio', 'menuitemcheckbox']
+  .map((role) => `[role="${role}"]:not([disabled])`)
+  .join(', ');
 
 /**
  * The keys of an open menu: it takes the focus on its first item; arrows, Home and End move

@@ -337,7 +337,7 @@ function ChatView({
           onSend={send}
           onKeyDown={onKeyDown}
           disabled={!chat.isOnline || chat.isStreamingActive}
-          placeholder={pendingQuote ? 'Ask about this quote...' : 'Ask about this article...'}
+          placeholder={t(pendingQuote ? 'app:reader.aiPanel.askQuote' : 'app:reader.aiPanel.askArticle')}
           isStreamingActive={chat.isStreamingActive}
           onStop={chat.stopStreaming}
         />

@@ -195,7 +195,9 @@ export const AIChatInput = forwardRef<HTMLTextAreaElement, AIChatInputProps>(fun
         value={value}
         placeholder={placeholder}
         aria-label={placeholder}
-        disabled={disabled}
+        // Read-only, not disabled, while an answer streams: a disabled field drops the focus to the page.
+        readOnly={disabled}
+        aria-disabled={disabled || undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
       />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
 import { firstScreenShown } from '../../core/firstScreen';
@@ -102,6 +102,33 @@ describe('AppLayout', () => {
     fireEvent.click(screen.getByRole('link', { name: 'Lumeko' }));
     expect(screen.getByText('page')).toBeInTheDocument();
     expect(screen.queryByText('Something went wrong in this section.')).toBeNull();
+  });
+
+  // A screen that replaces the control holding the focus must not leave it on the bare page.
+  it.each([
+    ['/plain', 'main'],
+    ['/field', 'field'],
+  ])('after a screen change to %s the focus is on the %s', (to, focused) => {
+    function Screens() {
+      const { pathname } = useLocation();
+      const navigate = useNavigate();
+      if (pathname === '/field') return <input aria-label="field" autoFocus />;
+      if (pathname === '/plain') return <p>plain</p>;
+      return <button onClick={() => navigate(to)}>go</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/all']}>
+        <AppLayout auth={auth}>
+          <Screens />
+        </AppLayout>
+      </MemoryRouter>,
+    );
+    const go = screen.getByRole('button', { name: 'go' });
+    go.focus();
+    fireEvent.click(go);
+    expect(
+      focused === 'main' ? screen.getByRole('main') : screen.getByRole('textbox', { name: 'field' }),
+    ).toHaveFocus();
   });
 
   it('says so when the backend refused a change for good and it was undone', () => {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
@@ -10,6 +10,7 @@ import { MenuIcon, UploadIcon } from '../../ui/icons';
 import { SyncStatusIndicator } from '../../ui/SyncStatusIndicator';
 import { TodayBlocksStat } from '../../ui/TodayBlocksStat';
 import type { AuthView } from '../../ui/authView';
+import { focusIsLost, focusMainContent } from '../../ui/mainContent';
 import { useAfterFirstScreen } from '../../ui/useAfterFirstScreen';
 import { ScreenErrorBoundary } from '../errors/AppErrorBoundary';
 import { Sidebar } from '../sidebar/Sidebar';
@@ -123,6 +124,19 @@ function useChatPanelRoom(pathname: string): boolean {
   return library || deck;
 }
 
+/**
+ * A new screen that replaced the control holding the focus hands it to the main content, so Tab
+ * goes on from the page, not from its top. A screen that focused something itself keeps that.
+ */
+function useFocusKeptAcrossScreens(pathname: string) {
+  const shown = useRef(pathname);
+  useEffect(() => {
+    if (shown.current === pathname) return;
+    shown.current = pathname;
+    if (focusIsLost()) focusMainContent();
+  }, [pathname]);
+}
+
 /** The frame of every signed-in page: header, sidebar, the scrolling main area and the named dialogs. */
 export function AppLayout({ auth, children }: { auth: AuthView; children: ReactNode }) {
   const { pathname } = useLocation();
@@ -137,6 +151,7 @@ export function AppLayout({ auth, children }: { auth: AuthView; children: ReactN
   // The chat starts closed behind its opener; its code comes after the page's own content.
   const chatWanted = useAfterFirstScreen();
   useRefusalToasts();
+  useFocusKeptAcrossScreens(pathname);
 
   const classes = [
     'app-container',

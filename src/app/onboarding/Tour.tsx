@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { use$ } from '@legendapp/state/react';
@@ -25,6 +26,7 @@ import { fromLibrary } from '../../stores/libraryCache';
 import { getArticleTranslatedTitles } from '../../stores/translations';
 import { onboardingReplay$, ui$ } from '../../stores/ui';
 import { CloseIcon } from '../../ui/icons';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { Modal } from '../../ui/Modal';
 import { AskAnythingMock, PasteUploadMock, SaveInsightsMock } from './TourPreviews';
 import { followsInterface, tourExcerpt, welcomeRows, welcomeSets, type TourArticle } from './welcomeArticles';
@@ -289,10 +291,28 @@ export function Tour({ replay }: { replay: boolean }) {
       </Modal>
     );
   }
-  return (
-    <div className="tour-layer" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-      {body}
-    </div>
+  return <TourLayer titleId={titleId}>{body}</TourLayer>;
+}
+
+/**
+ * The tour at phone size: a full-screen dialog over the whole frame (header and floating buttons
+ * included), holding the focus as any dialog does.
+ */
+function TourLayer({ titleId, children }: { titleId: string; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useDialogFocus(layer, true);
+  return createPortal(
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className="tour-layer"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+    >
+      {children}
+    </div>,
+    document.body,
   );
 }
 

@@ -141,6 +141,20 @@ describe('Sidebar', () => {
     expect(ui$.sidebarOpen.get()).toBe(false);
   });
 
+  it('the drawer closed by the link followed in it hands the focus to the main content', () => {
+    ui$.sidebarOpen.set(true);
+    render(
+      <MemoryRouter initialEntries={['/all']}>
+        <Sidebar />
+        <main />
+      </MemoryRouter>,
+    );
+    row('Inbox').focus();
+    fireEvent.click(row('Inbox'));
+    expect(ui$.sidebarOpen.get()).toBe(false);
+    expect(screen.getByRole('main')).toHaveFocus();
+  });
+
   it('#settings/account opens the settings dialog and leaves the address without the hash', async () => {
     renderSidebar('/all?sort=title#settings/account');
     expect(await screen.findByRole('dialog', { name: 'Settings' })).toBeInTheDocument();

@@ -11,6 +11,7 @@ import { askToConfirm, openModal, setSidebarOpen, ui$ } from '../../stores/ui';
 import { ARTICLE_DRAG_TYPE, CARD_DRAG_TYPE } from '../../ui/dragData';
 import { DotsIcon, HomeIcon, InboxIcon, StackIcon } from '../../ui/icons';
 import { lazyNamed } from '../../ui/lazyNamed';
+import { focusMainContent } from '../../ui/mainContent';
 import { lazyScreen } from '../../ui/registry';
 import { deletedOnBackend } from './deletedOnBackend';
 import { settingsTabFromHash } from './settingsHash';
@@ -134,6 +135,12 @@ export function Sidebar() {
   const [roles, setRoles] = useListRoles(lists, userId);
 
   useBodyScrollLock(sidebarOpen);
+  const aside = useRef<HTMLElement>(null);
+  // The drawer closing with the focus in it (a link was followed) hands the focus to the page:
+  // hidden, the drawer can hold it no longer.
+  useEffect(() => {
+    if (!sidebarOpen && aside.current?.contains(document.activeElement)) focusMainContent();
+  }, [sidebarOpen]);
 
   // An address with #settings opens the settings dialog, then loses the hash in place.
   const settingsAsked = settingsTabFromHash(hash) !== null;
@@ -265,7 +272,11 @@ export function Sidebar() {
   return (
     <>
       {sidebarOpen && <div className="sidebar-overlay" onClick={() => setSidebarOpen(false)} />}
-      <aside className={`sidebar${sidebarOpen ? ' is-open' : ''}`} aria-label={t('app:sidebar.landmark')}>
+      <aside
+        ref={aside}
+        className={`sidebar${sidebarOpen ? ' is-open' : ''}`}
+        aria-label={t('app:sidebar.landmark')}
+      >
         <nav className="sidebar-nav">
           <NavRow
             to="/dashboard"

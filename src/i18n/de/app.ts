@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Mehr',
+    moreActions: 'Weitere Aktionen',
     installPrompt: {
       install: 'Installieren',
       label: 'Lumeko installieren',
@@ -110,6 +112,9 @@ const app = {
       cutOff: 'Die Antwort brach ab, bevor sie vollständig war.',
       loading: 'Wird überlegt...',
       send: 'Senden',
+      askArticle: 'Frage zu diesem Artikel stellen...',
+      askQuote: 'Frage zu diesem Zitat stellen...',
+      resize: 'Bereichsbreite ändern',
     },
     highlights: {
       unplacedHint:

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'More',
+    moreActions: 'More actions',
     installPrompt: {
       install: 'Install',
       label: 'Install Lumeko',
@@ -108,6 +110,9 @@ const app = {
       cutOff: 'The answer was cut off before it was complete.',
       loading: 'Thinking...',
       send: 'Send',
+      askArticle: 'Ask about this article...',
+      askQuote: 'Ask about this quote...',
+      resize: 'Resize panel',
     },
     highlights: {
       unplacedHint: 'The text changed since these were made. They are kept here with their quotes.',

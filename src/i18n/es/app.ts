@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Más',
+    moreActions: 'Más acciones',
     installPrompt: {
       install: 'Instalar',
       label: 'Instalar Lumeko',
@@ -108,6 +110,9 @@ const app = {
       cutOff: 'La respuesta se cortó antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
+      askArticle: 'Pregunta sobre este artículo...',
+      askQuote: 'Pregunta sobre esta cita...',
+      resize: 'Cambiar el ancho del panel',
     },
     highlights: {
       unplacedHint: 'El texto cambió después de crearlos. Se guardan aquí con sus citas.',

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Plus',
+    moreActions: 'Plus d’actions',
     installPrompt: {
       install: 'Installer',
       label: 'Installer Lumeko',
@@ -109,6 +111,9 @@ const app = {
       cutOff: 'La réponse a été interrompue avant d’être complète.',
       loading: 'Réflexion...',
       send: 'Envoyer',
+      askArticle: 'Posez une question sur cet article...',
+      askQuote: 'Posez une question sur cette citation...',
+      resize: 'Redimensionner le panneau',
     },
     highlights: {
       unplacedHint: 'Le texte a changé depuis leur création. Elles sont conservées ici avec leurs citations.',

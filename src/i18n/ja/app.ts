@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'その他',
+    moreActions: 'その他の操作',
     installPrompt: {
       install: 'インストール',
       label: 'Lumekoをインストール',
@@ -103,6 +105,9 @@ const app = {
       cutOff: '回答は完了する前に途切れました。',
       loading: '考え中...',
       send: '送信',
+      askArticle: 'この記事について質問...',
+      askQuote: 'この引用について質問...',
+      resize: 'パネルの幅を変更',
     },
     highlights: {
       unplacedHint: '作成後に本文が変わりました。引用とともにここに保管しています。',

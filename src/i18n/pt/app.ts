@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: 'Mais',
+    moreActions: 'Mais ações',
     installPrompt: {
       install: 'Instalar',
       label: 'Instalar o Lumeko',
@@ -107,6 +109,9 @@ const app = {
       cutOff: 'A resposta foi interrompida antes de estar completa.',
       loading: 'Pensando...',
       send: 'Enviar',
+      askArticle: 'Perguntar sobre este artigo...',
+      askQuote: 'Perguntar sobre esta citação...',
+      resize: 'Redimensionar painel',
     },
     highlights: {
       unplacedHint: 'O texto mudou depois que foram feitos. Eles ficam guardados aqui com suas citações.',

@@ -1,5 +1,7 @@
 const app = {
   common: {
+    more: '更多',
+    moreActions: '更多操作',
     installPrompt: {
       install: '安装',
       label: '安装 Lumeko',
@@ -101,6 +103,9 @@ const app = {
       cutOff: '回答在完成前中断了。',
       loading: '思考中...',
       send: '发送',
+      askArticle: '询问这篇文章...',
+      askQuote: '询问这段引文...',
+      resize: '调整面板宽度',
     },
     highlights: {
       unplacedHint: '这些高亮创建后正文已改动，它们连同引文保留在这里。',

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { createPortal } from 'react-dom';
 import { use$ } from '@legendapp/state/react';
 import { CheckIcon, ChevronIcon, DotsIcon } from '../../ui/icons';
+import { useMenuKeys } from '../../ui/menuKeys';
 import { getScrollContainer } from '../../ui/scrollContainer';
 import {
   addArticleToList,
@@ -33,6 +34,9 @@ function viewport() {
 }
 
 const CLOSED = { archived: false, lists: [], linked: [] as string[] };
+
+/** The menu is drawn once its trigger has placed it. */
+const menuShown = (position: Position) => position.left !== 0 || position.top !== 0;
 
 /** Taking an article to the inbox means out of every list. */
 export function moveToInbox(articleId: string): void {
@@ -108,6 +112,8 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
     };
   }, [open, place, close]);
 
+  const onMenuKey = useMenuKeys(menuRef, triggerRef, open && menuShown(position), close);
+
   const toggle = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
@@ -128,13 +134,13 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
     };
 
   const menu =
-    open && (position.left !== 0 || position.top !== 0)
+    open && menuShown(position)
       ? createPortal(
           <div
             ref={menuRef}
             className="actions-menu"
             role="menu"
-            aria-label="More actions"
+            aria-label={t('app:common.moreActions')}
             style={{
               left: position.left,
               top: position.top,
@@ -142,6 +148,7 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
               maxHeight: menuMaxHeight(viewport()),
             }}
             onClick={(event) => event.stopPropagation()}
+            onKeyDown={onMenuKey}
           >
             <button type="button" role="menuitem" onClick={item(() => toggleArticleArchive(article.id))}>
               {archived ? t('reader:actions.unarchive') : t('reader:actions.archive')}
@@ -235,8 +242,8 @@ export function ArticleActionsMenu({ article, onDelete, texts }: Props) {
         ref={triggerRef}
         type="button"
         className="icon-button card-action"
-        title="More actions"
-        aria-label="More actions"
+        title={t('app:common.moreActions')}
+        aria-label={t('app:common.moreActions')}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={toggle}

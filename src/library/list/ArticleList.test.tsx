@@ -251,7 +251,7 @@ describe('the article list', () => {
       await show('/all', [article('a1')]);
       expect(screen.getByRole('heading', { level: 1, name: 'すべての記事' })).toBeInTheDocument();
       expect(await screen.findByRole('button', { name: 'アーカイブ' })).toBeInTheDocument();
-      fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]);
+      fireEvent.click(screen.getAllByRole('button', { name: 'その他の操作' })[0]);
       expect(await screen.findByRole('menuitem', { name: 'アーカイブ' })).toBeInTheDocument();
     } finally {
       await act(() => uiI18n.changeLanguage('en'));
@@ -268,7 +268,7 @@ describe('the article list', () => {
       expect(await screen.findByRole('button', { name: 'アーカイブ' })).toBeInTheDocument();
       expect(screen.getByRole('group', { name: '星評価' })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: '3つ星' })).toBeInTheDocument();
-      fireEvent.click(screen.getAllByRole('button', { name: 'More actions' })[0]);
+      fireEvent.click(screen.getAllByRole('button', { name: 'その他の操作' })[0]);
       expect(await screen.findByRole('menuitem', { name: 'アーカイブ' })).toBeInTheDocument();
     } finally {
       await act(() => uiI18n.changeLanguage('en'));

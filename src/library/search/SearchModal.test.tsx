@@ -87,6 +87,27 @@ describe('command palette', () => {
   });
 });
 
+describe('palette focus', () => {
+  it('keeps Tab in its field and gives the focus back to the control it opened over', () => {
+    closeSearchModal();
+    render(
+      <MemoryRouter>
+        <button>behind</button>
+        <SearchModal />
+      </MemoryRouter>,
+    );
+    const behind = screen.getByRole('button', { name: 'behind' });
+    behind.focus();
+    act(() => openSearchModal());
+    const field = screen.getByRole('combobox');
+    expect(field).toHaveFocus();
+    fireEvent.keyDown(field, { key: 'Tab' });
+    expect(field).toHaveFocus();
+    act(() => closeSearchModal());
+    expect(behind).toHaveFocus();
+  });
+});
+
 describe('library results in the palette', () => {
   const seen = { path: '' };
   function PathProbe() {

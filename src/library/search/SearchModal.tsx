@@ -3,6 +3,7 @@ import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from '../../core/toast';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { CardsIcon, SearchIcon, SparkIcon } from '../../ui/icons';
 import { matchCommands, type AppAction, type PaletteCommand } from '../../ui/registry';
 import { trackEvent } from '../../core/analytics';
@@ -74,6 +75,9 @@ function Palette() {
   const settled = useSettled(query);
   const [highlighted, setHighlighted] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // Tab stays in the palette, and its closing hands the focus back to where the user was.
+  useDialogFocus(box, true);
   const answer = useResults(settled);
   const results = answer.results;
   const blank = !settled.trim();
@@ -217,7 +221,13 @@ function Palette() {
   const optionId = (value: string) => `palette-${value.replace(/[^a-zA-Z0-9_-]/g, '_')}`;
   return (
     <div className="search-overlay" onMouseDown={(e) => e.target === e.currentTarget && closeSearchModal()}>
-      <div className="search-box" role="dialog" aria-modal="true" aria-label={t('common:shortcuts.search')}>
+      <div
+        ref={box}
+        className="search-box"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('common:shortcuts.search')}
+      >
         <div className="search-field">
           <SearchIcon />
           <input

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { focusIsLost, focusMainContent } from '../../ui/mainContent';
 
 export const INPUT_MAX_HEIGHT_PX = 150;
 
@@ -35,8 +36,16 @@ export function CommentInput({
   useEffect(() => {
     const element = area.current;
     if (!autoFocus || !element) return;
+    const opener = focusIsLost() ? null : document.activeElement;
+    const dialog = element.closest<HTMLElement>('[role="dialog"]');
     element.focus();
     element.setSelectionRange(element.value.length, element.value.length);
+    // Sent or cancelled, the box goes: the focus goes back to what opened it, not to the bare page.
+    return () => {
+      if (!focusIsLost()) return;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      else focusMainContent(dialog);
+    };
   }, [autoFocus]);
 
   const submit = () => {

@@ -182,6 +182,8 @@ export function HighlightPopover() {
         toast.message(t('popover.highlightCreatedForComment'), {
           duration: UNDO_TOAST_MS,
           action: { label: t('common:button.undo'), onClick: () => deleteHighlight(created.id) },
+          // On a phone the comment sheet opens at the bottom: the toast must not cover its text box.
+          position: isNarrowLayout() ? 'top-center' : undefined,
         });
         await waitFor(
           () => !!findHighlightElement(containerRef.current, created.id, highlightRangeMapRef.current),

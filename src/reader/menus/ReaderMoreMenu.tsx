@@ -94,12 +94,12 @@ export function ReaderMoreMenu({ article, onDelete }: { article: ArticleRow; onD
         ref={button}
         type="button"
         className="reader-meta-action"
-        title="More actions"
+        title={t('app:common.moreActions')}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={toggle}
       >
-        More
+        {t('app:common.more')}
       </button>
       {open &&
         createPortal(
@@ -107,7 +107,7 @@ export function ReaderMoreMenu({ article, onDelete }: { article: ArticleRow; onD
             ref={menu}
             className="reader-more-menu"
             role="menu"
-            aria-label="More actions"
+            aria-label={t('app:common.moreActions')}
             style={{ left: position.left, top: position.top, width: MENU_WIDTH, maxHeight: 400 }}
             onClick={(event) => event.stopPropagation()}
             onKeyDown={onMenuKey}

@@ -104,6 +104,7 @@ export const RightPanel = memo(function RightPanel({
             className="right-panel-handle"
             role="separator"
             aria-orientation="vertical"
+            aria-label={t('app:reader.aiPanel.resize')}
             aria-valuemin={340}
             aria-valuemax={600}
             aria-valuenow={width}

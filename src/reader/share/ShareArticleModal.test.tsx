@@ -81,6 +81,24 @@ describe('the share dialog', () => {
     expect(backend.rows.map((r) => r.is_revoked)).toEqual([true, false]);
   });
 
+  // Each press replaces its own button; the focus must not fall to the bare page.
+  it('moves the focus on to each step it shows: the link, the confirmation, a new link', async () => {
+    open();
+    const press = (name: string) => {
+      const button = screen.getByRole('button', { name });
+      button.focus();
+      fireEvent.click(button);
+    };
+    await screen.findByRole('button', { name: 'Generate link' });
+    press('Generate link');
+    await screen.findByText('Successfully shared!');
+    expect(screen.getByRole('textbox')).toHaveFocus();
+    press('Revoke share link');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    press('Revoke link');
+    expect(await screen.findByRole('button', { name: 'Generate link' })).toHaveFocus();
+  });
+
   it('shows a failed creation and stays ready to try again', async () => {
     backend.failCreate = true;
     open();

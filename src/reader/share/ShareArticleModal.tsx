@@ -9,6 +9,8 @@ import {
   sharedArticleUrl,
 } from '../../stores/articleShares';
 import type { ShareArticleDialogProps } from '../../ui/registry';
+import { tabbables } from '../../ui/dialogFocus';
+import { focusIsLost } from '../../ui/mainContent';
 import { Modal } from '../../ui/Modal';
 import './share.css';
 
@@ -34,6 +36,7 @@ function OpenShareDialog({ isOpen, onClose, articleId, articleTitle }: ShareArti
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const step = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -73,6 +76,10 @@ function OpenShareDialog({ isOpen, onClose, articleId, articleTitle }: ShareArti
   };
 
   const link = share ? sharedArticleUrl(share.token) : null;
+  // Each step replaces the button that led to it: the focus goes on to the new step's first control.
+  useEffect(() => {
+    if (focusIsLost() && step.current) tabbables(step.current)[0]?.focus();
+  }, [checking, link, confirming]);
   const copy = async () => {
     if (!link) return;
     if (!(await copyToClipboard(link))) {
@@ -197,7 +204,7 @@ function OpenShareDialog({ isOpen, onClose, articleId, articleTitle }: ShareArti
   return (
     <Modal isOpen={isOpen} onClose={close} title={t('shareArticle.title')} size="sm">
       {articleTitle && <p className="share-article-title">{articleTitle}</p>}
-      {body}
+      <div ref={step}>{body}</div>
     </Modal>
   );
 }
