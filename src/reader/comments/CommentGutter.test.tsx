@@ -28,7 +28,7 @@ function comment(blockIndex: number) {
 }
 
 /** A body of three blocks, of which only the first `revealed` are drawn yet. */
-function openAt(hash: string, revealed: number) {
+function openAt(hash: string, revealed: number, readOnly = false) {
   window.history.replaceState(null, '', `/article/a${hash}`);
   const container = document.createElement('div');
   document.body.append(container);
@@ -48,7 +48,7 @@ function openAt(hash: string, revealed: number) {
     <ReadingContext.Provider value={reading}>
       <HighlightProvider articleId="a" userId={ME}>
         <CommentsProvider articleId="a" userId={ME}>
-          <CommentGutter containerRef={{ current: container }} />
+          <CommentGutter containerRef={{ current: container }} readOnly={readOnly} />
         </CommentsProvider>
       </HighlightProvider>
     </ReadingContext.Provider>,
@@ -108,5 +108,16 @@ describe('a comment deep link', () => {
     act(() => vi.advanceTimersByTime(DEEP_LINK_DELAY_MS * 3));
     expect(flashed()).toEqual([]);
     expect(Element.prototype.scrollIntoView).not.toHaveBeenCalled();
+  });
+});
+
+describe('the gutter', () => {
+  it.each([
+    [false, 2],
+    [true, 0],
+  ])('read-only %s offers %i places to add a comment', (readOnly, offered) => {
+    openAt('', 3, readOnly);
+    expect(document.querySelectorAll('.comment-group').length).toBe(2);
+    expect(document.querySelectorAll('.comment-group-add').length).toBe(offered);
   });
 });

@@ -124,7 +124,14 @@ const targetOf = (group: CommentGroup): OpenTarget =>
     ? { type: 'paragraph', blockIndex: group.blockIndex }
     : { type: 'highlight', highlightId: group.highlightId };
 
-export function CommentGutter({ containerRef }: { containerRef: RefObject<HTMLElement | null> }) {
+export function CommentGutter({
+  containerRef,
+  readOnly = false,
+}: {
+  containerRef: RefObject<HTMLElement | null>;
+  /** Comments shown, none to be added (a shared page). */
+  readOnly?: boolean;
+}) {
   const { t } = useTranslation('reader');
   const comments = useComments();
   const { highlights, highlightRangeMapRef, highlightRangeVersion } = useHighlight();
@@ -295,7 +302,7 @@ export function CommentGutter({ containerRef }: { containerRef: RefObject<HTMLEl
             ))}
             {editing ? (
               <CommentInput autoFocus onSubmit={submitTo(editor!)} onCancel={comments.closeEditor} />
-            ) : (
+            ) : readOnly ? null : (
               <button
                 type="button"
                 className="comment-link-button comment-group-add"

@@ -111,7 +111,7 @@ function SharedArticleContent({ record }: { record: SharedArticleRecord }) {
         </div>
         <HighlightLayer containerRef={highlightContainerRef} readerMode="highlight" />
         <ArticleComments readOnly />
-        <CommentGutter containerRef={containerRef} />
+        <CommentGutter containerRef={containerRef} readOnly />
       </div>
       {anchoredComments > 0 && (
         <button
