@@ -20,13 +20,10 @@ export function AuthCard({ children, title, logoLink = false }: AuthCardProps) {
   return (
     <main className="auth-page">
       <section className="auth-card">
-        {logoLink ? (
-          <a className="auth-logo" href={PRODUCT_HOME_URL}>
-            {PRODUCT_NAME}
-          </a>
-        ) : (
-          <span className="auth-logo">{PRODUCT_NAME}</span>
-        )}
+        {/* The product name heads the screen for screen readers too. */}
+        <h1 className="auth-logo">
+          {logoLink ? <a href={PRODUCT_HOME_URL}>{PRODUCT_NAME}</a> : PRODUCT_NAME}
+        </h1>
         {children}
       </section>
     </main>

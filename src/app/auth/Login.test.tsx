@@ -58,6 +58,7 @@ afterEach(() => {
 describe('modes', () => {
   test('a first visit offers sign-up; "Log in" switches to the log-in form', async () => {
     const { user } = renderLogin();
+    expect(screen.getByRole('heading', { level: 1, name: 'Lumeko' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Username')).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Language' })).toHaveValue('en');
