@@ -1,10 +1,12 @@
-// The dialect's parse without its bare-address links (www., http(s):// and e-mail addresses
-// written as plain text), for the many texts that hold none: finding them costs a pass over every
-// text of the tree, a good part of the parse.
+// The dialect's parse for the cutter: without its bare-address links (www., http(s):// and e-mail
+// addresses written as plain text) for the many texts that hold none, since finding them costs a
+// pass over every text of the tree, a good part of the parse; and told which labels are defined
+// elsewhere in the text.
 import type { Root } from 'mdast';
 import remarkParse from 'remark-parse';
 import { unified, type Processor } from 'unified';
-import { ARTICLE_REMARK_PLUGINS, articleProcessor } from './markdown';
+import { knownLabelsSyntax, parseKnowing, type KnownLabels } from './knownLabels';
+import { ARTICLE_REMARK_PLUGINS } from './markdown';
 
 const LITERAL_AUTOLINK_CONSTRUCTS = ['wwwAutolink', 'protocolAutolink', 'emailAutolink'];
 
@@ -35,14 +37,28 @@ function withoutLiteralAutolinks(this: Processor) {
   data.fromMarkdownExtensions = withoutAutolinkTransform(data.fromMarkdownExtensions ?? []);
 }
 
+function withKnownLabels(this: Processor) {
+  const data = this.data() as { micromarkExtensions?: unknown[] };
+  (data.micromarkExtensions ??= []).push(knownLabelsSyntax);
+}
+
+let full: Processor<Root> | undefined;
 let plain: Processor<Root> | undefined;
 
-/** Parses as the article processor does, without looking for bare-address links where there can be none. */
-export function parseArticle(text: string): Root {
-  if (MAY_HOLD_LITERAL_AUTOLINK.test(text)) return articleProcessor().parse(text);
-  plain ??= unified()
-    .use(remarkParse)
-    .use(ARTICLE_REMARK_PLUGINS)
-    .use(withoutLiteralAutolinks) as unknown as Processor<Root>;
-  return plain.parse(text);
+/**
+ * Parses as the article processor does, without looking for bare-address links where there can
+ * be none; `known`: the labels the text names that are defined elsewhere.
+ */
+export function parseArticle(text: string, known?: KnownLabels): Root {
+  const processor = MAY_HOLD_LITERAL_AUTOLINK.test(text)
+    ? (full ??= unified()
+        .use(remarkParse)
+        .use(ARTICLE_REMARK_PLUGINS)
+        .use(withKnownLabels) as unknown as Processor<Root>)
+    : (plain ??= unified()
+        .use(remarkParse)
+        .use(ARTICLE_REMARK_PLUGINS)
+        .use(withoutLiteralAutolinks)
+        .use(withKnownLabels) as unknown as Processor<Root>);
+  return known ? parseKnowing(known, () => processor.parse(text)) : processor.parse(text);
 }

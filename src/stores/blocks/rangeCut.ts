@@ -5,6 +5,7 @@
 // texts are made in the first step already.
 import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Root } from 'mdast';
+import type { KnownLabels } from './knownLabels';
 import { parseArticle } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
 import { mathAsText } from './mathTexts';
@@ -15,12 +16,9 @@ import {
   cutIntoPieces,
   endsAfresh,
   footnotesSection,
-  likelyDefinitions,
+  labelsNamed,
   newAssembly,
   noDefinitions,
-  ownLabelsOf,
-  parseAfter,
-  standInsFor,
   type Definitions,
   type Piece,
 } from './pieces';
@@ -93,38 +91,24 @@ interface RangeState {
   likely: Definitions | null;
   /** With definitions, the pieces wait for the second step... */
   pieces: Piece[];
-  /** ...with the stand-ins each piece's tree was parsed after. */
-  parsedAfter: WeakMap<Root, string>;
+  /** ...with the labels each piece's tree was parsed knowing. */
+  parsedKnowing: WeakMap<Root, string>;
   /** Without, the texts are made in the first step. */
   texts?: RangeTexts;
 }
 
-/** The labels a text seems to define itself, as ownLabels has them. */
-function likelyOwnLabels(text: string): Set<string> {
-  if (!text.includes(']:')) return new Set();
-  const { links, footnotes } = likelyDefinitions(text);
-  return new Set([...links.keys(), ...[...footnotes.keys()].map((key) => `^${key}`)]);
-}
+/** What a piece's tree was parsed knowing, to compare with what it should have known. */
+const knownKey = ({ links, footnotes }: KnownLabels) => `${links.join('\n')}\u0000${footnotes.join('\n')}`;
 
 /**
- * A piece parsed after the stand-ins the likely definitions call for, its top-level offsets
- * those of the piece: if the real definitions call for the same, the tree is the piece's full tree.
+ * A piece parsed knowing the labels the likely definitions define: if the real definitions define
+ * the same of those it names, the tree is the piece's full tree.
  */
 function parseGuessing(state: RangeState, likely: Definitions) {
   return (text: string): Root => {
-    const standIns = standInsFor(text, likelyOwnLabels(text), likely);
-    const tree = parseAfter(standIns, text, parseArticle);
-    const shift = standIns.prefix.length;
-    if (shift) {
-      for (const node of tree.children) {
-        const { start, end } = node.position!;
-        node.position = {
-          start: { ...start, offset: start.offset! - shift },
-          end: { ...end, offset: end.offset! - shift },
-        };
-      }
-    }
-    state.parsedAfter.set(tree, standIns.prefix);
+    const { known } = labelsNamed(text, likely);
+    const tree = parseArticle(text, known);
+    state.parsedKnowing.set(tree, knownKey(known));
     return tree;
   };
 }
@@ -148,16 +132,14 @@ function scanRange(state: RangeState): RangeScan {
   return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree) };
 }
 
-/** The full tree of a piece: the one of the first step if it was parsed after the right stand-ins. */
+/** The full tree of a piece: the one of the first step if it was parsed knowing the right labels. */
 const fullTreeOf =
   (state: RangeState, definitions: Definitions) =>
   (piece: Piece): { tree: Root; links: Definition[] } => {
-    const standIns = standInsFor(piece.text, ownLabelsOf(piece), definitions);
+    const { known, links } = labelsNamed(piece.text, definitions);
     const tree =
-      state.parsedAfter.get(piece.tree) === standIns.prefix
-        ? piece.tree
-        : parseAfter(standIns, piece.text, parseArticle);
-    return { tree, links: standIns.links };
+      state.parsedKnowing.get(piece.tree) === knownKey(known) ? piece.tree : parseArticle(piece.text, known);
+    return { tree, links };
   };
 
 /**
@@ -196,7 +178,7 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
         blockVersion: request.splitLists ? 2 : 1,
         likely: request.likely,
         pieces: [],
-        parsedAfter: new WeakMap(),
+        parsedKnowing: new WeakMap(),
       };
       states.set(request.id, state);
       return { kind: 'scan', id: request.id, scan: scanRange(state) };
