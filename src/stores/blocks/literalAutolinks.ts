@@ -1,7 +1,8 @@
-// The dialect's parse for the cutter: without its bare-address links (www., http(s):// and e-mail
-// addresses written as plain text) for the many texts that hold none, since finding them costs a
-// pass over every text of the tree, a good part of the parse; and told which labels are defined
-// elsewhere in the text.
+// The dialect's parse for the cutter, told which labels are defined elsewhere in the text, and
+// lighter on bare-address links (www., http(s):// and e-mail addresses written as plain text).
+// Such a link's text is the address as written: the parser's search through every text of the
+// tree for more of them, a good part of the parse, changes no block text and is left out. Where
+// no text holds their marks, the parser doesn't look for them as it reads either.
 import type { Root } from 'mdast';
 import remarkParse from 'remark-parse';
 import { unified, type Processor } from 'unified';
@@ -31,34 +32,35 @@ const withoutAutolinkTransform = (extensions: Extensions): Extensions =>
         : extension,
   );
 
-function withoutLiteralAutolinks(this: Processor) {
+/** The cutter's parse: no search for bare addresses through the tree's texts, labels told. */
+function forCutting(this: Processor) {
   const data = this.data() as { micromarkExtensions?: unknown[]; fromMarkdownExtensions?: Extensions };
-  (data.micromarkExtensions ??= []).push({ disable: { null: LITERAL_AUTOLINK_CONSTRUCTS } });
   data.fromMarkdownExtensions = withoutAutolinkTransform(data.fromMarkdownExtensions ?? []);
+  (data.micromarkExtensions ??= []).push(knownLabelsSyntax);
 }
 
-function withKnownLabels(this: Processor) {
+function withoutLiteralAutolinks(this: Processor) {
   const data = this.data() as { micromarkExtensions?: unknown[] };
-  (data.micromarkExtensions ??= []).push(knownLabelsSyntax);
+  (data.micromarkExtensions ??= []).push({ disable: { null: LITERAL_AUTOLINK_CONSTRUCTS } });
 }
 
 let full: Processor<Root> | undefined;
 let plain: Processor<Root> | undefined;
 
 /**
- * Parses as the article processor does, without looking for bare-address links where there can
- * be none; `known`: the labels the text names that are defined elsewhere.
+ * Parses a text for its block texts as the article processor parses it; `known`: the labels the
+ * text names that are defined elsewhere.
  */
-export function parseArticle(text: string, known?: KnownLabels): Root {
+export function parseForCutting(text: string, known?: KnownLabels): Root {
   const processor = MAY_HOLD_LITERAL_AUTOLINK.test(text)
     ? (full ??= unified()
         .use(remarkParse)
         .use(ARTICLE_REMARK_PLUGINS)
-        .use(withKnownLabels) as unknown as Processor<Root>)
+        .use(forCutting) as unknown as Processor<Root>)
     : (plain ??= unified()
         .use(remarkParse)
         .use(ARTICLE_REMARK_PLUGINS)
-        .use(withoutLiteralAutolinks)
-        .use(withKnownLabels) as unknown as Processor<Root>);
+        .use(forCutting)
+        .use(withoutLiteralAutolinks) as unknown as Processor<Root>);
   return known ? parseKnowing(known, () => processor.parse(text)) : processor.parse(text);
 }

@@ -6,7 +6,7 @@
 import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Root } from 'mdast';
 import type { KnownLabels } from './knownLabels';
-import { parseArticle } from './literalAutolinks';
+import { parseForCutting } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
 import { mathAsText } from './mathTexts';
 import {
@@ -107,7 +107,7 @@ const knownKey = ({ links, footnotes }: KnownLabels) => `${links.join('\n')}\u00
 function parseGuessing(state: RangeState, likely: Definitions) {
   return (text: string): Root => {
     const { known } = labelsNamed(text, likely);
-    const tree = parseArticle(text, known);
+    const tree = parseForCutting(text, known);
     state.parsedKnowing.set(tree, knownKey(known));
     return tree;
   };
@@ -125,7 +125,7 @@ function scanRange(state: RangeState): RangeScan {
   } else {
     // Without definitions the trees are full already: each piece is converted as it comes.
     const pieces = function* () {
-      for (const piece of cutIntoPieces(text, parseArticle, RANGE_PIECE_TARGET)) yield (last = piece);
+      for (const piece of cutIntoPieces(text, parseForCutting, RANGE_PIECE_TARGET)) yield (last = piece);
     };
     state.texts = textsOf(state, pieces(), null);
   }
@@ -138,7 +138,9 @@ const fullTreeOf =
   (piece: Piece): { tree: Root; links: Definition[] } => {
     const { known, links } = labelsNamed(piece.text, definitions);
     const tree =
-      state.parsedKnowing.get(piece.tree) === knownKey(known) ? piece.tree : parseArticle(piece.text, known);
+      state.parsedKnowing.get(piece.tree) === knownKey(known)
+        ? piece.tree
+        : parseForCutting(piece.text, known);
     return { tree, links };
   };
 
