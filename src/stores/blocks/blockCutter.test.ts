@@ -114,6 +114,14 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       'Inline $a^2$ and $\\frac{1}{2}$ and\n$x\ny$ over lines.\n\n$$\nE = mc^2\n$$\n\n- tight $b$\n- $$\n  c\n  $$\n- last $$d$$\n\n> $$\n> e\n> $$\n\n| $f$ | g |\n| - | - |\n| $\\sqrt{h}$ | i |\n\n# Head $j$\n\nNote[^m].\n\n[^m]: $k$ then\n\n    $$\n    l\n    $$\n\n$$\n\\unknown{m}\n$$\n\n$$\nn\n',
     ],
     ['math with carriage returns', 'Line $p\r\nq$ end\r\n\r\n$$\r\nr\r\n$$\r\n\r\n- $s$\r\n- t'],
+    [
+      'math in fenced blocks, at the top and in an item',
+      '```math\nx^2\n```\n\n- item\n\n  ```math\ny\n  ```',
+    ],
+    [
+      'line breaks of every kind inside paragraphs, headings, links and cells',
+      'One  \r\ntwo \rthree\r\nfour\\\r\nfive\n\nSetext\r\nhead\r\n===\r\n\r\n[a\r\nlink](/x) and [b\r\nref]\r\n\r\n| a |\r\n| - |\r\n| b <br> c |\r\n\r\n<div>\r\nraw\r\n</div>\r\n\r\n- item\r\n  more',
+    ],
     ['a number that would continue a paragraph', 'Intro line\n2. not an item\n\n- a\n- b'],
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [

@@ -363,7 +363,11 @@ export function* assemble(
 }
 
 /** A conversion to the element tree, its footnote calls numbered on from `run`. */
-export const convert = (processor: ArticleProcessor, run: FootnoteRun, { nodes, links }: Conversion) =>
+export const convert = (
+  processor: Pick<ArticleProcessor, 'runSync'>,
+  run: FootnoteRun,
+  { nodes, links }: Conversion,
+) =>
   withFootnoteRun(run, () => processor.runSync({ type: 'root', children: [...links, ...nodes] })) as HastRoot;
 
 /**

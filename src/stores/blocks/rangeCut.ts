@@ -9,6 +9,7 @@ import type { KnownLabels } from './knownLabels';
 import { parseForCutting } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
 import { mathAsText } from './mathTexts';
+import { textConverter } from './textConversion';
 import {
   assemble,
   convert,
@@ -160,8 +161,7 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
       // the text is the same. Marked loose, the converter need not look through every item for each.
       if (state.blockVersion === 2)
         for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
-      mathAsText(processor, conversion.nodes);
-      const tree = convert(processor, run, conversion);
+      const tree = convert(textConverter(mathAsText(processor, conversion.nodes)), run, conversion);
       numberBlocks(tree, state.blockVersion);
       texts.push(...numberedBlockParts(tree.children, run.order));
     }
