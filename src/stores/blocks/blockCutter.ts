@@ -252,7 +252,7 @@ async function footnotesSectionText(
         id: nextId++,
         run: { order, counts: new Map(order.map((id) => [id, run.counts.get(id)!])) },
         footnotes: footnotesOf(order, footnotes),
-        definitions,
+        links: [...definitions.links.values()],
         splitLists,
       });
     }),

@@ -395,7 +395,7 @@ export function* numberedPieces(
     if (out.length) yield { children: out, nextIndex: index };
   }
   const out = run.order.length
-    ? footnotesSection(run, assembly.footnotes, definitions, processor, number)
+    ? footnotesSection(run, assembly.footnotes, definitions.links.values(), processor, number)
     : [];
   yield { children: out, nextIndex: index };
 }
@@ -424,8 +424,8 @@ export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefini
 export function footnotesSection(
   run: FootnoteRun,
   footnotes: Map<string, FootnoteDefinition>,
-  definitions: Definitions,
-  processor: ArticleProcessor,
+  links: Iterable<Definition>,
+  processor: Pick<ArticleProcessor, 'runSync'>,
   number: (tree: HastRoot) => HastContent[],
 ): HastContent[] {
   const calls: PhrasingContent[] = [];
@@ -442,11 +442,7 @@ export function footnotesSection(
   const tree = withFootnoteRun(null, () =>
     processor.runSync({
       type: 'root',
-      children: [
-        ...definitions.links.values(),
-        { type: 'paragraph', children: calls },
-        ...footnotes.values(),
-      ],
+      children: [...links, { type: 'paragraph', children: calls }, ...footnotes.values()],
     }),
   ) as HastRoot;
   const section = tree.children[tree.children.length - 1];

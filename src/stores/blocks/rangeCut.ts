@@ -4,7 +4,7 @@
 // run over the whole text. A text without definitions needs nothing of the other ranges: its
 // texts are made in the first step already.
 import type { RootContent as HastContent } from 'hast';
-import type { Definition, FootnoteDefinition, Root } from 'mdast';
+import type { Definition, FootnoteDefinition, Nodes, Root } from 'mdast';
 import type { KnownLabels } from './knownLabels';
 import { parseForCutting } from './literalAutolinks';
 import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
@@ -48,7 +48,7 @@ export type RangeRequest =
       id: number;
       run: FootnoteRun;
       footnotes: Map<string, FootnoteDefinition>;
-      definitions: Definitions;
+      links: Definition[];
       splitLists: boolean;
     };
 
@@ -166,7 +166,14 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
       texts.push(...numberedBlockParts(tree.children, run.order));
     }
   }
+  for (const footnote of assembly.footnotes.values()) dropPositions(footnote);
   return { texts, run, footnotes: assembly.footnotes };
+}
+
+/** Positions are read by no later step: a node without them is quicker to copy between threads. */
+function dropPositions(node: Nodes): void {
+  delete node.position;
+  if ('children' in node) for (const child of node.children) dropPositions(child);
 }
 
 const states = new Map<number, RangeState>();
@@ -199,11 +206,13 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
       return undefined;
     case 'section': {
       const blockVersion = request.splitLists ? 2 : 1;
+      const processor = articleProcessor();
+      const withMath = mathAsText(processor, [...request.footnotes.values()]);
       const [section] = footnotesSection(
         request.run,
         request.footnotes,
-        request.definitions,
-        articleProcessor(),
+        request.links,
+        textConverter(withMath),
         (tree) => {
           numberBlocks(tree, blockVersion);
           return tree.children;
