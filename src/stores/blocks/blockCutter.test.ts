@@ -96,6 +96,11 @@ describe('a text cut in ranges gives the texts of the whole', () => {
     await expectSameTexts(text, 40);
   });
 
+  it('a long list in one range, its texts made again once a likely definition turns out none', async () => {
+    const items = Array.from({ length: 800 }, (_, i) => `- item ${i}`).join('\n');
+    await expectSameTexts(`${items}\n\n\`\`\`\n[a]: /in-code\n\`\`\`\n\nNames [a].`, 1e6);
+  });
+
   it.each([
     ['a list tight in its first ranges, loose at the end', `${'- tight item\n'.repeat(12)}\n- loose\n- last`],
     ['a list loose in its first item only', `- one\n\n  two\n${'- more\n'.repeat(12)}`],

@@ -146,6 +146,9 @@ const reply = async <K extends RangeReply['kind']>(
   request: RangeRequest & { kind: K },
 ) => (await send(slot, request)) as Extract<RangeReply, { kind: K }>;
 
+const sameKeys = (a: Map<string, unknown>, b: Map<string, unknown>) =>
+  a.size === b.size && [...a.keys()].every((key) => b.has(key));
+
 /** Adds to `into` what it lacks of `from`: the first of each key, in document order, wins. */
 function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
   for (const [key, value] of from) if (!into.has(key)) into.set(key, value);
@@ -190,20 +193,26 @@ export async function cutInRanges(
     addMissing(definitions.links, range.definitions.links);
     addMissing(definitions.footnotes, range.definitions.footnotes);
   }
-  const parts = await Promise.all(
-    ranges.map((range) =>
-      reply(send, range.slot, {
-        kind: 'texts',
-        id: range.id,
-        definitions: hasDefinitions ? definitions : null,
-      }),
-    ),
-  );
+  // The likely definitions are the real ones unless a range made others or missed some.
+  const settled =
+    !likely ||
+    (sameKeys(definitions.links, likely.links) && sameKeys(definitions.footnotes, likely.footnotes));
+  const parts = settled
+    ? ranges.map((range) => {
+        if (likely) void send(range.slot, { kind: 'drop', id: range.id });
+        return range.texts;
+      })
+    : await Promise.all(
+        ranges.map(
+          async (range) =>
+            (await reply(send, range.slot, { kind: 'texts', id: range.id, definitions })).texts,
+        ),
+      );
   // Footnote calls are numbered in the order the whole text first makes them.
   const run: FootnoteRun = { order: [], counts: new Map() };
   const numbers = new Map<string, string>();
   const footnotes = new Map<string, FootnoteDefinition>();
-  for (const { texts: part } of parts) {
+  for (const part of parts) {
     for (const id of part.run.order) {
       if (!numbers.has(id)) numbers.set(id, String(run.order.push(id)));
       run.counts.set(id, (run.counts.get(id) ?? 0) + part.run.counts.get(id)!);
@@ -211,7 +220,7 @@ export async function cutInRanges(
     addMissing(footnotes, part.footnotes);
   }
   const out: string[] = [];
-  for (const { texts: part } of parts) {
+  for (const part of parts) {
     for (const text of part.texts) {
       out.push(
         typeof text === 'string'

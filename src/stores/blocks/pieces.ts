@@ -353,7 +353,9 @@ export function* assemble(
       const last = nodes[nodes.length - 1];
       if (last.type === 'list') {
         nodes.pop();
-        held = { list: last, nodes: [last], links: [...links] };
+        // The items of the pieces after are joined into a copy: the pieces' trees stay as parsed.
+        const list: List = { ...last, children: [...last.children] };
+        held = { list, nodes: [list], links: [...links] };
       }
       if (nodes.length) batch.push({ nodes, links });
     }

@@ -1,8 +1,8 @@
-// One range of a long text cut on a worker, in two steps. First its pieces and what reaches over
-// its ends: the definitions it makes, whether the text after it starts afresh. Then, once those
-// of every range are known, its block texts, footnote calls left for the caller to number in one
-// run over the whole text. A text without definitions needs nothing of the other ranges: its
-// texts are made in the first step already.
+// One range of a long text cut on a worker, in up to two steps. First its pieces, its block texts
+// and what reaches over its ends: the definitions it makes, whether the text after it starts
+// afresh. Footnote calls are left for the caller to number in one run over the whole text. A
+// text with definitions is parsed knowing those it seems to make; only when the ones all ranges
+// make turn out otherwise are the texts made again, once those are known.
 import type { RootContent as HastContent } from 'hast';
 import type { Definition, FootnoteDefinition, Nodes, Root } from 'mdast';
 import type { KnownLabels } from './knownLabels';
@@ -29,6 +29,8 @@ export interface RangeScan {
   definitions: Definitions;
   /** The text after the range would start afresh, as after a piece. */
   endsAfresh: boolean;
+  /** Final unless the text makes other definitions than the likely ones. */
+  texts: RangeTexts;
 }
 
 export interface RangeTexts {
@@ -41,7 +43,7 @@ export interface RangeTexts {
 
 export type RangeRequest =
   | { kind: 'scan'; id: number; text: string; splitLists: boolean; likely: Definitions | null }
-  | { kind: 'texts'; id: number; definitions: Definitions | null }
+  | { kind: 'texts'; id: number; definitions: Definitions }
   | { kind: 'drop'; id: number }
   | {
       kind: 'section';
@@ -90,12 +92,10 @@ interface RangeState {
   blockVersion: number;
   /** The definitions the whole text seems to make, when it makes any. */
   likely: Definitions | null;
-  /** With definitions, the pieces wait for the second step... */
+  /** With definitions, the pieces may be needed again... */
   pieces: Piece[];
   /** ...with the labels each piece's tree was parsed knowing. */
   parsedKnowing: WeakMap<Root, string>;
-  /** Without, the texts are made in the first step. */
-  texts?: RangeTexts;
 }
 
 /** What a piece's tree was parsed knowing, to compare with what it should have known. */
@@ -118,19 +118,21 @@ function scanRange(state: RangeState): RangeScan {
   const { text, likely } = state;
   const definitions = noDefinitions();
   let last: Piece | undefined;
+  let texts: RangeTexts;
   if (likely) {
     state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely), RANGE_PIECE_TARGET)];
     for (const piece of state.pieces)
       if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
     last = state.pieces[state.pieces.length - 1];
+    texts = textsOf(state, state.pieces, likely);
   } else {
     // Without definitions the trees are full already: each piece is converted as it comes.
     const pieces = function* () {
       for (const piece of cutIntoPieces(text, parseForCutting, RANGE_PIECE_TARGET)) yield (last = piece);
     };
-    state.texts = textsOf(state, pieces(), null);
+    texts = textsOf(state, pieces(), null);
   }
-  return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree) };
+  return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree), texts };
 }
 
 /** The full tree of a piece: the one of the first step if it was parsed knowing the right labels. */
@@ -189,17 +191,14 @@ export function answerRange(request: RangeRequest): RangeReply | undefined {
         pieces: [],
         parsedKnowing: new WeakMap(),
       };
-      states.set(request.id, state);
+      // Without definitions the texts are final: no later step.
+      if (state.likely) states.set(request.id, state);
       return { kind: 'scan', id: request.id, scan: scanRange(state) };
     }
     case 'texts': {
       const state = states.get(request.id)!;
       states.delete(request.id);
-      return {
-        kind: 'texts',
-        id: request.id,
-        texts: state.texts ?? textsOf(state, state.pieces, request.definitions ?? noDefinitions()),
-      };
+      return { kind: 'texts', id: request.id, texts: textsOf(state, state.pieces, request.definitions) };
     }
     case 'drop':
       states.delete(request.id);
