@@ -17,13 +17,13 @@ const article = Array.from({ length: 400 }, (_, i) => `## Part ${i}\n\nText of p
 /** Workers on this thread: every request and answer copied as a message would be. */
 const sendHere: SendRange = async (_slot, request) => structuredClone(answerRange(structuredClone(request)));
 
-/** The text cut in ranges of about `size` characters, and cut whole. */
+/** The text cut in ranges of about `size` characters on three workers, and cut whole. */
 async function bothWays(text: string, splitLists: boolean, size = 24) {
   const cleaned = cleanMarkdown(text);
   const ranges = partition(cleaned, Math.ceil(cleaned.length / size), splitLists, 0);
   return {
     ranges: ranges.length,
-    inRanges: await cutInRanges(cleaned, splitLists, ranges, sendHere),
+    inRanges: await cutInRanges(cleaned, splitLists, ranges, sendHere, 3),
     whole: blockTexts(cleaned, splitLists),
   };
 }

@@ -44,6 +44,12 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 const RANGE_MIN_CHARS = 64 * 1024;
 /** The parse is most of a cut and shares out evenly: a core each, one left for the page. */
 const MAX_WORKERS = 8;
+/**
+ * More ranges than workers, taken in turn as each worker gets done: ranges of the same length
+ * differ in cost (notes parse slower than prose), and so do the workers' shares of the machine.
+ */
+const RANGES_PER_WORKER = 2;
+const RANGE_MIN_CHARS_EACH = 8 * 1024;
 
 /** Sends a range request to one of the workers (by slot) and gives its answer. */
 export type SendRange = (slot: number, request: RangeRequest) => Promise<RangeReply | undefined>;
@@ -156,7 +162,7 @@ function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
 
 /**
  * The block texts of a cleaned text cut in the given ranges on several workers at once: the
- * texts of the whole cut at once. A range after which the text doesn't start afresh is cut
+ * texts of the whole cut at once. `workers`: how many take the ranges in turn. A range after which the text doesn't start afresh is cut
  * again with the next one.
  */
 export async function cutInRanges(
@@ -164,6 +170,7 @@ export async function cutInRanges(
   splitLists: boolean,
   texts: string[],
   send: SendRange,
+  workers = texts.length,
 ): Promise<string[]> {
   const hasDefinitions = cleaned.includes(']:');
   const likely = hasDefinitions ? likelyDefinitions(cleaned) : null;
@@ -176,7 +183,17 @@ export async function cutInRanges(
       ...answer.scan,
     }));
   };
-  const ranges = await Promise.all(texts.map(scan));
+  // Each worker takes the next range once done with its last.
+  const ranges: Awaited<ReturnType<typeof scan>>[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(workers, texts.length) }, async (_, slot) => {
+      while (next < texts.length) {
+        const at = next++;
+        ranges[at] = await scan(texts[at], slot);
+      }
+    }),
+  );
   for (let i = 0; i + 1 < ranges.length;) {
     if (ranges[i].endsAfresh) {
       i++;
@@ -233,7 +250,7 @@ export async function cutInRanges(
     }
   }
   if (run.order.length) {
-    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send);
+    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, workers, send);
     if (section !== undefined) out.push(section);
   }
   return out;
@@ -290,11 +307,16 @@ export async function cutBlocks(
   if (canUseWorkers()) {
     const slots = workers();
     try {
+      const count = Math.min(
+        slots.length * RANGES_PER_WORKER,
+        Math.ceil(cleaned.length / RANGE_MIN_CHARS_EACH),
+      );
       texts = await cutInRanges(
         cleaned,
         splitLists,
-        partition(cleaned, slots.length, splitLists),
+        partition(cleaned, count, splitLists),
         sendToPool(slots),
+        slots.length,
       );
     } catch {
       // The failed worker was reported; the text is cut here below.
