@@ -111,6 +111,10 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       '- a[^x]\n- b[^y]\n- c[^x]\n\nPara[^z] [r]\n\n[^y]: why[^z]\n\n[^x]: ex\n\n[^z]: zed\n\n[r]: /r',
     ],
     [
+      'notes called once and more often, ending in a paragraph, a list or code',
+      'A[^p] B[^l] C[^p] D[^c]\n\n- E[^l] F[^p]\n- G[^c] H[^c]\n\n[^p]: para *note*\n\n[^l]: list note\n\n    - a\n    - b\n\n[^c]: code note\n\n    ```\n    x\n    ```\n\n[^u]: never called',
+    ],
+    [
       'lines that look like definitions and are not, and definitions in quotes and items',
       '```\n[a]: /in-code\n[^a]: in code\n```\n\nPara\n[^b]: not one\n\nUses [a][^a][^b], [c][^c] and [d][^d].\n\n> [c]: /quoted\n\n- [d]: /in-item\n\n  [^c]: in the item\n\n[^D]: note',
     ],

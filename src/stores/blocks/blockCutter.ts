@@ -7,13 +7,14 @@ import { treePieces } from './articleTree';
 import { cleanMarkdown, type FootnoteRun } from './markdown';
 import {
   cutFrom,
+  footnoteKey,
   footnotesOf,
   hasFootnoteCalls,
   likelyDefinitions,
   noDefinitions,
   type Definitions,
 } from './pieces';
-import type { RangeReply, RangeRequest } from './rangeCut';
+import type { NoteText, RangeReply, RangeRequest, SectionNotes } from './rangeCut';
 import { blockTexts } from './splitBlocks';
 import { readyForMath } from './mathTypesetter';
 import { logger } from '../../core/logger';
@@ -229,12 +230,20 @@ export async function cutInRanges(
   const run: FootnoteRun = { order: [], counts: new Map() };
   const numbers = new Map<string, string>();
   const footnotes = new Map<string, FootnoteDefinition>();
+  // The section items of the footnotes that count (the first of each label), where known.
+  const notes = new Map<string, NoteText | undefined>();
+  let frame: SectionNotes | undefined;
   for (const part of parts) {
     for (const id of part.run.order) {
       if (!numbers.has(id)) numbers.set(id, String(run.order.push(id)));
       run.counts.set(id, (run.counts.get(id) ?? 0) + part.run.counts.get(id)!);
     }
-    addMissing(footnotes, part.footnotes);
+    for (const [key, footnote] of part.footnotes) {
+      if (footnotes.has(key)) continue;
+      footnotes.set(key, footnote);
+      notes.set(key, part.notes?.items.get(key));
+    }
+    frame ??= part.notes;
   }
   const out: string[] = [];
   for (const part of parts) {
@@ -250,10 +259,42 @@ export async function cutInRanges(
     }
   }
   if (run.order.length) {
-    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, workers, send);
+    const section =
+      (frame && sectionOfNotes(run, notes, frame)) ??
+      (await footnotesSectionText(run, footnotes, definitions, splitLists, workers, send));
     if (section !== undefined) out.push(section);
   }
   return out;
+}
+
+/**
+ * A note's back references as the converter writes them: "↩", then "↩2", "↩3"… for each call
+ * after the first, after a space at the end of its last paragraph, or else each on a line of its
+ * own, a line holding a space between them.
+ */
+const backReferences = (count: number, inParagraph: boolean) =>
+  Array.from({ length: count }, (_, k) => (k ? `↩${k + 1}` : '↩')).join(inParagraph ? ' ' : '\n \n');
+
+/**
+ * The text of the footnotes section made of the notes' items the ranges made, when every note
+ * called has one (none calls a note).
+ */
+function sectionOfNotes(
+  run: FootnoteRun,
+  notes: Map<string, NoteText | undefined>,
+  frame: SectionNotes,
+): string | undefined {
+  const items: string[] = [];
+  for (const id of run.order) {
+    const key = footnoteKey(id);
+    // A call of a note not defined has no item.
+    if (!notes.has(key)) continue;
+    const note = notes.get(key);
+    if (!note) return undefined;
+    items.push(note.head + backReferences(run.counts.get(id)!, note.inParagraph) + note.tail);
+  }
+  // As the converter lays a section out: each item on lines of its own.
+  return items.length ? `${frame.before}\n${items.join('\n')}\n${frame.after}`.trim() : undefined;
 }
 
 /**

@@ -409,11 +409,14 @@ export function hasFootnoteCalls(node: Nodes): boolean {
   return found;
 }
 
-/** The definitions of the footnotes of the given ids (as a footnote run has them). */
+/** The key in a map of footnotes by label of a footnote by its id (as a footnote run has them). */
+export const footnoteKey = (id: string): string => normalizeLabel(id);
+
+/** The definitions of the footnotes of the given ids. */
 export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefinition>) =>
   new Map(
     ids.flatMap((id) => {
-      const key = normalizeLabel(id);
+      const key = footnoteKey(id);
       const definition = footnotes.get(key);
       return definition ? [[key, definition] as const] : [];
     }),

@@ -3,11 +3,17 @@
 // afresh. Footnote calls are left for the caller to number in one run over the whole text. A
 // text with definitions is parsed knowing those it seems to make; only when the ones all ranges
 // make turn out otherwise are the texts made again, once those are known.
-import type { RootContent as HastContent } from 'hast';
-import type { Definition, FootnoteDefinition, Nodes, Root } from 'mdast';
+import type { ElementContent, RootContent as HastContent } from 'hast';
+import type { Definition, FootnoteDefinition, FootnoteReference, Nodes, Root } from 'mdast';
 import type { KnownLabels } from './knownLabels';
 import { parseForCutting } from './literalAutolinks';
-import { articleProcessor, numberBlocks, type FootnoteRun } from './markdown';
+import {
+  articleProcessor,
+  numberBlocks,
+  withFootnoteRun,
+  type ArticleProcessor,
+  type FootnoteRun,
+} from './markdown';
 import { mathAsText } from './mathTexts';
 import { textConverter } from './textConversion';
 import {
@@ -17,6 +23,7 @@ import {
   cutIntoPieces,
   endsAfresh,
   footnotesSection,
+  hasFootnoteCalls,
   labelsNamed,
   newAssembly,
   noDefinitions,
@@ -39,6 +46,23 @@ export interface RangeTexts {
   /** The footnote calls the range makes, in the order it first makes them, and how often. */
   run: FootnoteRun;
   footnotes: Map<string, FootnoteDefinition>;
+  /** The items of its footnotes in the section, when none of them calls a footnote. */
+  notes?: SectionNotes;
+}
+
+/** A footnote's item in the footnotes section: its text around its back references. */
+export interface NoteText {
+  head: string;
+  tail: string;
+  /** The back references end the note's last paragraph. */
+  inParagraph: boolean;
+}
+
+/** The footnotes section around its items, and the items of some footnotes by label. */
+export interface SectionNotes {
+  before: string;
+  after: string;
+  items: Map<string, NoteText>;
 }
 
 export type RangeRequest =
@@ -157,8 +181,11 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
   const assembly = newAssembly();
   const run: FootnoteRun = { order: [], counts: new Map() };
   const texts: (string | TextPart[])[] = [];
+  // The definitions the range's links resolve to, for its notes' links.
+  const links = new Set<Definition>();
   for (const batch of assemble(pieces, definitions && fullTreeOf(state, definitions), assembly)) {
     for (const conversion of batch) {
+      for (const link of conversion.links) links.add(link);
       // Each item of a top-level list is a block of its own, its text trimmed: loose or tight,
       // the text is the same. Marked loose, the converter need not look through every item for each.
       if (state.blockVersion === 2)
@@ -168,14 +195,83 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
       texts.push(...numberedBlockParts(tree.children, run.order));
     }
   }
+  const notes =
+    assembly.footnotes.size && ![...assembly.footnotes.values()].some(hasFootnoteCalls)
+      ? notesOf(processor, assembly.footnotes, links)
+      : undefined;
   for (const footnote of assembly.footnotes.values()) dropPositions(footnote);
-  return { texts, run, footnotes: assembly.footnotes };
+  return { texts, run, footnotes: assembly.footnotes, notes };
 }
 
 /** Positions are read by no later step: a node without them is quicker to copy between threads. */
 function dropPositions(node: Nodes): void {
   delete node.position;
   if ('children' in node) for (const child of node.children) dropPositions(child);
+}
+
+/** Stands for a footnote's back references in its item's text: the parser makes no such character. */
+const BACK_REFERENCES = '\u0000';
+
+/**
+ * The items of footnotes that call none, each called once: the converter's footnotes section of
+ * them, its items' texts cut where their back reference stands.
+ */
+function notesOf(
+  processor: ArticleProcessor,
+  footnotes: Map<string, FootnoteDefinition>,
+  links: Iterable<Definition>,
+): SectionNotes | undefined {
+  const notes = [...footnotes.values()];
+  const converter = textConverter(mathAsText(processor, notes));
+  const calls = notes.map((note): FootnoteReference => ({
+    type: 'footnoteReference',
+    identifier: note.identifier,
+    label: note.label,
+  }));
+  const tree = withFootnoteRun(null, () =>
+    converter.runSync({
+      type: 'root',
+      children: [...links, { type: 'paragraph', children: calls }, ...notes],
+    }),
+  );
+  const section = tree.children[tree.children.length - 1];
+  const list = section?.type === 'element' ? section.children.find(isElement('ol')) : undefined;
+  const items = list?.type === 'element' ? list.children.filter(isElement('li')) : [];
+  const layouts = items.map(markBackReference);
+  if (items.length !== notes.length || layouts.includes(undefined)) return undefined;
+  const text = sectionText(section);
+  const keys = [...footnotes.keys()];
+  const byKey = new Map<string, NoteText>();
+  text.items.forEach((item, k) => {
+    const [head, tail] = item.split(BACK_REFERENCES);
+    byKey.set(keys[k], { head, tail, inParagraph: layouts[k] === 'paragraph' });
+  });
+  return { before: text.before, after: text.after, items: byKey };
+}
+
+type HastElement = Extract<HastContent, { type: 'element' }>;
+
+const isElement =
+  (tagName: string) =>
+  (node: HastContent | ElementContent): node is HastElement =>
+    node.type === 'element' && node.tagName === tagName;
+
+const isBackReference = (node: ElementContent) =>
+  node.type === 'element' && node.properties.dataFootnoteBackref !== undefined;
+
+/**
+ * Puts the stand-in in place of an item's first back reference, and tells where it stood: the
+ * converter puts the back references at the end of the note's last paragraph, or else after it.
+ */
+function markBackReference(item: HastElement): 'paragraph' | 'item' | undefined {
+  const mark = (children: ElementContent[]) => {
+    const at = children.findIndex(isBackReference);
+    if (at >= 0) children[at] = { type: 'text', value: BACK_REFERENCES };
+    return at >= 0;
+  };
+  if (mark(item.children)) return 'item';
+  const last = item.children.filter((child) => child.type === 'element').at(-1);
+  return last?.tagName === 'p' && mark(last.children) ? 'paragraph' : undefined;
 }
 
 const states = new Map<number, RangeState>();
