@@ -141,22 +141,22 @@ function parseGuessing(state: RangeState, likely: Definitions) {
 function scanRange(state: RangeState): RangeScan {
   const { text, likely } = state;
   const definitions = noDefinitions();
-  let last: Piece | undefined;
-  let texts: RangeTexts;
+  const afresh = (last: Piece | undefined) => !last || endsAfresh(last.text, last.tree);
   if (likely) {
     state.pieces = [...cutIntoPieces(text, parseGuessing(state, likely), RANGE_PIECE_TARGET)];
     for (const piece of state.pieces)
       if (piece.text.includes(']:')) collectDefinitions(piece.tree, definitions);
-    last = state.pieces[state.pieces.length - 1];
-    texts = textsOf(state, state.pieces, likely);
-  } else {
-    // Without definitions the trees are full already: each piece is converted as it comes.
-    const pieces = function* () {
-      for (const piece of cutIntoPieces(text, parseForCutting, RANGE_PIECE_TARGET)) yield (last = piece);
-    };
-    texts = textsOf(state, pieces(), null);
+    // Told before the texts are made, which drop the positions of the notes.
+    const ends = afresh(state.pieces[state.pieces.length - 1]);
+    return { definitions, endsAfresh: ends, texts: textsOf(state, state.pieces, likely) };
   }
-  return { definitions, endsAfresh: !last || endsAfresh(last.text, last.tree), texts };
+  // Without definitions the trees are full already: each piece is converted as it comes.
+  let last: Piece | undefined;
+  const pieces = function* () {
+    for (const piece of cutIntoPieces(text, parseForCutting, RANGE_PIECE_TARGET)) yield (last = piece);
+  };
+  const texts = textsOf(state, pieces(), null);
+  return { definitions, endsAfresh: afresh(last), texts };
 }
 
 /** The full tree of a piece: the one of the first step if it was parsed knowing the right labels. */
