@@ -163,8 +163,8 @@ function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
 
 /**
  * The block texts of a cleaned text cut in the given ranges on several workers at once: the
- * texts of the whole cut at once. `workers`: how many take the ranges in turn. A range after which the text doesn't start afresh is cut
- * again with the next one.
+ * texts of the whole cut at once, `workers` taking the ranges in turn. A range after which the
+ * text doesn't start afresh is cut again with the next one.
  */
 export async function cutInRanges(
   cleaned: string,
