@@ -4,10 +4,10 @@
 import type { RootContent } from 'hast';
 import type { FootnoteDefinition } from 'mdast';
 import { treePieces } from './articleTree';
+import { normalizeLabel } from './knownLabels';
 import { cleanMarkdown, type FootnoteRun } from './markdown';
 import {
   cutFrom,
-  footnoteKey,
   footnotesOf,
   hasFootnoteCalls,
   likelyDefinitions,
@@ -286,7 +286,7 @@ function sectionOfNotes(
 ): string | undefined {
   const items: string[] = [];
   for (const id of run.order) {
-    const key = footnoteKey(id);
+    const key = normalizeLabel(id);
     // A call of a note not defined has no item.
     if (!notes.has(key)) continue;
     const note = notes.get(key);

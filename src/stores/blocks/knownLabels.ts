@@ -10,8 +10,8 @@ export interface KnownLabels {
   footnotes: string[];
 }
 
-/** A label as the parser keys it. */
-const parserKey = (label: string) =>
+/** A label as the parser compares labels. */
+export const normalizeLabel = (label: string): string =>
   label
     .replace(/[\t\n\r ]+/g, ' ')
     .replace(/^ | $/g, '')
@@ -32,8 +32,8 @@ const handOver: Construct = {
   tokenize(this: TokenizeContext, _effects, _ok, nok) {
     if (pending) {
       const { parser } = this;
-      parser.defined.push(...pending.links.map(parserKey));
-      (parser.gfmFootnotes ??= []).push(...pending.footnotes.map(parserKey));
+      parser.defined.push(...pending.links.map(normalizeLabel));
+      (parser.gfmFootnotes ??= []).push(...pending.footnotes.map(normalizeLabel));
       pending = null;
     }
     return nok;

@@ -14,7 +14,7 @@ import {
   type ArticleProcessor,
   type FootnoteRun,
 } from './markdown';
-import type { KnownLabels } from './knownLabels';
+import { normalizeLabel, type KnownLabels } from './knownLabels';
 
 /** Pieces of about this many characters. */
 export const PIECE_TARGET = 8 * 1024;
@@ -117,14 +117,6 @@ export function* cutIntoPieces(
     }
   }
 }
-
-/** A label as the parser compares labels. */
-const normalizeLabel = (label: string) =>
-  label
-    .replace(/[\t\n\r ]+/g, ' ')
-    .replace(/^ | $/g, '')
-    .toLowerCase()
-    .toUpperCase();
 
 const BRACKETED = /\[((?:[^\\[\]]|\\[\s\S]){1,999})\]/g;
 
@@ -409,14 +401,11 @@ export function hasFootnoteCalls(node: Nodes): boolean {
   return found;
 }
 
-/** The key in a map of footnotes by label of a footnote by its id (as a footnote run has them). */
-export const footnoteKey = (id: string): string => normalizeLabel(id);
-
-/** The definitions of the footnotes of the given ids. */
+/** The definitions of the footnotes of the given ids (as a footnote run has them). */
 export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefinition>) =>
   new Map(
     ids.flatMap((id) => {
-      const key = footnoteKey(id);
+      const key = normalizeLabel(id);
       const definition = footnotes.get(key);
       return definition ? [[key, definition] as const] : [];
     }),
