@@ -15,6 +15,7 @@ import {
   type FootnoteRun,
 } from './markdown';
 import { mathAsText } from './mathTexts';
+import { mayHoldMath } from './mathTypesetter';
 import { textConverter } from './textConversion';
 import {
   assemble,
@@ -183,6 +184,8 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
   const texts: (string | TextPart[])[] = [];
   // The definitions the range's links resolve to, for its notes' links.
   const links = new Set<Definition>();
+  // A range that surely holds no math needs no search for it.
+  const math = mayHoldMath(state.text);
   for (const batch of assemble(pieces, definitions && fullTreeOf(state, definitions), assembly)) {
     for (const conversion of batch) {
       for (const link of conversion.links) links.add(link);
@@ -190,14 +193,15 @@ function textsOf(state: RangeState, pieces: Iterable<Piece>, definitions: Defini
       // the text is the same. Marked loose, the converter need not look through every item for each.
       if (state.blockVersion === 2)
         for (const node of conversion.nodes) if (node.type === 'list') node.spread = true;
-      const tree = convert(textConverter(mathAsText(processor, conversion.nodes)), run, conversion);
+      const withMath = math && mathAsText(processor, conversion.nodes);
+      const tree = convert(textConverter(withMath), run, conversion);
       numberBlocks(tree, state.blockVersion);
       texts.push(...numberedBlockParts(tree.children, run.order));
     }
   }
   const notes =
     assembly.footnotes.size && ![...assembly.footnotes.values()].some(hasFootnoteCalls)
-      ? notesOf(processor, assembly.footnotes, links)
+      ? notesOf(processor, assembly.footnotes, links, math)
       : undefined;
   for (const footnote of assembly.footnotes.values()) dropPositions(footnote);
   return { texts, run, footnotes: assembly.footnotes, notes };
@@ -220,9 +224,10 @@ function notesOf(
   processor: ArticleProcessor,
   footnotes: Map<string, FootnoteDefinition>,
   links: Iterable<Definition>,
+  math: boolean,
 ): SectionNotes | undefined {
   const notes = [...footnotes.values()];
-  const converter = textConverter(mathAsText(processor, notes));
+  const converter = textConverter(math && mathAsText(processor, notes));
   const calls = notes.map((note): FootnoteReference => ({
     type: 'footnoteReference',
     identifier: note.identifier,
