@@ -135,7 +135,7 @@ describe('a text cut in ranges gives the texts of the whole', () => {
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [
       'bare addresses, which keep the emphasis marks in them as written',
-      'See www.a.test/_x_ and HTTPS://b.test/*y*.\n\nMail me_@c.test_ or m&#64;d.test, w&#x77;w.e.test\n\n| a |\n| - |\n| http://f.test/_z_ |\n\n- WWW.g.test/_w_\n- plain _v_',
+      'See www.a.test/_x_ and HTTPS://b.test/*y*.\n\nMail me_@c.test_, _you_@e.test or m&#64;d.test, w&#x77;w.e.test\n\n| a |\n| - |\n| http://f.test/_z_ |\n\n- WWW.g.test/_w_\n- plain _v_',
     ],
   ])('%s', async (_label, text) => {
     await expectSameTexts(text, 1);

@@ -2,20 +2,22 @@
 // lighter on bare-address links (www., http(s):// and e-mail addresses written as plain text).
 // Such a link's text is the address as written: the parser's search through every text of the
 // tree for more of them, a good part of the parse, changes no block text and is left out. Where
-// no text holds their marks, the parser doesn't look for them as it reads either.
+// a text lacks the marks of a kind, the parser doesn't look for that kind as it reads either.
 import type { Root } from 'mdast';
 import remarkParse from 'remark-parse';
 import { unified, type Processor } from 'unified';
 import { knownLabelsSyntax, parseKnowing, type KnownLabels } from './knownLabels';
 import { ARTICLE_REMARK_PLUGINS } from './markdown';
 
-const LITERAL_AUTOLINK_CONSTRUCTS = ['wwwAutolink', 'protocolAutolink', 'emailAutolink'];
-
 /**
- * Every text the bare-address links could start from holds one of these: "www", "http", an "@",
- * or a character reference that could stand for any of them.
+ * Each kind of bare-address link, and what every text it can be read from holds: "www", "http",
+ * an "@" (the parser reads them from the characters as written, never from references).
  */
-const MAY_HOLD_LITERAL_AUTOLINK = /www|http|[@&]/i;
+const LITERAL_AUTOLINK_MARKS: [construct: string, mark: RegExp][] = [
+  ['wwwAutolink', /www/i],
+  ['protocolAutolink', /http/i],
+  ['emailAutolink', /@/],
+];
 
 interface FromMarkdownExtension {
   enter?: Record<string, unknown>;
@@ -39,28 +41,32 @@ function forCutting(this: Processor) {
   (data.micromarkExtensions ??= []).push(knownLabelsSyntax);
 }
 
-function withoutLiteralAutolinks(this: Processor) {
-  const data = this.data() as { micromarkExtensions?: unknown[] };
-  (data.micromarkExtensions ??= []).push({ disable: { null: LITERAL_AUTOLINK_CONSTRUCTS } });
-}
+/** Parsers by the kinds of bare-address links they don't look for. */
+const parsers = new Map<string, Processor<Root>>();
 
-let full: Processor<Root> | undefined;
-let plain: Processor<Root> | undefined;
+function parserWithout(constructs: string[]): Processor<Root> {
+  const key = constructs.join();
+  let parser = parsers.get(key);
+  if (!parser) {
+    parser = unified()
+      .use(remarkParse)
+      .use(ARTICLE_REMARK_PLUGINS)
+      .use(forCutting)
+      .use(function withoutSome(this: Processor) {
+        const data = this.data() as { micromarkExtensions?: unknown[] };
+        (data.micromarkExtensions ??= []).push({ disable: { null: constructs } });
+      }) as unknown as Processor<Root>;
+    parsers.set(key, parser);
+  }
+  return parser;
+}
 
 /**
  * Parses a text for its block texts as the article processor parses it; `known`: the labels the
  * text names that are defined elsewhere.
  */
 export function parseForCutting(text: string, known?: KnownLabels): Root {
-  const processor = MAY_HOLD_LITERAL_AUTOLINK.test(text)
-    ? (full ??= unified()
-        .use(remarkParse)
-        .use(ARTICLE_REMARK_PLUGINS)
-        .use(forCutting) as unknown as Processor<Root>)
-    : (plain ??= unified()
-        .use(remarkParse)
-        .use(ARTICLE_REMARK_PLUGINS)
-        .use(forCutting)
-        .use(withoutLiteralAutolinks) as unknown as Processor<Root>);
+  const absent = LITERAL_AUTOLINK_MARKS.filter(([, mark]) => !mark.test(text)).map(([name]) => name);
+  const processor = parserWithout(absent);
   return known ? parseKnowing(known, () => processor.parse(text)) : processor.parse(text);
 }
