@@ -131,6 +131,10 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       'line breaks of every kind inside paragraphs, headings, links and cells',
       'One  \r\ntwo \rthree\r\nfour\\\r\nfive\n\nSetext\r\nhead\r\n===\r\n\r\n[a\r\nlink](/x) and [b\r\nref]\r\n\r\n| a |\r\n| - |\r\n| b <br> c |\r\n\r\n<div>\r\nraw\r\n</div>\r\n\r\n- item\r\n  more',
     ],
+    [
+      'tables with and without pipes, and lines that only look like their rows',
+      'Head\n:-\nbody\n\nRight\n--:\n\n| a | b |\n| - | - |\n| c | d |\n\nNot one\n: -\n\n- item\n  head\n  :-:\n  cell',
+    ],
     ['a number that would continue a paragraph', 'Intro line\n2. not an item\n\n- a\n- b'],
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [

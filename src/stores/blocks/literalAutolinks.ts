@@ -1,8 +1,9 @@
 // The dialect's parse for the cutter, told which labels are defined elsewhere in the text, and
-// lighter on bare-address links (www., http(s):// and e-mail addresses written as plain text).
-// Such a link's text is the address as written: the parser's search through every text of the
-// tree for more of them, a good part of the parse, changes no block text and is left out. Where
-// a text lacks the marks of a kind, the parser doesn't look for that kind as it reads either.
+// lighter on what only some texts can hold. A bare-address link's text (www., http(s):// and
+// e-mail addresses written as plain text) is the address as written: the parser's search through
+// every text of the tree for more of them, a good part of the parse, changes no block text and is
+// left out. And the parser tries some constructs at every word or line, though only a text with
+// their marks can hold them: where a text lacks them, it doesn't look for those.
 import type { Root } from 'mdast';
 import remarkParse from 'remark-parse';
 import { unified, type Processor } from 'unified';
@@ -10,13 +11,15 @@ import { knownLabelsSyntax, parseKnowing, type KnownLabels } from './knownLabels
 import { ARTICLE_REMARK_PLUGINS } from './markdown';
 
 /**
- * Each kind of bare-address link, and what every text it can be read from holds: "www", "http",
- * an "@" (the parser reads them from the characters as written, never from references).
+ * Such constructs and what every text holding one holds. Bare-address links: "www", "http", an
+ * "@" (read from the characters as written, never from references). A table: its delimiter row,
+ * of cells like "---", ":--" or "--:", holds a "|" or a colon next to a dash.
  */
-const LITERAL_AUTOLINK_MARKS: [construct: string, mark: RegExp][] = [
+const CONSTRUCT_MARKS: [construct: string, mark: RegExp][] = [
   ['wwwAutolink', /www/i],
   ['protocolAutolink', /http/i],
   ['emailAutolink', /@/],
+  ['table', /\||:-|-:/],
 ];
 
 interface FromMarkdownExtension {
@@ -41,7 +44,7 @@ function forCutting(this: Processor) {
   (data.micromarkExtensions ??= []).push(knownLabelsSyntax);
 }
 
-/** Parsers by the kinds of bare-address links they don't look for. */
+/** Parsers by the constructs they don't look for. */
 const parsers = new Map<string, Processor<Root>>();
 
 function parserWithout(constructs: string[]): Processor<Root> {
@@ -66,7 +69,7 @@ function parserWithout(constructs: string[]): Processor<Root> {
  * text names that are defined elsewhere.
  */
 export function parseForCutting(text: string, known?: KnownLabels): Root {
-  const absent = LITERAL_AUTOLINK_MARKS.filter(([, mark]) => !mark.test(text)).map(([name]) => name);
+  const absent = CONSTRUCT_MARKS.filter(([, mark]) => !mark.test(text)).map(([name]) => name);
   const processor = parserWithout(absent);
   return known ? parseKnowing(known, () => processor.parse(text)) : processor.parse(text);
 }
