@@ -17,13 +17,13 @@ const article = Array.from({ length: 400 }, (_, i) => `## Part ${i}\n\nText of p
 /** Workers on this thread: every request and answer copied as a message would be. */
 const sendHere: SendRange = async (_slot, request) => structuredClone(answerRange(structuredClone(request)));
 
-/** The text cut in ranges of about `size` characters, and cut whole. */
+/** The text cut in ranges of about `size` characters on three workers, and cut whole. */
 async function bothWays(text: string, splitLists: boolean, size = 24) {
   const cleaned = cleanMarkdown(text);
   const ranges = partition(cleaned, Math.ceil(cleaned.length / size), splitLists, 0);
   return {
     ranges: ranges.length,
-    inRanges: await cutInRanges(cleaned, splitLists, ranges, sendHere),
+    inRanges: await cutInRanges(cleaned, splitLists, ranges, sendHere, 3),
     whole: blockTexts(cleaned, splitLists),
   };
 }
@@ -96,6 +96,11 @@ describe('a text cut in ranges gives the texts of the whole', () => {
     await expectSameTexts(text, 40);
   });
 
+  it('a long list in one range, its texts made again once a likely definition turns out none', async () => {
+    const items = Array.from({ length: 800 }, (_, i) => `- item ${i}`).join('\n');
+    await expectSameTexts(`${items}\n\n\`\`\`\n[a]: /in-code\n\`\`\`\n\nNames [a].`, 1e6);
+  });
+
   it.each([
     ['a list tight in its first ranges, loose at the end', `${'- tight item\n'.repeat(12)}\n- loose\n- last`],
     ['a list loose in its first item only', `- one\n\n  two\n${'- more\n'.repeat(12)}`],
@@ -106,6 +111,10 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       '- a[^x]\n- b[^y]\n- c[^x]\n\nPara[^z] [r]\n\n[^y]: why[^z]\n\n[^x]: ex\n\n[^z]: zed\n\n[r]: /r',
     ],
     [
+      'notes called once and more often, ending in a paragraph, a list or code',
+      'A[^p] B[^l] C[^p] D[^c]\n\n- E[^l] F[^p]\n- G[^c] H[^c]\n\n[^p]: para *note*\n\n[^l]: list note\n\n    - a\n    - b\n\n[^c]: code note\n\n    ```\n    x\n    ```\n\n[^u]: never called',
+    ],
+    [
       'lines that look like definitions and are not, and definitions in quotes and items',
       '```\n[a]: /in-code\n[^a]: in code\n```\n\nPara\n[^b]: not one\n\nUses [a][^a][^b], [c][^c] and [d][^d].\n\n> [c]: /quoted\n\n- [d]: /in-item\n\n  [^c]: in the item\n\n[^D]: note',
     ],
@@ -114,11 +123,23 @@ describe('a text cut in ranges gives the texts of the whole', () => {
       'Inline $a^2$ and $\\frac{1}{2}$ and\n$x\ny$ over lines.\n\n$$\nE = mc^2\n$$\n\n- tight $b$\n- $$\n  c\n  $$\n- last $$d$$\n\n> $$\n> e\n> $$\n\n| $f$ | g |\n| - | - |\n| $\\sqrt{h}$ | i |\n\n# Head $j$\n\nNote[^m].\n\n[^m]: $k$ then\n\n    $$\n    l\n    $$\n\n$$\n\\unknown{m}\n$$\n\n$$\nn\n',
     ],
     ['math with carriage returns', 'Line $p\r\nq$ end\r\n\r\n$$\r\nr\r\n$$\r\n\r\n- $s$\r\n- t'],
+    [
+      'math in fenced blocks, at the top and in an item',
+      '```math\nx^2\n```\n\n- item\n\n  ```math\ny\n  ```',
+    ],
+    [
+      'line breaks of every kind inside paragraphs, headings, links and cells',
+      'One  \r\ntwo \rthree\r\nfour\\\r\nfive\n\nSetext\r\nhead\r\n===\r\n\r\n[a\r\nlink](/x) and [b\r\nref]\r\n\r\n| a |\r\n| - |\r\n| b <br> c |\r\n\r\n<div>\r\nraw\r\n</div>\r\n\r\n- item\r\n  more',
+    ],
+    [
+      'tables with and without pipes, and lines that only look like their rows',
+      'Head\n:-\nbody\n\nRight\n--:\n\n| a | b |\n| - | - |\n| c | d |\n\nNot one\n: -\n\n- item\n  head\n  :-:\n  cell',
+    ],
     ['a number that would continue a paragraph', 'Intro line\n2. not an item\n\n- a\n- b'],
     ['a fence left open', '- a\n- b\n```\ncode\n\n- not an item\n\nstill code'],
     [
       'bare addresses, which keep the emphasis marks in them as written',
-      'See www.a.test/_x_ and HTTPS://b.test/*y*.\n\nMail me_@c.test_ or m&#64;d.test, w&#x77;w.e.test\n\n| a |\n| - |\n| http://f.test/_z_ |\n\n- WWW.g.test/_w_\n- plain _v_',
+      'See www.a.test/_x_ and HTTPS://b.test/*y*.\n\nMail me_@c.test_, _you_@e.test or m&#64;d.test, w&#x77;w.e.test\n\n| a |\n| - |\n| http://f.test/_z_ |\n\n- WWW.g.test/_w_\n- plain _v_',
     ],
   ])('%s', async (_label, text) => {
     await expectSameTexts(text, 1);

@@ -4,6 +4,7 @@
 import type { RootContent } from 'hast';
 import type { FootnoteDefinition } from 'mdast';
 import { treePieces } from './articleTree';
+import { normalizeLabel } from './knownLabels';
 import { cleanMarkdown, type FootnoteRun } from './markdown';
 import {
   cutFrom,
@@ -13,7 +14,7 @@ import {
   noDefinitions,
   type Definitions,
 } from './pieces';
-import type { RangeReply, RangeRequest } from './rangeCut';
+import type { NoteText, RangeReply, RangeRequest, SectionNotes } from './rangeCut';
 import { blockTexts } from './splitBlocks';
 import { readyForMath } from './mathTypesetter';
 import { logger } from '../../core/logger';
@@ -44,6 +45,12 @@ const createWorker = () => new Worker(new URL('./blockWorker.ts', import.meta.ur
 const RANGE_MIN_CHARS = 64 * 1024;
 /** The parse is most of a cut and shares out evenly: a core each, one left for the page. */
 const MAX_WORKERS = 8;
+/**
+ * More ranges than workers, taken in turn as each worker gets done: ranges of the same length
+ * differ in cost (notes parse slower than prose), and so do the workers' shares of the machine.
+ */
+const RANGES_PER_WORKER = 2;
+const RANGE_MIN_CHARS_EACH = 8 * 1024;
 
 /** Sends a range request to one of the workers (by slot) and gives its answer. */
 export type SendRange = (slot: number, request: RangeRequest) => Promise<RangeReply | undefined>;
@@ -146,6 +153,9 @@ const reply = async <K extends RangeReply['kind']>(
   request: RangeRequest & { kind: K },
 ) => (await send(slot, request)) as Extract<RangeReply, { kind: K }>;
 
+const sameKeys = (a: Map<string, unknown>, b: Map<string, unknown>) =>
+  a.size === b.size && [...a.keys()].every((key) => b.has(key));
+
 /** Adds to `into` what it lacks of `from`: the first of each key, in document order, wins. */
 function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
   for (const [key, value] of from) if (!into.has(key)) into.set(key, value);
@@ -153,14 +163,15 @@ function addMissing<V>(into: Map<string, V>, from: Map<string, V>): void {
 
 /**
  * The block texts of a cleaned text cut in the given ranges on several workers at once: the
- * texts of the whole cut at once. A range after which the text doesn't start afresh is cut
- * again with the next one.
+ * texts of the whole cut at once, `workers` taking the ranges in turn. A range after which the
+ * text doesn't start afresh is cut again with the next one.
  */
 export async function cutInRanges(
   cleaned: string,
   splitLists: boolean,
   texts: string[],
   send: SendRange,
+  workers = texts.length,
 ): Promise<string[]> {
   const hasDefinitions = cleaned.includes(']:');
   const likely = hasDefinitions ? likelyDefinitions(cleaned) : null;
@@ -173,7 +184,17 @@ export async function cutInRanges(
       ...answer.scan,
     }));
   };
-  const ranges = await Promise.all(texts.map(scan));
+  // Each worker takes the next range once done with its last.
+  const ranges: Awaited<ReturnType<typeof scan>>[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(workers, texts.length) }, async (_, slot) => {
+      while (next < texts.length) {
+        const at = next++;
+        ranges[at] = await scan(texts[at], slot);
+      }
+    }),
+  );
   for (let i = 0; i + 1 < ranges.length;) {
     if (ranges[i].endsAfresh) {
       i++;
@@ -190,28 +211,42 @@ export async function cutInRanges(
     addMissing(definitions.links, range.definitions.links);
     addMissing(definitions.footnotes, range.definitions.footnotes);
   }
-  const parts = await Promise.all(
-    ranges.map((range) =>
-      reply(send, range.slot, {
-        kind: 'texts',
-        id: range.id,
-        definitions: hasDefinitions ? definitions : null,
-      }),
-    ),
-  );
+  // The likely definitions are the real ones unless a range made others or missed some.
+  const settled =
+    !likely ||
+    (sameKeys(definitions.links, likely.links) && sameKeys(definitions.footnotes, likely.footnotes));
+  const parts = settled
+    ? ranges.map((range) => {
+        if (likely) void send(range.slot, { kind: 'drop', id: range.id });
+        return range.texts;
+      })
+    : await Promise.all(
+        ranges.map(
+          async (range) =>
+            (await reply(send, range.slot, { kind: 'texts', id: range.id, definitions })).texts,
+        ),
+      );
   // Footnote calls are numbered in the order the whole text first makes them.
   const run: FootnoteRun = { order: [], counts: new Map() };
   const numbers = new Map<string, string>();
   const footnotes = new Map<string, FootnoteDefinition>();
-  for (const { texts: part } of parts) {
+  // The section items of the footnotes that count (the first of each label), where known.
+  const notes = new Map<string, NoteText | undefined>();
+  let frame: SectionNotes | undefined;
+  for (const part of parts) {
     for (const id of part.run.order) {
       if (!numbers.has(id)) numbers.set(id, String(run.order.push(id)));
       run.counts.set(id, (run.counts.get(id) ?? 0) + part.run.counts.get(id)!);
     }
-    addMissing(footnotes, part.footnotes);
+    for (const [key, footnote] of part.footnotes) {
+      if (footnotes.has(key)) continue;
+      footnotes.set(key, footnote);
+      notes.set(key, part.notes?.items.get(key));
+    }
+    frame ??= part.notes;
   }
   const out: string[] = [];
-  for (const { texts: part } of parts) {
+  for (const part of parts) {
     for (const text of part.texts) {
       out.push(
         typeof text === 'string'
@@ -224,10 +259,42 @@ export async function cutInRanges(
     }
   }
   if (run.order.length) {
-    const section = await footnotesSectionText(run, footnotes, definitions, splitLists, texts.length, send);
+    const section =
+      (frame && sectionOfNotes(run, notes, frame)) ??
+      (await footnotesSectionText(run, footnotes, definitions, splitLists, workers, send));
     if (section !== undefined) out.push(section);
   }
   return out;
+}
+
+/**
+ * A note's back references as the converter writes them: "↩", then "↩2", "↩3"… for each call
+ * after the first, after a space at the end of its last paragraph, or else each on a line of its
+ * own, a line holding a space between them.
+ */
+const backReferences = (count: number, inParagraph: boolean) =>
+  Array.from({ length: count }, (_, k) => (k ? `↩${k + 1}` : '↩')).join(inParagraph ? ' ' : '\n \n');
+
+/**
+ * The text of the footnotes section made of the notes' items the ranges made, when every note
+ * called has one (none calls a note).
+ */
+function sectionOfNotes(
+  run: FootnoteRun,
+  notes: Map<string, NoteText | undefined>,
+  frame: SectionNotes,
+): string | undefined {
+  const items: string[] = [];
+  for (const id of run.order) {
+    const key = normalizeLabel(id);
+    // A call of a note not defined has no item.
+    if (!notes.has(key)) continue;
+    const note = notes.get(key);
+    if (!note) return undefined;
+    items.push(note.head + backReferences(run.counts.get(id)!, note.inParagraph) + note.tail);
+  }
+  // As the converter lays a section out: each item on lines of its own.
+  return items.length ? `${frame.before}\n${items.join('\n')}\n${frame.after}`.trim() : undefined;
 }
 
 /**
@@ -252,7 +319,7 @@ async function footnotesSectionText(
         id: nextId++,
         run: { order, counts: new Map(order.map((id) => [id, run.counts.get(id)!])) },
         footnotes: footnotesOf(order, footnotes),
-        definitions,
+        links: [...definitions.links.values()],
         splitLists,
       });
     }),
@@ -281,11 +348,16 @@ export async function cutBlocks(
   if (canUseWorkers()) {
     const slots = workers();
     try {
+      const count = Math.min(
+        slots.length * RANGES_PER_WORKER,
+        Math.ceil(cleaned.length / RANGE_MIN_CHARS_EACH),
+      );
       texts = await cutInRanges(
         cleaned,
         splitLists,
-        partition(cleaned, slots.length, splitLists),
+        partition(cleaned, count, splitLists),
         sendToPool(slots),
+        slots.length,
       );
     } catch {
       // The failed worker was reported; the text is cut here below.

@@ -75,6 +75,12 @@ const footnoteReference: Handlers['footnoteReference'] = (state, node) => {
   }
 };
 
+/** Raw HTML kept for rawHtmlAsText; footnote calls numbered on from a run (withFootnoteRun). */
+export const ARTICLE_REHYPE_OPTIONS: RehypeOptions = {
+  allowDangerousHtml: true,
+  handlers: { footnoteReference },
+};
+
 /**
  * Markdown to the HTML tree the reader shows: raw HTML as literal text (it never becomes an
  * element, so it takes no block index), math typeset (one math element becomes one, so no index
@@ -84,7 +90,7 @@ export function createArticleProcessor(): ArticleProcessor {
   const processor = unified()
     .use(remarkParse)
     .use(ARTICLE_REMARK_PLUGINS)
-    .use(remarkRehype, { allowDangerousHtml: true, handlers: { footnoteReference } })
+    .use(remarkRehype, ARTICLE_REHYPE_OPTIONS)
     .use(rawHtmlAsText)
     .use(ARTICLE_REHYPE_PLUGINS);
   return processor as unknown as ArticleProcessor;

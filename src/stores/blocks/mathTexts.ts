@@ -36,21 +36,33 @@ function mathText(
  * text: inline math by a text, math blocks at the top level by a paragraph (one element, one
  * block, as the typeset block is). Math blocks further in are left alone: inside an item or a
  * note a paragraph is laid out with other line breaks than a block. A formula with a carriage
- * return is left alone too: a text's line breaks become "\n".
+ * return is left alone too: a text's line breaks become "\n". Gives whether any math is left to
+ * typeset.
  */
-export function mathAsText(processor: ArticleProcessor, nodes: RootContent[]): void {
+export function mathAsText(processor: ArticleProcessor, nodes: RootContent[]): boolean {
+  let left = false;
   const replace = (children: RootContent[], top: boolean) => {
     for (let i = 0; i < children.length; i++) {
       const node = children[i];
-      if ((node.type === 'inlineMath' || (top && node.type === 'math')) && !node.value.includes('\r')) {
-        const text = mathText(processor, node);
-        if (text === null) continue;
+      if (node.type === 'inlineMath' || node.type === 'math') {
+        const text =
+          (top || node.type === 'inlineMath') && !node.value.includes('\r')
+            ? mathText(processor, node)
+            : null;
+        if (text === null) {
+          left = true;
+          continue;
+        }
         const value = { type: 'text' as const, value: text };
         children[i] = node.type === 'math' ? { type: 'paragraph', children: [value] } : value;
+      } else if (node.type === 'code') {
+        // A fenced math block, typeset as display math.
+        left ||= node.lang === 'math';
       } else if ('children' in node) {
         replace(node.children as RootContent[], false);
       }
     }
   };
   replace(nodes, true);
+  return left;
 }

@@ -14,6 +14,7 @@ import {
   type ArticleProcessor,
   type FootnoteRun,
 } from './markdown';
+import { normalizeLabel, type KnownLabels } from './knownLabels';
 
 /** Pieces of about this many characters. */
 export const PIECE_TARGET = 8 * 1024;
@@ -117,14 +118,6 @@ export function* cutIntoPieces(
   }
 }
 
-/** A label as the parser compares labels. */
-const normalizeLabel = (label: string) =>
-  label
-    .replace(/[\t\n\r ]+/g, ' ')
-    .replace(/^ | $/g, '')
-    .toLowerCase()
-    .toUpperCase();
-
 const BRACKETED = /\[((?:[^\\[\]]|\\[\s\S]){1,999})\]/g;
 
 /** Every label a piece may name (more, never fewer): the texts in its innermost brackets. */
@@ -173,37 +166,53 @@ function ownLabels(tree: Root): Set<string> {
 }
 
 /**
- * What the parse of a piece needs of the definitions made elsewhere. The parser must know a label
- * is defined to read a reference as one: a piece that names labels defined in other pieces is
- * parsed after stand-ins of those definitions (`prefix`, `count` nodes), which are taken out
- * again. Also gives the definitions the piece's links resolve to. `own`: the labels the piece
- * defines itself (see ownLabels).
+ * What the parse of a piece needs of the definitions: the parser must know a label is defined to
+ * read a reference as one. The labels the piece names that `definitions` define (more, never
+ * fewer), and the definitions its links resolve to.
+ */
+export function labelsNamed(
+  text: string,
+  definitions: Definitions,
+): { known: KnownLabels; links: Definition[] } {
+  const known: KnownLabels = { links: [], footnotes: [] };
+  const links: Definition[] = [];
+  for (const label of namedLabels(text)) {
+    const link = definitions.links.get(label);
+    if (link) {
+      links.push(link);
+      known.links.push(link.identifier);
+    }
+    if (!label.startsWith('^')) continue;
+    const footnote = definitions.footnotes.get(normalizeLabel(label.slice(1)));
+    if (footnote !== undefined) known.footnotes.push(footnote);
+  }
+  return { known, links };
+}
+
+/**
+ * A piece that names labels defined in other pieces, parsed by a parser that cannot be told them
+ * (see knownLabels.ts), is parsed after stand-ins of those definitions (`prefix`, `count` nodes),
+ * which are taken out again. `own`: the labels the piece defines itself (see ownLabels).
  */
 export function standInsFor(
   text: string,
   own: Set<string>,
   definitions: Definitions,
 ): { prefix: string; count: number; links: Definition[] } {
-  const links: Definition[] = [];
-  const missing: string[] = [];
-  for (const label of namedLabels(text)) {
-    const link = definitions.links.get(label);
-    if (link) {
-      links.push(link);
-      if (!own.has(label)) missing.push(`[${link.identifier}]: #\n\n`);
-    }
-    if (!label.startsWith('^')) continue;
-    const footnote = definitions.footnotes.get(normalizeLabel(label.slice(1)));
-    if (footnote !== undefined && !own.has(`^${normalizeLabel(footnote)}`))
-      missing.push(`[^${footnote}]: x\n\n`);
-  }
+  const { known, links } = labelsNamed(text, definitions);
+  const missing = [
+    ...known.links.filter((label) => !own.has(normalizeLabel(label))).map((label) => `[${label}]: #\n\n`),
+    ...known.footnotes
+      .filter((label) => !own.has(`^${normalizeLabel(label)}`))
+      .map((label) => `[^${label}]: x\n\n`),
+  ];
   // A footnote's stand-in would take an indented first line in as its own: a comment ends it.
   if (missing.some((standIn) => standIn.startsWith('[^')) && /^[ \t]/.test(text)) missing.push('<!---->\n\n');
   return { prefix: missing.join(''), count: missing.length, links };
 }
 
 /** The tree of a piece parsed after its stand-ins, which are taken out again. */
-export function parseAfter(
+function parseAfter(
   standIns: { prefix: string; count: number },
   text: string,
   parse: (text: string) => Root,
@@ -214,7 +223,7 @@ export function parseAfter(
 }
 
 /** The labels a piece defines itself, by its tree. */
-export const ownLabelsOf = (piece: Piece): Set<string> =>
+const ownLabelsOf = (piece: Piece): Set<string> =>
   piece.text.includes(']:') ? ownLabels(piece.tree) : new Set<string>();
 
 /** The full tree of a piece with what its references need of the definitions made elsewhere. */
@@ -336,7 +345,9 @@ export function* assemble(
       const last = nodes[nodes.length - 1];
       if (last.type === 'list') {
         nodes.pop();
-        held = { list: last, nodes: [last], links: [...links] };
+        // The items of the pieces after are joined into a copy: the pieces' trees stay as parsed.
+        const list: List = { ...last, children: [...last.children] };
+        held = { list, nodes: [list], links: [...links] };
       }
       if (nodes.length) batch.push({ nodes, links });
     }
@@ -346,7 +357,11 @@ export function* assemble(
 }
 
 /** A conversion to the element tree, its footnote calls numbered on from `run`. */
-export const convert = (processor: ArticleProcessor, run: FootnoteRun, { nodes, links }: Conversion) =>
+export const convert = (
+  processor: Pick<ArticleProcessor, 'runSync'>,
+  run: FootnoteRun,
+  { nodes, links }: Conversion,
+) =>
   withFootnoteRun(run, () => processor.runSync({ type: 'root', children: [...links, ...nodes] })) as HastRoot;
 
 /**
@@ -374,7 +389,7 @@ export function* numberedPieces(
     if (out.length) yield { children: out, nextIndex: index };
   }
   const out = run.order.length
-    ? footnotesSection(run, assembly.footnotes, definitions, processor, number)
+    ? footnotesSection(run, assembly.footnotes, definitions.links.values(), processor, number)
     : [];
   yield { children: out, nextIndex: index };
 }
@@ -403,8 +418,8 @@ export const footnotesOf = (ids: string[], footnotes: Map<string, FootnoteDefini
 export function footnotesSection(
   run: FootnoteRun,
   footnotes: Map<string, FootnoteDefinition>,
-  definitions: Definitions,
-  processor: ArticleProcessor,
+  links: Iterable<Definition>,
+  processor: Pick<ArticleProcessor, 'runSync'>,
   number: (tree: HastRoot) => HastContent[],
 ): HastContent[] {
   const calls: PhrasingContent[] = [];
@@ -421,11 +436,7 @@ export function footnotesSection(
   const tree = withFootnoteRun(null, () =>
     processor.runSync({
       type: 'root',
-      children: [
-        ...definitions.links.values(),
-        { type: 'paragraph', children: calls },
-        ...footnotes.values(),
-      ],
+      children: [...links, { type: 'paragraph', children: calls }, ...footnotes.values()],
     }),
   ) as HastRoot;
   const section = tree.children[tree.children.length - 1];

@@ -19,11 +19,12 @@ const isFootnoteCall = (node: Element): boolean => {
 };
 
 /**
- * The texts of a node in order: its texts, an image's alt text. Given the labels of a footnote
- * run (number 1 first), a footnote call comes as its label instead of its number.
+ * The texts of a node in order: its texts (raw HTML is shown as text), an image's alt text.
+ * Given the labels of a footnote run (number 1 first), a footnote call comes as its label
+ * instead of its number.
  */
 function collectText(node: Nodes, out: TextPart[], calls?: readonly string[]): void {
-  if (node.type === 'text') out.push(node.value ?? '');
+  if (node.type === 'text' || node.type === 'raw') out.push(node.value ?? '');
   else if (calls && node.type === 'element' && isFootnoteCall(node)) {
     out.push({ call: calls[Number(blockNodeText(node)) - 1] });
   } else if ('children' in node && node.children.length > 0) {
