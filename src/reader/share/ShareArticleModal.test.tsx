@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
+import { CheckIcon, CopyIcon } from '../../ui/icons';
 import { ShareArticleModal } from './ShareArticleModal';
 
 const backend = vi.hoisted(() => ({
@@ -116,9 +118,10 @@ describe('the share dialog', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(async () => fireEvent.click(copy));
     expect(writeText).toHaveBeenCalledWith('http://app.test/shared/article/t0');
-    expect(copy.textContent).toBe('✓');
+    const checkMark = renderToStaticMarkup(<CheckIcon />);
+    expect(copy.innerHTML).toBe(checkMark);
     act(() => vi.advanceTimersByTime(2000));
-    expect(copy.textContent).not.toBe('✓');
+    expect(copy.innerHTML).toBe(renderToStaticMarkup(<CopyIcon />));
     vi.useRealTimers();
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../stores/articleShares';
 import type { ShareArticleDialogProps } from '../../ui/registry';
 import { tabbables } from '../../ui/dialogFocus';
+import { CheckIcon, CopyIcon } from '../../ui/icons';
 import { focusIsLost } from '../../ui/mainContent';
 import { Modal } from '../../ui/Modal';
 import './share.css';
@@ -186,7 +187,7 @@ function OpenShareDialog({ isOpen, onClose, articleId, articleTitle }: ShareArti
             aria-label={t('shareArticle.copyLink')}
             onClick={() => void copy()}
           >
-            <span aria-hidden="true">{copied ? '✓' : '⧉'}</span>
+            {copied ? <CheckIcon /> : <CopyIcon />}
           </button>
         </div>
         {share!.viewCount > 0 && (
