@@ -6,6 +6,7 @@ import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
+import { afterFirstScreen } from '../core/firstScreen';
 import { platform } from '../core/platform';
 import { onFirstToast, toastsRequested } from '../core/toast';
 import { lazyNamed } from '../ui/lazyNamed';
@@ -14,13 +15,17 @@ import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
-import { useFeedbackEffects } from './theme/useFeedbackEffects';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
 import { useSessionEffects } from './useSessionEffects';
 import '../ui/layers.css';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
+// The feedback widget is none of the first screen's: its set-up comes once that is shown.
+const FeedbackEffects = lazyNamed(async () => {
+  await afterFirstScreen();
+  return import('./theme/useFeedbackEffects');
+}, 'FeedbackEffects');
 // Links from other apps, the share sheet and its token exist only in the phone shell.
 const NativeEffects = lazyNamed(() => import('./native/useNativeEffects'), 'NativeEffects');
 
@@ -46,7 +51,6 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
-  useFeedbackEffects(auth);
   useSessionEffects(auth);
   useAppAnalytics(auth);
 
@@ -66,6 +70,9 @@ function AppRoot() {
         </BrowserRouter>
       )}
       <Toasts />
+      <Suspense fallback={null}>
+        <FeedbackEffects user={auth.user} isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
+      </Suspense>
       {platform.isNative && (
         <Suspense fallback={null}>
           <NativeEffects isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
