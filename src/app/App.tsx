@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
 import { PageViewAnalytics } from './analytics/PageViewAnalytics';
@@ -16,16 +16,26 @@ import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
-import { useSessionEffects } from './useSessionEffects';
 import '../ui/layers.css';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
-// The feedback widget is none of the first screen's: its set-up comes once that is shown.
-const FeedbackEffects = lazyNamed(async () => {
-  await afterFirstScreen();
-  return import('./theme/useFeedbackEffects');
-}, 'FeedbackEffects');
+
+/** Effects of the app root no first screen needs (the feedback widget, the session's background
+ * work): their code comes once the first screen is shown. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props are whatever the component's own are
+function afterFirstScreenLazy<K extends string, C extends ComponentType<any>>(
+  load: () => Promise<{ [P in K]: C }>,
+  name: K,
+) {
+  return lazyNamed(async () => {
+    await afterFirstScreen();
+    return load();
+  }, name);
+}
+const FeedbackEffects = afterFirstScreenLazy(() => import('./theme/useFeedbackEffects'), 'FeedbackEffects');
+const SessionEffects = afterFirstScreenLazy(() => import('./useSessionEffects'), 'SessionEffects');
+
 // Links from other apps, the share sheet and its token exist only in the phone shell.
 const NativeEffects = lazyNamed(() => import('./native/useNativeEffects'), 'NativeEffects');
 
@@ -51,7 +61,6 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
-  useSessionEffects(auth);
   useAppAnalytics(auth);
 
   return (
@@ -72,6 +81,7 @@ function AppRoot() {
       <Toasts />
       <Suspense fallback={null}>
         <FeedbackEffects user={auth.user} isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
+        <SessionEffects isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
       </Suspense>
       {platform.isNative && (
         <Suspense fallback={null}>
