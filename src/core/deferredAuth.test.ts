@@ -119,6 +119,28 @@ describe('the deferred auth client', () => {
     expect((client as unknown as { then?: unknown }).then).toBeUndefined();
   });
 
+  it('answers with the stored session while the real client loads, until a call changes the session', async () => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(storedSession(HOUR_S)));
+    const { create, log, load, firstScreenShown } = await setUp();
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    load.mockImplementationOnce(async () => {
+      await arrived;
+      return fakeRealClass(log) as never;
+    });
+    const client = create();
+    firstScreenShown();
+    await afterPaint();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect((await client.getSession()).data.session?.access_token).toBe('stored-token');
+
+    const signedOut = client.signOut();
+    const answer = client.getSession();
+    arrive();
+    await signedOut;
+    expect((await answer).data.session?.access_token).toBe('real-token');
+  });
+
   it('drops a listener unsubscribed before the real client came, and tries a failed fetch again', async () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(storedSession(HOUR_S)));
     const { create, log, load } = await setUp();

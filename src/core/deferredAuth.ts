@@ -74,23 +74,29 @@ export function deferredAuthClass(load: () => Promise<RealClientClass>) {
     private real: RealClient | null = null;
     private loading: Promise<RealClient> | null = null;
     private readonly listeners: WaitingListener[] = [];
+    /** Whether the stored session still answers until the real client exists: not once a sign-in
+     * came in the address, nor once the app asked the real client to change the session. */
+    private storedAnswers: boolean;
 
     constructor(private readonly options: GoTrueClientOptions) {
-      if (hasSignInParams() || !freshStoredSession(options)) void this.ready().catch(() => {});
-      else void afterFirstScreen().then(() => this.ready().catch(() => {}));
+      this.storedAnswers = !hasSignInParams() && !!freshStoredSession(options);
+      if (this.storedAnswers) void afterFirstScreen().then(() => this.ready().catch(() => {}));
+      else void this.ready().catch(() => {});
       // Every other method of the auth client goes to the real one, once it is in.
       return new Proxy(this, {
         get(target, property, receiver) {
           if (property in target) return Reflect.get(target, property, receiver) as unknown;
           // Not a promise, nor anything looked up by its symbols.
           if (typeof property !== 'string' || property === 'then') return undefined;
-          return (...args: unknown[]) =>
-            target.ready().then((real) => {
+          return (...args: unknown[]) => {
+            target.storedAnswers = false;
+            return target.ready().then((real) => {
               const method = (real as unknown as Record<PropertyKey, unknown>)[property];
               if (typeof method !== 'function')
                 throw new TypeError(`auth.${String(property)} is not a method`);
               return (method as (...a: unknown[]) => unknown).apply(real, args);
             });
+          };
         },
       });
     }
@@ -116,8 +122,8 @@ export function deferredAuthClass(load: () => Promise<RealClientClass>) {
     }
 
     async getSession(): Promise<Awaited<ReturnType<RealClient['getSession']>>> {
-      // Once the real client is on its way, its answer is the one: it may be taking a new session.
-      const session = this.loading ? null : freshStoredSession(this.options);
+      if (this.real) return this.real.getSession();
+      const session = this.storedAnswers ? freshStoredSession(this.options) : null;
       if (session) return { data: { session }, error: null };
       return (await this.ready()).getSession();
     }
