@@ -48,7 +48,8 @@ async function setUp() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const afterPaint = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 beforeEach(() => {
   localStorage.clear();

@@ -11,12 +11,14 @@ let marked = false;
 
 /**
  * The first screen's content is in the page. What waits for it starts once the browser has painted
- * it: effects run before the paint, and code fetched from them would hold that paint back.
+ * it: effects run before the paint, and code fetched from them would hold that paint back. The
+ * frame's own callbacks run before it reaches the screen, so the wait is for the frame after it.
  */
 export function firstScreenShown(): void {
   if (marked) return;
   marked = true;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(markShown, 0));
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markShown, 0)));
   else markShown();
 }
 
