@@ -133,7 +133,7 @@ export function deferredAuthClass(load: () => Promise<RealClientClass>) {
       const listener: WaitingListener = { callback, real: null, dropped: false };
       this.listeners.push(listener);
       const subscription: Subscription = {
-        id: crypto.randomUUID(),
+        id: Symbol('auth-callback'),
         callback,
         unsubscribe: () => {
           listener.dropped = true;
