@@ -6,7 +6,7 @@ import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
-import { afterFirstScreen } from '../core/firstScreen';
+import { loadAfterFirstScreen } from '../core/firstScreen';
 import { platform } from '../core/platform';
 import { onFirstToast, toastsRequested } from '../core/toast';
 import { lazyNamed } from '../ui/lazyNamed';
@@ -28,10 +28,7 @@ function afterFirstScreenLazy<K extends string, C extends ComponentType<any>>(
   load: () => Promise<{ [P in K]: C }>,
   name: K,
 ) {
-  return lazyNamed(async () => {
-    await afterFirstScreen();
-    return load();
-  }, name);
+  return lazyNamed(() => loadAfterFirstScreen(load), name);
 }
 const FeedbackEffects = afterFirstScreenLazy(() => import('./theme/useFeedbackEffects'), 'FeedbackEffects');
 const SessionEffects = afterFirstScreenLazy(() => import('./useSessionEffects'), 'SessionEffects');
