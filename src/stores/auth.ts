@@ -447,7 +447,8 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
       openForceLogoutChannel(session.user.id);
     }
   }
-  settleLoading();
+  // A reset link's session is still on its way: the start settles once it is in (restoreSession).
+  if (!recoveryLinkPending) settleLoading();
 }
 
 // ---------------------------------------------------------------------------------------------
