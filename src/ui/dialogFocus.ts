@@ -85,7 +85,9 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       openDialogs.splice(openDialogs.lastIndexOf(box), 1);
-      if (opener?.isConnected) opener.focus();
+      // Focusing lays out the page first; a page that just replaced the dialog's is not laid out
+      // yet, and an opener that has the focus already needs none.
+      if (opener?.isConnected && opener !== document.activeElement) opener.focus();
     };
   }, [box, open]);
 }
