@@ -1,4 +1,4 @@
-import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { ArticleRow } from '../../stores/articles';
@@ -34,6 +34,36 @@ function SelectableRow({ index, children }: { index: number; children: ReactNode
     </div>
   );
 }
+
+interface CardPageProps {
+  articles: readonly ArticleRow[];
+  page: number;
+  columns: number;
+  measure: (element: HTMLDivElement | null) => void;
+  renderItem: Props['renderItem'];
+}
+
+/** One page of cards: drawn again only when the list, the columns or the way cards are drawn change, not as the list scrolls. */
+const CardPage = memo(function CardPage({ articles, page, columns, measure, renderItem }: CardPageProps) {
+  const first = page * PAGE_SIZE;
+  return (
+    <div
+      ref={measure}
+      data-index={page}
+      className="article-page"
+      style={{
+        paddingBottom: GAP,
+        gridTemplateColumns: columns > 1 ? `repeat(${columns}, minmax(0, 1fr))` : undefined,
+      }}
+    >
+      {articles.slice(first, first + PAGE_SIZE).map((article, offset) => (
+        <SelectableRow key={article.id} index={first + offset}>
+          {renderItem(article, first + offset)}
+        </SelectableRow>
+      ))}
+    </div>
+  );
+});
 
 /** Where a list sits in its scroller, and how wide it is. */
 interface Place {
@@ -196,27 +226,16 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
           transform: `translateY(${(items[0]?.start ?? margin) - margin}px)`,
         }}
       >
-        {items.map((item) => {
-          const first = item.index * PAGE_SIZE;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="article-page"
-              style={{
-                paddingBottom: GAP,
-                gridTemplateColumns: columns > 1 ? `repeat(${columns}, minmax(0, 1fr))` : undefined,
-              }}
-            >
-              {articles.slice(first, first + PAGE_SIZE).map((article, offset) => (
-                <SelectableRow key={article.id} index={first + offset}>
-                  {renderItem(article, first + offset)}
-                </SelectableRow>
-              ))}
-            </div>
-          );
-        })}
+        {items.map((item) => (
+          <CardPage
+            key={item.key}
+            articles={articles}
+            page={item.index}
+            columns={columns}
+            measure={virtualizer.measureElement}
+            renderItem={renderItem}
+          />
+        ))}
       </div>
     </div>
   );
