@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
@@ -59,7 +59,8 @@ function HeaderButton({
   );
 }
 
-function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
+// Its parts follow their own stores: a change of page that keeps the kind of page leaves it be.
+const Header = memo(function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
   const { t } = useTranslation('common');
   return (
     <header className="app-header">
@@ -86,7 +87,7 @@ function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean })
       )}
     </header>
   );
-}
+});
 
 /** A change the backend refused for good was undone on this device: the user hears of it. */
 function useRefusalToasts() {
