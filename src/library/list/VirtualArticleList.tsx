@@ -43,7 +43,10 @@ interface CardPageProps {
   renderItem: Props['renderItem'];
 }
 
-/** One page of cards: drawn again only when the list, the columns or the way cards are drawn change, not as the list scrolls. */
+/**
+ * One page of cards: drawn again only when the list, the columns or the way cards are drawn
+ * change, not each time the list scrolls or is measured.
+ */
 const CardPage = memo(function CardPage({ articles, page, columns, measure, renderItem }: CardPageProps) {
   const first = page * PAGE_SIZE;
   return (
