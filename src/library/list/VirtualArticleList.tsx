@@ -140,7 +140,8 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
   const overscan = useDeferredValue(1, 0);
 
   // The scroller is handed to the virtualizer once the list is laid out: taking it reads and writes
-  // its scroll position, which before then would lay out the page being drawn.
+  // its scroll position, which before then would lay out the page being drawn (or the one it
+  // replaces, if that was not laid out yet). Until then the list is drawn as if at its top.
   const [attached, setAttached] = useState(false);
 
   useLayoutEffect(() => {
@@ -174,8 +175,6 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
     overscan,
     scrollMargin: margin,
     initialRect: last.rect ?? undefined,
-    // Read before the list's own elements change the page, so reading it lays nothing out.
-    initialOffset: () => scrollElement()?.scrollTop ?? 0,
     observeElementRect: observeScrollerRect,
     measureElement: (element, entry, instance) => {
       if (entry) {
