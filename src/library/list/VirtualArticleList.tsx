@@ -198,8 +198,8 @@ export function VirtualArticleList({ articles, viewMode, scrollElement, renderIt
 
   useLayoutEffect(() => {
     // A page starting above the window's top that turns out taller or shorter moves what is shown:
-    // the scroll follows it. Pages are observed after they are attached, so a page's first real
-    // height is told apart from a later change by nothing: both are treated alike.
+    // the scroll follows it. A page's first real height comes from the observer, as any later
+    // change does, so the two cannot be told apart: both are followed as a first height would be.
     virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
       item.start < (instance.scrollOffset ?? 0);
   }, [virtualizer]);
