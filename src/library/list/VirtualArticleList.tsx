@@ -12,11 +12,10 @@ const ESTIMATED_HEIGHT: Record<string, number> = { normal: 100, compact: 88, lis
 const CARD_MIN_WIDTH = 260;
 const GAP = 8;
 /**
- * Cards are windowed in pages of this many: the windowing then measures a quarter of the rows,
- * which keeps each measured change cheap on a library of tens of thousands, while the cards drawn
- * past the window's edge (up to a page, and the page beyond) stay few.
+ * Cards are windowed in pages of this many: the windowing then measures a fifth of the rows,
+ * which keeps each measured change cheap on a library of tens of thousands.
  */
-export const PAGE_SIZE = 4;
+export const PAGE_SIZE = 5;
 
 interface Props {
   articles: readonly ArticleRow[];
