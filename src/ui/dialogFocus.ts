@@ -62,7 +62,11 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       openDialogs.splice(openDialogs.lastIndexOf(box), 1);
-      if (opener?.isConnected) opener.focus();
+      // Focusing lays out the page first; a page that just replaced the dialog's is not laid out
+      // yet, and an opener that has the focus already needs none.
+      if (opener?.isConnected) {
+        if (opener !== document.activeElement) opener.focus();
+      }
       // It opened itself, or its opener is gone: the dialog beneath, else the page, never nothing.
       else focusMainContent(openDialogs.at(-1)?.current);
     };

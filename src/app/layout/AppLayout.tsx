@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
@@ -60,7 +60,8 @@ function HeaderButton({
   );
 }
 
-function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
+// Its parts follow their own stores: a change of page that keeps the kind of page leaves it be.
+const Header = memo(function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean }) {
   const { t } = useTranslation('common');
   return (
     <header className="app-header">
@@ -87,7 +88,7 @@ function Header({ auth, articlePage }: { auth: AuthView; articlePage: boolean })
       )}
     </header>
   );
-}
+});
 
 /** A change the backend refused for good was undone on this device: the user hears of it. */
 function useRefusalToasts() {

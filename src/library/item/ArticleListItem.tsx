@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import { use$ } from '@legendapp/state/react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
@@ -23,6 +23,7 @@ import {
   safeExternalHref,
   stateSourceLabel,
   stateTitle,
+  type CardTexts,
 } from './cardState';
 import { CommentPreviews, HighlightPreviews } from './Previews';
 import { videoThumbnailUrl } from './videoThumbnail';
@@ -35,6 +36,18 @@ export interface ArticleListItemProps {
   viewingProgress?: ArticleProgress;
   isViewingOther: boolean;
   index: number;
+  /** The cards' texts, from {@link useCardTexts} in the list that draws them. */
+  texts: CardTexts;
+}
+
+/**
+ * The texts of every card a list draws, from one translation hook: a hook of each card's own would
+ * copy the i18n instance and subscribe to the language as the card mounts, a screen of cards over.
+ * The same object until the language or its loaded texts change, so cards drawn again keep their memo.
+ */
+export function useCardTexts(): CardTexts {
+  const { t, i18n, ready } = useTranslation(['articles', 'reader']);
+  return useMemo(() => Object.assign([t, i18n, ready], { t, i18n, ready }) as CardTexts, [t, i18n, ready]);
 }
 
 /** Deletes at once when the user said not to ask again; otherwise through the confirmation. */
@@ -149,8 +162,15 @@ function FailedCard({
   );
 }
 
-function BlockedCard({ article, onDelete }: { article: ArticleRow; onDelete: (e: MouseEvent) => void }) {
-  const { t } = useTranslation(['articles', 'reader']);
+function BlockedCard({
+  article,
+  onDelete,
+  texts: { t },
+}: {
+  article: ArticleRow;
+  onDelete: (e: MouseEvent) => void;
+  texts: CardTexts;
+}) {
   const { title, explanation } = blockedReason(article.error_message);
   const href = safeExternalHref(article.url);
   return (
@@ -208,8 +228,8 @@ function ReadyCard({
   onDelete,
   viewingProgress,
   isViewingOther,
+  texts,
 }: Omit<ArticleListItemProps, 'onDelete'> & { onDelete: (e: MouseEvent) => void }) {
-  const texts = useTranslation(['articles', 'reader']);
   const { t } = texts;
   const [dragging, setDragging] = useState(false);
   // One selector for everything the card reads of the stores: drawing a card subscribes once.
@@ -369,6 +389,6 @@ export const ArticleListItem = memo(function ArticleListItem(props: ArticleListI
   const state = cardState(article);
   if (state === 'processing') return <ProcessingCard article={article} onDelete={onDelete} />;
   if (state === 'failed') return <FailedCard article={article} onDelete={onDelete} onRetry={onRetry} />;
-  if (state === 'blocked') return <BlockedCard article={article} onDelete={onDelete} />;
+  if (state === 'blocked') return <BlockedCard article={article} onDelete={onDelete} texts={props.texts} />;
   return <ReadyCard {...props} onDelete={onDelete} />;
 });

@@ -2,8 +2,9 @@ import type { UseTranslationResponse } from 'react-i18next';
 import type { ArticleRow } from '../../stores/articles';
 
 /**
- * A card's texts, from one translation hook per card handed down to its parts: each hook subscribes
- * to the language and copies the i18n instance, which a screen of cards would otherwise pay per part.
+ * The cards' texts, from one translation hook handed down to every card and its parts: each hook
+ * subscribes to the language and copies the i18n instance, which a screen of cards would otherwise
+ * pay per card and per part.
  */
 export type CardTexts = UseTranslationResponse<['articles', 'reader'], undefined>;
 

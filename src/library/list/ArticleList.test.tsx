@@ -311,6 +311,19 @@ describe('the article list', () => {
     expect(reads[1]).toBe(reads[0]);
   });
 
+  it('sizes the list anew for the view mode it switches to, and back', async () => {
+    await show(
+      '/all',
+      Array.from({ length: 12 }, (_, i) => article(`a${i + 1}`)),
+    );
+    const height = () => parseFloat(document.querySelector<HTMLElement>('.article-list')!.style.height);
+    const normal = height();
+    act(() => ui$.viewMode.set('list'));
+    expect(height()).toBeLessThan(normal);
+    act(() => ui$.viewMode.set('normal'));
+    expect(height()).toBe(normal);
+  });
+
   it('says it is loading, not empty, while the first pull is on its way, unless offline', async () => {
     act(() => pull.arriving.set(true));
     firstScreen.shown.mockClear();

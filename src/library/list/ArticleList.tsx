@@ -28,7 +28,7 @@ import {
 } from '../../stores/ui';
 import { ListTabs } from '../controls/ListTabs';
 import { opensOnEnter } from '../item/cardState';
-import { ArticleListItem } from '../item/ArticleListItem';
+import { ArticleListItem, useCardTexts } from '../item/ArticleListItem';
 import { ActivityFeed } from '../members/ActivityFeed';
 import { AddBarSlot, DeckViewSlot, ReadingUniverseSlot } from '../slots';
 import { filterArticles, filtersActive, type ListFilters } from './articleFilters';
@@ -278,6 +278,7 @@ export function ArticleList({ view, auth }: Props) {
   }, []);
   const onScrollTo = useCallback((fn: (index: number) => void) => (scrollTo.current = fn), []);
   const viewingOther = viewingProgress !== null;
+  const cardTexts = useCardTexts();
   const renderItem = useCallback(
     (article: ArticleRow, index: number) => (
       <ArticleListItem
@@ -288,9 +289,10 @@ export function ArticleList({ view, auth }: Props) {
         viewingProgress={viewingProgress?.get(article.id)}
         isViewingOther={viewingOther}
         index={index}
+        texts={cardTexts}
       />
     ),
-    [userId, onDelete, onRetry, viewingProgress, viewingOther],
+    [userId, onDelete, onRetry, viewingProgress, viewingOther, cardTexts],
   );
 
   if (deckId) return <DeckViewSlot deckId={deckId} />;
