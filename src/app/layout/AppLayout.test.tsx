@@ -108,7 +108,7 @@ describe('AppLayout', () => {
   it.each([
     ['/plain', 'main'],
     ['/field', 'field'],
-  ])('after a screen change to %s the focus is on the %s', (to, focused) => {
+  ])('after a screen change to %s the focus is on the %s', async (to, focused) => {
     function Screens() {
       const { pathname } = useLocation();
       const navigate = useNavigate();
@@ -126,6 +126,8 @@ describe('AppLayout', () => {
     const go = screen.getByRole('button', { name: 'go' });
     go.focus();
     fireEvent.click(go);
+    // The focus moves once the new screen is painted.
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(
       focused === 'main' ? screen.getByRole('main') : screen.getByRole('textbox', { name: 'field' }),
     ).toHaveFocus();

@@ -134,7 +134,18 @@ function useFocusKeptAcrossScreens(pathname: string) {
   useEffect(() => {
     if (shown.current === pathname) return;
     shown.current = pathname;
-    if (focusIsLost()) focusMainContent();
+    // After the new screen's first paint: focusing lays the page out, which the paint has done by
+    // then, and a screen that focuses something as it opens has done so.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        if (focusIsLost()) focusMainContent();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [pathname]);
 }
 
