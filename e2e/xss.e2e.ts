@@ -6,6 +6,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { AIMarkdown } from '../src/ai/render/AIMarkdown.tsx';
+import { loadMathTypesetter } from '../src/stores/blocks/mathTypesetter.ts';
 import { RichMarkdown } from '../src/ui/RichMarkdown.tsx';
 import { launchBrowser, openPage } from './browser.ts';
 import { XSS_ARTICLE, XSS_VECTORS } from './fixtures/xssVectors.ts';
@@ -192,7 +193,10 @@ async function expectInert(markup: string) {
 }
 
 test('no vector runs in the rich renderer', async () => {
+  // The corpus holds math, which is drawn only once the typesetter is in.
+  await loadMathTypesetter();
   const markup = renderToStaticMarkup(createElement(RichMarkdown, null, XSS_ARTICLE));
+  expect(markup).toContain('class="katex');
   await expectInert(markup);
 });
 
@@ -206,6 +210,7 @@ const FENCE_VECTORS = [
 ].join('\n\n');
 
 test('no vector runs in an AI answer, its fenced blocks or its citations', async () => {
+  await loadMathTypesetter();
   const markup = renderToStaticMarkup(
     createElement(AIMarkdown, {
       children: `${XSS_ARTICLE}\n\n${FENCE_VECTORS}`,
@@ -215,6 +220,7 @@ test('no vector runs in an AI answer, its fenced blocks or its citations', async
       onCitationClick: () => {},
     }),
   );
+  expect(markup).toContain('class="katex');
   await expectInert(markup);
 });
 

@@ -21,7 +21,8 @@ export const retryMathNow = (): void => void loadMathTypesetter().catch(() => {}
  * Renderers wait for it rather than draw math untypeset.
  */
 export function useMathWait(text: string | null | undefined): MathWait {
-  const state = useSyncExternalStore(onMathTypesetterChange, mathTypesetterState);
+  // The same answer when drawn on the server, where the page is drawn from static markup too.
+  const state = useSyncExternalStore(onMathTypesetterChange, mathTypesetterState, mathTypesetterState);
   const needs = !!text && mayHoldMath(text);
   useEffect(() => {
     if (!needs) return;
