@@ -21,14 +21,13 @@ const withoutDom = (name: string) =>
   fileURLToPath(new URL(`./node_modules/${name}/index.js`, import.meta.url));
 
 /**
- * The backend client gets stand-ins for its realtime, storage and auth clients: their code loads after
- * the first screen (src/core/deferredRealtime.ts, src/core/deferredStorage.ts, src/core/deferredAuth.ts).
+ * The backend client gets stand-ins for its realtime and storage clients: their code loads after the
+ * first screen (src/core/deferredRealtime.ts, src/core/deferredStorage.ts).
  */
 function deferClients(): Plugin {
   const standIns: Record<string, string> = {
     '@supabase/realtime-js': path.resolve('src/core/deferredRealtime.ts'),
     '@supabase/storage-js': path.resolve('src/core/deferredStorage.ts'),
-    '@supabase/auth-js': path.resolve('src/core/deferredAuth.ts'),
   };
   return {
     name: 'lumeko-defer-clients',

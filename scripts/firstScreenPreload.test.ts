@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { preloadFirstScreens, preloadScript, screenFiles } from './firstScreenPreload.ts';
+import { preloadScript, screenFiles } from './firstScreenPreload.ts';
 
 const chunk = (
   fileName: string,
@@ -84,33 +84,5 @@ describe('the page script', () => {
 
   it('asks for nothing without a stored session: the sign-in screen comes instead', () => {
     expect(linksAt('/all', null)).toEqual([]);
-  });
-});
-
-describe('the built page', () => {
-  const page = (head: string) => {
-    const plugin = preloadFirstScreens([{ path: /^\/all/, modules: ['/src/List.tsx'] }], 'auth-key');
-    (plugin.configResolved as (config: unknown) => void)({ base: '/', root: '/' });
-    const { handler } = plugin.transformIndexHtml as {
-      handler: (html: string, context: { bundle: Rollup.OutputBundle }) => string;
-    };
-    return handler(`<html><head>${head}</head><body></body></html>`, { bundle });
-  };
-
-  // A script after a style sheet runs only once the sheet has loaded.
-  it.each([
-    [
-      'before the first style sheet',
-      '<script type="module" src="/index.js"></script><link rel="stylesheet" href="/a.css">',
-    ],
-    ['at the end of a head without one', '<script type="module" src="/index.js"></script>'],
-  ])('runs its script %s', (_case, head) => {
-    const html = page(head);
-    const script = html.indexOf('<script>(function');
-    expect(script).toBeGreaterThan(html.indexOf('src="/index.js"'));
-    expect(script).toBeLessThan(
-      head.includes('stylesheet') ? html.indexOf('<link rel="stylesheet"') : html.indexOf('</head>'),
-    );
-    expect(html).toContain('/List.js');
   });
 });

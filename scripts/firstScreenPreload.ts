@@ -94,7 +94,7 @@ export function preloadFirstScreens(screens: readonly FirstScreen[], sessionKey:
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(_html, context) {
         if (!context.bundle) return;
         const bundle = context.bundle;
         const found = screens.map((screen) => ({
@@ -104,10 +104,7 @@ export function preloadFirstScreens(screens: readonly FirstScreen[], sessionKey:
             screen.modules.map((m) => path.resolve(root, m)),
           ),
         }));
-        // Before the style sheets: a script after one waits until it has loaded.
-        const script = `<script>${preloadScript(found, base, sessionKey)}</script>\n`;
-        const at = html.search(/<link rel="stylesheet"|<\/head>/);
-        return html.slice(0, at) + script + html.slice(at);
+        return [{ tag: 'script', children: preloadScript(found, base, sessionKey), injectTo: 'head' }];
       },
     },
   };

@@ -34,8 +34,6 @@ import { afterFirstScreen } from './core/firstScreen';
 import { logger } from './core/logger';
 import { openModal, openSearchModal, openShortcutsModal } from './stores/ui';
 import { DIALOG_NAMES } from './ui/registry';
-// Dialogs load when they open; what opened them is followed from the start.
-import './ui/focusHistory';
 
 const reload = () => window.location.reload();
 const SPLASH_SCREEN_DELAY_MS = 500;

@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
 import { PageViewAnalytics } from './analytics/PageViewAnalytics';
@@ -6,7 +6,6 @@ import { useAppAnalytics } from './analytics/useAppAnalytics';
 import { AppErrorBoundary } from './errors/AppErrorBoundary';
 import { InstallPrompt } from './install/InstallPrompt';
 import { AppShell } from './routing/AppShell';
-import { loadAfterFirstScreen } from '../core/firstScreen';
 import { platform } from '../core/platform';
 import { onFirstToast, toastsRequested } from '../core/toast';
 import { lazyNamed } from '../ui/lazyNamed';
@@ -15,24 +14,13 @@ import { RouteLoadingFallback } from './routing/fallbacks';
 import { RouteProgressTracker } from '../ui/routeProgress';
 import { AppRoutes } from './routing/routes';
 import { useColorThemeAtStart } from './theme/useColorThemeAtStart';
+import { useFeedbackEffects } from './theme/useFeedbackEffects';
 import { useFeedbackHiddenUntil } from './theme/useFeedbackHiddenUntil';
+import { useSessionEffects } from './useSessionEffects';
 import '../ui/layers.css';
 import './theme.css';
 
 const Toaster = lazyNamed(() => import('sonner'), 'Toaster');
-
-/** Effects of the app root no first screen needs (the feedback widget, the session's background
- * work): their code comes once the first screen is shown. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props are whatever the component's own are
-function afterFirstScreenLazy<K extends string, C extends ComponentType<any>>(
-  load: () => Promise<{ [P in K]: C }>,
-  name: K,
-) {
-  return lazyNamed(() => loadAfterFirstScreen(load), name);
-}
-const FeedbackEffects = afterFirstScreenLazy(() => import('./theme/useFeedbackEffects'), 'FeedbackEffects');
-const SessionEffects = afterFirstScreenLazy(() => import('./useSessionEffects'), 'SessionEffects');
-
 // Links from other apps, the share sheet and its token exist only in the phone shell.
 const NativeEffects = lazyNamed(() => import('./native/useNativeEffects'), 'NativeEffects');
 
@@ -58,6 +46,8 @@ function AppRoot() {
   const auth = useAuth();
   useColorThemeAtStart();
   useFeedbackHiddenUntil();
+  useFeedbackEffects(auth);
+  useSessionEffects(auth);
   useAppAnalytics(auth);
 
   return (
@@ -76,10 +66,6 @@ function AppRoot() {
         </BrowserRouter>
       )}
       <Toasts />
-      <Suspense fallback={null}>
-        <FeedbackEffects user={auth.user} isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
-        <SessionEffects isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />
-      </Suspense>
       {platform.isNative && (
         <Suspense fallback={null}>
           <NativeEffects isAuthenticated={auth.isAuthenticated} isLoading={auth.isLoading} />

@@ -2,12 +2,6 @@
 // ending (or changing user) before the first screen is drawn still clears the previous user's data.
 import { registerSessionSteps } from '../stores/auth';
 import { invalidateUserInfo } from '../stores/userInfo';
+import { clearAppData } from './update/pwaUtils';
 
-// The clean-up's code is no part of the first screen: the session effects bring it once that is
-// shown, and a session ending before then fetches it.
-const cleanup = () => import('./update/pwaUtils');
-
-registerSessionSteps({
-  invalidateUserInfo,
-  clearAppData: async (keepAuth) => (await cleanup()).clearAppData({ keepAuth }),
-});
+registerSessionSteps({ invalidateUserInfo, clearAppData: (keepAuth) => clearAppData({ keepAuth }) });

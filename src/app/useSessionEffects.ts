@@ -41,9 +41,3 @@ export function useSessionEffects({
     stopContentFetcher();
   }, [isAuthenticated, isLoading]);
 }
-
-/** The effects as a component, for the app root to load after the first screen. */
-export function SessionEffects(props: { isAuthenticated: boolean; isLoading: boolean }): null {
-  useSessionEffects(props);
-  return null;
-}

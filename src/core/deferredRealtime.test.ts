@@ -5,15 +5,12 @@ type Log = string[];
 /** A realtime client that writes down what reaches it. */
 function fakeRealClass(log: Log) {
   return class FakeRealtime {
-    constructor(
-      endPoint: string,
-      private readonly options?: { accessToken?: () => Promise<string> },
-    ) {
+    constructor(endPoint: string) {
       log.push(`new ${endPoint}`);
     }
-    // Without a token handed over, the client asks for one itself.
-    async setAuth(token?: string | null) {
-      log.push(`auth ${token ?? (await this.options?.accessToken?.()) ?? '-'}`);
+    setAuth(token?: string | null) {
+      log.push(`auth ${token ?? '-'}`);
+      return Promise.resolve();
     }
     channel(topic: string) {
       const channel = {
@@ -39,14 +36,14 @@ function fakeRealClass(log: Log) {
   };
 }
 
-async function setUp(accessToken?: () => Promise<string>) {
+async function setUp() {
   vi.resetModules();
   const { deferredRealtimeClass } = await import('./deferredRealtime');
   const { firstScreenShown } = await import('./firstScreen');
   const log: Log = [];
   const load = vi.fn(async () => fakeRealClass(log) as never);
   const Client = deferredRealtimeClass(load);
-  return { client: new Client('ws://backend/realtime/v1', { accessToken }), log, load, firstScreenShown };
+  return { client: new Client('ws://backend/realtime/v1'), log, load, firstScreenShown };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -88,26 +85,11 @@ describe('the deferred realtime client', () => {
     client.channel('late').subscribe();
     await client.removeAllChannels();
     expect(log.filter((line) => !line.startsWith('new'))).toEqual([
-      'auth -',
       'subscribe kept',
       'subscribe late',
       'remove kept',
       'remove late',
     ]);
-  });
-
-  it("joins with the token the client reads itself when none was handed over, never before it's read", async () => {
-    let give: (token: string) => void = () => {};
-    const token = new Promise<string>((resolve) => (give = resolve));
-    const { client, log, firstScreenShown } = await setUp(() => token);
-    client.channel('changes').subscribe();
-    firstScreenShown();
-    await vi.waitFor(() => expect(log).toContain('new ws://backend/realtime/v1'));
-    await settle();
-    expect(log).not.toContain('subscribe changes');
-    give('user-token');
-    await vi.waitFor(() => expect(log).toContain('subscribe changes'));
-    expect(log).toEqual(['new ws://backend/realtime/v1', 'auth user-token', 'subscribe changes']);
   });
 
   it('waits with a channel nobody subscribes to', async () => {

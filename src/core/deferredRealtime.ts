@@ -105,12 +105,9 @@ export function deferredRealtimeClass(load: () => Promise<RealClientClass>) {
     private start(): void {
       this.loading ??= afterFirstScreen()
         .then(load)
-        .then(async (Real) => {
+        .then((Real) => {
           const real = new Real(this.endPoint, this.options);
-          // Channels join with the user's token: the one handed over, else the one the client reads
-          // itself (the auth client may not have told of the session yet); without it they join as
-          // nobody and hear none of the user's rows.
-          await real.setAuth(this.auth?.token ?? null);
+          if (this.auth) void real.setAuth(this.auth.token);
           this.real = real;
           for (const channel of this.channels) channel.attach(real);
         })

@@ -114,7 +114,6 @@ describe('the add bar', () => {
   it('Upload opens the dialog, whose address goes to the same list', async () => {
     showBar();
     fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
-    await screen.findByRole('dialog');
     const dialogField = screen.getAllByRole('textbox', { name: 'Paste article URL to save...' })[1];
     await act(async () => submit(dialogField, 'https://example.com/b'));
     expect(rows()[0]).toMatchObject({ url: 'https://example.com/b', list_id: 'list-1' });

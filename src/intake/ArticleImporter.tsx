@@ -1,15 +1,12 @@
-import { Suspense, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { lazyNamed } from '../ui/lazyNamed';
 import type { ArticleImporterProps } from '../ui/registry';
 import { addArticleByUrl } from './addArticle';
 import { AddArticleBar, type AddArticleBarHandle } from './AddArticleBar';
 import { onImported } from './importToast';
+import { UploadModal } from './UploadModal';
 import { useFileUpload } from './useFileUpload';
 import './intake.css';
-
-// The bar comes with the list page; the upload dialog's code when it is first opened.
-const UploadModal = lazyNamed(() => import('./UploadModal'), 'UploadModal');
 
 /** The add box on top of the list page: what it adds joins the page's list ("all" is none). */
 export function ArticleImporter({ listId, onUploadModalOpenChange, ref }: ArticleImporterProps) {
@@ -62,14 +59,12 @@ export function ArticleImporter({ listId, onUploadModalOpenChange, ref }: Articl
     <>
       <AddArticleBar ref={bar} onSubmit={submit} onUploadClick={() => setUploadOpen(true)} />
       {uploadOpen && (
-        <Suspense fallback={null}>
-          <UploadModal
-            onClose={() => setUploadOpen(false)}
-            listId={target}
-            onAddArticle={add}
-            fileUpload={fileUpload}
-          />
-        </Suspense>
+        <UploadModal
+          onClose={() => setUploadOpen(false)}
+          listId={target}
+          onAddArticle={add}
+          fileUpload={fileUpload}
+        />
       )}
     </>
   );

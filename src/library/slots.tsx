@@ -2,6 +2,7 @@
 // (or nothing, for the add bar) takes its place.
 import { Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PlaceholderDialog } from '../ui/PlaceholderDialog';
 import {
   lazyScreen,
   type ArticleImporterProps,
@@ -25,12 +26,10 @@ const Deck = lazyScreen('DeckView', async () => (props: DeckViewProps) => (
   <Standin name="Deck" detail={props.deckId} />
 ));
 const Universe = lazyScreen('ReadingUniverse', async () => () => <Standin name="Reading universe" />);
-const ShareDialog = lazyScreen('ShareArticleDialog', () =>
-  import('../ui/PlaceholderDialog').then(
-    ({ PlaceholderDialog }) =>
-      (props: ShareArticleDialogProps) =>
-        props.isOpen ? <PlaceholderDialog titleKey="articles:actions.share" onClose={props.onClose} /> : null,
-  ),
+const ShareDialog = lazyScreen(
+  'ShareArticleDialog',
+  async () => (props: ShareArticleDialogProps) =>
+    props.isOpen ? <PlaceholderDialog titleKey="articles:actions.share" onClose={props.onClose} /> : null,
 );
 
 function Loading({ children }: { children: ReactNode }) {

@@ -678,30 +678,6 @@ describe('a password-reset link', () => {
     expect(auth.passwordRecoveryUserId()).toBe('u2');
   });
 
-  it("holds the screens back until the link's session is in, whatever the client tells before it", async () => {
-    window.history.replaceState(
-      null,
-      '',
-      '/reset-password#access_token=link-access&refresh_token=link-refresh&expires_in=3600&type=recovery',
-    );
-    const linked = session({ user: { id: 'u2' } });
-    const taken = later<void>();
-    h.auth.setSession.mockImplementation(async () => {
-      await taken.promise;
-      (h.state.listener as Listener)('SIGNED_IN', linked);
-      return { data: { session: linked }, error: null };
-    });
-    const auth = await loadAuth();
-    // The client's first word, before the link's session: nobody is signed in yet.
-    auth.emit('INITIAL_SESSION', null);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(auth.auth$.isLoading.peek()).toBe(true);
-    taken.resolve();
-    await auth.settle();
-    expect(auth.auth$.session.peek()?.user.id).toBe('u2');
-    expect(auth.passwordRecoveryUserId()).toBe('u2');
-  });
-
   it('is forgotten when the session ends', async () => {
     const auth = await loadAuth();
     await auth.settle();

@@ -447,8 +447,7 @@ export function handleAuthEvent(event: AuthChangeEvent, session: Session | null)
       openForceLogoutChannel(session.user.id);
     }
   }
-  // A reset link's session is still on its way: the start settles once it is in (restoreSession).
-  if (!recoveryLinkPending) settleLoading();
+  settleLoading();
 }
 
 // ---------------------------------------------------------------------------------------------

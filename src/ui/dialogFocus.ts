@@ -1,5 +1,4 @@
 import { useEffect, type RefObject } from 'react';
-import { openerOf } from './focusHistory';
 import { focusMainContent } from './mainContent';
 
 const TABBABLE = [
@@ -18,6 +17,33 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 
 // Open dialogs, the last one on top: only it keeps the focus.
 const openDialogs: RefObject<HTMLElement | null>[] = [];
+
+// What had the focus lately, newest last. A field that focuses itself as the dialog mounts has
+// taken it before the dialog looks, so the opener is the latest of these outside the dialog.
+const recentFocus: HTMLElement[] = [];
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      recentFocus.push(event.target);
+      if (recentFocus.length > 8) recentFocus.shift();
+    },
+    true,
+  );
+}
+
+function openerOf(root: HTMLElement | null): HTMLElement | null {
+  const focused = document.activeElement;
+  // Nothing had the focus: the dialog opened itself.
+  const active = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+  if (!root || !active || !root.contains(active)) return active;
+  for (let i = recentFocus.length - 1; i >= 0; i -= 1) {
+    const element = recentFocus[i];
+    if (element.isConnected && !root.contains(element)) return element;
+  }
+  return null;
+}
 
 /**
  * While open, a dialog takes the focus (unless something inside already took it), keeps Tab and

@@ -81,9 +81,3 @@ export function useFeedbackEffects({
     if (!isLoading && !isAuthenticated) clearFeedbackIdentity();
   }, [isAuthenticated, isLoading]);
 }
-
-/** The effects as a component, for the app root to load after the first screen. */
-export function FeedbackEffects(props: Pick<AuthView, 'user' | 'isAuthenticated' | 'isLoading'>): null {
-  useFeedbackEffects(props);
-  return null;
-}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../i18n/index';
@@ -83,7 +83,7 @@ describe('activity feed', () => {
       </MemoryRouter>,
     );
     expect(screen.getByText('Loading...')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+    await act(async () => {});
     return Array.from(document.querySelectorAll('.activity-item')).map((item) =>
       item.textContent!.replace(/\s+/g, ' ').trim(),
     );
